@@ -1,0 +1,4 @@
+/** Diagnostic lines; nothing reads them. Never pass tokens, passwords or request bodies. */
+export interface DebugLog {
+  log(...parts: unknown[]): void;
+}

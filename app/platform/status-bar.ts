@@ -1,0 +1,4 @@
+export interface StatusBar {
+  styleDefault(): void;
+  backgroundColorByHexString(color: string): void;
+}

@@ -1,0 +1,60 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db/index';
+
+export interface TokenUser {
+  id: number;
+}
+
+export function hashToken(raw: string): string {
+  return createHash('sha256').update(raw).digest('hex');
+}
+
+/** Issues a new sign-in token for a user; only its hash is stored. */
+export function issueToken(db: Db, userId: number, deviceId: string | null = null): string {
+  const raw = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO tokens (token_hash, user_id, device_id) VALUES (?, ?, ?)').run(hashToken(raw), userId, deviceId);
+  return raw;
+}
+
+export function userForToken(db: Db, raw: string | undefined): TokenUser | null {
+  if (!raw) return null;
+  const row = db.prepare('SELECT user_id AS id FROM tokens WHERE token_hash = ?').get(hashToken(raw)) as
+    | TokenUser
+    | undefined;
+  return row ?? null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: TokenUser | null;
+  }
+}
+
+/**
+ * preHandler for every endpoint the app calls with its token: the Authorization header carries the raw token,
+ * and a user_id in the query or body must be the token's own user.
+ */
+export function requireUser(db: Db) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const user = userForToken(db, request.headers.authorization);
+    if (!user) {
+      await reply.code(401).send({ message: 'Please sign in again.' });
+      return;
+    }
+    const claimed = claimedUserId(request);
+    if (claimed !== undefined && String(claimed) !== String(user.id)) {
+      await reply.code(403).send({ message: 'Not allowed.' });
+      return;
+    }
+    request.user = user;
+  };
+}
+
+function claimedUserId(request: FastifyRequest): unknown {
+  const query = request.query as Record<string, unknown> | undefined;
+  const body = request.body as Record<string, unknown> | undefined;
+  if (query && 'user_id' in query) return query.user_id;
+  if (body && typeof body === 'object' && 'user_id' in body) return body.user_id;
+  return undefined;
+}

@@ -1,0 +1,30 @@
+import { resolve } from 'node:path';
+
+/** The service's settings, read once from the environment. */
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Seed the demo catalogue and accounts into an empty database. */
+  seed: boolean;
+  /** Folder of the built app; served at the root. */
+  appDir: string;
+  /** Signs the sandbox gateway's results and the sandbox social provider's tokens. */
+  gatewaySecret: string;
+  socialSecret: string;
+  /** Access key of the sandbox currency-rate service, handed to the app by api/transorder/cclayer. */
+  ratesAccessKey: string;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: resolve(env.DATA_DIR ?? './data'),
+    seed: env.SEED !== '0' && env.SEED !== 'false',
+    appDir: resolve(env.APP_DIR ?? './dist'),
+    gatewaySecret: env.GATEWAY_SECRET ?? 'sandbox-gateway-secret',
+    socialSecret: env.SOCIAL_SECRET ?? 'sandbox-social-secret',
+    ratesAccessKey: env.RATES_ACCESS_KEY ?? 'sandbox-rates-key',
+  };
+}

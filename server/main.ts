@@ -1,0 +1,20 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from './app';
+import { readConfig } from './config';
+import { openDatabase } from './db/index';
+import { isEmpty, seed } from './seed/index';
+
+const config = readConfig();
+mkdirSync(config.dataDir, { recursive: true });
+const db = openDatabase(join(config.dataDir, 'yarnvale.db'));
+if (config.seed && isEmpty(db)) await seed(db, config.dataDir);
+const app = await build({ db, config, logger: true });
+const close = async () => {
+  await app.close();
+  db.close();
+  process.exit(0);
+};
+process.on('SIGINT', close);
+process.on('SIGTERM', close);
+await app.listen({ port: config.port, host: config.host });

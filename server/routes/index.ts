@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps';
+import { gatewayRoutes } from '../gateway/index';
+import { ratesRoutes } from '../rates/index';
+import { siteRoutes } from '../site/index';
+import { authRoutes } from './auth';
+import { catalogueRoutes } from './catalogue';
+import { countryRoutes } from './country';
+import { musicRoutes } from './music';
+import { ordersRoutes } from './orders';
+import { storyRoutes } from './story';
+import { userRoutes } from './user';
+
+/** Every endpoint family, registered explicitly. */
+export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  await app.register(async (scope) => {
+    await authRoutes(scope, deps);
+    await userRoutes(scope, deps);
+    await catalogueRoutes(scope, deps);
+    await musicRoutes(scope, deps);
+    await ordersRoutes(scope, deps);
+    await countryRoutes(scope, deps);
+    await storyRoutes(scope, deps);
+  });
+  await app.register(async (scope) => gatewayRoutes(scope, deps), { prefix: '/gateway' });
+  await app.register(async (scope) => ratesRoutes(scope, deps), { prefix: '/rates' });
+  await app.register(async (scope) => siteRoutes(scope, deps), { prefix: '/site' });
+}
