@@ -1,4 +1,6 @@
 import type { Migration } from '../index';
 import { accounts } from './001-accounts';
+import { catalogue } from './002-catalogue';
+import { commerce } from './003-commerce';
 
-export const migrations: readonly Migration[] = [accounts];
+export const migrations: readonly Migration[] = [accounts, catalogue, commerce];
