@@ -12,7 +12,7 @@ function listFiles(dir: string): string[] {
   });
 }
 
-/** Writes the list of built files that the service worker precaches. */
+/** Writes the list of built files into the service worker, which precaches them. */
 function precacheManifest(): Plugin {
   return {
     name: 'precache-manifest',
@@ -21,7 +21,10 @@ function precacheManifest(): Plugin {
       const built = Object.keys(bundle).filter((name) => name !== 'sw.js' && !name.endsWith('.map'));
       const copied = listFiles(publicDir).map((path) => relative(publicDir, path).split('\\').join('/'));
       const files = ['./', ...new Set([...built, ...copied])].filter((name) => name !== 'index.html');
-      this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(files) });
+      const worker = bundle['sw.js'];
+      if (worker?.type !== 'chunk') throw new Error('service worker chunk missing');
+      // A new list makes a new worker file, so every build installs its own cache.
+      worker.code = `self.__PRECACHE__=${JSON.stringify(files)};\n${worker.code}`;
     },
   };
 }

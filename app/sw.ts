@@ -1,1 +1,50 @@
-export {};
+// The web asset cache: precaches the built app so that it starts without a network.
+declare const self: ServiceWorkerGlobalScope & { __PRECACHE__?: string[] };
+
+// The build puts the list of the built files in front of this worker.
+const files = self.__PRECACHE__ ?? [];
+const PREFIX = 'yarnvale-app-';
+const CACHE = PREFIX + hash(JSON.stringify(files));
+const scope = self.registration.scope;
+const precached = new Set(files.map((file) => new URL(file, scope).href));
+const shellUrl = new URL('./', scope).href;
+
+function hash(text: string): string {
+  let h = 5381;
+  for (let i = 0; i < text.length; i++) h = (h * 33) ^ text.charCodeAt(i);
+  return (h >>> 0).toString(36);
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll([...precached])));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(PREFIX) && name !== CACHE) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  url.search = '';
+  if (request.mode === 'navigate' && url.href.startsWith(scope)) {
+    // Fresh page when online; the cached shell when not.
+    event.respondWith(
+      fetch(request).catch(
+        async () => (await caches.match(shellUrl, { cacheName: CACHE })) ?? Response.error(),
+      ),
+    );
+    return;
+  }
+  if (precached.has(url.href)) {
+    event.respondWith(caches.match(url.href, { cacheName: CACHE }).then((hit) => hit ?? fetch(request)));
+  }
+});

@@ -34,7 +34,8 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;
     const status = code >= 400 && code < 500 ? code : 500;
-    if (status === 500) request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+    if (status === 500)
+      request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     void reply.code(status).send({ message: status === 500 ? 'Something went wrong.' : error.message });
   });
   await registerRoutes(app, { db, config });

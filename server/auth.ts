@@ -13,7 +13,11 @@ export function hashToken(raw: string): string {
 /** Issues a new sign-in token for a user; only its hash is stored. */
 export function issueToken(db: Db, userId: number, deviceId: string | null = null): string {
   const raw = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, device_id) VALUES (?, ?, ?)').run(hashToken(raw), userId, deviceId);
+  db.prepare('INSERT INTO tokens (token_hash, user_id, device_id) VALUES (?, ?, ?)').run(
+    hashToken(raw),
+    userId,
+    deviceId,
+  );
   return raw;
 }
 

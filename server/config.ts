@@ -14,6 +14,10 @@ export interface ServiceConfig {
   socialSecret: string;
   /** Access key of the sandbox currency-rate service, handed to the app by api/transorder/cclayer. */
   ratesAccessKey: string;
+  /** Origin of the service as listeners reach it (e.g. https://yarnvale.example); null derives it from each request. */
+  publicOrigin: string | null;
+  /** The merchant id the sandbox gateway accepts. */
+  merchantId: string;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -26,5 +30,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     gatewaySecret: env.GATEWAY_SECRET ?? 'sandbox-gateway-secret',
     socialSecret: env.SOCIAL_SECRET ?? 'sandbox-social-secret',
     ratesAccessKey: env.RATES_ACCESS_KEY ?? 'sandbox-rates-key',
+    publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : null,
+    merchantId: env.MERCHANT_ID ?? 'YARNVALE-SANDBOX',
   };
 }

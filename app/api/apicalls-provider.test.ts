@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import type { AppConfig } from '../config';
+import { defaultConfig } from '../config';
+import { fail, json, ScriptedService, text } from '../testing/scripted-service';
+import { ApiRequest } from './api-request';
+import { ApicallsProvider, ApiFailure, type Feedback, NO_INTERNET } from './apicalls-provider';
+
+const BASE = 'http://yarnvale.test/';
+
+function setup(networkType = 'wifi') {
+  const config: AppConfig = defaultConfig('http://yarnvale.test');
+  const service = new ScriptedService(BASE);
+  const toasts: [string, number][] = [];
+  const feedback: Feedback = {
+    showToast: (m, d) => toasts.push([m, d]),
+    showLoader: () => {},
+    hideLoader: () => {},
+  };
+  const network = { type: () => networkType };
+  const api = new ApicallsProvider(config, network, feedback, { log: () => {} }, service.fetch);
+  return { api, service, toasts };
+}
+
+function request(method: 'GET' | 'POST', endUrl: string, data: unknown): ApiRequest {
+  const r = new ApiRequest();
+  r.method = method;
+  r.endUrl = endUrl;
+  r.data = data;
+  return r;
+}
+
+describe('ApicallsProvider request building', () => {
+  it.each([
+    ['one parameter', JSON.stringify({ user_id: 15 }), `${BASE}api/User?user_id=15`],
+    ['empty data', '', `${BASE}api/User`],
+    [
+      'null becomes the text null',
+      JSON.stringify({ country_code: null }),
+      `${BASE}api/User?country_code=null`,
+    ],
+    [
+      'caller order kept, values encoded, names as they are',
+      JSON.stringify({ b: 'a b&c', a: 'x=y', 'we ird': 1 }),
+      `${BASE}api/User?b=a%20b%26c&a=x%3Dy&we ird=1`,
+    ],
+  ])('GET with %s', async (_name, data, url) => {
+    const { api, service } = setup();
+    service.on('api/User', { items: {} });
+    await api.callApi(request('GET', 'api/User', data), 'tok');
+    expect(service.requests[0].url).toBe(url);
+  });
+
+  it('sends the token unchanged as Authorization only on callApi, and JSON on every call', async () => {
+    const { api, service } = setup();
+    service.on('api/User', {}).on('api/country', {});
+    await api.callApi(request('GET', 'api/User', ''), 'raw-token');
+    await api.callNewApi(request('GET', 'api/country', ''));
+    const [withToken, without] = service.requests;
+    expect(withToken.headers.authorization).toBe('raw-token');
+    expect(withToken.headers['content-type']).toBe('application/json');
+    expect(without.headers.authorization).toBeUndefined();
+    expect(without.headers['content-type']).toBe('application/json');
+  });
+
+  it('posts data as the JSON body', async () => {
+    const { api, service } = setup();
+    service.on('api/Auth/login', { message: 'success' });
+    const answer = await api.callNewApi(
+      request('POST', 'api/Auth/login', { identity: 'a@b.c', password: 'p w' }),
+    );
+    expect(answer).toEqual({ message: 'success' });
+    expect(service.requests[0]).toMatchObject({
+      method: 'POST',
+      url: `${BASE}api/Auth/login`,
+      body: { identity: 'a@b.c', password: 'p w' },
+    });
+  });
+
+  it('callFixApi always GETs the full URL with the query and no Authorization', async () => {
+    const { api, service } = setup();
+    service.on('http://rates.test/api/live', { quotes: { INRUSD: 0.012 } });
+    const r = request(
+      'POST',
+      'http://rates.test/api/live',
+      JSON.stringify({ access_key: 'k', currencies: 'USD' }),
+    );
+    await api.callFixApi(r);
+    expect(service.requests[0]).toMatchObject({
+      method: 'GET',
+      url: 'http://rates.test/api/live?access_key=k&currencies=USD',
+    });
+    expect(service.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it('reads the shared request completely before anything can overwrite it', async () => {
+    const { api, service } = setup();
+    service.on('api/Home', {}).on('api/Genres', {});
+    const shared = request('GET', 'api/Home', '');
+    const first = api.callApi(shared, 't');
+    shared.endUrl = 'api/Genres';
+    const second = api.callApi(shared, 't');
+    await Promise.all([first, second]);
+    expect(service.paths).toEqual(['api/Home', 'api/Genres']);
+  });
+});
+
+describe('ApicallsProvider failures', () => {
+  it('without a network sends nothing and toasts once per call', async () => {
+    const { api, service, toasts } = setup('none');
+    await expect(api.callApi(request('GET', 'api/Home', ''), 't')).rejects.toBeInstanceOf(ApiFailure);
+    await expect(api.callNewApi(request('POST', 'api/Auth/login', {}))).rejects.toBeInstanceOf(ApiFailure);
+    expect(service.requests).toHaveLength(0);
+    expect(toasts).toEqual([
+      [NO_INTERNET, 5000],
+      [NO_INTERNET, 5000],
+    ]);
+  });
+
+  it.each([
+    ['a transport error', fail()],
+    ['an HTTP error status', json({ message: 'no' }, 500)],
+    ['a body that is not JSON', text('<html>')],
+  ])('rejects without a toast on %s', async (_name, answer) => {
+    const { api, service, toasts } = setup();
+    service.on('api/Home', answer);
+    await expect(api.callApi(request('GET', 'api/Home', ''), 't')).rejects.toBeInstanceOf(ApiFailure);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '{user_id'],
+    ['a JSON list', '[1,2]'],
+    ['a JSON number', '5'],
+  ])('fails at once without a request when GET data is %s', async (_name, data) => {
+    const { api, service } = setup();
+    await expect(api.callApi(request('GET', 'api/User', data), 't')).rejects.toBeInstanceOf(ApiFailure);
+    expect(service.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,113 @@
+import type { AppConfig } from '../config';
+import type { DebugLog } from '../platform/log';
+import type { NetworkInfo } from '../platform/network';
+import type { ApiRequest } from './api-request';
+import { buildQuery } from './query';
+
+export const NO_INTERNET = 'No Internet Connection';
+export const LOADING = 'Loading...';
+
+/** What the provider needs of the screen framework: toasts and the one loader. */
+export interface Feedback {
+  showToast(message: string, durationMs: number): void;
+  showLoader(title: string, message: string, dismissable: boolean): void;
+  hideLoader(): void;
+}
+
+/** The failure handed to callers' failure branches; it carries no detail on purpose. */
+export class ApiFailure extends Error {
+  constructor() {
+    super('request failed');
+  }
+}
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+interface Snapshot {
+  method: string;
+  endUrl: string;
+  data: unknown;
+}
+
+/** The one service through which screens reach the back-end and the currency-rate service. */
+export class ApicallsProvider {
+  constructor(
+    private readonly config: AppConfig,
+    private readonly network: NetworkInfo,
+    private readonly feedback: Feedback,
+    private readonly log: DebugLog,
+    private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  /** Sends the request with Authorization = token, exactly as stored. */
+  callApi(request: ApiRequest, token: string | null): Promise<unknown> {
+    return this.#send(snapshot(request), { Authorization: token ?? 'null' }, false);
+  }
+
+  callNewApi(request: ApiRequest): Promise<unknown> {
+    return this.#send(snapshot(request), {}, false);
+  }
+
+  /** Always a GET to the full URL in endUrl. */
+  callFixApi(request: ApiRequest): Promise<unknown> {
+    return this.#send(snapshot(request), {}, true);
+  }
+
+  checkNetwork(): string {
+    return this.network.type();
+  }
+
+  showMessage(text: string, durationMs: number): void {
+    this.feedback.showToast(text, durationMs);
+  }
+
+  showLoader(title: string, message: string): void {
+    this.feedback.showLoader(title, message, true);
+  }
+
+  showFixLoader(title: string, message: string): void {
+    this.feedback.showLoader(title, message, false);
+  }
+
+  hideLoader(): void {
+    this.feedback.hideLoader();
+  }
+
+  handleError(failure: unknown): Promise<never> {
+    this.log.log('request failed', failure instanceof Error ? failure.message : String(failure));
+    return Promise.reject(new ApiFailure());
+  }
+
+  async #send(request: Snapshot, extraHeaders: Record<string, string>, fixed: boolean): Promise<unknown> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
+    if (this.checkNetwork() === 'none') {
+      this.showMessage(NO_INTERNET, 5000);
+      throw new ApiFailure();
+    }
+    const prefix = fixed ? '' : this.config.serviceBaseUrl;
+    let url: string;
+    let init: RequestInit;
+    try {
+      if (request.method === 'POST' && !fixed) {
+        url = prefix + request.endUrl;
+        init = { method: 'POST', headers, body: JSON.stringify(request.data ?? null) };
+      } else {
+        url = prefix + request.endUrl + buildQuery(request.data);
+        init = { method: 'GET', headers };
+      }
+    } catch (error) {
+      return this.handleError(error);
+    }
+    try {
+      const response = await this.fetchFn(url, init);
+      if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
+      return JSON.parse(await response.text()) as unknown;
+    } catch (error) {
+      return this.handleError(error);
+    }
+  }
+}
+
+function snapshot(request: ApiRequest): Snapshot {
+  return { method: request.method, endUrl: request.endUrl, data: request.data };
+}

@@ -1,0 +1,124 @@
+import { css, html, LitElement } from 'lit';
+import type { PushOptions } from '../platform/push';
+import type { PageRef } from '../ui/nav';
+import type { AppContext } from './context';
+import { CountryDetector } from './country';
+import { Keys } from './keys';
+import { LoginPage, OfflineHomePage, WelcomePage } from './pages';
+
+export const PUSH_OPTIONS: PushOptions = {
+  android: { sound: 'true', vibrate: 'true', clearNotifications: true, clearBadge: true },
+  ios: { alert: 'true', badge: true, sound: 'true', clearBadge: 'true' },
+};
+
+export const BRAND_COLOUR = '#FFCB08';
+
+/** The root component: chooses the first screen and runs the start-up sequence, once per run. */
+export class AppRoot extends LitElement {
+  static override styles = css`
+    :host { display: block; position: fixed; inset: 0; overflow: hidden; }
+  `;
+
+  declare ctx: AppContext;
+  /** The app's layers besides the navigation stack: modal screens, then overlays. */
+  declare layers: HTMLElement[];
+  rootPage: PageRef | null = null;
+  #started = false;
+  #country: CountryDetector | null = null;
+
+  /** The start-up sequence, in its order. */
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    const { store, platform } = this.ctx;
+    this.rootPage = null;
+    this.#country = new CountryDetector(platform.location, store, this.ctx.api, platform.log);
+    this.getLocation();
+    store.set(Keys.VERSIONNUMBER, this.ctx.config.version);
+    const token = store.get(Keys.TOKEN);
+    store.set(Keys.TAB_PAGE_NUMBER, '0');
+    if (token === null) this.rootPage = LoginPage;
+    else if (this.ctx.api.checkNetwork() === 'none') this.rootPage = OfflineHomePage;
+    else this.rootPage = WelcomePage;
+    void this.ctx.nav.setRoot(this.rootPage);
+    platform.app.ready().then(
+      () => this.#onReady(),
+      (error: unknown) => platform.log.log('platform not ready', error),
+    );
+  }
+
+  getLocation(): void {
+    this.#country?.getLocation();
+  }
+
+  initPush(): void {
+    const { platform, store } = this.ctx;
+    const push = platform.push.init(PUSH_OPTIONS);
+    push.on('notification', (notification) => {
+      const title = notification.title;
+      if (title === undefined || title === null || title === 'undefined') {
+        this.presentAlert(notification.message ?? '', '');
+      } else {
+        this.presentAlert(title, notification.message ?? '');
+      }
+    });
+    push.on('registration', (registration) => store.set(Keys.FCM_TOKENID, registration.registrationId));
+    push.on('error', (error) => platform.log.log('push error', error));
+  }
+
+  presentAlert(title: string, subtitle: string): void {
+    this.ctx.ui.presentAlert({ title, subTitle: subtitle, buttons: ['Ok'] });
+  }
+
+  #onReady(): void {
+    const { platform, store } = this.ctx;
+    const { sim, log } = platform;
+    sim.getSimInfo().then(
+      (info) => {
+        if (store.get(Keys.SAVED_COUNTRY_CODE) === null)
+          store.set(Keys.SAVED_COUNTRY_CODE, info.countryCode.toUpperCase());
+      },
+      (error: unknown) => log.log('SIM unreadable', error),
+    );
+    sim.hasReadPermission().then(
+      (allowed) => log.log('SIM read permission', allowed),
+      (error: unknown) => log.log('SIM permission query failed', error),
+    );
+    sim.requestReadPermission().then(
+      () => log.log('SIM read permission granted'),
+      (error: unknown) => log.log('SIM read permission refused', error),
+    );
+    this.getLocation();
+    if (store.get(Keys.SAVED_COUNTRY_CODE) === null) {
+      sim.getSimInfo().then(
+        (info) => store.set(Keys.SAVED_COUNTRY_CODE, info.countryCode.toUpperCase()),
+        (error: unknown) => log.log('SIM unreadable', error),
+      );
+    }
+    platform.push.hasPermission().then(
+      (permission) => {
+        if (permission.isEnabled === true) this.initPush();
+      },
+      (error: unknown) => log.log('push permission query failed', error),
+    );
+    platform.statusBar.styleDefault();
+    platform.statusBar.backgroundColorByHexString(BRAND_COLOUR);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.start();
+  }
+
+  protected override render() {
+    return html`${this.ctx.nav}${this.layers}`;
+  }
+}
+
+if (!customElements.get('app-root')) customElements.define('app-root', AppRoot);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-root': AppRoot;
+  }
+}

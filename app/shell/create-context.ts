@@ -1,0 +1,54 @@
+import { ApiRequest } from '../api/api-request';
+import { ApicallsProvider } from '../api/apicalls-provider';
+import type { AppConfig } from '../config';
+import { SharedPlayerState } from '../listening/shared-player-state';
+import type { Platform } from '../platform/platform';
+import { BackRegistry, FRAMEWORK_PRIORITY } from '../ui/back-registry';
+import { ModalHost } from '../ui/modal';
+import { NavStack } from '../ui/nav';
+import { Overlays } from '../ui/overlays';
+import { Ui } from '../ui/ui';
+import type { AppContext } from './context';
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface AppShell {
+  ctx: AppContext;
+  /** What AppRoot shows above the navigation stack: the modal layer, then the overlay layer. */
+  layers: HTMLElement[];
+}
+
+/** Builds the one context of the run around a platform. */
+export function createAppContext(platform: Platform, config: AppConfig, fetchFn?: Fetch): AppShell {
+  const overlayLayer = document.createElement('div');
+  overlayLayer.className = 'overlay-layer';
+  const overlays = new Overlays(overlayLayer);
+  const modals = new ModalHost();
+  const nav = new NavStack();
+  const ui = new Ui(overlays, modals);
+  const back = new BackRegistry();
+  const api = new ApicallsProvider(config, platform.network, ui, platform.log, fetchFn);
+  const ctx: AppContext = {
+    platform,
+    store: platform.store,
+    api,
+    apiRequest: new ApiRequest(),
+    player: new SharedPlayerState(),
+    nav,
+    ui,
+    back,
+    config,
+  };
+  nav.ctx = ctx;
+  modals.ctx = ctx;
+  modals.rootNav = nav;
+  // A new root discards everything above it, modal screens included.
+  nav.onNewRoot = () => modals.dismissAll();
+  back.register(() => {
+    if (overlays.dismissTopOverlay()) return;
+    if (modals.dismissTop()) return;
+    void nav.pop();
+  }, FRAMEWORK_PRIORITY);
+  platform.backButton.onPress(() => back.press());
+  return { ctx, layers: [modals, overlayLayer] };
+}

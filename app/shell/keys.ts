@@ -1,0 +1,108 @@
+import type { ClientStore } from '../platform/store';
+
+/** Client-store key names, exactly as stored (ALLGENERES is spelled so). */
+export const Keys = {
+  TOKEN: 'TOKEN',
+  EMAILID: 'EMAILID',
+  USERID: 'USERID',
+  LOGINTYPE: 'LOGINTYPE',
+  AUTHOR: 'AUTHOR',
+  AUTH_PROFILE_NAME: 'AUTH_PROFILE_NAME',
+  FREESTORY: 'FREESTORY',
+  MYPROFILE: 'MYPROFILE',
+  SAVED_COUNTRY_CODE: 'SAVED_COUNTRY_CODE',
+  FCM_TOKENID: 'FCM_TOKENID',
+  VERSIONNUMBER: 'VERSIONNUMBER',
+  TAB_PAGE_NUMBER: 'TAB_PAGE_NUMBER',
+  SOURCE_PAGE: 'SOURCE_PAGE',
+  SEL_AUTHOR_ID: 'SEL_AUTHOR_ID',
+  SEL_GENRES_ID: 'SEL_GENRES_ID',
+  SEL_DURATION_ID: 'SEL_DURATION_ID',
+  SEL_AGE_ID: 'SEL_AGE_ID',
+  SEL_ALL_AUTHOR_ID: 'SEL_ALL_AUTHOR_ID',
+  SEL_ALL_GENRES_ID: 'SEL_ALL_GENRES_ID',
+  SEL_ALL_DURATION_ID: 'SEL_ALL_DURATION_ID',
+  SEL_ALL_AGE_ID: 'SEL_ALL_AGE_ID',
+  SEL_ALL_PRICE_ID: 'SEL_ALL_PRICE_ID',
+  ALLAUTHOR: 'ALLAUTHOR',
+  ALLGENERES: 'ALLGENERES',
+  ALLAGE: 'ALLAGE',
+  ALLDURATION: 'ALLDURATION',
+  EDITORCHOICE: 'EDITORCHOICE',
+  RECENTLYADDED: 'RECENTLYADDED',
+  ALLSTORY: 'ALLSTORY',
+  MYBUYSTORY: 'MYBUYSTORY',
+  ALLMYOWNSTORIES: 'ALLMYOWNSTORIES',
+  ALLAUTHOROWNSTORIES: 'ALLAUTHOROWNSTORIES',
+  MusicObjectLocalStorage: 'MusicObjectLocalStorage',
+  EXTRAMusicObjectLocalStorage: 'EXTRAMusicObjectLocalStorage',
+  TOTALAM: 'TOTALAM',
+  SLABPERCENTAGE: 'SLABPERCENTAGE',
+  SUBSLABPERCENTAGE: 'SUBSLABPERCENTAGE',
+  ORDER_STATUS: 'ORDER_STATUS',
+  STORY_TYPE: 'STORY_TYPE',
+  PlayStatus: 'PlayStatus',
+  MUSIC_TYPE: 'MUSIC_TYPE',
+  DELETEFILE: 'DELETEFILE',
+} as const;
+
+export type Key = (typeof Keys)[keyof typeof Keys];
+
+/** Removed at logout, in this order, after TAB_PAGE_NUMBER is set to "0". */
+export const LOGOUT_KEYS: readonly Key[] = [
+  Keys.TOKEN,
+  Keys.EMAILID,
+  Keys.USERID,
+  Keys.FREESTORY,
+  Keys.AUTHOR,
+  Keys.SAVED_COUNTRY_CODE,
+  Keys.MusicObjectLocalStorage,
+  Keys.TOTALAM,
+  Keys.MYPROFILE,
+  Keys.MYBUYSTORY,
+  Keys.ALLMYOWNSTORIES,
+  Keys.ALLAUTHOROWNSTORIES,
+  Keys.EXTRAMusicObjectLocalStorage,
+  Keys.AUTH_PROFILE_NAME,
+  Keys.LOGINTYPE,
+  Keys.ALLGENERES,
+  Keys.ALLAUTHOR,
+  Keys.EDITORCHOICE,
+  Keys.ALLDURATION,
+  Keys.ALLAGE,
+  Keys.RECENTLYADDED,
+];
+
+/** Clears the signed-in state as logout does. */
+export function clearSignedInState(store: ClientStore): void {
+  store.set(Keys.TAB_PAGE_NUMBER, '0');
+  for (const key of LOGOUT_KEYS) store.remove(key);
+}
+
+function parse(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A stored JSON list; a key that is absent or holds anything but a JSON list reads as absent (null). */
+export function readList<T = unknown>(store: ClientStore, key: Key): T[] | null {
+  const value = parse(store.get(key));
+  return Array.isArray(value) ? (value as T[]) : null;
+}
+
+/** A stored JSON record; absent, unreadable or non-record values read as absent (null). */
+export function readRecord<T extends object = Record<string, unknown>>(
+  store: ClientStore,
+  key: Key,
+): T | null {
+  const value = parse(store.get(key));
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+}
+
+export function writeJson(store: ClientStore, key: Key, value: unknown): void {
+  store.set(key, JSON.stringify(value));
+}

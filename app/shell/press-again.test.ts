@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestApp } from '../testing/test-app';
+import { DashboardPage, LoginPage, OfflineHomePage, SignUpPage } from './pages';
+import { PRESS_AGAIN } from './press-again';
+
+let app: TestApp;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app.destroy();
+  vi.useRealTimers();
+});
+
+describe('press again to exit', () => {
+  it.each([
+    ['Dashboard with a network', DashboardPage, 'wifi', 1000, { minimized: 1, exited: 0, toasts: 1 }],
+    ['Dashboard without a network', DashboardPage, 'none', 1000, { minimized: 0, exited: 1, toasts: 1 }],
+    ['Dashboard, presses 3 s apart', DashboardPage, 'wifi', 3000, { minimized: 0, exited: 0, toasts: 2 }],
+    ['Login', LoginPage, 'wifi', 1999, { minimized: 1, exited: 0, toasts: 1 }],
+    ['Sign-up', SignUpPage, 'none', 500, { minimized: 1, exited: 0, toasts: 1 }],
+    ['Offline library', OfflineHomePage, 'none', 500, { minimized: 0, exited: 1, toasts: 1 }],
+  ])('on %s', async (_name, page, network, gap, expected) => {
+    app = new TestApp({ network });
+    await app.open(page);
+    await app.pressBack();
+    await app.advance(gap);
+    await app.pressBack();
+    expect({
+      minimized: app.fakes.app.minimized,
+      exited: app.fakes.app.exited,
+      toasts: app.toasts.filter((t) => t.message === PRESS_AGAIN && t.duration === 2000).length,
+    }).toEqual(expected);
+  });
+
+  it('a screen that is gone no longer answers the back button', async () => {
+    app = new TestApp();
+    await app.open(LoginPage);
+    await app.open(OfflineHomePage);
+    await app.pressBack();
+    await app.pressBack();
+    expect(app.fakes.app.exited).toBe(1);
+    expect(app.fakes.app.minimized).toBe(0);
+  });
+});

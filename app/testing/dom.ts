@@ -1,0 +1,63 @@
+/** Every element under `root`, shadow roots included, in document order. */
+export function allElements(root: Element | ShadowRoot | Document): Element[] {
+  const out: Element[] = [];
+  const walk = (node: Element | ShadowRoot | Document) => {
+    for (const child of Array.from(node.children)) {
+      out.push(child);
+      if (child.shadowRoot) walk(child.shadowRoot);
+      walk(child);
+    }
+  };
+  if (root instanceof Element && root.shadowRoot) walk(root.shadowRoot);
+  walk(root);
+  return out;
+}
+
+/** The first element matching `selector` anywhere under `root`, shadow roots included. */
+export function query<E extends Element = HTMLElement>(
+  root: Element | ShadowRoot | Document,
+  selector: string,
+): E | null {
+  return (allElements(root).find((el) => el.matches(selector)) as E | undefined) ?? null;
+}
+
+export function queryAll<E extends Element = HTMLElement>(
+  root: Element | ShadowRoot | Document,
+  selector: string,
+): E[] {
+  return allElements(root).filter((el) => el.matches(selector)) as E[];
+}
+
+/** The text a person sees under `root`, shadow roots included, with whitespace collapsed. Hidden parts are left out. */
+export function visibleText(root: Element | ShadowRoot): string {
+  const parts: string[] = [];
+  const walk = (node: Node) => {
+    if (node instanceof Element && (node.hasAttribute('hidden') || node.tagName === 'STYLE')) return;
+    if (node.nodeType === Node.TEXT_NODE) parts.push(node.textContent ?? '');
+    if (node instanceof Element && node.shadowRoot) {
+      const slots = node.shadowRoot.querySelectorAll('slot');
+      node.shadowRoot.childNodes.forEach(walk);
+      // Slotted children are shown through their slots; unslotted light DOM is not shown.
+      if (slots.length === 0) return;
+    }
+    node.childNodes.forEach(walk);
+  };
+  walk(root);
+  return parts.join(' ').replace(/\s+/g, ' ').trim();
+}
+
+/** The button (or link, or element with that role) whose text or aria-label is `name`. */
+export function findControl(root: Element | ShadowRoot, name: string): HTMLElement | null {
+  return (
+    queryAll(root, 'button, a, [role="button"], [role="tab"], input, [aria-label]').find((el) => {
+      const label = el.getAttribute('aria-label') ?? '';
+      return label === name || (el.textContent ?? '').trim() === name;
+    }) ?? null
+  );
+}
+
+export function click(root: Element | ShadowRoot, name: string): void {
+  const control = findControl(root, name);
+  if (!control) throw new Error(`no control named "${name}"`);
+  control.click();
+}

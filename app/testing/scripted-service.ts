@@ -1,0 +1,137 @@
+/** One request as it left the app. */
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  /** The path relative to the service base URL (or the full URL for other hosts), without the query. */
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export type Answer =
+  | { kind: 'json'; status: number; body: unknown }
+  | { kind: 'text'; status: number; body: string }
+  | { kind: 'fail' }
+  | { kind: 'hold'; release: Promise<Answer> };
+
+export const json = (body: unknown, status = 200): Answer => ({ kind: 'json', status, body });
+export const text = (body: string, status = 200): Answer => ({ kind: 'text', status, body });
+export const fail = (): Answer => ({ kind: 'fail' });
+
+/** An answer that is sent only when the test releases it. */
+export interface Held {
+  answer: Answer;
+  release(answer?: Answer): void;
+}
+
+/**
+ * A scripted back-end: answers by path, records every request in order, and stands in for `fetch`.
+ * A path with no script answers 404.
+ */
+export class ScriptedService {
+  readonly requests: RecordedRequest[] = [];
+  #answers = new Map<string, Answer[] | ((request: RecordedRequest) => Answer)>();
+
+  constructor(readonly baseUrl: string) {}
+
+  /** Answers every request to `path` with the same answer (JSON when a plain value is given). */
+  on(path: string, answer: Answer | unknown | ((request: RecordedRequest) => Answer)): this {
+    if (typeof answer === 'function') this.#answers.set(path, answer as (r: RecordedRequest) => Answer);
+    else this.#answers.set(path, [toAnswer(answer)]);
+    return this;
+  }
+
+  /** Answers the next requests to `path` one by one; the last answer then repeats. */
+  sequence(path: string, ...answers: (Answer | unknown)[]): this {
+    this.#answers.set(path, answers.map(toAnswer));
+    return this;
+  }
+
+  /** Holds the answer to `path` until the returned handle is released. */
+  hold(path: string, answer: Answer | unknown = json({})): Held {
+    let release!: (a: Answer) => void;
+    const held: Answer = { kind: 'hold', release: new Promise<Answer>((r) => (release = r)) };
+    const fallback = toAnswer(answer);
+    this.#answers.set(path, [held]);
+    return { answer: held, release: (a?: Answer) => release(a ?? fallback) };
+  }
+
+  requestsTo(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  get paths(): string[] {
+    return this.requests.map((r) => r.path);
+  }
+
+  readonly fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
+    const url = new URL(input);
+    const path = input.startsWith(this.baseUrl)
+      ? input.slice(this.baseUrl.length).split('?')[0]
+      : `${url.origin}${url.pathname}`;
+    const headers = lowerCaseHeaders(init.headers);
+    const rawBody = typeof init.body === 'string' ? init.body : undefined;
+    const request: RecordedRequest = {
+      method: init.method ?? 'GET',
+      url: input,
+      path,
+      query: Object.fromEntries(url.searchParams.entries()),
+      headers,
+      body: rawBody === undefined ? undefined : safeParse(rawBody),
+    };
+    this.requests.push(request);
+    return respond(this.#next(request));
+  };
+
+  #next(request: RecordedRequest): Answer {
+    const script = this.#answers.get(request.path);
+    if (!script) return json({ message: 'not scripted' }, 404);
+    if (typeof script === 'function') return script(request);
+    return script.length > 1 ? script.shift()! : script[0];
+  }
+}
+
+function toAnswer(value: unknown): Answer {
+  if (value && typeof value === 'object' && 'kind' in value) {
+    const kind = (value as { kind: unknown }).kind;
+    if (kind === 'json' || kind === 'text' || kind === 'fail' || kind === 'hold') return value as Answer;
+  }
+  return json(value);
+}
+
+async function respond(answer: Answer): Promise<Response> {
+  switch (answer.kind) {
+    case 'fail':
+      throw new TypeError('Failed to fetch');
+    case 'hold':
+      return respond(await answer.release);
+    case 'text':
+      return new Response(answer.body, { status: answer.status });
+    case 'json':
+      return new Response(JSON.stringify(answer.body), {
+        status: answer.status,
+        headers: { 'Content-Type': 'application/json' },
+      });
+  }
+}
+
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function lowerCaseHeaders(headers: HeadersInit | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  const entries: [string, string][] =
+    headers instanceof Headers
+      ? [...headers.entries()]
+      : Array.isArray(headers)
+        ? headers
+        : Object.entries(headers ?? {});
+  for (const [name, value] of entries) out[name.toLowerCase()] = value;
+  return out;
+}

@@ -1,0 +1,185 @@
+import { LitElement } from 'lit';
+import { vi } from 'vitest';
+import { type AppConfig, defaultConfig } from '../config';
+import { createFakePlatform } from '../platform/fake/index';
+import { AppRoot } from '../shell/app-root';
+import type { AppContext } from '../shell/context';
+import { createAppContext } from '../shell/create-context';
+import type { NavStack, PageRef } from '../ui/nav';
+import type { Page } from '../ui/page';
+import { allElements, click, findControl, query, queryAll, visibleText } from './dom';
+import { ScriptedService } from './scripted-service';
+
+export const TEST_ORIGIN = 'http://yarnvale.test';
+
+export interface TestAppOptions {
+  /** Client-store keys present before the app starts. */
+  store?: Record<string, string>;
+  /** Network type; "none" for no connection. Default "wifi". */
+  network?: string;
+  config?: Partial<AppConfig>;
+}
+
+export interface Toast {
+  message: string;
+  duration: number;
+}
+
+export interface AlertView {
+  element: HTMLElement;
+  text: string;
+  buttons: string[];
+}
+
+type Fakes = ReturnType<typeof createFakePlatform>['fakes'];
+
+/**
+ * A fresh app context on the fake platform and a scripted service, mounted in the document. Use with fake
+ * timers (`vi.useFakeTimers()`); `advance` and `settle` let timers, answers and lazy screens run.
+ */
+export class TestApp {
+  readonly ctx: AppContext;
+  readonly fakes: Fakes;
+  readonly service: ScriptedService;
+  readonly host: HTMLElement;
+  readonly toasts: Toast[] = [];
+  #layers: HTMLElement[];
+
+  constructor(options: TestAppOptions = {}) {
+    const { platform, fakes } = createFakePlatform();
+    this.fakes = fakes;
+    for (const [key, value] of Object.entries(options.store ?? {})) platform.store.set(key, value);
+    fakes.network.setType(options.network ?? 'wifi');
+    const config = { ...defaultConfig(TEST_ORIGIN), ...options.config };
+    this.service = new ScriptedService(config.serviceBaseUrl);
+    const shell = createAppContext(platform, config, this.service.fetch);
+    this.ctx = shell.ctx;
+    this.#layers = shell.layers;
+    const showToast = this.ctx.ui.showToast.bind(this.ctx.ui);
+    this.ctx.ui.showToast = (message, duration) => {
+      this.toasts.push({ message, duration });
+      showToast(message, duration);
+    };
+    this.host = document.createElement('div');
+    this.host.className = 'test-app';
+    document.body.append(this.host);
+  }
+
+  /** Mounts AppRoot, which runs the start-up sequence. */
+  async start(): Promise<AppRoot> {
+    const root = new AppRoot();
+    root.ctx = this.ctx;
+    root.layers = this.#layers;
+    this.host.append(root);
+    await this.settle();
+    return root;
+  }
+
+  /** Opens a screen as the root of the app's stack (or as a modal), as the app would. */
+  async open<P extends Page = Page>(
+    page: PageRef,
+    params: Record<string, unknown> = {},
+    modal = false,
+  ): Promise<P> {
+    if (!this.ctx.nav.isConnected) this.host.append(this.ctx.nav, ...this.#layers);
+    if (modal) {
+      await this.ctx.ui.openModal(page, params);
+      await this.settle();
+      return this.ctx.ui.modals.top as P;
+    }
+    const opened = await this.ctx.nav.setRoot(page, params);
+    await this.settle();
+    return opened as P;
+  }
+
+  /** The screen on top: the topmost modal, else the root stack's top, descending into the selected tab. */
+  get screen(): Page | null {
+    const modal = this.ctx.ui.modals.top;
+    if (modal) return modal;
+    let page = this.ctx.nav.active;
+    for (;;) {
+      const frame = page ? query(page, 'yv-tabs') : null;
+      if (!frame || !page) return page;
+      const stack = (frame as unknown as { stack(i: number): NavStack | null; selectedIndex: number }).stack(
+        (frame as unknown as { selectedIndex: number }).selectedIndex,
+      );
+      if (!stack?.active) return page;
+      page = stack.active;
+    }
+  }
+
+  /** The name of the class of the screen on top. */
+  get screenName(): string {
+    return this.screen?.constructor.name ?? '';
+  }
+
+  /** What the listener sees of the screen on top. */
+  text(): string {
+    const screen = this.screen;
+    return screen?.shadowRoot ? visibleText(screen.shadowRoot) : '';
+  }
+
+  /** Taps the control named `name` (its text or aria-label): on the screen on top, else anywhere in the app. */
+  async tap(name: string): Promise<void> {
+    const screen = this.screen;
+    const control =
+      (screen?.shadowRoot && findControl(screen.shadowRoot, name)) || findControl(this.host, name);
+    if (!control) throw new Error(`no control named "${name}"`);
+    control.click();
+    await this.settle();
+  }
+
+  get toastMessages(): string[] {
+    return this.toasts.map((t) => t.message);
+  }
+
+  get loader(): { visible: boolean; text: string } {
+    const overlays = this.ctx.ui.overlays;
+    return { visible: overlays.loaderVisible, text: overlays.loaderText };
+  }
+
+  /** The alerts on screen, oldest first. */
+  alerts(): AlertView[] {
+    return queryAll(this.host, '[role="alertdialog"]').map((element) => ({
+      element,
+      text: visibleText(element),
+      buttons: queryAll(element, 'button').map((b) => (b.textContent ?? '').trim()),
+    }));
+  }
+
+  /** Taps a button of the newest alert. */
+  async tapAlert(button: string): Promise<void> {
+    const alert = this.alerts().at(-1);
+    if (!alert) throw new Error('no alert');
+    click(alert.element, button);
+    await this.settle();
+  }
+
+  async pressBack(): Promise<void> {
+    this.fakes.backButton.press();
+    await this.settle();
+  }
+
+  /** Lets pending answers, navigations, lazy screens and renders complete, without moving the clock. */
+  async settle(): Promise<void> {
+    for (let round = 0; round < 6; round++) {
+      await new Promise<void>((resolve) => queueMicrotask(resolve));
+      const navs = [this.ctx.nav, ...queryAll<NavStack>(this.host, 'yv-nav')];
+      await Promise.all(navs.map((nav) => nav.whenIdle()));
+      const elements = allElements(this.host).filter((el): el is LitElement => el instanceof LitElement);
+      await Promise.all(elements.map((el) => el.updateComplete));
+    }
+  }
+
+  /** Moves the fake clock, then settles. */
+  async advance(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await this.settle();
+  }
+
+  destroy(): void {
+    this.ctx.ui.modals.dismissAll();
+    this.ctx.nav.clear();
+    this.host.remove();
+  }
+}

@@ -1,0 +1,40 @@
+import { css, html, LitElement } from 'lit';
+
+/** A screen's header: the small logo, the title, and the screen's buttons at the right. */
+export class PageHeader extends LitElement {
+  static override properties = { title: { type: String } };
+
+  static override styles = css`
+    :host {
+      display: flex; align-items: center; gap: 10px; min-height: 56px; padding: 0 8px 0 12px;
+      padding-top: env(safe-area-inset-top); background: #ffcb08; color: #1a1a1a;
+      box-shadow: 0 1px 3px rgb(0 0 0 / 15%); position: relative; z-index: 1;
+    }
+    img { width: 40px; height: 40px; border-radius: 8px; }
+    h1 { flex: 1; margin: 0; font-size: 19px; font-weight: 700; letter-spacing: 0.2px; }
+    .end { display: flex; align-items: center; gap: 4px; }
+  `;
+
+  declare title: string;
+
+  constructor() {
+    super();
+    this.title = '';
+  }
+
+  protected override render() {
+    return html`
+      <img src="assets/imgs/lowLogo.png" alt="" width="40" height="40" />
+      <h1>${this.title}</h1>
+      <div class="end"><slot name="end"></slot></div>
+    `;
+  }
+}
+
+if (!customElements.get('yv-header')) customElements.define('yv-header', PageHeader);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'yv-header': PageHeader;
+  }
+}

@@ -1,0 +1,169 @@
+import { css, html, LitElement } from 'lit';
+import type { AppContext } from '../shell/context';
+import type { Page } from './page';
+
+export type PageClass = new () => Page;
+
+/** A screen whose module loads on first use, so it stays out of the first download. */
+export interface LazyPage {
+  readonly pageName: string;
+  load(): Promise<PageClass>;
+}
+
+export type PageRef = PageClass | LazyPage;
+
+export function lazyPage<M>(
+  pageName: string,
+  load: () => Promise<M>,
+  pick: (module: M) => PageClass,
+): LazyPage {
+  let cached: Promise<PageClass> | null = null;
+  return {
+    pageName,
+    load: () => {
+      cached ??= load().then(pick);
+      return cached;
+    },
+  };
+}
+
+export function pageName(ref: PageRef): string {
+  return 'pageName' in ref ? ref.pageName : ref.name;
+}
+
+async function resolvePage(ref: PageRef): Promise<PageClass> {
+  return 'load' in ref ? ref.load() : ref;
+}
+
+/** Named navigation parameters. */
+export class NavParams {
+  constructor(readonly data: Record<string, unknown> = {}) {}
+
+  get<T = unknown>(name: string): T | undefined {
+    return this.data[name] as T | undefined;
+  }
+}
+
+export interface ModalRef {
+  dismiss(result?: unknown): void;
+  readonly onDidDismiss: Promise<unknown>;
+}
+
+export interface NavController {
+  setRoot(page: PageRef, params?: Record<string, unknown>): Promise<Page>;
+  push(page: PageRef, params?: Record<string, unknown>): Promise<Page>;
+  pop(): Promise<void>;
+  readonly active: Page | null;
+  readonly length: number;
+}
+
+/** Creates a screen the way the framework promises: context and parameters first, then its creation step. */
+export async function createPage(
+  ref: PageRef,
+  ctx: AppContext,
+  nav: NavController,
+  params: Record<string, unknown>,
+  modal: ModalRef | null,
+): Promise<Page> {
+  const Cls = await resolvePage(ref);
+  const page = new Cls();
+  page.ctx = ctx;
+  page.nav = nav;
+  page.navParams = new NavParams(params);
+  page.modal = modal;
+  page.created();
+  return page;
+}
+
+/** Destroys a screen and everything it holds, nested stacks included. */
+export function destroyPage(page: Page): void {
+  page.destroy();
+  page.remove();
+}
+
+/** A navigation stack: the bottom entry is the root; only the top one is shown. */
+export class NavStack extends LitElement implements NavController {
+  static override styles = css`
+    :host { display: block; position: relative; height: 100%; overflow: hidden; }
+    ::slotted(*) { position: absolute; inset: 0; display: block; }
+    ::slotted([hidden]) { display: none; }
+  `;
+
+  declare ctx: AppContext;
+  /** Called when a new root is applied, before the old stack is discarded. */
+  declare onNewRoot: (() => void) | undefined;
+  #stack: Page[] = [];
+  #queue: Promise<unknown> = Promise.resolve();
+
+  get active(): Page | null {
+    return this.#stack.at(-1) ?? null;
+  }
+
+  get length(): number {
+    return this.#stack.length;
+  }
+
+  get pages(): readonly Page[] {
+    return this.#stack;
+  }
+
+  /** Resolves when every navigation asked for so far has been applied. */
+  whenIdle(): Promise<void> {
+    return this.#queue.then(() => undefined);
+  }
+
+  /** Makes the screen the root: the whole stack below it is discarded. */
+  setRoot(page: PageRef, params: Record<string, unknown> = {}): Promise<Page> {
+    return this.#enqueue(async () => {
+      const created = await createPage(page, this.ctx, this, params, null);
+      this.onNewRoot?.();
+      const old = this.#stack.splice(0);
+      this.#stack.push(created);
+      this.append(created);
+      for (const p of old) destroyPage(p);
+      return created;
+    });
+  }
+
+  push(page: PageRef, params: Record<string, unknown> = {}): Promise<Page> {
+    return this.#enqueue(async () => {
+      const created = await createPage(page, this.ctx, this, params, null);
+      this.active?.setAttribute('hidden', '');
+      this.#stack.push(created);
+      this.append(created);
+      return created;
+    });
+  }
+
+  pop(): Promise<void> {
+    return this.#enqueue(async () => {
+      if (this.#stack.length < 2) return;
+      const top = this.#stack.pop()!;
+      destroyPage(top);
+      this.active?.removeAttribute('hidden');
+    });
+  }
+
+  /** Destroys every screen of the stack (when the stack itself goes away). */
+  clear(): void {
+    for (const p of this.#stack.splice(0)) destroyPage(p);
+  }
+
+  #enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(step);
+    this.#queue = run.catch((error: unknown) => this.ctx.platform.log.log('navigation failed', error));
+    return run;
+  }
+
+  protected override render() {
+    return html`<slot></slot>`;
+  }
+}
+
+if (!customElements.get('yv-nav')) customElements.define('yv-nav', NavStack);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'yv-nav': NavStack;
+  }
+}
