@@ -36,6 +36,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
+    // The country lookup's border data is one large chunk, loaded only when a position is first looked up.
+    chunkSizeWarningLimit: 700,
     rollupOptions: {
       input: { index: 'index.html', sw: 'app/sw.ts' },
       output: {

@@ -1,0 +1,54 @@
+import { expect, test, waitForAssetCache, writeStore } from './fixtures';
+
+test.describe('start-up', () => {
+  test('without a sign-in token the login screen is the root', async ({ page, consoleErrors }) => {
+    await page.goto('/');
+    await expect(page.locator('login-page').getByRole('heading', { name: 'My Yarnvale' })).toBeVisible();
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', /#ffcb08/i);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('with a token and a network: welcome, then the tabs after 20 s or on close', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await writeStore(page, { TOKEN: 'e2e-token' });
+    await page.reload();
+    const welcome = page.locator('welcome-page');
+    await expect(welcome.getByText('Dear Listener')).toBeVisible();
+    await page.clock.fastForward(20_000);
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    await expect(page.locator('dashboard-page')).toBeVisible();
+    await expect(welcome).toHaveCount(0);
+
+    await page.reload();
+    await page.locator('welcome-page').getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await expect(page.locator('profile-page').getByRole('heading', { name: 'Profile' })).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('reopens without a network: the offline library with a token, else login', async ({
+    page,
+    context,
+    consoleErrors,
+  }) => {
+    await page.goto('/');
+    await waitForAssetCache(page);
+    await writeStore(page, { TOKEN: 'e2e-token' });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(
+      page.locator('offline-home-page').getByRole('heading', { name: 'My Yarnvale' }),
+    ).toBeVisible();
+
+    await writeStore(page, { TOKEN: null });
+    await page.reload();
+    await expect(page.locator('login-page').getByRole('heading', { name: 'My Yarnvale' })).toBeVisible();
+    await context.setOffline(false);
+    expect(consoleErrors).toEqual([]);
+  });
+});
