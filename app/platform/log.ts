@@ -2,3 +2,9 @@
 export interface DebugLog {
   log(...parts: unknown[]): void;
 }
+
+export function createConsoleLog(): DebugLog {
+  return {
+    log: (...parts) => console.debug('[yarnvale]', ...parts),
+  };
+}

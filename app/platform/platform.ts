@@ -1,10 +1,19 @@
 import type { AppControl } from './app';
 import type { HardwareBackButton } from './back-button';
+import type { DeviceInfo } from './device';
+import type { Downloader } from './downloader';
+import type { FileService } from './files';
+import type { InAppBrowser } from './in-app-browser';
 import type { LocationService } from './location';
+import type { LockScreenControls } from './lock-screen';
 import type { DebugLog } from './log';
+import type { MediaService } from './media';
 import type { NetworkInfo } from './network';
 import type { PushService } from './push';
+import type { RichTextSanitizer } from './rich-text';
+import type { ShareService } from './share';
 import type { SimInfo } from './sim';
+import type { SocialSignIn } from './social';
 import type { StatusBar } from './status-bar';
 import type { ClientStore } from './store';
 
@@ -19,4 +28,13 @@ export interface Platform {
   push: PushService;
   statusBar: StatusBar;
   log: DebugLog;
+  device: DeviceInfo;
+  files: FileService;
+  downloader: Downloader;
+  media: MediaService;
+  lockScreen: LockScreenControls;
+  browser: InAppBrowser;
+  share: ShareService;
+  social: SocialSignIn;
+  richText: RichTextSanitizer;
 }

@@ -1,3 +1,5 @@
+import type { DebugLog } from './log';
+
 export interface SimCard {
   countryCode: string;
 }
@@ -7,4 +9,17 @@ export interface SimInfo {
   getSimInfo(): Promise<SimCard>;
   hasReadPermission(): Promise<boolean>;
   requestReadPermission(): Promise<void>;
+}
+
+export function createBrowserSim(log: DebugLog): SimInfo {
+  const unavailable = (query: string): Promise<never> => {
+    const error = new Error('SIM information is not available in a browser');
+    log.log('sim:', query, 'failed:', error.message);
+    return Promise.reject(error);
+  };
+  return {
+    getSimInfo: () => unavailable('getSimInfo'),
+    hasReadPermission: () => unavailable('hasReadPermission'),
+    requestReadPermission: () => unavailable('requestReadPermission'),
+  };
 }

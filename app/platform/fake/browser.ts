@@ -1,0 +1,147 @@
+import type {
+  InAppBrowser,
+  InAppBrowserEvent,
+  InAppBrowserEventType,
+  InAppBrowserOptions,
+  InAppBrowserRef,
+  PageScript,
+} from '../in-app-browser';
+import { type Deferred, deferred } from './scripted';
+
+interface PendingScript {
+  script: PageScript<unknown>;
+  answer: Deferred<unknown[]>;
+}
+
+/** One window of the fake in-app browser; a test fires its events and answers its scripts. */
+export class FakeBrowserWindow implements InAppBrowserRef {
+  readonly css: string[] = [];
+  readonly scripts: PageScript<unknown>[] = [];
+  readonly #pending: PendingScript[] = [];
+  readonly #handlers = new Map<InAppBrowserEventType, Set<(event: InAppBrowserEvent) => void>>();
+  #page: unknown = undefined;
+  #hasPage = false;
+  closed = false;
+  currentUrl: string;
+
+  constructor(
+    readonly url: string,
+    readonly target: string,
+    readonly options: InAppBrowserOptions,
+    /** The document when opened with `openHtml`. */
+    readonly html: string | null,
+  ) {
+    this.currentUrl = url;
+  }
+
+  on(type: InAppBrowserEventType, handler: (event: InAppBrowserEvent) => void): () => void {
+    let set = this.#handlers.get(type);
+    if (!set) {
+      set = new Set();
+      this.#handlers.set(type, set);
+    }
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+
+  async insertCSS(css: string): Promise<void> {
+    if (this.closed) throw new Error('the in-app browser is closed');
+    this.css.push(css);
+  }
+
+  executeScript<T>(script: PageScript<T>): Promise<Awaited<T>[]> {
+    if (this.closed) return Promise.reject(new Error('the in-app browser is closed'));
+    this.scripts.push(script);
+    if (this.#hasPage) return this.#run(script);
+    const answer = deferred<unknown[]>();
+    this.#pending.push({ script, answer });
+    return answer.promise as Promise<Awaited<T>[]>;
+  }
+
+  close(): void {
+    this.fireExit();
+  }
+
+  get pendingScripts(): number {
+    return this.#pending.length;
+  }
+
+  /** Answers the oldest waiting script with a result list. */
+  answerScript(results: unknown[]): void {
+    const next = this.#pending.shift();
+    if (!next) throw new Error('no script is waiting for an answer');
+    next.answer.resolve(results);
+  }
+
+  /** Makes the oldest waiting script fail, as on a page of another origin. */
+  failScript(error: unknown = new Error('the page shown is not of this origin')): void {
+    const next = this.#pending.shift();
+    if (!next) throw new Error('no script is waiting for an answer');
+    next.answer.reject(error);
+  }
+
+  /**
+   * From now on scripts run against this stand-in for the page's window (for example an object
+   * with a `localStorage`); waiting scripts run at once.
+   */
+  setPage(page: unknown): void {
+    this.#page = page;
+    this.#hasPage = true;
+    for (const { script, answer } of this.#pending.splice(0)) {
+      this.#run(script).then(answer.resolve, answer.reject);
+    }
+  }
+
+  fireLoadStart(url = this.currentUrl): void {
+    this.currentUrl = url;
+    this.#emit({ type: 'loadstart', url });
+  }
+
+  fireLoadStop(url = this.currentUrl): void {
+    this.currentUrl = url;
+    this.#emit({ type: 'loadstop', url });
+  }
+
+  fireLoadError(url = this.currentUrl, code = 404, message = 'not found'): void {
+    this.#emit({ type: 'loaderror', url, code, message });
+  }
+
+  /** The listener closes the window (or the app does); waiting scripts fail. */
+  fireExit(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const { answer } of this.#pending.splice(0))
+      answer.reject(new Error('the in-app browser is closed'));
+    this.#emit({ type: 'exit', url: this.currentUrl });
+  }
+
+  async #run<T>(script: PageScript<T>): Promise<Awaited<T>[]> {
+    return [await script(this.#page as Window)];
+  }
+
+  #emit(event: InAppBrowserEvent): void {
+    for (const handler of [...(this.#handlers.get(event.type) ?? [])]) handler(event);
+  }
+}
+
+export class FakeInAppBrowser implements InAppBrowser {
+  readonly windows: FakeBrowserWindow[] = [];
+
+  open(url: string, target = '_blank', options: InAppBrowserOptions = {}): FakeBrowserWindow {
+    const win = new FakeBrowserWindow(url, target, options, null);
+    this.windows.push(win);
+    return win;
+  }
+
+  openHtml(html: string, target = '_blank', options: InAppBrowserOptions = {}): FakeBrowserWindow {
+    const win = new FakeBrowserWindow('about:srcdoc', target, options, html);
+    this.windows.push(win);
+    return win;
+  }
+
+  get last(): FakeBrowserWindow {
+    const win = this.windows.at(-1);
+    if (!win) throw new Error('no in-app browser window was opened');
+    return win;
+  }
+}

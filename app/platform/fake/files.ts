@@ -1,0 +1,151 @@
+import type { Downloader, DownloadOptions, DownloadProgress, DownloadTask } from '../downloader';
+import { DownloadError } from '../downloader';
+import { type FileEntry, FileNotFoundError, type FileService, type PlayableFile } from '../files';
+import { type Deferred, deferred } from './scripted';
+
+type FileOperation = 'resolveDirectory' | 'checkFile' | 'removeFile' | 'listDirectory' | 'getPlayableUrl';
+
+/** Storage directories in memory, keyed by full path; files keep the order in which they were made. */
+export class FakeFiles implements FileService {
+  readonly dataDirectory = 'data/';
+  externalDataDirectory: string | null = 'external/';
+  readonly #files = new Map<string, string>();
+  readonly #failures = new Map<FileOperation, unknown>();
+  readonly released: string[] = [];
+
+  /** Stores a file at a path (directory followed by name). */
+  put(path: string, content = ''): void {
+    this.#files.delete(path);
+    this.#files.set(path, content);
+  }
+
+  has(path: string): boolean {
+    return this.#files.has(path);
+  }
+
+  content(path: string): string | undefined {
+    return this.#files.get(path);
+  }
+
+  paths(): string[] {
+    return [...this.#files.keys()];
+  }
+
+  /** Makes the next call of an operation fail with an error other than "not found". */
+  failNext(operation: FileOperation, error: unknown = new Error('file system failure')): void {
+    this.#failures.set(operation, error);
+  }
+
+  async resolveDirectory(directory: string): Promise<string> {
+    this.#check('resolveDirectory');
+    return directory;
+  }
+
+  async checkFile(directory: string, name: string): Promise<boolean> {
+    this.#check('checkFile');
+    return this.#files.has(directory + name);
+  }
+
+  async removeFile(directory: string, name: string): Promise<void> {
+    this.#check('removeFile');
+    if (!this.#files.delete(directory + name)) throw new FileNotFoundError(directory + name);
+  }
+
+  async listDirectory(directory: string): Promise<FileEntry[]> {
+    this.#check('listDirectory');
+    const names = new Set<string>();
+    const entries: FileEntry[] = [];
+    for (const path of this.#files.keys()) {
+      if (!path.startsWith(directory)) continue;
+      const rest = path.slice(directory.length);
+      const cut = rest.indexOf('/');
+      const name = cut < 0 ? rest : rest.slice(0, cut);
+      if (names.has(name)) continue;
+      names.add(name);
+      entries.push({ name, isFile: cut < 0 });
+    }
+    return entries;
+  }
+
+  async getPlayableUrl(path: string): Promise<PlayableFile> {
+    this.#check('getPlayableUrl');
+    if (!this.#files.has(path)) throw new FileNotFoundError(path);
+    const url = `fake-file:${path}`;
+    return { url, release: () => this.released.push(url) };
+  }
+
+  #check(operation: FileOperation): void {
+    if (!this.#failures.has(operation)) return;
+    const error = this.#failures.get(operation);
+    this.#failures.delete(operation);
+    throw error;
+  }
+}
+
+/** One download a test drives through its progress to completion or failure. */
+export class FakeDownload implements DownloadTask {
+  readonly done: Promise<void>;
+  readonly progressEvents: DownloadProgress[] = [];
+  aborted = false;
+  settled = false;
+  readonly #finish: Deferred<void>;
+
+  constructor(
+    readonly url: string,
+    readonly targetPath: string,
+    readonly options: DownloadOptions,
+    private readonly files: FakeFiles,
+  ) {
+    this.#finish = deferred<void>();
+    this.done = this.#finish.promise;
+  }
+
+  get headers(): Record<string, string> {
+    return this.options.headers ?? {};
+  }
+
+  progress(received: number, total: number | null = null): void {
+    if (this.settled) return;
+    const event = { received, total };
+    this.progressEvents.push(event);
+    this.options.onProgress?.(event);
+  }
+
+  /** The file appears under its final name, then the download reports success. */
+  complete(content = 'audio'): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.files.put(this.targetPath, content);
+    this.#finish.resolve();
+  }
+
+  /** Nothing is left under the final name. */
+  fail(error: DownloadError = new DownloadError('download failed')): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.#finish.reject(error);
+  }
+
+  abort(): void {
+    this.aborted = true;
+    this.fail(new DownloadError('download aborted', { aborted: true }));
+  }
+}
+
+export class FakeDownloader implements Downloader {
+  readonly downloads: FakeDownload[] = [];
+
+  constructor(private readonly files: FakeFiles) {}
+
+  download(url: string, targetPath: string, options: DownloadOptions = {}): FakeDownload {
+    const task = new FakeDownload(url, targetPath, options, this.files);
+    this.downloads.push(task);
+    return task;
+  }
+
+  get last(): FakeDownload {
+    const task = this.downloads.at(-1);
+    if (!task) throw new Error('no download was started');
+    return task;
+  }
+}

@@ -1,0 +1,143 @@
+export interface FileEntry {
+  name: string;
+  isFile: boolean;
+}
+
+/** A URL an audio element can play, valid until `release()`. */
+export interface PlayableFile {
+  url: string;
+  release(): void;
+}
+
+/**
+ * The app's storage directories. A directory is a text ending in "/"; a file's path is its
+ * directory followed directly by its name.
+ */
+export interface FileService {
+  readonly dataDirectory: string;
+  /** Null where the platform has no external data directory. */
+  readonly externalDataDirectory: string | null;
+  /** Resolves with the directory once it exists. */
+  resolveDirectory(directory: string): Promise<string>;
+  /** True when the file exists, false when it does not; rejects on any other failure. */
+  checkFile(directory: string, name: string): Promise<boolean>;
+  /** Rejects with a `FileNotFoundError` when there is no such file. */
+  removeFile(directory: string, name: string): Promise<void>;
+  /** The entries in the order the file system gives them; empty when the directory does not exist. */
+  listDirectory(directory: string): Promise<FileEntry[]>;
+  getPlayableUrl(path: string): Promise<PlayableFile>;
+}
+
+export class FileNotFoundError extends Error {
+  readonly code = 'NOT_FOUND';
+  constructor(path: string) {
+    super(`no such file: ${path}`);
+    this.name = 'FileNotFoundError';
+  }
+}
+
+/** Splits a path at its last "/" into the directory (with the "/") and the name. */
+export function splitPath(path: string): { directory: string; name: string } {
+  const cut = path.lastIndexOf('/') + 1;
+  return { directory: path.slice(0, cut), name: path.slice(cut) };
+}
+
+export function directorySegments(directory: string): string[] {
+  return directory.split('/').filter((segment) => segment !== '');
+}
+
+export function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof FileNotFoundError ||
+    (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError'))
+  );
+}
+
+// The DOM library in use does not type the async iteration of directories.
+interface IterableDirectory {
+  values(): AsyncIterable<FileSystemHandle>;
+}
+
+export const browserDataDirectory = 'data/';
+export const browserExternalDirectory = 'external/';
+
+/** The Origin Private File System, where this origin's files live apart from the listener's own. */
+export class OriginPrivateFiles implements FileService {
+  readonly dataDirectory = browserDataDirectory;
+  readonly externalDataDirectory = browserExternalDirectory;
+  readonly #root: () => Promise<FileSystemDirectoryHandle>;
+
+  constructor(root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {
+    this.#root = root;
+  }
+
+  async directoryHandle(directory: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await this.#root();
+    for (const segment of directorySegments(directory)) {
+      handle = await handle.getDirectoryHandle(segment, { create });
+    }
+    return handle;
+  }
+
+  async resolveDirectory(directory: string): Promise<string> {
+    await this.directoryHandle(directory, true);
+    return directory;
+  }
+
+  async checkFile(directory: string, name: string): Promise<boolean> {
+    try {
+      const dir = await this.directoryHandle(directory, false);
+      await dir.getFileHandle(name);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async removeFile(directory: string, name: string): Promise<void> {
+    try {
+      const dir = await this.directoryHandle(directory, false);
+      await dir.getFileHandle(name);
+      await dir.removeEntry(name);
+    } catch (error) {
+      if (isNotFound(error)) throw new FileNotFoundError(directory + name);
+      throw error;
+    }
+  }
+
+  async listDirectory(directory: string): Promise<FileEntry[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.directoryHandle(directory, false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const entries: FileEntry[] = [];
+    for await (const handle of (dir as unknown as IterableDirectory).values())
+      entries.push({ name: handle.name, isFile: handle.kind === 'file' });
+    return entries;
+  }
+
+  async getPlayableUrl(path: string): Promise<PlayableFile> {
+    const { directory, name } = splitPath(path);
+    let file: File;
+    try {
+      file = await (await (await this.directoryHandle(directory, false)).getFileHandle(name)).getFile();
+    } catch (error) {
+      if (isNotFound(error)) throw new FileNotFoundError(path);
+      throw error;
+    }
+    const url = URL.createObjectURL(file);
+    let released = false;
+    return {
+      url,
+      release() {
+        if (released) return;
+        released = true;
+        URL.revokeObjectURL(url);
+      },
+    };
+  }
+}

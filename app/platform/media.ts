@@ -1,0 +1,223 @@
+import type { FileService } from './files';
+
+/** Media statuses as the player and the footers read them. */
+export const MEDIA_STARTING = 1;
+export const MEDIA_RUNNING = 2;
+export const MEDIA_PAUSED = 3;
+export const MEDIA_STOPPED = 4;
+
+export type MediaStatus =
+  typeof MEDIA_STARTING | typeof MEDIA_RUNNING | typeof MEDIA_PAUSED | typeof MEDIA_STOPPED;
+
+/** Error codes as the platform's media errors number them. */
+export const MEDIA_ERR_ABORTED = 1;
+export const MEDIA_ERR_NETWORK = 2;
+export const MEDIA_ERR_DECODE = 3;
+export const MEDIA_ERR_NONE_SUPPORTED = 4;
+
+export interface MediaError {
+  code: number;
+  message: string;
+}
+
+export interface MediaCallbacks {
+  /** After a play has reached the end, and after `stop()`. */
+  onSuccess?: () => void;
+  onError?: (error: MediaError) => void;
+  onStatus?: (status: MediaStatus) => void;
+}
+
+export interface PlayOptions {
+  /** A browser page plays on with the screen locked anyway; kept for the platforms that ask. */
+  playAudioWhenScreenIsLocked?: boolean;
+}
+
+/** One audio file being played. Status events arrive after the call that caused them has returned. */
+export interface MediaObject {
+  play(options?: PlayOptions): void;
+  pause(): void;
+  /** Back to the start; reports stopped when it was running or paused. */
+  stop(): void;
+  /** Frees the audio; every later call does nothing. Reports no status. */
+  release(): void;
+  seekTo(milliseconds: number): void;
+  /** Seconds, fractional; -1 when there is nothing loaded. */
+  getCurrentPosition(): number;
+  /** Whole length in seconds, -1 until it is known. */
+  getDuration(): number;
+  /** 0 (silent) to 1. */
+  setVolume(volume: number): void;
+  /** Another observer of status changes, beside the creator's; returns its unsubscribe. */
+  onStatus(listener: (status: MediaStatus) => void): () => void;
+}
+
+export interface MediaService {
+  /** A media object on a stored file (a directory followed by a file name). */
+  create(path: string, callbacks?: MediaCallbacks): MediaObject;
+}
+
+function mediaErrorOf(audio: HTMLAudioElement): MediaError {
+  const error = audio.error;
+  return {
+    code: error?.code ?? MEDIA_ERR_ABORTED,
+    message: error?.message || 'the audio could not be played',
+  };
+}
+
+class AudioElementMedia implements MediaObject {
+  readonly #audio: HTMLAudioElement;
+  readonly #callbacks: MediaCallbacks;
+  readonly #listeners = new Set<(status: MediaStatus) => void>();
+  #status: MediaStatus | 0 = 0;
+  #loaded = false;
+  #released = false;
+  #release: (() => void) | null = null;
+  #pendingSeek: number | null = null;
+  #wantsPlay = false;
+
+  constructor(path: string, files: FileService, callbacks: MediaCallbacks) {
+    this.#callbacks = callbacks;
+    this.#audio = new Audio();
+    this.#audio.preload = 'auto';
+    this.#audio.addEventListener('loadedmetadata', () => {
+      this.#loaded = true;
+      if (this.#pendingSeek !== null) this.#audio.currentTime = this.#pendingSeek;
+      this.#pendingSeek = null;
+    });
+    this.#audio.addEventListener('playing', () => this.#setStatus(MEDIA_RUNNING));
+    // The browser itself may pause the audio (another tab takes the speaker).
+    this.#audio.addEventListener('pause', () => {
+      if (this.#status === MEDIA_RUNNING && !this.#audio.ended) {
+        this.#wantsPlay = false;
+        this.#setStatus(MEDIA_PAUSED);
+      }
+    });
+    this.#audio.addEventListener('ended', () => {
+      this.#setStatus(MEDIA_STOPPED);
+      this.#callbacks.onSuccess?.();
+    });
+    this.#audio.addEventListener('error', () => {
+      if (!this.#released && this.#audio.src) this.#fail(mediaErrorOf(this.#audio));
+    });
+    files.getPlayableUrl(path).then(
+      (playable) => {
+        if (this.#released) {
+          playable.release();
+          return;
+        }
+        this.#release = () => playable.release();
+        this.#audio.src = playable.url;
+        if (this.#wantsPlay) this.#start();
+      },
+      (error: unknown) => {
+        if (!this.#released) {
+          this.#fail({
+            code: MEDIA_ERR_ABORTED,
+            message: error instanceof Error ? error.message : String(error),
+          });
+        }
+      },
+    );
+  }
+
+  play(): void {
+    if (this.#released || this.#status === MEDIA_RUNNING) return;
+    if (this.#status !== MEDIA_PAUSED) this.#setStatus(MEDIA_STARTING);
+    this.#wantsPlay = true;
+    if (this.#audio.src) this.#start();
+  }
+
+  pause(): void {
+    if (this.#released) return;
+    this.#wantsPlay = false;
+    this.#audio.pause();
+    if (this.#status === MEDIA_RUNNING || this.#status === MEDIA_STARTING) this.#setStatus(MEDIA_PAUSED);
+  }
+
+  stop(): void {
+    if (this.#released) return;
+    this.#wantsPlay = false;
+    this.#audio.pause();
+    if (this.#loaded) this.#audio.currentTime = 0;
+    else this.#pendingSeek = null;
+    if (this.#status === MEDIA_STARTING || this.#status === MEDIA_RUNNING || this.#status === MEDIA_PAUSED) {
+      this.#setStatus(MEDIA_STOPPED);
+      this.#callbacks.onSuccess?.();
+    }
+  }
+
+  release(): void {
+    if (this.#released) return;
+    this.#released = true;
+    this.#wantsPlay = false;
+    this.#audio.pause();
+    this.#audio.removeAttribute('src');
+    this.#audio.load();
+    this.#release?.();
+    this.#release = null;
+    this.#listeners.clear();
+  }
+
+  seekTo(milliseconds: number): void {
+    if (this.#released || !Number.isFinite(milliseconds)) return;
+    const seconds = Math.max(0, milliseconds / 1000);
+    if (this.#loaded) this.#audio.currentTime = seconds;
+    else this.#pendingSeek = seconds;
+  }
+
+  getCurrentPosition(): number {
+    if (this.#released || !this.#loaded) return -1;
+    return this.#audio.currentTime;
+  }
+
+  getDuration(): number {
+    const duration = this.#audio.duration;
+    if (this.#released || !Number.isFinite(duration)) return -1;
+    return duration;
+  }
+
+  setVolume(volume: number): void {
+    if (this.#released || !Number.isFinite(volume)) return;
+    this.#audio.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  onStatus(listener: (status: MediaStatus) => void): () => void {
+    if (this.#released) return () => undefined;
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #start(): void {
+    this.#audio.play().catch((error: unknown) => {
+      if (this.#released || !this.#wantsPlay) return;
+      this.#wantsPlay = false;
+      if (this.#status === MEDIA_STARTING) this.#setStatus(MEDIA_PAUSED);
+      this.#fail({
+        code: MEDIA_ERR_ABORTED,
+        message: error instanceof Error ? error.message : String(error),
+      });
+    });
+  }
+
+  #fail(error: MediaError): void {
+    queueMicrotask(() => this.#callbacks.onError?.(error));
+  }
+
+  #setStatus(status: MediaStatus): void {
+    if (this.#status === status) return;
+    this.#status = status;
+    // Delivered after the current call, as a phone's media service answers, so a handler that
+    // stops or releases this object does not run inside the call that changed it.
+    const listeners = [this.#callbacks.onStatus, ...this.#listeners];
+    queueMicrotask(() => {
+      for (const listener of listeners) listener?.(status);
+    });
+  }
+}
+
+/** One `HTMLAudioElement` per media object, on a blob URL of the stored file. */
+export function createBrowserMedia(files: FileService): MediaService {
+  return {
+    create: (path, callbacks = {}) => new AudioElementMedia(path, files, callbacks),
+  };
+}

@@ -1,0 +1,385 @@
+import { expect, test } from './server';
+import { downloadToken } from './test-routes';
+
+test.describe('browser platform', () => {
+  test('client store keeps its values across a reload, apart from the page storage of the origin', async ({
+    page,
+  }) => {
+    await page.evaluate(async () => {
+      const { store } = window.harness;
+      store.set('TOKEN', 'abc');
+      store.set('MusicObjectLocalStorage', JSON.stringify([{ id: '1' }]));
+      store.set('GONE', 'x');
+      store.remove('GONE');
+      store.set('ORDER_STATUS', 'ours');
+      localStorage.setItem('ORDER_STATUS', 'payment page');
+      await store.flush();
+    });
+    await page.reload();
+    await page.evaluate(() => window.harnessReady);
+    const read = await page.evaluate(() =>
+      ['TOKEN', 'MusicObjectLocalStorage', 'GONE', 'ORDER_STATUS'].map((key) =>
+        window.harness.store.get(key),
+      ),
+    );
+    expect(read).toEqual(['abc', '[{"id":"1"}]', null, 'ours']);
+  });
+});
+
+test('network reads "none" while the browser is offline', async ({ page, context }) => {
+  await context.setOffline(true);
+  expect(await page.evaluate(() => window.harness.platform.network.type())).toBe('none');
+  await context.setOffline(false);
+  expect(await page.evaluate(() => window.harness.platform.network.type())).not.toBe('none');
+});
+
+test.describe('downloader', () => {
+  test('streams into the final name with progress, sending the request headers', async ({ page }) => {
+    const result = await page.evaluate(async (token) => {
+      const { platform, fileSize, listRaw } = window.harness;
+      const progress: { received: number; total: number | null }[] = [];
+      const task = platform.downloader.download(
+        '/__platform/audio?size=40000',
+        'data/Night Train_A. Roy_FULL_USER57',
+        {
+          headers: { Authorization: token },
+          onProgress: (event) => progress.push(event),
+        },
+      );
+      await task.done;
+      return {
+        progress,
+        size: await fileSize('data/Night Train_A. Roy_FULL_USER57'),
+        listed: await platform.files.listDirectory('data/'),
+        partials: await listRaw('.partial/'),
+      };
+    }, downloadToken);
+    expect(result.size).toBe(40000);
+    expect(result.progress.length).toBeGreaterThan(1);
+    expect(result.progress.every((event) => event.total === 40000)).toBe(true);
+    expect(result.progress.at(-1)?.received).toBe(40000);
+    expect(result.listed).toEqual([{ name: 'Night Train_A. Roy_FULL_USER57', isFile: true }]);
+    expect(result.partials).toEqual([]);
+  });
+
+  for (const [name, url, expected] of [
+    ['a body that breaks half way', '/__platform/broken?size=40000', { status: null, aborted: false }],
+    ['a refused request', '/__platform/audio?size=40000', { status: 401, aborted: false }],
+    ['an aborted download', '/__platform/slow?size=400000', { status: null, aborted: true }],
+  ] as const) {
+    test(`leaves nothing behind after ${name}`, async ({ page }) => {
+      const result = await page.evaluate(async (url) => {
+        const { platform, listRaw } = window.harness;
+        let received = 0;
+        const task = platform.downloader.download(url, 'data/Story_Author_FULL_USER1', {
+          onProgress: (event) => {
+            received = event.received;
+            if (url.includes('slow') && received > 20000) task.abort();
+          },
+        });
+        const error = await task.done.then(
+          () => null,
+          (e: { name: string; status: number | null; aborted: boolean }) => ({
+            name: e.name,
+            status: e.status,
+            aborted: e.aborted,
+          }),
+        );
+        return {
+          error,
+          received,
+          exists: await platform.files.checkFile('data/', 'Story_Author_FULL_USER1'),
+          partials: await listRaw('.partial/'),
+        };
+      }, url);
+      expect(result.error).toEqual({ name: 'DownloadError', ...expected });
+      expect(result.exists).toBe(false);
+      expect(result.partials).toEqual([]);
+      if (url.includes('broken') || url.includes('slow')) expect(result.received).toBeGreaterThan(0);
+    });
+  }
+});
+
+test.describe('files', () => {
+  test('checks, lists per directory and removes, telling "not found" apart', async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const { platform, writeFile } = window.harness;
+      const { files } = platform;
+      await files.resolveDirectory(files.dataDirectory);
+      await writeFile('data/A_B_FULL_USER1', new Uint8Array([1, 2, 3]));
+      await writeFile('external/A_B_DEMO_USER1', new Uint8Array([1]));
+      const before = await files.checkFile('data/', 'A_B_FULL_USER1');
+      const listedData = (await files.listDirectory('data/')).map((e) => e.name);
+      const listedExternal = (await files.listDirectory('external/')).map((e) => e.name);
+      await files.removeFile('data/', 'A_B_FULL_USER1');
+      const after = await files.checkFile('data/', 'A_B_FULL_USER1');
+      const removeAgain = await files.removeFile('data/', 'A_B_FULL_USER1').catch((e: Error) => e.name);
+      const badName = await files.checkFile('data/', 'a/b').catch((e: Error) => e.name);
+      return { before, listedData, listedExternal, after, removeAgain, badName };
+    });
+    expect(result).toEqual({
+      before: true,
+      listedData: ['A_B_FULL_USER1'],
+      listedExternal: ['A_B_DEMO_USER1'],
+      after: false,
+      removeAgain: 'FileNotFoundError',
+      badName: 'TypeError',
+    });
+  });
+});
+
+test('a stored file plays, reports its length and statuses, seeks, pauses, stops and is released', async ({
+  page,
+}) => {
+  const result = await page.evaluate(async () => {
+    const { platform, writeFile, wav } = window.harness;
+    await writeFile('data/Tone_Maker_FULL_USER1', wav(3));
+    const statuses: number[] = [];
+    const observed: number[] = [];
+    const until = async (check: () => boolean) => {
+      for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
+      return check();
+    };
+    const media = platform.media.create('data/Tone_Maker_FULL_USER1', { onStatus: (s) => statuses.push(s) });
+    media.onStatus((s) => observed.push(s));
+    const durationBefore = media.getDuration();
+    media.setVolume(0);
+    media.play({ playAudioWhenScreenIsLocked: true });
+    await until(() => statuses.includes(2));
+    await until(() => media.getDuration() > 0);
+    const duration = media.getDuration();
+    media.seekTo(1500);
+    await until(() => media.getCurrentPosition() >= 1.5);
+    const afterSeek = media.getCurrentPosition();
+    media.pause();
+    await new Promise((r) => setTimeout(r, 100));
+    const pausedAt = media.getCurrentPosition();
+    await new Promise((r) => setTimeout(r, 200));
+    const stillAt = media.getCurrentPosition();
+    media.stop();
+    await until(() => statuses.at(-1) === 4);
+    const afterStop = media.getCurrentPosition();
+    media.play();
+    media.seekTo(2800);
+    const ended = await until(() => statuses.filter((s) => s === 4).length === 2);
+    media.release();
+    return {
+      durationBefore,
+      duration,
+      afterSeek,
+      pausedAt,
+      stillAt,
+      afterStop,
+      ended,
+      statuses,
+      observed,
+      released: media.getCurrentPosition(),
+    };
+  });
+  expect(result.durationBefore).toBe(-1);
+  expect(result.duration).toBeCloseTo(3, 1);
+  expect(result.afterSeek).toBeGreaterThanOrEqual(1.5);
+  expect(result.stillAt).toBe(result.pausedAt);
+  expect(result.afterStop).toBe(0);
+  expect(result.ended).toBe(true);
+  expect(result.statuses).toEqual([1, 2, 3, 4, 1, 2, 4]);
+  expect(result.observed).toEqual(result.statuses);
+  expect(result.released).toBe(-1);
+});
+
+test('a media object on a missing file reports an error', async ({ page }) => {
+  const error = await page.evaluate(
+    () =>
+      new Promise<{ code: number }>((resolve) => {
+        window.harness.platform.media.create('data/missing', { onError: resolve }).play();
+      }),
+  );
+  expect(error.code).toBe(1);
+});
+
+test.describe('in-app browser', () => {
+  test('reports loads, styles and reads a same-origin page, follows its links and closes by its footer', async ({
+    page,
+  }) => {
+    await page.evaluate(() => {
+      const events: string[] = [];
+      const ref = window.harness.platform.browser.open('/__platform/page?name=First', '_blank', {
+        location: 'no',
+        closebuttoncaption: 'Close',
+      });
+      for (const type of ['loadstart', 'loadstop', 'loaderror', 'exit'] as const) {
+        ref.on(type, (event) => events.push(`${event.type} ${new URL(event.url, location.href).search}`));
+      }
+      Object.assign(window, { events, ref });
+    });
+    const events = () => page.evaluate(() => (window as unknown as { events: string[] }).events);
+    await expect.poll(events).toContain('loadstop ?name=First');
+    const read = await page.evaluate(async () => {
+      const { ref } = window as unknown as {
+        ref: import('../../app/platform/in-app-browser').InAppBrowserRef;
+      };
+      localStorage.setItem('ORDER_STATUS', 'order=1&x=2');
+      await ref.insertCSS('body{margin-top: 77px;');
+      return ref.executeScript((page) => [
+        page.document.title,
+        page.getComputedStyle(page.document.body).marginTop,
+        page.localStorage.getItem('ORDER_STATUS'),
+      ]);
+    });
+    expect(read).toEqual([['First', '77px', 'order=1&x=2']]);
+    await page.frameLocator('iframe[title="In-app browser"]').getByRole('link', { name: 'Next' }).click();
+    await expect.poll(events).toContain('loadstop ?name=Second');
+    expect(await events()).toContain('loadstart ?name=Second');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect((await events()).at(-1)).toMatch(/^exit/);
+  });
+
+  test('submits the form of a document the app builds, and closes on the back button', async ({ page }) => {
+    await page.evaluate(() => {
+      const events: string[] = [];
+      const html =
+        '<form id="customerData" name="customerData" method="post" action="/__platform/echo" data-autosubmit>' +
+        '<input type="hidden" name="billing_address" value="12 &quot;Oak&quot; Lane &amp; Co"></form>';
+      const ref = window.harness.platform.browser.openHtml(html, '_blank', { closebuttoncaption: 'Close' });
+      ref.on('loadstop', (event) => events.push(event.url));
+      ref.on('exit', () => events.push('exit'));
+      Object.assign(window, { events, ref });
+    });
+    const events = () => page.evaluate(() => (window as unknown as { events: string[] }).events);
+    await expect
+      .poll(async () => (await events()).some((url) => url.endsWith('/__platform/echo')))
+      .toBe(true);
+    const body = await page.evaluate(() =>
+      (
+        window as unknown as { ref: import('../../app/platform/in-app-browser').InAppBrowserRef }
+      ).ref.executeScript((p) => p.document.getElementById('body')?.textContent),
+    );
+    expect(body).toEqual([new URLSearchParams({ billing_address: '12 "Oak" Lane & Co' }).toString()]);
+    await page.keyboard.press('Escape');
+    await expect.poll(events).toContain('exit');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('reports an error page as a load error', async ({ page }) => {
+    const event = await page.evaluate(
+      () =>
+        new Promise<{ code?: number }>((resolve) => {
+          const ref = window.harness.platform.browser.open('/__platform/missing', '_blank', {});
+          ref.on('loaderror', (e) => {
+            ref.close();
+            resolve(e);
+          });
+        }),
+    );
+    expect(event.code).toBe(404);
+  });
+});
+
+test.describe('social sign-in', () => {
+  test('answers with the identity the consent page posts, and rejects when cancelled or closed', async ({
+    page,
+  }) => {
+    const consent = page.frameLocator('iframe[title="Log in with Facebook"]');
+    const google = page.frameLocator('iframe[title="Log in with Google"]');
+    const login = page.evaluate(async () => {
+      const { facebook } = window.harness.platform.social;
+      const result = await facebook.login(['public_profile']);
+      const profile = await facebook.api(`/${result.authResponse.userID}/?fields=id,email,name,picture`, []);
+      return { result, profile };
+    });
+    // A message from the app's own window is not the consent page's.
+    await page.evaluate(() =>
+      window.postMessage(
+        { type: 'yarnvale-social', provider: 'facebook', id: 'forged', name: 'X', email: '', token: 'x' },
+        location.origin,
+      ),
+    );
+    await consent.getByRole('button', { name: 'Continue' }).click();
+    expect(await login).toEqual({
+      result: {
+        status: 'connected',
+        authResponse: { accessToken: 'signed.facebook', userID: 'facebook-777' },
+      },
+      profile: { id: 'facebook-777', name: 'Stand In' },
+    });
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    const cancelled = page.evaluate(() =>
+      window.harness.platform.social.google.login().catch((e: Error) => e.name),
+    );
+    await google.getByRole('button', { name: 'Cancel sign-in' }).click();
+    expect(await cancelled).toBe('SignInCancelledError');
+
+    const closed = page.evaluate(() =>
+      window.harness.platform.social.google.login().catch((e: Error) => e.name),
+    );
+    await google.getByRole('button', { name: 'Continue' }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await closed).toBe('SignInCancelledError');
+  });
+});
+
+test('the reverse geocoder and the sanitiser load only when first used', async ({ page }) => {
+  const loaded = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => name.includes('country-coder') || name.includes('dompurify')),
+    );
+  expect(await loaded()).toEqual([]);
+  const result = await page.evaluate(async () => {
+    const { location, richText } = window.harness.platform;
+    return {
+      delhi: await location.reverseGeocode(28.61, 77.21),
+      sea: await location.reverseGeocode(-40, -140).catch(() => 'rejected'),
+      clean: await richText.sanitize(
+        '<p onclick="x()">Hi <b>there</b><script>alert(1)</script><img src=x onerror=alert(1)></p>',
+      ),
+    };
+  });
+  expect(result).toEqual({
+    delhi: [{ countryCode: 'IN' }],
+    sea: 'rejected',
+    clean: '<p>Hi <b>there</b><img src="x"></p>',
+  });
+  expect((await loaded()).length).toBe(2);
+});
+
+test('lock-screen controls deliver Media Session actions to the last subscriber once listening', async ({
+  page,
+}) => {
+  const received = await page.evaluate(async () => {
+    const { lockScreen } = window.harness.platform;
+    const first: string[] = [];
+    const last: string[] = [];
+    await lockScreen.create({
+      track: 'Night Train',
+      artist: 'A. Roy',
+      cover: '',
+      isPlaying: true,
+      hasClose: true,
+      hasSkipForward: true,
+      hasSkipBackward: true,
+    });
+    lockScreen.subscribe((e) => first.push(e));
+    lockScreen.subscribe((e) => last.push(e));
+    const controls = lockScreen as unknown as { dispatch(message: string): void };
+    controls.dispatch('music-controls-pause');
+    lockScreen.listen();
+    controls.dispatch('music-controls-pause');
+    return {
+      first,
+      last,
+      title: navigator.mediaSession.metadata?.title,
+      state: navigator.mediaSession.playbackState,
+    };
+  });
+  expect(received).toEqual({
+    first: [],
+    last: ['{"message":"music-controls-pause"}'],
+    title: 'Night Train',
+    state: 'playing',
+  });
+});

@@ -1,0 +1,153 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Plugin } from 'vite';
+
+/** The service's policy, so the harness proves the platform needs no eval and no inline script. */
+export const appContentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "frame-src 'self' blob: data:",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+].join('; ');
+
+export const routePrefix = '/__platform/';
+export const downloadToken = 'secret-download-token';
+
+function html(res: ServerResponse, body: string, status = 200): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Security-Policy': appContentSecurityPolicy,
+  });
+  res.end(
+    `<!doctype html><html><head><meta charset="utf-8"><title>${body.match(/<h1>(.*?)<\/h1>/)?.[1] ?? 'Page'}</title></head><body>${body}</body></html>`,
+  );
+}
+
+function bytes(length: number, from = 0): Buffer {
+  const buffer = Buffer.alloc(length);
+  for (let i = 0; i < length; i++) buffer[i] = (from + i) % 251;
+  return buffer;
+}
+
+/** Streams `size` bytes in `chunks` pieces, breaking the connection after `breakAfter` of them. */
+async function streamBody(res: ServerResponse, size: number, chunks: number, breakAfter: number | null) {
+  res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(size) });
+  const piece = Math.ceil(size / chunks);
+  for (let sent = 0, index = 0; sent < size; index++) {
+    if (breakAfter !== null && index === breakAfter) {
+      res.socket?.destroy();
+      return;
+    }
+    const length = Math.min(piece, size - sent);
+    res.write(bytes(length, sent));
+    sent += length;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  res.end();
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      body += chunk;
+    });
+    req.on('end', () => resolve(body));
+    req.on('error', reject);
+  });
+}
+
+const socialScript = `
+const params = new URLSearchParams(location.search);
+const provider = params.get('provider');
+document.getElementById('consent').addEventListener('click', () => {
+  window.parent.postMessage({ type: 'yarnvale-social', provider, id: provider + '-777', name: 'Stand In',
+    email: provider === 'facebook' ? '' : 'stand.in@example.com', token: 'signed.' + provider }, location.origin);
+});
+document.getElementById('cancel').addEventListener('click', () => {
+  window.parent.postMessage({ type: 'yarnvale-social', cancelled: true }, location.origin);
+});
+`;
+
+/** Test-only routes of the platform harness: downloads that succeed, refuse or break, and pages to show. */
+export function platformTestRoutes(): Plugin {
+  return {
+    name: 'platform-test-routes',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = new URL(req.url ?? '/', 'http://localhost');
+        if (url.pathname.endsWith('/e2e/platform/harness.html')) {
+          res.setHeader('Content-Security-Policy', appContentSecurityPolicy);
+          next();
+          return;
+        }
+        if (!url.pathname.startsWith(routePrefix)) {
+          next();
+          return;
+        }
+        const route = url.pathname.slice(routePrefix.length);
+        const size = Number(url.searchParams.get('size') ?? '65536');
+        void (async () => {
+          switch (route) {
+            case 'audio': {
+              if (req.headers.authorization !== downloadToken) {
+                res.writeHead(401, { 'Content-Type': 'application/json' });
+                res.end('{"message":"unauthorised"}');
+                return;
+              }
+              await streamBody(res, size, 8, null);
+              return;
+            }
+            case 'broken':
+              await streamBody(res, size, 8, 4);
+              return;
+            case 'slow':
+              await streamBody(res, size, 200, null);
+              return;
+            case 'page':
+              html(
+                res,
+                `<h1>${url.searchParams.get('name') ?? 'First'}</h1><p id="text">Hello</p><a id="next" href="${routePrefix}page?name=Second">Next</a>`,
+              );
+              return;
+            case 'missing':
+              html(res, '<h1>Not found</h1>', 404);
+              return;
+            case 'echo': {
+              const body = await readBody(req);
+              html(
+                res,
+                `<h1>Echo</h1><pre id="body">${body.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`)}</pre>`,
+              );
+              return;
+            }
+            case 'sandbox/social':
+              html(
+                res,
+                `<h1>Consent</h1><button id="consent">Continue</button><button id="cancel">Cancel sign-in</button><script src="${routePrefix}social.js"></script>`,
+              );
+              return;
+            case 'social.js':
+              res.writeHead(200, { 'Content-Type': 'text/javascript' });
+              res.end(socialScript);
+              return;
+            default:
+              res.writeHead(404);
+              res.end();
+          }
+        })().catch((error: unknown) => {
+          server.config.logger.error(String(error));
+          if (!res.headersSent) res.writeHead(500);
+          res.end();
+        });
+      });
+    },
+  };
+}
