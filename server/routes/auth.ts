@@ -1,4 +1,265 @@
 import type { FastifyInstance } from 'fastify';
+import { clearFailures, isLockedOut, recordFailure, tooManyAttempts } from '../accounts/lockout';
+import { hashPassword, verifyPassword } from '../accounts/passwords';
+import { resetRoutes } from '../accounts/reset-pages';
+import {
+  type DeviceFields,
+  deviceFields,
+  nonEmpty,
+  normaliseCountryCode,
+  type SignInAnswer,
+  signInResponse,
+  success,
+} from '../accounts/signin';
+import {
+  findSocialIdentity,
+  findUserByEmail,
+  findUserById,
+  grantComplimentary,
+  insertUser,
+  linkSocialIdentity,
+  revokeDeviceTokens,
+  revokeToken,
+  revokeTokens,
+  setFcmRegistration,
+  setPasswordHash,
+  type UserRow,
+} from '../accounts/users';
+import { hashToken, issueToken, userForToken } from '../auth';
 import type { Deps } from '../deps';
+import { sandboxRoutes } from '../sandbox/index';
+import { providerForLoginType, verifySocialToken } from '../sandbox/token';
 
-export async function authRoutes(_app: FastifyInstance, _deps: Deps): Promise<void> {}
+const text = { type: 'string', maxLength: 500 } as const;
+const nullableText = { type: ['string', 'null'], maxLength: 500 } as const;
+const password = { type: 'string', minLength: 1, maxLength: 1024 } as const;
+
+const statusResponse = {
+  200: { type: 'object', properties: { status: { type: 'integer' }, message: { type: 'string' } } },
+} as const;
+
+interface LoginBody extends DeviceFields {
+  identity: string;
+  password: string;
+}
+
+interface AccountBody extends DeviceFields {
+  email?: string | null;
+  password: string;
+  first_name?: string | null;
+  last_name?: string | null;
+  phone?: string | null;
+  login_type?: string | null;
+  country_code?: string | null;
+}
+
+interface SocialBody extends AccountBody {
+  gmailfb_id: string;
+  login_type: string;
+  custom_token?: string | null;
+}
+
+const invalidLogin = 'Invalid email or password.';
+const emailTaken = 'This email is already registered. Please log in.';
+
+export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { db } = deps;
+
+  /** Password check with the per-account lockout: the answer for a locked account does not depend on the password. */
+  async function checkPassword(user: UserRow | undefined, given: string): Promise<'ok' | 'wrong' | 'locked'> {
+    if (user && isLockedOut(db, user.id)) return 'locked';
+    const ok = await verifyPassword(given, user?.password_hash ?? null);
+    if (!user) return 'wrong';
+    if (!ok) {
+      recordFailure(db, user.id);
+      return isLockedOut(db, user.id) ? 'locked' : 'wrong';
+    }
+    clearFailures(db, user.id);
+    return 'ok';
+  }
+
+  app.post<{ Body: LoginBody }>(
+    '/api/Auth/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { identity: text, password, ...deviceFields },
+          required: ['identity', 'password'],
+        },
+        response: signInResponse,
+      },
+    },
+    async (request): Promise<SignInAnswer> => {
+      const { identity, password: given } = request.body;
+      const user = findUserByEmail(db, identity.trim());
+      const outcome = await checkPassword(user, given);
+      if (outcome === 'locked') return { message: tooManyAttempts };
+      if (outcome === 'wrong' || !user) return { message: invalidLogin };
+      setFcmRegistration(db, user.id, nonEmpty(request.body.fcm_registration_id));
+      return success(user, issueToken(db, user.id, nonEmpty(request.body.device_id)), 1);
+    },
+  );
+
+  app.post<{ Body: AccountBody }>(
+    '/api/Auth/create_user',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            email: text,
+            password,
+            first_name: nullableText,
+            last_name: nullableText,
+            phone: { type: ['string', 'null'], maxLength: 32 },
+            login_type: nullableText,
+            custom_token: { type: ['string', 'null'] },
+            country_code: nullableText,
+            ...deviceFields,
+          },
+          required: ['email', 'password'],
+        },
+        response: signInResponse,
+      },
+    },
+    async (request): Promise<SignInAnswer> => {
+      const body = request.body;
+      const email = (body.email ?? '').trim();
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+        return { message: 'Please enter a valid email address!' };
+      if (findUserByEmail(db, email)) return { message: emailTaken };
+      const passwordHash = await hashPassword(body.password);
+      const user = db.transaction(() => {
+        // A second sign-up racing this one may have taken the address while the hash was computed.
+        if (findUserByEmail(db, email)) return null;
+        const id = insertUser(db, {
+          email,
+          passwordHash,
+          firstName: (body.first_name ?? '').trim(),
+          lastName: (body.last_name ?? '').trim(),
+          phone: (body.phone ?? '').trim(),
+          countryCode: normaliseCountryCode(body.country_code),
+          loginType: 'custom',
+          fcmRegistrationId: nonEmpty(body.fcm_registration_id),
+        });
+        grantComplimentary(db, id);
+        return findUserById(db, id)!;
+      })();
+      if (!user) return { message: emailTaken };
+      return success(user, issueToken(db, user.id, nonEmpty(body.device_id)), 0);
+    },
+  );
+
+  app.post<{ Body: SocialBody }>(
+    '/api/Auth/social_login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            gmailfb_id: { type: 'string', minLength: 1, maxLength: 200 },
+            email: nullableText,
+            password: { type: ['string', 'null'] },
+            first_name: nullableText,
+            last_name: nullableText,
+            phone: { type: ['string', 'null'], maxLength: 32 },
+            login_type: { type: 'string', maxLength: 20 },
+            custom_token: { type: ['string', 'null'], maxLength: 4096 },
+            country_code: nullableText,
+            ...deviceFields,
+          },
+          required: ['gmailfb_id', 'login_type'],
+        },
+        response: signInResponse,
+      },
+    },
+    async (request): Promise<SignInAnswer> => {
+      const body = request.body;
+      // Only the provider's signed token proves the identity; the id and the derived password prove nothing.
+      const provider = providerForLoginType(body.login_type);
+      const claims = verifySocialToken(deps.config.socialSecret, body.custom_token);
+      if (!provider || !claims || claims.provider !== provider || claims.sub !== body.gmailfb_id) {
+        return { message: 'Social sign-in could not be verified. Please try again.' };
+      }
+      const result = db.transaction((): { user: UserRow; login: number } | string => {
+        const known = findSocialIdentity(db, provider, claims.sub);
+        if (known !== undefined) return { user: findUserById(db, known)!, login: 1 };
+        const email = claims.email.trim();
+        // Never attach a social identity to an existing account by e-mail alone.
+        if (findUserByEmail(db, email)) return emailTaken;
+        const id = insertUser(db, {
+          email,
+          passwordHash: null,
+          firstName: (body.first_name ?? '').trim(),
+          lastName: (body.last_name ?? '').trim(),
+          phone: (body.phone ?? '').trim(),
+          countryCode: normaliseCountryCode(body.country_code),
+          loginType: body.login_type,
+          fcmRegistrationId: nonEmpty(body.fcm_registration_id),
+        });
+        linkSocialIdentity(db, provider, claims.sub, id);
+        grantComplimentary(db, id);
+        return { user: findUserById(db, id)!, login: 0 };
+      })();
+      if (typeof result === 'string') return { message: result };
+      if (result.login === 1) setFcmRegistration(db, result.user.id, nonEmpty(body.fcm_registration_id));
+      return success(result.user, issueToken(db, result.user.id, nonEmpty(body.device_id)), result.login);
+    },
+  );
+
+  app.get<{ Querystring: { email: string; old: string; new: string } }>(
+    '/api/Auth/change_password',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { email: text, old: password, new: { type: 'string', maxLength: 1024 } },
+          required: ['email', 'old', 'new'],
+        },
+        response: statusResponse,
+      },
+    },
+    async (request) => {
+      const { email, old, new: next } = request.query;
+      if (next.length < 6) return { status: 400, message: 'Your password length should be minimum 6 !' };
+      const user = findUserByEmail(db, email.trim());
+      const outcome = await checkPassword(user, old);
+      if (outcome === 'locked') return { status: 429, message: tooManyAttempts };
+      if (outcome === 'wrong' || !user) return { status: 400, message: 'Your old password is not correct.' };
+      const hash = await hashPassword(next);
+      // The app calls this without its token; a token that is sent and belongs to the account stays valid.
+      const caller = userForToken(db, request.headers.authorization);
+      const keep = caller?.id === user.id ? hashToken(request.headers.authorization!) : null;
+      db.transaction(() => {
+        setPasswordHash(db, user.id, hash);
+        revokeTokens(db, user.id, keep);
+      })();
+      return { status: 200, message: 'Your password has been changed.' };
+    },
+  );
+
+  app.get<{ Querystring: { user_id: number; device_id: string } }>(
+    '/api/Auth/logout',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { user_id: { type: 'integer' }, device_id: { type: 'string', maxLength: 500 } },
+          required: ['user_id', 'device_id'],
+        },
+        response: statusResponse,
+      },
+    },
+    async (request) => {
+      const { user_id, device_id } = request.query;
+      const caller = userForToken(db, request.headers.authorization);
+      if (caller?.id === user_id) revokeToken(db, hashToken(request.headers.authorization!));
+      revokeDeviceTokens(db, user_id, device_id);
+      return { status: 200, message: 'You have been logged out.' };
+    },
+  );
+
+  await app.register(async (scope) => resetRoutes(scope, deps));
+  await app.register(async (scope) => sandboxRoutes(scope, deps), { prefix: '/sandbox/social' });
+}

@@ -1,4 +1,88 @@
-import type { FastifyInstance } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { audioPath } from '../audio';
+import { requireUser } from '../auth';
+import { ownsStory } from '../commerce/orders';
 import type { Deps } from '../deps';
 
-export async function storyRoutes(_app: FastifyInstance, _deps: Deps): Promise<void> {}
+const messageAnswer = { type: 'object', properties: { message: { type: 'string' } } } as const;
+const audioSchema = {
+  querystring: {
+    type: 'object',
+    properties: { music_id: { type: 'integer', minimum: 1 } },
+    required: ['music_id'],
+  },
+  response: { 401: messageAnswer, 403: messageAnswer, 404: messageAnswer, 416: messageAnswer },
+} as const;
+
+type AudioRequest = FastifyRequest<{ Querystring: { music_id: number } }>;
+
+/** A single byte range of a file of `size` bytes; 'unsatisfiable' for one that lies outside it. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges or another unit: answering the whole file is allowed.
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+export async function storyRoutes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
+  const signedIn = requireUser(db);
+  const storyExists = db.prepare('SELECT 1 FROM stories WHERE id = ?');
+
+  async function send(request: AudioRequest, reply: FastifyReply, kind: 'full' | 'demo') {
+    const id = request.query.music_id;
+    if (storyExists.get(id) === undefined) return reply.code(404).send({ message: 'No such story.' });
+    if (kind === 'full' && !ownsStory(db, request.user!.id, id)) {
+      return reply.code(403).send({ message: 'This story is not in your library.' });
+    }
+    const file = audioPath(config.dataDir, id, kind);
+    let size: number;
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) throw new Error('not a file');
+      size = info.size;
+    } catch {
+      return reply.code(404).send({ message: 'The audio of this story is not available.' });
+    }
+    reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'private, no-store');
+    const range = parseRange(request.headers.range, size);
+    if (range === 'unsatisfiable') {
+      return reply
+        .code(416)
+        .header('Content-Range', `bytes */${size}`)
+        .send({ message: 'Range not satisfiable.' });
+    }
+    reply.type('audio/wav');
+    if (range) {
+      reply
+        .code(206)
+        .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+        .header('Content-Length', range.end - range.start + 1);
+      return reply.send(createReadStream(file, { start: range.start, end: range.end }));
+    }
+    reply.header('Content-Length', size);
+    return reply.send(createReadStream(file));
+  }
+
+  // Audio is already as small as it gets; compressing would also drop Content-Length.
+  const options = { preValidation: signedIn, schema: audioSchema, compress: false } as const;
+  app.get<{ Querystring: { music_id: number } }>('/api/Story', options, (request, reply) =>
+    send(request, reply, 'full'),
+  );
+  app.get<{ Querystring: { music_id: number } }>('/api/Story/demo', options, (request, reply) =>
+    send(request, reply, 'demo'),
+  );
+}

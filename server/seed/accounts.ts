@@ -1,4 +1,58 @@
+import { hashPassword } from '../accounts/passwords';
+import { grantComplimentary, insertUser } from '../accounts/users';
 import type { Db } from '../db/index';
 
-/** Seeds the demo listener and the author account, with their complimentary stories. */
-export async function seedAccounts(_db: Db): Promise<void> {}
+/** The demo accounts named in the README. */
+export const demoAccounts = [
+  {
+    email: 'listener@yarnvale.test',
+    password: 'listen123',
+    firstName: 'Lena',
+    lastName: 'Listener',
+    countryCode: 'IN',
+    phone: '919876543210',
+    author: false,
+  },
+  {
+    email: 'world@yarnvale.test',
+    password: 'world123',
+    firstName: 'Walt',
+    lastName: 'Wanderer',
+    countryCode: 'US',
+    phone: '12025550123',
+    author: false,
+  },
+  {
+    email: 'author@yarnvale.test',
+    password: 'author123',
+    firstName: 'Avery',
+    lastName: 'Author',
+    countryCode: 'IN',
+    phone: '919812345678',
+    author: true,
+  },
+] as const;
+
+/** Seeds the demo listeners and the author account, with their complimentary stories. */
+export async function seedAccounts(db: Db): Promise<void> {
+  const firstAuthor = db.prepare('SELECT id FROM authors ORDER BY id LIMIT 1').get() as
+    | { id: number }
+    | undefined;
+  const hashes = await Promise.all(demoAccounts.map((a) => hashPassword(a.password)));
+  db.transaction(() => {
+    demoAccounts.forEach((account, i) => {
+      const id = insertUser(db, {
+        email: account.email,
+        passwordHash: hashes[i]!,
+        firstName: account.firstName,
+        lastName: account.lastName,
+        phone: account.phone,
+        countryCode: account.countryCode,
+        loginType: 'custom',
+        fcmRegistrationId: null,
+        authorId: account.author ? (firstAuthor?.id ?? null) : null,
+      });
+      grantComplimentary(db, id);
+    });
+  })();
+}

@@ -1,0 +1,137 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { escapeHtml, page, serviceOrigin } from '../commerce/html';
+import type { Deps } from '../deps';
+import { clearFailures } from './lockout';
+import { sendMail } from './mailer';
+import { hashPassword } from './passwords';
+import { consumeReset, createPasswordReset, userForReset } from './resets';
+import { findUserByEmail, revokeTokens, setPasswordHash } from './users';
+
+const htmlResponse = { 200: { type: 'string' } } as const;
+const tokenShape = { type: 'string', maxLength: 200 } as const;
+
+function html(reply: FastifyReply, body: string, code = 200): FastifyReply {
+  return reply.code(code).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+}
+
+function forgotPage(note = ''): string {
+  return page(
+    'Forgot Password',
+    `<p>Enter the e-mail address of your Yarnvale account. We will send you a link to choose a new password.</p>
+${note}
+<form method="post" action="/Auth/forgot_password">
+  <label for="email">Email</label><input id="email" name="email" type="email" autocomplete="email" required>
+  <button type="submit">Send reset link</button></form>`,
+  );
+}
+
+function resetPage(token: string, error = ''): string {
+  return page(
+    'Choose a new password',
+    `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/Auth/reset_password">
+  <input type="hidden" name="token" value="${escapeHtml(token)}">
+  <label for="password">New Password</label>
+  <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required>
+  <label for="confirm">Confirm New Password</label>
+  <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="6" required>
+  <button type="submit">Save password</button></form>`,
+  );
+}
+
+const invalidLink = page(
+  'Link expired',
+  '<p class="error" role="alert">This link is no longer valid. Please ask for a new one on the Forgot Password page.</p>',
+);
+
+/** The forgot-password page the app opens, and the page its e-mailed link leads to. */
+export async function resetRoutes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
+  app.get('/Auth/forgot_password', { schema: { response: htmlResponse } }, async (_request, reply) =>
+    html(reply, forgotPage()),
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/Auth/forgot_password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { email: { type: 'string', maxLength: 500 } },
+          required: ['email'],
+        },
+        response: htmlResponse,
+      },
+    },
+    async (request, reply) => {
+      const user = findUserByEmail(db, request.body.email.trim());
+      if (user) {
+        const token = createPasswordReset(db, user.id);
+        const link = `${serviceOrigin(request, config)}/Auth/reset_password?token=${encodeURIComponent(token)}`;
+        sendMail(request.log, { to: user.email, subject: 'Reset your Yarnvale password', link });
+      }
+      // The same answer whether or not the address is registered.
+      return html(
+        reply,
+        forgotPage(
+          '<p class="ok" role="status">If this address belongs to an account, a reset link is on its way. It works once, for one hour.</p>',
+        ),
+      );
+    },
+  );
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/Auth/reset_password',
+    {
+      schema: { querystring: { type: 'object', properties: { token: tokenShape } }, response: htmlResponse },
+    },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      if (token === '' || userForReset(db, token) === undefined) return html(reply, invalidLink, 400);
+      return html(reply, resetPage(token));
+    },
+  );
+
+  app.post<{ Body: { token: string; password: string; confirm: string } }>(
+    '/Auth/reset_password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            token: tokenShape,
+            password: { type: 'string', maxLength: 1024 },
+            confirm: { type: 'string', maxLength: 1024 },
+          },
+          required: ['token', 'password', 'confirm'],
+        },
+        response: htmlResponse,
+      },
+    },
+    async (request, reply) => {
+      const { token, password, confirm } = request.body;
+      const userId = userForReset(db, token);
+      if (userId === undefined) return html(reply, invalidLink, 400);
+      if (password.length < 6)
+        return html(reply, resetPage(token, 'Your password length should be minimum 6!'), 400);
+      if (password !== confirm) {
+        return html(reply, resetPage(token, 'Your Password and Confirm Password is not matching'), 400);
+      }
+      const hash = await hashPassword(password);
+      const done = db.transaction(() => {
+        if (!consumeReset(db, token)) return false;
+        setPasswordHash(db, userId, hash);
+        revokeTokens(db, userId);
+        clearFailures(db, userId);
+        return true;
+      })();
+      if (!done) return html(reply, invalidLink, 400);
+      return html(
+        reply,
+        page(
+          'Password changed',
+          '<p class="ok" role="status">Your password has been changed. Please log in again in the app.</p>',
+        ),
+      );
+    },
+  );
+}

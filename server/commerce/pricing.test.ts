@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addCatalogue, startService, type TestCatalogue, type TestService } from '../accounts/test-kit';
+import { covers, quote, roundCents } from './pricing';
+
+let svc: TestService;
+let cat: TestCatalogue;
+
+beforeEach(async () => {
+  svc = await startService();
+  cat = addCatalogue(svc.db);
+});
+afterEach(() => svc.close());
+
+describe('the service price of an order', () => {
+  it.each<[string, string | null, (s: TestCatalogue['stories']) => number[], number]>([
+    ['local prices for IN', 'IN', (s) => [s.a1, s.b1], 198 + 264],
+    ['local prices for BD', 'BD', (s) => [s.c1], 396],
+    ['list prices below the first slab', 'US', (s) => [s.a1], 300],
+    ['an absent country is international', null, (s) => [s.b1, s.b2], 680],
+    ['the slab on the cart total', 'US', (s) => [s.a1, s.b1], 595],
+    ['a repeated story counted once', 'US', (s) => [s.a1, s.b1, s.a1], 595],
+    // The cheapest split the offer allows counts: the slab on everything, or the slab on the cart plus 50 % extras.
+    ['one extra of band A after a 700 cart', 'US', (s) => [s.a1, s.b1, s.a2], 595 + 150],
+    ['two extras of band A after a 600 cart', 'US', (s) => [s.c1, s.a1, s.a2], 510 + 300],
+    ['no extras from two bands at once', 'US', (s) => [s.b1, s.b2, s.c1, s.a1], 1700 * 0.75],
+    ['no extra of a band the offer leaves out', 'US', (s) => [s.a1, s.b1, s.b2], 1100 * 0.75],
+    ['no more extras than offered', 'US', (s) => [s.c1, s.a1, s.a2, s.gift1], 765 + 300],
+    ['no extras without a slab', 'US', (s) => [s.a1, s.a2], 600 * 0.85],
+  ])('%s', (_name, country, pick, expected) => {
+    expect(quote(svc.db, country, pick(cat.stories))?.total).toBeCloseTo(expected, 2);
+  });
+
+  it('knows no price for an unknown story or an empty order', () => {
+    expect(quote(svc.db, 'IN', [cat.stories.a1, 999999])).toBeNull();
+    expect(quote(svc.db, 'IN', [])).toBeNull();
+  });
+
+  it.each([
+    [1.005, 1],
+    [0.1 + 0.2, 0.3],
+    [678.295, 678.3],
+  ])('rounds %d to cents as %d', (x, expected) => {
+    expect(roundCents(x)).toBe(expected);
+  });
+
+  it.each([
+    ['the exact amount', 10.38, true],
+    ['a cent less from rounding', 10.37, true],
+    ['clearly less', 10.2, false],
+    ['more', 20, true],
+  ])('a payment of %s in USD covers 865 rupees: %s', (_name, paid, expected) => {
+    expect(covers(paid as number, 0.012, 865, 3)).toBe(expected);
+  });
+});

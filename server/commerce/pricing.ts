@@ -1,0 +1,161 @@
+import type { Db } from '../db/index';
+
+/** Rounding to cents as the app does it: ×100, halves up, ÷100, in double precision. */
+export function roundCents(x: number): number {
+  return Math.round(x * 100) / 100;
+}
+
+export function isLocalPricing(countryCode: string | null): boolean {
+  return countryCode === 'IN' || countryCode === 'BD';
+}
+
+export interface PricedLine {
+  music_id: number;
+  original_price: number;
+  discount: number;
+  selling_price: number;
+}
+
+export interface Quote {
+  /** What the listener owes, in rupees. */
+  total: number;
+  lines: PricedLine[];
+}
+
+interface StoryPrice {
+  id: number;
+  local_price: number;
+  list_price: number;
+  category_id: number;
+}
+
+interface Slab {
+  id: number;
+  minimum_amount: number;
+  maximum_amount: number | null;
+  discount_percentage: number;
+}
+
+interface SubSlab {
+  minimum_amount: number;
+  maximum_amount: number | null;
+  discount: number;
+  categoryA: number | string;
+  categoryB: number | string;
+  categoryC: number | string;
+}
+
+const within = (amount: number, min: number, max: number | null) =>
+  Number(min) <= amount && (max === null || amount <= Number(max));
+
+/**
+ * The service's own price for a set of stories, as the cart and the extra-discount offer would give it.
+ * Lines are taken as the app sends them: cart stories first, then any extra-offer stories. Every split
+ * the offer's rules allow is tried and the one most favourable to the listener counts, so a quote is
+ * never above what the app can legitimately show. Null when a story is unknown.
+ */
+export function quote(db: Db, countryCode: string | null, musicIds: readonly number[]): Quote | null {
+  const ids = [...new Set(musicIds)];
+  if (ids.length === 0) return null;
+  const find = db.prepare('SELECT id, local_price, list_price, category_id FROM stories WHERE id = ?');
+  const stories: StoryPrice[] = [];
+  for (const id of ids) {
+    const row = find.get(id) as StoryPrice | undefined;
+    if (!row) return null;
+    stories.push(row);
+  }
+  if (isLocalPricing(countryCode)) {
+    const lines = stories.map((s) => {
+      const price = roundCents(Number(s.local_price));
+      return {
+        music_id: s.id,
+        original_price: roundCents(Number(s.list_price)),
+        discount: 0,
+        selling_price: price,
+      };
+    });
+    return { total: roundCents(lines.reduce((sum, l) => sum + l.selling_price, 0)), lines };
+  }
+
+  const slabs = db.prepare('SELECT * FROM bulk_slabs ORDER BY id').all() as Slab[];
+  const subSlabsOf = db.prepare('SELECT * FROM sub_slabs WHERE slab_id = ? ORDER BY id');
+  const classes = (db.prepare('SELECT id FROM durations ORDER BY id LIMIT 3').all() as { id: number }[]).map(
+    (d) => d.id,
+  );
+  let best: Quote | null = null;
+  for (let split = stories.length; split >= 1; split--) {
+    const candidate = priceSplit(
+      stories.slice(0, split),
+      stories.slice(split),
+      slabs,
+      classes,
+      (slabId) => subSlabsOf.all(slabId) as SubSlab[],
+    );
+    if (candidate && (!best || candidate.total < best.total)) best = candidate;
+  }
+  return best;
+}
+
+function priceSplit(
+  cart: StoryPrice[],
+  extras: StoryPrice[],
+  slabs: Slab[],
+  classes: number[],
+  subSlabsOf: (slabId: number) => SubSlab[],
+): Quote | null {
+  const prices = cart.map((s) => roundCents(Number(s.list_price)));
+  const subtotal = roundCents(prices.reduce((a, b) => a + b, 0));
+  const slab = slabs.find((s) => within(subtotal, s.minimum_amount, s.maximum_amount));
+  const slabPer = slab ? Number(slab.discount_percentage) : 0;
+  const cartTotal = roundCents(subtotal - (subtotal * slabPer) / 100);
+  const lines: PricedLine[] = cart.map((s, i) => ({
+    music_id: s.id,
+    original_price: prices[i]!,
+    discount: slabPer,
+    selling_price: roundCents(prices[i]! - (prices[i]! * slabPer) / 100),
+  }));
+  if (extras.length === 0) return { total: cartTotal, lines };
+
+  // The offer exists only under an applied slab, for stories of one of the first three duration bands.
+  if (!slab) return null;
+  const offer = subSlabsOf(slab.id).find((s) => within(subtotal, s.minimum_amount, s.maximum_amount));
+  if (!offer) return null;
+  const band = extras[0]!.category_id;
+  const index = classes.indexOf(band);
+  if (index < 0 || extras.some((s) => s.category_id !== band)) return null;
+  const allowed = Number([offer.categoryA, offer.categoryB, offer.categoryC][index]);
+  if (!(extras.length <= allowed)) return null;
+  const extraPer = Number(offer.discount);
+  const extraSum = extras.reduce((a, s) => a + Number(s.list_price), 0);
+  const extraTotal = roundCents(extraSum - (extraSum * extraPer) / 100);
+  for (const s of extras) {
+    const p = roundCents(Number(s.list_price));
+    lines.push({
+      music_id: s.id,
+      original_price: p,
+      discount: extraPer,
+      selling_price: roundCents(p - (p * extraPer) / 100),
+    });
+  }
+  return { total: roundCents(cartTotal + extraTotal), lines };
+}
+
+/** Units of a currency per rupee, from the service's own table; null when it has none. */
+export function rateFromInr(db: Db, currency: string): number | null {
+  if (currency === 'INR') return 1;
+  const row = db.prepare('SELECT rate FROM currency_rates WHERE currency_code = ?').get(currency) as
+    | { rate: number }
+    | undefined;
+  const rate = row ? Number(row.rate) : Number.NaN;
+  return Number.isFinite(rate) && rate > 0 ? rate : null;
+}
+
+/**
+ * Whether an amount paid in a currency covers a rupee total, allowing the rounding to cents that each
+ * line and the conversion may introduce.
+ */
+export function covers(paid: number, rate: number, totalInr: number, lineCount: number): boolean {
+  const owed = totalInr * rate;
+  const tolerance = 0.01 * (lineCount + 2);
+  return paid + tolerance >= owed;
+}

@@ -1,0 +1,390 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  addCatalogue,
+  addUser,
+  startService,
+  type TestCatalogue,
+  type TestService,
+  type TestUser,
+} from '../accounts/test-kit';
+import { signResult } from '../gateway/result';
+
+let svc: TestService;
+let cat: TestCatalogue;
+
+beforeEach(async () => {
+  svc = await startService();
+  cat = addCatalogue(svc.db);
+});
+afterEach(() => svc.close());
+
+const form = (fields: Record<string, string>) => ({
+  payload: new URLSearchParams(fields).toString(),
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+});
+
+interface Handle {
+  rowID: number;
+  OrderID: string;
+  TransactionID: string;
+  MerchantInfo: { merchant_id: string; request_url: string; response_url: string; cancel_url: string };
+}
+
+async function preOrder(user: TestUser): Promise<Handle> {
+  const res = await svc.app.inject({
+    url: `/api/transorder?user_id=${user.id}`,
+    headers: { authorization: user.token },
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+function hostedFields(h: Handle, amount: string, currency: string): Record<string, string> {
+  return {
+    tid: h.TransactionID,
+    merchant_id: h.MerchantInfo.merchant_id,
+    order_id: h.OrderID,
+    amount,
+    currency,
+    redirect_url: h.MerchantInfo.response_url,
+    cancel_url: h.MerchantInfo.cancel_url,
+    language: 'EN',
+    billing_name: 'Ann "A&B" <Lee>',
+    billing_tel: '919876543210',
+    billing_address: '12 Main St & Co',
+    billing_city: 'Pune',
+    billing_state: 'MH',
+    billing_zip: '411001',
+    billing_email: 'ann@example.com',
+    billing_country: 'India',
+  };
+}
+
+/** The browser's path through the sandbox gateway: the hosted form, the card form, the redirect, the result page. */
+async function pay(h: Handle, amount: string, currency: string, card: string | 'cancel') {
+  const fields = hostedFields(h, amount, currency);
+  const cardPage = await svc.app.inject({
+    method: 'POST',
+    url: new URL(h.MerchantInfo.request_url).pathname,
+    ...form(fields),
+  });
+  expect(cardPage.statusCode).toBe(200);
+  for (const label of ['Card number', 'Expiry (MM/YY)', 'CVV', 'Name on card', '>Pay<', '>Cancel<']) {
+    expect(cardPage.body).toContain(label);
+  }
+  const submit = await svc.app.inject({
+    method: 'POST',
+    url: '/gateway/pay/submit',
+    ...form({
+      ...fields,
+      action: card === 'cancel' ? 'cancel' : 'pay',
+      card_number: card === 'cancel' ? '' : card,
+      expiry: '12/39',
+      cvv: '123',
+      card_holder: 'Ann Lee',
+    }),
+  });
+  expect(submit.statusCode).toBe(303);
+  expect(submit.body).not.toContain(card);
+  const location = new URL(submit.headers.location as string);
+  const result = await svc.app.inject({ url: `${location.pathname}${location.search}` });
+  return { location, result, status: statusOf(result.body) };
+}
+
+function statusOf(body: string): string[] {
+  const raw = /data-status="([^"]*)"/.exec(body)?.[1] ?? '';
+  const text = raw
+    .replace(/&amp;/g, '&')
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&#39;/g, "'");
+  // As the app reads it: split at "&", each value cut at its first and second "=".
+  return text.split('&').map((f) => f.split('=')[1] ?? '');
+}
+
+function record(user: TestUser, h: Handle, ids: number[], status: string[] = []) {
+  return svc.app.inject({
+    method: 'POST',
+    url: '/api/transorder/paymentinfo',
+    headers: { authorization: user.token },
+    payload: {
+      user_id: String(user.id),
+      rowID: h.rowID,
+      musicData: ids.map((id) => ({
+        music_id: String(id),
+        original_price: '1',
+        discount: '0',
+        selling_price: '1',
+      })),
+      transaction_id: h.TransactionID,
+      amount: status[10] ?? '1',
+      order_id: status[0] ?? h.OrderID,
+      order_status: 'Success',
+      status: 'complete',
+      company: 'Acme <Ltd>',
+      gstn: '27AAAAA0000A1Z5',
+    },
+  });
+}
+
+async function owned(user: TestUser): Promise<number[]> {
+  const res = await svc.app.inject({
+    url: `/api/transorder/storyinfo?user_id=${user.id}`,
+    headers: { authorization: user.token },
+  });
+  return (res.json().StoryInfo as { music_id: number; gift_signup: number }[])
+    .filter((s) => s.gift_signup === 0)
+    .map((s) => s.music_id);
+}
+
+describe('pre-order', () => {
+  it('opens an order with random ids and the merchant addresses on the service origin', async () => {
+    const user = await addUser(svc.db);
+    const [a, b] = [await preOrder(user), await preOrder(user)];
+    expect(a.TransactionID).toMatch(/^[0-9a-f]{32}$/);
+    expect(a.OrderID).not.toBe(b.OrderID);
+    expect(a.TransactionID).not.toBe(b.TransactionID);
+    expect(a.MerchantInfo).toEqual({
+      merchant_id: svc.config.merchantId,
+      request_url: 'http://localhost:80/gateway/pay',
+      response_url: 'http://localhost:80/gateway/response',
+      cancel_url: 'http://localhost:80/gateway/cancel',
+    });
+  });
+
+  it('answers the rate-service key with its spelling', async () => {
+    const user = await addUser(svc.db);
+    const res = await svc.app.inject({
+      url: '/api/transorder/cclayer',
+      headers: { authorization: user.token },
+    });
+    expect(res.json()).toEqual({ MerchantInfo: { currecny_access_key: svc.config.ratesAccessKey } });
+  });
+});
+
+describe('payment and order completion', () => {
+  it('grants the stories of a paid order once, and records the purchase and transaction', async () => {
+    const user = await addUser(svc.db); // IN: local prices 198 + 264
+    const h = await preOrder(user);
+    const { status, result } = await pay(h, '462', 'INR', '4111 1111 1111 1111');
+    expect(result.body).toContain('src="/gateway/status.js"');
+    expect(status).toHaveLength(41);
+    expect(status[0]).toBe(h.OrderID);
+    expect(status[3]).toBe('Success');
+    expect([status[9], status[10]]).toEqual(['INR', '462']);
+    expect(status[12]).toBe('12 Main St %26 Co');
+
+    const first = await record(user, h, [cat.stories.a1, cat.stories.b1], status);
+    expect(first.json()).toEqual({ status: 200, message: expect.any(String) });
+    expect(await owned(user)).toEqual([cat.stories.a1, cat.stories.b1]);
+    const again = await record(user, h, [cat.stories.c1, cat.stories.a2], status);
+    expect(again.statusCode).toBe(200);
+    expect(await owned(user)).toEqual([cat.stories.a1, cat.stories.b1]);
+
+    const info = await svc.app.inject({
+      url: `/api/transorder/storyinfo?user_id=${user.id}`,
+      headers: { authorization: user.token },
+    });
+    const bought = info.json().StoryInfo.find((s: { music_id: number }) => s.music_id === cat.stories.a1);
+    expect(bought).toEqual({
+      music_id: cat.stories.a1,
+      title: 'Alpha',
+      audio_file: 'Alpha.png',
+      author_id: cat.authors[0],
+      category_id: cat.bands[0],
+      gift_signup: 0,
+      transaction_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      order_id: h.OrderID,
+      transaction_id: h.TransactionID,
+    });
+    const tx = await svc.app.inject({
+      url: `/api/transorder/transactioninfo?rowID=${bought.transaction_id}`,
+      headers: { authorization: user.token },
+    });
+    expect(tx.json().StoryInfo).toEqual({
+      amount: 462,
+      order_id: h.OrderID,
+      transaction_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      delivery_name: 'Ann "A&B" <Lee>',
+      billing_email: 'ann@example.com',
+      billing_tel: '919876543210',
+      billing_address: '12 Main St & Co',
+      billing_city: 'Pune',
+      billing_state: 'MH',
+      billing_country: 'India',
+      billing_zip: '411001',
+      payment_mode: 'Credit Card',
+      order_status: 'Success',
+    });
+  });
+
+  it('accepts an international payment in another currency at the service rate, with the slab and the extra offer', async () => {
+    const user = await addUser(svc.db, { countryCode: 'US' });
+    // Cart a1 + b1 = 700 → slab 15 % → 595; extra a2 (band A, up to 2) at 50 % → 150; 745 INR = 8.94 USD.
+    const h = await preOrder(user);
+    const { status } = await pay(h, '8.94', 'USD', '4111111111111111');
+    expect((await record(user, h, [cat.stories.a1, cat.stories.b1, cat.stories.a2], status)).statusCode).toBe(
+      200,
+    );
+    expect(await owned(user)).toEqual([cat.stories.a1, cat.stories.b1, cat.stories.a2]);
+    const paid = svc.db.prepare('SELECT amount_inr, currency FROM orders WHERE id = ?').get(h.rowID);
+    expect(paid).toEqual({ amount_inr: 745, currency: 'USD' });
+  });
+
+  it.each([
+    ['a declined card', '4000 0000 0000 0002', 'Failure'],
+    ['an unknown card', '5555 5555 5555 4444', 'Failure'],
+    ['a cancelled payment', 'cancel', 'Aborted'],
+  ])('grants nothing after %s', async (_name, card, expected) => {
+    const user = await addUser(svc.db);
+    const h = await preOrder(user);
+    const { status, location } = await pay(h, '198', 'INR', card);
+    expect(location.pathname).toBe(card === 'cancel' ? '/gateway/cancel' : '/gateway/response');
+    expect(status[3]).toBe(expected);
+    expect((await record(user, h, [cat.stories.a1], status)).statusCode).toBe(402);
+    expect(await owned(user)).toEqual([]);
+  });
+
+  it('records nothing for a result with a forged signature', async () => {
+    const user = await addUser(svc.db);
+    const h = await preOrder(user);
+    const { location } = await pay(h, '1', 'INR', '4111111111111111');
+    const forged = signResult('guessed-secret', {
+      ...JSON.parse(Buffer.from(location.searchParams.get('result')!, 'base64url').toString()),
+      amount: '198',
+    });
+    svc.db.prepare("UPDATE orders SET status = 'open', amount_paid = NULL WHERE id = ?").run(h.rowID);
+    const page = await svc.app.inject({ url: `/gateway/response?${new URLSearchParams(forged)}` });
+    expect(page.statusCode).toBe(400);
+    expect(statusOf(page.body)[3]).toBe('Failure');
+    expect(svc.db.prepare('SELECT status, amount_paid FROM orders WHERE id = ?').get(h.rowID)).toEqual({
+      status: 'open',
+      amount_paid: null,
+    });
+    expect((await record(user, h, [cat.stories.a1])).statusCode).toBe(402);
+  });
+
+  it('grants nothing for a client-posted "Success" without a gateway result', async () => {
+    const user = await addUser(svc.db);
+    const h = await preOrder(user);
+    const res = await record(user, h, [cat.stories.a1], [h.OrderID, '', '', 'Success']);
+    expect(res.statusCode).toBe(402);
+    expect(await owned(user)).toEqual([]);
+  });
+
+  it('disputes an order whose payment does not cover the stories, and a repeat changes nothing', async () => {
+    const user = await addUser(svc.db);
+    const h = await preOrder(user);
+    const { status } = await pay(h, '198', 'INR', '4111111111111111');
+    const res = await record(user, h, [cat.stories.a1, cat.stories.c1], status);
+    expect(res.statusCode).toBe(409);
+    expect(await owned(user)).toEqual([]);
+    expect(
+      (svc.db.prepare('SELECT status FROM orders WHERE id = ?').get(h.rowID) as { status: string }).status,
+    ).toBe('disputed');
+    expect((await record(user, h, [cat.stories.a1], status)).statusCode).toBe(409);
+    expect(await owned(user)).toEqual([]);
+  });
+
+  it("never completes another user's order", async () => {
+    const [owner, other] = [await addUser(svc.db), await addUser(svc.db)];
+    const h = await preOrder(owner);
+    const { status } = await pay(h, '198', 'INR', '4111111111111111');
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/transorder/paymentinfo',
+      headers: { authorization: other.token },
+      payload: {
+        user_id: other.id,
+        rowID: h.rowID,
+        musicData: [{ music_id: cat.stories.a1 }],
+        amount: status[10],
+      },
+    });
+    expect(res.statusCode).toBe(404);
+    expect(await owned(other)).toEqual([]);
+    const tx = await svc.app.inject({
+      url: `/api/transorder/transactioninfo?rowID=${h.TransactionID}`,
+      headers: { authorization: other.token },
+    });
+    expect(tx.statusCode).toBe(404);
+  });
+
+  it('refuses return addresses off the service origin', async () => {
+    const user = await addUser(svc.db);
+    const h = await preOrder(user);
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/gateway/pay',
+      ...form({ ...hostedFields(h, '198', 'INR'), redirect_url: 'https://evil.example/gateway/response' }),
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('re-shows the card form for a malformed card without echoing the number', async () => {
+    const user = await addUser(svc.db);
+    const h = await preOrder(user);
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/gateway/pay/submit',
+      ...form({
+        ...hostedFields(h, '198', 'INR'),
+        action: 'pay',
+        card_number: '4111111111111111',
+        expiry: '13/30',
+        cvv: '12',
+        card_holder: 'A',
+      }),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('MM/YY');
+    expect(res.body).not.toContain('value="4111111111111111"');
+  });
+});
+
+describe('invoice', () => {
+  it('is reached by the transaction id alone and escapes every value', async () => {
+    const user = await addUser(svc.db);
+    const h = await preOrder(user);
+    const { status } = await pay(h, '198', 'INR', '4111111111111111');
+    await record(user, h, [cat.stories.a1], status);
+    const res = await svc.app.inject({ url: `/api/country/invoice?transactionID=${h.TransactionID}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).toContain('Ann &quot;A&amp;B&quot; &lt;Lee&gt;');
+    expect(res.body).toContain('Acme &lt;Ltd&gt;');
+    expect(res.body).toContain('Ruth &lt;Ink&gt; &amp; Co');
+    expect(res.body).not.toMatch(/<Lee>|<Ltd>|<Ink>/);
+    expect(res.body).toContain('₹198.00');
+    const unknown = await svc.app.inject({
+      url: '/api/country/invoice?transactionID=0123456789abcdef0123456789abcdef',
+    });
+    expect(unknown.statusCode).toBe(404);
+  });
+});
+
+describe('access rules', () => {
+  it.each([
+    ['/api/transorder?user_id=USER'],
+    ['/api/transorder/storyinfo?user_id=USER'],
+    ['/api/transorder/cclayer'],
+    ['/api/transorder/transactioninfo?rowID=abc'],
+  ])('%s needs a valid token', async (path) => {
+    const user = await addUser(svc.db);
+    const url = path.replace('USER', String(user.id));
+    expect((await svc.app.inject({ url })).statusCode).toBe(401);
+    expect((await svc.app.inject({ url, headers: { authorization: `${user.token}x` } })).statusCode).toBe(
+      401,
+    );
+  });
+
+  it("refuses another user's user_id with 403", async () => {
+    const [a, b] = [await addUser(svc.db), await addUser(svc.db)];
+    const res = await svc.app.inject({
+      url: `/api/transorder/storyinfo?user_id=${b.id}`,
+      headers: { authorization: a.token },
+    });
+    expect(res.statusCode).toBe(403);
+  });
+});
