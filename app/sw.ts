@@ -1,4 +1,6 @@
 // The web asset cache: precaches the built app so that it starts without a network.
+export {};
+
 declare const self: ServiceWorkerGlobalScope & { __PRECACHE__?: string[] };
 
 // The build puts the list of the built files in front of this worker.
@@ -47,4 +49,40 @@ self.addEventListener('fetch', (event) => {
   if (precached.has(url.href)) {
     event.respondWith(caches.match(url.href, { cacheName: CACHE }).then((hit) => hit ?? fetch(request)));
   }
+});
+
+interface PushPayload {
+  title?: string;
+  message?: string;
+}
+
+function readPush(event: PushEvent): PushPayload {
+  try {
+    const data: unknown = event.data?.json();
+    if (data && typeof data === 'object') {
+      const { title, message } = data as Record<string, unknown>;
+      return {
+        title: typeof title === 'string' ? title : undefined,
+        message: typeof message === 'string' ? message : undefined,
+      };
+    }
+  } catch {
+    // a push whose body is not JSON is shown as text
+  }
+  return { message: event.data?.text() };
+}
+
+// Open pages show a push as an alert; with no page open it becomes a system notification.
+self.addEventListener('push', (event) => {
+  const payload = readPush(event);
+  event.waitUntil(
+    (async () => {
+      const pages = await self.clients.matchAll({ type: 'window' });
+      for (const page of pages) page.postMessage({ type: 'yarnvale-push', ...payload });
+      if (pages.length === 0)
+        await self.registration.showNotification(payload.title ?? 'Yarnvale', {
+          body: payload.message ?? '',
+        });
+    })(),
+  );
 });
