@@ -1,4 +1,161 @@
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { audioPath } from '../audio';
+import { invalidateCatalogueCache } from '../catalogue/cache';
 import type { Db } from '../db/index';
+import {
+  ageGroups,
+  authors,
+  complimentary,
+  countries,
+  currencyRates,
+  durations,
+  editorsChoice,
+  GST_PERCENT,
+  genres,
+  missingCovers,
+  priceBands,
+  RECENTLY_ADDED,
+  slabs,
+  stories,
+} from './catalogue-data';
+import { patternPicture, portraitPicture } from './png';
+import { melodyPhrases, writeWav } from './wav';
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+const DAY = 86_400_000;
+
+/** Running time of a story's full audio, seconds. */
+function fullSeconds(id: number, band: (typeof durations)[number]): number {
+  if (band.id === 6) return id % 2 === 0 ? band.to : band.from;
+  return band.from + ((id * 37) % (band.to - band.from + 1));
+}
+
+function durationText(seconds: number): string {
+  return `${Math.floor(seconds / 60)} min ${seconds % 60} sec`;
+}
+
+function coverName(id: number): string | null {
+  return id in missingCovers ? missingCovers[id] : `story-${id}.png`;
+}
 
 /** Seeds the demo catalogue with its generated audio and pictures. */
-export async function seedCatalogue(_db: Db, _dataDir: string): Promise<void> {}
+export async function seedCatalogue(db: Db, dataDir: string): Promise<void> {
+  const empty = (db.prepare('SELECT COUNT(*) AS n FROM authors').get() as { n: number }).n === 0;
+  if (empty) db.transaction(() => insertCatalogue(db))();
+  invalidateCatalogueCache(db);
+  writePictures(dataDir);
+  writeAudio(db, dataDir);
+}
+
+function insertCatalogue(db: Db): void {
+  const author = db.prepare('INSERT INTO authors (id, name, image, details) VALUES (?, ?, ?, ?)');
+  for (const [i, a] of authors.entries()) author.run(i + 1, a.name, `author-${i + 1}.png`, a.details);
+  const genre = db.prepare('INSERT INTO genres (id, name, image) VALUES (?, ?, ?)');
+  for (const [i, name] of genres.entries()) genre.run(i + 1, name, `genre-${i + 1}.png`);
+  const age = db.prepare('INSERT INTO age_groups (id, age, image) VALUES (?, ?, ?)');
+  for (const [i, label] of ageGroups.entries()) age.run(i + 1, label, `age-${i + 1}.png`);
+  const band = db.prepare('INSERT INTO durations (id, category, price, display_price) VALUES (?, ?, ?, ?)');
+  for (const d of durations) band.run(d.id, d.category, d.price, d.display_price);
+  const priceBand = db.prepare('INSERT INTO price_bands (price) VALUES (?)');
+  for (const p of priceBands) priceBand.run(p);
+
+  const story = db.prepare(`
+    INSERT INTO stories (id, title, author_id, description, audio_file, category_id, duration, local_price,
+      list_price, discount_percentage, editors_choice, recently_added, complimentary, created_at)
+    VALUES (@id, @title, @author_id, @description, @audio_file, @category_id, @duration, @local_price,
+      @list_price, @discount_percentage, @editors_choice, @recently_added, @complimentary, @created_at)`);
+  const storyGenre = db.prepare('INSERT INTO story_genres (story_id, genre_id) VALUES (?, ?)');
+  const storyAge = db.prepare('INSERT INTO story_age_groups (story_id, age_group_id) VALUES (?, ?)');
+  const start = Date.UTC(2025, 0, 6, 9, 30, 0);
+  stories.forEach((s, i) => {
+    const id = i + 1;
+    const d = durations.find((x) => x.id === s.band)!;
+    // Every fifth story is dearer, with a larger discount for local listeners.
+    const special = id % 5 === 0;
+    const list = special ? d.display_price + 30 : d.display_price;
+    const local = special ? round2(list * 0.7) : d.price;
+    story.run({
+      id,
+      title: s.title,
+      author_id: s.author,
+      description: s.description,
+      audio_file: coverName(id),
+      category_id: d.id,
+      duration: durationText(fullSeconds(id, d)),
+      local_price: local,
+      list_price: list,
+      discount_percentage: round2((1 - local / list) * 100),
+      editors_choice: (editorsChoice as readonly number[]).includes(id) ? 1 : 0,
+      recently_added: id > stories.length - RECENTLY_ADDED ? 1 : 0,
+      complimentary: (complimentary as readonly number[]).includes(id) ? 1 : 0,
+      created_at: new Date(start + id * 3 * DAY).toISOString().slice(0, 19).replace('T', ' '),
+    });
+    for (const g of s.genres) storyGenre.run(id, g);
+    for (const a of s.ages) storyAge.run(id, a);
+  });
+
+  const slab = db.prepare(
+    'INSERT INTO bulk_slabs (id, name, minimum_amount, maximum_amount, discount_percentage) VALUES (?, ?, ?, ?, ?)',
+  );
+  const offer =
+    db.prepare(`INSERT INTO sub_slabs (slab_id, minimum_amount, maximum_amount, discount, categoryA,
+    categoryB, categoryC) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  slabs.forEach((s, i) => {
+    slab.run(i + 1, s.name, s.min, s.max, s.pct);
+    for (const o of s.offers) offer.run(i + 1, ...o);
+  });
+
+  const country = db.prepare(
+    'INSERT INTO countries (code, name, phonecode, currency_code, currency_symbol) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const c of countries) country.run(...c);
+  const rate = db.prepare('INSERT INTO currency_rates (currency_code, rate) VALUES (?, ?)');
+  for (const [code, value] of Object.entries(currencyRates)) rate.run(code, value);
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('gst', GST_PERCENT);
+}
+
+/** Writes through a temporary name, so a seed cut short never leaves a truncated file under the real one. */
+function writeOnce(path: string, make: (tmp: string) => void): void {
+  if (existsSync(path)) return;
+  mkdirSync(dirname(path), { recursive: true });
+  const tmp = `${path}.part`;
+  make(tmp);
+  renameSync(tmp, path);
+}
+
+function writePictures(dataDir: string): void {
+  const files = join(dataDir, 'FILES');
+  const picture = (folder: string, name: string, make: () => Buffer) =>
+    writeOnce(join(files, folder, name), (tmp) => writeFileSync(tmp, make()));
+  stories.forEach((_, i) => {
+    const name = coverName(i + 1);
+    if (name) picture('AUDIO', name, () => patternPicture(i, (i * 47) % 360));
+  });
+  for (const i of authors.keys()) {
+    picture('AUTHOR', `author-${i + 1}.png`, () => portraitPicture((i * 40 + 15) % 360));
+  }
+  for (const i of genres.keys()) {
+    picture('GENRES', `genre-${i + 1}.png`, () => patternPicture(i + 3, (i * 60 + 200) % 360));
+  }
+  for (const i of ageGroups.keys()) {
+    picture('AGEGROUP', `age-${i + 1}.png`, () => patternPicture(i + 1, (i * 90 + 100) % 360));
+  }
+}
+
+function writeAudio(db: Db, dataDir: string): void {
+  const rows = db.prepare('SELECT s.id, s.category_id FROM stories s ORDER BY s.id').all() as {
+    id: number;
+    category_id: number;
+  }[];
+  for (const { id, category_id } of rows) {
+    const band = durations.find((d) => d.id === category_id);
+    if (!band) continue;
+    const full = audioPath(dataDir, id, 'full');
+    const demo = audioPath(dataDir, id, 'demo');
+    if (existsSync(full) && existsSync(demo)) continue;
+    const phrases = melodyPhrases(id);
+    writeOnce(full, (tmp) => writeWav(tmp, phrases, fullSeconds(id, band)));
+    writeOnce(demo, (tmp) => writeWav(tmp, phrases, 15 + (id % 4) * 5));
+  }
+}

@@ -3,5 +3,101 @@ import type { Migration } from '../index';
 export const catalogue: Migration = {
   version: 2,
   name: 'catalogue',
-  up(_db) {},
+  up(db) {
+    db.exec(`
+      CREATE TABLE authors (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        image TEXT,
+        details TEXT NOT NULL DEFAULT ''
+      );
+      CREATE TABLE genres (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        image TEXT
+      );
+      CREATE TABLE age_groups (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        age TEXT NOT NULL,
+        image TEXT
+      );
+      -- A duration band: price is for IN/BD listeners, display_price for all others (INR).
+      CREATE TABLE durations (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        category TEXT NOT NULL,
+        price REAL NOT NULL,
+        display_price REAL NOT NULL
+      );
+      CREATE TABLE price_bands (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        price REAL NOT NULL
+      );
+      CREATE TABLE stories (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        title TEXT NOT NULL,
+        author_id INTEGER NOT NULL REFERENCES authors (id),
+        description TEXT,
+        audio_file TEXT,
+        category_id INTEGER NOT NULL REFERENCES durations (id),
+        duration TEXT NOT NULL DEFAULT '',
+        local_price REAL NOT NULL,
+        list_price REAL NOT NULL,
+        discount_percentage REAL NOT NULL DEFAULT 0,
+        editors_choice INTEGER NOT NULL DEFAULT 0 CHECK (editors_choice IN (0, 1)),
+        recently_added INTEGER NOT NULL DEFAULT 0 CHECK (recently_added IN (0, 1)),
+        complimentary INTEGER NOT NULL DEFAULT 0 CHECK (complimentary IN (0, 1)),
+        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
+      CREATE INDEX stories_author ON stories (author_id);
+      CREATE INDEX stories_category ON stories (category_id);
+      CREATE TABLE story_genres (
+        story_id INTEGER NOT NULL REFERENCES stories (id) ON DELETE CASCADE,
+        genre_id INTEGER NOT NULL REFERENCES genres (id) ON DELETE CASCADE,
+        PRIMARY KEY (story_id, genre_id)
+      );
+      CREATE INDEX story_genres_genre ON story_genres (genre_id);
+      CREATE TABLE story_age_groups (
+        story_id INTEGER NOT NULL REFERENCES stories (id) ON DELETE CASCADE,
+        age_group_id INTEGER NOT NULL REFERENCES age_groups (id) ON DELETE CASCADE,
+        PRIMARY KEY (story_id, age_group_id)
+      );
+      CREATE INDEX story_age_groups_age ON story_age_groups (age_group_id);
+      CREATE TABLE bulk_slabs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        minimum_amount REAL NOT NULL,
+        maximum_amount REAL NOT NULL,
+        discount_percentage REAL NOT NULL
+      );
+      -- The extra-discount offer of a slab: categoryA/B/C are how many more stories of the
+      -- first, second and third duration band may be picked at the extra discount.
+      CREATE TABLE sub_slabs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        slab_id INTEGER NOT NULL REFERENCES bulk_slabs (id) ON DELETE CASCADE,
+        minimum_amount REAL NOT NULL,
+        maximum_amount REAL NOT NULL,
+        discount REAL NOT NULL,
+        categoryA INTEGER NOT NULL DEFAULT 0,
+        categoryB INTEGER NOT NULL DEFAULT 0,
+        categoryC INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX sub_slabs_slab ON sub_slabs (slab_id);
+      CREATE TABLE countries (
+        code TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        phonecode TEXT NOT NULL,
+        currency_code TEXT NOT NULL,
+        currency_symbol TEXT NOT NULL
+      );
+      -- How many units of the currency one rupee buys.
+      CREATE TABLE currency_rates (
+        currency_code TEXT PRIMARY KEY,
+        rate REAL NOT NULL
+      );
+      CREATE TABLE settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `);
+  },
 };

@@ -1,0 +1,165 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { build } from '../app';
+import { issueToken } from '../auth';
+import { readConfig, type ServiceConfig } from '../config';
+import { type Db, openDatabase } from '../db/index';
+import { invalidateCatalogueCache } from './cache';
+
+/** A service on a fresh in-memory database with its own data folder; `close` removes both. */
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  config: ServiceConfig;
+  close(): Promise<void>;
+}
+
+export async function testService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'yarnvale-test-'));
+  const db = openDatabase(':memory:');
+  const config: ServiceConfig = {
+    ...readConfig({}),
+    dataDir,
+    appDir: join(dataDir, 'no-app'),
+    seed: false,
+    ...overrides,
+  };
+  const app = await build({ db, config });
+  return {
+    app,
+    db,
+    config,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A new listener account and a sign-in token for it. */
+export function signedInUser(db: Db, email = `listener${Math.random().toString(36).slice(2)}@example.test`) {
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO users (email, first_name) VALUES (?, ?)')
+    .run(email, 'Test');
+  const id = Number(lastInsertRowid);
+  return { id, token: issueToken(db, id) };
+}
+
+export interface FixtureStory {
+  id: number;
+  title: string;
+  author_id: number;
+  category_id: number;
+  local_price: number;
+  list_price: number;
+  genres?: number[];
+  ages?: number[];
+  audio_file?: string | null;
+  description?: string | null;
+  editors_choice?: 0 | 1;
+  recently_added?: 0 | 1;
+  created_at?: string;
+}
+
+/**
+ * A small catalogue: two authors, three genres, two age groups, bands 1, 3 and 4, and the stories
+ * given (or a default five). Ids are fixed so tests can name them.
+ */
+export function insertCatalogue(db: Db, stories: readonly FixtureStory[] = defaultStories): void {
+  db.transaction(() => {
+    db.exec(`
+      INSERT INTO authors (id, name, image, details) VALUES
+        (1, 'Asha Writer', 'a1.png', 'Writes about rivers.'), (2, 'Bela Poet', NULL, 'Writes about hills.');
+      INSERT INTO genres (id, name, image) VALUES (1, 'Mystery', 'g1.png'), (2, 'Humour', ''), (3, 'Fable', 'g3.png');
+      INSERT INTO age_groups (id, age, image) VALUES (1, '6-10 Years', 'ag1.png'), (2, '18+ Years', NULL);
+      INSERT INTO durations (id, category, price, display_price) VALUES
+        (1, 'Short', 99, 149), (3, 'Medium', 149, 199), (4, 'Long', 179, 249);
+      INSERT INTO price_bands (price) VALUES (149), (199), (249);
+      INSERT INTO bulk_slabs (id, name, minimum_amount, maximum_amount, discount_percentage) VALUES
+        (1, 'Slab 1', 500, 999.99, 15), (2, 'Slab 2', 1000, 1999.99, 25);
+      INSERT INTO sub_slabs (slab_id, minimum_amount, maximum_amount, discount, categoryA, categoryB, categoryC) VALUES
+        (1, 500, 999.99, 10, 1, 0, 2), (2, 1000, 1999.99, 12.5, 2, 1, 1);
+      INSERT INTO countries (code, name, phonecode, currency_code, currency_symbol) VALUES
+        ('IN', 'India', '91', 'INR', '₹'), ('US', 'United States', '1', 'USD', '$'), ('BD', 'Bangladesh', '880', 'BDT', '৳');
+      INSERT INTO currency_rates (currency_code, rate) VALUES ('INR', 1), ('USD', 0.012), ('BDT', 1.42);
+      INSERT INTO settings (key, value) VALUES ('gst', '18');
+    `);
+    const story = db.prepare(`INSERT INTO stories (id, title, author_id, description, audio_file, category_id,
+      duration, local_price, list_price, discount_percentage, editors_choice, recently_added, created_at)
+      VALUES (@id, @title, @author_id, @description, @audio_file, @category_id, @duration, @local_price,
+      @list_price, @discount_percentage, @editors_choice, @recently_added, @created_at)`);
+    const genre = db.prepare('INSERT INTO story_genres (story_id, genre_id) VALUES (?, ?)');
+    const age = db.prepare('INSERT INTO story_age_groups (story_id, age_group_id) VALUES (?, ?)');
+    for (const s of stories) {
+      story.run({
+        description: null,
+        audio_file: `s${s.id}.png`,
+        editors_choice: 0,
+        recently_added: 0,
+        created_at: '2025-01-01 10:00:00',
+        ...s,
+        duration: `${s.id} min`,
+        discount_percentage: Math.round((1 - s.local_price / s.list_price) * 10000) / 100,
+      });
+      for (const g of s.genres ?? []) genre.run(s.id, g);
+      for (const a of s.ages ?? []) age.run(s.id, a);
+    }
+  })();
+  invalidateCatalogueCache(db);
+}
+
+export const defaultStories: readonly FixtureStory[] = [
+  {
+    id: 1,
+    title: 'River Song',
+    author_id: 1,
+    category_id: 1,
+    local_price: 80,
+    list_price: 120,
+    genres: [1],
+    ages: [1],
+    editors_choice: 1,
+    description: '<p>A <b>river</b> sings.</p>',
+  },
+  {
+    id: 2,
+    title: 'Hill Echo',
+    author_id: 2,
+    category_id: 3,
+    local_price: 149,
+    list_price: 199,
+    genres: [2],
+    ages: [2],
+    recently_added: 1,
+    created_at: '2025-02-01 10:00:00',
+  },
+  {
+    id: 3,
+    title: 'Another River',
+    author_id: 1,
+    category_id: 4,
+    local_price: 179,
+    list_price: 249,
+    genres: [1, 3],
+    ages: [1, 2],
+    recently_added: 1,
+    created_at: '2025-03-01 10:00:00',
+    audio_file: '',
+  },
+  {
+    id: 4,
+    title: 'Cloud Fable',
+    author_id: 2,
+    category_id: 1,
+    local_price: 99.5,
+    list_price: 149,
+    genres: [3],
+    ages: [1],
+    editors_choice: 1,
+    audio_file: null,
+  },
+  { id: 5, title: 'Quiet Night', author_id: 1, category_id: 3, local_price: 140, list_price: 190 },
+];
