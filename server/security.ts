@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 // Inline styles are allowed because the in-app browser injects a style element into same-origin pages.
-const contentSecurityPolicy = [
+export const contentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",

@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import '../ui/header';
-import { installPressAgain } from '../shell/press-again';
+import { installPressAgain } from '../shell/back-actions';
 import { Page } from '../ui/page';
 
 /** Signs a listener in; the root whenever no sign-in token is stored. */

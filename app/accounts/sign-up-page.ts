@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import '../ui/header';
-import { installPressAgain } from '../shell/press-again';
+import { installPressAgain } from '../shell/back-actions';
 import { Page } from '../ui/page';
 
 /** Creates a listener's account. */

@@ -1,7 +1,7 @@
 import { css, html } from 'lit';
 import '../ui/header';
+import { installPressAgain } from '../shell/back-actions';
 import { Keys } from '../shell/keys';
-import { installPressAgain } from '../shell/press-again';
 import { Page } from '../ui/page';
 
 /** The Home tab: the shop window of the catalogue. */

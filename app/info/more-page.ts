@@ -1,7 +1,7 @@
 import { css, html } from 'lit';
 import '../ui/header';
+import { installBackToHome } from '../shell/back-actions';
 import { Keys } from '../shell/keys';
-import { TabNavigationPage } from '../shell/pages';
 import { Page } from '../ui/page';
 
 /** The More tab: information about the app. */
@@ -12,10 +12,7 @@ export class MorePage extends Page {
   `;
 
   override created(): void {
-    this.registerBackAction(() => {
-      this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '0');
-      void this.ctx.nav.setRoot(TabNavigationPage);
-    });
+    installBackToHome(this);
   }
 
   override ionViewDidLoad(): void {

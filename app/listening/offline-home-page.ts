@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import '../ui/header';
-import { installPressAgain } from '../shell/press-again';
+import { installPressAgain } from '../shell/back-actions';
 import { Page } from '../ui/page';
 
 /** The downloaded stories of the signed-in listener, for starts without a network. */

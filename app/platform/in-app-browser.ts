@@ -45,7 +45,8 @@ export interface InAppBrowser {
 
 type Handlers = Map<InAppBrowserEventType, Set<(event: InAppBrowserEvent) => void>>;
 
-class EventHub {
+/** The events of one in-app browser window. */
+export class EventHub {
   readonly #handlers: Handlers = new Map();
 
   on(type: InAppBrowserEventType, handler: (event: InAppBrowserEvent) => void): () => void {

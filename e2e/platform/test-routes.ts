@@ -1,20 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
-
-/** The service's policy, so the harness proves the platform needs no eval and no inline script. */
-export const appContentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "connect-src 'self'",
-  "frame-src 'self' blob: data:",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-].join('; ');
+// The service's own policy, so the harness proves the platform needs no eval and no inline script.
+import { contentSecurityPolicy } from '../../server/security';
 
 export const routePrefix = '/__platform/';
 export const downloadToken = 'secret-download-token';
@@ -22,7 +9,7 @@ export const downloadToken = 'secret-download-token';
 function html(res: ServerResponse, body: string, status = 200): void {
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
-    'Content-Security-Policy': appContentSecurityPolicy,
+    'Content-Security-Policy': contentSecurityPolicy,
   });
   res.end(
     `<!doctype html><html><head><meta charset="utf-8"><title>${body.match(/<h1>(.*?)<\/h1>/)?.[1] ?? 'Page'}</title></head><body>${body}</body></html>`,
@@ -84,7 +71,7 @@ export function platformTestRoutes(): Plugin {
       server.middlewares.use((req, res, next) => {
         const url = new URL(req.url ?? '/', 'http://localhost');
         if (url.pathname.endsWith('/e2e/platform/harness.html')) {
-          res.setHeader('Content-Security-Policy', appContentSecurityPolicy);
+          res.setHeader('Content-Security-Policy', contentSecurityPolicy);
           next();
           return;
         }

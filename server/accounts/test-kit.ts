@@ -1,44 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { build } from '../app';
 import { issueToken } from '../auth';
-import { readConfig, type ServiceConfig } from '../config';
-import { type Db, openDatabase } from '../db/index';
+import type { Db } from '../db/index';
 import { hashPassword } from './passwords';
 import { grantComplimentary, insertUser } from './users';
 
-/** Shared by the service tests: a fresh in-memory service with a scratch data folder. */
-export interface TestService {
-  app: FastifyInstance;
-  db: Db;
-  config: ServiceConfig;
-  close(): Promise<void>;
-}
-
-export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'yarnvale-test-'));
-  const db = openDatabase(':memory:');
-  const config: ServiceConfig = {
-    ...readConfig({}),
-    dataDir,
-    appDir: join(dataDir, 'no-app'),
-    seed: false,
-    ...overrides,
-  };
-  const app = await build({ db, config });
-  return {
-    app,
-    db,
-    config,
-    async close() {
-      await app.close();
-      db.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+export { type TestService, testService } from '../testing';
 
 export interface TestCatalogue {
   authors: [number, number];

@@ -1,43 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { build } from '../app';
 import { issueToken } from '../auth';
-import { readConfig, type ServiceConfig } from '../config';
-import { type Db, openDatabase } from '../db/index';
+import type { Db } from '../db/index';
 import { invalidateCatalogueCache } from './cache';
 
-/** A service on a fresh in-memory database with its own data folder; `close` removes both. */
-export interface TestService {
-  app: FastifyInstance;
-  db: Db;
-  config: ServiceConfig;
-  close(): Promise<void>;
-}
-
-export async function testService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'yarnvale-test-'));
-  const db = openDatabase(':memory:');
-  const config: ServiceConfig = {
-    ...readConfig({}),
-    dataDir,
-    appDir: join(dataDir, 'no-app'),
-    seed: false,
-    ...overrides,
-  };
-  const app = await build({ db, config });
-  return {
-    app,
-    db,
-    config,
-    async close() {
-      await app.close();
-      db.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+export { type TestService, testService } from '../testing';
 
 /** A new listener account and a sign-in token for it. */
 export function signedInUser(db: Db, email = `listener${Math.random().toString(36).slice(2)}@example.test`) {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addCatalogue, startService, type TestCatalogue, type TestService } from '../accounts/test-kit';
+import { addCatalogue, type TestCatalogue, type TestService, testService } from '../accounts/test-kit';
 import { covers, quote, roundCents } from './pricing';
 
 let svc: TestService;
 let cat: TestCatalogue;
 
 beforeEach(async () => {
-  svc = await startService();
+  svc = await testService();
   cat = addCatalogue(svc.db);
 });
 afterEach(() => svc.close());

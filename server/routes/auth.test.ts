@@ -3,9 +3,9 @@ import { onMail } from '../accounts/mailer';
 import {
   addCatalogue,
   addUser,
-  startService,
   type TestCatalogue,
   type TestService,
+  testService,
 } from '../accounts/test-kit';
 import { signSocialToken, socialSubject } from '../sandbox/token';
 
@@ -13,7 +13,7 @@ let svc: TestService;
 let cat: TestCatalogue;
 
 beforeEach(async () => {
-  svc = await startService();
+  svc = await testService();
   cat = addCatalogue(svc.db);
 });
 afterEach(() => svc.close());

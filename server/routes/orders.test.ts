@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   addCatalogue,
   addUser,
-  startService,
   type TestCatalogue,
   type TestService,
   type TestUser,
+  testService,
 } from '../accounts/test-kit';
 import { signResult } from '../gateway/result';
 
@@ -13,7 +13,7 @@ let svc: TestService;
 let cat: TestCatalogue;
 
 beforeEach(async () => {
-  svc = await startService();
+  svc = await testService();
   cat = addCatalogue(svc.db);
 });
 afterEach(() => svc.close());

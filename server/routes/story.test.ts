@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   addCatalogue,
   addUser,
-  startService,
   type TestCatalogue,
   type TestService,
+  testService,
 } from '../accounts/test-kit';
 import { audioPath } from '../audio';
 import { parseRange } from './story';
@@ -38,7 +38,7 @@ function writeWav(storyId: number, kind: 'full' | 'demo', samples: number): Buff
 }
 
 beforeEach(async () => {
-  svc = await startService();
+  svc = await testService();
   cat = addCatalogue(svc.db);
   for (const id of Object.values(cat.stories)) {
     writeWav(id, 'full', 1000);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, startService, type TestService } from '../accounts/test-kit';
+import { addUser, type TestService, testService } from '../accounts/test-kit';
 
 let svc: TestService;
 
 beforeEach(async () => {
-  svc = await startService();
+  svc = await testService();
 });
 afterEach(() => svc.close());
 

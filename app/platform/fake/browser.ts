@@ -1,10 +1,11 @@
-import type {
-  InAppBrowser,
-  InAppBrowserEvent,
-  InAppBrowserEventType,
-  InAppBrowserOptions,
-  InAppBrowserRef,
-  PageScript,
+import {
+  EventHub,
+  type InAppBrowser,
+  type InAppBrowserEvent,
+  type InAppBrowserEventType,
+  type InAppBrowserOptions,
+  type InAppBrowserRef,
+  type PageScript,
 } from '../in-app-browser';
 import { type Deferred, deferred } from './scripted';
 
@@ -18,7 +19,7 @@ export class FakeBrowserWindow implements InAppBrowserRef {
   readonly css: string[] = [];
   readonly scripts: PageScript<unknown>[] = [];
   readonly #pending: PendingScript[] = [];
-  readonly #handlers = new Map<InAppBrowserEventType, Set<(event: InAppBrowserEvent) => void>>();
+  readonly #events = new EventHub();
   #page: unknown = undefined;
   #hasPage = false;
   closed = false;
@@ -35,13 +36,7 @@ export class FakeBrowserWindow implements InAppBrowserRef {
   }
 
   on(type: InAppBrowserEventType, handler: (event: InAppBrowserEvent) => void): () => void {
-    let set = this.#handlers.get(type);
-    if (!set) {
-      set = new Set();
-      this.#handlers.set(type, set);
-    }
-    set.add(handler);
-    return () => set.delete(handler);
+    return this.#events.on(type, handler);
   }
 
   async insertCSS(css: string): Promise<void> {
@@ -120,7 +115,7 @@ export class FakeBrowserWindow implements InAppBrowserRef {
   }
 
   #emit(event: InAppBrowserEvent): void {
-    for (const handler of [...(this.#handlers.get(event.type) ?? [])]) handler(event);
+    this.#events.emit(event);
   }
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestApp } from '../testing/test-app';
-import { DashboardPage, LoginPage, OfflineHomePage, SignUpPage } from './pages';
-import { PRESS_AGAIN } from './press-again';
+import { PRESS_AGAIN } from './back-actions';
+import { Keys } from './keys';
+import { DashboardPage, LoginPage, OfflineHomePage, SignUpPage, TabNavigationPage } from './pages';
 
 let app: TestApp;
 
@@ -40,5 +41,21 @@ describe('press again to exit', () => {
     await app.pressBack();
     expect(app.fakes.app.exited).toBe(1);
     expect(app.fakes.app.minimized).toBe(0);
+  });
+});
+
+describe('back from the Category, Profile and More tabs', () => {
+  it.each([
+    ['1', 'CategoryPage'],
+    ['2', 'ProfilePage'],
+    ['3', 'MorePage'],
+  ])('from tab %s (%s) opens a new shell on Home', async (tab, screen) => {
+    app = new TestApp({ store: { [Keys.TAB_PAGE_NUMBER]: tab } });
+    const shell = await app.open(TabNavigationPage);
+    expect(app.screenName).toBe(screen);
+    await app.pressBack();
+    expect(app.ctx.nav.active).not.toBe(shell);
+    expect(app.screenName).toBe('DashboardPage');
+    expect(app.ctx.store.get(Keys.TAB_PAGE_NUMBER)).toBe('0');
   });
 });

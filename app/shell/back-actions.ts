@@ -1,4 +1,6 @@
 import type { Page } from '../ui/page';
+import { Keys } from './keys';
+import { TabNavigationPage } from './pages';
 
 export const PRESS_AGAIN = 'Press again to exit';
 
@@ -17,5 +19,13 @@ export function installPressAgain(page: Page, exitStep: () => void): void {
     cancelReset = page.setTimer(() => {
       count = 0;
     }, 2000);
+  });
+}
+
+/** The back action of the Category, Profile and More tabs: a new tab shell, on Home. */
+export function installBackToHome(page: Page): void {
+  page.registerBackAction(() => {
+    page.ctx.store.set(Keys.TAB_PAGE_NUMBER, '0');
+    void page.ctx.nav.setRoot(TabNavigationPage);
   });
 }

@@ -1,0 +1,38 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { build } from './app';
+import { readConfig, type ServiceConfig } from './config';
+import { type Db, openDatabase } from './db/index';
+
+/** A service on a fresh in-memory database with its own data folder; `close` removes both. */
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  config: ServiceConfig;
+  close(): Promise<void>;
+}
+
+export async function testService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'yarnvale-test-'));
+  const db = openDatabase(':memory:');
+  const config: ServiceConfig = {
+    ...readConfig({}),
+    dataDir,
+    appDir: join(dataDir, 'no-app'),
+    seed: false,
+    ...overrides,
+  };
+  const app = await build({ db, config });
+  return {
+    app,
+    db,
+    config,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
