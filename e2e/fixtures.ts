@@ -4,6 +4,8 @@ import { type RunningService, startService } from './service';
 export { expect };
 
 interface WorkerFixtures {
+  /** Seed the demo catalogue into the worker's service (`test.use({ seed: true })`). */
+  seed: boolean;
   service: RunningService;
 }
 
@@ -14,10 +16,10 @@ interface TestFixtures {
 
 /** Each worker gets its own reference service on a free port with a fresh data folder. */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  seed: [false, { option: true, scope: 'worker' }],
   service: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
-    async ({}, use) => {
-      const service = await startService();
+    async ({ seed }, use) => {
+      const service = await startService({ seed });
       await use(service);
       await service.stop();
     },

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
+import { join } from 'node:path';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -39,6 +40,15 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
     void reply.code(status).send({ message: status === 500 ? 'Something went wrong.' : error.message });
   });
   await registerRoutes(app, { db, config });
+  // Browsers ask every page's origin for an icon; the app's own small logo serves for all of them.
+  const icon = join(config.appDir, 'assets', 'imgs', 'lowLogo.png');
+  app.get('/favicon.ico', async (_request, reply) => {
+    if (!existsSync(icon)) return reply.code(204).send();
+    return reply
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(createReadStream(icon));
+  });
   if (existsSync(config.appDir)) {
     await app.register(fastifyStatic, {
       root: config.appDir,
