@@ -4,8 +4,11 @@ import { AppRoot } from './shell/app-root';
 import { createAppContext } from './shell/create-context';
 
 async function boot(): Promise<void> {
-  const platform = await createBrowserPlatform();
   const config = defaultConfig(location.origin, import.meta.env);
+  const platform = await createBrowserPlatform({
+    serviceBaseUrl: config.serviceBaseUrl,
+    pushKey: import.meta.env.VITE_PUSH_PUBLIC_KEY || undefined,
+  });
   const { ctx, layers } = createAppContext(platform, config);
   const root = new AppRoot();
   root.ctx = ctx;
