@@ -4,6 +4,7 @@ test.describe('start-up', () => {
   test('without a sign-in token the login screen is the root', async ({ page, consoleErrors }) => {
     await page.goto('/');
     await expect(page.locator('login-page').getByRole('heading', { name: 'My Yarnvale' })).toBeVisible();
+    // The page starts white; the app colours the status bar once the platform is ready.
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', /#ffcb08/i);
     expect(consoleErrors).toEqual([]);
   });

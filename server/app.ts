@@ -29,7 +29,7 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
   });
   app.decorateRequest('user', null);
-  securityHeaders(app);
+  securityHeaders(app, config.trustedOrigins);
   await app.register(compress, { global: true, threshold: 512 });
   await app.register(formbody);
   app.setErrorHandler((error: FastifyError, request, reply) => {

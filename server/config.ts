@@ -18,6 +18,8 @@ export interface ServiceConfig {
   publicOrigin: string | null;
   /** The merchant id the sandbox gateway accepts. */
   merchantId: string;
+  /** Other origins the app is configured to reach; the page policy lets them in. */
+  trustedOrigins: string[];
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -32,5 +34,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     ratesAccessKey: env.RATES_ACCESS_KEY ?? 'sandbox-rates-key',
     publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : null,
     merchantId: env.MERCHANT_ID ?? 'YARNVALE-SANDBOX',
+    trustedOrigins: origins(env.TRUSTED_ORIGINS),
   };
+}
+
+/** A comma-separated list of addresses, each reduced to its origin; anything that is not a URL is left out. */
+function origins(list: string | undefined): string[] {
+  return (list ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => URL.canParse(item))
+    .map((item) => new URL(item).origin)
+    .filter((origin) => origin !== 'null');
 }

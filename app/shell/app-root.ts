@@ -80,14 +80,17 @@ export class AppRoot extends LitElement {
       },
       (error: unknown) => log.log('SIM unreadable', error),
     );
-    sim.hasReadPermission().then(
-      (allowed) => log.log('SIM read permission', allowed),
-      (error: unknown) => log.log('SIM permission query failed', error),
-    );
-    sim.requestReadPermission().then(
-      () => log.log('SIM read permission granted'),
-      (error: unknown) => log.log('SIM read permission refused', error),
-    );
+    sim
+      .hasReadPermission()
+      .then(
+        (allowed) => log.log('SIM read permission', allowed),
+        (error: unknown) => log.log('SIM permission query failed', error),
+      )
+      .then(() => sim.requestReadPermission())
+      .then(
+        () => log.log('SIM read permission granted'),
+        (error: unknown) => log.log('SIM read permission refused', error),
+      );
     this.getLocation();
     if (store.get(Keys.SAVED_COUNTRY_CODE) === null) {
       sim.getSimInfo().then(

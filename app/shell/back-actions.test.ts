@@ -33,6 +33,17 @@ describe('press again to exit', () => {
     }).toEqual(expected);
   });
 
+  it('counts from the first press: a third press after its window has closed shows the toast again', async () => {
+    app = new TestApp();
+    await app.open(LoginPage);
+    for (const gap of [0, 1500, 1500]) {
+      await app.advance(gap);
+      await app.pressBack();
+    }
+    expect(app.fakes.app.minimized).toBe(1);
+    expect(app.toasts.filter((t) => t.message === PRESS_AGAIN)).toHaveLength(2);
+  });
+
   it('a screen that is gone no longer answers the back button', async () => {
     app = new TestApp();
     await app.open(LoginPage);

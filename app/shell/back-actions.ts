@@ -6,17 +6,15 @@ export const PRESS_AGAIN = 'Press again to exit';
 
 /**
  * The root screens' back rule: the first press shows "Press again to exit"; a second press within 2000 ms
- * performs the screen's exit step. Each press re-arms the one 2000 ms timer that resets the count.
+ * performs the screen's exit step. Every press arms its own one-shot 2000 ms timer that resets the count.
  */
 export function installPressAgain(page: Page, exitStep: () => void): void {
   let count = 0;
-  let cancelReset: (() => void) | null = null;
   page.registerBackAction(() => {
     count += 1;
     if (count === 1) page.ctx.api.showMessage(PRESS_AGAIN, 2000);
     else exitStep();
-    cancelReset?.();
-    cancelReset = page.setTimer(() => {
+    page.setTimer(() => {
       count = 0;
     }, 2000);
   });

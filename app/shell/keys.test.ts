@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeStore } from '../platform/fake/store';
 import type { ClientStore } from '../platform/store';
 import { clearSignedInState, Keys, LOGOUT_KEYS, readList, readRecord } from './keys';
 
@@ -21,20 +22,18 @@ describe('client-store keys', () => {
     expect(LOGOUT_KEYS).toHaveLength(21);
   });
 
-  it('logout keeps the device keys and the story list, and leaves the Home tab', () => {
-    const store = memoryStore(Object.fromEntries(Object.values(Keys).map((k) => [k, 'x'])));
+  it('logout writes the Home tab first, removes the 21 keys in order, and keeps every other key', () => {
+    const store = new FakeStore();
+    const all = Object.values(Keys);
+    store.seed(Object.fromEntries(all.map((k) => [k, 'x'])));
     clearSignedInState(store);
-    expect(store.get(Keys.TAB_PAGE_NUMBER)).toBe('0');
-    for (const key of [
-      Keys.FCM_TOKENID,
-      Keys.VERSIONNUMBER,
-      Keys.ALLSTORY,
-      Keys.SOURCE_PAGE,
-      Keys.ORDER_STATUS,
-    ]) {
-      expect(store.get(key)).toBe('x');
-    }
-    for (const key of LOGOUT_KEYS) expect(store.get(key)).toBeNull();
+    expect(store.writes).toEqual([
+      { op: 'set', key: Keys.TAB_PAGE_NUMBER, value: '0' },
+      ...LOGOUT_KEYS.map((key) => ({ op: 'remove', key })),
+    ]);
+    const kept = all.filter((k) => !LOGOUT_KEYS.includes(k) && k !== Keys.TAB_PAGE_NUMBER);
+    expect(kept).toHaveLength(20);
+    for (const key of kept) expect(store.get(key)).toBe('x');
   });
 
   it.each([

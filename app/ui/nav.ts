@@ -151,7 +151,9 @@ export class NavStack extends LitElement implements NavController {
 
   #enqueue<T>(step: () => Promise<T>): Promise<T> {
     const run = this.#queue.then(step);
+    // Logged here, so a caller that does not wait for the navigation leaves no unhandled rejection.
     this.#queue = run.catch((error: unknown) => this.ctx.platform.log.log('navigation failed', error));
+    run.catch(() => undefined);
     return run;
   }
 

@@ -182,20 +182,32 @@ describe('action sheets', () => {
 });
 
 describe('toasts', () => {
-  it('shows one at a time at the bottom, each for its own duration', () => {
-    const status = () => host.querySelector('[role="status"]')?.textContent?.trim();
+  const shown = () =>
+    [...host.querySelectorAll('[role="status"] .yv-ov-toast')].map((t) => t.textContent?.trim());
+
+  it('shows each at once, at the bottom, for its own duration', () => {
     overlays.showToast('No Internet Connection', 5000);
     overlays.showToast('Press again to exit', 2000);
-    expect(status()).toBe('No Internet Connection');
-    vi.advanceTimersByTime(4999);
-    expect(overlays.toastMessage).toBe('No Internet Connection');
-    vi.advanceTimersByTime(1);
-    expect(status()).toBe('Press again to exit');
+    expect(shown()).toEqual(['No Internet Connection', 'Press again to exit']);
     vi.advanceTimersByTime(1999);
-    expect(overlays.toastMessage).toBe('Press again to exit');
+    expect(shown()).toEqual(['No Internet Connection', 'Press again to exit']);
     vi.advanceTimersByTime(1);
-    expect(status()).toBe('');
+    expect(shown()).toEqual(['No Internet Connection']);
+    vi.advanceTimersByTime(3000);
+    expect(shown()).toEqual([]);
     expect(overlays.toastMessage).toBeNull();
+  });
+
+  it('shows a repeated text once, for the duration of its latest showing, and at most three', () => {
+    overlays.showToast('No Internet Connection', 5000);
+    vi.advanceTimersByTime(4000);
+    overlays.showToast('No Internet Connection', 5000);
+    vi.advanceTimersByTime(4000);
+    expect(shown()).toEqual(['No Internet Connection']);
+    for (const text of ['a', 'b', 'c']) overlays.showToast(text, 1000);
+    expect(shown()).toEqual(['a', 'b', 'c']);
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toEqual([]);
   });
 });
 

@@ -75,10 +75,14 @@ interface LoaderState {
   z: number;
 }
 
-interface QueuedToast {
+interface ShownToast {
+  id: number;
   message: string;
-  durationMs: number;
+  cancel: () => void;
 }
+
+/** Toasts on screen at once; an older one gives way when more arrive. */
+const MAX_TOASTS = 3;
 
 const Z_BASE = 20000;
 const Z_TOASTS = 2_000_000;
@@ -92,8 +96,7 @@ export class Overlays {
   readonly #host: HTMLElement;
   readonly #root: HTMLElement;
   #stack: StackEntry[] = [];
-  #toastQueue: QueuedToast[] = [];
-  #toast: { id: number; message: string } | null = null;
+  #toasts: ShownToast[] = [];
   #loader: LoaderState | null = null;
   #seq = 0;
 
@@ -156,15 +159,29 @@ export class Overlays {
     return { dismiss: () => entry.close() };
   }
 
-  /** Toasts wait their turn: one at a time at the bottom, each for its own duration. */
+  /**
+   * Shows a toast at once, at the bottom, for its own duration: a toast that waited its turn could tell of
+   * something long past ("Press again to exit" after the window has closed). The same text shown again
+   * replaces the earlier one.
+   */
   showToast(message: string, durationMs: number): void {
-    this.#toastQueue.push({ message, durationMs });
-    if (!this.#toast) this.#nextToast();
+    for (const same of this.#toasts.filter((t) => t.message === message)) this.#dropToast(same);
+    while (this.#toasts.length >= MAX_TOASTS) this.#dropToast(this.#toasts[0]);
+    const id = ++this.#seq;
+    const timer = setTimeout(() => this.#dropToast(toast), Math.max(0, durationMs));
+    const toast: ShownToast = { id, message, cancel: () => clearTimeout(timer) };
+    this.#toasts.push(toast);
+    this.#render();
   }
 
-  /** The toast on screen now, or null. */
+  /** The newest toast on screen, or null. */
   get toastMessage(): string | null {
-    return this.#toast?.message ?? null;
+    return this.#toasts.at(-1)?.message ?? null;
+  }
+
+  /** Every toast on screen, oldest first. */
+  get toastMessages(): string[] {
+    return this.#toasts.map((t) => t.message);
   }
 
   /** Shows the one loader, or replaces what it says and whether a tap hides it when it is up already. */
@@ -248,17 +265,12 @@ export class Overlays {
     return true;
   }
 
-  #nextToast(): void {
-    const next = this.#toastQueue.shift();
-    if (!next) {
-      this.#toast = null;
-      this.#render();
-      return;
-    }
-    const toast = { id: ++this.#seq, message: next.message };
-    this.#toast = toast;
+  #dropToast(toast: ShownToast): void {
+    const index = this.#toasts.indexOf(toast);
+    if (index < 0) return;
+    toast.cancel();
+    this.#toasts.splice(index, 1);
     this.#render();
-    setTimeout(() => this.#nextToast(), Math.max(0, next.durationMs));
   }
 
   #focusFirst(id: number): void {
@@ -277,7 +289,11 @@ export class Overlays {
         )}
         ${this.#loader ? this.#loaderTemplate(this.#loader) : nothing}
         <div class="yv-ov-toasts" style="z-index:${Z_TOASTS}" role="status" aria-live="polite">
-          ${this.#toast ? html`<div class="yv-ov-toast">${this.#toast.message}</div>` : nothing}
+          ${repeat(
+            this.#toasts,
+            (toast) => toast.id,
+            (toast) => html`<div class="yv-ov-toast">${toast.message}</div>`,
+          )}
         </div>
       `,
       this.#root,
@@ -451,7 +467,7 @@ const STYLES = `
 .yv-ov-spinner { flex: none; width: 28px; height: 28px; border-radius: 50%; border: 3px solid #f1e3a6;
   border-top-color: #ffcb08; animation: yv-ov-spin 800ms linear infinite; }
 .yv-ov-toasts { position: fixed; left: 0; right: 0; bottom: calc(16px + env(safe-area-inset-bottom));
-  display: flex; justify-content: center; pointer-events: none; padding: 0 16px; }
+  display: flex; flex-direction: column; align-items: center; gap: 8px; pointer-events: none; padding: 0 16px; }
 .yv-ov-toast { max-width: 520px; background: #262626; color: #fff; font-size: 15px; line-height: 1.4;
   padding: 12px 16px; border-radius: 8px; box-shadow: 0 4px 14px rgb(0 0 0 / 30%); animation: yv-ov-rise 180ms ease-out; }
 @keyframes yv-ov-fade { from { opacity: 0; } }

@@ -9,7 +9,7 @@ export const downloadToken = 'secret-download-token';
 function html(res: ServerResponse, body: string, status = 200): void {
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
-    'Content-Security-Policy': contentSecurityPolicy,
+    'Content-Security-Policy': contentSecurityPolicy(),
   });
   res.end(
     `<!doctype html><html><head><meta charset="utf-8"><title>${body.match(/<h1>(.*?)<\/h1>/)?.[1] ?? 'Page'}</title></head><body>${body}</body></html>`,
@@ -71,7 +71,7 @@ export function platformTestRoutes(): Plugin {
       server.middlewares.use((req, res, next) => {
         const url = new URL(req.url ?? '/', 'http://localhost');
         if (url.pathname.endsWith('/e2e/platform/harness.html')) {
-          res.setHeader('Content-Security-Policy', contentSecurityPolicy);
+          res.setHeader('Content-Security-Policy', contentSecurityPolicy());
           next();
           return;
         }
