@@ -55,11 +55,13 @@ export function sendCached(
   build: () => unknown,
 ): FastifyReply {
   const cache = cacheOf(db);
-  let entry = cache.entries.get(key);
+  // Keys are scoped by route, so two endpoints that take the same id never answer each other's data.
+  const scoped = `${request.routeOptions.url} ${key}`;
+  let entry = cache.entries.get(scoped);
   if (!entry) {
     entry = { raw: toBuffer(reply.serialize(build())) };
     if (cache.entries.size >= MAX_ENTRIES) cache.entries.clear();
-    cache.entries.set(key, entry);
+    cache.entries.set(scoped, entry);
   }
   void reply.header('Content-Type', 'application/json; charset=utf-8');
   if (entry.raw.length < COMPRESS_FROM) return reply.send(entry.raw);

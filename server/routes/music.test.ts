@@ -207,6 +207,31 @@ describe('cached answers', () => {
     }
   });
 
+  it.each([
+    ['/api/Author/authordetails?author_id=1', '/api/music/author_audio?author=1'],
+    ['/api/Duration/get_duration?catid=1', '/api/music/duration_audio?duration=1'],
+  ])('keeps the answers of %s and %s apart, in either order', async (record, stories) => {
+    for (const order of [
+      [record, stories],
+      [stories, record],
+    ]) {
+      const local = await testService();
+      try {
+        insertCatalogue(local.db);
+        const { token: t } = signedInUser(local.db);
+        const answers = new Map<string, { items: unknown }>();
+        for (const url of order)
+          answers.set(url, (await local.app.inject({ url, headers: { authorization: t } })).json());
+        const list = answers.get(stories)?.items as { title?: string }[];
+        expect(Array.isArray(list)).toBe(true);
+        expect(list[0].title).toBeTypeOf('string');
+        expect(answers.get(record)).not.toEqual(answers.get(stories));
+      } finally {
+        await local.close();
+      }
+    }
+  });
+
   it('sends the same answer compressed when the client asks for it', async () => {
     const plain = await get('/api/Music');
     const zipped = await get('/api/Music', { 'accept-encoding': 'gzip' });
