@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { escapeHtml, page, serviceOrigin } from '../commerce/html';
+import { escapeHtml, mailOrigin, page } from '../commerce/html';
 import type { Deps } from '../deps';
 import { clearFailures } from './lockout';
 import { sendMail } from './mailer';
@@ -66,7 +66,7 @@ export async function resetRoutes(app: FastifyInstance, { db, config }: Deps): P
       const user = findUserByEmail(db, request.body.email.trim());
       if (user) {
         const token = createPasswordReset(db, user.id);
-        const link = `${serviceOrigin(request, config)}/Auth/reset_password?token=${encodeURIComponent(token)}`;
+        const link = `${mailOrigin(config)}/Auth/reset_password?token=${encodeURIComponent(token)}`;
         sendMail(request.log, { to: user.email, subject: 'Reset your Yarnvale password', link });
       }
       // The same answer whether or not the address is registered.

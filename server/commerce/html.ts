@@ -54,3 +54,11 @@ export function page(title: string, body: string, options: PageOptions = {}): st
 export function serviceOrigin(request: FastifyRequest, config: ServiceConfig): string {
   return config.publicOrigin ?? `${request.protocol}://${request.host}`;
 }
+
+/**
+ * The origin for links that leave by mail. It never comes from the request: a forged Host header would
+ * send a reset token to another site. Without a configured origin, the service on this machine.
+ */
+export function mailOrigin(config: ServiceConfig): string {
+  return config.publicOrigin ?? `http://localhost:${config.port}`;
+}

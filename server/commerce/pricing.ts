@@ -49,19 +49,28 @@ const within = (amount: number, min: number, max: number | null) =>
   Number(min) <= amount && (max === null || amount <= Number(max));
 
 /**
- * The service's own price for a set of stories, as the cart and the extra-discount offer would give it.
- * Lines are taken as the app sends them: cart stories first, then any extra-offer stories. Every split
- * the offer's rules allow is tried and the one most favourable to the listener counts, so a quote is
- * never above what the app can legitimately show. Null when a story is unknown.
+ * The service's own price for a set of stories, as the cart and the extra-discount offer would give it:
+ * the cheapest of `quotes`, so it is never above what the app can legitimately show. Null when a story is
+ * unknown.
  */
 export function quote(db: Db, countryCode: string | null, musicIds: readonly number[]): Quote | null {
+  const all = quotes(db, countryCode, musicIds);
+  return all.length === 0 ? null : all.reduce((a, b) => (b.total < a.total ? b : a));
+}
+
+/**
+ * Every price the app can legitimately show for these stories. Lines are taken as the app sends them:
+ * cart stories first, then any extra-offer stories, so each split the offer's rules allow is one
+ * candidate. Empty when a story is unknown.
+ */
+export function quotes(db: Db, countryCode: string | null, musicIds: readonly number[]): Quote[] {
   const ids = [...new Set(musicIds)];
-  if (ids.length === 0) return null;
+  if (ids.length === 0) return [];
   const find = db.prepare('SELECT id, local_price, list_price, category_id FROM stories WHERE id = ?');
   const stories: StoryPrice[] = [];
   for (const id of ids) {
     const row = find.get(id) as StoryPrice | undefined;
-    if (!row) return null;
+    if (!row) return [];
     stories.push(row);
   }
   if (isLocalPricing(countryCode)) {
@@ -74,7 +83,7 @@ export function quote(db: Db, countryCode: string | null, musicIds: readonly num
         selling_price: price,
       };
     });
-    return { total: roundCents(lines.reduce((sum, l) => sum + l.selling_price, 0)), lines };
+    return [{ total: roundCents(lines.reduce((sum, l) => sum + l.selling_price, 0)), lines }];
   }
 
   const slabs = db.prepare('SELECT * FROM bulk_slabs ORDER BY id').all() as Slab[];
@@ -82,7 +91,7 @@ export function quote(db: Db, countryCode: string | null, musicIds: readonly num
   const classes = (db.prepare('SELECT id FROM durations ORDER BY id LIMIT 3').all() as { id: number }[]).map(
     (d) => d.id,
   );
-  let best: Quote | null = null;
+  const candidates: Quote[] = [];
   for (let split = stories.length; split >= 1; split--) {
     const candidate = priceSplit(
       stories.slice(0, split),
@@ -91,9 +100,9 @@ export function quote(db: Db, countryCode: string | null, musicIds: readonly num
       classes,
       (slabId) => subSlabsOf.all(slabId) as SubSlab[],
     );
-    if (candidate && (!best || candidate.total < best.total)) best = candidate;
+    if (candidate) candidates.push(candidate);
   }
-  return best;
+  return candidates;
 }
 
 function priceSplit(

@@ -105,7 +105,7 @@ describe('sign-up and e-mail sign-in', () => {
 
   it('locks an account after 10 wrong passwords in 15 minutes, even for the right password', async () => {
     const user = await addUser(svc.db);
-    for (let i = 0; i < 9; i++)
+    for (let i = 0; i < 10; i++)
       expect((await login(user.email, 'wrong')).json().message).not.toMatch(/Too many/);
     expect((await login(user.email, 'wrong')).json().message).toBe(
       'Too many attempts, please try again later.',
@@ -286,13 +286,14 @@ describe('forgot password', () => {
         method: 'POST',
         url,
         payload,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
       });
     await post('/Auth/forgot_password', `email=${encodeURIComponent(user.email)}`);
     await post('/Auth/forgot_password', 'email=nobody%40example.com');
     stop();
     expect(links).toHaveLength(1);
     const url = new URL(links[0]!);
+    expect(url.origin).toBe(`http://localhost:${svc.config.port}`);
     expect(url.pathname).toBe('/Auth/reset_password');
     const token = url.searchParams.get('token')!;
     expect(svc.db.prepare('SELECT token_hash FROM password_resets').get()).not.toEqual({ token_hash: token });

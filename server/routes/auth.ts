@@ -72,7 +72,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     if (!user) return 'wrong';
     if (!ok) {
       recordFailure(db, user.id);
-      return isLockedOut(db, user.id) ? 'locked' : 'wrong';
+      return 'wrong';
     }
     clearFailures(db, user.id);
     return 'ok';

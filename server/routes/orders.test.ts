@@ -233,6 +233,27 @@ describe('payment and order completion', () => {
   });
 
   it.each([
+    // The same three stories: a1 + b1 in the cart with a2 at the extra offer (745), or all three in the cart (750).
+    ['as a cart with an extra story', '8.94', 745],
+    ['as one cart under the higher slab', '9.00', 750],
+  ])('bills what the payment covers when the stories were bought %s', async (_name, usd, rupees) => {
+    const user = await addUser(svc.db, { countryCode: 'US' });
+    const h = await preOrder(user);
+    const { status } = await pay(h, usd, 'USD', '4111111111111111');
+    expect((await record(user, h, [cat.stories.a1, cat.stories.b1, cat.stories.a2], status)).statusCode).toBe(
+      200,
+    );
+    const tx = await svc.app.inject({
+      url: `/api/transorder/transactioninfo?rowID=${h.TransactionID}`,
+      headers: { authorization: user.token },
+    });
+    expect(tx.json().StoryInfo.amount).toBe(rupees);
+    const invoice = await svc.app.inject({ url: `/api/country/invoice?transactionID=${h.TransactionID}` });
+    expect(invoice.body).toContain(`Total: ₹${rupees.toFixed(2)} INR`);
+    expect(invoice.body).toContain(`Paid: ${usd} USD`);
+  });
+
+  it.each([
     ['a declined card', '4000 0000 0000 0002', 'Failure'],
     ['an unknown card', '5555 5555 5555 4444', 'Failure'],
     ['a cancelled payment', 'cancel', 'Aborted'],

@@ -11,7 +11,7 @@ import {
   openOrder,
   purchasesOf,
 } from '../commerce/orders';
-import { covers, quote, rateFromInr } from '../commerce/pricing';
+import { covers, quotes, rateFromInr } from '../commerce/pricing';
 import type { Deps } from '../deps';
 
 const userId = { type: 'integer', minimum: 1 } as const;
@@ -179,7 +179,8 @@ export async function ordersRoutes(app: FastifyInstance, { db, config }: Deps): 
       }
       return {
         StoryInfo: {
-          amount: order.amount_inr,
+          // Rupees of what was bought, as the invoice shows it; the converted payment before that.
+          amount: order.status === 'granted' ? order.expected_inr : order.amount_inr,
           order_id: order.order_id,
           transaction_date: order.completed_at ?? order.created_at,
           delivery_name: order.delivery_name ?? '',
@@ -257,15 +258,18 @@ export async function ordersRoutes(app: FastifyInstance, { db, config }: Deps): 
       }
       const claimed = JSON.stringify(body.musicData);
       const ids = body.musicData.map((line) => Number(line.music_id));
-      const priced = quote(db, user.country_code, ids);
+      const candidates = quotes(db, user.country_code, ids);
       const rate = order.currency ? rateFromInr(db, order.currency) : null;
-      if (
-        !priced ||
-        rate === null ||
-        order.amount_paid === null ||
-        !covers(order.amount_paid, rate, priced.total, priced.lines.length)
-      ) {
-        markDisputed(db, order.id, priced?.total ?? null, claimed);
+      const paid = order.amount_paid;
+      const covered =
+        rate === null || paid === null
+          ? []
+          : candidates.filter((q) => covers(paid, rate, q.total, q.lines.length));
+      // The bill is the dearest price the payment covers: the split of cart and extra stories the listener saw.
+      const priced = covered.length === 0 ? null : covered.reduce((a, b) => (b.total > a.total ? b : a));
+      if (!priced) {
+        const cheapest = candidates.length === 0 ? null : Math.min(...candidates.map((q) => q.total));
+        markDisputed(db, order.id, cheapest, claimed);
         request.log.warn({ order: order.id }, 'order disputed: payment does not cover the stories');
         return reply
           .code(409)
