@@ -1,3 +1,5 @@
+import { Endpoints } from './endpoints';
+
 /** The folders of the pictures, relative to the service base URL. */
 export const PictureFolder = {
   story: 'FILES/AUDIO/',
@@ -23,13 +25,13 @@ export function storyAudioAddress(
   kind: 'FULL' | 'DEMO',
   storyId: string | number,
 ): string {
-  return `${serviceBaseUrl}${kind === 'FULL' ? 'api/Story' : 'api/Story/demo'}?music_id=${storyId}`;
+  return `${serviceBaseUrl}${kind === 'FULL' ? Endpoints.story : Endpoints.storyDemo}?music_id=${storyId}`;
 }
 
 export function invoiceAddress(serviceBaseUrl: string, transactionId: string): string {
-  return `${serviceBaseUrl}api/country/invoice?transactionID=${transactionId}`;
+  return `${serviceBaseUrl}${Endpoints.invoice}?transactionID=${transactionId}`;
 }
 
 export function forgotPasswordAddress(serviceBaseUrl: string): string {
-  return `${serviceBaseUrl}Auth/forgot_password`;
+  return serviceBaseUrl + Endpoints.forgotPassword;
 }
