@@ -58,6 +58,25 @@ export async function writeStore(page: Page, entries: Record<string, string | nu
   }, entries);
 }
 
+/** Reads a client-store key as the app persisted it; null when absent. */
+export async function readStore(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('yarnvale-client-store', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('keys');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const read = db.transaction('keys').objectStore('keys').get(name);
+      read.onsuccess = () => resolve(read.result);
+      read.onerror = () => reject(read.error);
+    });
+    db.close();
+    return typeof value === 'string' ? value : null;
+  }, key);
+}
+
 /** Waits until the service worker controls the page, so the app can start without a network. */
 export async function waitForAssetCache(page: Page): Promise<void> {
   await page.evaluate(async () => {

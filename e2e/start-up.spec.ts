@@ -1,4 +1,4 @@
-import { expect, test, waitForAssetCache, writeStore } from './fixtures';
+import { expect, readStore, test, waitForAssetCache, writeStore } from './fixtures';
 
 test.describe('start-up', () => {
   test('without a sign-in token the login screen is the root', async ({ page, consoleErrors }) => {
@@ -50,6 +50,18 @@ test.describe('start-up', () => {
     await page.reload();
     await expect(page.locator('login-page').getByRole('heading', { name: 'My Yarnvale' })).toBeVisible();
     await context.setOffline(false);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('detects the country from the position, since a browser has no SIM', async ({
+    page,
+    context,
+    consoleErrors,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 23.81, longitude: 90.41 });
+    await page.goto('/');
+    await expect.poll(() => readStore(page, 'SAVED_COUNTRY_CODE')).toBe('BD');
     expect(consoleErrors).toEqual([]);
   });
 });
