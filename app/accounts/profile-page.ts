@@ -1,15 +1,10 @@
-import { css, html } from 'lit';
-import '../ui/header';
 import { installBackToHome } from '../shell/back-actions';
 import { Keys } from '../shell/keys';
-import { Page } from '../ui/page';
+import { TitledPage } from '../ui/titled-page';
 
 /** The Profile tab: the listener's account and stories. */
-export class ProfilePage extends Page {
-  static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; }
-    main { flex: 1; overflow-y: auto; padding: 16px; }
-  `;
+export class ProfilePage extends TitledPage {
+  override pageTitle = 'Profile';
 
   override created(): void {
     installBackToHome(this);
@@ -17,11 +12,6 @@ export class ProfilePage extends Page {
 
   override ionViewDidLoad(): void {
     this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '2');
-  }
-
-  protected override render() {
-    return html`<yv-header title="Profile"></yv-header>
-      <main></main>`;
   }
 }
 

@@ -1,22 +1,10 @@
-import { css, html } from 'lit';
-import '../ui/header';
 import { installPressAgain } from '../shell/back-actions';
-import { Page } from '../ui/page';
+import { TitledPage } from '../ui/titled-page';
 
 /** The downloaded stories of the signed-in listener, for starts without a network. */
-export class OfflineHomePage extends Page {
-  static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; }
-    main { flex: 1; overflow-y: auto; padding: 16px; }
-  `;
-
+export class OfflineHomePage extends TitledPage {
   override created(): void {
     installPressAgain(this, () => this.ctx.platform.app.exitApp());
-  }
-
-  protected override render() {
-    return html`<yv-header title="My Yarnvale"></yv-header>
-      <main></main>`;
   }
 }
 
