@@ -7,6 +7,7 @@ import type { AppContext } from '../shell/context';
 import { createAppContext } from '../shell/create-context';
 import type { NavStack, PageRef } from '../ui/nav';
 import type { Page } from '../ui/page';
+import type { TabsFrame } from '../ui/tabs';
 import { allElements, click, findControl, query, queryAll, visibleText } from './dom';
 import { ScriptedService } from './scripted-service';
 
@@ -98,11 +99,9 @@ export class TestApp {
     if (modal) return modal;
     let page = this.ctx.nav.active;
     for (;;) {
-      const frame = page ? query(page, 'yv-tabs') : null;
+      const frame = page ? query<TabsFrame>(page, 'yv-tabs') : null;
       if (!frame || !page) return page;
-      const stack = (frame as unknown as { stack(i: number): NavStack | null; selectedIndex: number }).stack(
-        (frame as unknown as { selectedIndex: number }).selectedIndex,
-      );
+      const stack = frame.stack(frame.selectedIndex);
       if (!stack?.active) return page;
       page = stack.active;
     }

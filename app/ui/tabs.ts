@@ -29,7 +29,6 @@ export class TabsFrame extends LitElement {
       display: flex; align-items: center; justify-content: center;
     }
     [role='tab'][aria-selected='true'] { color: #1a1a1a; }
-    [role='tab'][aria-selected='true'] svg { filter: drop-shadow(0 0 0 #ffcb08); }
     [role='tab'][aria-selected='true']::after {
       content: ''; position: absolute; width: 28px; height: 3px; margin-top: 44px; background: #ffcb08;
       border-radius: 2px;
