@@ -46,3 +46,63 @@ export const OfflineHomePage = lazyPage(
   () => import('../listening/offline-home-page'),
   (m) => m.OfflineHomePage,
 );
+export const EditProfilePage = lazyPage(
+  'EditProfilePage',
+  () => import('../accounts/edit-profile-page'),
+  (m) => m.EditProfilePage,
+);
+export const DetailsModalPage = lazyPage(
+  'DetailsModalPage',
+  () => import('../catalogue/details-modal-page'),
+  (m) => m.DetailsModalPage,
+);
+export const AllStoriesPage = lazyPage(
+  'AllStoriesPage',
+  () => import('../catalogue/all-stories-page'),
+  (m) => m.AllStoriesPage,
+);
+export const AllFilterPage = lazyPage(
+  'AllFilterPage',
+  () => import('../catalogue/all-filter-page'),
+  (m) => m.AllFilterPage,
+);
+export const PlayerPage = lazyPage(
+  'PlayerPage',
+  () => import('../listening/player-page'),
+  (m) => m.PlayerPage,
+);
+export const MyStoriesPage = lazyPage(
+  'MyStoriesPage',
+  () => import('../listening/my-stories-page'),
+  (m) => m.MyStoriesPage,
+);
+export const CartPage = lazyPage(
+  'CartPage',
+  () => import('../commerce/cart-page'),
+  (m) => m.CartPage,
+);
+export const SubFilterPage = lazyPage(
+  'SubFilterPage',
+  () => import('../commerce/sub-filter-page'),
+  (m) => m.SubFilterPage,
+);
+export const PaymentPage = lazyPage(
+  'PaymentPage',
+  () => import('../commerce/payment-page'),
+  (m) => m.PaymentPage,
+);
+export const OrderHisPage = lazyPage(
+  'OrderHisPage',
+  () => import('../commerce/order-his-page'),
+  (m) => m.OrderHisPage,
+);
+export const AboutPage = lazyPage(
+  'AboutPage',
+  () => import('../info/about-page'),
+  (m) => m.AboutPage,
+);
+export const DisclaimerPage = lazyPage(
+  'DisclaimerPage',
+  () => import('../info/disclaimer-page'),
+  (m) => m.DisclaimerPage,
+);
