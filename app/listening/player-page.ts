@@ -77,6 +77,7 @@ export class PlayerPage extends Page {
   #kind: PlatformKind = 'browser';
   #durationTimer: ReturnType<typeof setInterval> | null = null;
   #endPositionTimer: (() => void) | null = null;
+  #loaderUp = false;
 
   constructor() {
     super();
@@ -106,6 +107,21 @@ export class PlayerPage extends Page {
     this.storageDirectory = storyDirectory(platform.files, this.#kind, this.storyType);
     this.fileName = storyFileName(this.musicname, this.authorname, this.storyType, store.get(Keys.USERID));
     this.registerBackAction(() => this.closeModal());
+    // The preparation loader must not outlive the screen it belongs to.
+    this.onDestroy(() => {
+      if (this.#loaderUp) this.#hideLoader();
+    });
+  }
+
+  #showLoader(title: string, message: string, dismissable: boolean): void {
+    this.#loaderUp = true;
+    if (dismissable) this.ctx.api.showLoader(title, message);
+    else this.ctx.api.showFixLoader(title, message);
+  }
+
+  #hideLoader(): void {
+    this.#loaderUp = false;
+    this.ctx.api.hideLoader();
   }
 
   /** The open sequence. */
@@ -181,12 +197,11 @@ export class PlayerPage extends Page {
     if (!(await this.#storageReady())) return;
     const found = await this.#checkLocalFile();
     if (found === null) return;
-    const { api } = this.ctx;
-    api.showFixLoader(PREPARING_TITLE, PREPARING_MESSAGE);
+    this.#showLoader(PREPARING_TITLE, PREPARING_MESSAGE, false);
     if (found) {
-      // Not tied to the screen: the loader must go even when the screen is closed meanwhile.
+      // Not tied to the screen: a full story closed meanwhile is still made ready.
       setTimeout(() => {
-        api.hideLoader();
+        if (!this.destroyed) this.#hideLoader();
         this.duration = -1;
         this.positionValue = 0;
         if (this.#owns) this.getDurationAndSetToPlay();
@@ -204,26 +219,26 @@ export class PlayerPage extends Page {
       onProgress: ({ received, total }) => {
         if (this.destroyed) return;
         const { title, message } = progressLoader(received, total, this.storyType, this.cateId);
-        api.showLoader(title, message);
+        this.#showLoader(title, message, true);
       },
     });
     task.done.then(
       () => {
         if (this.storyType === 'FULL') void platform.persistence.persist();
         const shown = !this.destroyed;
-        if (shown) api.showLoader('100% Loading', 'Please wait ...');
+        if (shown) this.#showLoader('100% Loading', 'Please wait ...', true);
         // A download finished after the screen was closed still leaves a prepared media object.
         setTimeout(() => {
           this.duration = -1;
           this.positionValue = 0;
-          if (shown) api.hideLoader();
+          if (shown && !this.destroyed) this.#hideLoader();
           if (this.#owns) this.getDurationAndSetToPlay();
         }, 5000);
       },
       (error: unknown) => {
         platform.log.log('player: download failed', error);
         if (this.destroyed) return;
-        api.hideLoader();
+        this.#hideLoader();
         api.showMessage('Please try after sometime', 3000);
         this.modal?.dismiss();
         void this.ctx.nav.setRoot(TabNavigationPage);
