@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DetailsModalPage, MyStoriesPage, PlayerPage, TabNavigationPage } from '../shell/pages';
-import { json } from '../testing/scripted-service';
+import { json, type RecordedRequest } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 
 let app: TestApp;
@@ -28,7 +28,7 @@ const bought = (id: number, gift: number, cover: string | null = `s${id}.jpg`) =
 
 function newApp(store: Record<string, string> = {}): TestApp {
   app = new TestApp({ store: { TOKEN: 'tok', USERID: '57', AUTHOR: '0', TAB_PAGE_NUMBER: '2', ...store } });
-  app.service.on('api/Author/authordetails', (request) =>
+  app.service.on('api/Author/authordetails', (request: RecordedRequest) =>
     json({ items: { id: request.query.author_id, name: `Author ${request.query.author_id}` } }),
   );
   return app;
