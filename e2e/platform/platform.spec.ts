@@ -1,3 +1,4 @@
+import { LOGOUT_KEYS } from '../../app/shell/keys';
 import { expect, test } from './server';
 import { downloadToken } from './test-routes';
 
@@ -24,6 +25,42 @@ test.describe('browser platform', () => {
     );
     expect(read).toEqual(['abc', '[{"id":"1"}]', null, 'ours']);
   });
+});
+
+test('writes followed at once by a reload reach the store whole or not at all', async ({ page }) => {
+  const removed = [...LOGOUT_KEYS];
+  const keys = ['TAB_PAGE_NUMBER', ...removed];
+  const stored = () => page.evaluate((keys) => keys.map((key) => window.harness.store.get(key)), keys);
+  const reloaded = async (run: Promise<unknown>) => {
+    await Promise.all([page.waitForEvent('load'), run]);
+    await page.waitForFunction(() => window.harnessReady !== undefined);
+    await page.evaluate(() => window.harnessReady);
+  };
+  for (let round = 0; round < 3; round++) {
+    await page.evaluate(async (keys) => {
+      for (const key of keys) window.harness.store.set(key, 'before');
+      await window.harness.store.flush();
+    }, keys);
+    // The logout's writes, then the page goes away in the same task.
+    await reloaded(
+      page.evaluate((removed) => {
+        const { store } = window.harness;
+        store.set('TAB_PAGE_NUMBER', '0');
+        for (const key of removed) store.remove(key);
+        location.reload();
+      }, removed),
+    );
+    const afterLogout = await stored();
+    expect([keys.map(() => 'before'), ['0', ...removed.map(() => null)]]).toContainEqual(afterLogout);
+
+    await reloaded(
+      page.evaluate((keys) => {
+        for (const key of keys) window.harness.store.set(key, 'signed-in');
+        location.reload();
+      }, keys),
+    );
+    expect([afterLogout, keys.map(() => 'signed-in')]).toContainEqual(await stored());
+  }
 });
 
 test('network reads "none" while the browser is offline', async ({ page, context }) => {
