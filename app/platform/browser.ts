@@ -36,7 +36,9 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     app: createBrowserAppControl(log),
     backButton,
     store,
-    network: createBrowserNetwork(),
+    network: createBrowserNetwork(navigator, {
+      probeUrl: new URL('favicon.ico', options.serviceBaseUrl ?? document.baseURI).href,
+    }),
     sim: createBrowserSim(log),
     location: createBrowserLocation(),
     push: createBrowserPush({ log, applicationServerKey: options.pushKey }),

@@ -30,6 +30,20 @@ describe('AppRoot start-up', () => {
     expect(app.ctx.store.get(Keys.TAB_PAGE_NUMBER)).toBe('0');
   });
 
+  it.each([
+    ['cannot be reached', false, 'OfflineHomePage'],
+    ['answers', true, 'WelcomePage'],
+  ])(
+    'with a token and a connection whose service %s, asks it once within 2 s',
+    async (_name, reachable, screen) => {
+      app = new TestApp({ store: { [Keys.TOKEN]: 'tok' } });
+      app.fakes.network.serviceReachable = reachable;
+      await app.start();
+      expect(app.screenName).toBe(screen);
+      expect(app.fakes.network.probes).toEqual([2000]);
+    },
+  );
+
   it('colours the status bar once the platform is ready', async () => {
     app = new TestApp();
     app.fakes.app.holdReady();

@@ -298,18 +298,29 @@ test.describe('in-app browser', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
-  test('reports an error page as a load error', async ({ page }) => {
-    const event = await page.evaluate(
-      () =>
-        new Promise<{ code?: number }>((resolve) => {
-          const ref = window.harness.platform.browser.open('/__platform/missing', '_blank', {});
-          ref.on('loaderror', (e) => {
-            ref.close();
-            resolve(e);
-          });
-        }),
+  test('reports an error page, and a page that cannot be fetched, as a load error', async ({ page }) => {
+    const events = await page.evaluate(
+      (paths) =>
+        Promise.all(
+          paths.map(
+            (path) =>
+              new Promise<{ type: string; code?: number }>((resolve) => {
+                const ref = window.harness.platform.browser.open(path, '_blank', {});
+                const settle = (e: { type: string; code?: number }) => {
+                  ref.close();
+                  resolve({ type: e.type, code: e.code });
+                };
+                ref.on('loaderror', settle);
+                ref.on('loadstop', settle);
+              }),
+          ),
+        ),
+      ['/__platform/missing', '/__platform/unreachable'],
     );
-    expect(event.code).toBe(404);
+    expect(events).toEqual([
+      { type: 'loaderror', code: 404 },
+      { type: 'loaderror', code: undefined },
+    ]);
   });
 });
 

@@ -3,20 +3,38 @@ import type { HardwareBackButton } from '../back-button';
 import type { DeviceInfo } from '../device';
 import type { GeocodeResult, LocationService, Position, PositionOptions } from '../location';
 import type { DebugLog } from '../log';
-import type { NetworkInfo } from '../network';
+import { type NetworkInfo, Reachability } from '../network';
 import { PushEmitter, type PushOptions, type PushPermission, type PushService } from '../push';
 import type { ShareContent, ShareOutcome, ShareService } from '../share';
 import type { SimCard, SimInfo } from '../sim';
 import type { StatusBar } from '../status-bar';
 import { type Deferred, deferred, rejects, resolves, type Scripted, waits } from './scripted';
 
+/**
+ * The connection type the test sets, and the service's reachability kept as the browser keeps it: requests
+ * report it, a probe (and a read some seconds after an unreachable finding) asks `serviceReachable`.
+ */
 export class FakeNetwork implements NetworkInfo {
   current = 'wifi';
+  /** What a probe of the service finds. */
+  serviceReachable = true;
+  readonly probes: number[] = [];
+  readonly #reachability = new Reachability(async (timeoutMs) => {
+    this.probes.push(timeoutMs);
+    return this.serviceReachable;
+  });
   type(): string {
+    if (this.current === 'none' || !this.#reachability.reachable) return 'none';
     return this.current;
   }
   setType(type: string): void {
     this.current = type;
+  }
+  report(reached: boolean): void {
+    this.#reachability.report(reached);
+  }
+  probe(timeoutMs: number): Promise<void> {
+    return this.#reachability.probe(timeoutMs);
   }
 }
 
