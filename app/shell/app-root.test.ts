@@ -3,6 +3,7 @@ import { TestApp } from '../testing/test-app';
 import { PUSH_OPTIONS } from './app-root';
 import { LOCATION_OFF } from './country';
 import { Keys } from './keys';
+import { WelcomePage } from './pages';
 
 let app: TestApp;
 
@@ -151,6 +152,28 @@ describe('AppRoot push', () => {
     app.fakes.push.permission.answer({ isEnabled: false });
     await app.start();
     expect(app.fakes.push.inits).toEqual([]);
+  });
+
+  it.each([
+    ['allows', true, [PUSH_OPTIONS]],
+    ['refuses', false, []],
+  ])('asks on the welcome screen, and registers when the listener %s', async (_name, allowed, inits) => {
+    app = new TestApp({ store: { [Keys.TOKEN]: 'tok' } });
+    app.fakes.push.permission.answer({ isEnabled: false });
+    app.fakes.push.permissionRequest.defer();
+    await app.start();
+    expect(app.screenName).toBe('WelcomePage');
+    expect([app.fakes.push.permissionRequest.calls, app.fakes.push.inits]).toEqual([1, []]);
+    app.fakes.push.permissionRequest.resolveNext({ isEnabled: allowed });
+    await app.settle();
+    expect(app.fakes.push.inits).toEqual(inits);
+  });
+
+  it('does not ask on the login screen, nor on the welcome screen opened from the dashboard', async () => {
+    app = new TestApp();
+    await app.start();
+    await app.open(WelcomePage, { type: 'welcome' }, true);
+    expect(app.fakes.push.permissionRequest.calls).toBe(0);
   });
 
   it.each([

@@ -115,6 +115,8 @@ export class AppRoot extends LitElement {
     platform.push.hasPermission().then(
       (permission) => {
         if (permission.isEnabled === true) this.initPush();
+        // The welcome screen asks the listener; registration follows their yes.
+        else platform.push.onPermitted(() => this.initPush());
       },
       (error: unknown) => log.log('push permission query failed', error),
     );

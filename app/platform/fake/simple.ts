@@ -4,7 +4,13 @@ import type { DeviceInfo } from '../device';
 import type { GeocodeResult, LocationService, Position, PositionOptions } from '../location';
 import type { DebugLog } from '../log';
 import { type NetworkInfo, Reachability } from '../network';
-import { PushEmitter, type PushOptions, type PushPermission, type PushService } from '../push';
+import {
+  PermittedListeners,
+  PushEmitter,
+  type PushOptions,
+  type PushPermission,
+  type PushService,
+} from '../push';
 import type { ShareContent, ShareOutcome, ShareService } from '../share';
 import type { SimCard, SimInfo } from '../sim';
 import type { StatusBar } from '../status-bar';
@@ -81,12 +87,28 @@ export class FakeLocation implements LocationService {
 
 export class FakePush implements PushService {
   readonly permission: Scripted<PushPermission> = resolves({ isEnabled: true });
+  /** What the listener answers when asked; a granted answer also becomes what `permission` answers. */
+  readonly permissionRequest: Scripted<PushPermission> = resolves({ isEnabled: true });
   readonly inits: PushOptions[] = [];
   /** The object of the latest `init`, through which a test fires events. */
   last: PushEmitter | null = null;
+  readonly #permitted = new PermittedListeners();
 
   hasPermission(): Promise<PushPermission> {
     return this.permission.call();
+  }
+  async requestPermission(): Promise<PushPermission> {
+    const answer = await this.permissionRequest.call();
+    if (answer.isEnabled) this.grant();
+    return answer;
+  }
+  onPermitted(listener: () => void): () => void {
+    return this.#permitted.add(listener);
+  }
+  /** Notifications become permitted (the listener agreed, here or in the browser's settings). */
+  grant(): void {
+    this.permission.answer({ isEnabled: true });
+    this.#permitted.fire();
   }
   init(options: PushOptions): PushEmitter {
     this.inits.push(options);
