@@ -52,9 +52,9 @@ const stored = (key: string) => app.ctx.store.get(key);
 
 /** From a stored file to the playing object: the 3 s loader, then the probe learns the length. */
 async function openReady(length = 600, params: Record<string, unknown> = STORY): Promise<FakeMediaObject> {
+  app.fakes.media.duration = length;
   await openPlayer(params);
   await app.advance(3000);
-  media().duration = length;
   await app.advance(200);
   return media();
 }
@@ -70,6 +70,8 @@ async function dragSlider(value: number): Promise<void> {
 describe('PlayerPage opening a stored story', () => {
   it('becomes ready without a request: 3 s loader, muted probe, then the play button', async () => {
     newApp({}, [FULL_FILE]);
+    app.fakes.media.holdLoading();
+    app.fakes.media.duration = 754.6;
     await openPlayer();
     expect(app.loader).toEqual({ visible: true, text: 'Loading... Please wait. This will take some time.' });
     expect(app.text()).toContain('--:--');
@@ -85,7 +87,7 @@ describe('PlayerPage opening a stored story', () => {
     expect(app.ctx.player.curr_playing_file).toBe(probe);
     await app.advance(300);
     expect(app.fakes.media.objects).toHaveLength(1);
-    probe.duration = 754.6;
+    probe.load();
     await app.advance(100);
     expect(app.text()).toContain('12:34');
     expect(probe.released).toBe(false);
@@ -394,6 +396,7 @@ describe('PlayerPage delete', () => {
   it('asks, removes the copy, releases the story and returns to Home after 2 s', async () => {
     newApp({ TAB_PAGE_NUMBER: '2' }, [FULL_FILE]);
     const m = await openReady(600);
+    await app.tap('Play');
     await app.tap('Delete');
     const alert = app.alerts()[0];
     expect(alert.buttons).toEqual(['Cancel', 'Yes']);
@@ -403,11 +406,10 @@ describe('PlayerPage delete', () => {
     await app.tapAlert('Yes');
     expect(app.fakes.files.has(FULL_FILE)).toBe(false);
     expect(app.loader.text).toBe('Deleting ...');
-    expect(m.calls).toEqual(['stop', 'release']);
+    expect(m.calls).toEqual(['play', 'stop', 'release']);
     expect(app.ctx.player.curr_playing_file).toBeNull();
     expect(stored('DELETEFILE')).toBe('POS');
-    // The stop the app made is reported afterwards; it must not bring the story back.
-    m.setStatus(MEDIA_STOPPED);
+    // The stop is reported after the call; a stop the app made must not bring the story back.
     await app.advance(1999);
     expect(app.fakes.media.objects).toHaveLength(2);
     expect(app.screenName).toBe('PlayerPage');

@@ -30,16 +30,16 @@ export interface BrowserPlatformOptions {
 /** The platform of a browser page; resolves once the client store has been loaded. */
 export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<Platform> {
   const log = options.log ?? createConsoleLog();
-  const network = createBrowserNetwork(navigator, { url: options.serviceBaseUrl ?? document.baseURI });
-  // The first screen depends on the network, so the service is asked once before it is chosen.
-  const [store] = await Promise.all([openBrowserStore({ log }), network.probe()]);
+  const store = await openBrowserStore({ log });
   const backButton = new BrowserBackButton();
   const files = new OriginPrivateFiles();
   return {
     app: createBrowserAppControl(log),
     backButton,
     store,
-    network,
+    network: createBrowserNetwork(navigator, {
+      probeUrl: new URL('favicon.ico', options.serviceBaseUrl ?? document.baseURI).href,
+    }),
     sim: createBrowserSim(log),
     location: createBrowserLocation(),
     push: createBrowserPush({ log, applicationServerKey: options.pushKey }),
