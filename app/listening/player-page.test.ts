@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeMediaObject } from '../platform/fake/index';
-import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STOPPED } from '../platform/media';
+import { MEDIA_PAUSED, MEDIA_RUNNING } from '../platform/media';
 import { DetailsModalPage, OfflineHomePage, PlayerPage, TabNavigationPage } from '../shell/pages';
 import { query } from '../testing/dom';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
