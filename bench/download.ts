@@ -44,7 +44,10 @@ async function memoryInUse(cdp: CDPSession): Promise<number> {
 interface Run {
   ms: number;
   bytes: number;
+  /** Peak over the start, garbage not yet collected included. */
   growth: number;
+  /** Still held once the transfer is over and garbage is collected. */
+  retained: number;
 }
 
 /** Runs one transfer in the page while sampling its memory every 20 ms. */
@@ -65,8 +68,10 @@ async function measure(page: Page, cdp: CDPSession, transfer: () => Promise<numb
   sampling = false;
   await sampler;
   peak = Math.max(peak, await memoryInUse(cdp));
+  await cdp.send('HeapProfiler.collectGarbage');
+  const retained = (await memoryInUse(cdp)) - base;
   void page;
-  return { ms, bytes, growth: peak - base };
+  return { ms, bytes, growth: peak - base, retained };
 }
 
 const service = await startService({ seed: true });
@@ -141,16 +146,32 @@ try {
       { address: url, token: account.token },
     );
 
+  // What the private file system takes at most here: the same bytes written from memory, 1 MB at a time.
+  const storageOnly = () =>
+    page.evaluate(async (size) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
+      const file = await dir.getFileHandle('Bench ceiling', { create: true });
+      const writable = await file.createWritable();
+      const slice = new Uint8Array(1024 * 1024);
+      for (let left = size; left > 0; left -= slice.length)
+        await writable.write(left >= slice.length ? slice : slice.subarray(0, left));
+      await writable.close();
+      await dir.removeEntry('Bench ceiling');
+      return size;
+    }, STORY_BYTES);
+
   // One of each first, so neither pays for the first connection or the first file.
   await plainFetch();
   await download();
   const fetches: Run[] = [];
   const downloads: Run[] = [];
+  const writes: Run[] = [];
   for (let run = 0; run < RUNS; run++) {
     fetches.push(await measure(page, cdp, plainFetch));
     downloads.push(await measure(page, cdp, download));
+    writes.push(await measure(page, cdp, storageOnly));
   }
-  for (const r of [...fetches, ...downloads]) {
+  for (const r of [...fetches, ...downloads, ...writes]) {
     if (r.bytes !== STORY_BYTES) throw new Error(`transferred ${r.bytes} of ${STORY_BYTES} bytes`);
   }
 
@@ -164,8 +185,9 @@ try {
     `  plain fetch into memory:      ${mb(rate(fetches))} MB/s median, page memory growth up to ${mb(Math.max(...fetches.map((r) => r.growth)))} MB`,
   );
   console.log(
-    `  downloader into private data: ${mb(rate(downloads))} MB/s median, page memory growth up to ${mb(growth)} MB`,
+    `  downloader into private data: ${mb(rate(downloads))} MB/s median, page memory growth up to ${mb(growth)} MB, ${mb(Math.max(...downloads.map((r) => r.retained)))} MB still held after it`,
   );
+  console.log(`  private data written from memory (the storage's own rate): ${mb(rate(writes))} MB/s median`);
   console.log(
     `  throughput ratio: ${(ratio * 100).toFixed(0)} % (goal ${RATE_GOAL * 100} %: ${ratio >= RATE_GOAL ? 'met' : 'MISSED'})`,
   );
