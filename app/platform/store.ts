@@ -22,6 +22,20 @@ const afterThisTask: CommitScheduler = (commit) => {
   setTimeout(commit, 0);
 };
 
+/** A task of its own through a message channel: unlike a timer it is not held back in a hidden page. */
+function messageTaskScheduler(): CommitScheduler {
+  if (typeof MessageChannel === 'undefined') return afterThisTask;
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => {
+    for (const commit of waiting.splice(0)) commit();
+  };
+  return (commit) => {
+    waiting.push(commit);
+    channel.port2.postMessage(null);
+  };
+}
+
 /**
  * The store proper: every key lives in memory so reads never wait. The writes made in one task (a sign-in
  * answer, a logout) are committed together once the task is over, so the persisted state always matches the
@@ -173,7 +187,12 @@ export async function openBrowserStore(options: BrowserStoreOptions): Promise<Pe
   const { log } = options;
   try {
     const db = await openDatabase(options.databaseName ?? databaseName);
-    const store = new PersistedStore(await loadAll(db), new IndexedDbBackend(db), log);
+    const store = new PersistedStore(
+      await loadAll(db),
+      new IndexedDbBackend(db),
+      log,
+      messageTaskScheduler(),
+    );
     db.onversionchange = () => {
       store.commitNow();
       db.close();

@@ -71,6 +71,51 @@ test('network reads "none" while the browser is offline', async ({ page, context
 });
 
 test.describe('downloader', () => {
+  test('clears at start-up the temporary files of closed tabs, not those of running downloads', async ({
+    page,
+    context,
+    origin,
+  }) => {
+    await page.evaluate(async () => {
+      const { writeFile } = window.harness;
+      await writeFile('.partial/left-by-a-closed-tab.part', new Uint8Array(64));
+      await writeFile('.partial/still-downloading.part', new Uint8Array(64));
+    });
+    // Another tab of the app, with a download running.
+    const other = await context.newPage();
+    await other.goto(`${origin}/__platform/page`);
+    await other.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          void navigator.locks.request('yarnvale-download:still-downloading.part', () => {
+            held();
+            return new Promise(() => undefined);
+          });
+        }),
+    );
+    await page.reload();
+    await page.evaluate(() => window.harnessReady);
+    await expect
+      .poll(() => page.evaluate(() => window.harness.listRaw('.partial/')))
+      .toEqual(['still-downloading.part']);
+    await other.close();
+  });
+
+  test('replaces a file of the same name only with a complete copy', async ({ page }) => {
+    const sizes = await page.evaluate(async (token) => {
+      const { platform, writeFile, fileSize } = window.harness;
+      await writeFile('data/A_B_FULL_USER1', new Uint8Array(100));
+      const broken = platform.downloader.download('/__platform/broken?size=4000', 'data/A_B_FULL_USER1');
+      await broken.done.catch(() => undefined);
+      const afterBroken = await fileSize('data/A_B_FULL_USER1');
+      await platform.downloader.download('/__platform/audio?size=5000', 'data/A_B_FULL_USER1', {
+        headers: { Authorization: token },
+      }).done;
+      return [afterBroken, await fileSize('data/A_B_FULL_USER1')];
+    }, downloadToken);
+    expect(sizes).toEqual([100, 5000]);
+  });
+
   test('streams into the final name with progress, sending the request headers', async ({ page }) => {
     const result = await page.evaluate(async (token) => {
       const { platform, fileSize, listRaw } = window.harness;
