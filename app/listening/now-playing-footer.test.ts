@@ -204,7 +204,11 @@ describe('shared player state across screens', () => {
       await app.tapAlert('Yes');
       await app.advance(2000);
     }
-    expect(app.ctx.store.get('DELETEFILE')).toBe('POS');
+    expect(app.fakes.store.writes.find((w) => w.key === 'DELETEFILE')).toEqual({
+      op: 'set',
+      key: 'DELETEFILE',
+      value: 'POS',
+    });
     const home = await openTab({ home: true });
     expect(app.ctx.store.get('DELETEFILE')).toBe('NEG');
     expect(app.ctx.player.curr_playing_file).toBeNull();

@@ -49,6 +49,9 @@ function control(name: string): HTMLButtonElement {
 
 const media = (): FakeMediaObject => app.fakes.media.last;
 const stored = (key: string) => app.ctx.store.get(key);
+/** Values written to a key, oldest first (the Home screen may take a note at once). */
+const written = (key: string) =>
+  app.fakes.store.writes.filter((w) => w.key === key).map((w) => (w.op === 'set' ? w.value : null));
 
 /** From a stored file to the playing object: the 3 s loader, then the probe learns the length. */
 async function openReady(length = 600, params: Record<string, unknown> = STORY): Promise<FakeMediaObject> {
@@ -473,7 +476,7 @@ describe('PlayerPage close', () => {
     await app.tap('Close');
     expect(m.calls).toEqual(['stop', 'release']);
     expect(app.ctx.player.curr_playing_file).toBeNull();
-    expect(stored('DELETEFILE')).toBe('POS');
+    expect(written('DELETEFILE')[0]).toBe('POS');
     expect(stored('TAB_PAGE_NUMBER')).toBe('0');
     expect(app.ctx.nav.active?.constructor.name).toBe('TabNavigationPage');
     expect(app.screenName).toBe('DetailsModalPage');
