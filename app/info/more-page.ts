@@ -159,22 +159,18 @@ export class MorePage extends Page {
   protected override render() {
     const expanded = this.showDiv !== 1;
     const toggle = () => this.openDiv();
-    return html`
+    return html`<div class="frame">
       <yv-header title="My Yarnvale"></yv-header>
       <main>
-        <yv-carousel
-          class="tiles"
-          label="Sections"
-          items-per-view="3"
-          autoplay="1000"
-          speed="1000"
-          .items=${TILES}
-          .renderItem=${(tile: Tile) =>
-            html`<button class="tile" @click=${() => tile.run(this)}>
-              <img src="assets/imgs/yellow.png" alt="" width="64" height="64" />
-              <span>${tile.label}</span>
-            </button>`}
-        ></yv-carousel>
+        <yv-carousel class="tiles" label="Sections" items-per-view="3" autoplay="1000" speed="1000">
+          ${TILES.map(
+            (tile) =>
+              html`<button class="tile" @click=${() => tile.run(this)}>
+                <img src="assets/imgs/yellow.png" alt="" width="64" height="64" />
+                <span>${tile.label}</span>
+              </button>`,
+          )}
+        </yv-carousel>
 
         <button
           class="logo"
@@ -233,12 +229,14 @@ export class MorePage extends Page {
         </nav>
       </main>
       <now-playing-footer .page=${this}></now-playing-footer>
-    `;
+    </div>`;
   }
 
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; color: #222; }
-    main { flex: 1; overflow-y: auto; padding: 12px 16px 24px; }
+    :host { display: block; height: 100%; background: #fff; color: #222; }
+    /* The stacks lay out their screens as blocks, so the column lives inside. */
+    .frame { display: flex; flex-direction: column; height: 100%; }
+    main { flex: 1; min-height: 0; overflow-y: auto; padding: 12px 16px 24px; }
     [hidden] { display: none !important; }
     .tiles { margin: 0 -4px 12px; }
     .tile {
@@ -253,7 +251,7 @@ export class MorePage extends Page {
     .logo img { display: block; width: 160px; height: auto; }
     .version { margin: 4px 0 12px; text-align: center; color: #595959; font-size: 14px; }
     .description { cursor: pointer; }
-    .description p { margin: 0 0 12px; font-size: 16px; line-height: 22px; text-align: justify; }
+    .description p { margin: 0 0 12px; font-size: 16px; line-height: 22px; }
     ul { list-style: none; margin: 12px 0 0; padding: 0; border-top: 1px solid #e4e4e4; }
     li { border-bottom: 1px solid #e4e4e4; }
     .entry {

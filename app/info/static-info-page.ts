@@ -27,7 +27,7 @@ export class StaticInfoPage extends Page {
   }
 
   protected override render() {
-    return html`
+    return html`<div class="frame">
       <yv-header title=${this.pageTitle}>
         <button slot="end" class="close" aria-label="Close" @click=${() => this.closeModal()}>
           ${icon('close', 26)}
@@ -38,13 +38,15 @@ export class StaticInfoPage extends Page {
         <h2>${this.pageTitle}</h2>
         <div class="text">${this.renderText()}</div>
       </main>
-    `;
+    </div>`;
   }
 
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; color: #222; }
+    :host { display: block; height: 100%; background: #fff; color: #222; }
+    /* The stacks and the modal layer lay out their screens as blocks, so the column lives inside. */
+    .frame { display: flex; flex-direction: column; height: 100%; }
     .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-    main { flex: 1; overflow-y: auto; padding: 12px 20px 28px; }
+    main { flex: 1; min-height: 0; overflow-y: auto; padding: 12px 20px 28px; }
     .logo { display: block; width: 160px; height: auto; margin: 8px auto 4px; }
     h2 { margin: 0 0 22px; font-size: 26px; font-weight: 700; text-align: center; }
     .text { font-size: 16px; line-height: 22px; }
