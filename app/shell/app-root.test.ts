@@ -140,18 +140,22 @@ describe('AppRoot push', () => {
   });
 
   it.each([
-    ['a title', { title: 'New story', message: 'Listen now' }, 'New story Listen now'],
-    ['no title', { message: 'Listen now' }, 'Listen now'],
-    ['the title "undefined"', { title: 'undefined', message: 'Listen now' }, 'Listen now'],
-  ])('shows a notification with %s as an alert with one "Ok"', async (_name, notification, shown) => {
-    app = new TestApp();
-    await app.start();
-    app.fakes.push.fireNotification(notification);
-    await app.settle();
-    const [alert] = app.alerts();
-    expect(alert.text).toBe(`${shown} Ok`);
-    expect(alert.buttons).toEqual(['Ok']);
-    await app.tapAlert('Ok');
-    expect(app.alerts()).toEqual([]);
-  });
+    ['a title', { title: 'New story', message: 'Listen now' }, 'New story', 'Listen now'],
+    ['no title', { message: 'Listen now' }, 'Listen now', ''],
+    ['the title "undefined"', { title: 'undefined', message: 'Listen now' }, 'Listen now', ''],
+  ])(
+    'shows a notification with %s as an alert with one "Ok"',
+    async (_name, notification, title, subtitle) => {
+      app = new TestApp();
+      await app.start();
+      app.fakes.push.fireNotification(notification);
+      await app.settle();
+      const [alert] = app.alerts();
+      expect(alert.title).toBe(title);
+      expect(alert.subtitle).toBe(subtitle);
+      expect(alert.buttons).toEqual(['Ok']);
+      await app.tapAlert('Ok');
+      expect(app.alerts()).toEqual([]);
+    },
+  );
 });

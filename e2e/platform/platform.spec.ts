@@ -350,8 +350,24 @@ test('the reverse geocoder and the sanitiser load only when first used', async (
 test('lock-screen controls deliver Media Session actions to the last subscriber once listening', async ({
   page,
 }) => {
+  // Keeps the handlers the platform gives the browser, so the test presses them as the lock screen would.
+  await page.addInitScript(() => {
+    const session = navigator.mediaSession;
+    const handlers = new Map<string, MediaSessionActionHandler | null>();
+    const install = session.setActionHandler.bind(session);
+    session.setActionHandler = (action, handler) => {
+      handlers.set(action, handler);
+      install(action, handler);
+    };
+    (window as unknown as { sessionHandlers: typeof handlers }).sessionHandlers = handlers;
+  });
+  await page.reload();
+  await page.evaluate(() => window.harnessReady);
   const received = await page.evaluate(async () => {
     const { lockScreen } = window.harness.platform;
+    const handlers = (window as unknown as { sessionHandlers: Map<string, MediaSessionActionHandler | null> })
+      .sessionHandlers;
+    const press = (action: MediaSessionAction) => handlers.get(action)?.({ action });
     const first: string[] = [];
     const last: string[] = [];
     await lockScreen.create({
@@ -365,21 +381,41 @@ test('lock-screen controls deliver Media Session actions to the last subscriber 
     });
     lockScreen.subscribe((e) => first.push(e));
     lockScreen.subscribe((e) => last.push(e));
-    const controls = lockScreen as unknown as { dispatch(message: string): void };
-    controls.dispatch('music-controls-pause');
+    press('pause');
     lockScreen.listen();
-    controls.dispatch('music-controls-pause');
+    press('pause');
+    press('seekforward');
+    press('stop');
+    const offered = [...handlers].filter(([, handler]) => handler !== null).map(([action]) => action);
     return {
       first,
       last,
+      offered: offered.sort(),
       title: navigator.mediaSession.metadata?.title,
       state: navigator.mediaSession.playbackState,
     };
   });
   expect(received).toEqual({
     first: [],
-    last: ['{"message":"music-controls-pause"}'],
+    last: [
+      '{"message":"music-controls-pause"}',
+      '{"message":"music-controls-skip-forward"}',
+      '{"message":"music-controls-destroy"}',
+    ],
+    offered: ['pause', 'play', 'seekbackward', 'seekforward', 'stop'],
     title: 'Night Train',
     state: 'playing',
   });
+});
+
+test('media keeps the contract that the fake media keeps too', async ({ page }) => {
+  const { record, expected } = await page.evaluate(async () => {
+    const { writeFile, wav, mediaContract, expectedMediaContract } = window.harness;
+    await writeFile('data/Contract_Tone_FULL_USER1', wav(3));
+    return {
+      record: await mediaContract('data/Contract_Tone_FULL_USER1', 'data/No_Such_FULL_USER1'),
+      expected: expectedMediaContract,
+    };
+  });
+  expect(record).toEqual(expected);
 });
