@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AboutPage, DisclaimerPage, TabNavigationPage } from '../shell/pages';
+import { TabNavigationPage } from '../shell/pages';
 import { query, queryAll, visibleText } from '../testing/dom';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import type { YvCarousel } from '../ui/carousel';
@@ -197,8 +197,6 @@ describe('MorePage', () => {
     ['Disclaimer', 'DisclaimerPage'],
   ])('"%s" opens %s as a modal', async (entry, screen) => {
     await openMore();
-    // The screens load lazily; have their modules ready so the tap completes within one settle.
-    await Promise.all([AboutPage.load(), DisclaimerPage.load()]);
     await tapEntry(entry);
     expect(app.ctx.ui.modals.count).toBe(1);
     expect(app.screenName).toBe(screen);
