@@ -34,6 +34,20 @@ test.describe('start-up', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('a screen taller than the window scrolls its content under its header', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 500 });
+    await page.goto('/');
+    await writeStore(page, { TOKEN: 'e2e-token' });
+    await page.reload();
+    const content = page.locator('welcome-page main');
+    await expect(content.getByText('Dear Listener')).toBeVisible();
+    const scrolled = await content.evaluate((main) => {
+      main.scrollTop = main.scrollHeight;
+      return main.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+  });
+
   // Chromium's offline switch alone is not trusted: some versions read `navigator.onLine` true in a page
   // reloaded from the asset cache. A service that has stopped cannot be reached by any version.
   for (const [name, cutOff] of [
