@@ -8,6 +8,7 @@ import { icon } from '../ui/icons';
 import type { Page } from '../ui/page';
 import { lockScreenEvent } from './lock-screen-event';
 import { stopMedia } from './shared-player-state';
+import { timeText } from './story-file';
 
 /**
  * The now-playing footer shared by the four tab screens. A tab screen renders
@@ -60,9 +61,11 @@ export class NowPlayingFooter extends LitElement {
     this.musicObjname = player.music_file_name;
     this.musicObjauthorName = player.music_file_author_name;
     this.musicId = player.music_file_id;
+    const unsubscribeSleep = player.sleep.subscribe(() => this.requestUpdate());
     this.page?.onDestroy(() => {
       this.#unsubscribe?.();
       this.#unsubscribe = null;
+      unsubscribeSleep();
     });
   }
 
@@ -123,6 +126,8 @@ export class NowPlayingFooter extends LitElement {
     const media = ctx?.player.curr_playing_file;
     if (!ctx || !media) return;
     media.pause();
+    // A pause by hand ends the sleep timer.
+    ctx.player.sleep.cancel();
     ctx.store.set(Keys.PlayStatus, 'pause');
     this.settingMusicControl();
     ctx.platform.lockScreen.listen();
@@ -224,6 +229,15 @@ export class NowPlayingFooter extends LitElement {
     media.seekTo(target * 1000);
   }
 
+  #renderSleep() {
+    const sleep = this.#ctx?.player.sleep;
+    if (!sleep?.running) return nothing;
+    const left = sleep.remaining();
+    return html`<span class="sleep" role="timer" aria-label="Sleep timer left">
+      ${left === null ? 'Sleep at the end' : `Sleep in ${timeText(Math.ceil(left / 1000))}`}
+    </span>`;
+  }
+
   protected override render() {
     if (!this.isShowable) return nothing;
     return html`
@@ -235,6 +249,7 @@ export class NowPlayingFooter extends LitElement {
           <strong>${this.musicObjname}</strong>
           <span class="author"> Author : ${this.musicObjauthorName}</span>
         </button>
+        ${this.#renderSleep()}
         ${
           this.is_playing
             ? html`<button
@@ -270,6 +285,7 @@ export class NowPlayingFooter extends LitElement {
     .title strong, .author { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
     .author { color: #444; font-size: 14px; white-space: pre; }
     .toggle { color: #6b5200; padding: 8px; }
+    .sleep { font-size: 13px; color: #333; font-variant-numeric: tabular-nums; white-space: nowrap; }
     .toggle:disabled { opacity: 0.45; cursor: default; }
   `;
 }

@@ -16,10 +16,22 @@ import { DetailsModalPage, OfflineHomePage, TabNavigationPage } from '../shell/p
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
+import '../ui/select';
+import type { SelectChangeDetail, SelectOption } from '../ui/select';
 import '../ui/slider';
+import type { DownloadError } from '../platform/downloader';
 import type { SliderChangeDetail } from '../ui/slider';
 import { lockScreenEvent } from './lock-screen-event';
-import { reachedEndByItself, stopAndReleaseMedia, stopMedia } from './shared-player-state';
+import { nextSpeed, playbackSpeed, rememberSpeed, speedText } from './playback-speed';
+import {
+  forgetPosition,
+  keepPosition,
+  resumeOffer,
+  type SavedPosition,
+  savedPosition,
+} from './resume-positions';
+import { markProbe, reachedEndByItself, stopAndReleaseMedia, stopMedia } from './shared-player-state';
+import { SLEEP_CHOICES, type SleepChoice } from './sleep-timer';
 import { mediaPath, progressLoader, storyDirectory, storyFileName, timeText } from './story-file';
 
 export interface MusicObj {
@@ -33,6 +45,26 @@ const PREPARING_TITLE = 'Loading...';
 const PREPARING_MESSAGE = 'Please wait. This will take some time.';
 export const DELETE_MESSAGE =
   'Do you want to delete the story? Note: If you delete the story you will not be able to listen the story in Offline mode. To listen in offline mode you need to open the story once again in Online mode';
+
+const SLEEP_OPTIONS: SelectOption[] = [
+  { value: 'off', text: 'Off' },
+  ...SLEEP_CHOICES.map((choice) => ({
+    value: String(choice),
+    text: choice === 'end' ? 'End of story' : `${choice} minutes`,
+  })),
+];
+
+/** What a download that did not finish means to the listener, once the player is no longer there to say it. */
+export function downloadStoppedText(error: unknown): string {
+  const failure = error as Partial<DownloadError> | null;
+  if (failure?.network || failure?.aborted) {
+    return (failure.kept ?? 0) > 0
+      ? 'Download paused: no connection. Play the story again to continue it.'
+      : 'Download stopped: no connection.';
+  }
+  if (typeof failure?.status === 'number') return 'Download failed: the story could not be fetched.';
+  return 'Download failed: there is no room to store the story.';
+}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -50,6 +82,8 @@ export class PlayerPage extends Page {
     is_ready: { state: true },
     is_in_play: { state: true },
     is_playing: { state: true },
+    speed: { state: true },
+    resumeUsed: { state: true },
   };
 
   type = '';
@@ -69,6 +103,10 @@ export class PlayerPage extends Page {
   declare is_ready: boolean;
   declare is_in_play: boolean;
   declare is_playing: boolean;
+  /** The listener's playback speed. */
+  declare speed: number;
+  /** The resume offer was taken up or passed over by playing. */
+  declare resumeUsed: boolean;
   storageDirectory = '';
   fileName = '';
   musicURL = '';
@@ -78,6 +116,9 @@ export class PlayerPage extends Page {
   #durationTimer: ReturnType<typeof setInterval> | null = null;
   #endPositionTimer: (() => void) | null = null;
   #loaderUp = false;
+  #userId: string | null = null;
+  #saved: SavedPosition | null = null;
+  #keeper: { save(): void } | null = null;
 
   constructor() {
     super();
@@ -90,6 +131,8 @@ export class PlayerPage extends Page {
     this.is_ready = false;
     this.is_in_play = false;
     this.is_playing = false;
+    this.speed = 1;
+    this.resumeUsed = false;
   }
 
   override created(): void {
@@ -105,7 +148,12 @@ export class PlayerPage extends Page {
     this.storyType = store.get(Keys.STORY_TYPE);
     this.#kind = platform.app.kind();
     this.storageDirectory = storyDirectory(platform.files, this.#kind, this.storyType);
-    this.fileName = storyFileName(this.musicname, this.authorname, this.storyType, store.get(Keys.USERID));
+    this.#userId = store.get(Keys.USERID);
+    this.fileName = storyFileName(this.musicname, this.authorname, this.storyType, this.#userId);
+    this.speed = playbackSpeed(store, this.#userId);
+    if (this.storyType === 'FULL') this.#saved = savedPosition(store, this.#userId, this.fileName);
+    const unsubscribe = this.ctx.player.sleep.subscribe(() => this.requestUpdate());
+    this.onDestroy(unsubscribe);
     this.registerBackAction(() => this.closeModal());
     // The preparation loader must not outlive the screen it belongs to.
     this.onDestroy(() => {
@@ -237,7 +285,11 @@ export class PlayerPage extends Page {
       },
       (error: unknown) => {
         platform.log.log('player: download failed', error);
-        if (this.destroyed) return;
+        // The listener has moved on, so only these words tell what became of the download.
+        if (this.destroyed) {
+          api.showMessage(downloadStoppedText(error), 5000);
+          return;
+        }
         this.#hideLoader();
         api.showMessage('Please try after sometime', 3000);
         this.modal?.dismiss();
@@ -261,6 +313,7 @@ export class PlayerPage extends Page {
   /** Plays the file muted until its length is known, then makes the playing object. */
   getDurationAndSetToPlay(): void {
     const probe = this.ctx.platform.media.create(this.#path);
+    markProbe(probe);
     this.ctx.player.curr_playing_file = probe;
     probe.play({ playAudioWhenScreenIsLocked: true });
     probe.setVolume(0);
@@ -291,7 +344,14 @@ export class PlayerPage extends Page {
       onStatus: (status) => this.#onStatus(media, status),
       onError: (error) => this.ctx.platform.log.log('player: media error', error.code, error.message),
     });
-    this.ctx.player.curr_playing_file = media;
+    const player = this.ctx.player;
+    player.curr_playing_file = media;
+    player.curr_playing_path = this.#path;
+    // A new media object plays at the normal speed.
+    if (this.speed !== 1) media.setPlaybackRate(this.speed);
+    player.playbackRate = this.speed;
+    if (this.storyType === 'FULL')
+      this.#keeper = keepPosition(this.ctx.store, this.#userId, this.fileName, media);
     this.is_ready = true;
     this.getAndSetCurrentAudioPosition();
   }
@@ -329,6 +389,7 @@ export class PlayerPage extends Page {
   getAndSetCurrentAudioPosition(): void {
     const { store } = this.ctx;
     if (store.get(Keys.MUSIC_TYPE) === 'same') {
+      this.resumeUsed = true;
       this.playRecording();
       this.positionValue = Math.trunc(Number(this.curPos) || 0);
       this.positionStr = timeText(this.positionValue);
@@ -363,12 +424,60 @@ export class PlayerPage extends Page {
     this.ctx.store.set(Keys.PlayStatus, 'play');
     media.play({ playAudioWhenScreenIsLocked: true });
     this.settingMusicControl();
+    this.resumeUsed = true;
+    this.#publishPosition();
+  }
+
+  /** Seeks to where the listener left the story and plays on from there. */
+  resumePlayback(): void {
+    const media = this.#media;
+    const at = resumeOffer(this.#saved, this.duration);
+    if (!media || at === null) return;
+    this.positionValue = at;
+    this.positionStr = timeText(at);
+    media.seekTo(at * 1000);
+    this.playRecording();
+  }
+
+  /** The next speed step, kept for this listener. */
+  changeSpeed(): void {
+    this.speed = nextSpeed(this.speed);
+    rememberSpeed(this.ctx.store, this.#userId, this.speed);
+    this.ctx.player.playbackRate = this.speed;
+    this.#media?.setPlaybackRate(this.speed);
+    this.#publishPosition();
+  }
+
+  setSleepTimer(choice: SleepChoice | null): void {
+    const { player, store, platform } = this.ctx;
+    if (choice === null) {
+      player.sleep.cancel();
+      return;
+    }
+    player.sleep.start(choice, {
+      paused: () => {
+        store.set(Keys.PlayStatus, 'pause');
+        platform.lockScreen.updateIsPlaying(false);
+      },
+    });
+  }
+
+  // The lock screen moves its own bar along from this, at the rate given.
+  #publishPosition(): void {
+    if (this.duration <= 0) return;
+    this.ctx.platform.lockScreen.setPositionState({
+      duration: this.duration,
+      position: this.positionValue,
+      playbackRate: this.speed,
+    });
   }
 
   pausePlayRecording(): void {
     const media = this.#media;
     if (!media) return;
     media.pause();
+    // A pause by hand ends the sleep timer.
+    this.ctx.player.sleep.cancel();
     this.ctx.store.set(Keys.PlayStatus, 'pause');
     this.settingMusicControl();
     const lockScreen = this.ctx.platform.lockScreen;
@@ -438,6 +547,7 @@ export class PlayerPage extends Page {
       .catch((error: unknown) => platform.log.log('player: remove failed', error));
     api.showLoader('', 'Deleting ...');
     player.releaseMedia();
+    forgetPosition(store, this.#userId, this.fileName);
     this.#stopPositionTimer();
     store.set(Keys.DELETEFILE, 'POS');
     setTimeout(() => {
@@ -471,6 +581,7 @@ export class PlayerPage extends Page {
       api.showMessage('Click on Add to Cart to buy the full Story', 15000);
       return;
     }
+    this.#keeper?.save();
     this.modal?.dismiss();
     store.set(Keys.TAB_PAGE_NUMBER, '0');
     void nav.setRoot(TabNavigationPage);
@@ -537,6 +648,49 @@ export class PlayerPage extends Page {
     // The slider is bound both ways to the position, as a drag moves what the screen shows.
     this.positionValue = event.detail.value;
     this.changePos(event.detail.value);
+  }
+
+  #onSleepChoice(event: CustomEvent<SelectChangeDetail>): void {
+    const value = event.detail.value;
+    this.setSleepTimer(value === 'off' ? null : value === 'end' ? 'end' : (Number(value) as SleepChoice));
+  }
+
+  #renderExtras() {
+    const offer = this.resumeUsed || !this.is_ready ? null : resumeOffer(this.#saved, this.duration);
+    const sleep = this.ctx.player.sleep;
+    const left = sleep.remaining();
+    return html`
+      ${
+        offer === null
+          ? nothing
+          : html`<button class="resume" @click=${() => this.resumePlayback()}>
+              Resume at ${timeText(offer)}
+            </button>`
+      }
+      <div class="extras">
+        <button
+          class="speed"
+          aria-label="Playback speed ${speedText(this.speed)}"
+          @click=${() => this.changeSpeed()}
+        >
+          ${speedText(this.speed)}
+        </button>
+        <yv-select
+          class="sleep"
+          label="Sleep timer"
+          .options=${SLEEP_OPTIONS}
+          .value=${sleep.choice === null ? 'off' : String(sleep.choice)}
+          @change=${this.#onSleepChoice}
+        ></yv-select>
+        ${
+          sleep.running
+            ? html`<span class="sleep-left" role="timer" aria-label="Sleep timer left">
+                ${left === null ? 'Sleep at the end' : `Sleep in ${timeText(Math.ceil(left / 1000))}`}
+              </span>`
+            : nothing
+        }
+      </div>
+    `;
   }
 
   protected override render() {
@@ -608,6 +762,7 @@ export class PlayerPage extends Page {
             ${icon('skip-forward', 34)}<span aria-hidden="true">15</span>
           </button>
         </div>
+        ${this.#renderExtras()}
       </main>
     `;
   }
@@ -633,6 +788,17 @@ export class PlayerPage extends Page {
     }
     .controls button.main { background: #ffcb08; color: #1a1a1a; border-radius: 50%; padding: 14px; }
     .controls button:disabled { cursor: default; opacity: 0.45; }
+    .resume {
+      align-self: center; border: 0; border-radius: 20px; background: #1a1a1a; color: #fff; padding: 10px 18px;
+      font: inherit; font-weight: 700; cursor: pointer;
+    }
+    .extras { display: flex; align-items: center; justify-content: center; gap: 16px; flex-wrap: wrap; }
+    .speed {
+      border: 1px solid #6b5200; border-radius: 16px; background: none; color: #6b5200; padding: 6px 12px;
+      font: inherit; font-weight: 700; cursor: pointer; min-width: 64px;
+    }
+    .sleep { min-width: 150px; }
+    .sleep-left { font-variant-numeric: tabular-nums; color: #333; }
   `;
 }
 

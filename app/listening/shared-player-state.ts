@@ -1,13 +1,23 @@
 import type { MediaObject } from '../platform/media';
 import type { ClientStore } from '../platform/store';
 import { Keys } from '../shell/keys';
+import { SleepTimer } from './sleep-timer';
 
 // Media objects the app itself stopped or released: the "stopped" status they report afterwards is
 // not the end of the story, so nothing may start a fresh object for them.
 const stoppedByApp = new WeakSet<MediaObject>();
+const beforeAppStop = new WeakMap<MediaObject, () => void>();
+
+/** Runs once just before the app stops the object, while it still knows its position. */
+export function onAppStop(media: MediaObject, step: () => void): void {
+  beforeAppStop.set(media, step);
+}
 
 /** Stops a media object on the app's behalf. */
 export function stopMedia(media: MediaObject): void {
+  const step = beforeAppStop.get(media);
+  beforeAppStop.delete(media);
+  step?.();
   stoppedByApp.add(media);
   media.stop();
 }
@@ -16,6 +26,17 @@ export function stopMedia(media: MediaObject): void {
 export function stopAndReleaseMedia(media: MediaObject): void {
   stopMedia(media);
   media.release();
+}
+
+const probes = new WeakSet<MediaObject>();
+
+/** Marks the muted object that only learns the story's length. */
+export function markProbe(media: MediaObject): void {
+  probes.add(media);
+}
+
+export function isProbe(media: MediaObject): boolean {
+  return probes.has(media);
 }
 
 /** False once the app has stopped the object: a later "stopped" status is its own doing. */
@@ -32,19 +53,32 @@ export class SharedPlayerState {
   music_file_id = '';
   /** The player screen whose preparation may still write a media object here. */
   owner: object | null = null;
+  /** The stored file the media object plays (directory followed by name), or empty. */
+  curr_playing_path = '';
+  /** Runs with the story, not with a screen. */
+  readonly sleep = new SleepTimer(
+    () => this.curr_playing_file,
+    () => this.playbackRate,
+  );
+  /** The speed the media object plays at. */
+  playbackRate = 1;
 
   /** Stops and releases the media object, and clears it (demo close, delete, logout). */
   releaseMedia(): void {
     const media = this.curr_playing_file;
     this.curr_playing_file = null;
+    this.curr_playing_path = '';
     this.owner = null;
+    this.sleep.cancel();
     if (media) stopAndReleaseMedia(media);
   }
 
   /** Forgets the media object without touching it (the player released it already, or going online). */
   clearMedia(): void {
     this.curr_playing_file = null;
+    this.curr_playing_path = '';
     this.owner = null;
+    this.sleep.cancel();
   }
 }
 

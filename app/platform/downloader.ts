@@ -1,4 +1,3 @@
-import { randomId } from './device';
 import { isNotFound, type OriginPrivateFiles, splitPath } from './files';
 
 export interface DownloadProgress {
@@ -18,24 +17,87 @@ export interface DownloadTask {
   abort(): void;
 }
 
-/** Fetches a URL into a file. A download that does not complete leaves nothing under the target path. */
+/**
+ * Fetches a URL into a file. A download that does not complete leaves nothing under the target path. One cut
+ * by the network keeps what arrived when the service names the file with a strong validator; the next
+ * download of the same URL to the same path continues from there (Range guarded by If-Range) and starts over
+ * when the service answers with the whole file.
+ */
 export interface Downloader {
   download(url: string, targetPath: string, options?: DownloadOptions): DownloadTask;
+}
+
+export interface DownloadErrorOptions {
+  status?: number | null;
+  aborted?: boolean;
+  network?: boolean;
+  kept?: number;
+  cause?: unknown;
 }
 
 export class DownloadError extends Error {
   /** The HTTP status when the service refused, else null. */
   readonly status: number | null;
   readonly aborted: boolean;
-  constructor(message: string, options: { status?: number | null; aborted?: boolean; cause?: unknown } = {}) {
+  /** The connection failed or ended early (as opposed to a refusal or a storage failure). */
+  readonly network: boolean;
+  /** Bytes kept for the next try of the same download, which continues from them; 0 when it starts over. */
+  readonly kept: number;
+  constructor(message: string, options: DownloadErrorOptions = {}) {
     super(message, { cause: options.cause });
     this.name = 'DownloadError';
     this.status = options.status ?? null;
     this.aborted = options.aborted ?? false;
+    this.network = options.network ?? false;
+    this.kept = options.kept ?? 0;
   }
 }
 
 const partialDirectory = '.partial/';
+
+/** What a cut download left for its next try, beside its temporary file. */
+export interface KeptDownload {
+  target: string;
+  url: string;
+  /** The service's strong validator of the file the kept bytes came from. */
+  etag: string;
+  total: number;
+  savedAt: number;
+}
+
+/** A kept temporary file older than this is given up, so abandoned downloads do not fill the storage. */
+export const KEEP_PARTIAL_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** The temporary file's name of a target: the same on every try, so a retry finds what was kept. */
+export function partialNameOf(targetPath: string): string {
+  // FNV-1a over the UTF-16 units, twice with different seeds: short names, collisions checked by `target`.
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ 0x5bd1e995;
+  for (let i = 0; i < targetPath.length; i++) {
+    const c = targetPath.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193) >>> 0;
+    b = Math.imul(b ^ c, 0x01000193 + 2) >>> 0;
+  }
+  return `${a.toString(16).padStart(8, '0')}${b.toString(16).padStart(8, '0')}.part`;
+}
+
+const keptSuffix = '.json';
+
+/** A strong validator from an answer; a weak one cannot guard a byte range. */
+export function strongETag(response: Response): string | null {
+  const etag = response.headers.get('ETag')?.trim();
+  return etag && /^"[^"]*"$/.test(etag) ? etag : null;
+}
+
+/** "bytes start-end/total" of a 206 answer. */
+export function parseContentRange(
+  header: string | null,
+): { start: number; end: number; total: number } | null {
+  const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(header?.trim() ?? '');
+  if (!m) return null;
+  const [start, end, total] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return end >= start && total > end ? { start, end, total } : null;
+}
 
 // Neither is in the DOM library in use; both are in Chromium.
 interface MovableHandle {
@@ -134,7 +196,18 @@ export class BrowserDownloader implements Downloader {
     const names = (await this.files.listDirectory(partialDirectory)).map((entry) => entry.name);
     const locks = lockManager();
     let removed = 0;
+    const kept = new Set<string>();
     for (const name of names) {
+      if (!name.endsWith(keptSuffix)) continue;
+      const partName = name.slice(0, -keptSuffix.length);
+      const record = await readKept(partialDir, partName);
+      if (record && Date.now() - record.savedAt < KEEP_PARTIAL_MS && names.includes(partName)) {
+        kept.add(partName);
+        kept.add(name);
+      }
+    }
+    for (const name of names) {
+      if (kept.has(name)) continue;
       const remove = async () => {
         await partialDir.removeEntry(name, { recursive: true });
         removed++;
@@ -154,7 +227,7 @@ export class BrowserDownloader implements Downloader {
   async #run(url: string, targetPath: string, options: DownloadOptions, signal: AbortSignal): Promise<void> {
     const { directory, name } = splitPath(targetPath);
     if (!name) throw new DownloadError(`no file name in ${targetPath}`);
-    const partialName = `${randomId()}.part`;
+    const partialName = partialNameOf(targetPath);
     const locks = lockManager();
     const work = () => this.#fetchInto(url, directory, name, partialName, options, signal);
     // Held until the download ends, so a start-up in another tab leaves its temporary file alone.
@@ -169,17 +242,47 @@ export class BrowserDownloader implements Downloader {
     options: DownloadOptions,
     signal: AbortSignal,
   ): Promise<void> {
+    const targetPath = directory + name;
     let partialDir: FileSystemDirectoryHandle | null = null;
     let writable: FileSystemWritableFileStream | null = null;
+    let etag: string | null = null;
+    let total: number | null = null;
+    let received = 0;
+    let streaming = false;
     try {
       partialDir = await this.files.directoryHandle(partialDirectory, true);
-      const response = await fetch(url, { headers: options.headers, signal, cache: 'no-store' });
-      if (!response.ok)
-        throw new DownloadError(`download refused: ${response.status}`, { status: response.status });
-      const total = statedLength(response);
+      const kept = await this.#keptFor(partialDir, partialName, targetPath, url);
+      const headers: Record<string, string> = { ...options.headers };
+      if (kept) {
+        headers.Range = `bytes=${kept.size}-`;
+        headers['If-Range'] = kept.record.etag;
+      }
+      const response = await fetch(url, { headers, signal, cache: 'no-store' });
+      let offset = 0;
+      const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : null;
+      if (kept && response.status === 206) {
+        // Only the rest of the very file the kept bytes came from may be appended to them.
+        if (!range || range.start !== kept.size || range.total !== kept.record.total)
+          throw new DownloadError('the service answered another part of the file', { status: 206 });
+        offset = kept.size;
+        total = range.total;
+        etag = strongETag(response) ?? kept.record.etag;
+      } else if (kept && response.status === 416) {
+        // The kept copy no longer fits the file: forget it; the next try starts over.
+        await forgetKept(partialDir, partialName);
+        throw new DownloadError('download refused: 416', { status: 416 });
+      } else {
+        if (!response.ok || response.status === 206)
+          throw new DownloadError(`download refused: ${response.status}`, { status: response.status });
+        total = statedLength(response);
+        etag = strongETag(response);
+      }
       const partial = await partialDir.getFileHandle(partialName, { create: true });
-      writable = await partial.createWritable();
-      let received = 0;
+      // An answer with the whole file replaces what was kept.
+      writable = await partial.createWritable({ keepExistingData: offset > 0 });
+      if (offset > 0) await writable.seek(offset);
+      received = offset;
+      streaming = true;
       if (response.body) {
         const reader = response.body.getReader();
         for (;;) {
@@ -191,20 +294,128 @@ export class BrowserDownloader implements Downloader {
         }
       }
       if (total !== null && received !== total) {
-        throw new DownloadError(`download ended after ${received} of ${total} bytes`);
+        throw new DownloadError(`download ended after ${received} of ${total} bytes`, { network: true });
       }
       await writable.close();
       writable = null;
       const targetDir = await this.files.directoryHandle(directory, true);
       await moveInto(partial, partialDir, targetDir, name);
+      await partialDir.removeEntry(partialName + keptSuffix).catch(() => undefined);
     } catch (error) {
-      if (writable) await writable.abort().catch(() => undefined);
-      await partialDir?.removeEntry(partialName).catch(() => undefined);
-      if (error instanceof DownloadError) throw error;
-      if (signal.aborted) throw new DownloadError('download aborted', { aborted: true, cause: error });
+      const network =
+        (error instanceof DownloadError && error.network) ||
+        (!(error instanceof DownloadError) && !signal.aborted && error instanceof TypeError);
+      let keptBytes = 0;
+      if (partialDir && writable) {
+        const open = writable;
+        writable = null;
+        keptBytes = await this.#keep(partialDir, partialName, open, {
+          resumable: streaming && (network || signal.aborted) && etag !== null && total !== null,
+          record: { target: targetPath, url, etag: etag ?? '', total: total ?? 0, savedAt: Date.now() },
+          received,
+        });
+      } else if (partialDir && !(error instanceof DownloadError && error.status === 206)) {
+        // Nothing was written this time; what an earlier try kept stays for the next one, unless refused.
+        if (error instanceof DownloadError && error.status !== null)
+          await forgetKept(partialDir, partialName);
+        else keptBytes = (await this.#keptFor(partialDir, partialName, targetPath, url))?.size ?? 0;
+      } else if (partialDir) {
+        await forgetKept(partialDir, partialName);
+      }
+      if (error instanceof DownloadError) {
+        throw new DownloadError(error.message, {
+          status: error.status,
+          aborted: error.aborted,
+          network: error.network,
+          kept: keptBytes,
+          cause: error.cause,
+        });
+      }
+      if (signal.aborted)
+        throw new DownloadError('download aborted', { aborted: true, kept: keptBytes, cause: error });
       throw new DownloadError(`download failed: ${error instanceof Error ? error.message : String(error)}`, {
+        network,
+        kept: keptBytes,
         cause: error,
       });
     }
   }
+
+  /** The bytes an earlier try of this very download kept, when they can be continued. */
+  async #keptFor(
+    partialDir: FileSystemDirectoryHandle,
+    partialName: string,
+    target: string,
+    url: string,
+  ): Promise<{ record: KeptDownload; size: number } | null> {
+    const record = await readKept(partialDir, partialName);
+    if (!record || record.target !== target || record.url !== url) {
+      if (record) await forgetKept(partialDir, partialName);
+      return null;
+    }
+    const size = await partialDir
+      .getFileHandle(partialName)
+      .then((handle) => handle.getFile())
+      .then((file) => file.size)
+      .catch(() => 0);
+    if (size <= 0 || size >= record.total) {
+      await forgetKept(partialDir, partialName);
+      return null;
+    }
+    return { record, size };
+  }
+
+  /** Commits what arrived and notes how to continue it, or throws it all away; returns the bytes kept. */
+  async #keep(
+    partialDir: FileSystemDirectoryHandle,
+    partialName: string,
+    writable: FileSystemWritableFileStream,
+    keep: { resumable: boolean; record: KeptDownload; received: number },
+  ): Promise<number> {
+    if (keep.resumable && keep.received > 0) {
+      try {
+        // A temporary file's writes are only in it once the stream is closed.
+        await writable.close();
+        const note = await (
+          await partialDir.getFileHandle(partialName + keptSuffix, { create: true })
+        ).createWritable();
+        await note.write(JSON.stringify(keep.record));
+        await note.close();
+        return keep.received;
+      } catch {
+        // Fall through: a copy that cannot be kept whole is not kept at all.
+      }
+    } else {
+      await writable.abort().catch(() => undefined);
+    }
+    await forgetKept(partialDir, partialName);
+    return 0;
+  }
+}
+
+async function readKept(
+  partialDir: FileSystemDirectoryHandle,
+  partialName: string,
+): Promise<KeptDownload | null> {
+  try {
+    const text = await (await (await partialDir.getFileHandle(partialName + keptSuffix)).getFile()).text();
+    const value = JSON.parse(text) as Partial<KeptDownload>;
+    if (
+      typeof value.target !== 'string' ||
+      typeof value.url !== 'string' ||
+      typeof value.etag !== 'string' ||
+      typeof value.total !== 'number' ||
+      typeof value.savedAt !== 'number' ||
+      value.etag === ''
+    )
+      return null;
+    return value as KeptDownload;
+  } catch {
+    return null;
+  }
+}
+
+async function forgetKept(partialDir: FileSystemDirectoryHandle, partialName: string): Promise<void> {
+  await partialDir.removeEntry(partialName).catch(() => undefined);
+  await partialDir.removeEntry(partialName + keptSuffix).catch(() => undefined);
 }

@@ -18,6 +18,14 @@ export interface LockScreenInfo {
   ticker?: string;
 }
 
+/** Where playback is and how fast it goes, so the lock screen's progress bar moves at the right pace. */
+export interface LockScreenPosition {
+  /** Seconds. */
+  duration: number;
+  position: number;
+  playbackRate: number;
+}
+
 /** Event names, each delivered as the JSON text `{"message": name}`. */
 export const LOCK_SCREEN_EVENTS = {
   play: 'music-controls-play',
@@ -38,6 +46,7 @@ export interface LockScreenControls {
   subscribe(handler: (event: string) => void): void;
   listen(): void;
   updateIsPlaying(isPlaying: boolean): void;
+  setPositionState(state: LockScreenPosition): void;
   destroy(): Promise<void>;
 }
 
@@ -82,6 +91,22 @@ export class MediaSessionControls implements LockScreenControls {
 
   updateIsPlaying(isPlaying: boolean): void {
     if (this.#session) this.#session.playbackState = isPlaying ? 'playing' : 'paused';
+  }
+
+  setPositionState(state: LockScreenPosition): void {
+    const session = this.#session;
+    if (!session?.setPositionState) return;
+    const { duration, playbackRate } = state;
+    if (!(duration > 0) || !(playbackRate > 0)) return;
+    try {
+      session.setPositionState({
+        duration,
+        playbackRate,
+        position: Math.min(duration, Math.max(0, state.position)),
+      });
+    } catch {
+      // A state the browser refuses leaves the bar as it was.
+    }
   }
 
   async destroy(): Promise<void> {

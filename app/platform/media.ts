@@ -47,6 +47,8 @@ export interface MediaObject {
   getDuration(): number;
   /** 0 (silent) to 1. */
   setVolume(volume: number): void;
+  /** Speed of playback, 1 the normal one; the pitch stays. Kept across loading. */
+  setPlaybackRate(rate: number): void;
   /** Another observer of status changes, beside the creator's; returns its unsubscribe. */
   onStatus(listener: (status: MediaStatus) => void): () => void;
 }
@@ -179,6 +181,14 @@ class AudioElementMedia implements MediaObject {
   setVolume(volume: number): void {
     if (this.#released || !Number.isFinite(volume)) return;
     this.#audio.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  setPlaybackRate(rate: number): void {
+    if (this.#released || !Number.isFinite(rate) || rate <= 0) return;
+    this.#audio.preservesPitch = true;
+    // Loading resets the rate to the default one, so both are set.
+    this.#audio.defaultPlaybackRate = rate;
+    this.#audio.playbackRate = rate;
   }
 
   onStatus(listener: (status: MediaStatus) => void): () => void {

@@ -109,6 +109,26 @@ describe('story audio', () => {
     expect(beyond.headers['content-range']).toBe(`bytes */${file.length}`);
   });
 
+  it('honours a range under If-Range only while the validator still names the same file', async () => {
+    const user = await addUser(svc.db);
+    const url = `/api/Story?music_id=${cat.stories.gift1}`;
+    const first = await get(url, { authorization: user.token });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const resumed = await get(url, { authorization: user.token, range: 'bytes=500-', 'if-range': etag });
+    expect(resumed.statusCode).toBe(206);
+    expect(resumed.rawPayload.equals(first.rawPayload.subarray(500))).toBe(true);
+
+    // The story's audio is replaced by a longer one: the old copy's rest would not fit it.
+    const replaced = writeWav(cat.stories.gift1, 'full', 1500);
+    for (const ifRange of [etag, 'W/"weak"', first.headers['last-modified'] as string]) {
+      const whole = await get(url, { authorization: user.token, range: 'bytes=500-', 'if-range': ifRange });
+      expect(whole.statusCode).toBe(200);
+      expect(whole.rawPayload.equals(replaced)).toBe(true);
+    }
+    expect((await get(url, { authorization: user.token })).headers.etag).not.toBe(etag);
+  });
+
   it.each([
     ['bytes=0-', 100, { start: 0, end: 99 }],
     ['bytes=90-200', 100, { start: 90, end: 99 }],

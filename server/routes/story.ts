@@ -38,6 +38,17 @@ export function parseRange(
   return { start, end };
 }
 
+/** A strong validator of one version of an audio file: it changes when the file is replaced. */
+export function audioETag(size: number, modified: Date): string {
+  return `"${size.toString(16)}-${Math.trunc(modified.getTime()).toString(16)}"`;
+}
+
+/** Whether a Range may be honoured under its If-Range: only an exact match of the strong validator. */
+export function rangeStillValid(ifRange: string | string[] | undefined, etag: string): boolean {
+  if (ifRange === undefined) return true;
+  return typeof ifRange === 'string' && ifRange.trim() === etag;
+}
+
 export async function storyRoutes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
   const signedIn = requireUser(db);
   const storyExists = db.prepare('SELECT 1 FROM stories WHERE id = ?');
@@ -50,15 +61,25 @@ export async function storyRoutes(app: FastifyInstance, { db, config }: Deps): P
     }
     const file = audioPath(config.dataDir, id, kind);
     let size: number;
+    let modified: Date;
     try {
       const info = await stat(file);
       if (!info.isFile()) throw new Error('not a file');
       size = info.size;
+      modified = info.mtime;
     } catch {
       return reply.code(404).send({ message: 'The audio of this story is not available.' });
     }
-    reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'private, no-store');
-    const range = parseRange(request.headers.range, size);
+    const etag = audioETag(size, modified);
+    reply
+      .header('Accept-Ranges', 'bytes')
+      .header('Cache-Control', 'private, no-store')
+      .header('ETag', etag)
+      .header('Last-Modified', modified.toUTCString());
+    // A resumed download names the copy it holds; if that copy has changed, only the whole file will do.
+    const range = rangeStillValid(request.headers['if-range'], etag)
+      ? parseRange(request.headers.range, size)
+      : null;
     if (range === 'unsatisfiable') {
       return reply
         .code(416)

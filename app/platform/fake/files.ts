@@ -95,6 +95,9 @@ export class FakeDownload implements DownloadTask {
     readonly targetPath: string,
     readonly options: DownloadOptions,
     private readonly files: FakeFiles,
+    /** Bytes an earlier cut try of the same download kept, which this one continues from. */
+    readonly resumeFrom = 0,
+    private readonly kept: Map<string, number> = new Map(),
   ) {
     this.#finish = deferred<void>();
     this.done = this.#finish.promise;
@@ -115,8 +118,20 @@ export class FakeDownload implements DownloadTask {
   complete(content = 'audio'): void {
     if (this.settled) return;
     this.settled = true;
+    this.kept.delete(this.keptKey);
     this.files.put(this.targetPath, content);
     this.#finish.resolve();
+  }
+
+  /** The connection drops after `received` bytes: they are kept for the next try, as the service validates. */
+  cut(received: number): void {
+    if (this.settled) return;
+    this.kept.set(this.keptKey, received);
+    this.fail(new DownloadError('download failed: network error', { network: true, kept: received }));
+  }
+
+  get keptKey(): string {
+    return `${this.url} ${this.targetPath}`;
   }
 
   /** Nothing is left under the final name. */
@@ -134,11 +149,14 @@ export class FakeDownload implements DownloadTask {
 
 export class FakeDownloader implements Downloader {
   readonly downloads: FakeDownload[] = [];
+  /** Bytes kept by cut downloads, by URL and target. */
+  readonly kept = new Map<string, number>();
 
   constructor(private readonly files: FakeFiles) {}
 
   download(url: string, targetPath: string, options: DownloadOptions = {}): FakeDownload {
-    const task = new FakeDownload(url, targetPath, options, this.files);
+    const resumeFrom = this.kept.get(`${url} ${targetPath}`) ?? 0;
+    const task = new FakeDownload(url, targetPath, options, this.files, resumeFrom, this.kept);
     this.downloads.push(task);
     // As the browser's: a path without a file name fails at once.
     if (targetPath.endsWith('/') || targetPath === '')

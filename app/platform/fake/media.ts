@@ -1,4 +1,4 @@
-import type { LockScreenControls, LockScreenInfo } from '../lock-screen';
+import type { LockScreenControls, LockScreenInfo, LockScreenPosition } from '../lock-screen';
 import type { MediaCallbacks, MediaError, MediaObject, MediaService, MediaStatus } from '../media';
 import { MEDIA_ERR_ABORTED, MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STARTING, MEDIA_STOPPED } from '../media';
 import type { FakeFiles } from './files';
@@ -17,6 +17,7 @@ export class FakeMediaObject implements MediaObject {
   /** Seconds into the file once it is loaded. */
   position = 0;
   volume = 1;
+  rate = 1;
   released = false;
   loaded = false;
   status: MediaStatus | 0 = 0;
@@ -86,6 +87,11 @@ export class FakeMediaObject implements MediaObject {
     this.calls.push(`setVolume:${volume}`);
     if (this.released || !Number.isFinite(volume)) return;
     this.volume = Math.min(1, Math.max(0, volume));
+  }
+  setPlaybackRate(rate: number): void {
+    this.calls.push(`setPlaybackRate:${rate}`);
+    if (this.released || !Number.isFinite(rate) || rate <= 0) return;
+    this.rate = rate;
   }
   onStatus(listener: (status: MediaStatus) => void): () => void {
     if (this.released) return () => undefined;
@@ -181,6 +187,7 @@ export class FakeMedia implements MediaService {
 /** Records what is published; `fire` sends an event to the handler that subscribed last. */
 export class FakeLockScreen implements LockScreenControls {
   readonly publications: LockScreenInfo[] = [];
+  readonly positionStates: LockScreenPosition[] = [];
   readonly playingUpdates: boolean[] = [];
   handler: ((event: string) => void) | null = null;
   listening = false;
@@ -197,6 +204,9 @@ export class FakeLockScreen implements LockScreenControls {
   }
   updateIsPlaying(isPlaying: boolean): void {
     this.playingUpdates.push(isPlaying);
+  }
+  setPositionState(state: LockScreenPosition): void {
+    this.positionStates.push({ ...state });
   }
   async destroy(): Promise<void> {
     this.destroyed++;

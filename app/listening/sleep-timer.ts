@@ -1,0 +1,131 @@
+import { MEDIA_STOPPED, type MediaObject } from '../platform/media';
+import { isProbe, reachedEndByItself } from './shared-player-state';
+
+/** Minutes, or the end of the story. */
+export type SleepChoice = 15 | 30 | 45 | 60 | 'end';
+
+export const SLEEP_CHOICES: readonly SleepChoice[] = [15, 30, 45, 60, 'end'];
+
+/** The last stretch before the timer ends fades the story out. */
+export const FADE_MS = 10_000;
+const TICK_MS = 250;
+
+export interface SleepEffects {
+  /** What a pause means to the rest of the app (the last play or pause action, the lock screen). */
+  paused(): void;
+}
+
+/**
+ * Pauses the story after a while or at its end, fading it out over the last 10 s. Lives with the shared
+ * player, not a screen, so it runs on after the player is closed; whatever media object is current at each
+ * step is the one it acts on.
+ */
+export class SleepTimer {
+  #choice: SleepChoice | null = null;
+  #deadline = 0;
+  #timer: ReturnType<typeof setInterval> | null = null;
+  #effects: SleepEffects | null = null;
+  #faded: MediaObject | null = null;
+  #watched: MediaObject | null = null;
+  #unwatch: (() => void) | null = null;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(
+    private readonly currentMedia: () => MediaObject | null,
+    /** The speed the story plays at, so the end of a story comes sooner at a higher one. */
+    private readonly currentRate: () => number = () => 1,
+  ) {}
+
+  get choice(): SleepChoice | null {
+    return this.#choice;
+  }
+
+  get running(): boolean {
+    return this.#choice !== null;
+  }
+
+  start(choice: SleepChoice, effects: SleepEffects): void {
+    this.#stop(false);
+    this.#choice = choice;
+    this.#effects = effects;
+    if (choice !== 'end') this.#deadline = Date.now() + choice * 60_000;
+    this.#timer = setInterval(() => this.#tick(), TICK_MS);
+    this.#tick();
+  }
+
+  /** Off, by the listener's choice or a pause by hand: the volume comes back. */
+  cancel(): void {
+    if (this.running) this.#stop(true);
+  }
+
+  /** Milliseconds left; null when off, or at the end of a story whose length is not known yet. */
+  remaining(): number | null {
+    if (this.#choice === null) return null;
+    if (this.#choice !== 'end') return Math.max(0, this.#deadline - Date.now());
+    const media = this.currentMedia();
+    if (!media || isProbe(media)) return null;
+    const length = media.getDuration();
+    const position = media.getCurrentPosition();
+    if (length <= 0 || position < 0) return null;
+    return Math.max(0, ((length - position) / this.currentRate()) * 1000);
+  }
+
+  /** Called on every step while running and once when it ends; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #tick(): void {
+    const media = this.currentMedia();
+    if (!media) {
+      this.#stop(false);
+      return;
+    }
+    if (this.#choice === 'end' && media !== this.#watched && !isProbe(media)) this.#watch(media);
+    const left = this.remaining();
+    if (left !== null && !isProbe(media)) {
+      if (left <= FADE_MS) {
+        media.setVolume(Math.max(0, left / FADE_MS));
+        this.#faded = media;
+      }
+      if (left <= 0 && this.#choice !== 'end') {
+        media.pause();
+        media.setVolume(1);
+        this.#faded = null;
+        const effects = this.#effects;
+        this.#stop(false);
+        effects?.paused();
+        return;
+      }
+    }
+    this.#notify();
+  }
+
+  // At the end of the story the timer has done its work.
+  #watch(media: MediaObject): void {
+    this.#unwatch?.();
+    this.#watched = media;
+    this.#unwatch = media.onStatus((status) => {
+      if (status === MEDIA_STOPPED && reachedEndByItself(media)) this.#stop(false);
+    });
+  }
+
+  #stop(restoreVolume: boolean): void {
+    if (this.#timer !== null) clearInterval(this.#timer);
+    this.#timer = null;
+    if (restoreVolume && this.#faded) this.#faded.setVolume(1);
+    this.#faded = null;
+    this.#unwatch?.();
+    this.#unwatch = null;
+    this.#watched = null;
+    const wasRunning = this.#choice !== null;
+    this.#choice = null;
+    this.#effects = null;
+    if (wasRunning) this.#notify();
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
