@@ -46,7 +46,9 @@ export class EditProfilePage extends Page {
   };
 
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; color: #1a1a1a; }
+    /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
+    :host { display: block; height: 100%; background: #fff; color: #1a1a1a; }
+    .screen { display: flex; flex-direction: column; height: 100%; }
     .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
     main { flex: 1; overflow-y: auto; padding: 12px 18px 24px; }
     .logo { display: block; width: 30%; max-width: 140px; height: auto; margin: 4px auto 12px; }
@@ -55,13 +57,13 @@ export class EditProfilePage extends Page {
     .field label, .label { font-size: 14px; color: #555; }
     .field input {
       font: inherit; font-size: 16px; padding: 8px 2px; border: 0; border-bottom: 1px solid #8c8c8c;
-      background: transparent; color: inherit; min-width: 0;
+      background: transparent; color: inherit; width: 100%; box-sizing: border-box;
     }
     .field input:focus { outline: none; border-bottom: 2px solid #b58900; }
     .field input[readonly] { color: #555; }
     .phone { display: flex; gap: 10px; }
-    .phone .code { flex: 0 0 25%; }
-    .phone .number { flex: 1; }
+    .phone .code { flex: 0 0 25%; min-width: 0; }
+    .phone .number { flex: 1; min-width: 0; }
     h2 { font-size: 17px; font-weight: 700; margin: 10px 0 0; }
     .buttons { display: flex; gap: 12px; margin-top: 10px; }
     .buttons button {
@@ -275,7 +277,7 @@ export class EditProfilePage extends Page {
   }
 
   protected override render() {
-    return html`
+    return html`<div class="screen">
       <yv-header title="Edit Profile">
         <button slot="end" class="close" aria-label="Close" @click=${() => this.closeProfile()}>
           ${icon('close', 26)}
@@ -341,7 +343,7 @@ export class EditProfilePage extends Page {
           </div>
         </form>
       </main>
-    `;
+    </div>`;
   }
 }
 

@@ -107,7 +107,7 @@ export class LoginPage extends SignInPage {
   }
 
   protected override render() {
-    return html`
+    return html`<div class="screen">
       <yv-header title="My Yarnvale"></yv-header>
       <main>
         ${this.pictures('40%')}
@@ -144,7 +144,7 @@ export class LoginPage extends SignInPage {
         ${this.socialButtons('Log in with Facebook', 'Log in with Google')} ${this.siteLinks()}
         <p class="version">${this.versionNumber}</p>
       </main>
-    `;
+    </div>`;
   }
 }
 

@@ -181,7 +181,7 @@ describe('ProfilePage', () => {
       'Edit Profile',
       'Logout',
     ]);
-    const footer = root.lastElementChild as HTMLElement & { page?: unknown };
+    const footer = root.querySelector('.screen')!.lastElementChild as HTMLElement & { page?: unknown };
     expect([footer.tagName, footer.page]).toEqual(['NOW-PLAYING-FOOTER', app.screen]);
   });
 

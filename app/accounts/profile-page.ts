@@ -49,7 +49,9 @@ export class ProfilePage extends Page {
   };
 
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; color: #1a1a1a; }
+    /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
+    :host { display: block; height: 100%; background: #fff; color: #1a1a1a; }
+    .screen { display: flex; flex-direction: column; height: 100%; }
     main { flex: 1; overflow-y: auto; padding: 12px 16px 20px; }
     .logo { display: block; width: 30%; max-width: 140px; height: auto; margin: 4px auto 10px; }
     .who { text-align: center; line-height: 1.6; margin-bottom: 12px; }
@@ -272,7 +274,7 @@ export class ProfilePage extends Page {
       html`<li>
         <button type="button" @click=${action}>${picture}<span>${label}</span>${icon('chevron-forward', 20)}</button>
       </li>`;
-    return html`
+    return html`<div class="screen">
       <yv-header title="Profile"></yv-header>
       <main>
         <img class="logo" src="assets/imgs/logo.png" alt="Yarnvale logo" />
@@ -296,7 +298,7 @@ export class ProfilePage extends Page {
         </ul>
       </main>
       <now-playing-footer .page=${this}></now-playing-footer>
-    `;
+    </div>`;
   }
 }
 

@@ -50,7 +50,9 @@ export interface FieldOptions {
  */
 export abstract class SignInPage extends Page {
   static override styles: CSSResultGroup = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; color: #1a1a1a; }
+    /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
+    :host { display: block; height: 100%; background: #fff; color: #1a1a1a; }
+    .screen { display: flex; flex-direction: column; height: 100%; }
     main { flex: 1; overflow-y: auto; padding: 16px 20px 28px; }
     .pictures { display: flex; flex-direction: column; align-items: center; gap: 8px; margin: 8px 0 16px; }
     .pictures img { height: auto; }
@@ -59,12 +61,12 @@ export abstract class SignInPage extends Page {
     .field label { font-size: 14px; color: #555; }
     .field input {
       font: inherit; font-size: 16px; padding: 8px 2px; border: 0; border-bottom: 1px solid #8c8c8c;
-      background: transparent; color: inherit; min-width: 0;
+      background: transparent; color: inherit; width: 100%; box-sizing: border-box;
     }
     .field input:focus { outline: none; border-bottom: 2px solid #b58900; }
     .field input[readonly] { color: #555; }
     .row { display: flex; gap: 12px; }
-    .row > .field { flex: 1; }
+    .row > * { flex: 1; min-width: 0; }
     .block {
       width: 100%; min-height: 46px; font: inherit; font-size: 16px; font-weight: 600; border: 0;
       border-radius: 6px; cursor: pointer; margin-top: 4px;

@@ -15,7 +15,7 @@ export class SignUpPage extends SignInPage {
   static override styles = [
     SignInPage.styles,
     css`
-      .code { flex: 0 0 25%; }
+      .row > .code { flex: 0 0 25%; }
       .note { font-size: 12px; color: #555; margin: 0; }
       .to-login { display: flex; justify-content: flex-end; }
     `,
@@ -104,7 +104,7 @@ export class SignUpPage extends SignInPage {
   }
 
   protected override render() {
-    return html`
+    return html`<div class="screen">
       <yv-header title="My Yarnvale"></yv-header>
       <main>
         ${this.pictures('30%')}
@@ -179,7 +179,7 @@ export class SignUpPage extends SignInPage {
         </div>
         ${this.socialButtons('Sign Up with Facebook', 'Sign Up with Google')} ${this.siteLinks()}
       </main>
-    `;
+    </div>`;
   }
 }
 

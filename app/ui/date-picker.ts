@@ -53,7 +53,7 @@ export class YvDatePicker extends LitElement {
     }
     .field:focus-within { border-bottom-color: #ffcb08; }
     .text { flex: 1; }
-    .hint { color: #999; }
+    .hint { color: #757575; }
     .field svg { color: #777; }
     /* The native input lies over the visible text, so a tap anywhere opens the platform's picker. */
     input {
