@@ -90,6 +90,10 @@ test('sign up with the form, log out, log in, change the password and restart on
   // The service revoked the old session: a restart must ask for the new password.
   await page.reload();
   await expect(login.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  await login.getByLabel('Email').fill(` ${email} `);
+  await login.getByLabel('Password').fill('better22');
+  await login.getByLabel('Password').press('Enter');
+  await expect(page.getByText('You have entered an invalid email address!')).toBeVisible();
   await login.getByLabel('Email').fill(email);
   await login.getByLabel('Password').fill('secret1');
   await login.getByRole('button', { name: 'Login', exact: true }).click();

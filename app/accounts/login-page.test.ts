@@ -58,7 +58,7 @@ describe('LoginPage', () => {
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
     const email = field(app, 'Email');
     const password = field(app, 'Password');
-    expect([email.type, email.autocomplete, email.inputMode]).toEqual(['email', 'email', 'email']);
+    expect([email.type, email.autocomplete, email.inputMode]).toEqual(['text', 'email', 'email']);
     expect([password.type, password.autocomplete]).toEqual(['password', 'current-password']);
     expect(app.screen!.shadowRoot!.querySelector('form button[type="submit"]')?.textContent).toBe('Login');
   });

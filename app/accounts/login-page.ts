@@ -121,7 +121,7 @@ export class LoginPage extends SignInPage {
           ${this.field({
             id: 'email',
             label: 'Email',
-            type: 'email',
+            // Text, not "email": an e-mail input trims what was typed, and the check must see it as typed.
             autocomplete: 'email',
             inputmode: 'email',
             value: this.emailVal ?? '',

@@ -220,6 +220,8 @@ export abstract class SignInPage extends Page {
         type=${options.type ?? 'text'}
         autocomplete=${options.autocomplete ?? nothing}
         inputmode=${options.inputmode ?? nothing}
+        autocapitalize=${options.inputmode === 'email' ? 'none' : nothing}
+        spellcheck=${options.inputmode === 'email' ? 'false' : nothing}
         maxlength=${options.maxlength ?? nothing}
         placeholder=${options.placeholder ?? nothing}
         ?readonly=${options.readonly === true}

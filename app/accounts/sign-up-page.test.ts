@@ -62,7 +62,7 @@ describe('SignUpPage', () => {
     expect(kinds).toEqual([
       ['First Name', 'text', 'given-name', ''],
       ['Last Name', 'text', 'family-name', ''],
-      ['Email', 'email', 'email', 'email'],
+      ['Email', 'text', 'email', 'email'],
       ['Mobile Number', 'tel', 'tel-national', 'tel'],
       ['Password', 'password', 'new-password', ''],
       ['Confirm Password', 'password', 'new-password', ''],
