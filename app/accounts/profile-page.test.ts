@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaObject } from '../platform/fake/media';
 import { Keys } from '../shell/keys';
 import {
   CartPage,
@@ -348,7 +347,7 @@ describe('ProfilePage logout', () => {
 
   it('clears the logout list in its order, stops the story and shows login only after 2 s', async () => {
     await openProfile(EVERYTHING);
-    const media = new FakeMediaObject('data/story', {});
+    const media = app.fakes.media.create('data/story');
     app.ctx.player.curr_playing_file = media;
     app.ctx.player.music_file_name = 'A Story';
     app.service.on('api/Auth/logout', { status: 200, message: 'You have been logged out.' });

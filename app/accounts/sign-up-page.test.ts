@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSocial } from '../platform/fake/social';
 import { Keys } from '../shell/keys';
 import { LoginPage, SignUpPage } from '../shell/pages';
-import { fail } from '../testing/scripted-service';
+import { json } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import { field, fillAll, pressEnter, writesSince } from './form-kit';
 
@@ -166,7 +166,7 @@ describe('SignUpPage', () => {
 
   it('submits on Enter; without a dialling code sends the number alone and a missing last name as ""', async () => {
     app = new TestApp();
-    app.service.on('api/country', fail());
+    app.service.on('api/country', json({ message: 'unavailable' }, 503));
     app.service.on('api/Auth/create_user', created());
     await app.open(SignUpPage);
     expect(app.service.requests[0].url).toBe(`${TEST_ORIGIN}/api/country?country_code=null`);
