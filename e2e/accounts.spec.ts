@@ -43,6 +43,17 @@ test('sign up with the form, log out, log in, change the password and restart on
   await expect(login.getByText('v1.0.10')).toBeVisible();
   await expectAccessible(page, 'login');
 
+  // The site's pages open in the in-app browser, styled once loaded.
+  await login.getByRole('button', { name: 'FAQs' }).click();
+  const browser = page.getByRole('dialog', { name: 'In-app browser' });
+  const faq = page.frameLocator('iframe[title="In-app browser"]');
+  await expect(faq.getByRole('heading').first()).toBeVisible();
+  await expect
+    .poll(() => faq.locator('style').evaluateAll((styles) => styles.map((style) => style.textContent)))
+    .toContain('body{margin-top: -120%;');
+  await browser.getByRole('button', { name: 'Close' }).click();
+  await expect(browser).toHaveCount(0);
+
   await login.getByRole('button', { name: 'Sign Up', exact: true }).click();
   const signUp = page.locator('sign-up-page');
   await expect(signUp.getByRole('button', { name: 'Sign Up with Google' })).toBeVisible();
