@@ -162,11 +162,13 @@ describe('ProfilePage', () => {
     await Promise.all([MyStoriesPage, CartPage, OrderHisPage, EditProfilePage].map((page) => page.load()));
     await openProfile();
     app.service.on('api/country', { items: { phonecode: '91' } });
+    // The opened screen hides the loader once its own requests are answered.
+    const shown = vi.spyOn(app.ctx.api, 'showLoader');
     await app.tap(row);
     const modal = app.ctx.ui.modals.top!;
     expect(modal.constructor.name).toBe(screen);
     expect(modal.navParams.data).toEqual(params);
-    if (loader) expect(app.loader).toEqual({ visible: true, text: 'Loading...' });
+    expect(shown.mock.calls).toEqual(loader ? [['', 'Loading...']] : []);
   });
 
   it('has the six rows in their order, and the now-playing footer at its bottom', async () => {
