@@ -1,12 +1,14 @@
 /**
  * Service throughput on loopback: api/Music with 1,000 and 10,000 stories, api/Home and the login,
- * beside a route that sends the very bytes of the api/Music answer as a static buffer.
+ * beside a route that sends the very bytes of the api/Music answer as a static buffer; then a 64 KB
+ * script of the app and a full story's audio, alone and while a flood of sign-ins to an unknown
+ * account runs (BENCH_FLOOD_CONNECTIONS, 50 by default), as a share of their rates alone.
  * The server runs in a child process so that the load generator does not share its event loop.
  *
  *   npm run bench:service            (BENCH_SECONDS=5, BENCH_CONNECTIONS=10 by default)
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,11 +21,41 @@ import { type Db, openDatabase } from '../server/db/index';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const FLOOD_CONNECTIONS = Number(process.env.BENCH_FLOOD_CONNECTIONS ?? 50);
+const SCRIPT_PATH = '/assets/index-BenchAbC.js';
 
 interface Ready {
   port: number;
   token: string;
   login: { body: string } | { skipped: string };
+  /** A story the bench account owns, with its full audio written. */
+  storyId: number;
+}
+
+/** A built app's folder with one 64 KB script, the size of the app's larger chunks. */
+function writeApp(dir: string): string {
+  const appDir = join(dir, 'app');
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
+  const lines: string[] = [];
+  for (let i = 0; lines.join('\n').length < 64 * 1024; i++) {
+    lines.push(
+      `export function screen${i}(ctx){return ctx.render('screen-${i}',{index:${i},title:'Screen ${i}'});}`,
+    );
+  }
+  writeFileSync(join(appDir, SCRIPT_PATH), lines.join('\n'));
+  return appDir;
+}
+
+/** 1 MB of audio for the first story, owned by the bench account. */
+function writeAudio(db: Db, dir: string, userId: number): number {
+  const storyId = (db.prepare('SELECT id FROM stories ORDER BY id LIMIT 1').get() as { id: number }).id;
+  db.prepare('INSERT INTO purchases (user_id, music_id) VALUES (?, ?)').run(userId, storyId);
+  mkdirSync(join(dir, 'stories'), { recursive: true });
+  const audio = Buffer.alloc(1024 * 1024);
+  for (let i = 0; i < audio.length; i++) audio[i] = (i * 7919) & 0xff;
+  writeFileSync(join(dir, 'stories', `story-${storyId}-full.wav`), audio);
+  return storyId;
 }
 
 function fillCatalogue(db: Db, stories: number): void {
@@ -76,9 +108,11 @@ async function serve(stories: number): Promise<void> {
       .lastInsertRowid,
   );
   const token = issueToken(db, userId);
+  const storyId = writeAudio(db, dir, userId);
+  const appDir = writeApp(dir);
   const app = await build({
     db,
-    config: { ...readConfig({}), dataDir: dir, appDir: join(dir, 'no-app'), seed: false },
+    config: { ...readConfig({}), dataDir: dir, appDir, seed: false },
   });
   let staticBody: Buffer = Buffer.alloc(0);
   app.get('/bench/static', async (_request, reply) =>
@@ -97,7 +131,7 @@ async function serve(stories: number): Promise<void> {
   };
   process.on('disconnect', cleanup);
   process.on('SIGTERM', cleanup);
-  process.send?.({ port, token, login } satisfies Ready);
+  process.send?.({ port, token, login, storyId } satisfies Ready);
 }
 
 /** Signs up a bench account through the accounts routes, when they exist, and checks that it can log in. */
@@ -161,6 +195,49 @@ async function load(name: string, url: string, options: Partial<autocannon.Optio
   };
 }
 
+/** Static file and audio rates alone, then while sign-ins to an account that does not exist pour in. */
+async function flood(base: string, ready: Ready): Promise<Row[]> {
+  const script = { headers: { 'accept-encoding': 'gzip, deflate, br' } };
+  const audio = { headers: { authorization: ready.token } };
+  const audioUrl = `${base}/api/Story?music_id=${ready.storyId}`;
+  const scriptAlone = await load('app script 64 KB, alone', `${base}${SCRIPT_PATH}`, script);
+  const audioAlone = await load('story audio 1 MB, alone', audioUrl, audio);
+  const body = JSON.stringify({ identity: 'nobody@example.com', password: 'guess-123', device_id: 'flood' });
+  let controller: autocannon.Instance | undefined;
+  const flooded = new Promise<autocannon.Result>((resolve, reject) => {
+    controller = autocannon(
+      {
+        url: `${base}/api/Auth/login`,
+        connections: FLOOD_CONNECTIONS,
+        duration: SECONDS * 2 + 4,
+        method: 'POST',
+        body,
+        headers: { 'content-type': 'application/json' },
+      },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    );
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const scriptFlood = await load('app script 64 KB, during the flood', `${base}${SCRIPT_PATH}`, script);
+  const audioFlood = await load('story audio 1 MB, during the flood', audioUrl, audio);
+  controller?.stop();
+  const signIns = await flooded;
+  const share = (during: Row, alone: Row) => `${((during.rps / alone.rps) * 100).toFixed(0)} % of alone`;
+  return [
+    scriptAlone,
+    audioAlone,
+    {
+      name: `sign-in flood (${FLOOD_CONNECTIONS} connections)`,
+      rps: signIns.requests.average,
+      p99: signIns.latency.p99,
+      kb: signIns.requests.total > 0 ? signIns.throughput.total / signIns.requests.total / 1024 : 0,
+      non2xx: signIns.non2xx,
+    },
+    { ...scriptFlood, against: share(scriptFlood, scriptAlone) },
+    { ...audioFlood, against: share(audioFlood, audioAlone) },
+  ];
+}
+
 function start(stories: number): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = fork(fileURLToPath(import.meta.url), ['serve', String(stories)], { stdio: 'inherit' });
   return new Promise((resolve, reject) => {
@@ -196,6 +273,7 @@ async function main(): Promise<void> {
         notes.push(`POST api/Auth/login skipped: ${ready.login.skipped}.`);
       }
     }
+    if (stories === 1000) rows.push(...(await flood(base, ready)));
     child.disconnect();
     await new Promise((resolve) => child.once('exit', resolve));
   }
