@@ -4,6 +4,8 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { HashPoolBusy } from './accounts/hash-pool';
+import { busyMessage, refuseSignInWork } from './accounts/sign-in-limits';
 import type { ServiceConfig } from './config';
 import type { Db } from './db/index';
 import { registerRoutes } from './routes/index';
@@ -33,6 +35,11 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
   await app.register(compress, { global: true, threshold: 512 });
   await app.register(formbody);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Password hashing has a bounded queue: past it, sign-in work is refused at once in its own envelope.
+    if (error instanceof HashPoolBusy) {
+      if (!refuseSignInWork(request, reply, 'busy')) void reply.code(503).send({ message: busyMessage });
+      return;
+    }
     const code = error.statusCode ?? 500;
     const status = code >= 400 && code < 500 ? code : 500;
     if (status === 500)

@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { page } from '../commerce/html';
+import { AddressWindow } from './address-window';
+import { tooManyAttempts } from './lockout';
+
+export const busyMessage = 'The service is busy, please try again in a moment.';
+
+/** Sign-in work (password checks, new accounts, reset mails) one client address may ask for per minute. */
+export const perAddressPerMinute = 60;
+
+type Reason = 'limited' | 'busy';
+
+const signInAnswer = (reply: FastifyReply, reason: Reason) =>
+  // The app shows a sign-in answer's message, so a refusal keeps that envelope.
+  reply.code(200).send({ message: reason === 'busy' ? busyMessage : tooManyAttempts });
+
+const statusAnswer = (reply: FastifyReply, reason: Reason) =>
+  reply
+    .code(200)
+    .send(
+      reason === 'busy' ? { status: 503, message: busyMessage } : { status: 429, message: tooManyAttempts },
+    );
+
+const htmlAnswer = (reply: FastifyReply, reason: Reason) =>
+  reply
+    .code(reason === 'busy' ? 503 : 429)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Retry-After', reason === 'busy' ? '5' : '60')
+    .send(
+      page(
+        'Please try again',
+        `<p class="error" role="alert">${reason === 'busy' ? busyMessage : tooManyAttempts}</p>`,
+      ),
+    );
+
+/** Each sign-in route and the refusal in its own answer envelope. */
+const refusals: Record<string, (reply: FastifyReply, reason: Reason) => FastifyReply> = {
+  'POST /api/Auth/login': signInAnswer,
+  'POST /api/Auth/create_user': signInAnswer,
+  'POST /api/Auth/social_login': signInAnswer,
+  'GET /api/Auth/change_password': statusAnswer,
+  'POST /Auth/forgot_password': htmlAnswer,
+  'POST /Auth/reset_password': htmlAnswer,
+};
+
+const routeKey = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? ''}`;
+
+/** Answers a refused sign-in request in its route's envelope; false for a route that is not one. */
+export function refuseSignInWork(request: FastifyRequest, reply: FastifyReply, reason: Reason): boolean {
+  const refuse = refusals[routeKey(request)];
+  if (!refuse) return false;
+  refuse(reply, reason);
+  return true;
+}
+
+/** Limits the sign-in routes of this scope per client address, before any body is read or hashed. */
+export function signInLimits(app: FastifyInstance): void {
+  const window = new AddressWindow(perAddressPerMinute, 60_000);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!(routeKey(request) in refusals)) return;
+    if (!window.take(request.ip)) refuseSignInWork(request, reply, 'limited');
+  });
+}
