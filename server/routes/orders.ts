@@ -264,7 +264,7 @@ export async function ordersRoutes(app: FastifyInstance, { db, config }: Deps): 
       const covered =
         rate === null || paid === null
           ? []
-          : candidates.filter((q) => covers(paid, rate, q.total, q.lines.length));
+          : candidates.filter((q) => covers(paid, rate, q.total));
       // The bill is the dearest price the payment covers: the split of cart and extra stories the listener saw.
       const priced = covered.length === 0 ? null : covered.reduce((a, b) => (b.total > a.total ? b : a));
       if (!priced) {
