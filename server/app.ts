@@ -1,7 +1,6 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { HashPoolBusy } from './accounts/hash-pool';
@@ -10,6 +9,7 @@ import type { ServiceConfig } from './config';
 import type { Db } from './db/index';
 import { registerRoutes } from './routes/index';
 import { securityHeaders } from './security';
+import { wellFormedBodies } from './text';
 
 export interface BuildOptions {
   db: Db;
@@ -33,7 +33,7 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
   app.decorateRequest('user', null);
   securityHeaders(app, config.trustedOrigins);
   await app.register(compress, { global: true, threshold: 512 });
-  await app.register(formbody);
+  wellFormedBodies(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // Password hashing has a bounded queue: past it, sign-in work is refused at once in its own envelope.
     if (error instanceof HashPoolBusy) {
