@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { precompressPlugin } from './server/precompress.ts';
 
 const publicDir = 'app/public';
 const servicePort = process.env.PORT ?? '8080';
@@ -45,7 +46,7 @@ export default defineConfig({
       },
     },
   },
-  plugins: [precacheManifest()],
+  plugins: [precacheManifest(), precompressPlugin('dist')],
   server: {
     proxy: {
       '^/(api|Auth|FILES|site|rates|gateway|sandbox)(/|$)': `http://localhost:${servicePort}`,

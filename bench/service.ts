@@ -18,6 +18,7 @@ import { issueToken } from '../server/auth';
 import { invalidateCatalogueCache } from '../server/catalogue/cache';
 import { readConfig } from '../server/config';
 import { type Db, openDatabase } from '../server/db/index';
+import { withSecrets } from '../server/secrets';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -112,7 +113,7 @@ async function serve(stories: number): Promise<void> {
   const appDir = writeApp(dir);
   const app = await build({
     db,
-    config: { ...readConfig({}), dataDir: dir, appDir, seed: false },
+    config: withSecrets({ ...readConfig({}), dataDir: dir, appDir, seed: false }),
   });
   let staticBody: Buffer = Buffer.alloc(0);
   app.get('/bench/static', async (_request, reply) =>

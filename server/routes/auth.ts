@@ -255,5 +255,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
   );
 
   await app.register(async (scope) => resetRoutes(scope, deps));
-  await app.register(async (scope) => sandboxRoutes(scope, deps), { prefix: '/sandbox/social' });
+  if (deps.config.sandbox) {
+    await app.register(async (scope) => sandboxRoutes(scope, deps), { prefix: '/sandbox/social' });
+  }
 }
