@@ -5,6 +5,7 @@ import { busyMessage, refuseSignInWork } from './accounts/sign-in-limits';
 import type { ServiceConfig } from './config';
 import { plainLogStream } from './console';
 import type { Db } from './db/index';
+import { housekeeping } from './housekeeping';
 import { registerRoutes } from './routes/index';
 import { secretNames } from './secrets';
 import { securityHeaders } from './security';
@@ -54,5 +55,6 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
     void reply.code(status).send({ message: status === 500 ? 'Something went wrong.' : error.message });
   });
   await registerRoutes(app, { db, config });
+  housekeeping(app, db);
   return app;
 }
