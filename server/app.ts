@@ -42,17 +42,18 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
   await serveApp(app, config);
   await app.register(compress, { global: true, threshold: 512 });
   wellFormedBodies(app);
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    // Password hashing has a bounded queue: past it, sign-in work is refused at once in its own envelope.
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    // Password hashing has a bounded queue: past it, sign-in work is refused in its own envelope.
     if (error instanceof HashPoolBusy) {
-      if (!refuseSignInWork(request, reply, 'busy')) void reply.code(503).send({ message: busyMessage });
-      return;
+      if (!(await refuseSignInWork(request, reply, 'busy')))
+        return reply.code(503).send({ message: busyMessage });
+      return reply;
     }
     const code = error.statusCode ?? 500;
     const status = code >= 400 && code < 500 ? code : 500;
     if (status === 500)
       request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
-    void reply.code(status).send({ message: status === 500 ? 'Something went wrong.' : error.message });
+    return reply.code(status).send({ message: status === 500 ? 'Something went wrong.' : error.message });
   });
   await registerRoutes(app, { db, config });
   housekeeping(app, db);

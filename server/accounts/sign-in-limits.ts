@@ -7,6 +7,11 @@ export const busyMessage = 'The service is busy, please try again in a moment.';
 
 /** Sign-in work (password checks, new accounts, reset mails) one client address may ask for per minute. */
 export const perAddressPerMinute = 60;
+/**
+ * A refused address waits this long for its answer. A flood on a few connections then costs a few requests
+ * a second instead of as many as the event loop can refuse, which would starve the files and audio.
+ */
+export const refusalDelayMs = 1000;
 
 type Reason = 'limited' | 'busy';
 
@@ -46,10 +51,20 @@ const refusals: Record<string, (reply: FastifyReply, reason: Reason) => FastifyR
 
 const routeKey = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? ''}`;
 
-/** Answers a refused sign-in request in its route's envelope; false for a route that is not one. */
-export function refuseSignInWork(request: FastifyRequest, reply: FastifyReply, reason: Reason): boolean {
+const pause = () => new Promise((resolve) => setTimeout(resolve, refusalDelayMs));
+
+/**
+ * Answers a refused sign-in request in its route's envelope, after the refusal delay; false (and nothing
+ * sent) for a route that is not a sign-in route.
+ */
+export async function refuseSignInWork(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  reason: Reason,
+): Promise<boolean> {
   const refuse = refusals[routeKey(request)];
   if (!refuse) return false;
+  await pause();
   refuse(reply, reason);
   return true;
 }
@@ -59,6 +74,6 @@ export function signInLimits(app: FastifyInstance): void {
   const window = new AddressWindow(perAddressPerMinute, 60_000);
   app.addHook('onRequest', async (request, reply) => {
     if (!(routeKey(request) in refusals)) return;
-    if (!window.take(request.ip)) refuseSignInWork(request, reply, 'limited');
+    if (!window.take(request.ip)) await refuseSignInWork(request, reply, 'limited');
   });
 }
