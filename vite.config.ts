@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { precompressPlugin } from './server/precompress.ts';
 
 const publicDir = 'app/public';
 const servicePort = process.env.PORT ?? '8080';
@@ -81,7 +82,7 @@ export default defineConfig({
       },
     },
   },
-  plugins: [precacheManifest(), preloadFirstScreen('app/accounts/login-page.ts')],
+  plugins: [precacheManifest(), preloadFirstScreen('app/accounts/login-page.ts'), precompressPlugin('dist')],
   server: {
     proxy: {
       '^/(api|Auth|FILES|site|rates|gateway|sandbox)(/|$)': `http://localhost:${servicePort}`,

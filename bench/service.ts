@@ -1,12 +1,15 @@
 /**
  * Service throughput on loopback: api/Music with 1,000 and 10,000 stories, api/Home and the login,
- * beside a route that sends the very bytes of the api/Music answer as a static buffer.
+ * beside a route that sends the very bytes of the api/Music answer as a static buffer; then a 64 KB
+ * script of the app and a full story's audio, alone and while a flood of sign-ins to an unknown
+ * account runs (BENCH_FLOOD_CONNECTIONS, 50 by default), as a share of their rates alone.
  * The server runs in a child process so that the load generator does not share its event loop.
  *
  *   npm run bench:service            (BENCH_SECONDS=5, BENCH_CONNECTIONS=10 by default)
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,14 +19,47 @@ import { issueToken } from '../server/auth';
 import { invalidateCatalogueCache } from '../server/catalogue/cache';
 import { readConfig } from '../server/config';
 import { type Db, openDatabase } from '../server/db/index';
+import { precompress } from '../server/precompress';
+import { withSecrets } from '../server/secrets';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const FLOOD_CONNECTIONS = Number(process.env.BENCH_FLOOD_CONNECTIONS ?? 50);
+const SCRIPT_PATH = '/assets/index-BenchAbC.js';
 
 interface Ready {
   port: number;
   token: string;
   login: { body: string } | { skipped: string };
+  /** A story the bench account owns, with its full audio written. */
+  storyId: number;
+}
+
+/** A built app's folder with one 64 KB script, the size of the app's larger chunks. */
+function writeApp(dir: string): string {
+  const appDir = join(dir, 'app');
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>bench</title>');
+  const lines: string[] = [];
+  for (let i = 0; lines.join('\n').length < 64 * 1024; i++) {
+    lines.push(
+      `export function screen${i}(ctx){return ctx.render('screen-${i}',{index:${i},title:'Screen ${i}'});}`,
+    );
+  }
+  writeFileSync(join(appDir, SCRIPT_PATH), lines.join('\n'));
+  precompress(appDir);
+  return appDir;
+}
+
+/** 1 MB of audio for the first story, owned by the bench account. */
+function writeAudio(db: Db, dir: string, userId: number): number {
+  const storyId = (db.prepare('SELECT id FROM stories ORDER BY id LIMIT 1').get() as { id: number }).id;
+  db.prepare('INSERT INTO purchases (user_id, music_id) VALUES (?, ?)').run(userId, storyId);
+  mkdirSync(join(dir, 'stories'), { recursive: true });
+  const audio = Buffer.alloc(1024 * 1024);
+  for (let i = 0; i < audio.length; i++) audio[i] = (i * 7919) & 0xff;
+  writeFileSync(join(dir, 'stories', `story-${storyId}-full.wav`), audio);
+  return storyId;
 }
 
 function fillCatalogue(db: Db, stories: number): void {
@@ -76,9 +112,11 @@ async function serve(stories: number): Promise<void> {
       .lastInsertRowid,
   );
   const token = issueToken(db, userId);
+  const storyId = writeAudio(db, dir, userId);
+  const appDir = writeApp(dir);
   const app = await build({
     db,
-    config: { ...readConfig({}), dataDir: dir, appDir: join(dir, 'no-app'), seed: false },
+    config: withSecrets({ ...readConfig({}), dataDir: dir, appDir, seed: false }),
   });
   let staticBody: Buffer = Buffer.alloc(0);
   app.get('/bench/static', async (_request, reply) =>
@@ -97,7 +135,7 @@ async function serve(stories: number): Promise<void> {
   };
   process.on('disconnect', cleanup);
   process.on('SIGTERM', cleanup);
-  process.send?.({ port, token, login } satisfies Ready);
+  process.send?.({ port, token, login, storyId } satisfies Ready);
 }
 
 /** Signs up a bench account through the accounts routes, when they exist, and checks that it can log in. */
@@ -161,6 +199,119 @@ async function load(name: string, url: string, options: Partial<autocannon.Optio
   };
 }
 
+interface Flood {
+  name: string;
+  /** Runs for about `ms`, then resolves with its own figures. */
+  run(base: string, body: string, ms: number): { done: Promise<Row>; stop(): void };
+}
+
+/** autocannon from one address: the per-address limit answers nearly all of it. */
+const floodFromOneAddress: Flood = {
+  name: `sign-in flood, ${FLOOD_CONNECTIONS} connections from one address`,
+  run(base, body, ms) {
+    let controller: autocannon.Instance | undefined;
+    const done = new Promise<Row>((resolve, reject) => {
+      controller = autocannon(
+        {
+          url: `${base}/api/Auth/login`,
+          connections: FLOOD_CONNECTIONS,
+          duration: Math.ceil(ms / 1000),
+          method: 'POST',
+          body,
+          headers: { 'content-type': 'application/json' },
+        },
+        (err, r) =>
+          err
+            ? reject(err)
+            : resolve({
+                name: this.name,
+                rps: r.requests.average,
+                p99: r.latency.p99,
+                kb: r.requests.total > 0 ? r.throughput.total / r.requests.total / 1024 : 0,
+                non2xx: r.non2xx,
+              }),
+      );
+    });
+    return { done, stop: () => controller?.stop() };
+  },
+};
+
+/** One connection from each of many loopback addresses (127.0.1.x), so the password hashing itself is hit. */
+const floodFromManyAddresses: Flood = {
+  name: `sign-in flood, ${FLOOD_CONNECTIONS} connections from as many addresses`,
+  run(base, body, ms) {
+    const { hostname, port } = new URL(base);
+    const until = Date.now() + ms;
+    let stopped = false;
+    let answers = 0;
+    let others = 0;
+    const started = Date.now();
+    const one = (agent: Agent) =>
+      new Promise<void>((resolve) => {
+        const req = httpRequest(
+          {
+            host: hostname,
+            port,
+            path: '/api/Auth/login',
+            method: 'POST',
+            agent,
+            headers: { 'content-type': 'application/json' },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => {
+              answers += 1;
+              if (res.statusCode !== 200) others += 1;
+              resolve();
+            });
+          },
+        );
+        req.on('error', () => {
+          others += 1;
+          resolve();
+        });
+        req.end(body);
+      });
+    const loops = Array.from({ length: FLOOD_CONNECTIONS }, async (_, i) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.1.${i + 1}` });
+      while (!stopped && Date.now() < until) await one(agent);
+      agent.destroy();
+    });
+    const done = Promise.all(loops).then(() => ({
+      name: this.name,
+      rps: answers / ((Date.now() - started) / 1000),
+      p99: Number.NaN,
+      kb: 0,
+      non2xx: others,
+    }));
+    return { done, stop: () => (stopped = true) };
+  },
+};
+
+/** Static file and audio rates alone, then while sign-ins to an account that does not exist pour in. */
+async function flood(base: string, ready: Ready, kind: Flood): Promise<Row[]> {
+  const script = { headers: { 'accept-encoding': 'gzip, deflate, br' } };
+  const audio = { headers: { authorization: ready.token } };
+  const audioUrl = `${base}/api/Story?music_id=${ready.storyId}`;
+  const scriptAlone = await load('app script 64 KB, alone', `${base}${SCRIPT_PATH}`, script);
+  const audioAlone = await load('story audio 1 MB, alone', audioUrl, audio);
+  const body = JSON.stringify({ identity: 'nobody@example.com', password: 'guess-123', device_id: 'flood' });
+  const running = kind.run(base, body, (SECONDS * 2 + 4) * 1000);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const scriptFlood = await load('app script 64 KB, during the flood', `${base}${SCRIPT_PATH}`, script);
+  const audioFlood = await load('story audio 1 MB, during the flood', audioUrl, audio);
+  running.stop();
+  const signIns = await running.done;
+  const share = (during: Row, alone: Row) => `${((during.rps / alone.rps) * 100).toFixed(0)} % of alone`;
+  return [
+    scriptAlone,
+    audioAlone,
+    signIns,
+    { ...scriptFlood, against: share(scriptFlood, scriptAlone) },
+    { ...audioFlood, against: share(audioFlood, audioAlone) },
+  ];
+}
+
 function start(stories: number): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = fork(fileURLToPath(import.meta.url), ['serve', String(stories)], { stdio: 'inherit' });
   return new Promise((resolve, reject) => {
@@ -186,7 +337,7 @@ async function main(): Promise<void> {
       rows.push({ ...home });
       if ('body' in ready.login) {
         rows.push(
-          await load('POST api/Auth/login', `${base}/api/Auth/login`, {
+          await load('POST api/Auth/login (one address, past its limit)', `${base}/api/Auth/login`, {
             method: 'POST',
             body: ready.login.body,
             headers: { 'content-type': 'application/json' },
@@ -196,6 +347,10 @@ async function main(): Promise<void> {
         notes.push(`POST api/Auth/login skipped: ${ready.login.skipped}.`);
       }
     }
+    if (stories === 1000) {
+      rows.push(...(await flood(base, ready, floodFromOneAddress)));
+      rows.push(...(await flood(base, ready, floodFromManyAddresses)));
+    }
     child.disconnect();
     await new Promise((resolve) => child.once('exit', resolve));
   }
@@ -203,7 +358,7 @@ async function main(): Promise<void> {
   const table = rows.map((r) => ({
     case: r.name,
     'req/s': Math.round(r.rps),
-    'p99 ms': r.p99,
+    'p99 ms': Number.isNaN(r.p99) ? '' : r.p99,
     'KB/answer': Number(r.kb.toFixed(1)),
     'non-2xx': r.non2xx,
     'vs static': r.against ?? '',

@@ -151,6 +151,16 @@ test.describe('listening', () => {
     await expect(player).toHaveCount(0);
     await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+    // The story plays on: the shared media object's position keeps moving with no player open.
+    const sharedPosition = () =>
+      page.evaluate(() => {
+        const app = document.querySelector('app-root') as unknown as {
+          ctx: { player: { curr_playing_file: { getCurrentPosition(): number } | null } };
+        };
+        return app.ctx.player.curr_playing_file?.getCurrentPosition() ?? -1;
+      });
+    const closedAt = await sharedPosition();
+    await expect.poll(sharedPosition, { timeout: 10_000 }).toBeGreaterThan(closedAt + 1);
 
     // Without a network, and with the service out of reach, the app reopens on the offline library.
     await context.route('**/*', (route) => route.abort('internetdisconnected'));

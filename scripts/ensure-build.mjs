@@ -12,5 +12,7 @@ function newest(path) {
 const built = 'dist/index.html';
 const sources = ['app', 'index.html', 'vite.config.ts', 'package.json'];
 if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
-  execSync('npx vite build', { stdio: 'inherit' });
+  console.log('Building the app...');
+  // Only warnings and errors: the newcomer's console stays short.
+  execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
 }

@@ -10,23 +10,46 @@ export function hashToken(raw: string): string {
   return createHash('sha256').update(raw).digest('hex');
 }
 
+/** A token not used for this long stops working and is cleared. */
+export const tokenIdleLimitMs = 180 * 24 * 60 * 60 * 1000;
+// Use is written at most once a day per token, so reads stay reads.
+const touchEveryMs = 24 * 60 * 60 * 1000;
+
 /** Issues a new sign-in token for a user; only its hash is stored. */
-export function issueToken(db: Db, userId: number, deviceId: string | null = null): string {
+export function issueToken(db: Db, userId: number, deviceId: string | null = null, now = Date.now()): string {
   const raw = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, device_id) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO tokens (token_hash, user_id, device_id, last_used_at) VALUES (?, ?, ?, ?)').run(
     hashToken(raw),
     userId,
     deviceId,
+    now,
   );
   return raw;
 }
 
-export function userForToken(db: Db, raw: string | undefined): TokenUser | null {
+export function userForToken(db: Db, raw: string | undefined, now = Date.now()): TokenUser | null {
   if (!raw) return null;
-  const row = db.prepare('SELECT user_id AS id FROM tokens WHERE token_hash = ?').get(hashToken(raw)) as
-    | TokenUser
+  const hash = hashToken(raw);
+  const row = db.prepare('SELECT user_id AS id, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as
+    | { id: number; last_used_at: number | null }
     | undefined;
-  return row ?? null;
+  if (!row) return null;
+  const lastUsed = row.last_used_at ?? 0;
+  if (lastUsed <= now - tokenIdleLimitMs) {
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (lastUsed <= now - touchEveryMs) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  }
+  return { id: row.id };
+}
+
+/** Clears the tokens that went unused past the limit. */
+export function sweepTokens(db: Db, now = Date.now()): number {
+  return db
+    .prepare('DELETE FROM tokens WHERE last_used_at IS NULL OR last_used_at <= ?')
+    .run(now - tokenIdleLimitMs).changes;
 }
 
 declare module 'fastify' {

@@ -9,11 +9,18 @@ export interface ServiceConfig {
   seed: boolean;
   /** Folder of the built app; served at the root. */
   appDir: string;
-  /** Signs the sandbox gateway's results and the sandbox social provider's tokens. */
+  /**
+   * Signs the gateway's results and the social provider's tokens. Empty when not set: `withSecrets`
+   * (server/secrets.ts) then fills it from the data folder, where it is generated on first start.
+   */
   gatewaySecret: string;
   socialSecret: string;
-  /** Access key of the sandbox currency-rate service, handed to the app by api/transorder/cclayer. */
+  /** Access key of the currency-rate service, handed to the app by api/transorder/cclayer; as above. */
   ratesAccessKey: string;
+  /** Serve the sandbox outside parties (payment gateway, social provider, rate service); SANDBOX=0 removes them. */
+  sandbox: boolean;
+  /** Log a line per request (LOG_REQUESTS=1); otherwise only warnings and errors. */
+  logRequests: boolean;
   /** Origin of the service as listeners reach it (e.g. https://yarnvale.example); null derives it from each request. */
   publicOrigin: string | null;
   /** The merchant id the sandbox gateway accepts. */
@@ -29,9 +36,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dataDir: resolve(env.DATA_DIR ?? './data'),
     seed: env.SEED !== '0' && env.SEED !== 'false',
     appDir: resolve(env.APP_DIR ?? './dist'),
-    gatewaySecret: env.GATEWAY_SECRET ?? 'sandbox-gateway-secret',
-    socialSecret: env.SOCIAL_SECRET ?? 'sandbox-social-secret',
-    ratesAccessKey: env.RATES_ACCESS_KEY ?? 'sandbox-rates-key',
+    gatewaySecret: env.GATEWAY_SECRET ?? '',
+    socialSecret: env.SOCIAL_SECRET ?? '',
+    ratesAccessKey: env.RATES_ACCESS_KEY ?? '',
+    sandbox: env.SANDBOX !== '0' && env.SANDBOX !== 'false',
+    logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
     publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : null,
     merchantId: env.MERCHANT_ID ?? 'YARNVALE-SANDBOX',
     trustedOrigins: origins(env.TRUSTED_ORIGINS),

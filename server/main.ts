@@ -2,10 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from './app';
 import { readConfig } from './config';
+import { addressToOpen } from './console';
 import { openDatabase } from './db/index';
+import { withSecrets } from './secrets';
 import { isEmpty, seed } from './seed/index';
 
-const config = readConfig();
+const config = withSecrets(readConfig());
 mkdirSync(config.dataDir, { recursive: true });
 const db = openDatabase(join(config.dataDir, 'yarnvale.db'));
 if (config.seed && isEmpty(db)) await seed(db, config.dataDir);
@@ -18,3 +20,8 @@ const close = async () => {
 process.on('SIGINT', close);
 process.on('SIGTERM', close);
 await app.listen({ port: config.port, host: config.host });
+const demo = config.seed ? ' Demo accounts: README.md, "Demo accounts".' : '';
+app.log.info(
+  { notice: true },
+  `Yarnvale is running: open ${addressToOpen(config.host, config.port, config.publicOrigin)}.${demo}`,
+);

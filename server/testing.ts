@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { build } from './app';
 import { readConfig, type ServiceConfig } from './config';
 import { type Db, openDatabase } from './db/index';
+import { withSecrets } from './secrets';
 
 /** A service on a fresh in-memory database with its own data folder; `close` removes both. */
 export interface TestService {
@@ -17,13 +18,13 @@ export interface TestService {
 export async function testService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yarnvale-test-'));
   const db = openDatabase(':memory:');
-  const config: ServiceConfig = {
+  const config: ServiceConfig = withSecrets({
     ...readConfig({}),
     dataDir,
     appDir: join(dataDir, 'no-app'),
     seed: false,
     ...overrides,
-  };
+  });
   const app = await build({ db, config });
   return {
     app,

@@ -142,6 +142,20 @@ describe('PlayerPage opening a stored story', () => {
     expect(control('Play').disabled).toBe(true);
     expect(app.fakes.downloader.downloads).toEqual([]);
   });
+  it('stops probing a file that cannot be played, and stays with its controls disabled', async () => {
+    newApp({}, [FULL_FILE]);
+    app.fakes.media.holdLoading();
+    await openPlayer();
+    await app.advance(3000);
+    const probe = media();
+    probe.fireError({ code: 4, message: 'not audio' });
+    await app.advance(100);
+    probe.load();
+    await app.advance(500);
+    expect(app.fakes.media.objects).toEqual([probe]);
+    expect(app.text()).toContain('--:--');
+    expect(control('Play').disabled).toBe(true);
+  });
 });
 
 describe('PlayerPage downloading', () => {

@@ -312,14 +312,22 @@ export class PlayerPage extends Page {
 
   /** Plays the file muted until its length is known, then makes the playing object. */
   getDurationAndSetToPlay(): void {
-    const probe = this.ctx.platform.media.create(this.#path);
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const probe = this.ctx.platform.media.create(this.#path, {
+      // A file that cannot be played never tells its length: the screen stays as it is.
+      onError: (error) => {
+        this.ctx.platform.log.log('player: the file cannot be played', error.code, error.message);
+        clearInterval(timer);
+        if (this.#durationTimer === timer) this.#durationTimer = null;
+      },
+    });
     markProbe(probe);
     this.ctx.player.curr_playing_file = probe;
     probe.play({ playAudioWhenScreenIsLocked: true });
     probe.setVolume(0);
     if (this.#durationTimer !== null) clearInterval(this.#durationTimer);
     // Not tied to the screen either: a full story closed while preparing is still made ready.
-    const timer = setInterval(() => {
+    timer = setInterval(() => {
       if (!this.#owns) {
         clearInterval(timer);
         stopAndReleaseMedia(probe);

@@ -18,6 +18,6 @@ export function onMail(listener: Listener): () => void {
 
 /** Development mailer: the link goes to the service log, where a developer can follow it. */
 export function sendMail(log: FastifyBaseLogger, mail: Mail): void {
-  log.info({ mailTo: mail.to, subject: mail.subject, link: mail.link }, 'development mailer');
+  log.info({ notice: true }, `Development mailer, to ${mail.to}: ${mail.subject}: ${mail.link}`);
   for (const listener of listeners) listener(mail);
 }

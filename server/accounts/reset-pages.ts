@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml, mailOrigin, page } from '../commerce/html';
 import type { Deps } from '../deps';
+import { emailKey } from './email';
 import { clearFailures } from './lockout';
 import { sendMail } from './mailer';
 import { hashPassword } from './passwords';
 import { consumeReset, createPasswordReset, userForReset } from './resets';
-import { findUserByEmail, revokeTokens, setPasswordHash } from './users';
+import { findUserByEmail, findUserById, revokeTokens, setPasswordHash } from './users';
 
 const htmlResponse = { 200: { type: 'string' } } as const;
 const tokenShape = { type: 'string', maxLength: 200 } as const;
@@ -64,12 +65,12 @@ export async function resetRoutes(app: FastifyInstance, { db, config }: Deps): P
     },
     async (request, reply) => {
       const user = findUserByEmail(db, request.body.email.trim());
-      if (user) {
-        const token = createPasswordReset(db, user.id);
+      const token = user ? createPasswordReset(db, user.id) : null;
+      if (user && token) {
         const link = `${mailOrigin(config)}/Auth/reset_password?token=${encodeURIComponent(token)}`;
         sendMail(request.log, { to: user.email, subject: 'Reset your Yarnvale password', link });
       }
-      // The same answer whether or not the address is registered.
+      // The same answer whether or not the address is registered, or was sent enough links already.
       return html(
         reply,
         forgotPage(
@@ -121,7 +122,7 @@ export async function resetRoutes(app: FastifyInstance, { db, config }: Deps): P
         if (!consumeReset(db, token)) return false;
         setPasswordHash(db, userId, hash);
         revokeTokens(db, userId);
-        clearFailures(db, userId);
+        clearFailures(db, emailKey(findUserById(db, userId)?.email ?? ''));
         return true;
       })();
       if (!done) return html(reply, invalidLink, 400);

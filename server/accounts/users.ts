@@ -1,4 +1,5 @@
 import type { Db } from '../db/index';
+import { emailKey } from './email';
 
 export interface UserRow {
   id: number;
@@ -35,20 +36,28 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
+/** The account of an address, compared in its folded form (an old duplicate only by its exact address). */
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  if (email === '') return undefined;
-  return db.prepare('SELECT * FROM users WHERE lower(email) = lower(?)').get(email) as UserRow | undefined;
+  if (email.trim() === '') return undefined;
+  return db
+    .prepare(
+      `SELECT * FROM users WHERE email_key = ? OR (email_key IS NULL AND email <> '' AND email = ?)
+       ORDER BY email_key IS NULL, id LIMIT 1`,
+    )
+    .get(emailKey(email), email.trim()) as UserRow | undefined;
 }
+
+const keyOf = (email: string): string | null => (email.trim() === '' ? null : emailKey(email));
 
 export function insertUser(db: Db, user: NewUser): number {
   const result = db
     .prepare(
       `INSERT INTO users (email, password_hash, first_name, last_name, phone, country_code, login_type,
-         fcm_registration_id, author_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         fcm_registration_id, author_id, email_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      user.email,
+      user.email.normalize('NFC'),
       user.passwordHash,
       user.firstName,
       user.lastName,
@@ -57,6 +66,7 @@ export function insertUser(db: Db, user: NewUser): number {
       user.loginType,
       user.fcmRegistrationId,
       user.authorId ?? null,
+      keyOf(user.email),
     );
   return Number(result.lastInsertRowid);
 }
@@ -94,12 +104,13 @@ export interface ProfileUpdate {
 export function updateProfile(db: Db, userId: number, p: ProfileUpdate): void {
   db.prepare(
     `UPDATE users SET first_name = ?, last_name = ?, email = ?, phone = ?, dob = ?, gender = ?, address = ?,
-       city = ?, pincode = ?, state = ?, country = ?
+       city = ?, pincode = ?, state = ?, country = ?,
+       email_key = CASE WHEN email = ? THEN email_key ELSE ? END
      WHERE id = ?`,
   ).run(
     p.first_name,
     p.last_name,
-    p.email,
+    p.email.normalize('NFC'),
     p.phone,
     p.dob,
     p.gender,
@@ -108,6 +119,8 @@ export function updateProfile(db: Db, userId: number, p: ProfileUpdate): void {
     p.pincode,
     p.state,
     p.country,
+    p.email.normalize('NFC'),
+    keyOf(p.email),
     userId,
   );
 }

@@ -36,14 +36,28 @@ export interface OrderRow {
   created_at: string;
 }
 
-/** Both ids are random: the transaction id alone opens the invoice page. */
+/** Orders a listener may hold open (never reported on by the gateway) at once. */
+export const maxOpenOrders = 20;
+
+/**
+ * Both ids are random: the transaction id alone opens the invoice page. Opening one more order than the
+ * bound voids the listener's oldest open ones, which no payment has reached, so the table cannot grow
+ * without bound while a listener who retries a payment is never refused.
+ */
 export function openOrder(db: Db, userId: number): OrderRow {
   const orderId = `YV${randomBytes(12).toString('hex').toUpperCase()}`;
   const transactionId = randomBytes(16).toString('hex');
-  const result = db
-    .prepare('INSERT INTO orders (user_id, order_id, transaction_id) VALUES (?, ?, ?)')
-    .run(userId, orderId, transactionId);
-  return findOrder(db, Number(result.lastInsertRowid))!;
+  const id = db.transaction(() => {
+    const result = db
+      .prepare('INSERT INTO orders (user_id, order_id, transaction_id) VALUES (?, ?, ?)')
+      .run(userId, orderId, transactionId);
+    db.prepare(
+      `DELETE FROM orders WHERE user_id = ? AND status = 'open' AND id NOT IN
+         (SELECT id FROM orders WHERE user_id = ? AND status = 'open' ORDER BY id DESC LIMIT ?)`,
+    ).run(userId, userId, maxOpenOrders);
+    return Number(result.lastInsertRowid);
+  })();
+  return findOrder(db, id)!;
 }
 
 export function findOrder(db: Db, id: number): OrderRow | undefined {

@@ -46,9 +46,19 @@ describe('the service price of an order', () => {
   it.each([
     ['the exact amount', 10.38, true],
     ['a cent less from rounding', 10.37, true],
+    ['two cents less', 10.36, false],
     ['clearly less', 10.2, false],
     ['more', 20, true],
   ])('a payment of %s in USD covers 865 rupees: %s', (_name, paid, expected) => {
-    expect(covers(paid as number, 0.012, 865, 3)).toBe(expected);
+    expect(covers(paid as number, 0.012, 865)).toBe(expected);
+  });
+
+  it('allows one cent in total, not one per story: 118 rupees short in dinars is not covered', () => {
+    // 44 stories of 300 rupees at 0.0037 dinars per rupee: 48.84 dinars owed.
+    const rate = 0.0037;
+    expect(covers(48.84, rate, 44 * 300)).toBe(true);
+    expect(covers(48.83, rate, 44 * 300)).toBe(true);
+    expect(covers(roundCents((44 * 300 - 118) * rate), rate, 44 * 300)).toBe(false);
+    expect(covers(48.82, rate, 44 * 300)).toBe(false);
   });
 });

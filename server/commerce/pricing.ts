@@ -160,11 +160,13 @@ export function rateFromInr(db: Db, currency: string): number | null {
 }
 
 /**
- * Whether an amount paid in a currency covers a rupee total, allowing the rounding to cents that each
- * line and the conversion may introduce.
+ * Whether an amount paid in a currency covers a rupee total. The payer's amount is one conversion of the
+ * total, rounded to cents once, so it may fall short by at most one cent of that currency, however many
+ * stories the order holds.
  */
-export function covers(paid: number, rate: number, totalInr: number, lineCount: number): boolean {
-  const owed = totalInr * rate;
-  const tolerance = 0.01 * (lineCount + 2);
-  return paid + tolerance >= owed;
+export function covers(paid: number, rate: number, totalInr: number): boolean {
+  const owedCents = totalInr * rate * 100;
+  const paidCents = Math.round(paid * 100);
+  // The epsilon absorbs the binary error of the products, never a real cent.
+  return paidCents + 1 >= owedCents - 1e-6;
 }

@@ -12,23 +12,36 @@ export interface Migration {
 /** Opens (or creates) the database; ":memory:" gives a fresh one for tests. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  immediateTransactions(db);
   migrate(db, migrations);
   return db;
+}
+
+/**
+ * Every transaction here writes. A deferred one starts as a reader and cannot wait for the write lock when
+ * another process took it meanwhile ("database is locked" despite busy_timeout); an immediate one takes the
+ * lock first and waits for it. So `db.transaction(fn)()` runs as `.immediate()`.
+ */
+function immediateTransactions(db: Db): void {
+  const make = db.transaction.bind(db);
+  db.transaction = ((fn: Parameters<Db['transaction']>[0]) => {
+    // Each variant carries the others (.deferred, .exclusive) as its own properties.
+    return make(fn).immediate;
+  }) as Db['transaction'];
 }
 
 /** Applies, in order and each in its own transaction, every migration newer than the stored version. */
 export function migrate(db: Db, list: readonly Migration[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as {
-    version: number | null;
-  };
-  const current = row.version ?? 0;
+  const current = db.prepare('SELECT MAX(version) AS version FROM schema_version');
   for (const migration of [...list].sort((a, b) => a.version - b.version)) {
-    if (migration.version <= current) continue;
+    // Read inside the write transaction: another process on the same file may have just applied it.
     db.transaction(() => {
+      const row = current.get() as { version: number | null };
+      if (migration.version <= (row.version ?? 0)) return;
       migration.up(db);
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(migration.version);
     })();

@@ -116,42 +116,57 @@ export async function gatewayRoutes(app: FastifyInstance, { db, config }: Deps):
       .send(statusScript),
   );
 
-  app.post<{ Body: HostedForm }>(
-    '/pay',
-    { schema: { body: hostedFormSchema, response: htmlResponse } },
-    async (request, reply) => {
-      const problem = checkForm(request, request.body);
-      if (problem)
-        return html(reply, page('Payment', `<p class="error" role="alert">${escapeHtml(problem)}</p>`), 400);
-      return html(reply, cardPage(request.body));
-    },
-  );
+  // The sandbox hosted payment page; SANDBOX=0 leaves it out, and results come from a real gateway.
+  if (config.sandbox) {
+    app.post<{ Body: HostedForm }>(
+      '/pay',
+      { schema: { body: hostedFormSchema, response: htmlResponse } },
+      async (request, reply) => {
+        const problem = checkForm(request, request.body);
+        if (problem)
+          return html(
+            reply,
+            page('Payment', `<p class="error" role="alert">${escapeHtml(problem)}</p>`),
+            400,
+          );
+        return html(reply, cardPage(request.body));
+      },
+    );
 
-  app.post<{ Body: CardForm }>(
-    '/pay/submit',
-    { schema: { body: cardFormSchema, response: htmlResponse } },
-    async (request, reply) => {
-      const form = request.body;
-      const problem = checkForm(request, form);
-      if (problem)
-        return html(reply, page('Payment', `<p class="error" role="alert">${escapeHtml(problem)}</p>`), 400);
-      if (form.action === 'cancel') {
-        return redirectWith(reply, form.cancel_url, resultFor(form, 'Aborted', 'Cancelled by the payer', ''));
-      }
-      const card = (form.card_number ?? '').replace(/[\s-]/g, '');
-      const error = cardError(card, form.expiry ?? '', form.cvv ?? '', form.card_holder ?? '');
-      // The card number is never echoed back, logged or stored; only its last four digits travel on.
-      if (error) return html(reply, cardPage(form, error), 400);
-      const last4 = card.slice(-4);
-      if (card === testCards.paid)
-        return redirectWith(reply, form.redirect_url, resultFor(form, 'Success', '', last4, card));
-      const message =
-        card === testCards.declined
-          ? 'Card declined by the issuing bank'
-          : 'Card not accepted by the sandbox gateway';
-      return redirectWith(reply, form.redirect_url, resultFor(form, 'Failure', message, last4, card));
-    },
-  );
+    app.post<{ Body: CardForm }>(
+      '/pay/submit',
+      { schema: { body: cardFormSchema, response: htmlResponse } },
+      async (request, reply) => {
+        const form = request.body;
+        const problem = checkForm(request, form);
+        if (problem)
+          return html(
+            reply,
+            page('Payment', `<p class="error" role="alert">${escapeHtml(problem)}</p>`),
+            400,
+          );
+        if (form.action === 'cancel') {
+          return redirectWith(
+            reply,
+            form.cancel_url,
+            resultFor(form, 'Aborted', 'Cancelled by the payer', ''),
+          );
+        }
+        const card = (form.card_number ?? '').replace(/[\s-]/g, '');
+        const error = cardError(card, form.expiry ?? '', form.cvv ?? '', form.card_holder ?? '');
+        // The card number is never echoed back, logged or stored; only its last four digits travel on.
+        if (error) return html(reply, cardPage(form, error), 400);
+        const last4 = card.slice(-4);
+        if (card === testCards.paid)
+          return redirectWith(reply, form.redirect_url, resultFor(form, 'Success', '', last4, card));
+        const message =
+          card === testCards.declined
+            ? 'Card declined by the issuing bank'
+            : 'Card not accepted by the sandbox gateway';
+        return redirectWith(reply, form.redirect_url, resultFor(form, 'Failure', message, last4, card));
+      },
+    );
+  }
 
   function redirectWith(reply: FastifyReply, target: string, result: GatewayResult): FastifyReply {
     const url = new URL(target);

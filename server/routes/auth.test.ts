@@ -114,7 +114,7 @@ describe('sign-up and e-mail sign-in', () => {
       'Too many attempts, please try again later.',
     );
     // Failures older than the window no longer count.
-    svc.db.prepare('UPDATE login_failures SET failed_at = failed_at - ?').run(16 * 60 * 1000);
+    svc.db.prepare('UPDATE sign_in_attempts SET at = at - ?').run(16 * 60 * 1000);
     expect((await login(user.email, user.password)).json().message).toBe('success');
   });
 

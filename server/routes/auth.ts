@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { clearFailures, isLockedOut, recordFailure, tooManyAttempts } from '../accounts/lockout';
-import { hashPassword, verifyPassword } from '../accounts/passwords';
+import { isAcceptableEmail } from '../accounts/email';
+import { tooManyAttempts } from '../accounts/lockout';
+import { checkPassword as checkUnderLockout } from '../accounts/password-check';
+import { hashPassword } from '../accounts/passwords';
 import { resetRoutes } from '../accounts/reset-pages';
+import { signInLimits } from '../accounts/sign-in-limits';
 import {
   type DeviceFields,
   deviceFields,
@@ -64,19 +67,10 @@ const emailTaken = 'This email is already registered. Please log in.';
 
 export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
+  signInLimits(app);
 
-  /** Password check with the per-account lockout: the answer for a locked account does not depend on the password. */
-  async function checkPassword(user: UserRow | undefined, given: string): Promise<'ok' | 'wrong' | 'locked'> {
-    if (user && isLockedOut(db, user.id)) return 'locked';
-    const ok = await verifyPassword(given, user?.password_hash ?? null);
-    if (!user) return 'wrong';
-    if (!ok) {
-      recordFailure(db, user.id);
-      return 'wrong';
-    }
-    clearFailures(db, user.id);
-    return 'ok';
-  }
+  const checkPassword = (user: UserRow | undefined, identity: string, given: string, address: string) =>
+    checkUnderLockout(db, user, identity, given, address);
 
   app.post<{ Body: LoginBody }>(
     '/api/Auth/login',
@@ -93,7 +87,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     async (request): Promise<SignInAnswer> => {
       const { identity, password: given } = request.body;
       const user = findUserByEmail(db, identity.trim());
-      const outcome = await checkPassword(user, given);
+      const outcome = await checkPassword(user, identity, given, request.ip);
       if (outcome === 'locked') return { message: tooManyAttempts };
       if (outcome === 'wrong' || !user) return { message: invalidLogin };
       setFcmRegistration(db, user.id, nonEmpty(request.body.fcm_registration_id));
@@ -126,8 +120,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     async (request): Promise<SignInAnswer> => {
       const body = request.body;
       const email = (body.email ?? '').trim();
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-        return { message: 'Please enter a valid email address!' };
+      if (!isAcceptableEmail(email)) return { message: 'Please enter a valid email address!' };
       if (findUserByEmail(db, email)) return { message: emailTaken };
       const passwordHash = await hashPassword(body.password);
       const user = db.transaction(() => {
@@ -186,6 +179,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
         const known = findSocialIdentity(db, provider, claims.sub);
         if (known !== undefined) return { user: findUserById(db, known)!, login: 1 };
         const email = claims.email.trim();
+        if (email !== '' && !isAcceptableEmail(email)) return 'Please enter a valid email address!';
         // Never attach a social identity to an existing account by e-mail alone.
         if (findUserByEmail(db, email)) return emailTaken;
         const id = insertUser(db, {
@@ -224,7 +218,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
       const { email, old, new: next } = request.query;
       if (next.length < 6) return { status: 400, message: 'Your password length should be minimum 6 !' };
       const user = findUserByEmail(db, email.trim());
-      const outcome = await checkPassword(user, old);
+      const outcome = await checkPassword(user, email, old, request.ip);
       if (outcome === 'locked') return { status: 429, message: tooManyAttempts };
       if (outcome === 'wrong' || !user) return { status: 400, message: 'Your old password is not correct.' };
       const hash = await hashPassword(next);
@@ -261,5 +255,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
   );
 
   await app.register(async (scope) => resetRoutes(scope, deps));
-  await app.register(async (scope) => sandboxRoutes(scope, deps), { prefix: '/sandbox/social' });
+  if (deps.config.sandbox) {
+    await app.register(async (scope) => sandboxRoutes(scope, deps), { prefix: '/sandbox/social' });
+  }
 }

@@ -23,6 +23,8 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
     await storyRoutes(scope, deps);
   });
   await app.register(async (scope) => gatewayRoutes(scope, deps), { prefix: '/gateway' });
-  await app.register(async (scope) => ratesRoutes(scope, deps), { prefix: '/rates' });
+  // The sandbox rate service; SANDBOX=0 leaves it out, for a real one reached from the app.
+  if (deps.config.sandbox)
+    await app.register(async (scope) => ratesRoutes(scope, deps), { prefix: '/rates' });
   await app.register(async (scope) => siteRoutes(scope, deps), { prefix: '/site' });
 }

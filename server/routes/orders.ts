@@ -262,9 +262,7 @@ export async function ordersRoutes(app: FastifyInstance, { db, config }: Deps): 
       const rate = order.currency ? rateFromInr(db, order.currency) : null;
       const paid = order.amount_paid;
       const covered =
-        rate === null || paid === null
-          ? []
-          : candidates.filter((q) => covers(paid, rate, q.total, q.lines.length));
+        rate === null || paid === null ? [] : candidates.filter((q) => covers(paid, rate, q.total));
       // The bill is the dearest price the payment covers: the split of cart and extra stories the listener saw.
       const priced = covered.length === 0 ? null : covered.reduce((a, b) => (b.total > a.total ? b : a));
       if (!priced) {

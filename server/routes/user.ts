@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isAcceptableEmail } from '../accounts/email';
 import { findUserByEmail, findUserById, type ProfileUpdate, updateProfile } from '../accounts/users';
 import { requireUser } from '../auth';
 import type { Deps } from '../deps';
@@ -85,8 +86,7 @@ export async function userRoutes(app: FastifyInstance, { db }: Deps): Promise<vo
       let email = current.email;
       const newEmail = given(b.email, current.email);
       if (current.email === '' && newEmail !== '') {
-        if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(newEmail))
-          return { status: 400, message: 'Please enter your valid emailId!' };
+        if (!isAcceptableEmail(newEmail)) return { status: 400, message: 'Please enter your valid emailId!' };
         const owner = findUserByEmail(db, newEmail);
         if (owner && owner.id !== current.id)
           return { status: 409, message: 'This email is already registered.' };

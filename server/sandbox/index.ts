@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isAcceptableEmail } from '../accounts/email';
 import { escapeHtml, page } from '../commerce/html';
 import type { Deps } from '../deps';
 import { type SocialProvider, signSocialToken, socialSubject, socialTokenLifetimeS } from './token';
@@ -71,7 +72,7 @@ export async function sandboxRoutes(app: FastifyInstance, { config }: Deps): Pro
     const name = (request.body.name ?? '').trim();
     const email = (request.body.email ?? '').trim();
     if (name === '') return reply.code(400).send(consentPage(provider, 'Please enter a name.'));
-    if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+    if (email !== '' && !isAcceptableEmail(email)) {
       return reply
         .code(400)
         .send(consentPage(provider, 'Please enter a valid e-mail address or leave it empty.'));

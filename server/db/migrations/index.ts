@@ -2,5 +2,6 @@ import type { Migration } from '../index';
 import { accounts } from './001-accounts';
 import { catalogue } from './002-catalogue';
 import { commerce } from './003-commerce';
+import { hardening } from './004-hardening';
 
-export const migrations: readonly Migration[] = [accounts, catalogue, commerce];
+export const migrations: readonly Migration[] = [accounts, catalogue, commerce, hardening];

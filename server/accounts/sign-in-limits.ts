@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { page } from '../commerce/html';
+import { AddressWindow } from './address-window';
+import { tooManyAttempts } from './lockout';
+
+export const busyMessage = 'The service is busy, please try again in a moment.';
+
+/** Sign-in work (password checks, new accounts, reset mails) one client address may ask for per minute. */
+export const perAddressPerMinute = 60;
+/**
+ * A refused address waits this long for its answer. A flood on a few connections then costs a few requests
+ * a second instead of as many as the event loop can refuse, which would starve the files and audio.
+ */
+export const refusalDelayMs = 1000;
+
+type Reason = 'limited' | 'busy';
+
+const signInAnswer = (reply: FastifyReply, reason: Reason) =>
+  // The app shows a sign-in answer's message, so a refusal keeps that envelope.
+  reply.code(200).send({ message: reason === 'busy' ? busyMessage : tooManyAttempts });
+
+const statusAnswer = (reply: FastifyReply, reason: Reason) =>
+  reply
+    .code(200)
+    .send(
+      reason === 'busy' ? { status: 503, message: busyMessage } : { status: 429, message: tooManyAttempts },
+    );
+
+const htmlAnswer = (reply: FastifyReply, reason: Reason) =>
+  reply
+    .code(reason === 'busy' ? 503 : 429)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Retry-After', reason === 'busy' ? '5' : '60')
+    .send(
+      page(
+        'Please try again',
+        `<p class="error" role="alert">${reason === 'busy' ? busyMessage : tooManyAttempts}</p>`,
+      ),
+    );
+
+/** Each sign-in route and the refusal in its own answer envelope. */
+const refusals: Record<string, (reply: FastifyReply, reason: Reason) => FastifyReply> = {
+  'POST /api/Auth/login': signInAnswer,
+  'POST /api/Auth/create_user': signInAnswer,
+  'POST /api/Auth/social_login': signInAnswer,
+  'GET /api/Auth/change_password': statusAnswer,
+  'POST /Auth/forgot_password': htmlAnswer,
+  'POST /Auth/reset_password': htmlAnswer,
+};
+
+const routeKey = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? ''}`;
+
+const pause = () => new Promise((resolve) => setTimeout(resolve, refusalDelayMs));
+
+/**
+ * Answers a refused sign-in request in its route's envelope, after the refusal delay; false (and nothing
+ * sent) for a route that is not a sign-in route.
+ */
+export async function refuseSignInWork(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  reason: Reason,
+): Promise<boolean> {
+  const refuse = refusals[routeKey(request)];
+  if (!refuse) return false;
+  await pause();
+  refuse(reply, reason);
+  return true;
+}
+
+/** Limits the sign-in routes of this scope per client address, before any body is read or hashed. */
+export function signInLimits(app: FastifyInstance): void {
+  const window = new AddressWindow(perAddressPerMinute, 60_000);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!(routeKey(request) in refusals)) return;
+    if (!window.take(request.ip)) await refuseSignInWork(request, reply, 'limited');
+  });
+}

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+
+/** A body that is not well-formed text: answered 400 before any route sees it. */
+export class BadText extends Error {
+  readonly statusCode = 400;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The body as text, refused when its bytes are not valid UTF-8 (a lossy decode would store U+FFFD). */
+export function strictText(body: Buffer): string {
+  try {
+    return utf8.decode(body);
+  } catch {
+    throw new BadText('The request body is not valid UTF-8.');
+  }
+}
+
+function decodeComponent(part: string): string {
+  try {
+    // decodeURIComponent throws on percent-encoded bytes that are not UTF-8, encoded surrogates included.
+    return decodeURIComponent(part.replace(/\+/g, ' '));
+  } catch {
+    throw new BadText('The request body is not valid UTF-8.');
+  }
+}
+
+/** An application/x-www-form-urlencoded body; a name given twice gives a list, as the usual parsers do. */
+export function strictForm(text: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = Object.create(null);
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const at = pair.indexOf('=');
+    const name = decodeComponent(at < 0 ? pair : pair.slice(0, at));
+    const value = at < 0 ? '' : decodeComponent(pair.slice(at + 1));
+    const before = fields[name];
+    if (before === undefined) fields[name] = value;
+    else if (Array.isArray(before)) before.push(value);
+    else fields[name] = [before, value];
+  }
+  return fields;
+}
+
+const loneSurrogate = /\p{Cs}/u;
+
+/** Whether any text in a parsed body, a name or a value, holds half of a surrogate pair. */
+export function hasLoneSurrogate(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item === 'string') {
+      if (loneSurrogate.test(item)) return true;
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, inner] of Object.entries(item)) {
+        if (loneSurrogate.test(key)) return true;
+        stack.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * JSON and form bodies are read as strict UTF-8, and a "\ud800" escape that leaves half a surrogate pair
+ * is refused too: either would otherwise be stored as broken text.
+ */
+export function wellFormedBodies(app: FastifyInstance): void {
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = strictText(body as Buffer);
+    } catch (error) {
+      done(error as BadText, undefined);
+      return;
+    }
+    json(request, text, done);
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer' },
+    (_request, body, done) => {
+      try {
+        done(null, strictForm(strictText(body as Buffer)));
+      } catch (error) {
+        done(error as BadText, undefined);
+      }
+    },
+  );
+  app.addHook('preValidation', async (request) => {
+    if (hasLoneSurrogate(request.body)) throw new BadText('The request body holds a broken character.');
+  });
+}
