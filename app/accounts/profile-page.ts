@@ -5,7 +5,14 @@ import type { StatusAnswer } from '../api/records';
 import '../listening/now-playing-footer';
 import { installBackToHome } from '../shell/back-actions';
 import { clearSignedInState, Keys, readRecord, writeJson } from '../shell/keys';
-import { CartPage, EditProfilePage, LoginPage, MyStoriesPage, OrderHisPage } from '../shell/pages';
+import {
+  CartPage,
+  DownloadsPage,
+  EditProfilePage,
+  LoginPage,
+  MyStoriesPage,
+  OrderHisPage,
+} from '../shell/pages';
 import type { TabNavigationPage } from '../shell/tab-navigation-page';
 import '../ui/header';
 import { icon } from '../ui/icons';
@@ -60,13 +67,14 @@ export class ProfilePage extends Page {
     .dob svg { color: #b58900; }
     ul { list-style: none; margin: 0; padding: 0; border-top: 1px solid #e4e4e4; }
     li { border-bottom: 1px solid #e4e4e4; }
-    li button {
+    li button, .downloads button {
       width: 100%; display: flex; align-items: center; gap: 14px; min-height: 52px; padding: 0 8px;
       font: inherit; font-size: 16px; color: inherit; background: none; border: 0; cursor: pointer; text-align: left;
     }
-    li button span { flex: 1; }
-    li button svg { color: #5c4500; flex: none; }
-    li button svg:last-child { color: #8c8c8c; }
+    li button span, .downloads button span { flex: 1; }
+    li button svg, .downloads button svg { color: #5c4500; flex: none; }
+    li button svg:last-child, .downloads button svg:last-child { color: #8c8c8c; }
+    .downloads { margin-top: 16px; border-top: 1px solid #e4e4e4; border-bottom: 1px solid #e4e4e4; }
   `;
 
   declare profileInfoArrayObj: ProfileDisplay | null;
@@ -296,6 +304,11 @@ export class ProfilePage extends Page {
           ${row('Edit Profile', icon('person'), () => this.goToEditProfile())}
           ${row('Logout', localIcon('power'), () => this.logout())}
         </ul>
+        <div class="downloads">
+          <button type="button" @click=${() => void this.ctx.ui.openModal(DownloadsPage)}>
+            ${icon('download')}<span>Downloads</span>${icon('chevron-forward', 20)}
+          </button>
+        </div>
       </main>
       <now-playing-footer .page=${this}></now-playing-footer>
     </div>`;

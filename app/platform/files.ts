@@ -25,6 +25,8 @@ export interface FileService {
   removeFile(directory: string, name: string): Promise<void>;
   /** The entries in the order the file system gives them; empty when the directory does not exist. */
   listDirectory(directory: string): Promise<FileEntry[]>;
+  /** The file's size in bytes; rejects with a `FileNotFoundError` when there is no such file. */
+  fileSize(directory: string, name: string): Promise<number>;
   getPlayableUrl(path: string): Promise<PlayableFile>;
 }
 
@@ -118,6 +120,16 @@ export class OriginPrivateFiles implements FileService {
     for await (const handle of (dir as unknown as IterableDirectory).values())
       entries.push({ name: handle.name, isFile: handle.kind === 'file' });
     return entries;
+  }
+
+  async fileSize(directory: string, name: string): Promise<number> {
+    try {
+      return (await (await (await this.directoryHandle(directory, false)).getFileHandle(name)).getFile())
+        .size;
+    } catch (error) {
+      if (isNotFound(error)) throw new FileNotFoundError(directory + name);
+      throw error;
+    }
   }
 
   async getPlayableUrl(path: string): Promise<PlayableFile> {

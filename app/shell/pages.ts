@@ -71,6 +71,11 @@ export const PlayerPage = lazyPage(
   () => import('../listening/player-page'),
   (m) => m.PlayerPage,
 );
+export const DownloadsPage = lazyPage(
+  'DownloadsPage',
+  () => import('../listening/downloads-page'),
+  (m) => m.DownloadsPage,
+);
 export const MyStoriesPage = lazyPage(
   'MyStoriesPage',
   () => import('../listening/my-stories-page'),

@@ -3,7 +3,8 @@ import { DownloadError } from '../downloader';
 import { type FileEntry, FileNotFoundError, type FileService, type PlayableFile } from '../files';
 import { type Deferred, deferred } from './scripted';
 
-type FileOperation = 'resolveDirectory' | 'checkFile' | 'removeFile' | 'listDirectory' | 'getPlayableUrl';
+type FileOperation =
+  'resolveDirectory' | 'checkFile' | 'removeFile' | 'listDirectory' | 'fileSize' | 'getPlayableUrl';
 
 /** Storage directories in memory, keyed by full path; files keep the order in which they were made. */
 export class FakeFiles implements FileService {
@@ -65,6 +66,14 @@ export class FakeFiles implements FileService {
       entries.push({ name, isFile: cut < 0 });
     }
     return entries;
+  }
+
+  /** The content's length in UTF-16 units stands for its size in bytes. */
+  async fileSize(directory: string, name: string): Promise<number> {
+    this.#check('fileSize');
+    const content = this.#files.get(directory + name);
+    if (content === undefined) throw new FileNotFoundError(directory + name);
+    return content.length;
   }
 
   async getPlayableUrl(path: string): Promise<PlayableFile> {
