@@ -1,0 +1,280 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Locator, Page } from '@playwright/test';
+import { audioPath } from '../server/audio';
+import { expectAccessible } from './a11y';
+import { expect, test, waitForAssetCache, writeStore } from './fixtures';
+
+test.use({ seed: true });
+
+interface Listener {
+  token: string;
+  userId: string;
+}
+
+/** A fresh account: new accounts receive the catalogue's complimentary stories. */
+async function signUp(serviceUrl: string): Promise<Listener> {
+  const response = await fetch(`${serviceUrl}/api/Auth/create_user`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: `extras-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`,
+      password: 'listen123',
+      first_name: 'Journey',
+      country_code: 'IN',
+    }),
+  });
+  const answer = (await response.json()) as { message: string; token: string; data: { id: number } };
+  expect(answer.message).toBe('success');
+  return { token: answer.token, userId: String(answer.data.id) };
+}
+
+/** Starts the app signed in, past the welcome screen, on the Home tab. */
+async function startSignedIn(page: Page, listener: Listener, reset = true): Promise<void> {
+  await page.goto('/');
+  if (reset) await writeStore(page, { TOKEN: listener.token, USERID: listener.userId, AUTHOR: '0' });
+  await page.reload();
+  await page.locator('welcome-page').getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+}
+
+async function openProfile(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  const profile = page.locator('profile-page');
+  await expect(profile.getByRole('button', { name: 'My Stories' })).toBeVisible();
+  return profile;
+}
+
+/** Plays the first of My stories from the Profile tab; resolves once the player is ready. */
+async function openFirstStory(page: Page): Promise<Locator> {
+  const profile = await openProfile(page);
+  await profile.getByRole('button', { name: 'My Stories' }).click();
+  const stories = page.locator('my-stories-page li');
+  await expect(stories).toHaveCount(2);
+  await stories.first().getByRole('button', { name: 'Play' }).click();
+  const player = page.locator('player-page');
+  await expect(player.getByRole('button', { name: 'Play', exact: true })).toBeEnabled({ timeout: 30_000 });
+  return player;
+}
+
+/** The player's clock, in seconds. */
+async function clock(player: Locator): Promise<number> {
+  const text = (await player.locator('.seek .time').first().textContent())?.trim() ?? '';
+  const [m, s] = text.split(':').map(Number);
+  return m * 60 + s;
+}
+
+/** SHA-256 of a file in one of the app's storage directories, or null when it is not there. */
+function storedDigest(page: Page, directory: string, name: string): Promise<string | null> {
+  return page.evaluate(
+    async ({ dir, file }) => {
+      try {
+        const handle = await (
+          await (await navigator.storage.getDirectory()).getDirectoryHandle(dir)
+        ).getFileHandle(file);
+        const bytes = await (await handle.getFile()).arrayBuffer();
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+        return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+      } catch {
+        return null;
+      }
+    },
+    { dir: directory, file: name },
+  );
+}
+
+function storedNames(page: Page, directory: string): Promise<string[]> {
+  return page.evaluate(async (dir) => {
+    let handle = await navigator.storage.getDirectory();
+    try {
+      handle = await handle.getDirectoryHandle(dir);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const key of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    return names;
+  }, directory);
+}
+
+test.describe('listening extras', () => {
+  test('a story left at about a minute offers to resume there when it is opened again', async ({
+    page,
+    service,
+  }) => {
+    const listener = await signUp(service.url);
+    await startSignedIn(page, listener);
+    let player = await openFirstStory(page);
+    // A first opening has nowhere to resume.
+    await expect(player.getByRole('button', { name: /^Resume at/ })).toHaveCount(0);
+    await player.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+    for (let i = 0; i < 4; i++) await player.getByRole('button', { name: 'Forward 15 seconds' }).click();
+    await expect.poll(() => clock(player)).toBeGreaterThanOrEqual(60);
+    await player.getByRole('button', { name: 'Pause' }).click();
+    const left = await clock(player);
+    expect(left).toBeLessThan(70);
+
+    // The next start of the app.
+    await startSignedIn(page, listener, false);
+    player = await openFirstStory(page);
+    // The player itself still opens at the start.
+    await expect(player.locator('.seek .time').first()).toHaveText('00:00');
+    const resume = player.getByRole('button', { name: /^Resume at \d\d:\d\d$/ });
+    await expect(resume).toBeVisible();
+    const offered = ((await resume.textContent()) ?? '').trim().replace('Resume at ', '');
+    const [m, s] = offered.split(':').map(Number);
+    expect(Math.abs(m * 60 + s - left)).toBeLessThanOrEqual(1);
+    await expectAccessible(page, 'player with the resume offer');
+    await resume.click();
+    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect.poll(() => clock(player)).toBeGreaterThanOrEqual(m * 60 + s);
+    await expect(resume).toHaveCount(0);
+  });
+
+  test('at 1.5× the clock runs half as fast again as the wall clock', async ({ page, service }) => {
+    const listener = await signUp(service.url);
+    await startSignedIn(page, listener);
+    const player = await openFirstStory(page);
+    const speed = player.getByRole('button', { name: /^Playback speed/ });
+    await expect(speed).toHaveText('1×');
+    await speed.click();
+    await speed.click();
+    await expect(speed).toHaveText('1.5×');
+    await player.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(() => clock(player)).toBeGreaterThanOrEqual(1);
+    const startClock = await clock(player);
+    const startWall = Date.now();
+    await page.waitForTimeout(8000);
+    const ran = (await clock(player)) - startClock;
+    const wall = (Date.now() - startWall) / 1000;
+    // 1× would give about the wall time; 1.5× about half as much again.
+    expect(ran).toBeGreaterThan(wall * 1.25);
+    expect(
+      await page.evaluate(() => navigator.mediaSession.playbackState),
+      'the lock screen shows it playing',
+    ).toBe('playing');
+    await expectAccessible(page, 'player at 1.5×');
+  });
+
+  test('a download cut half way continues from where it stopped and ends identical to the service’s file', async ({
+    page,
+    service,
+  }) => {
+    // Passes the service's answer on, with its headers, and drops the connection half way through the body.
+    const cut: Server = createServer((incoming, outgoing) => {
+      const target = new URL(incoming.url ?? '/', service.url);
+      const upstream = httpRequest(
+        target,
+        { method: 'GET', headers: { ...incoming.headers, host: target.host } },
+        (answer) => {
+          const length = Number(answer.headers['content-length']);
+          outgoing.writeHead(answer.statusCode ?? 500, answer.headers);
+          let sent = 0;
+          answer.on('data', (chunk: Buffer) => {
+            if (sent >= length / 2) return;
+            const room = Math.ceil(length / 2) - sent;
+            outgoing.write(chunk.subarray(0, room));
+            sent += Math.min(room, chunk.length);
+            if (sent >= length / 2) {
+              answer.destroy();
+              setTimeout(() => outgoing.socket?.destroy(), 200);
+            }
+          });
+        },
+      );
+      upstream.end();
+    });
+    await new Promise<void>((done) => cut.listen(0, '127.0.0.1', done));
+    const cutUrl = `http://127.0.0.1:${(cut.address() as AddressInfo).port}`;
+    try {
+      const listener = await signUp(service.url);
+      await startSignedIn(page, listener);
+      const asked: { range?: string; ifRange?: string; url: string }[] = [];
+      page.on('request', async (request) => {
+        if (!request.url().includes('/api/Story?')) return;
+        const headers = await request.allHeaders();
+        asked.push({ url: request.url(), range: headers.range, ifRange: headers['if-range'] });
+      });
+      await page.route('**/api/Story?music_id=*', (route) => {
+        const url = new URL(route.request().url());
+        return route.continue({ url: `${cutUrl}${url.pathname}${url.search}` });
+      });
+      const profile = await openProfile(page);
+      await profile.getByRole('button', { name: 'My Stories' }).click();
+      await page.locator('my-stories-page li').first().getByRole('button', { name: 'Play' }).click();
+      await expect(page.getByText('Please try after sometime')).toBeVisible({ timeout: 20_000 });
+      await expect(page.locator('player-page')).toHaveCount(0);
+      // Nothing under the final name; half the story kept for the next try.
+      const dataNames = await storedNames(page, 'data');
+      expect(dataNames).toEqual([]);
+      expect((await storedNames(page, '.partial')).some((n) => n.endsWith('.part'))).toBe(true);
+
+      await page.unroute('**/api/Story?music_id=*');
+      const player = await openFirstStory(page);
+      await expect(player).toBeVisible();
+      expect(asked).toHaveLength(2);
+      expect(asked[0].range).toBeUndefined();
+      expect(asked[1].range).toMatch(/^bytes=[1-9]\d*-$/);
+      expect(asked[1].ifRange).toMatch(/^"[^"]+"$/);
+
+      const storyId = Number(new URL(asked[1].url).searchParams.get('music_id'));
+      const original = createHash('sha256')
+        .update(readFileSync(audioPath(service.dataDir, storyId, 'full')))
+        .digest('hex');
+      const [stored] = await storedNames(page, 'data');
+      expect(stored).toMatch(new RegExp(`_FULL_USER${listener.userId}$`));
+      expect(await storedDigest(page, 'data', stored)).toBe(original);
+      expect(await storedNames(page, '.partial')).toEqual([]);
+    } finally {
+      await new Promise((done) => cut.close(done));
+    }
+  });
+
+  test('deleting all downloads from the overview empties the offline library', async ({
+    page,
+    context,
+    service,
+  }) => {
+    const listener = await signUp(service.url);
+    await startSignedIn(page, listener);
+    await waitForAssetCache(page);
+    const player = await openFirstStory(page);
+    const title = ((await player.locator('h2').textContent()) ?? '').trim();
+    await player.getByRole('button', { name: 'Play', exact: true }).click();
+    await player.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('player-page')).toHaveCount(0);
+
+    const profile = await openProfile(page);
+    await profile.getByRole('button', { name: 'Downloads' }).click();
+    const overview = page.locator('downloads-page');
+    const rows = overview.getByRole('list', { name: 'Downloaded stories' }).getByRole('listitem');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText(title);
+    await expect(rows.first()).toContainText(/\d+(\.\d)? MB/);
+    await expect(overview.getByText('Storage used')).toBeVisible();
+    await expect(overview.getByText('Still available')).toBeVisible();
+    await expect(overview.getByText(/kept persistently/i)).toBeVisible();
+    await expectAccessible(page, 'downloads overview');
+
+    await overview.getByRole('button', { name: 'Delete all downloads' }).click();
+    await page.getByRole('button', { name: 'Delete all', exact: true }).click();
+    await expect(overview.getByText('No downloaded stories.')).toBeVisible();
+    expect(await storedNames(page, 'data')).toEqual([]);
+    // The story that played from the deleted file is gone from the footer once back on the tabs.
+    await overview.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('profile-page')).toBeVisible();
+    await expect(page.locator('now-playing-footer footer')).toHaveCount(0);
+
+    await context.route('**/*', (route) => route.abort('internetdisconnected'));
+    await context.setOffline(true);
+    await page.reload();
+    const library = page.locator('offline-home-page');
+    await expect(library.getByText('Your offline available stories')).toBeVisible();
+    await expect(library.locator('li')).toHaveCount(0);
+    await context.setOffline(false);
+    await context.unrouteAll();
+  });
+});
