@@ -29,8 +29,15 @@ import {
   resumeOffer,
   type SavedPosition,
   savedPosition,
+  storyReachedEnd,
 } from './resume-positions';
-import { markProbe, reachedEndByItself, stopAndReleaseMedia, stopMedia } from './shared-player-state';
+import {
+  markEnded,
+  markProbe,
+  reachedEndByItself,
+  stopAndReleaseMedia,
+  stopMedia,
+} from './shared-player-state';
 import { SLEEP_CHOICES, type SleepChoice } from './sleep-timer';
 import { mediaPath, progressLoader, storyDirectory, storyFileName, timeText } from './story-file';
 
@@ -382,6 +389,8 @@ export class PlayerPage extends Page {
         // Only the end of the story makes a fresh object; a stop the app made (close, delete,
         // another story) must not bring the released story back.
         if (reachedEndByItself(media) && this.ctx.player.curr_playing_file === media) {
+          markEnded(media);
+          storyReachedEnd(media);
           this.stopPlayRecording();
           this.setRecordingToPlay();
         }

@@ -65,6 +65,13 @@ export function resumeOffer(saved: SavedPosition | null, length: number): number
   return saved.position > 10 && saved.position < length - 30 ? Math.trunc(saved.position) : null;
 }
 
+const finishers = new WeakMap<MediaObject, () => void>();
+
+/** The story has played to its end: its place is forgotten, before anything stops the object. */
+export function storyReachedEnd(media: MediaObject): void {
+  finishers.get(media)?.();
+}
+
 /**
  * Keeps one media object's place in the store: every 5 s while it plays, when it pauses, when the app stops
  * it and when the page is hidden; forgets the place when the story reaches its end. Lives as long as the
@@ -93,6 +100,7 @@ export function keepPosition(
   };
   const end = () => {
     ended = true;
+    finishers.delete(media);
     stopTimer();
     unsubscribe();
     document.removeEventListener('visibilitychange', onHidden);
@@ -104,12 +112,15 @@ export function keepPosition(
       stopTimer();
       save();
     } else if (status === MEDIA_STOPPED) {
-      if (reachedEndByItself(media)) {
-        forgetPosition(store, userId, story);
-      }
+      if (reachedEndByItself(media)) finish();
       end();
     }
   });
+  const finish = () => {
+    end();
+    forgetPosition(store, userId, story);
+  };
+  finishers.set(media, finish);
   document.addEventListener('visibilitychange', onHidden);
   // The app's own stop resets the position, so the place is taken just before.
   onAppStop(media, () => {

@@ -28,6 +28,17 @@ export function stopAndReleaseMedia(media: MediaObject): void {
   media.release();
 }
 
+const ended = new WeakSet<MediaObject>();
+
+/** The object played to the end of the story (whatever the app does with it next). */
+export function markEnded(media: MediaObject): void {
+  ended.add(media);
+}
+
+export function hasEnded(media: MediaObject): boolean {
+  return ended.has(media);
+}
+
 const probes = new WeakSet<MediaObject>();
 
 /** Marks the muted object that only learns the story's length. */

@@ -1,5 +1,5 @@
 import { MEDIA_STOPPED, type MediaObject } from '../platform/media';
-import { isProbe, reachedEndByItself } from './shared-player-state';
+import { hasEnded, isProbe, reachedEndByItself } from './shared-player-state';
 
 /** Minutes, or the end of the story. */
 export type SleepChoice = 15 | 30 | 45 | 60 | 'end';
@@ -107,7 +107,7 @@ export class SleepTimer {
     this.#unwatch?.();
     this.#watched = media;
     this.#unwatch = media.onStatus((status) => {
-      if (status === MEDIA_STOPPED && reachedEndByItself(media)) this.#stop(false);
+      if (status === MEDIA_STOPPED && (hasEnded(media) || reachedEndByItself(media))) this.#stop(false);
     });
   }
 

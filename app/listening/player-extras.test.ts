@@ -1,0 +1,221 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeMediaObject } from '../platform/fake/index';
+import { clearSignedInState } from '../shell/keys';
+import { DetailsModalPage, OfflineHomePage, PlayerPage, TabNavigationPage } from '../shell/pages';
+import { TEST_ORIGIN, TestApp } from '../testing/test-app';
+
+let app: TestApp;
+
+beforeAll(async () => {
+  await Promise.all([DetailsModalPage, OfflineHomePage, TabNavigationPage].map((page) => page.load()));
+});
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app.destroy();
+  vi.useRealTimers();
+});
+
+const FULL_NAME = 'Night Train_A. Roy_FULL_USER57';
+const FULL_FILE = `data/${FULL_NAME}`;
+const STORY = {
+  type: 'music',
+  musicid: '7',
+  musicname: 'Night Train',
+  authorname: 'A. Roy',
+  musicimage: `${TEST_ORIGIN}/FILES/AUDIO/night.jpg`,
+  cateId: '1',
+};
+
+function newApp(store: Record<string, string> = {}): TestApp {
+  app = new TestApp({ store: { TOKEN: 'tok-1', USERID: '57', STORY_TYPE: 'FULL', ...store } });
+  app.fakes.files.put(FULL_FILE);
+  app.fakes.files.put('external/Night Train_A. Roy_DEMO_USER57');
+  return app;
+}
+
+/** Opens the stored story and waits until the playing object is made. */
+async function openReady(length = 600, params: Record<string, unknown> = STORY): Promise<FakeMediaObject> {
+  app.fakes.media.duration = length;
+  await app.open(PlayerPage, params, true);
+  await app.advance(3000);
+  await app.advance(200);
+  return app.fakes.media.last;
+}
+
+const positions = () => JSON.parse(app.ctx.store.get('RESUME_POSITIONS') ?? 'null');
+
+function setHidden(hidden: boolean): void {
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+describe('the place in a story', () => {
+  afterEach(() => setHidden(false));
+
+  it('is saved every 5 s while playing, on pause, when hidden and on close, and forgotten at the end', async () => {
+    newApp();
+    const media = await openReady();
+    await app.tap('Play');
+    media.position = 12;
+    await app.advance(4999);
+    expect(positions()).toBeNull();
+    await app.advance(1);
+    expect(positions()).toEqual({ '57': { [FULL_NAME]: { position: 12, length: 600 } } });
+    media.position = 14;
+    await app.advance(4000);
+    expect(positions()['57'][FULL_NAME].position).toBe(12);
+    await app.advance(1000);
+    expect(positions()['57'][FULL_NAME].position).toBe(14);
+
+    media.position = 20.5;
+    await app.tap('Pause');
+    expect(positions()['57'][FULL_NAME].position).toBe(20.5);
+    // Paused, nothing more is written.
+    const writes = app.fakes.store.writes.length;
+    await app.advance(20_000);
+    expect(app.fakes.store.writes.filter((w) => w.key === 'RESUME_POSITIONS')).toHaveLength(
+      app.fakes.store.writes.slice(0, writes).filter((w) => w.key === 'RESUME_POSITIONS').length,
+    );
+
+    media.position = 25;
+    setHidden(true);
+    expect(positions()['57'][FULL_NAME].position).toBe(25);
+    setHidden(false);
+
+    await app.tap('Play');
+    media.position = 31;
+    await app.tap('Close');
+    expect(positions()['57'][FULL_NAME].position).toBe(31);
+
+    // The story plays on after the close and reaches its end.
+    media.finish();
+    await app.settle();
+    expect(positions()).toEqual({});
+  });
+
+  it('is taken from the playing story when the player is opened again over it', async () => {
+    newApp();
+    const media = await openReady();
+    await app.tap('Play');
+    media.position = 47;
+    await app.tap('Close');
+    media.position = 52;
+    app.ctx.store.set('MUSIC_TYPE', 'same');
+    await app.open(PlayerPage, { ...STORY, curPos: 52 }, true);
+    expect(media.calls.slice(-2)).toEqual(['stop', 'release']);
+    expect(positions()['57'][FULL_NAME].position).toBe(52);
+  });
+
+  it('is forgotten when the story is deleted, and kept through logout for the same listener only', async () => {
+    const saved = JSON.stringify({
+      '57': { [FULL_NAME]: { position: 125.7, length: 600 } },
+      '58': { 'Night Train_A. Roy_FULL_USER58': { position: 300, length: 600 } },
+    });
+    newApp({ RESUME_POSITIONS: saved });
+    clearSignedInState(app.ctx.store);
+    expect(app.ctx.store.get('RESUME_POSITIONS')).toBe(saved);
+    app.ctx.store.set('USERID', '57');
+    app.ctx.store.set('TOKEN', 'tok-2');
+    await openReady();
+    expect(app.text()).toContain('Resume at 02:05');
+    await app.tap('Delete');
+    await app.tapAlert('Yes');
+    expect(positions()).toEqual({
+      '58': { 'Night Train_A. Roy_FULL_USER58': { position: 300, length: 600 } },
+    });
+  });
+});
+
+describe('the resume control', () => {
+  it.each([
+    ['10 s in', null, 10, 600],
+    ['just past 10 s', 'Resume at 00:10', 10.5, 600],
+    ['31 s before the end', 'Resume at 09:29', 569, 600],
+    ['30 s before the end', null, 570, 600],
+    ['past the end', null, 900, 600],
+  ])('saved %s: %s', async (_case, expected, position, length) => {
+    newApp({ RESUME_POSITIONS: JSON.stringify({ '57': { [FULL_NAME]: { position, length } } }) });
+    await openReady(length);
+    const shown = app.text().match(/Resume at \d\d:\d\d/)?.[0] ?? null;
+    expect(shown).toBe(expected);
+  });
+
+  it('is not offered to another listener, nor for a demo', async () => {
+    const saved = JSON.stringify({ '57': { [FULL_NAME]: { position: 200, length: 600 } } });
+    newApp({ RESUME_POSITIONS: saved, USERID: '58' });
+    app.fakes.files.put('data/Night Train_A. Roy_FULL_USER58');
+    await openReady();
+    expect(app.text()).not.toContain('Resume at');
+    app.destroy();
+    newApp({
+      RESUME_POSITIONS: JSON.stringify({
+        '57': { 'Night Train_A. Roy_DEMO_USER57': { position: 200, length: 600 } },
+      }),
+      STORY_TYPE: 'DEMO',
+    });
+    await openReady(600, { ...STORY, type: 'demo' });
+    expect(app.text()).not.toContain('Resume at');
+  });
+
+  it('leaves the player opening at the start, and seeks there and plays when tapped', async () => {
+    newApp({ RESUME_POSITIONS: JSON.stringify({ '57': { [FULL_NAME]: { position: 125.7, length: 600 } } }) });
+    const media = await openReady();
+    expect(app.text()).toContain('00:00');
+    expect(media.playing).toBe(false);
+    await app.tap('Resume at 02:05');
+    expect(media.lastSeekMs).toBe(125_000);
+    expect(media.playing).toBe(true);
+    expect(app.text()).toContain('02:05');
+    expect(app.text()).not.toContain('Resume at');
+  });
+
+  it('goes once the story is played from the start', async () => {
+    newApp({ RESUME_POSITIONS: JSON.stringify({ '57': { [FULL_NAME]: { position: 125, length: 600 } } }) });
+    await openReady();
+    await app.tap('Play');
+    expect(app.text()).not.toContain('Resume at');
+  });
+});
+
+describe('playback speed', () => {
+  it('steps from 1× up to 2× and round to 0.75×, on the playing object and the lock screen', async () => {
+    newApp();
+    const media = await openReady();
+    await app.tap('Play');
+    const seen: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await app.tap(`Playback speed ${seen.at(-1) ?? '1×'}`);
+      seen.push(app.text().match(/\d(\.\d+)?×/)?.[0] ?? '');
+      expect(media.rate).toBe(Number.parseFloat(seen.at(-1) ?? ''));
+    }
+    expect(seen).toEqual(['1.25×', '1.5×', '1.75×', '2×', '0.75×', '1×']);
+    expect(app.fakes.lockScreen.positionStates.map((s) => s.playbackRate)).toEqual([
+      1, 1.25, 1.5, 1.75, 2, 0.75, 1,
+    ]);
+    expect(app.fakes.lockScreen.positionStates.at(-1)).toMatchObject({ duration: 600 });
+  });
+
+  it('is remembered per listener, also on the next story and after its end', async () => {
+    newApp({ PLAYBACK_SPEED: JSON.stringify({ '58': 2 }) });
+    let media = await openReady();
+    expect(media.rate).toBe(1);
+    await app.tap('Playback speed 1×');
+    await app.tap('Playback speed 1.25×');
+    expect(JSON.parse(app.ctx.store.get('PLAYBACK_SPEED') ?? '')).toEqual({ '57': 1.5, '58': 2 });
+    // The fresh object made at the end of the story plays at the same speed.
+    await app.tap('Play');
+    media.finish();
+    await app.settle();
+    expect(app.fakes.media.last).not.toBe(media);
+    expect(app.fakes.media.last.rate).toBe(1.5);
+
+    app.destroy();
+    newApp({ PLAYBACK_SPEED: JSON.stringify({ '57': 1.5, '58': 2 }) });
+    media = await openReady();
+    expect(app.text()).toContain('1.5×');
+    expect(media.rate).toBe(1.5);
+  });
+});
