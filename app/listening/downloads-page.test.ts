@@ -1,0 +1,148 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DownloadsPage, ProfilePage, TabNavigationPage } from '../shell/pages';
+import { TestApp } from '../testing/test-app';
+import { sizeText } from './downloads-page';
+
+let app: TestApp;
+
+beforeAll(async () => {
+  await Promise.all([DownloadsPage, TabNavigationPage, ProfilePage].map((page) => page.load()));
+});
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app.destroy();
+  vi.useRealTimers();
+});
+
+const NIGHT = 'data/Night Train_A. Roy_FULL_USER57';
+const RIVER = 'data/River Song_B. Sen_FULL_USER57';
+const UNDERSCORED = 'data/Tales_of_Old_C. Das_FULL_USER57';
+const OTHERS = 'data/Night Train_A. Roy_FULL_USER58';
+const DEMO = 'external/Night Train_A. Roy_DEMO_USER57';
+
+/** The fake files' sizes are their contents' lengths. */
+function newApp(store: Record<string, string> = {}): TestApp {
+  app = new TestApp({ store: { TOKEN: 't', USERID: '57', TAB_PAGE_NUMBER: '2', ...store } });
+  const { files } = app.fakes;
+  files.put(NIGHT, 'x'.repeat(41_600_000));
+  files.put(RIVER, 'x'.repeat(820_400));
+  files.put(UNDERSCORED, 'x'.repeat(3_000_000));
+  files.put(OTHERS, 'x'.repeat(10));
+  files.put(DEMO, 'x'.repeat(10));
+  return app;
+}
+
+async function openOverview(): Promise<void> {
+  await app.open(DownloadsPage, {}, true);
+  await app.settle();
+}
+
+const rows = () =>
+  [...(app.screen?.shadowRoot?.querySelectorAll('li') ?? [])].map((li) =>
+    (li.textContent ?? '').replace(/\s+/g, ' ').trim(),
+  );
+
+describe('DownloadsPage', () => {
+  it('lists this listener’s full stories with their sizes, the storage figures and whether it is kept', async () => {
+    newApp();
+    app.fakes.persistence.figures = { usage: 45_500_000, quota: 1_250_000_000 };
+    app.fakes.persistence.kept = true;
+    await openOverview();
+    expect(rows()).toEqual([
+      'Night Train A. Roy 41.6 MB',
+      'River Song B. Sen 820 KB',
+      'Tales_of_Old_C. Das 3.0 MB',
+    ]);
+    const text = app.text().replace(/\s+/g, ' ');
+    expect(text).toContain('Downloaded stories 45.4 MB');
+    expect(text).toContain('Storage used 45.5 MB');
+    expect(text).toContain('Still available 1.20 GB');
+    expect(text).toContain('Kept persistently: the browser will not clear these stories on its own.');
+  });
+
+  it('says when the browser gives no figures and does not keep the storage', async () => {
+    newApp({ USERID: '99' });
+    await openOverview();
+    const text = app.text().replace(/\s+/g, ' ');
+    expect(text).toContain('No downloaded stories.');
+    expect(text).toContain('Storage not reported by this browser');
+    expect(text).toContain(
+      'Not kept persistently: the browser may clear these stories when storage runs low.',
+    );
+  });
+
+  it('deletes one story after a confirmation, releasing the story that plays from it', async () => {
+    newApp({
+      RESUME_POSITIONS: JSON.stringify({
+        '57': {
+          'Night Train_A. Roy_FULL_USER57': { position: 100, length: 900 },
+          'River Song_B. Sen_FULL_USER57': { position: 50, length: 900 },
+        },
+      }),
+    });
+    const media = app.fakes.media.create(NIGHT);
+    Object.assign(app.ctx.player, { curr_playing_file: media, curr_playing_path: NIGHT });
+    await openOverview();
+
+    await app.tap('Delete Night Train');
+    expect(app.alerts().at(-1)?.title).toBe('Delete');
+    await app.tapAlert('Cancel');
+    expect(app.fakes.files.has(NIGHT)).toBe(true);
+    expect(media.released).toBe(false);
+
+    await app.tap('Delete Night Train');
+    await app.tapAlert('Delete');
+    expect(app.fakes.files.has(NIGHT)).toBe(false);
+    expect(media.released).toBe(true);
+    expect(app.ctx.player.curr_playing_file).toBeNull();
+    expect(app.ctx.store.get('DELETEFILE')).toBe('POS');
+    expect(rows().map((r) => r.split(' ')[0])).toEqual(['River', 'Tales_of_Old_C.']);
+    expect(JSON.parse(app.ctx.store.get('RESUME_POSITIONS') ?? '')).toEqual({
+      '57': { 'River Song_B. Sen_FULL_USER57': { position: 50, length: 900 } },
+    });
+  });
+
+  it('deletes all of them after a confirmation, leaving other listeners’ files and the demos', async () => {
+    newApp();
+    const other = app.fakes.media.create('data/Elsewhere_X_FULL_USER57');
+    Object.assign(app.ctx.player, {
+      curr_playing_file: other,
+      curr_playing_path: 'data/Elsewhere_X_FULL_USER57',
+    });
+    await openOverview();
+    await app.tap('Delete all downloads');
+    expect(app.alerts().at(-1)?.message).toBe(
+      'Delete all 3 downloaded stories from this device? They can then only be played again online.',
+    );
+    await app.tapAlert('Delete all');
+    expect(app.fakes.files.paths().sort()).toEqual([OTHERS, DEMO].sort());
+    expect(app.text()).toContain('No downloaded stories.');
+    // A story that does not play from a deleted file plays on.
+    expect(other.released).toBe(false);
+    expect(app.ctx.store.get('DELETEFILE')).toBeNull();
+
+    await app.tap('Close');
+    expect(app.ctx.nav.active?.constructor.name).toBe('TabNavigationPage');
+    expect(app.ctx.store.get('TAB_PAGE_NUMBER')).toBe('2');
+  });
+
+  it('is opened from the Profile tab', async () => {
+    newApp();
+    app.service.on('api/User', { items: { first_name: 'Asha', email: 'asha@example.com' } });
+    await app.open(ProfilePage);
+    await app.tap('Downloads');
+    expect(app.screenName).toBe('DownloadsPage');
+  });
+});
+
+describe('sizeText', () => {
+  it.each([
+    [999, '1 KB'],
+    [820_400, '820 KB'],
+    [1_000_000, '1.0 MB'],
+    [41_660_000, '41.7 MB'],
+    [1_250_000_000, '1.25 GB'],
+  ])('%i bytes read %s', (bytes, expected) => {
+    expect(sizeText(bytes)).toBe(expected);
+  });
+});
