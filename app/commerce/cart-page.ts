@@ -7,7 +7,7 @@ import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentToBottom } from '../ui/scroll';
-import { formatAmount, roundCents } from './money';
+import { formatRupees as rupees } from './money';
 import {
   type CartEntry,
   decimal,
@@ -408,7 +408,7 @@ export class CartPage extends Page {
           </div>
         </div>
       </td>
-      <td>₹${textOf(entry.price)} INR</td>
+      <td>${`₹${textOf(entry.price)} INR`}</td>
     </tr>`;
   }
 
@@ -418,7 +418,7 @@ export class CartPage extends Page {
       if (shown !== 1) return;
       if (cards.length > 0) cards.push(html`<p class="or">OR</p>`);
       cards.push(
-        html`<button class="card" @click=${choose}>Select upto ${count} storie(s) of ${name} duration.</button>`,
+        html`<button class="card" @click=${choose}>${`Select upto ${count} storie(s) of ${name} duration.`}</button>`,
       );
     };
     card(this.showDivA, this.categoryA, this.categoryAName, () => this.goToCatAStories());
@@ -426,7 +426,7 @@ export class CartPage extends Page {
     card(this.showDivC, this.categoryC, this.categoryCName, () => this.goToCatCStories());
     return html`<section class="offer" aria-label="Additional discount">
       <h2>Get Additional Discount</h2>
-      <p>Now get additional ${this.subSlabPer}% discount on the selected storie(s) of following number(s).</p>
+      <p>${`Now get additional ${this.subSlabPer}% discount on the selected storie(s) of following number(s).`}</p>
       ${cards}
     </section>`;
   }
@@ -434,7 +434,7 @@ export class CartPage extends Page {
   #filled(): TemplateResult {
     const extra = this.#extraMode && !localPricingNow(this.ctx.store);
     return html`
-      <p class="gst">*including ${this.gstVal}% GST(Goods and Services Tax)</p>
+      <p class="gst">${`*including ${this.gstVal}% GST(Goods and Services Tax)`}</p>
       ${
         this.showPrice === 1
           ? nothing
@@ -447,11 +447,11 @@ export class CartPage extends Page {
         <thead><tr><th scope="col">Description</th><th scope="col">Price</th></tr></thead>
         <tbody>
           ${this.musicObject.map((entry) => this.#row(entry, () => this.removeMusicObj(entry.id)))}
-          <tr class="total"><td>${this.showDiscount === 1 ? '' : 'Total'}</td><td>₹${formatAmount(this.subTotalAmount)} INR</td></tr>
+          <tr class="total"><td>${this.showDiscount === 1 ? '' : 'Total'}</td><td>${rupees(this.subTotalAmount)}</td></tr>
           ${
             this.showDiscount === 1
-              ? html`<tr><td>Discount : <br />${this.slabName}</td><td>${this.slabPer}%</td></tr>
-                  <tr class="total"><td>${extra ? '' : 'Total'}</td><td>₹${formatAmount(this.totalAmount)} INR</td></tr>`
+              ? html`<tr><td>Discount : <br />${this.slabName}</td><td>${`${this.slabPer}%`}</td></tr>
+                  <tr class="total"><td>${extra ? '' : 'Total'}</td><td>${rupees(this.totalAmount)}</td></tr>`
               : nothing
           }
           ${this.subSlabView === 1 && extra ? this.#extraRows() : nothing}
@@ -468,12 +468,12 @@ export class CartPage extends Page {
   #extraRows(): TemplateResult {
     return html`
       ${this.subMusicObject.map((entry) => this.#row(entry, () => this.removeSubMusicObj(entry.id)))}
-      <tr><td></td><td>₹${formatAmount(roundCents(this.SubSubTotal))} INR</td></tr>
+      <tr><td></td><td>${rupees(this.SubSubTotal)}</td></tr>
       ${
         this.showDiscount === 1
-          ? html`<tr><td>Discount : <br />Extra</td><td>${this.subSlabPer}%</td></tr>
-              <tr><td></td><td>₹${formatAmount(this.SubSubTotalAmount)} INR</td></tr>
-              <tr class="total"><td>Total</td><td>₹${formatAmount(this.slabTotal)} INR</td></tr>`
+          ? html`<tr><td>Discount : <br />Extra</td><td>${`${this.subSlabPer}%`}</td></tr>
+              <tr><td></td><td>${rupees(this.SubSubTotalAmount)}</td></tr>
+              <tr class="total"><td>Total</td><td>${rupees(this.slabTotal)}</td></tr>`
           : nothing
       }
     `;

@@ -26,7 +26,9 @@ const cents = (value: unknown) => roundCents(decimal(value));
 
 function discounted(price: unknown, percent: unknown): string {
   const p = cents(price);
-  return String(roundCents(p - (p * cents(percent)) / 100));
+  // No stored percentage (never written, or removed) means no discount, not a price of NaN.
+  const s = cents(percent) || 0;
+  return String(roundCents(p - (p * s) / 100));
 }
 
 /**
