@@ -147,9 +147,9 @@ export class OrderHisPage extends Page {
               <div class="body">
                 <div>
                   <h2>${row.title}</h2>
-                  <p> Author: ${row.authorName}</p>
+                  <p>${` Author: ${row.authorName}`}</p>
                   <p> Order Id:  <b>${row.order_id}</b></p>
-                  <p>Ordered on ${row.transaction_date}</p>
+                  <p>${`Ordered on ${row.transaction_date}`}</p>
                 </div>
                 <img src=${row.audio_file} alt="" width="72" height="72" />
               </div>

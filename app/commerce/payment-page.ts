@@ -455,21 +455,21 @@ export class PaymentPage extends Page {
         <button slot="end" class="close" aria-label="Close" @click=${() => this.goToBack()}>${icon('close', 26)}</button>
       </yv-header>
       <main>
-        <p class="total">Total Amount: ₹${formatAmount(this.totalamount)} INR</p>
+        <p class="total">${`Total Amount: ₹${formatAmount(this.totalamount)} INR`}</p>
         ${
           this.appTotal === 1
             ? html`<label for="currency">Currency</label>
                 <yv-select id="currency" label="Currency" .options=${CURRENCY_OPTIONS.map(({ value, text }) => ({ value, text }))}
                   .value=${this.curSelect}
                   @change=${(e: CustomEvent<SelectChangeDetail>) => this.onChangeCurSel(e.detail.value)}></yv-select>
-                <p class="approx">(approx. ${this.curSym}${formatAmount(this.curToVal)} ${this.curStr})</p>`
+                <p class="approx">${`(approx. ${this.curSym}${formatAmount(this.curToVal)} ${this.curStr})`}</p>`
             : nothing
         }
         <hr />
         <h2>Billing Information</h2>
-        <p> Name : ${textOf(this.name)}</p>
-        ${this.showemail === 0 ? html`<p>Email : ${this.email}</p>` : nothing}
-        ${this.showphone === 0 ? html`<p>Mobile Number : ${this.phone}</p>` : nothing}
+        <p>${` Name : ${textOf(this.name)}`}</p>
+        ${this.showemail === 0 ? html`<p>${`Email : ${this.email}`}</p>` : nothing}
+        ${this.showphone === 0 ? html`<p>${`Mobile Number : ${this.phone}`}</p>` : nothing}
         ${
           this.showemail === 1
             ? html`<label for="email">Email : </label>

@@ -149,9 +149,7 @@ export class SubFilterPage extends Page {
         <button slot="end" class="close" aria-label="Close" @click=${() => this.closeModal()}>${icon('close', 26)}</button>
       </yv-header>
       <main>
-        <p class="lead">
-          Please Select upto ${this.storyNum} Storie(s) to get extra ${textOf(this.disPer)}% on selected storie(s).
-        </p>
+        <p class="lead">${`Please Select upto ${this.storyNum} Storie(s) to get extra ${textOf(this.disPer)}% on selected storie(s).`}</p>
         <div class="grid">
           ${this.filteArrayObj.map((story) => {
             const ticked = this.isTicked(story.id);
