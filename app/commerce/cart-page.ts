@@ -40,7 +40,9 @@ const SLAB_TABLE: readonly (readonly [string, string])[] = [
 /** The cart: its stories and total, the bulk-discount slab and the extra-discount offer. */
 export class CartPage extends Page {
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; }
+    :host { display: block; height: 100%; background: #fff; }
+    /* The screen layers set the host's display, so the column lives one level down. */
+    .screen { display: flex; flex-direction: column; height: 100%; }
     .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
     main { flex: 1; overflow-y: auto; padding: 12px 14px 24px; color: #222; }
     .empty { text-align: center; padding-top: 48px; color: #555; }
@@ -480,7 +482,7 @@ export class CartPage extends Page {
   }
 
   protected override render() {
-    return html`
+    return html`<div class="screen">
       <yv-header title="My Cart">
         <button slot="end" class="close" aria-label="Close" @click=${() => this.goToBack()}>${icon('close', 26)}</button>
       </yv-header>
@@ -496,7 +498,7 @@ export class CartPage extends Page {
             : this.#filled()
         }
       </main>
-    `;
+    </div>`;
   }
 }
 

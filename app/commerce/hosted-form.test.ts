@@ -52,7 +52,8 @@ describe('the hosted form', () => {
   it('submits itself when loaded', () => {
     const document = hostedFormDocument('http://pay.example/pay', fields);
     expect(parse(document).hasAttribute('data-autosubmit')).toBe(true);
-    expect(document.indexOf('<script>')).toBeGreaterThan(document.indexOf('</form>'));
+    // The content policy would block an inline script and report it.
+    expect(document).not.toContain('<script');
   });
 
   it('travels as a Base64 data address, declaring UTF-8 only where a value needs it', () => {

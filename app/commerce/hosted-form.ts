@@ -36,8 +36,8 @@ export function escapeAttribute(value: unknown): string {
 const needsUtf8 = (text: string) => [...text].some((c) => c.charCodeAt(0) > 0x7f);
 
 /**
- * The self-submitting form document. The form carries `data-autosubmit` as well as the script, since an
- * in-app browser under the app's content policy runs no inline script and submits such a form itself.
+ * The self-submitting form document. The app's content policy holds in the in-app browser and forbids
+ * inline scripts, so the form carries `data-autosubmit`, on which the browser submits it once loaded.
  */
 export function hostedFormDocument(action: string, fields: HostedFormFields): string {
   const inputs = (Object.keys(fields) as (keyof HostedFormFields)[])
@@ -50,10 +50,8 @@ export function hostedFormDocument(action: string, fields: HostedFormFields): st
     `<form id="customerData" name="customerData" method="post" action="${escapeAttribute(action)}" data-autosubmit>\n` +
     `${inputs}\n</form>\n`;
   const meta = needsUtf8(body) ? '<meta charset="utf-8">' : '';
-  return `<!doctype html>\n<html><head>${meta}<title>Payment</title></head><body>\n${body}${SUBMIT_SCRIPT}</body></html>`;
+  return `<!doctype html>\n<html><head>${meta}<title>Payment</title></head><body>\n${body}</body></html>`;
 }
-
-const SUBMIT_SCRIPT = '<script>document.getElementById("customerData").submit();</script>\n';
 
 /** The document as a data address: Base64 of its bytes, UTF-8 declared where a value needs it. */
 export function hostedFormAddress(document: string): string {

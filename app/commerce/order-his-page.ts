@@ -51,7 +51,9 @@ export function transactionMessage(record: unknown): string {
 /** The listener's bought stories, each with its order's details and invoice. */
 export class OrderHisPage extends Page {
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #f6f6f6; }
+    :host { display: block; height: 100%; background: #f6f6f6; }
+    /* The screen layers set the host's display, so the column lives one level down. */
+    .screen { display: flex; flex-direction: column; height: 100%; }
     .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
     main { flex: 1; overflow-y: auto; padding: 12px; }
     ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 12px; }
@@ -136,7 +138,7 @@ export class OrderHisPage extends Page {
   }
 
   protected override render() {
-    return html`
+    return html`<div class="screen">
       <yv-header title="My Orders">
         <button slot="end" class="close" aria-label="Close" @click=${() => this.closeModal()}>${icon('close', 26)}</button>
       </yv-header>
@@ -161,7 +163,7 @@ export class OrderHisPage extends Page {
           )}
         </ul>
       </main>
-    `;
+    </div>`;
   }
 }
 

@@ -28,7 +28,9 @@ const noLastName = (value: unknown) => isEmpty(value) || value === 'null' || val
 /** Billing details, the conversion into the payer's currency, and the hosted card payment. */
 export class PaymentPage extends Page {
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; }
+    :host { display: block; height: 100%; background: #fff; }
+    /* The screen layers set the host's display, so the column lives one level down. */
+    .screen { display: flex; flex-direction: column; height: 100%; }
     .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
     main { flex: 1; overflow-y: auto; padding: 14px 16px 28px; color: #222; }
     .total { font-weight: 700; font-size: 18px; margin: 0 0 12px; }
@@ -36,7 +38,7 @@ export class PaymentPage extends Page {
     hr { border: 0; border-top: 1px solid #e4e4e4; margin: 16px 0; }
     h2 { font-size: 16px; margin: 0 0 8px; }
     p { margin: 6px 0; }
-    label { display: block; margin-top: 12px; font-weight: 600; font-size: 14px; }
+    label, .field { display: block; margin-top: 12px; font-weight: 600; font-size: 14px; }
     input[type='text'], input[type='email'], input[type='tel'] {
       display: block; width: 100%; box-sizing: border-box; font: inherit; font-size: 16px; padding: 8px 2px;
       border: 0; border-bottom: 1px solid #d6d6d6; background: transparent;
@@ -450,7 +452,7 @@ export class PaymentPage extends Page {
   }
 
   protected override render() {
-    return html`
+    return html`<div class="screen">
       <yv-header title="Payment">
         <button slot="end" class="close" aria-label="Close" @click=${() => this.goToBack()}>${icon('close', 26)}</button>
       </yv-header>
@@ -458,7 +460,7 @@ export class PaymentPage extends Page {
         <p class="total">${`Total Amount: ₹${formatAmount(this.totalamount)} INR`}</p>
         ${
           this.appTotal === 1
-            ? html`<label for="currency">Currency</label>
+            ? html`<span class="field">Currency</span>
                 <yv-select id="currency" label="Currency" .options=${CURRENCY_OPTIONS.map(({ value, text }) => ({ value, text }))}
                   .value=${this.curSelect}
                   @change=${(e: CustomEvent<SelectChangeDetail>) => this.onChangeCurSel(e.detail.value)}></yv-select>
@@ -508,7 +510,7 @@ export class PaymentPage extends Page {
           <button class="secondary" @click=${() => this.goToBack()}>Cancel</button>
         </div>
       </main>
-    `;
+    </div>`;
   }
 }
 

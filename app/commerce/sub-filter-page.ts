@@ -24,7 +24,9 @@ export interface OfferedStory {
 /** The picker of extra-discount stories of one duration class. */
 export class SubFilterPage extends Page {
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; }
+    :host { display: block; height: 100%; background: #fff; }
+    /* The screen layers set the host's display, so the column lives one level down. */
+    .screen { display: flex; flex-direction: column; height: 100%; }
     .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
     main { flex: 1; overflow-y: auto; padding: 12px 12px 24px; }
     .lead { font-weight: 700; margin: 0 0 12px; }
@@ -144,7 +146,7 @@ export class SubFilterPage extends Page {
   }
 
   protected override render() {
-    return html`
+    return html`<div class="screen">
       <yv-header title="My Yarnvale">
         <button slot="end" class="close" aria-label="Close" @click=${() => this.closeModal()}>${icon('close', 26)}</button>
       </yv-header>
@@ -165,7 +167,7 @@ export class SubFilterPage extends Page {
           <button class="secondary" @click=${() => this.cancelpaynow()}>Cancel & Pay Now</button>
         </div>
       </main>
-    `;
+    </div>`;
   }
 }
 
