@@ -13,11 +13,18 @@ test.describe('start-up', () => {
 
   test('with a token and a network: welcome, then the tabs after 20 s or on close', async ({
     page,
+    request,
     consoleErrors,
   }) => {
+    // A real session, so the tab screens' requests are answered rather than refused.
+    const answer = await (
+      await request.post('/api/Auth/create_user', {
+        data: { email: `start-${Date.now()}@example.com`, password: 'secret1', first_name: 'Pat' },
+      })
+    ).json();
     await page.clock.install();
     await page.goto('/');
-    await writeStore(page, { TOKEN: 'e2e-token' });
+    await writeStore(page, { TOKEN: answer.token, USERID: String(answer.data.id) });
     await page.reload();
     const welcome = page.locator('welcome-page');
     await expect(welcome.getByText('Dear Listener')).toBeVisible();
@@ -31,7 +38,22 @@ test.describe('start-up', () => {
     await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('tab', { name: 'Profile' }).click();
     await expect(page.locator('profile-page').getByRole('heading', { name: 'Profile' })).toBeVisible();
+    await expect(page.locator('profile-page').locator('strong', { hasText: 'Pat' })).toBeVisible();
     expect(consoleErrors).toEqual([]);
+  });
+
+  test('a screen taller than the window scrolls its content under its header', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 500 });
+    await page.goto('/');
+    await writeStore(page, { TOKEN: 'e2e-token' });
+    await page.reload();
+    const content = page.locator('welcome-page main');
+    await expect(content.getByText('Dear Listener')).toBeVisible();
+    const scrolled = await content.evaluate((main) => {
+      main.scrollTop = main.scrollHeight;
+      return main.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(0);
   });
 
   // Chromium's offline switch alone is not trusted: some versions read `navigator.onLine` true in a page

@@ -1,8 +1,350 @@
-import { TitledPage } from '../ui/titled-page';
+import { css, html, nothing, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { LOADING } from '../api/apicalls-provider';
+import { Endpoints } from '../api/endpoints';
+import type { Items, PhoneCode } from '../api/records';
+import { Keys } from '../shell/keys';
+import { TabNavigationPage } from '../shell/pages';
+import '../ui/date-picker';
+import '../ui/header';
+import { icon } from '../ui/icons';
+import { Page } from '../ui/page';
+import '../ui/select';
+import type { SelectOption } from '../ui/select';
+import { isNone } from './profile-display';
 
-/** Editing of the listener's profile. */
-export class EditProfilePage extends TitledPage {
-  override pageTitle = 'Edit Profile';
+export type EditableField =
+  | 'fname'
+  | 'lname'
+  | 'email'
+  | 'phone'
+  | 'gender'
+  | 'myDate'
+  | 'address'
+  | 'city'
+  | 'state'
+  | 'pin'
+  | 'country';
+
+const GENDERS: SelectOption[] = [
+  { value: 's', text: 'Select' },
+  { value: 'f', text: 'Female' },
+  { value: 'm', text: 'Male' },
+];
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The modal form in which the listener edits their name, gender, date of birth and billing address. */
+export class EditProfilePage extends Page {
+  static override properties = {
+    form: { state: true },
+    showemail: { state: true },
+    showphone: { state: true },
+    ccode: { state: true },
+  };
+
+  static override styles = css`
+    /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
+    :host { display: block; height: 100%; background: #fff; color: #1a1a1a; }
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
+    main { flex: 1; overflow-y: auto; padding: 12px 18px 24px; }
+    .logo { display: block; width: 30%; max-width: 140px; height: auto; margin: 4px auto 12px; }
+    form { display: flex; flex-direction: column; gap: 12px; margin: 0; }
+    .field { display: flex; flex-direction: column; gap: 2px; }
+    .field label, .label { font-size: 14px; color: #555; }
+    .field input {
+      font: inherit; font-size: 16px; padding: 8px 2px; border: 0; border-bottom: 1px solid #8c8c8c;
+      background: transparent; color: inherit; width: 100%; box-sizing: border-box;
+    }
+    .field input:focus { outline: none; border-bottom: 2px solid #b58900; }
+    .field input[readonly] { color: #555; }
+    .phone { display: flex; gap: 10px; }
+    .phone .code { flex: 0 0 25%; min-width: 0; }
+    .phone .number { flex: 1; min-width: 0; }
+    h2 { font-size: 17px; font-weight: 700; margin: 10px 0 0; }
+    .buttons { display: flex; gap: 12px; margin-top: 10px; }
+    .buttons button {
+      flex: 1; min-height: 46px; font: inherit; font-size: 16px; font-weight: 600; border: 0; border-radius: 6px;
+      cursor: pointer;
+    }
+    .save { background: #ffcb08; color: #1a1a1a; }
+    .cancel { background: #e4e4e4; color: #1a1a1a; }
+  `;
+
+  declare form: Record<EditableField, string>;
+  /** 1 while the profile has no e-mail (or no number), which may then be entered; else 0. */
+  declare showemail: 0 | 1;
+  declare showphone: 0 | 1;
+  declare ccode: string;
+  ccodeVal = '';
+
+  override created(): void {
+    this.form = {
+      fname: '',
+      lname: '',
+      email: '',
+      phone: '',
+      gender: 's',
+      myDate: '',
+      address: '',
+      city: '',
+      state: '',
+      pin: '',
+      country: '',
+    };
+    this.showemail = 0;
+    this.showphone = 0;
+    this.ccode = '';
+    this.registerBackAction(() => this.closeProfile());
+    this.getCCode();
+  }
+
+  override ionViewDidLoad(): void {
+    this.getProfileDetails();
+  }
+
+  getProfileDetails(): void {
+    const { api, apiRequest, store } = this.ctx;
+    apiRequest.method = 'GET';
+    apiRequest.endUrl = Endpoints.user;
+    apiRequest.data = JSON.stringify({ user_id: store.get(Keys.USERID) });
+    api.callApi(apiRequest, store.get(Keys.TOKEN)).then(
+      (answer) => {
+        const items = (answer as { items?: unknown } | null)?.items;
+        if (items === null || typeof items !== 'object' || Array.isArray(items)) return;
+        const record = items as Record<string, unknown>;
+        const gender = record['gender'];
+        this.form = {
+          fname: text(record['first_name']),
+          lname: text(record['last_name']),
+          email: text(record['email']),
+          phone: text(record['phone']),
+          gender: isNone(gender) ? 's' : text(gender),
+          myDate: isNone(record['dob']) ? '' : text(record['dob']),
+          address: text(record['address']),
+          city: text(record['city']),
+          state: text(record['state']),
+          pin: text(record['pincode']),
+          country: text(record['country']),
+        };
+        this.showemail = this.form.email === '' ? 1 : 0;
+        this.showphone = this.form.phone === '' ? 1 : 0;
+      },
+      () => undefined,
+    );
+  }
+
+  getCCode(): void {
+    const { api, apiRequest, store } = this.ctx;
+    apiRequest.method = 'GET';
+    apiRequest.endUrl = Endpoints.country;
+    apiRequest.data = JSON.stringify({ country_code: store.get(Keys.SAVED_COUNTRY_CODE) });
+    api.callNewApi(apiRequest).then(
+      (answer) => {
+        const code = (answer as Partial<Items<Partial<PhoneCode>>> | null)?.items?.phonecode;
+        if (code !== undefined && code !== null && code !== '') {
+          this.ccodeVal = String(code);
+          this.ccode = `+${this.ccodeVal}`;
+        }
+        api.hideLoader();
+      },
+      () => api.hideLoader(),
+    );
+  }
+
+  showemailAlert(kind: 'email' | 'mobile'): void {
+    this.ctx.api.showMessage(
+      kind === 'email'
+        ? 'Sorry, You can not change your email'
+        : 'Sorry, You can not change your mobile number',
+      4000,
+    );
+  }
+
+  saveProfile(): void {
+    const { api, apiRequest, store } = this.ctx;
+    const form = this.form;
+    const refusal = !form.fname
+      ? 'Please enter your first name!'
+      : !form.email
+        ? 'Please enter your valid emailId!'
+        : !form.phone
+          ? 'Please enter your valid phone number!'
+          : null;
+    if (refusal !== null) {
+      api.showMessage(refusal, 4000);
+      return;
+    }
+    api.showLoader('', LOADING);
+    // The typed number is kept as typed, so pressing Save again puts the code in front only once.
+    const phone = this.showphone === 1 ? this.ccodeVal + form.phone : form.phone;
+    apiRequest.method = 'POST';
+    apiRequest.endUrl = Endpoints.updateUser;
+    apiRequest.data = {
+      user_id: store.get(Keys.USERID),
+      email: form.email,
+      phone,
+      first_name: form.fname,
+      last_name: form.lname || '',
+      dob: form.myDate || '',
+      gender: form.gender === 's' ? '' : form.gender,
+      address: form.address,
+      city: form.city,
+      pincode: form.pin,
+      state: form.state,
+      country: form.country,
+      login_type: store.get(Keys.LOGINTYPE),
+    };
+    api.callApi(apiRequest, store.get(Keys.TOKEN)).then(
+      () => {
+        api.hideLoader();
+        api.showMessage('Successfully Updated.', 3000);
+        void this.ctx.nav.setRoot(TabNavigationPage);
+        this.modal?.dismiss();
+      },
+      () => api.hideLoader(),
+    );
+  }
+
+  closeProfile(): void {
+    this.modal?.dismiss();
+  }
+
+  #set(name: EditableField, value: string): void {
+    this.form = { ...this.form, [name]: value };
+  }
+
+  #input(
+    name: EditableField,
+    label: string,
+    options: {
+      type?: string;
+      autocomplete?: string;
+      inputmode?: string;
+      placeholder?: string;
+      maxlength?: number;
+      value?: string;
+      readonly?: () => void;
+    } = {},
+  ): TemplateResult {
+    const id = `edit-${name}`;
+    const readonly = options.readonly;
+    return html`<div class="field">
+      <label for=${id}>${label}</label>
+      <input
+        id=${id}
+        name=${name}
+        type=${options.type ?? 'text'}
+        autocomplete=${options.autocomplete ?? nothing}
+        inputmode=${options.inputmode ?? nothing}
+        placeholder=${options.placeholder ?? nothing}
+        maxlength=${options.maxlength ?? nothing}
+        ?readonly=${readonly !== undefined}
+        .value=${live(options.value ?? this.form[name])}
+        @click=${() => readonly?.()}
+        @input=${(event: Event) => this.#set(name, (event.target as HTMLInputElement).value)}
+      />
+    </div>`;
+  }
+
+  #phoneField(): TemplateResult {
+    if (this.showphone === 0) {
+      return this.#input('phone', 'Mobile Number : ', {
+        type: 'tel',
+        placeholder: 'Please enter your mobile number',
+        value: this.form.phone === '' ? '' : `+${this.form.phone}`,
+        readonly: () => this.showemailAlert('mobile'),
+      });
+    }
+    return html`<div class="phone">
+      <div class="field code">
+        <label for="edit-ccode">Code</label>
+        <input id="edit-ccode" readonly .value=${live(this.ccode)} />
+      </div>
+      <div class="number">
+        ${this.#input('phone', 'Mobile Number', {
+          type: 'tel',
+          autocomplete: 'tel-national',
+          inputmode: 'tel',
+          placeholder: 'Mobile Number',
+          maxlength: 15,
+        })}
+      </div>
+    </div>`;
+  }
+
+  protected override render() {
+    return html`<div class="screen">
+      <yv-header title="Edit Profile">
+        <button slot="end" class="close" aria-label="Close" @click=${() => this.closeProfile()}>
+          ${icon('close', 26)}
+        </button>
+      </yv-header>
+      <main>
+        <img class="logo" src="assets/imgs/logo.png" alt="Yarnvale logo" />
+        <form
+          novalidate
+          @submit=${(event: Event) => {
+            event.preventDefault();
+            this.saveProfile();
+          }}
+        >
+          ${this.#input('fname', 'First Name : ', {
+            autocomplete: 'given-name',
+            placeholder: 'Please enter your First name',
+          })}
+          ${this.#input('lname', 'Last Name : ', {
+            autocomplete: 'family-name',
+            placeholder: 'Please enter your Last name',
+          })}
+          ${
+            this.showemail === 0
+              ? this.#input('email', 'Email : ', {
+                  type: 'email',
+                  readonly: () => this.showemailAlert('email'),
+                })
+              : this.#input('email', 'Email : ', { type: 'email', autocomplete: 'email', inputmode: 'email' })
+          }
+          ${this.#phoneField()}
+          <div class="field">
+            <span class="label">Gender</span>
+            <yv-select
+              label="Gender"
+              .options=${GENDERS}
+              .value=${this.form.gender}
+              @change=${(event: CustomEvent<{ value: string }>) => this.#set('gender', event.detail.value)}
+            ></yv-select>
+          </div>
+          <div class="field">
+            <span class="label">Date of Birth</span>
+            <yv-date-picker
+              label="Date of Birth"
+              placeholder="Select"
+              autocomplete="bday"
+              .value=${this.form.myDate}
+              @change=${(event: CustomEvent<{ value: string }>) => this.#set('myDate', event.detail.value)}
+            ></yv-date-picker>
+          </div>
+          <h2>Billing Address</h2>
+          ${this.#input('address', 'Address:', {
+            autocomplete: 'street-address',
+            placeholder: 'House No., Flat No,. Street',
+          })}
+          ${this.#input('city', 'City:', { autocomplete: 'address-level2', placeholder: 'City' })}
+          ${this.#input('state', 'State:', { autocomplete: 'address-level1', placeholder: 'State' })}
+          ${this.#input('pin', 'PIN Code :', { autocomplete: 'postal-code', placeholder: 'PIN Code or ZIP Code' })}
+          ${this.#input('country', 'Country:', { autocomplete: 'country-name', placeholder: 'Country' })}
+          <div class="buttons">
+            <button type="submit" class="save">Save</button>
+            <button type="button" class="cancel" @click=${() => this.closeProfile()}>Cancel</button>
+          </div>
+        </form>
+      </main>
+    </div>`;
+  }
 }
 
 if (!customElements.get('edit-profile-page')) customElements.define('edit-profile-page', EditProfilePage);

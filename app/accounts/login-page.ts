@@ -1,10 +1,150 @@
-import { installPressAgain } from '../shell/back-actions';
-import { TitledPage } from '../ui/titled-page';
+import { html } from 'lit';
+import { forgotPasswordAddress } from '../api/addresses';
+import { LOADING } from '../api/apicalls-provider';
+import { Endpoints } from '../api/endpoints';
+import { CountryDetector } from '../shell/country';
+import { Keys } from '../shell/keys';
+import { SignUpPage } from '../shell/pages';
+import '../ui/header';
+import { deviceMembers, FORGOT_PASSWORD_STYLE, openStyledPage } from './sign-in';
+import { SignInPage, type SocialVariant } from './sign-in-page';
 
 /** Signs a listener in; the root whenever no sign-in token is stored. */
-export class LoginPage extends TitledPage {
+export class LoginPage extends SignInPage {
+  static override properties = { versionNumber: { state: true } };
+
+  emailVal: string | null = '';
+  password: string | null = '';
+  declare versionNumber: string;
+
+  protected readonly social: SocialVariant = {
+    facebookPermissions: ['public_profile'],
+    facebookFields: '/?fields=id,email,name,picture,gender',
+    password: (userId) => userId.slice(0, 6),
+    email: (received) => received ?? '',
+  };
+
+  #country: CountryDetector | null = null;
+
   override created(): void {
-    installPressAgain(this, () => this.ctx.platform.app.minimize());
+    this.versionNumber = this.ctx.store.get(Keys.VERSIONNUMBER) ?? '';
+    super.created();
+    const { platform } = this.ctx;
+    platform.app.ready().then(
+      () => this.#detectCountry(),
+      (error: unknown) => platform.log.log('platform not ready', error),
+    );
+  }
+
+  loginSubmit(): void {
+    const { api, apiRequest, store, platform } = this.ctx;
+    if (this.emailVal === null || this.emailVal === undefined) {
+      api.showMessage('Please enter a valid email address!', 3000);
+      return;
+    }
+    if (this.emailVal === '' || !this.validateEmail(this.emailVal)) {
+      api.showMessage('You have entered an invalid email address!', 3000);
+      return;
+    }
+    if (this.password === null || this.password === undefined || this.password === '') {
+      api.showMessage('Please enter a password!', 3000);
+      return;
+    }
+    api.showLoader('', LOADING);
+    apiRequest.method = 'POST';
+    apiRequest.endUrl = Endpoints.login;
+    apiRequest.data = {
+      identity: this.emailVal,
+      password: this.password,
+      ...deviceMembers(platform.device),
+      fcm_registration_id: store.get(Keys.FCM_TOKENID),
+    };
+    this.sendSignIn(api.callNewApi(apiRequest), () => false);
+  }
+
+  forgotPassword(): void {
+    const { platform, config } = this.ctx;
+    openStyledPage(
+      platform.browser,
+      platform.log,
+      forgotPasswordAddress(config.serviceBaseUrl),
+      FORGOT_PASSWORD_STYLE,
+    );
+  }
+
+  goToSignUp(): void {
+    void this.nav.push(SignUpPage);
+  }
+
+  getLocation(): void {
+    this.#country?.getLocation();
+  }
+
+  /** The SIM's country overwrites a stored one here, unlike at start-up; the position fills only an empty key. */
+  #detectCountry(): void {
+    const { platform, store, api } = this.ctx;
+    const { sim, log } = platform;
+    const writeSim = () =>
+      sim.getSimInfo().then(
+        (info) => store.set(Keys.SAVED_COUNTRY_CODE, info.countryCode.toUpperCase()),
+        (error: unknown) => log.log('SIM unreadable', error),
+      );
+    writeSim();
+    sim
+      .hasReadPermission()
+      .then(
+        (allowed) => log.log('SIM read permission', allowed),
+        (error: unknown) => log.log('SIM permission query failed', error),
+      )
+      .then(() => sim.requestReadPermission())
+      .then(
+        () => log.log('SIM read permission granted'),
+        (error: unknown) => log.log('SIM read permission refused', error),
+      );
+    this.#country = new CountryDetector(platform.location, store, api, log);
+    this.getLocation();
+    if (store.get(Keys.SAVED_COUNTRY_CODE) === null) writeSim();
+  }
+
+  protected override render() {
+    return html`<div class="screen">
+      <yv-header title="My Yarnvale"></yv-header>
+      <main>
+        ${this.pictures('40%')}
+        <form
+          novalidate
+          @submit=${(event: Event) => {
+            event.preventDefault();
+            this.loginSubmit();
+          }}
+        >
+          ${this.field({
+            id: 'email',
+            label: 'Email',
+            // Text, not "email": an e-mail input trims what was typed, and the check must see it as typed.
+            autocomplete: 'email',
+            inputmode: 'email',
+            value: this.emailVal ?? '',
+            onInput: (value) => (this.emailVal = value),
+          })}
+          ${this.field({
+            id: 'password',
+            label: 'Password',
+            type: 'password',
+            autocomplete: 'current-password',
+            value: this.password ?? '',
+            onInput: (value) => (this.password = value),
+          })}
+          <button type="submit" class="block primary">Login</button>
+        </form>
+        <div class="links">
+          <button type="button" class="link" @click=${() => this.forgotPassword()}>Forgot Password</button>
+          <button type="button" class="link" @click=${() => this.goToSignUp()}>Sign Up</button>
+        </div>
+        ${this.socialButtons('Log in with Facebook', 'Log in with Google')} ${this.siteLinks()}
+        <p class="version">${this.versionNumber}</p>
+      </main>
+    </div>`;
   }
 }
 

@@ -1,17 +1,304 @@
+import { css, html, nothing, svg, type TemplateResult } from 'lit';
+import { LOADING } from '../api/apicalls-provider';
+import { Endpoints } from '../api/endpoints';
+import type { StatusAnswer } from '../api/records';
+import '../listening/now-playing-footer';
 import { installBackToHome } from '../shell/back-actions';
-import { Keys } from '../shell/keys';
-import { TitledPage } from '../ui/titled-page';
+import { clearSignedInState, Keys, readRecord, writeJson } from '../shell/keys';
+import { CartPage, EditProfilePage, LoginPage, MyStoriesPage, OrderHisPage } from '../shell/pages';
+import type { TabNavigationPage } from '../shell/tab-navigation-page';
+import '../ui/header';
+import { icon } from '../ui/icons';
+import { Page } from '../ui/page';
+import { isNone, type ProfileDisplay, profileDisplay } from './profile-display';
 
-/** The Profile tab: the listener's account and stories. */
-export class ProfilePage extends TitledPage {
-  override pageTitle = 'Profile';
+// Pictures the shared icon set does not have, drawn in its style.
+const ICON_PATHS = {
+  basket: svg`<path d="M3 10h18l-2 10H5z" /><path d="M7.5 10 11 4M16.5 10 13 4M9 14v3M15 14v3" />`,
+  archive: svg`<rect x="3" y="4" width="18" height="5" rx="1" /><path d="M5 9v11h14V9M10 13h4" />`,
+  unlocked: svg`<rect x="5" y="10.5" width="14" height="10" rx="2" /><path d="M8 10.5v-3a4 4 0 0 1 7.7-1.5" />`,
+  power: svg`<path d="M12 3v8" /><path d="M7 6.3a7.5 7.5 0 1 0 10 0" />`,
+  cake: svg`<path d="M4 20h16v-7H4zM4 16c2 1.5 4-1.5 6 0s4 1.5 6 0 3-1 4 0M12 13V9" /><path d="M12 4.5c1 1 1 2.5 0 3-1-.5-1-2 0-3z" />`,
+};
+
+function localIcon(name: keyof typeof ICON_PATHS, size = 24): TemplateResult {
+  return html`<svg
+    width=${size}
+    height=${size}
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    stroke-width="2"
+    stroke-linecap="round"
+    stroke-linejoin="round"
+    aria-hidden="true"
+    focusable="false"
+  >${ICON_PATHS[name]}</svg>`;
+}
+
+/** The cart badge lives in the dashboard's header; the dashboard recounts it when asked. */
+interface CartBadgeOwner {
+  checkItemsNumber?: () => void;
+}
+
+/** The Profile tab: who is signed in, their stories, cart and orders, the password, the profile, logout. */
+export class ProfilePage extends Page {
+  static override properties = {
+    profileInfoArrayObj: { state: true },
+    isDob: { state: true },
+  };
+
+  static override styles = css`
+    /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
+    :host { display: block; height: 100%; background: #fff; color: #1a1a1a; }
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    main { flex: 1; overflow-y: auto; padding: 12px 16px 20px; }
+    .logo { display: block; width: 30%; max-width: 140px; height: auto; margin: 4px auto 10px; }
+    .who { text-align: center; line-height: 1.6; margin-bottom: 12px; }
+    .who p { margin: 0; }
+    .dob { display: inline-flex; align-items: center; gap: 6px; }
+    .dob svg { color: #b58900; }
+    ul { list-style: none; margin: 0; padding: 0; border-top: 1px solid #e4e4e4; }
+    li { border-bottom: 1px solid #e4e4e4; }
+    li button {
+      width: 100%; display: flex; align-items: center; gap: 14px; min-height: 52px; padding: 0 8px;
+      font: inherit; font-size: 16px; color: inherit; background: none; border: 0; cursor: pointer; text-align: left;
+    }
+    li button span { flex: 1; }
+    li button svg { color: #5c4500; flex: none; }
+    li button svg:last-child { color: #8c8c8c; }
+  `;
+
+  declare profileInfoArrayObj: ProfileDisplay | null;
+  declare isDob: boolean;
+  myDate = '';
 
   override created(): void {
+    this.profileInfoArrayObj = null;
+    this.isDob = false;
     installBackToHome(this);
   }
 
   override ionViewDidLoad(): void {
-    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '2');
+    const { store, api } = this.ctx;
+    store.set(Keys.TAB_PAGE_NUMBER, '2');
+    const stored = readRecord<ProfileDisplay>(store, Keys.MYPROFILE);
+    if (store.get(Keys.MYPROFILE) !== null) {
+      api.hideLoader();
+      this.profileInfoArrayObj = stored;
+    }
+    this.isDob = false;
+    this.getProfileInfo();
+    this.checkItemsNumber();
+  }
+
+  getProfileInfo(): void {
+    const { api, apiRequest, store } = this.ctx;
+    apiRequest.method = 'GET';
+    apiRequest.endUrl = Endpoints.user;
+    apiRequest.data = JSON.stringify({ user_id: store.get(Keys.USERID) });
+    api.callApi(apiRequest, store.get(Keys.TOKEN)).then(
+      (answer) => {
+        const items = (answer as { items?: unknown } | null)?.items;
+        if (items === null || typeof items !== 'object' || Array.isArray(items)) return;
+        const record = items as Record<string, unknown>;
+        const display = profileDisplay(record);
+        if (!isNone(record['dob'])) {
+          this.isDob = true;
+          this.myDate = String(record['dob']);
+        }
+        writeJson(store, Keys.MYPROFILE, display);
+        this.profileInfoArrayObj = display;
+      },
+      () => api.hideLoader(),
+    );
+  }
+
+  /** Recounts the dashboard's cart badge, when this tab shell's Home screen exists. */
+  checkItemsNumber(): void {
+    const dashboard = this.#dashboard() as (Page & CartBadgeOwner) | null;
+    if (typeof dashboard?.checkItemsNumber === 'function') dashboard.checkItemsNumber();
+  }
+
+  goToMyStories(): void {
+    this.ctx.api.showLoader('', LOADING);
+    void this.ctx.ui.openModal(MyStoriesPage);
+  }
+
+  gotoCart(): void {
+    this.ctx.api.showLoader('', LOADING);
+    void this.ctx.ui.openModal(CartPage, { source: 'profile' });
+  }
+
+  goToOrderHis(): void {
+    this.ctx.api.showLoader('', LOADING);
+    void this.ctx.ui.openModal(OrderHisPage);
+  }
+
+  goToEditProfile(): void {
+    void this.ctx.ui.openModal(EditProfilePage);
+  }
+
+  changePassword(): void {
+    const { ui, api } = this.ctx;
+    ui.presentAlert({
+      title: 'Change Password',
+      enableBackdropDismiss: false,
+      inputs: [
+        { name: 'old', type: 'password', placeholder: 'Old Password', autocomplete: 'current-password' },
+        { name: 'new', type: 'password', placeholder: 'New Password', autocomplete: 'new-password' },
+        {
+          name: 'confirm',
+          type: 'password',
+          placeholder: 'Confirm New Password',
+          autocomplete: 'new-password',
+        },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Save',
+          handler: (values) => {
+            const fail = (message: string) => {
+              api.showMessage(message, 3000);
+              return false;
+            };
+            const { old, new: next, confirm } = values;
+            if (!old) return fail('Please enter your old password!');
+            if (!next || next.length < 6) return fail('Your password length should be minimum 6 !');
+            if (confirm !== next) return fail('Your Password and Confirm Password is not matching');
+            this.#confirmChangePassword(old, next);
+            return true;
+          },
+        },
+      ],
+    });
+  }
+
+  showChangePasswordConfirmation(): void {
+    const { ui, api, store, nav } = this.ctx;
+    ui.presentAlert({
+      title: 'Password is changed successfully',
+      subTitle: 'Please login again with your new password',
+      buttons: ['Ok'],
+    });
+    api.hideLoader();
+    // The service has revoked this session with the old password, so a restart must not reopen it.
+    store.remove(Keys.TOKEN);
+    void nav.setRoot(LoginPage);
+  }
+
+  logout(): void {
+    this.ctx.ui.presentAlert({
+      title: 'Confirm Logout',
+      message: 'Are you sure you want to logout?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Logout', handler: () => this.#logout() },
+      ],
+    });
+  }
+
+  #confirmChangePassword(old: string, next: string): void {
+    const { ui, api, apiRequest, store } = this.ctx;
+    ui.presentAlert({
+      title: 'Confirm Change Password',
+      message: 'Do you want to change your password?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Yes',
+          handler: () => {
+            api.showLoader('', LOADING);
+            apiRequest.method = 'GET';
+            apiRequest.endUrl = Endpoints.changePassword;
+            apiRequest.data = JSON.stringify({ email: store.get(Keys.EMAILID), old, new: next });
+            api.callNewApi(apiRequest).then(
+              (answer) => {
+                const status = answer as Partial<StatusAnswer> | null;
+                if (status?.status !== 200) {
+                  api.hideLoader();
+                  api.showMessage(typeof status?.message === 'string' ? status.message : '', 3000);
+                  return;
+                }
+                this.showChangePasswordConfirmation();
+              },
+              () => api.hideLoader(),
+            );
+          },
+        },
+      ],
+    });
+  }
+
+  #logout(): void {
+    const { api, apiRequest, store, platform, player } = this.ctx;
+    api.showFixLoader('', LOADING);
+    apiRequest.method = 'GET';
+    apiRequest.endUrl = Endpoints.logout;
+    apiRequest.data = JSON.stringify({ user_id: store.get(Keys.USERID), device_id: platform.device.uuid });
+    api.callNewApi(apiRequest).then(
+      (answer) => {
+        const status = answer as Partial<StatusAnswer> | null;
+        if (status?.status !== 200) {
+          api.hideLoader();
+          api.showMessage(typeof status?.message === 'string' ? status.message : '', 3000);
+          return;
+        }
+        clearSignedInState(store);
+        const media = player.curr_playing_file;
+        if (media) {
+          media.stop();
+          media.release();
+        }
+        player.curr_playing_file = null;
+        // Not a screen timer: the listener is signed out already, so the login screen must come even if
+        // this tab is replaced meanwhile.
+        setTimeout(() => {
+          api.hideLoader();
+          void this.ctx.nav.setRoot(LoginPage);
+        }, 2000);
+      },
+      () => api.hideLoader(),
+    );
+  }
+
+  #dashboard(): Page | null {
+    const shell = this.ctx.nav.active as TabNavigationPage | null;
+    return shell?.frame?.stack(0)?.pages[0] ?? null;
+  }
+
+  protected override render() {
+    const profile = this.profileInfoArrayObj;
+    const row = (label: string, picture: TemplateResult, action: () => void) =>
+      html`<li>
+        <button type="button" @click=${action}>${picture}<span>${label}</span>${icon('chevron-forward', 20)}</button>
+      </li>`;
+    return html`<div class="screen">
+      <yv-header title="Profile"></yv-header>
+      <main>
+        <img class="logo" src="assets/imgs/logo.png" alt="Yarnvale logo" />
+        <div class="who">
+          <p><strong>${profile?.first_name ?? ''}</strong>${profile?.gender ?? ''}</p>
+          <p>${profile?.email ?? ''} || ${profile?.phone ?? ''}</p>
+          <p>
+            <span class="dob">
+              ${this.isDob ? html`<span role="img" aria-label="Date of birth">${localIcon('cake', 20)}</span>` : nothing}
+              ${profile?.dob ?? ''}
+            </span>
+          </p>
+        </div>
+        <ul>
+          ${row('My Stories', localIcon('basket'), () => this.goToMyStories())}
+          ${row('My Cart', icon('cart'), () => this.gotoCart())}
+          ${row('My Orders', localIcon('archive'), () => this.goToOrderHis())}
+          ${row('Change Password', localIcon('unlocked'), () => this.changePassword())}
+          ${row('Edit Profile', icon('person'), () => this.goToEditProfile())}
+          ${row('Logout', localIcon('power'), () => this.logout())}
+        </ul>
+      </main>
+      <now-playing-footer .page=${this}></now-playing-footer>
+    </div>`;
   }
 }
 

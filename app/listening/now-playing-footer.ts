@@ -1,5 +1,13 @@
-import { LitElement } from 'lit';
+import { css, html, LitElement, nothing } from 'lit';
+import { LOCK_SCREEN_EVENTS } from '../platform/lock-screen';
+import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STARTING, type MediaStatus } from '../platform/media';
+import type { AppContext } from '../shell/context';
+import { Keys } from '../shell/keys';
+import { PlayerPage } from '../shell/pages';
+import { icon } from '../ui/icons';
 import type { Page } from '../ui/page';
+import { lockScreenEvent } from './lock-screen-event';
+import { stopMedia } from './shared-player-state';
 
 /**
  * The now-playing footer shared by the four tab screens. A tab screen renders
@@ -7,8 +15,263 @@ import type { Page } from '../ui/page';
  * when the page is destroyed.
  */
 export class NowPlayingFooter extends LitElement {
-  static override properties = { page: { attribute: false } };
+  static override properties = {
+    page: { attribute: false },
+    isShowable: { state: true },
+    is_ready: { state: true },
+    is_in_play: { state: true },
+    is_playing: { state: true },
+  };
+
   declare page: Page | undefined;
+  declare isShowable: boolean;
+  declare is_ready: boolean;
+  declare is_in_play: boolean;
+  declare is_playing: boolean;
+  musicimage = '';
+  musicObjname = '';
+  musicObjauthorName = '';
+  musicId = '';
+  curPostion = 0;
+  #taken = false;
+  #unsubscribe: (() => void) | null = null;
+  #endPoll: (() => void) | null = null;
+
+  constructor() {
+    super();
+    this.isShowable = false;
+    this.is_ready = false;
+    this.is_in_play = false;
+    this.is_playing = false;
+  }
+
+  get #ctx(): AppContext | null {
+    return this.page?.ctx ?? null;
+  }
+
+  // The footer follows the shared record as it was when its screen was made; it is not recomputed.
+  protected override willUpdate(): void {
+    const ctx = this.#ctx;
+    if (this.#taken || !ctx) return;
+    this.#taken = true;
+    const player = ctx.player;
+    this.isShowable = player.curr_playing_file !== null;
+    this.musicimage = player.music_file_image;
+    this.musicObjname = player.music_file_name;
+    this.musicObjauthorName = player.music_file_author_name;
+    this.musicId = player.music_file_id;
+    this.page?.onDestroy(() => {
+      this.#unsubscribe?.();
+      this.#unsubscribe = null;
+    });
+  }
+
+  protected override firstUpdated(): void {
+    this.getStatus();
+  }
+
+  getStatus(): void {
+    const ctx = this.#ctx;
+    const media = ctx?.player.curr_playing_file;
+    if (!ctx || !media || this.page?.destroyed) return;
+    this.is_in_play = true;
+    this.is_playing = ctx.store.get(Keys.PlayStatus) === 'play';
+    this.#unsubscribe?.();
+    this.#unsubscribe = media.onStatus((status) => this.#onStatus(status));
+    this.is_ready = true;
+    this.getAndSetCurrentAudioPosition();
+  }
+
+  #onStatus(status: MediaStatus): void {
+    if (status === MEDIA_STARTING) {
+      this.is_in_play = false;
+    } else if (status === MEDIA_RUNNING) {
+      this.is_in_play = true;
+      this.is_playing = true;
+    } else if (status === MEDIA_PAUSED) {
+      this.is_in_play = true;
+      this.is_playing = false;
+    } else {
+      this.is_in_play = false;
+      this.is_playing = false;
+    }
+  }
+
+  getAndSetCurrentAudioPosition(): void {
+    const page = this.page;
+    if (!page) return;
+    this.#endPoll?.();
+    this.#endPoll = page.setRepeating(() => {
+      const media = page.ctx.player.curr_playing_file;
+      if (media) this.curPostion = media.getCurrentPosition();
+    }, 100);
+  }
+
+  playRecording(): void {
+    const ctx = this.#ctx;
+    const media = ctx?.player.curr_playing_file;
+    if (!ctx || !media) return;
+    media.play({ playAudioWhenScreenIsLocked: true });
+    ctx.store.set(Keys.PlayStatus, 'play');
+    this.settingMusicControl();
+    ctx.platform.lockScreen.listen();
+    this.getStatus();
+  }
+
+  pausePlayRecording(): void {
+    const ctx = this.#ctx;
+    const media = ctx?.player.curr_playing_file;
+    if (!ctx || !media) return;
+    media.pause();
+    ctx.store.set(Keys.PlayStatus, 'pause');
+    this.settingMusicControl();
+    ctx.platform.lockScreen.listen();
+    ctx.platform.lockScreen.updateIsPlaying(false);
+    this.getStatus();
+  }
+
+  /** Reached only from the lock screen's close button; the footer stays on the released object. */
+  stopPlayRecording(): void {
+    const media = this.#ctx?.player.curr_playing_file;
+    if (!media) return;
+    stopMedia(media);
+    media.release();
+    this.getStatus();
+  }
+
+  goToPlayer(): void {
+    const ctx = this.#ctx;
+    if (!ctx) return;
+    ctx.store.set(Keys.MUSIC_TYPE, 'same');
+    void ctx.ui.openModal(PlayerPage, {
+      musicid: this.musicId,
+      type: 'music',
+      musicname: this.musicObjname,
+      authorname: this.musicObjauthorName,
+      musicimage: this.musicimage,
+      curPos: this.curPostion,
+    });
+  }
+
+  settingMusicControl(): void {
+    const ctx = this.#ctx;
+    if (!ctx) return;
+    const { lockScreen, log } = ctx.platform;
+    const player = ctx.player;
+    void lockScreen
+      .create({
+        track: player.music_file_name,
+        artist: player.music_file_author_name,
+        cover: player.music_file_image,
+        isPlaying: true,
+        dismissable: false,
+        hasPrev: false,
+        hasNext: false,
+        hasClose: true,
+        hasSkipForward: true,
+        hasSkipBackward: true,
+        skipForwardInterval: 15,
+        skipBackwardInterval: 15,
+        album: '',
+        duration: 0,
+        elapsed: 0,
+      })
+      .catch((error: unknown) => log.log('lock screen', error));
+    lockScreen.subscribe((event) => this.#onLockScreen(event));
+    lockScreen.listen();
+    lockScreen.updateIsPlaying(true);
+  }
+
+  #onLockScreen(event: string): void {
+    const ctx = this.#ctx;
+    if (!ctx) return;
+    const lockScreen = ctx.platform.lockScreen;
+    switch (lockScreenEvent(event)) {
+      case LOCK_SCREEN_EVENTS.pause:
+        this.is_in_play = true;
+        this.is_playing = false;
+        this.pausePlayRecording();
+        lockScreen.listen();
+        lockScreen.updateIsPlaying(false);
+        return;
+      case LOCK_SCREEN_EVENTS.play:
+        this.is_in_play = true;
+        this.is_playing = true;
+        this.playRecording();
+        lockScreen.listen();
+        lockScreen.updateIsPlaying(true);
+        return;
+      case LOCK_SCREEN_EVENTS.destroy:
+        this.stopPlayRecording();
+        return;
+      case LOCK_SCREEN_EVENTS.skipForward:
+        this.#skip(15);
+        return;
+      case LOCK_SCREEN_EVENTS.skipBackward:
+        this.#skip(-15);
+        return;
+      default:
+        return;
+    }
+  }
+
+  #skip(seconds: number): void {
+    const media = this.#ctx?.player.curr_playing_file;
+    if (!media) return;
+    const length = media.getDuration();
+    let target = Math.max(0.001, this.curPostion + seconds);
+    if (length >= 0) target = Math.min(target, length);
+    media.seekTo(target * 1000);
+  }
+
+  protected override render() {
+    if (!this.isShowable) return nothing;
+    return html`
+      <footer aria-label="Now playing">
+        <button class="cover" aria-label="Open the player" @click=${() => this.goToPlayer()}>
+          <img src=${this.musicimage} alt="" height="60" />
+        </button>
+        <button class="title" @click=${() => this.goToPlayer()}>
+          <strong>${this.musicObjname}</strong>
+          <span class="author"> Author : ${this.musicObjauthorName}</span>
+        </button>
+        ${
+          this.is_playing
+            ? html`<button
+                class="toggle"
+                aria-label="Pause"
+                ?disabled=${!this.is_ready}
+                @click=${() => this.pausePlayRecording()}
+              >
+                ${icon('pause', 30)}
+              </button>`
+            : html`<button
+                class="toggle"
+                aria-label="Play"
+                ?disabled=${!this.is_ready}
+                @click=${() => this.playRecording()}
+              >
+                ${icon('play', 30)}
+              </button>`
+        }
+      </footer>
+    `;
+  }
+
+  static override styles = css`
+    :host { display: block; }
+    footer {
+      display: flex; align-items: center; gap: 10px; padding: 6px 10px; background: #fff8d6;
+      border-top: 1px solid #e6d27a;
+    }
+    button { border: 0; background: none; cursor: pointer; color: inherit; padding: 0; font: inherit; }
+    .cover img { height: 60px; width: 60px; object-fit: cover; border-radius: 6px; display: block; }
+    .title { flex: 1; min-width: 0; text-align: left; display: flex; flex-direction: column; }
+    .title strong, .author { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    .author { color: #444; font-size: 14px; white-space: pre; }
+    .toggle { color: #6b5200; padding: 8px; }
+    .toggle:disabled { opacity: 0.45; cursor: default; }
+  `;
 }
 
 if (!customElements.get('now-playing-footer')) customElements.define('now-playing-footer', NowPlayingFooter);

@@ -1,11 +1,121 @@
+import { css, html } from 'lit';
 import { installPressAgain } from '../shell/back-actions';
-import { TitledPage } from '../ui/titled-page';
+import { Keys } from '../shell/keys';
+import { PlayerPage, TabNavigationPage } from '../shell/pages';
+import '../ui/header';
+import { icon } from '../ui/icons';
+import { Page } from '../ui/page';
+import '../ui/refresher';
+import type { RefreshDetail } from '../ui/refresher';
+import { type ListedStory, parseStoryFileName } from './story-file';
 
 /** The downloaded stories of the signed-in listener, for starts without a network. */
-export class OfflineHomePage extends TitledPage {
+export class OfflineHomePage extends Page {
+  static override properties = { offLineMusicDataArray: { state: true } };
+
+  declare offLineMusicDataArray: ListedStory[];
+  storageDirectory = '';
+
+  constructor() {
+    super();
+    this.offLineMusicDataArray = [];
+  }
+
   override created(): void {
     installPressAgain(this, () => this.ctx.platform.app.exitApp());
   }
+
+  override ionViewDidLoad(): void {
+    void this.getDownloadedStories();
+  }
+
+  async getDownloadedStories(): Promise<void> {
+    this.offLineMusicDataArray = [];
+    const { platform, store } = this.ctx;
+    try {
+      await platform.app.ready();
+      this.storageDirectory = await platform.files.resolveDirectory(platform.files.dataDirectory);
+      const entries = await platform.files.listDirectory(this.storageDirectory);
+      const userId = store.get(Keys.USERID);
+      const listed: ListedStory[] = [];
+      for (const entry of entries) {
+        if (!entry.isFile) continue;
+        const story = parseStoryFileName(entry.name, userId);
+        if (story) listed.push(story);
+      }
+      this.offLineMusicDataArray = listed;
+    } catch (error) {
+      platform.log.log('offline library: storage unreadable', error);
+    }
+  }
+
+  gotoMusicPlayer(name: string, authorName: string, storyType: string): void {
+    this.ctx.store.set(Keys.STORY_TYPE, storyType);
+    void this.ctx.ui.openModal(PlayerPage, { type: 'offline', musicname: name, authorname: authorName });
+  }
+
+  doRefresh(refresher: RefreshDetail): void {
+    const { api, store, player, nav } = this.ctx;
+    // The spinner ends after 2000 ms either way; it belongs to the refresher, not to this screen.
+    setTimeout(() => refresher.complete(), 2000);
+    if (api.checkNetwork() === 'none') {
+      api.showMessage('Please check your internet connection', 3000);
+      return;
+    }
+    store.set(Keys.TAB_PAGE_NUMBER, '0');
+    store.remove(Keys.MusicObjectLocalStorage);
+    store.remove(Keys.EXTRAMusicObjectLocalStorage);
+    player.clearMedia();
+    void nav.setRoot(TabNavigationPage);
+  }
+
+  protected override render() {
+    return html`
+      <yv-header title="My Yarnvale"></yv-header>
+      <main>
+        <yv-refresher @refresh=${(e: CustomEvent<RefreshDetail>) => this.doRefresh(e.detail)}></yv-refresher>
+        <p class="intro">
+          <b>Now you are in My Yarnvale Offline mode.</b><br />Enjoy your paid stories right below by clicking on the
+          <b>Play</b> button(Displayed alongside the listed stories)<br />To browse new stories or to purchase new
+          stories, please go to Online mode.<br /> Please connect to the internet and pull down to go Online mode.
+        </p>
+        <h2>Your offline available stories</h2>
+        <ul>
+          ${this.offLineMusicDataArray.map(
+            (story) => html`<li class="card">
+              <div class="info">
+                <b>${story.name}</b>
+                <span>${story.authorName}</span>
+              </div>
+              <button
+                class="play"
+                @click=${() => this.gotoMusicPlayer(story.name, story.authorName, story.storyType)}
+              >
+                ${icon('play', 18)}Play
+              </button>
+            </li>`,
+          )}
+        </ul>
+      </main>
+    `;
+  }
+
+  static override styles = css`
+    :host { display: flex; flex-direction: column; height: 100%; background: #fff; }
+    main { flex: 1; overflow-y: auto; padding: 0 16px 16px; }
+    .intro { line-height: 1.5; color: #333; }
+    h2 { font-size: 18px; margin: 16px 0 8px; }
+    ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 10px; }
+    .card {
+      display: flex; align-items: center; gap: 12px; padding: 12px; border-radius: 10px;
+      box-shadow: 0 1px 4px rgb(0 0 0 / 18%);
+    }
+    .info { flex: 1; display: flex; flex-direction: column; gap: 2px; min-width: 0; }
+    .play {
+      display: flex; align-items: center; gap: 4px; border: 0; border-radius: 6px; padding: 8px 12px;
+      background: #ffcb08; color: #1a1a1a; font-weight: 700; cursor: pointer;
+    }
+  `;
 }
 
 if (!customElements.get('offline-home-page')) customElements.define('offline-home-page', OfflineHomePage);

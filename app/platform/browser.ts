@@ -9,6 +9,7 @@ import { MediaSessionControls } from './lock-screen';
 import { createConsoleLog, type DebugLog } from './log';
 import { createBrowserMedia } from './media';
 import { createBrowserNetwork } from './network';
+import { createBrowserPersistence } from './persistence';
 import type { Platform } from './platform';
 import { createBrowserPush } from './push';
 import { createBrowserRichText } from './rich-text';
@@ -64,5 +65,6 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
       serviceBaseUrl: options.serviceBaseUrl ?? document.baseURI,
     }),
     richText: createBrowserRichText(),
+    persistence: createBrowserPersistence(),
   };
 }

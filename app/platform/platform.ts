@@ -9,6 +9,7 @@ import type { LockScreenControls } from './lock-screen';
 import type { DebugLog } from './log';
 import type { MediaService } from './media';
 import type { NetworkInfo } from './network';
+import type { StoragePersistence } from './persistence';
 import type { PushService } from './push';
 import type { RichTextSanitizer } from './rich-text';
 import type { ShareService } from './share';
@@ -37,4 +38,5 @@ export interface Platform {
   share: ShareService;
   social: SocialSignIn;
   richText: RichTextSanitizer;
+  persistence: StoragePersistence;
 }

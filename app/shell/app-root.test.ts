@@ -57,15 +57,18 @@ describe('AppRoot start-up', () => {
 });
 
 describe('AppRoot country detection', () => {
+  // Signed in, so the root is the welcome screen: the login screen runs a detection of its own.
+  const signedIn = { [Keys.TOKEN]: 'tok' };
+
   it('stores a SIM country upper-cased', async () => {
-    app = new TestApp();
+    app = new TestApp({ store: signedIn });
     app.fakes.sim.info.answer({ countryCode: 'in' });
     await app.start();
     expect(app.ctx.store.get(Keys.SAVED_COUNTRY_CODE)).toBe('IN');
   });
 
   it('lets the SIM win over a location that answered first, through the second SIM query', async () => {
-    app = new TestApp();
+    app = new TestApp({ store: signedIn });
     const { sim, location } = app.fakes;
     sim.info.defer();
     await app.start();
@@ -82,7 +85,7 @@ describe('AppRoot country detection', () => {
   });
 
   it('keeps the geocoder result in its own case when no SIM answers', async () => {
-    app = new TestApp();
+    app = new TestApp({ store: signedIn });
     await app.start();
     app.fakes.location.position.resolveNext({ latitude: 52.5, longitude: 13.4 });
     await app.settle();
@@ -92,7 +95,7 @@ describe('AppRoot country detection', () => {
   });
 
   it('changes a code stored before start by no route, and asks the SIM only once', async () => {
-    app = new TestApp({ store: { [Keys.SAVED_COUNTRY_CODE]: 'GB' } });
+    app = new TestApp({ store: { ...signedIn, [Keys.SAVED_COUNTRY_CODE]: 'GB' } });
     const { sim, location } = app.fakes;
     sim.info.answer({ countryCode: 'in' });
     location.position.answer({ latitude: 1, longitude: 2 });
@@ -107,7 +110,7 @@ describe('AppRoot country detection', () => {
     ['unreadable', () => app.fakes.location.enabled.fail()],
     ['anything but exactly true', () => app.fakes.location.enabled.answer('true')],
   ])('asks for location services when they are %s, without retrying', async (_name, arrange) => {
-    app = new TestApp();
+    app = new TestApp({ store: signedIn });
     arrange();
     await app.start();
     await app.advance(60_000);
@@ -119,7 +122,7 @@ describe('AppRoot country detection', () => {
   });
 
   it('requests a fresh fix with a 4 s time-out, paces positions that fail at once, and gives up', async () => {
-    app = new TestApp();
+    app = new TestApp({ store: signedIn });
     app.fakes.location.position.fail(new Error('permission denied'));
     await app.start();
     expect(app.fakes.location.positionRequests[0]).toEqual({ timeout: 4000, maximumAge: 3 });

@@ -39,6 +39,7 @@ export class YvDatePicker extends LitElement {
     value: { type: String },
     placeholder: { type: String },
     label: { type: String },
+    autocomplete: { type: String },
     min: { type: String },
     max: { type: String },
     disabled: { type: Boolean, reflect: true },
@@ -52,7 +53,7 @@ export class YvDatePicker extends LitElement {
     }
     .field:focus-within { border-bottom-color: #ffcb08; }
     .text { flex: 1; }
-    .hint { color: #999; }
+    .hint { color: #757575; }
     .field svg { color: #777; }
     /* The native input lies over the visible text, so a tap anywhere opens the platform's picker. */
     input {
@@ -66,6 +67,8 @@ export class YvDatePicker extends LitElement {
   declare placeholder: string;
   /** Accessible name of the field. */
   declare label: string;
+  /** What the date is, for the browser's autofill (e.g. "bday"). */
+  declare autocomplete: string;
   declare min: string;
   declare max: string;
   declare disabled: boolean;
@@ -75,6 +78,7 @@ export class YvDatePicker extends LitElement {
     this.value = '';
     this.placeholder = '';
     this.label = '';
+    this.autocomplete = '';
     this.min = '';
     this.max = '';
     this.disabled = false;
@@ -115,6 +119,7 @@ export class YvDatePicker extends LitElement {
         <input
           type="date"
           aria-label=${this.label || this.placeholder}
+          autocomplete=${this.autocomplete || nothing}
           min=${this.min || nothing}
           max=${this.max || nothing}
           ?disabled=${this.disabled}

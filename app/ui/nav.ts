@@ -85,7 +85,7 @@ export function destroyPage(page: Page): void {
 export class NavStack extends LitElement implements NavController {
   static override styles = css`
     :host { display: block; position: relative; height: 100%; overflow: hidden; }
-    ::slotted(*) { position: absolute; inset: 0; display: block; }
+    ::slotted(*) { position: absolute; inset: 0; }
     ::slotted([hidden]) { display: none; }
   `;
 

@@ -8,6 +8,8 @@ export interface AlertInput {
   type?: 'text' | 'password' | 'email' | 'tel' | 'number';
   placeholder?: string;
   value?: string;
+  /** What the field holds, for password managers (e.g. "current-password"). */
+  autocomplete?: string;
 }
 
 export interface AlertButton {
@@ -336,7 +338,7 @@ export class Overlays {
                       name=${input.name}
                       placeholder=${input.placeholder ?? ''}
                       aria-label=${input.placeholder || input.name}
-                      autocomplete=${input.type === 'password' ? 'off' : nothing}
+                      autocomplete=${input.autocomplete ?? (input.type === 'password' ? 'off' : nothing)}
                       .value=${live(entry.values[input.name] ?? '')}
                       @input=${(event: Event) => {
                         entry.values[input.name] = (event.target as HTMLInputElement).value;

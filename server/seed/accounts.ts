@@ -5,7 +5,7 @@ import type { Db } from '../db/index';
 /** The demo accounts named in the README. */
 export const demoAccounts = [
   {
-    email: 'listener@yarnvale.test',
+    email: 'listener@example.com',
     password: 'listen123',
     firstName: 'Lena',
     lastName: 'Listener',
@@ -14,7 +14,7 @@ export const demoAccounts = [
     author: false,
   },
   {
-    email: 'world@yarnvale.test',
+    email: 'world@example.com',
     password: 'world123',
     firstName: 'Walt',
     lastName: 'Wanderer',
@@ -23,7 +23,7 @@ export const demoAccounts = [
     author: false,
   },
   {
-    email: 'author@yarnvale.test',
+    email: 'author@example.com',
     password: 'author123',
     firstName: 'Avery',
     lastName: 'Author',

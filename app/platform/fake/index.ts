@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { FakeInAppBrowser } from './browser';
 import { FakeDownloader, FakeFiles } from './files';
 import { FakeLockScreen, FakeMedia } from './media';
+import { FakePersistence } from './persistence';
 import { FakeRichText } from './rich-text';
 import {
   FakeAppControl,
@@ -22,6 +23,7 @@ import { FakeStore } from './store';
 export { FakeBrowserWindow, FakeInAppBrowser } from './browser';
 export { FakeDownload, FakeDownloader, FakeFiles } from './files';
 export { FakeLockScreen, FakeMedia, FakeMediaObject } from './media';
+export { FakePersistence } from './persistence';
 export { FakeRichText, stripMarkup } from './rich-text';
 export { type Deferred, deferred, Scripted } from './scripted';
 export {
@@ -59,6 +61,7 @@ export interface PlatformFakes {
   share: FakeShare;
   social: FakeSocial;
   richText: FakeRichText;
+  persistence: FakePersistence;
 }
 
 export interface FakePlatformOptions {
@@ -94,6 +97,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): {
     share: new FakeShare(),
     social: new FakeSocial(),
     richText: new FakeRichText(),
+    persistence: new FakePersistence(),
   };
   if (options.network !== undefined) fakes.network.setType(options.network);
   const platform: Platform = { ...fakes };

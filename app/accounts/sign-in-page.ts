@@ -1,0 +1,267 @@
+import { type CSSResultGroup, css, html, nothing, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { LOADING } from '../api/apicalls-provider';
+import { Endpoints } from '../api/endpoints';
+import type { SignInAnswer } from '../api/records';
+import { installPressAgain } from '../shell/back-actions';
+import { Keys } from '../shell/keys';
+import { WelcomePage } from '../shell/pages';
+import { Page } from '../ui/page';
+import {
+  contactAddress,
+  deviceMembers,
+  faqAddress,
+  isFirstSignIn,
+  openStyledPage,
+  SITE_PAGE_STYLE,
+  splitName,
+  storeSignIn,
+  trimStr,
+  validateEmail,
+} from './sign-in';
+
+export type SocialLoginType = 'facebook' | 'gmail';
+
+/** What the login and sign-up screens do differently in a social sign-in. */
+export interface SocialVariant {
+  facebookPermissions: string[];
+  facebookFields: string;
+  /** The six-character `password` member, from the account id or from the access token. */
+  password(userId: string, token: string): string;
+  email(received: string | undefined): string;
+}
+
+export interface FieldOptions {
+  id: string;
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+  type?: string;
+  autocomplete?: string;
+  inputmode?: string;
+  maxlength?: number;
+  readonly?: boolean;
+  placeholder?: string;
+}
+
+/**
+ * The login and sign-up screens: the press-again back rule, the Facebook and Google steps, the social
+ * sign-in request, the store writes of a sign-in and the site pages they share.
+ */
+export abstract class SignInPage extends Page {
+  static override styles: CSSResultGroup = css`
+    /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
+    :host { display: block; height: 100%; background: #fff; color: #1a1a1a; }
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    main { flex: 1; overflow-y: auto; padding: 16px 20px 28px; }
+    .pictures { display: flex; flex-direction: column; align-items: center; gap: 8px; margin: 8px 0 16px; }
+    .pictures img { height: auto; }
+    form { display: flex; flex-direction: column; gap: 12px; margin: 0; }
+    .field { display: flex; flex-direction: column; gap: 2px; min-width: 0; }
+    .field label { font-size: 14px; color: #555; }
+    .field input {
+      font: inherit; font-size: 16px; padding: 8px 2px; border: 0; border-bottom: 1px solid #8c8c8c;
+      background: transparent; color: inherit; width: 100%; box-sizing: border-box;
+    }
+    .field input:focus { outline: none; border-bottom: 2px solid #b58900; }
+    .field input[readonly] { color: #555; }
+    .row { display: flex; gap: 12px; }
+    .row > * { flex: 1; min-width: 0; }
+    .block {
+      width: 100%; min-height: 46px; font: inherit; font-size: 16px; font-weight: 600; border: 0;
+      border-radius: 6px; cursor: pointer; margin-top: 4px;
+    }
+    .primary { background: #ffcb08; color: #1a1a1a; }
+    .facebook { background: #3b5998; color: #fff; }
+    .google { background: #c5221f; color: #fff; }
+    .link {
+      font: inherit; font-size: 15px; background: none; border: 0; padding: 10px 4px; color: #5c4500;
+      cursor: pointer; min-height: 44px;
+    }
+    .links { display: flex; justify-content: space-between; }
+    .underlined { display: flex; justify-content: center; gap: 24px; }
+    .underlined .link { text-decoration: underline; }
+    .social { display: flex; flex-direction: column; gap: 10px; margin-top: 8px; }
+    .version { text-align: center; color: #555; font-size: 13px; margin: 12px 0 0; }
+  `;
+
+  /** Social sign-in state, filled by the Facebook or Google step. */
+  token = '';
+  displayName = '';
+  email: string | undefined = undefined;
+  userId = '';
+  mobileNumber = '';
+
+  protected abstract readonly social: SocialVariant;
+
+  override created(): void {
+    installPressAgain(this, () => this.ctx.platform.app.minimize());
+  }
+
+  validateEmail(text: string): boolean {
+    return validateEmail(text);
+  }
+
+  trimStr(text: string): string {
+    return trimStr(text);
+  }
+
+  facebookSignUp(): void {
+    const { social, log } = this.ctx.platform;
+    social.facebook.login(this.social.facebookPermissions).then(
+      (answer) => {
+        if (answer.status !== 'connected') {
+          log.log('Facebook sign-in not connected:', answer.status);
+          return;
+        }
+        this.token = answer.authResponse.accessToken;
+        this.getUserDetail(answer.authResponse.userID);
+      },
+      (error: unknown) => this.#socialFailed('Facebook', error),
+    );
+  }
+
+  getUserDetail(userId: string): void {
+    const { social, log } = this.ctx.platform;
+    social.facebook.api(`/${userId}${this.social.facebookFields}`, ['public_profile']).then(
+      (profile) => {
+        this.userId = profile.id;
+        this.displayName = profile.name;
+        this.email = profile.email;
+        social.facebook
+          .logout()
+          .catch((error: unknown) => log.log('Facebook sign-out failed', errorText(error)));
+        this.fbgmailSignUp('facebook');
+      },
+      (error: unknown) => this.#socialFailed('Facebook', error),
+    );
+  }
+
+  googleSignUp(): void {
+    const { social, log } = this.ctx.platform;
+    this.ctx.api.showLoader('', LOADING);
+    social.google.login().then(
+      (account) => {
+        this.token = account.accessToken;
+        this.displayName = account.displayName;
+        this.email = account.email;
+        this.userId = account.userId;
+        social.google.logout().catch((error: unknown) => log.log('Google sign-out failed', errorText(error)));
+        this.fbgmailSignUp('gmail');
+      },
+      (error: unknown) => this.#socialFailed('Google', error),
+    );
+  }
+
+  fbgmailSignUp(loginType: SocialLoginType): void {
+    const { store, api, apiRequest, platform } = this.ctx;
+    const { firstName, lastName } = splitName(this.displayName ?? '');
+    apiRequest.method = 'POST';
+    apiRequest.endUrl = Endpoints.socialLogin;
+    apiRequest.data = {
+      gmailfb_id: this.userId,
+      email: this.social.email(this.email),
+      password: this.social.password(this.userId ?? '', this.token ?? ''),
+      ...deviceMembers(platform.device),
+      fcm_registration_id: store.get(Keys.FCM_TOKENID),
+      first_name: firstName,
+      last_name: lastName,
+      phone: trimStr(this.mobileNumber),
+      login_type: loginType,
+      custom_token: this.token,
+      country_code: store.get(Keys.SAVED_COUNTRY_CODE),
+    };
+    this.sendSignIn(api.callNewApi(apiRequest), (answer) => isFirstSignIn(answer));
+  }
+
+  gotoFAQs(): void {
+    openStyledPage(
+      this.ctx.platform.browser,
+      this.ctx.platform.log,
+      faqAddress(this.ctx.config),
+      SITE_PAGE_STYLE,
+    );
+  }
+
+  goToContact(): void {
+    openStyledPage(
+      this.ctx.platform.browser,
+      this.ctx.platform.log,
+      contactAddress(this.ctx.config),
+      SITE_PAGE_STYLE,
+    );
+  }
+
+  /** The common end of every sign-in request: store and welcome on "success", else its message. */
+  protected sendSignIn(request: Promise<unknown>, freeStory: (answer: SignInAnswer) => boolean): void {
+    const { api, store } = this.ctx;
+    request.then(
+      (raw) => {
+        const answer = asSignInAnswer(raw);
+        if (answer.message !== 'success') {
+          api.hideLoader();
+          api.showMessage(typeof answer.message === 'string' ? answer.message : '', 3000);
+          return;
+        }
+        storeSignIn(store, answer, freeStory(answer));
+        api.hideLoader();
+        void this.ctx.nav.setRoot(WelcomePage);
+      },
+      () => api.hideLoader(),
+    );
+  }
+
+  protected field(options: FieldOptions): TemplateResult {
+    return html`<div class="field">
+      <label for=${options.id}>${options.label}</label>
+      <input
+        id=${options.id}
+        name=${options.id}
+        type=${options.type ?? 'text'}
+        autocomplete=${options.autocomplete ?? nothing}
+        inputmode=${options.inputmode ?? nothing}
+        autocapitalize=${options.inputmode === 'email' ? 'none' : nothing}
+        spellcheck=${options.inputmode === 'email' ? 'false' : nothing}
+        maxlength=${options.maxlength ?? nothing}
+        placeholder=${options.placeholder ?? nothing}
+        ?readonly=${options.readonly === true}
+        .value=${live(options.value)}
+        @input=${(event: Event) => options.onInput((event.target as HTMLInputElement).value)}
+      />
+    </div>`;
+  }
+
+  protected pictures(logoWidth: string): TemplateResult {
+    return html`<div class="pictures">
+      <img src="assets/imgs/logo.png" alt="Yarnvale logo" style="width:${logoWidth}" />
+      <img src="assets/imgs/appname.jpg" alt="Yarnvale" style="width:40%" />
+    </div>`;
+  }
+
+  protected socialButtons(facebook: string, google: string): TemplateResult {
+    return html`<div class="social">
+      <button type="button" class="block facebook" @click=${() => this.facebookSignUp()}>${facebook}</button>
+      <button type="button" class="block google" @click=${() => this.googleSignUp()}>${google}</button>
+    </div>`;
+  }
+
+  protected siteLinks(): TemplateResult {
+    return html`<div class="underlined">
+      <button type="button" class="link" @click=${() => this.goToContact()}>Contact Us</button>
+      <button type="button" class="link" @click=${() => this.gotoFAQs()}>FAQs</button>
+    </div>`;
+  }
+
+  #socialFailed(provider: string, error: unknown): void {
+    this.ctx.platform.log.log(`${provider} sign-in failed or cancelled`, errorText(error));
+    this.ctx.api.hideLoader();
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function asSignInAnswer(raw: unknown): SignInAnswer {
+  return raw !== null && typeof raw === 'object' ? (raw as SignInAnswer) : { message: '' };
+}

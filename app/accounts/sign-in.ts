@@ -1,0 +1,105 @@
+import type { SignInAnswer } from '../api/records';
+import type { AppConfig } from '../config';
+import type { DeviceInfo } from '../platform/device';
+import type { InAppBrowser, InAppBrowserOptions } from '../platform/in-app-browser';
+import type { DebugLog } from '../platform/log';
+import type { ClientStore } from '../platform/store';
+import { Keys } from '../shell/keys';
+
+// Written without optional separators, so that no input can make the test backtrack for long; it accepts
+// exactly the addresses of the classic rule: word runs joined by single dots or hyphens on both sides of "@",
+// the domain ending in a group of a dot and two or three word characters.
+const EMAIL = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*\.\w{2,3}$/;
+
+/** The sign-in screens' e-mail rule; the text is tested as typed. */
+export function validateEmail(text: string): boolean {
+  return EMAIL.test(text);
+}
+
+/** The text without white space at the start and at the end of each of its lines. */
+export function trimStr(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .join('\n');
+}
+
+/** A social display name as first and last name: the first word, then the rest as it stands. */
+export function splitName(displayName: string): { firstName: string; lastName: string } {
+  const parts = displayName.trim().split(' ');
+  if (parts.length === 1) return { firstName: parts[0]!, lastName: '' };
+  return { firstName: parts[0]!, lastName: parts.slice(1).join(' ').trim() };
+}
+
+/** The five device members of the sign-in requests, in their order. */
+export function deviceMembers(device: DeviceInfo): Record<string, string> {
+  return {
+    device_id: device.uuid,
+    device_model: device.model,
+    device_platform: device.platform,
+    device_version: device.version,
+    device_serial: device.serial,
+  };
+}
+
+function storedText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/**
+ * Stores a successful sign-in, in its order. A member the answer lacks (a null country, say) is not
+ * written, rather than stored as the text "null" that would read as a country code.
+ */
+export function storeSignIn(store: ClientStore, answer: SignInAnswer, freeStory: boolean): void {
+  const data: Partial<NonNullable<SignInAnswer['data']>> = answer.data ?? {};
+  const write = (key: string, value: unknown) => {
+    const text = storedText(value);
+    if (text !== null) store.set(key, text);
+  };
+  write(Keys.TOKEN, answer.token);
+  write(Keys.EMAILID, data.email);
+  write(Keys.USERID, data.id);
+  write(Keys.LOGINTYPE, data.login_type);
+  if (freeStory) store.set(Keys.FREESTORY, '1');
+  write(Keys.AUTHOR, data.author);
+  write(Keys.SAVED_COUNTRY_CODE, data.country_code);
+}
+
+/** Whether a social answer marks the account's first sign-in. */
+export function isFirstSignIn(answer: SignInAnswer): boolean {
+  return answer.login === 0 || answer.login === '0';
+}
+
+/** How the sign-in screens open the service's and the web site's pages. */
+export const PAGE_OPTIONS: InAppBrowserOptions = {
+  zoom: 'yes',
+  fullscreen: 'yes',
+  hardwareback: 'no',
+  location: 'no',
+  closebuttoncaption: 'Close',
+  footer: 'yes',
+  clearcache: 'yes',
+  clearsessioncache: 'yes',
+};
+
+// Injected as they are, without a closing brace.
+export const FORGOT_PASSWORD_STYLE = 'body{zoom:2.5;';
+export const SITE_PAGE_STYLE = 'body{margin-top: -120%;';
+
+export function faqAddress(config: AppConfig): string {
+  return `${config.siteBaseUrl}faqs/`;
+}
+
+export function contactAddress(config: AppConfig): string {
+  return `${config.siteBaseUrl}contact-us/`;
+}
+
+/** Opens a page in the in-app browser and injects the style text after every completed load. */
+export function openStyledPage(browser: InAppBrowser, log: DebugLog, url: string, style: string): void {
+  const window = browser.open(url, '_blank', PAGE_OPTIONS);
+  window.on('loadstop', () => {
+    window.insertCSS(style).catch((error: unknown) => log.log('in-app browser: style not injected', error));
+  });
+}

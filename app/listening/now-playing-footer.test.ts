@@ -1,0 +1,217 @@
+import { html } from 'lit';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeMediaObject } from '../platform/fake/index';
+import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STOPPED } from '../platform/media';
+import { PlayerPage, TabNavigationPage } from '../shell/pages';
+import { query } from '../testing/dom';
+import { TEST_ORIGIN, TestApp } from '../testing/test-app';
+import { Page } from '../ui/page';
+import './now-playing-footer';
+import type { NowPlayingFooter } from './now-playing-footer';
+import { takeDeleteNote } from './shared-player-state';
+
+/** A tab screen as the four tab screens carry the footer. */
+class TabScreen extends Page {
+  override created(): void {
+    if (this.navParams.get('home')) takeDeleteNote(this.ctx.store, this.ctx.player);
+  }
+  protected override render() {
+    return html`<main>tab</main><now-playing-footer .page=${this}></now-playing-footer>`;
+  }
+}
+customElements.define('footer-test-tab', TabScreen);
+
+let app: TestApp;
+const FILE = 'data/Night Train_A. Roy_FULL_USER57';
+const COVER = `${TEST_ORIGIN}/FILES/AUDIO/night.jpg`;
+
+beforeAll(async () => {
+  await Promise.all([PlayerPage, TabNavigationPage].map((page) => page.load()));
+});
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app.destroy();
+  vi.useRealTimers();
+});
+
+function loadStory(store: Record<string, string> = {}): FakeMediaObject {
+  app = new TestApp({ store: { TOKEN: 't', USERID: '57', STORY_TYPE: 'FULL', ...store } });
+  app.fakes.files.put(FILE);
+  const media = app.fakes.media.create(FILE);
+  Object.assign(app.ctx.player, {
+    curr_playing_file: media,
+    music_file_name: 'Night Train',
+    music_file_author_name: 'A. Roy',
+    music_file_image: COVER,
+    music_file_id: '7',
+  });
+  return media;
+}
+
+async function openTab(params: Record<string, unknown> = {}): Promise<TabScreen> {
+  return app.open<TabScreen>(TabScreen, params);
+}
+
+function footer(tab: TabScreen): NowPlayingFooter {
+  return query<NowPlayingFooter>(tab.shadowRoot!, 'now-playing-footer')!;
+}
+
+function button(tab: TabScreen, name: string): HTMLButtonElement | undefined {
+  return [...footer(tab).shadowRoot!.querySelectorAll('button')].find(
+    (b) => b.getAttribute('aria-label') === name,
+  );
+}
+
+describe('now-playing footer', () => {
+  it('is not there without a media object', async () => {
+    app = new TestApp();
+    const tab = await openTab();
+    expect(footer(tab).shadowRoot!.querySelector('footer')).toBeNull();
+  });
+
+  it('shows the loaded story, its button following PlayStatus until the media reports', async () => {
+    const media = loadStory({ PlayStatus: 'play' });
+    const tab = await openTab();
+    expect(app.text()).toContain('Night Train Author : A. Roy');
+    expect(footer(tab).shadowRoot!.querySelector('img')!.getAttribute('src')).toBe(COVER);
+    expect(button(tab, 'Pause')?.disabled).toBe(false);
+    media.setStatus(MEDIA_PAUSED);
+    await app.settle();
+    expect(button(tab, 'Play')?.disabled).toBe(false);
+    media.setStatus(MEDIA_RUNNING);
+    await app.settle();
+    expect(button(tab, 'Pause')).toBeDefined();
+    media.setStatus(MEDIA_STOPPED);
+    await app.settle();
+    expect(button(tab, 'Play')).toBeDefined();
+  });
+
+  it('is taken at the screen creation and not recomputed', async () => {
+    loadStory({ PlayStatus: 'pause' });
+    const tab = await openTab();
+    app.ctx.player.curr_playing_file = null;
+    app.ctx.player.music_file_name = 'Other';
+    footer(tab).requestUpdate();
+    await app.settle();
+    expect(app.text()).toContain('Night Train');
+  });
+
+  it('plays and pauses the shared story and publishes it on the lock screen', async () => {
+    const media = loadStory({ PlayStatus: 'pause' });
+    const tab = await openTab();
+    button(tab, 'Play')!.click();
+    await app.settle();
+    expect(media.calls).toEqual(['play']);
+    expect(app.ctx.store.get('PlayStatus')).toBe('play');
+    const published = app.fakes.lockScreen.last!;
+    expect(published).toMatchObject({
+      track: 'Night Train',
+      artist: 'A. Roy',
+      cover: COVER,
+      isPlaying: true,
+      hasClose: true,
+      hasSkipForward: true,
+      skipForwardInterval: 15,
+    });
+    expect(published.ticker).toBeUndefined();
+    expect(button(tab, 'Pause')).toBeDefined();
+    button(tab, 'Pause')!.click();
+    await app.settle();
+    expect(media.calls).toEqual(['play', 'pause']);
+    expect(app.ctx.store.get('PlayStatus')).toBe('pause');
+    expect(app.fakes.lockScreen.playingUpdates.at(-1)).toBe(false);
+
+    app.fakes.lockScreen.fire('music-controls-play');
+    await app.settle();
+    expect(media.calls.at(-1)).toBe('play');
+    app.fakes.lockScreen.fire('music-controls-destroy');
+    await app.settle();
+    expect(media.calls.slice(-2)).toEqual(['stop', 'release']);
+    // The released object keeps the footer.
+    expect(app.ctx.player.curr_playing_file).toBe(media);
+    expect(footer(tab).shadowRoot!.querySelector('footer')).not.toBeNull();
+  });
+
+  it('reopens the player where the story is', async () => {
+    const media = loadStory({ PlayStatus: 'play' });
+    const tab = await openTab();
+    media.position = 125.7;
+    await app.advance(100);
+    footer(tab).shadowRoot!.querySelector<HTMLButtonElement>('button.title')!.click();
+    await app.settle();
+    expect(app.ctx.store.get('MUSIC_TYPE')).toBe('same');
+    expect(app.screenName).toBe('PlayerPage');
+    expect(app.ctx.ui.modals.top?.navParams.data).toEqual({
+      musicid: '7',
+      type: 'music',
+      musicname: 'Night Train',
+      authorname: 'A. Roy',
+      musicimage: COVER,
+      curPos: 125.7,
+    });
+    // The player stops the running object and prepares the file again.
+    expect(media.calls).toEqual(['stop', 'release']);
+  });
+
+  it('ends its poll and its subscription with its screen', async () => {
+    const media = loadStory();
+    const tab = await openTab();
+    expect(media.observerCount).toBe(1);
+    tab.destroy();
+    media.position = 40;
+    await app.advance(300);
+    expect(footer(tab).curPostion).toBe(0);
+    expect(media.observerCount).toBe(0);
+  });
+});
+
+describe('shared player state across screens', () => {
+  it('after a full story is closed while playing, a tab shows it with the pause button', async () => {
+    const media = loadStory();
+    app.fakes.media.objects.length = 0;
+    app.ctx.player.curr_playing_file = null;
+    await app.open(
+      PlayerPage,
+      { type: 'music', musicid: '7', musicname: 'Night Train', authorname: 'A. Roy', musicimage: COVER },
+      true,
+    );
+    await app.advance(3000);
+    app.fakes.media.last.duration = 60;
+    await app.advance(200);
+    await app.tap('Play');
+    await app.tap('Close');
+    expect(media.calls).toEqual([]);
+    const tab = await openTab({ home: true });
+    expect(button(tab, 'Pause')).toBeDefined();
+  });
+
+  it.each([
+    ['a demo is closed', 'DEMO', 'Close'],
+    ['the copy is deleted', 'FULL', 'Delete'],
+  ])('after %s, the Home tab drops the media object and no footer shows', async (_case, type, action) => {
+    loadStory({ STORY_TYPE: type });
+    app.fakes.files.put('external/Night Train_A. Roy_DEMO_USER57');
+    await app.open(
+      PlayerPage,
+      { type: 'music', musicid: '7', musicname: 'Night Train', authorname: 'A. Roy', musicimage: COVER },
+      true,
+    );
+    await app.advance(3000);
+    app.fakes.media.last.duration = 60;
+    await app.advance(200);
+    await app.tap(action);
+    if (action === 'Delete') {
+      await app.tapAlert('Yes');
+      await app.advance(2000);
+    }
+    expect(app.fakes.store.writes.find((w) => w.key === 'DELETEFILE')).toEqual({
+      op: 'set',
+      key: 'DELETEFILE',
+      value: 'POS',
+    });
+    const home = await openTab({ home: true });
+    expect(app.ctx.store.get('DELETEFILE')).toBe('NEG');
+    expect(app.ctx.player.curr_playing_file).toBeNull();
+    expect(footer(home).shadowRoot!.querySelector('footer')).toBeNull();
+  });
+});
