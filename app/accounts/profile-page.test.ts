@@ -162,11 +162,13 @@ describe('ProfilePage', () => {
     await Promise.all([MyStoriesPage, CartPage, OrderHisPage, EditProfilePage].map((page) => page.load()));
     await openProfile();
     app.service.on('api/country', { items: { phonecode: '91' } });
+    // The opened screen hides the loader as soon as it is ready, so what counts is that it went up first.
+    const shown = vi.spyOn(app.ctx.api, 'showLoader');
     await app.tap(row);
     const modal = app.ctx.ui.modals.top!;
     expect(modal.constructor.name).toBe(screen);
     expect(modal.navParams.data).toEqual(params);
-    if (loader) expect(app.loader).toEqual({ visible: true, text: 'Loading...' });
+    if (loader) expect(shown).toHaveBeenCalledWith('', 'Loading...');
   });
 
   it('has the six rows in their order, and the now-playing footer at its bottom', async () => {
