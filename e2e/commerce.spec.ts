@@ -214,15 +214,20 @@ test('a listener abroad buys three stories and an extra one in dollars, then fin
   await expectAccessible(page, 'payment');
   await payByCard(page, '4111 1111 1111 1111', `${usd} USD`);
 
-  await expect(page.locator('my-stories-page').getByRole('heading', { name: 'My Stories' })).toBeVisible({
-    timeout: 20_000,
-  });
-  const bought = [...picked.map((s) => s.id), extra.id];
-  expect(await ownedIds(request, listener)).toEqual(expect.arrayContaining(bought));
+  const myStories = page.locator('my-stories-page');
+  await expect(myStories.getByRole('heading', { name: 'My Stories' })).toBeVisible({ timeout: 20_000 });
+  for (const story of [...picked, extra]) {
+    await expect(myStories.getByRole('button', { name: story.title, exact: true })).toBeVisible();
+  }
+  expect(await ownedIds(request, listener)).toEqual(
+    expect.arrayContaining([...picked, extra].map((s) => s.id)),
+  );
   expect(await readStore(page, 'MusicObjectLocalStorage')).toBeNull();
   expect(await readStore(page, 'EXTRAMusicObjectLocalStorage')).toBeNull();
 
-  await openModal(page, 'order-his-page', {});
+  await myStories.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.locator('profile-page').getByRole('button', { name: 'My Orders' }).click();
   const orders = page.locator('order-his-page');
   await expect(orders.getByRole('heading', { name: picked[0]!.title })).toBeVisible();
   await expect(orders.getByRole('listitem')).toHaveCount(4);
@@ -248,7 +253,12 @@ test('a declined card returns to Home with the cart kept', async ({ page, reques
   const [story] = await stories(request, listener);
   await startSignedIn(page, request, listener, 'US');
   await addToCart(page, story!, false);
-  await page.locator('cart-page').getByRole('button', { name: 'Continue Payment' }).click();
+  await page.locator('cart-page').getByRole('button', { name: 'Continue Shopping' }).click();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.locator('profile-page').getByRole('button', { name: 'My Cart' }).click();
+  const cart = page.locator('cart-page');
+  await expect(cart.getByText(story!.title)).toBeVisible();
+  await cart.getByRole('button', { name: 'Continue Payment' }).click();
   const payment = page.locator('payment-page');
   await payment.getByRole('combobox', { name: 'Currency' }).selectOption('USD');
   await fillBilling(page);
