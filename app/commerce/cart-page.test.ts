@@ -273,24 +273,37 @@ describe('CartPage', () => {
     expect((app.screen as Payment).totalamount).toBe(991.5);
   });
 
-  it('in extra mode recomputes the combined total after a removal, of an extra or of a cart story', async () => {
-    const cart = await openCart(
+  const extraMode = (extras: { id: number; price: string }[]) =>
+    openCart(
       {
         SAVED_COUNTRY_CODE: 'US',
         MusicObjectLocalStorage: JSON.stringify([story(1, '499'), story(2, '299')]),
         TOTALAM: '678.3',
-        EXTRAMusicObjectLocalStorage: JSON.stringify([
-          { id: 5, name: 'Extra 5', authorName: '', image: '', price: '199' },
-          { id: 6, name: 'Extra 6', authorName: '', image: '', price: '149' },
-        ]),
+        EXTRAMusicObjectLocalStorage: JSON.stringify(
+          extras.map(({ id, price }) => ({ id, name: `Extra ${id}`, authorName: '', image: '', price })),
+        ),
       },
       { CartType: 'subslab', SubSalbPer: '10' },
     );
+
+  it('in extra mode recomputes the combined total as extras are removed, down to the cart total', async () => {
+    const cart = await extraMode([
+      { id: 5, price: '199' },
+      { id: 6, price: '149' },
+    ]);
     await app.tap('Remove Extra 5');
     expect(JSON.parse(app.ctx.store.get('EXTRAMusicObjectLocalStorage') ?? '[]')).toHaveLength(1);
     expect(cart.slabTotal).toBe(812.4);
+    await app.tap('Remove Extra 6');
+    expect(app.ctx.store.get('EXTRAMusicObjectLocalStorage')).toBe('[]');
+    expect(app.text()).not.toContain('Discount : Extra');
+    await app.tap('Continue Payment');
+    expect((app.screen as Payment).totalamount).toBe(678.3);
+  });
 
-    // 299 alone is under every slab: the remaining extra goes on top of the plain total.
+  it('in extra mode puts the extras on top of the new cart total after a cart story is removed', async () => {
+    const cart = await extraMode([{ id: 6, price: '149' }]);
+    // 299 alone is under every slab, and the slab lookup drops the extra percentage with it.
     await app.tap('Remove Story 1');
     expect(cart.totalAmount).toBe(299);
     expect(cart.slabTotal).toBe(448);

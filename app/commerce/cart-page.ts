@@ -124,7 +124,7 @@ export class CartPage extends Page {
       this.subSlabPer = decimal(this.navParams.get('SubSalbPer')) || 0;
       this.#extraBase = decimal(this.ctx.store.get(Keys.TOTALAM)) || 0;
       this.getSubMusicObject();
-      this.subSlabView = 1;
+      this.subSlabView = this.subMusicObject.length > 0 ? 1 : 0;
     } else {
       this.subSlabView = 0;
     }
