@@ -1,8 +1,505 @@
-import { TitledPage } from '../ui/titled-page';
+import { css, html, nothing, type TemplateResult } from 'lit';
+import { Endpoints } from '../api/endpoints';
+import type { BulkSlab, SubSlab } from '../api/records';
+import { Keys, writeJson } from '../shell/keys';
+import { DetailsModalPage, PaymentPage, SubFilterPage, TabNavigationPage } from '../shell/pages';
+import '../ui/header';
+import { icon } from '../ui/icons';
+import { Page } from '../ui/page';
+import { scrollContentToBottom } from '../ui/scroll';
+import { formatRupees as rupees } from './money';
+import {
+  type CartEntry,
+  decimal,
+  type ExtraEntry,
+  extraBlock,
+  findRange,
+  lessPercent,
+  localPricingNow,
+  priceTotal,
+  readCart,
+  readExtras,
+  sameId,
+} from './pricing';
+import { getWithoutToken, getWithToken, list, member, textOf } from './requests';
 
-/** The cart with bulk discounts and the extra offer. */
-export class CartPage extends TitledPage {
-  override pageTitle = 'Cart';
+export const ALREADY_IN_CART = 'This Story was already added to your Cart';
+
+interface DurationClass {
+  id: unknown;
+  name: string;
+}
+
+const SLAB_TABLE: readonly (readonly [string, string])[] = [
+  ['Budget Slab : ', 'Get 15% discount on total buy between ₹500 INR and ₹999.99 INR '],
+  ['Value Slab : ', 'Get 25% discount on total buy between ₹1000 INR and ₹1999.99 INR '],
+  ['High Value Slab : ', 'Get 35% discount on total buy between ₹2000 INR to ₹2999.99 INR '],
+  ['Best Value Slab : ', 'Get 45% discount on total buy from ₹3000 INR onwords'],
+];
+
+/** The cart: its stories and total, the bulk-discount slab and the extra-discount offer. */
+export class CartPage extends Page {
+  static override styles = css`
+    :host { display: block; height: 100%; background: #fff; }
+    /* The screen layers set the host's display, so the column lives one level down. */
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
+    main { flex: 1; overflow-y: auto; padding: 12px 14px 24px; color: #222; }
+    .empty { text-align: center; padding-top: 48px; color: #555; }
+    .empty p { margin: 8px 0; }
+    .empty .big { font-size: 20px; font-weight: 700; color: #222; }
+    .gst { font-size: 13px; color: #555; margin: 0 0 10px; }
+    .slabs { background: #fff8dc; border-radius: 8px; padding: 10px 12px; margin-bottom: 12px; font-size: 14px; }
+    .slabs h2 { font-size: 15px; margin: 0 0 6px; }
+    .slabs p { margin: 4px 0; }
+    table { width: 100%; border-collapse: collapse; }
+    th, td { padding: 8px 4px; border-bottom: 1px solid #eee; text-align: left; vertical-align: middle; }
+    th:last-child, td:last-child { text-align: right; white-space: nowrap; }
+    .row { display: flex; gap: 10px; align-items: center; }
+    .cover { border: 0; padding: 0; background: none; cursor: pointer; }
+    .cover img { width: 56px; height: 56px; object-fit: cover; border-radius: 6px; display: block; }
+    .info { border: 0; padding: 0; background: none; text-align: left; font: inherit; color: inherit; cursor: pointer; }
+    .info b { display: block; }
+    .info span { font-size: 13px; color: #555; }
+    .remove { border: 0; background: none; color: #b00020; cursor: pointer; display: inline-flex; align-items: center; gap: 2px; padding: 4px 0; font: inherit; font-size: 13px; }
+    .total td { font-weight: 700; }
+    .offer { margin-top: 14px; padding: 12px; border: 1px dashed #c9a400; border-radius: 8px; }
+    .offer h2 { font-size: 16px; margin: 0 0 6px; }
+    .card { display: block; width: 100%; margin: 6px 0; padding: 10px; border: 1px solid #ffcb08; border-radius: 8px; background: #fffbe6; font: inherit; cursor: pointer; text-align: center; color: #222; }
+    .or { text-align: center; font-weight: 700; margin: 2px 0; }
+    .actions { display: flex; flex-direction: column; gap: 10px; margin-top: 18px; }
+    .primary, .secondary { padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; }
+    .primary { background: #ffcb08; color: #1a1a1a; }
+    .secondary { background: #ececec; color: #1a1a1a; }
+  `;
+
+  musicObject: CartEntry[] = [];
+  totalAmount = 0;
+  subTotalAmount = 0;
+  slabId: unknown = undefined;
+  slabName = '';
+  slabPer = 0;
+  showDiscount = 0;
+  subSlabPer = 0;
+  categoryA = '';
+  categoryB = '';
+  categoryC = '';
+  categoryAId: unknown = undefined;
+  categoryAName = '';
+  categoryBId: unknown = undefined;
+  categoryBName = '';
+  categoryCId: unknown = undefined;
+  categoryCName = '';
+  showDiv = 0;
+  showDivA = 1;
+  showDivB = 1;
+  showDivC = 1;
+  subSlabView = 0;
+  subMusicObject: ExtraEntry[] = [];
+  SubSubTotal = 0;
+  SubSubTotalAmount = 0;
+  slabTotal = 0;
+  gstVal = '';
+  showPrice = 0;
+  goTobot = 1;
+
+  /** The cart total after bulk discount that the extras are added to. */
+  #extraBase = 0;
+
+  override created(): void {
+    this.registerBackAction(() => this.goToBack());
+  }
+
+  override ionViewDidLoad(): void {
+    this.getGST();
+    this.showDiv = 0;
+    this.showDivA = 1;
+    this.showDivB = 1;
+    this.showDivC = 1;
+    this.showAllDuration();
+    this.readyCartItems();
+    if (localPricingNow(this.ctx.store)) {
+      this.showPrice = 1;
+    } else if (this.#extraMode) {
+      this.subSlabPer = decimal(this.navParams.get('SubSalbPer')) || 0;
+      this.#extraBase = decimal(this.ctx.store.get(Keys.TOTALAM)) || 0;
+      this.getSubMusicObject();
+      this.subSlabView = this.subMusicObject.length > 0 ? 1 : 0;
+    } else {
+      this.subSlabView = 0;
+    }
+    this.requestUpdate();
+  }
+
+  get #extraMode(): boolean {
+    return this.navParams.get('CartType') === 'subslab';
+  }
+
+  getGST(): void {
+    getWithoutToken(this.ctx, Endpoints.tax).then(
+      (answer) => {
+        this.gstVal = textOf(member(member(answer, 'items'), 'gst'));
+        this.ctx.api.hideLoader();
+        this.requestUpdate();
+      },
+      () => this.ctx.api.hideLoader(),
+    );
+  }
+
+  showAllDuration(): void {
+    getWithToken(this.ctx, Endpoints.durations).then(
+      (answer) => {
+        const rows = list(member(answer, 'items')).slice(0, 3);
+        const classes: DurationClass[] = rows.map((row) => ({ id: row.id, name: textOf(row.category) }));
+        [this.categoryAId, this.categoryAName] = [classes[0]?.id, classes[0]?.name ?? ''];
+        [this.categoryBId, this.categoryBName] = [classes[1]?.id, classes[1]?.name ?? ''];
+        [this.categoryCId, this.categoryCName] = [classes[2]?.id, classes[2]?.name ?? ''];
+        this.requestUpdate();
+      },
+      () => this.ctx.api.hideLoader(),
+    );
+  }
+
+  readyCartItems(): void {
+    this.totalAmount = 0;
+    this.subTotalAmount = 0;
+    const stored = readCart(this.ctx.store);
+    const musicid = this.navParams.get('musicid');
+    const given = musicid !== undefined && musicid !== null && musicid !== 'null';
+    if (stored === null) {
+      this.musicObject = given ? [this.#newEntry()] : [];
+      if (given) this.#storeCart();
+    } else if (!given) {
+      this.musicObject = stored;
+    } else if (stored.some((entry) => sameId(entry.id, musicid))) {
+      this.ctx.api.showMessage(ALREADY_IN_CART, 5000);
+      this.musicObject = stored;
+    } else {
+      this.musicObject = [...stored, this.#newEntry()];
+      this.#storeCart();
+    }
+    if (this.musicObject.length > 0) {
+      this.totalAmount = priceTotal(this.musicObject);
+      this.subTotalAmount = this.totalAmount;
+    }
+    this.ctx.api.hideLoader();
+    if (!localPricingNow(this.ctx.store)) this.getDiscountSlab('1');
+    this.requestUpdate();
+  }
+
+  /** Mode "1" announces the slab found; mode "2" is silent. */
+  getDiscountSlab(mode: '1' | '2'): Promise<void> {
+    this.slabPer = 0;
+    this.subSlabPer = 0;
+    this.showDiscount = 0;
+    this.ctx.api.hideLoader();
+    return getWithToken(this.ctx, Endpoints.bulkDiscount).then(
+      (answer) => {
+        const slab = findRange(list(member(answer, 'items')) as unknown as BulkSlab[], this.totalAmount);
+        if (slab) {
+          this.slabId = slab.id;
+          this.slabName = textOf(slab.name);
+          this.slabPer = decimal(slab.discount_percentage) || 0;
+          this.showDiscount = 1;
+          if (mode === '1') {
+            this.ctx.api.showMessage(
+              `Congratulations, You are in ${this.slabName}. Now you will get additional ${this.slabPer} % discount.`,
+              10000,
+            );
+          }
+          this.getTotalAfterDiscount();
+        }
+        this.requestUpdate();
+      },
+      () => undefined,
+    );
+  }
+
+  getTotalAfterDiscount(): void {
+    this.totalAmount = lessPercent(this.totalAmount, this.slabPer);
+    this.ctx.store.set(Keys.TOTALAM, String(this.totalAmount));
+  }
+
+  removeMusicObj(id: unknown): void {
+    this.ctx.api.showLoader('', 'Deleting...');
+    const stored = readCart(this.ctx.store) ?? [];
+    const index = stored.findIndex((entry) => sameId(entry.id, id));
+    if (index >= 0) stored.splice(index, 1);
+    this.musicObject = stored;
+    this.totalAmount = priceTotal(stored);
+    this.subTotalAmount = this.totalAmount;
+    this.showDiv = 0;
+    this.#storeCart();
+    if (localPricingNow(this.ctx.store)) {
+      this.ctx.api.hideLoader();
+    } else {
+      // The extras now go on top of the new cart total, discounted or not.
+      const rebase = () => {
+        if (!this.#extraMode) return;
+        this.#extraBase = this.totalAmount;
+        this.getSubMusicObject();
+        this.requestUpdate();
+      };
+      const lookup = this.getDiscountSlab('2');
+      rebase();
+      void lookup.then(rebase);
+      this.ctx.api.hideLoader();
+    }
+    this.requestUpdate();
+  }
+
+  goToPayment(): void {
+    if (localPricingNow(this.ctx.store)) {
+      this.#pay(this.totalAmount);
+      return;
+    }
+    this.ctx.store.set(Keys.SLABPERCENTAGE, String(this.slabPer));
+    this.ctx.store.set(Keys.SUBSLABPERCENTAGE, String(this.subSlabPer));
+    if (this.#extraMode) {
+      this.#pay(this.slabTotal);
+    } else if (this.showDiv === 1) {
+      this.#pay(this.totalAmount);
+    } else {
+      this.getSubSlabDiscount();
+    }
+  }
+
+  getSubSlabDiscount(): void {
+    const params = this.showDiscount === 1 ? { slab_id: this.slabId } : undefined;
+    this.ctx.api.showLoader('', 'Loading...');
+    getWithToken(this.ctx, Endpoints.bulkDiscountSlab, params).then(
+      (answer) => {
+        this.ctx.api.hideLoader();
+        // The offer belongs to an applied slab; without one the cart goes straight on to payment.
+        const offer =
+          this.showDiscount === 1
+            ? findRange(list(member(answer, 'items')) as unknown as SubSlab[], this.subTotalAmount)
+            : undefined;
+        if (!offer) {
+          this.#pay(this.totalAmount);
+          return;
+        }
+        this.subSlabPer = decimal(offer.discount) || 0;
+        this.categoryA = textOf(offer.categoryA);
+        this.categoryB = textOf(offer.categoryB);
+        this.categoryC = textOf(offer.categoryC);
+        this.goActionSheet();
+      },
+      () => this.ctx.api.hideLoader(),
+    );
+  }
+
+  goActionSheet(): void {
+    this.showDiv = 1;
+    this.showDivA = this.categoryA === '0' ? 0 : 1;
+    this.showDivB = this.categoryB === '0' ? 0 : 1;
+    this.showDivC = this.categoryC === '0' ? 0 : 1;
+    this.requestUpdate();
+    void this.updateComplete.then(() => {
+      const content = this.#content;
+      if (content) void scrollContentToBottom(content, 500);
+    });
+  }
+
+  goToCatAStories(): void {
+    this.#openPicker(this.categoryAId, this.categoryA);
+  }
+
+  goToCatBStories(): void {
+    this.#openPicker(this.categoryBId, this.categoryB);
+  }
+
+  goToCatCStories(): void {
+    this.#openPicker(this.categoryCId, this.categoryC);
+  }
+
+  getSubMusicObject(): void {
+    this.subMusicObject = readExtras(this.ctx.store) ?? [];
+    const block = extraBlock(this.subMusicObject, this.subSlabPer, this.#extraBase);
+    this.SubSubTotal = block.subSubTotal;
+    this.SubSubTotalAmount = block.subSubTotalAmount;
+    this.slabTotal = block.slabTotal;
+  }
+
+  removeSubMusicObj(id: unknown): void {
+    const index = this.subMusicObject.findIndex((entry) => sameId(entry.id, id));
+    const remaining = [...this.subMusicObject];
+    if (index >= 0) remaining.splice(index, 1);
+    this.subSlabView = remaining.length === 0 ? 0 : 1;
+    this.showDiv = 0;
+    writeJson(this.ctx.store, Keys.EXTRAMusicObjectLocalStorage, remaining);
+    this.getSubMusicObject();
+    this.requestUpdate();
+  }
+
+  goDetailModalMusic(id: unknown): void {
+    this.modal?.dismiss();
+    this.ctx.api.showLoader('', 'Loading...');
+    void this.ctx.ui.openModal(DetailsModalPage, { musicid: id, type: 'music' });
+  }
+
+  goToBack(): void {
+    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, this.navParams.get('source') === 'profile' ? '2' : '0');
+    this.modal?.dismiss();
+    this.ctx.store.remove(Keys.EXTRAMusicObjectLocalStorage);
+    void this.ctx.nav.setRoot(TabNavigationPage);
+  }
+
+  #newEntry(): CartEntry {
+    const p = this.navParams;
+    return {
+      id: p.get<number | string>('musicid')!,
+      name: textOf(p.get('musicname')),
+      originalPrice: textOf(p.get('originalPrice')),
+      discount: p.get('discount'),
+      authorName: textOf(p.get('authorname')),
+      image: textOf(p.get('musicimage')),
+      price: textOf(p.get('price')),
+    };
+  }
+
+  #storeCart(): void {
+    writeJson(this.ctx.store, Keys.MusicObjectLocalStorage, this.musicObject);
+  }
+
+  #pay(amount: number): void {
+    this.modal?.dismiss();
+    void this.ctx.ui.openModal(PaymentPage, { totalamount: amount });
+  }
+
+  #openPicker(catID: unknown, storyNum: string): void {
+    this.showDiv = 0;
+    this.modal?.dismiss();
+    void this.ctx.ui.openModal(SubFilterPage, {
+      totalamount: this.totalAmount,
+      catID,
+      storyNum,
+      discount: this.subSlabPer,
+    });
+  }
+
+  get #content(): HTMLElement | null {
+    return this.renderRoot.querySelector('main');
+  }
+
+  protected override updated(): void {
+    if (this.goTobot !== 1) return;
+    this.setTimer(() => {
+      const content = this.#content;
+      if (this.goTobot === 1 && content) void scrollContentToBottom(content, 500);
+    }, 500);
+  }
+
+  #onScroll(): void {
+    this.goTobot = 2;
+  }
+
+  #row(entry: CartEntry | ExtraEntry, onRemove: () => void): TemplateResult {
+    const open = () => this.goDetailModalMusic(entry.id);
+    return html`<tr>
+      <td>
+        <div class="row">
+          <button class="cover" aria-label=${`Details of ${entry.name}`} @click=${open}>
+            <img src=${entry.image} alt="" width="56" height="56" />
+          </button>
+          <div>
+            <button class="info" @click=${open}><b>${entry.name}</b><span>${entry.authorName}</span></button>
+            <button class="remove" aria-label=${`Remove ${entry.name}`} @click=${onRemove}>
+              ${icon('trash', 16)}Remove
+            </button>
+          </div>
+        </div>
+      </td>
+      <td>${`₹${textOf(entry.price)} INR`}</td>
+    </tr>`;
+  }
+
+  #offerBlock(): TemplateResult {
+    const cards: TemplateResult[] = [];
+    const card = (shown: number, count: string, name: string, choose: () => void) => {
+      if (shown !== 1) return;
+      if (cards.length > 0) cards.push(html`<p class="or">OR</p>`);
+      cards.push(
+        html`<button class="card" @click=${choose}>${`Select upto ${count} storie(s) of ${name} duration.`}</button>`,
+      );
+    };
+    card(this.showDivA, this.categoryA, this.categoryAName, () => this.goToCatAStories());
+    card(this.showDivB, this.categoryB, this.categoryBName, () => this.goToCatBStories());
+    card(this.showDivC, this.categoryC, this.categoryCName, () => this.goToCatCStories());
+    return html`<section class="offer" aria-label="Additional discount">
+      <h2>Get Additional Discount</h2>
+      <p>${`Now get additional ${this.subSlabPer}% discount on the selected storie(s) of following number(s).`}</p>
+      ${cards}
+    </section>`;
+  }
+
+  #filled(): TemplateResult {
+    const extra = this.#extraMode && !localPricingNow(this.ctx.store);
+    return html`
+      <p class="gst">${`*including ${this.gstVal}% GST(Goods and Services Tax)`}</p>
+      ${
+        this.showPrice === 1
+          ? nothing
+          : html`<section class="slabs" aria-label="Bulk discount slabs">
+              <h2>Exciting discount on multiple book purchase</h2>
+              ${SLAB_TABLE.map(([title, text]) => html`<p><b>${title}</b>${text}</p>`)}
+            </section>`
+      }
+      <table>
+        <thead><tr><th scope="col">Description</th><th scope="col">Price</th></tr></thead>
+        <tbody>
+          ${this.musicObject.map((entry) => this.#row(entry, () => this.removeMusicObj(entry.id)))}
+          <tr class="total"><td>${this.showDiscount === 1 ? '' : 'Total'}</td><td>${rupees(this.subTotalAmount)}</td></tr>
+          ${
+            this.showDiscount === 1
+              ? html`<tr><td>Discount : <br />${this.slabName}</td><td>${`${this.slabPer}%`}</td></tr>
+                  <tr class="total"><td>${extra ? '' : 'Total'}</td><td>${rupees(this.totalAmount)}</td></tr>`
+              : nothing
+          }
+          ${this.subSlabView === 1 && extra ? this.#extraRows() : nothing}
+        </tbody>
+      </table>
+      ${this.showDiv === 1 ? this.#offerBlock() : nothing}
+      <div class="actions">
+        <button class="primary" @click=${() => this.goToPayment()}>Continue Payment</button>
+        <button class="secondary" @click=${() => this.goToBack()}>Continue Shopping</button>
+      </div>
+    `;
+  }
+
+  #extraRows(): TemplateResult {
+    return html`
+      ${this.subMusicObject.map((entry) => this.#row(entry, () => this.removeSubMusicObj(entry.id)))}
+      <tr><td></td><td>${rupees(this.SubSubTotal)}</td></tr>
+      ${
+        this.showDiscount === 1
+          ? html`<tr><td>Discount : <br />Extra</td><td>${`${this.subSlabPer}%`}</td></tr>
+              <tr><td></td><td>${rupees(this.SubSubTotalAmount)}</td></tr>
+              <tr class="total"><td>Total</td><td>${rupees(this.slabTotal)}</td></tr>`
+          : nothing
+      }
+    `;
+  }
+
+  protected override render() {
+    return html`<div class="screen">
+      <yv-header title="My Cart">
+        <button slot="end" class="close" aria-label="Close" @click=${() => this.goToBack()}>${icon('close', 26)}</button>
+      </yv-header>
+      <main @scroll=${() => this.#onScroll()}>
+        ${
+          this.musicObject.length === 0
+            ? html`<div class="empty">
+                <div aria-hidden="true">${icon('cart', 64)}</div>
+                <p class="big">Your Cart is empty!</p>
+                <p>Add items to it now.</p>
+                <button class="primary" @click=${() => this.goToBack()}>Shop Now</button>
+              </div>`
+            : this.#filled()
+        }
+      </main>
+    </div>`;
+  }
 }
 
 if (!customElements.get('cart-page')) customElements.define('cart-page', CartPage);

@@ -1,8 +1,170 @@
-import { TitledPage } from '../ui/titled-page';
+import { css, html } from 'lit';
+import { invoiceAddress, pictureAddress } from '../api/addresses';
+import { Endpoints } from '../api/endpoints';
+import { Keys } from '../shell/keys';
+import { TabNavigationPage } from '../shell/pages';
+import '../ui/header';
+import { icon } from '../ui/icons';
+import { escapeMarkup } from '../ui/markup';
+import { Page } from '../ui/page';
+import { displayDate } from './dates';
+import { BROWSER_OPTIONS } from './hosted-form';
+import { getWithToken, list, member, textOf } from './requests';
 
-/** The listener's past orders. */
-export class OrderHisPage extends TitledPage {
-  override pageTitle = 'Order History';
+/** One bought story as the order history shows it. */
+export interface OrderRow {
+  title: string;
+  author_id: unknown;
+  order_id: string;
+  transaction_id: string;
+  transaction_date: string;
+  audio_file: string;
+  gift_signup: unknown;
+  authorName: string;
+}
+
+/** A story given at sign-up is marked by any value but 0. */
+const bought = (row: Record<string, unknown>) => row.gift_signup === 0 || row.gift_signup === '0';
+
+/** The message of the transaction alert; every value is escaped, since the alert renders markup. */
+export function transactionMessage(record: unknown): string {
+  const v = (name: string) => escapeMarkup(textOf(member(record, name)));
+  return [
+    '',
+    `Total Amount Paid: ₹${v('amount')} INR`,
+    `Order Id: ${v('order_id')}`,
+    `Transaction Date and Time: ${v('transaction_date')}`,
+    '<hr>',
+    `Name: ${v('delivery_name')}`,
+    `Email: ${v('billing_email')}`,
+    `Mobile Number: ${v('billing_tel')}`,
+    `Address: ${v('billing_address')}`,
+    `${v('billing_city')}, ${v('billing_state')}, ${v('billing_country')}-${v('billing_zip')}`,
+    '<hr>',
+    `Payment Mode: ${v('payment_mode')}`,
+    `Transaction Status: ${v('order_status')}`,
+  ]
+    .join('<br>')
+    .replace(/<br><hr><br>/g, '<hr>');
+}
+
+/** The listener's bought stories, each with its order's details and invoice. */
+export class OrderHisPage extends Page {
+  static override styles = css`
+    :host { display: block; height: 100%; background: #f6f6f6; }
+    /* The screen layers set the host's display, so the column lives one level down. */
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
+    main { flex: 1; overflow-y: auto; padding: 12px; }
+    ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 12px; }
+    li { background: #fff; border-radius: 10px; padding: 12px; box-shadow: 0 1px 3px rgb(0 0 0 / 10%); }
+    .body { display: flex; gap: 12px; }
+    .body img { width: 72px; height: 72px; object-fit: cover; border-radius: 6px; flex: none; }
+    .body p { margin: 2px 0; font-size: 14px; color: #333; }
+    .body h2 { font-size: 16px; margin: 0 0 4px; }
+    .buttons { display: flex; gap: 10px; margin-top: 10px; }
+    .buttons button { flex: 1; padding: 9px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: #1a1a1a; }
+    .details { background: #ffcb08; }
+    .invoice { background: #ececec; }
+  `;
+
+  allMyStories: OrderRow[] = [];
+
+  override created(): void {
+    this.registerBackAction(() => this.closeModal());
+  }
+
+  override ionViewDidLoad(): void {
+    this.myOrdres();
+  }
+
+  myOrdres(): void {
+    getWithToken(this.ctx, Endpoints.storyInfo, { user_id: this.ctx.store.get(Keys.USERID) }).then(
+      (answer) => {
+        const rows = list(member(answer, 'StoryInfo')).map((row) => {
+          const entry: OrderRow = {
+            title: textOf(row.title),
+            author_id: row.author_id,
+            order_id: textOf(row.order_id),
+            transaction_id: textOf(row.transaction_id),
+            transaction_date: displayDate(row.transaction_date),
+            audio_file: pictureAddress(this.ctx.config.serviceBaseUrl, 'story', row.audio_file),
+            gift_signup: row.gift_signup,
+            authorName: '',
+          };
+          return { entry, shown: bought(row) };
+        });
+        for (const { entry } of rows) {
+          getWithToken(this.ctx, Endpoints.authorDetails, { author_id: entry.author_id }).then(
+            (author) => {
+              entry.authorName = textOf(member(member(author, 'items'), 'name'));
+              this.requestUpdate();
+            },
+            () => this.ctx.api.hideLoader(),
+          );
+        }
+        this.allMyStories = rows.filter((r) => r.shown).map((r) => r.entry);
+        this.ctx.api.hideLoader();
+        this.requestUpdate();
+      },
+      () => this.ctx.api.hideLoader(),
+    );
+  }
+
+  getTransInfo(title: string, transactionId: string): void {
+    this.ctx.api.showLoader('', 'Loading...');
+    getWithToken(this.ctx, Endpoints.transactionInfo, { rowID: transactionId }).then(
+      (answer) => {
+        this.ctx.api.hideLoader();
+        this.ctx.ui.presentAlert({
+          title,
+          subTitle: transactionMessage(member(answer, 'StoryInfo')),
+          buttons: ['OK'],
+        });
+      },
+      () => this.ctx.api.hideLoader(),
+    );
+  }
+
+  sendInvoice(transactionId: string): void {
+    this.ctx.platform.browser.open(invoiceAddress(this.ctx.config.serviceBaseUrl, transactionId), '_blank', {
+      ...BROWSER_OPTIONS,
+    });
+  }
+
+  closeModal(): void {
+    this.modal?.dismiss();
+    void this.ctx.nav.setRoot(TabNavigationPage);
+  }
+
+  protected override render() {
+    return html`<div class="screen">
+      <yv-header title="My Orders">
+        <button slot="end" class="close" aria-label="Close" @click=${() => this.closeModal()}>${icon('close', 26)}</button>
+      </yv-header>
+      <main>
+        <ul>
+          ${this.allMyStories.map(
+            (row) => html`<li>
+              <div class="body">
+                <div>
+                  <h2>${row.title}</h2>
+                  <p>${` Author: ${row.authorName}`}</p>
+                  <p> Order Id:  <b>${row.order_id}</b></p>
+                  <p>${`Ordered on ${row.transaction_date}`}</p>
+                </div>
+                <img src=${row.audio_file} alt="" width="72" height="72" />
+              </div>
+              <div class="buttons">
+                <button class="details" aria-label=${`Details of ${row.title}`} @click=${() => this.getTransInfo(row.title, row.transaction_id)}>Details</button>
+                <button class="invoice" aria-label=${`Invoice of ${row.title}`} @click=${() => this.sendInvoice(row.transaction_id)}>Invoice</button>
+              </div>
+            </li>`,
+          )}
+        </ul>
+      </main>
+    </div>`;
+  }
 }
 
 if (!customElements.get('order-his-page')) customElements.define('order-his-page', OrderHisPage);

@@ -1,8 +1,174 @@
-import { TitledPage } from '../ui/titled-page';
+import { css, html } from 'lit';
+import { pictureAddress } from '../api/addresses';
+import { Endpoints } from '../api/endpoints';
+import { Keys, readList, writeJson } from '../shell/keys';
+import { CartPage, PaymentPage } from '../shell/pages';
+import '../ui/header';
+import { icon } from '../ui/icons';
+import { Page } from '../ui/page';
+import { type ExtraEntry, readCart, sameId } from './pricing';
+import { getWithToken, list, member, textOf } from './requests';
 
-/** The picker of extra-discount stories. */
-export class SubFilterPage extends TitledPage {
-  override pageTitle = 'Extra Stories';
+export const SELECT_ONE = 'Please select atleast one story.';
+
+/** A story offered at the extra discount. */
+export interface OfferedStory {
+  id: number | string;
+  title: string;
+  price: number | string;
+  author_id: unknown;
+  audio_file: string;
+  author_name: string;
+}
+
+/** The picker of extra-discount stories of one duration class. */
+export class SubFilterPage extends Page {
+  static override styles = css`
+    :host { display: block; height: 100%; background: #fff; }
+    /* The screen layers set the host's display, so the column lives one level down. */
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
+    main { flex: 1; overflow-y: auto; padding: 12px 12px 24px; }
+    .lead { font-weight: 700; margin: 0 0 12px; }
+    .grid { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; }
+    .cell { position: relative; border: 0; padding: 0; background: none; font: inherit; font-size: 12px; cursor: pointer; text-align: center; color: #222; }
+    .cell img { width: 100%; aspect-ratio: 1; object-fit: cover; border-radius: 6px; display: block; }
+    .cell[aria-pressed='true'] img { outline: 3px solid #ffcb08; }
+    .badge[hidden] { display: none; }
+    .badge { position: absolute; top: 4px; right: 4px; background: #1b7a2e; color: #fff; border-radius: 50%; width: 22px; height: 22px; display: flex; align-items: center; justify-content: center; }
+    .actions { display: flex; flex-direction: column; gap: 10px; margin-top: 18px; }
+    .primary, .secondary { padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: #1a1a1a; }
+    .primary { background: #ffcb08; }
+    .secondary { background: #ececec; }
+  `;
+
+  storyNum = '';
+  disPer: unknown = '';
+  filteArrayObj: OfferedStory[] = [];
+  /** The ticked stories, in the order they were ticked. */
+  musicObject: ExtraEntry[] = [];
+
+  override created(): void {
+    this.registerBackAction(() => this.closeModal());
+  }
+
+  override ionViewDidLoad(): void {
+    this.storyNum = textOf(this.navParams.get('storyNum'));
+    this.disPer = this.navParams.get('discount');
+    this.ctx.api.showLoader('', 'Loading...');
+    getWithToken(this.ctx, Endpoints.durationAudio, { duration: this.navParams.get('catID') }).then(
+      (answer) => this.#offer(list(member(answer, 'items'))),
+      () => this.ctx.api.hideLoader(),
+    );
+    this.setTimer(() => this.ctx.api.hideLoader(), 2000);
+    this.requestUpdate();
+  }
+
+  #offer(rows: Record<string, unknown>[]): void {
+    const bought = readList<Record<string, unknown>>(this.ctx.store, Keys.MYBUYSTORY) ?? [];
+    const cart = readCart(this.ctx.store) ?? [];
+    const stories = rows.map((row) => {
+      const story: OfferedStory = {
+        id: row.id as number | string,
+        title: textOf(row.title),
+        price: row.realprice as number | string,
+        author_id: row.author_id,
+        audio_file: pictureAddress(this.ctx.config.serviceBaseUrl, 'story', row.audio_file),
+        author_name: '',
+      };
+      getWithToken(this.ctx, Endpoints.authorDetails, { author_id: story.author_id }).then(
+        (author) => {
+          story.author_name = textOf(member(member(author, 'items'), 'name'));
+          this.requestUpdate();
+        },
+        () => this.ctx.api.hideLoader(),
+      );
+      return story;
+    });
+    this.filteArrayObj = stories.filter(
+      (story) =>
+        !bought.some((purchase) => sameId(purchase?.music_id, story.id)) &&
+        !cart.some((entry) => entry.id === story.id),
+    );
+    this.requestUpdate();
+  }
+
+  isTicked(id: unknown): boolean {
+    return this.musicObject.some((entry) => entry.id === id);
+  }
+
+  selectStories(story: OfferedStory): void {
+    const at = this.musicObject.findIndex((entry) => entry.id === story.id);
+    if (at >= 0) {
+      this.musicObject = this.musicObject.filter((_, i) => i !== at);
+    } else if (sameId(this.musicObject.length, this.storyNum)) {
+      this.ctx.api.showMessage(
+        `Please select upto ${this.storyNum} storie(s) to get extra ${textOf(this.disPer)}% on selected storie(s).`,
+        8000,
+      );
+      return;
+    } else {
+      this.musicObject = [
+        ...this.musicObject,
+        {
+          id: story.id,
+          name: story.title,
+          authorName: story.author_name,
+          image: story.audio_file,
+          price: story.price,
+        },
+      ];
+    }
+    this.requestUpdate();
+  }
+
+  goToOrderHis(): void {
+    if (this.musicObject.length === 0) {
+      this.ctx.api.showMessage(SELECT_ONE, 4000);
+      return;
+    }
+    writeJson(this.ctx.store, Keys.EXTRAMusicObjectLocalStorage, this.musicObject);
+    this.filteArrayObj = [];
+    this.modal?.dismiss();
+    this.ctx.api.showLoader('', 'Loading...');
+    void this.ctx.ui.openModal(CartPage, { CartType: 'subslab', SubSalbPer: this.disPer });
+  }
+
+  cancelpaynow(): void {
+    this.filteArrayObj = [];
+    this.modal?.dismiss();
+    void this.ctx.ui.openModal(PaymentPage, { totalamount: this.navParams.get('totalamount') });
+  }
+
+  closeModal(): void {
+    this.filteArrayObj = [];
+    this.modal?.dismiss();
+  }
+
+  protected override render() {
+    return html`<div class="screen">
+      <yv-header title="My Yarnvale">
+        <button slot="end" class="close" aria-label="Close" @click=${() => this.closeModal()}>${icon('close', 26)}</button>
+      </yv-header>
+      <main>
+        <p class="lead">${`Please Select upto ${this.storyNum} Storie(s) to get extra ${textOf(this.disPer)}% on selected storie(s).`}</p>
+        <div class="grid">
+          ${this.filteArrayObj.map((story) => {
+            const ticked = this.isTicked(story.id);
+            return html`<button class="cell" aria-pressed=${ticked ? 'true' : 'false'} @click=${() => this.selectStories(story)}>
+              <img src=${story.audio_file} alt="" />
+              <span class="badge" ?hidden=${!ticked} aria-hidden="true">${icon('checkmark', 16)}</span>
+              <span>${story.title}</span>
+            </button>`;
+          })}
+        </div>
+        <div class="actions">
+          <button class="primary" @click=${() => this.goToOrderHis()}>Add to Cart</button>
+          <button class="secondary" @click=${() => this.cancelpaynow()}>Cancel & Pay Now</button>
+        </div>
+      </main>
+    </div>`;
+  }
 }
 
 if (!customElements.get('sub-filter-page')) customElements.define('sub-filter-page', SubFilterPage);

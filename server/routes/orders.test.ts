@@ -409,3 +409,56 @@ describe('access rules', () => {
     expect(res.statusCode).toBe(403);
   });
 });
+
+describe('the country an order is priced by', () => {
+  beforeEach(() => {
+    svc.db
+      .prepare(
+        `INSERT INTO countries (code, name, phonecode, currency_code, currency_symbol)
+         VALUES ('IN', 'India', '91', 'INR', '₹'), ('US', 'United States', '1', 'USD', '$')`,
+      )
+      .run();
+  });
+
+  const preOrderIn = async (user: TestUser, country: string): Promise<Handle> => {
+    const res = await svc.app.inject({
+      url: `/api/transorder?user_id=${user.id}&country_code=${encodeURIComponent(country)}`,
+      headers: { authorization: user.token },
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  };
+  const countryOf = (user: TestUser) =>
+    (
+      svc.db.prepare('SELECT country_code FROM users WHERE id = ?').get(user.id) as {
+        country_code: string | null;
+      }
+    ).country_code;
+
+  it('is learnt at the pre-order by an account without one, so a cart priced at home is granted', async () => {
+    // Signed up while detection had failed; the device has since found India and priced a1 locally (198).
+    const user = await addUser(svc.db, { countryCode: null });
+    const h = await preOrderIn(user, 'IN');
+    expect(countryOf(user)).toBe('IN');
+    const { status } = await pay(h, '198', 'INR', '4111111111111111');
+    expect((await record(user, h, [cat.stories.a1], status)).statusCode).toBe(200);
+    expect(await owned(user)).toEqual([cat.stories.a1]);
+
+    // Without the country, the same payment is measured against the price abroad.
+    const other = await addUser(svc.db, { countryCode: null });
+    const h2 = await preOrder(other);
+    const paid = await pay(h2, '198', 'INR', '4111111111111111');
+    expect((await record(other, h2, [cat.stories.a1], paid.status)).statusCode).toBe(409);
+  });
+
+  it.each([
+    ['a known country', 'US', 'IN', 'US'],
+    ['no country', null, 'null', null],
+    ['no country', null, 'ZZ', null],
+    ['no country', null, 'usa', null],
+  ])('of an account with %s is not changed by the claim %j', async (_, stored, claimed, after) => {
+    const user = await addUser(svc.db, { countryCode: stored });
+    await preOrderIn(user, claimed);
+    expect(countryOf(user)).toBe(after);
+  });
+});

@@ -12,6 +12,7 @@ import {
   purchasesOf,
 } from '../commerce/orders';
 import { covers, quotes, rateFromInr } from '../commerce/pricing';
+import { learnPricingCountry } from '../commerce/pricing-country';
 import type { Deps } from '../deps';
 
 const userId = { type: 'integer', minimum: 1 } as const;
@@ -80,12 +81,16 @@ interface OrderRecordBody {
 export async function ordersRoutes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
   const signedIn = requireUser(db);
 
-  app.get<{ Querystring: { user_id: number } }>(
+  app.get<{ Querystring: { user_id: number; country_code?: string } }>(
     '/api/transorder',
     {
       preValidation: signedIn,
       schema: {
-        querystring: userQuery,
+        querystring: {
+          type: 'object',
+          properties: { ...userQuery.properties, country_code: { type: 'string', maxLength: 64 } },
+          required: ['user_id'],
+        },
         response: {
           200: {
             type: 'object',
@@ -108,6 +113,7 @@ export async function ordersRoutes(app: FastifyInstance, { db, config }: Deps): 
       },
     },
     async (request) => {
+      learnPricingCountry(db, request.user!.id, request.query.country_code);
       const order = openOrder(db, request.user!.id);
       const origin = serviceOrigin(request, config);
       return {

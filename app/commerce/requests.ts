@@ -1,0 +1,68 @@
+import type { AppContext } from '../shell/context';
+import { Keys } from '../shell/keys';
+
+/** Fills the one shared request and sends it at once, with the stored token (`callApi`). */
+export function getWithToken(
+  ctx: AppContext,
+  endUrl: string,
+  params?: Record<string, unknown>,
+): Promise<unknown> {
+  const request = ctx.apiRequest;
+  request.method = 'GET';
+  request.endUrl = endUrl;
+  request.data = params ? JSON.stringify(params) : '';
+  return ctx.api.callApi(request, ctx.store.get(Keys.TOKEN));
+}
+
+/** The same without a token (`callNewApi`), for the country look-ups. */
+export function getWithoutToken(
+  ctx: AppContext,
+  endUrl: string,
+  params?: Record<string, unknown>,
+): Promise<unknown> {
+  const request = ctx.apiRequest;
+  request.method = 'GET';
+  request.endUrl = endUrl;
+  request.data = params ? JSON.stringify(params) : '';
+  return ctx.api.callNewApi(request);
+}
+
+export function postWithToken(ctx: AppContext, endUrl: string, body: unknown): Promise<unknown> {
+  const request = ctx.apiRequest;
+  request.method = 'POST';
+  request.endUrl = endUrl;
+  request.data = body;
+  return ctx.api.callApi(request, ctx.store.get(Keys.TOKEN));
+}
+
+/** A full URL of another service (`callFixApi`). */
+export function getFixed(ctx: AppContext, url: string, params: Record<string, unknown>): Promise<unknown> {
+  const request = ctx.apiRequest;
+  request.method = 'GET';
+  request.endUrl = url;
+  request.data = JSON.stringify(params);
+  return ctx.api.callFixApi(request);
+}
+
+/** Answers are data from outside: a member of anything, or undefined. */
+export function member(value: unknown, name: string): unknown {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
+}
+
+export function list(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value)
+    ? value.filter((v): v is Record<string, unknown> => v !== null && typeof v === 'object')
+    : [];
+}
+
+/** A text field as shown: missing or null shows as empty. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Hides the loader on a failure; the failure goes no further. */
+export function hideLoaderOnFailure(ctx: AppContext): () => void {
+  return () => ctx.api.hideLoader();
+}

@@ -1,0 +1,299 @@
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
+import { expect, readStore, test, writeStore } from './fixtures';
+
+// A listener buys stories through the cart, the extra offer and the sandbox gateway, in a real browser.
+test.use({ seed: true });
+
+interface Account {
+  id: number;
+  token: string;
+}
+
+interface Story {
+  id: number;
+  title: string;
+  auname: string;
+  audio_file: string | null;
+  display_price: number;
+  catprice: number;
+  category_id: number;
+}
+
+async function signUp(request: APIRequestContext, country: string): Promise<Account> {
+  const email = `buyer-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const response = await request.post('/api/Auth/create_user', {
+    data: {
+      email,
+      password: 'secret1',
+      first_name: 'Pat',
+      last_name: 'Doe',
+      phone: '',
+      login_type: 'custom',
+      custom_token: 'null',
+      country_code: country,
+      device_id: 'e2e',
+    },
+  });
+  const answer = await response.json();
+  expect(answer.message).toBe('success');
+  return { id: answer.data.id, token: answer.token };
+}
+
+async function get<T>(request: APIRequestContext, account: Account, path: string): Promise<T> {
+  const response = await request.get(path, { headers: { Authorization: account.token } });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as T;
+}
+
+const ownedIds = async (request: APIRequestContext, account: Account) =>
+  (
+    await get<{ StoryInfo: { music_id: number }[] }>(
+      request,
+      account,
+      `/api/transorder/storyinfo?user_id=${account.id}`,
+    )
+  ).StoryInfo.map((p) => p.music_id);
+
+/** Starts the app signed in, on a device that prices by `country`, as sign-in and the dashboard leave it. */
+async function startSignedIn(
+  page: Page,
+  request: APIRequestContext,
+  account: Account,
+  country: string,
+): Promise<void> {
+  const purchases = await get<{ StoryInfo: unknown[] }>(
+    request,
+    account,
+    `/api/transorder/storyinfo?user_id=${account.id}`,
+  );
+  await page.goto('/');
+  await writeStore(page, {
+    TOKEN: account.token,
+    USERID: String(account.id),
+    LOGINTYPE: 'custom',
+    AUTHOR: '0',
+    SAVED_COUNTRY_CODE: country,
+    MYBUYSTORY: JSON.stringify(purchases.StoryInfo),
+  });
+  await page.reload();
+  await page.locator('welcome-page').getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+}
+
+/** Rounded to cents, halves up. */
+const cents = (amount: number) => Math.floor(amount * 100 + 0.5) / 100;
+
+const assets = resolve(import.meta.dirname, '../dist/assets');
+
+/** Opens a screen of the built app as a modal, the way its opener does, where no opener screen exists yet. */
+async function openModal(page: Page, tag: string, params: Record<string, unknown>): Promise<void> {
+  const file = readdirSync(assets).find((f) => new RegExp(`^${tag}-[\\w-]{8}\\.js$`).test(f));
+  expect(file, `built chunk of ${tag}`).toBeTruthy();
+  await page.evaluate(
+    async ({ src, tag, params }) => {
+      await import(src);
+      interface Root {
+        ctx: {
+          api: { showLoader(title: string, message: string): void };
+          ui: {
+            openModal(page: CustomElementConstructor, params: Record<string, unknown>): Promise<unknown>;
+          };
+        };
+      }
+      const root = document.querySelector('app-root') as unknown as Root;
+      const screen = customElements.get(tag);
+      if (!screen) throw new Error(`${tag} is not defined`);
+      root.ctx.api.showLoader('', 'Loading...');
+      await root.ctx.ui.openModal(screen, params);
+    },
+    { src: `/assets/${file}`, tag, params },
+  );
+}
+
+/** Hands a story to the cart as the story details screen does. */
+async function addToCart(page: Page, story: Story, local: boolean): Promise<void> {
+  const price = String(local ? story.catprice : story.display_price);
+  await openModal(page, 'cart-page', {
+    musicid: story.id,
+    musicname: story.title,
+    authorname: story.auname,
+    musicimage: story.audio_file ? `/FILES/AUDIO/${story.audio_file}` : 'assets/imgs/dummy.jpg',
+    price,
+    discount: 0,
+    originalPrice: local ? String(story.display_price) : price,
+  });
+  await expect(page.locator('cart-page').getByRole('heading', { name: 'My Cart' })).toBeVisible();
+}
+
+async function fillBilling(page: Page): Promise<void> {
+  const payment = page.locator('payment-page');
+  await payment.getByLabel('Mobile Number').fill('5550100');
+  await payment.getByLabel('Address :').fill('1 "Main" St & Co');
+  await payment.getByLabel('City :').fill('Springfield');
+  await payment.getByLabel('State :').fill('IL');
+  await payment.getByLabel('PIN Code :').fill('62701');
+  await payment.getByLabel('Country :').fill('United States');
+}
+
+/** Pays on the sandbox gateway's page inside the in-app browser. */
+async function payByCard(page: Page, card: string, amount: string): Promise<void> {
+  await page.locator('payment-page').getByRole('button', { name: 'Pay Now' }).click();
+  const gateway = page.frameLocator('iframe[title="In-app browser"]');
+  await expect(gateway.getByText(`Amount: ${amount}`)).toBeVisible({ timeout: 15_000 });
+  await gateway.getByLabel('Card number').fill(card);
+  await gateway.getByLabel('Expiry (MM/YY)').fill('12/30');
+  await gateway.getByLabel('CVV').fill('123');
+  await gateway.getByRole('button', { name: 'Pay', exact: true }).click();
+}
+
+async function stories(request: APIRequestContext, account: Account): Promise<Story[]> {
+  const owned = await ownedIds(request, account);
+  const all = (await get<{ items: Story[] }>(request, account, '/api/Music')).items;
+  return all.filter((s) => !owned.includes(s.id));
+}
+
+test('a listener abroad buys three stories and an extra one in dollars, then finds the order', async ({
+  page,
+  request,
+  consoleErrors,
+}) => {
+  test.setTimeout(120_000);
+  const listener = await signUp(request, 'US');
+  const available = await stories(request, listener);
+  // Three stories of the 199 band make 597: the first slab (15 %), whose offer adds one short story at 10 %.
+  const picked = available.filter((s) => s.category_id === 3).slice(0, 3);
+  expect(picked).toHaveLength(3);
+  await startSignedIn(page, request, listener, 'US');
+
+  const cart = page.locator('cart-page');
+  for (const [i, story] of picked.entries()) {
+    await addToCart(page, story, false);
+    await expect(cart.getByText(story.title)).toBeVisible();
+    if (i < 2) await cart.getByRole('button', { name: 'Continue Shopping' }).click();
+  }
+  await expect(
+    page.getByText('Congratulations, You are in Slab 1. Now you will get additional 15 % discount.'),
+  ).toBeVisible();
+  const subtotal = cents(picked.reduce((sum, s) => sum + s.display_price, 0));
+  const afterSlab = cents(subtotal - (subtotal * 15) / 100);
+  await expect(cart.getByText('Discount :')).toBeVisible();
+  await expect(cart.getByText(`₹${afterSlab} INR`)).toBeVisible();
+  await expectAccessible(page, 'cart');
+
+  await cart.getByRole('button', { name: 'Continue Payment' }).click();
+  await expect(cart.getByText('Get Additional Discount')).toBeVisible();
+  await cart.getByRole('button', { name: 'Select upto 1 storie(s) of Under 3 Minutes duration.' }).click();
+
+  const picker = page.locator('sub-filter-page');
+  await expect(
+    picker.getByText('Please Select upto 1 Storie(s) to get extra 10% on selected storie(s).'),
+  ).toBeVisible();
+  const first = picker.locator('button[aria-pressed]').first();
+  await expect(first).toBeVisible();
+  const extraTitle = (await first.textContent())?.trim() ?? '';
+  await first.click();
+  await expect(first).toHaveAttribute('aria-pressed', 'true');
+  await expectAccessible(page, 'picker');
+  await picker.getByRole('button', { name: 'Add to Cart' }).click();
+
+  const extra = available.find((s) => s.title === extraTitle)!;
+  const total = cents(afterSlab + cents(extra.display_price - (extra.display_price * 10) / 100));
+  const usd = cents(total * 0.012);
+  await expect(cart.getByText(extraTitle)).toBeVisible();
+  await expect(cart.getByText(`₹${total} INR`)).toBeVisible();
+  await cart.getByRole('button', { name: 'Continue Payment' }).click();
+
+  const payment = page.locator('payment-page');
+  await expect(payment.getByText(`Total Amount: ₹${total} INR`)).toBeVisible();
+  await payment.getByRole('combobox', { name: 'Currency' }).selectOption('USD');
+  await expect(payment.getByText(`(approx. $${usd} USD)`)).toBeVisible();
+  await fillBilling(page);
+  await expectAccessible(page, 'payment');
+  await payByCard(page, '4111 1111 1111 1111', `${usd} USD`);
+
+  const myStories = page.locator('my-stories-page');
+  await expect(myStories.getByRole('heading', { name: 'My Stories' })).toBeVisible({ timeout: 20_000 });
+  for (const story of [...picked, extra]) {
+    await expect(myStories.getByRole('button', { name: story.title, exact: true })).toBeVisible();
+  }
+  expect(await ownedIds(request, listener)).toEqual(
+    expect.arrayContaining([...picked, extra].map((s) => s.id)),
+  );
+  expect(await readStore(page, 'MusicObjectLocalStorage')).toBeNull();
+  expect(await readStore(page, 'EXTRAMusicObjectLocalStorage')).toBeNull();
+
+  await myStories.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.locator('profile-page').getByRole('button', { name: 'My Orders' }).click();
+  const orders = page.locator('order-his-page');
+  await expect(orders.getByRole('heading', { name: picked[0]!.title })).toBeVisible();
+  await expect(orders.getByRole('listitem')).toHaveCount(4);
+  await expectAccessible(page, 'order history');
+  await orders.getByRole('button', { name: `Details of ${picked[0]!.title}` }).click();
+  const details = page.getByRole('alertdialog');
+  await expect(details.getByText(`Total Amount Paid: ₹${total} INR`, { exact: false })).toBeVisible();
+  await expect(details.getByText(/Address: 1 "Main" St & Co/)).toBeVisible();
+  await expect(details.getByText(/Transaction Status: Success/)).toBeVisible();
+  await details.getByRole('button', { name: 'OK' }).click();
+  await orders.getByRole('button', { name: `Invoice of ${picked[0]!.title}` }).click();
+  const invoice = page.frameLocator('iframe[title="In-app browser"]');
+  await expect(invoice.getByText(picked[0]!.title).first()).toBeVisible();
+  const browserWindow = page.getByRole('dialog', { name: 'In-app browser' });
+  await browserWindow.getByRole('button', { name: 'Close' }).click();
+  await expect(browserWindow).toHaveCount(0);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a declined card returns to Home with the cart kept', async ({ page, request, consoleErrors }) => {
+  test.setTimeout(90_000);
+  const listener = await signUp(request, 'US');
+  const [story] = await stories(request, listener);
+  await startSignedIn(page, request, listener, 'US');
+  await addToCart(page, story!, false);
+  await page.locator('cart-page').getByRole('button', { name: 'Continue Shopping' }).click();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.locator('profile-page').getByRole('button', { name: 'My Cart' }).click();
+  const cart = page.locator('cart-page');
+  await expect(cart.getByText(story!.title)).toBeVisible();
+  await cart.getByRole('button', { name: 'Continue Payment' }).click();
+  const payment = page.locator('payment-page');
+  await payment.getByRole('combobox', { name: 'Currency' }).selectOption('USD');
+  await fillBilling(page);
+  await payByCard(page, '4000 0000 0000 0002', `${cents(story!.display_price * 0.012)} USD`);
+
+  await expect(page.locator('iframe[title="In-app browser"]')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('dashboard-page')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  const kept = JSON.parse((await readStore(page, 'MusicObjectLocalStorage')) ?? '[]') as { id: number }[];
+  expect(kept.map((e) => e.id)).toEqual([story!.id]);
+  expect(await ownedIds(request, listener)).not.toContain(story!.id);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('an account made without a country pays the home price its device shows', async ({
+  page,
+  request,
+  consoleErrors,
+}) => {
+  test.setTimeout(90_000);
+  // Detection had failed at sign-up, so the service holds no country; the device has since found India.
+  const listener = await signUp(request, 'null');
+  const [story] = await stories(request, listener);
+  await startSignedIn(page, request, listener, 'IN');
+  await addToCart(page, story!, true);
+  const cart = page.locator('cart-page');
+  await expect(cart.getByText('Exciting discount on multiple book purchase')).toHaveCount(0);
+  await cart.getByRole('button', { name: 'Continue Payment' }).click();
+  const payment = page.locator('payment-page');
+  await expect(payment.getByText(`Total Amount: ₹${story!.catprice} INR`)).toBeVisible();
+  await fillBilling(page);
+  await payByCard(page, '4111 1111 1111 1111', `${story!.catprice} INR`);
+  await expect(page.locator('my-stories-page').getByRole('heading', { name: 'My Stories' })).toBeVisible({
+    timeout: 20_000,
+  });
+  expect(await ownedIds(request, listener)).toContain(story!.id);
+  expect(consoleErrors).toEqual([]);
+});
