@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DownloadError } from '../platform/downloader';
 import type { FakeMediaObject } from '../platform/fake/index';
 import { clearSignedInState } from '../shell/keys';
 import { DetailsModalPage, OfflineHomePage, PlayerPage, TabNavigationPage } from '../shell/pages';
@@ -217,5 +218,43 @@ describe('playback speed', () => {
     media = await openReady();
     expect(app.text()).toContain('1.5×');
     expect(media.rate).toBe(1.5);
+  });
+});
+
+describe('a download that does not finish', () => {
+  it('keeps the toast it always had while the player is shown, and the kept part is continued next time', async () => {
+    app = new TestApp({ store: { TOKEN: 'tok-1', USERID: '57', STORY_TYPE: 'FULL' } });
+    await app.open(PlayerPage, STORY, true);
+    app.fakes.downloader.last.cut(21_000_000);
+    await app.settle();
+    expect(app.toasts).toEqual([{ message: 'Please try after sometime', duration: 3000 }]);
+    await app.open(PlayerPage, STORY, true);
+    expect(app.fakes.downloader.last.resumeFrom).toBe(21_000_000);
+  });
+
+  it.each([
+    [
+      'cut, with a part kept',
+      new DownloadError('network error', { network: true, kept: 1000 }),
+      'Download paused: no connection. Play the story again to continue it.',
+    ],
+    [
+      'cut, with nothing kept',
+      new DownloadError('network error', { network: true }),
+      'Download stopped: no connection.',
+    ],
+    [
+      'refused',
+      new DownloadError('download refused: 403', { status: 403 }),
+      'Download failed: the story could not be fetched.',
+    ],
+    ['not stored', new DownloadError('no room'), 'Download failed: there is no room to store the story.'],
+  ])('says so in plain words once the player is closed: %s', async (_case, error, message) => {
+    app = new TestApp({ store: { TOKEN: 'tok-1', USERID: '57', STORY_TYPE: 'FULL' } });
+    await app.open(PlayerPage, STORY, true);
+    await app.tap('Close');
+    app.fakes.downloader.last.fail(error);
+    await app.settle();
+    expect(app.toasts).toEqual([{ message, duration: 5000 }]);
   });
 });
