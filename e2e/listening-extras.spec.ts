@@ -157,6 +157,19 @@ test.describe('listening extras', () => {
       'the lock screen shows it playing',
     ).toBe('playing');
     await expectAccessible(page, 'player at 1.5×');
+
+    // A sleep timer runs on under the tabs, shown in the footer.
+    await player.getByRole('combobox', { name: 'Sleep timer' }).selectOption({ label: '15 minutes' });
+    await expect(player.getByRole('timer')).toHaveText(/^Sleep in 1[45]:\d\d$/);
+    await expectAccessible(page, 'player with a sleep timer');
+    await player.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    const footer = page.locator('profile-page now-playing-footer');
+    await expect(footer.getByRole('timer')).toHaveText(/^Sleep in 14:\d\d$/);
+    await expectAccessible(page, 'profile with the sleep timer in the footer');
+    // Pausing by hand ends it.
+    await footer.getByRole('button', { name: 'Pause' }).click();
+    await expect(footer.getByRole('timer')).toHaveCount(0);
   });
 
   for (const [name, replaced] of [

@@ -8,7 +8,7 @@ import { icon } from '../ui/icons';
 import type { Page } from '../ui/page';
 import { lockScreenEvent } from './lock-screen-event';
 import { stopMedia } from './shared-player-state';
-import { timeText } from './story-file';
+import { sleepLeftText } from './sleep-timer';
 
 /**
  * The now-playing footer shared by the four tab screens. A tab screen renders
@@ -118,6 +118,12 @@ export class NowPlayingFooter extends LitElement {
     ctx.store.set(Keys.PlayStatus, 'play');
     this.settingMusicControl();
     ctx.platform.lockScreen.listen();
+    // The lock screen's bar moves on from here at the story's speed.
+    ctx.platform.lockScreen.setPositionState({
+      duration: media.getDuration(),
+      position: media.getCurrentPosition(),
+      playbackRate: ctx.player.playbackRate,
+    });
     this.getStatus();
   }
 
@@ -233,9 +239,7 @@ export class NowPlayingFooter extends LitElement {
     const sleep = this.#ctx?.player.sleep;
     if (!sleep?.running) return nothing;
     const left = sleep.remaining();
-    return html`<span class="sleep" role="timer" aria-label="Sleep timer left">
-      ${left === null ? 'Sleep at the end' : `Sleep in ${timeText(Math.ceil(left / 1000))}`}
-    </span>`;
+    return html`<span class="sleep" role="timer" aria-label="Sleep timer left">${sleepLeftText(left)}</span>`;
   }
 
   protected override render() {

@@ -38,7 +38,7 @@ import {
   stopAndReleaseMedia,
   stopMedia,
 } from './shared-player-state';
-import { SLEEP_CHOICES, type SleepChoice } from './sleep-timer';
+import { SLEEP_CHOICES, type SleepChoice, sleepLeftText } from './sleep-timer';
 import { mediaPath, progressLoader, storyDirectory, storyFileName, timeText } from './story-file';
 
 export interface MusicObj {
@@ -522,6 +522,7 @@ export class PlayerPage extends Page {
     }
     this.positionStr = timeText(this.positionValue);
     media.seekTo(this.positionValue * 1000);
+    if (this.is_playing) this.#publishPosition();
   }
 
   /** The slider's seek filter: moves of less than 4 seconds never seek. */
@@ -701,9 +702,7 @@ export class PlayerPage extends Page {
         ></yv-select>
         ${
           sleep.running
-            ? html`<span class="sleep-left" role="timer" aria-label="Sleep timer left">
-                ${left === null ? 'Sleep at the end' : `Sleep in ${timeText(Math.ceil(left / 1000))}`}
-              </span>`
+            ? html`<span class="sleep-left" role="timer" aria-label="Sleep timer left">${sleepLeftText(left)}</span>`
             : nothing
         }
       </div>

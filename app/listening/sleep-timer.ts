@@ -1,10 +1,16 @@
 import { MEDIA_STOPPED, type MediaObject } from '../platform/media';
 import { hasEnded, isProbe, reachedEndByItself } from './shared-player-state';
+import { timeText } from './story-file';
 
 /** Minutes, or the end of the story. */
 export type SleepChoice = 15 | 30 | 45 | 60 | 'end';
 
 export const SLEEP_CHOICES: readonly SleepChoice[] = [15, 30, 45, 60, 'end'];
+
+/** What the player and the footer show while the timer runs. */
+export function sleepLeftText(left: number | null): string {
+  return left === null ? 'Sleep at the end' : `Sleep in ${timeText(Math.ceil(left / 1000))}`;
+}
 
 /** The last stretch before the timer ends fades the story out. */
 export const FADE_MS = 10_000;
