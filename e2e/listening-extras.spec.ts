@@ -134,7 +134,10 @@ test.describe('listening extras', () => {
     await expect(resume).toHaveCount(0);
   });
 
-  test('at 1.5× the clock runs half as fast again as the wall clock', async ({ page, service }) => {
+  test('at 1.5× the clock runs faster than the wall clock, and a sleep timer runs on under the tabs', async ({
+    page,
+    service,
+  }) => {
     const listener = await signUp(service.url);
     await startSignedIn(page, listener);
     const player = await openFirstStory(page);

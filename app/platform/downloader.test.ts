@@ -92,3 +92,47 @@ describe('BrowserDownloader', () => {
     expect([...target.entries, ...partial.entries]).toEqual([['A_B_FULL_USER1', 'new copy']]);
   });
 });
+
+describe('BrowserDownloader start-up clearing', () => {
+  it('keeps what a cut download kept for its next try, until it is a week old', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const now = Date.now();
+    const note = (target: string, savedAt: number) =>
+      JSON.stringify({
+        target,
+        url: 'http://service.test/api/Story?music_id=1',
+        etag: '"v1"',
+        total: 10,
+        savedAt,
+      });
+    const texts: Record<string, string> = {
+      'fresh.part': '12345',
+      'fresh.part.json': note('data/A_B_FULL_USER1', now - day),
+      'old.part': '12345',
+      'old.part.json': note('data/C_D_FULL_USER1', now - 8 * day),
+      'unnoted.part': '12345',
+      'orphan.part.json': note('data/E_F_FULL_USER1', now),
+    };
+    const entries = new Map(Object.entries(texts));
+    const partialDir = {
+      async getFileHandle(name: string) {
+        if (!entries.has(name)) throw new DOMException('missing', 'NotFoundError');
+        return {
+          name,
+          // Every file was written long enough ago to belong to no running download.
+          getFile: async () => ({ lastModified: now - 2 * day, text: async () => entries.get(name) ?? '' }),
+        };
+      },
+      async removeEntry(name: string) {
+        entries.delete(name);
+      },
+    };
+    const files = {
+      directoryHandle: async () => partialDir,
+      listDirectory: async () => [...entries.keys()].map((name) => ({ name, isFile: true })),
+    } as unknown as OriginPrivateFiles;
+    const removed = await new BrowserDownloader(files).clearStale();
+    expect([...entries.keys()]).toEqual(['fresh.part', 'fresh.part.json']);
+    expect(removed).toBe(4);
+  });
+});
