@@ -175,9 +175,11 @@ test.describe('listening extras', () => {
     await expect(footer.getByRole('timer')).toHaveCount(0);
   });
 
-  for (const [name, replaced] of [
-    ['continues from where it stopped', false],
-    ['starts over once the service has another file', true],
+  // How the service meets the second try: the same file, a new recording of it, or no rest to send.
+  for (const [name, second, answers] of [
+    ['continues from where it stopped', 'same', [200, 206]],
+    ['starts over once the service has another file', 'replaced', [200, 200]],
+    ['starts over when the rest cannot be sent', 'unsatisfiable', [200, 416, 200]],
   ] as const) {
     test(`a download cut half way ${name}, and ends identical to the service’s file`, async ({
       page,
@@ -242,19 +244,24 @@ test.describe('listening extras', () => {
           Number(new URL(asked[0].url).searchParams.get('music_id')),
           'full',
         );
-        if (replaced) {
+        if (second === 'replaced') {
           // A new recording of the story: the kept half belongs to the old one.
           const audio = readFileSync(storyFile);
           for (let i = audio.length - 4000; i < audio.length; i++) audio[i] ^= 0x55;
           writeFileSync(storyFile, audio);
         }
+        if (second === 'unsatisfiable') {
+          await page.route('**/api/Story?music_id=*', async (route) => {
+            if (!(await route.request().allHeaders()).range) return route.continue();
+            return route.fulfill({ status: 416, headers: { 'Content-Range': 'bytes */1' }, body: '{}' });
+          });
+        }
         const player = await openFirstStory(page);
         await expect(player).toBeVisible();
-        expect(asked).toHaveLength(2);
-        expect(asked[0].range).toBeUndefined();
+        expect(answered).toEqual(answers);
+        expect(asked.map((a) => a.range === undefined)).toEqual(answers.map((_a, i) => i !== 1));
         expect(asked[1].range).toMatch(/^bytes=[1-9]\d*-$/);
         expect(asked[1].ifRange).toMatch(/^"[^"]+"$/);
-        expect(answered.at(-1)).toBe(replaced ? 200 : 206);
 
         const original = createHash('sha256').update(readFileSync(storyFile)).digest('hex');
         const [stored] = await storedNames(page, 'data');

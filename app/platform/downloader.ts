@@ -260,17 +260,19 @@ export class BrowserDownloader implements Downloader {
       const response = await fetch(url, { headers, signal, cache: 'no-store' });
       let offset = 0;
       const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : null;
-      if (kept && response.status === 206) {
-        // Only the rest of the very file the kept bytes came from may be appended to them.
-        if (!range || range.start !== kept.size || range.total !== kept.record.total)
-          throw new DownloadError('the service answered another part of the file', { status: 206 });
+      // Only the rest of the very file the kept bytes came from may be appended to them.
+      const fits =
+        range !== null && kept !== null && range.start === kept.size && range.total === kept.record.total;
+      if (kept && (response.status === 416 || (response.status === 206 && !fits))) {
+        // The kept part no longer fits the service's file: it is thrown away and the whole file fetched.
+        await response.body?.cancel().catch(() => undefined);
+        await forgetKept(partialDir, partialName);
+        return await this.#fetchInto(url, directory, name, partialName, options, signal);
+      }
+      if (kept && range && fits) {
         offset = kept.size;
         total = range.total;
         etag = strongETag(response) ?? kept.record.etag;
-      } else if (kept && response.status === 416) {
-        // The kept copy no longer fits the file: forget it; the next try starts over.
-        await forgetKept(partialDir, partialName);
-        throw new DownloadError('download refused: 416', { status: 416 });
       } else {
         if (!response.ok || response.status === 206)
           throw new DownloadError(`download refused: ${response.status}`, { status: response.status });
@@ -314,13 +316,11 @@ export class BrowserDownloader implements Downloader {
           record: { target: targetPath, url, etag: etag ?? '', total: total ?? 0, savedAt: Date.now() },
           received,
         });
-      } else if (partialDir && !(error instanceof DownloadError && error.status === 206)) {
+      } else if (partialDir) {
         // Nothing was written this time; what an earlier try kept stays for the next one, unless refused.
         if (error instanceof DownloadError && error.status !== null)
           await forgetKept(partialDir, partialName);
         else keptBytes = (await this.#keptFor(partialDir, partialName, targetPath, url))?.size ?? 0;
-      } else if (partialDir) {
-        await forgetKept(partialDir, partialName);
       }
       if (error instanceof DownloadError) {
         throw new DownloadError(error.message, {
