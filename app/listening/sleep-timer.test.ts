@@ -133,6 +133,23 @@ describe('sleep timer', () => {
     expect(app.fakes.media.last.volume).toBe(1);
   });
 
+  it('runs on while the player is opened again from the footer', async () => {
+    const media = await playing();
+    await chooseSleep('15');
+    const footer = await toFooter();
+    media.position = 100;
+    footer.shadowRoot!.querySelector<HTMLButtonElement>('button[aria-label="Open the player"]')!.click();
+    await app.settle();
+    expect(app.ctx.player.curr_playing_file).toBeNull();
+    await app.advance(60_000);
+    expect(app.ctx.player.sleep.running).toBe(true);
+    expect(sleepText(app.screen!.shadowRoot)).toBe('Sleep in 14:00');
+    await app.advance(14 * 60_000);
+    expect(app.fakes.media.last).not.toBe(media);
+    expect(app.fakes.media.last.playing).toBe(false);
+    expect(app.ctx.player.sleep.running).toBe(false);
+  });
+
   it('is switched off from the selection', async () => {
     const media = await playing();
     await chooseSleep('45');

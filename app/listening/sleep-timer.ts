@@ -85,7 +85,9 @@ export class SleepTimer {
   #tick(): void {
     const media = this.currentMedia();
     if (!media) {
-      this.#stop(false);
+      // Between two media objects (the player reopened from the footer prepares its own): the time runs on.
+      if (this.#choice !== 'end' && this.#deadline <= Date.now()) this.#stop(false);
+      else this.#notify();
       return;
     }
     if (this.#choice === 'end' && media !== this.#watched && !isProbe(media)) this.#watch(media);
