@@ -12,6 +12,7 @@ async function mount(count: number, itemsPerView: number, autoplay: number) {
   carousel.speed = autoplay;
   carousel.items = Array.from({ length: count }, (_, i) => `item ${i}`);
   carousel.renderItem = (item) => html`<button>${item}</button>`;
+  carousel.label = 'Stories';
   document.body.append(carousel);
   await carousel.updateComplete;
 }
@@ -134,6 +135,10 @@ describe('yv-carousel', () => {
     ]);
     expect(carousel.shadowRoot?.querySelector('button')).toBeNull();
     expect(slides()).toEqual(expectedSlides(4));
+    // The element itself is the region, so the items it holds lie inside it.
+    expect(['role', 'aria-roledescription', 'aria-label'].map((name) => carousel.getAttribute(name))).toEqual(
+      ['region', 'carousel', 'Stories'],
+    );
     carousel.items = ['only'];
     await carousel.updateComplete;
     expect(carousel.querySelectorAll('button').length).toBe(1);

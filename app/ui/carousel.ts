@@ -154,6 +154,13 @@ export class YvCarousel<T = unknown> extends LitElement {
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
+    // The element itself is the region, so its items (its own children) lie inside it.
+    if (!this.hasAttribute('role')) this.setAttribute('role', 'region');
+    this.setAttribute('aria-roledescription', 'carousel');
+    if (changed.has('label')) {
+      if (this.label) this.setAttribute('aria-label', this.label);
+      else this.removeAttribute('aria-label');
+    }
     if (this.index > this.maxIndex) this.index = this.maxIndex;
     if (changed.has('autoplay') || changed.has('items') || changed.has('itemsPerView'))
       this.#restartAutoplay();
@@ -283,13 +290,7 @@ export class YvCarousel<T = unknown> extends LitElement {
     const offset = Math.min(this.index, Math.max(0, count - perView)) * (100 / perView);
     const duration = this.#instant ? 0 : this.speed;
     return html`
-      <div
-        class="viewport"
-        role="region"
-        aria-roledescription="carousel"
-        aria-label=${this.label || nothing}
-        style="--yv-item-basis:${100 / perView}%"
-      >
+      <div class="viewport" style="--yv-item-basis:${100 / perView}%">
         <div class="track" style="transform:translateX(-${offset}%);transition-duration:${duration}ms">
           ${Array.from(
             { length: count },
