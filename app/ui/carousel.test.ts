@@ -183,6 +183,19 @@ describe('yv-carousel', () => {
     },
   );
 
+  it('holds still while a keyboard user is on one of its items, and goes on once they leave', async () => {
+    await mountChildren(6, 2, 1000);
+    (carousel.children[1] as HTMLElement).focus();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(carousel.index).toBe(0);
+    (carousel.children[2] as HTMLElement).focus();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(carousel.index).toBe(1);
+    (carousel.children[2] as HTMLElement).blur();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(carousel.index).toBe(2);
+  });
+
   it('holds still while the page is hidden and goes on a whole step after it is shown again', async () => {
     await mountChildren(6, 2, 1000);
     await vi.advanceTimersByTimeAsync(1000);

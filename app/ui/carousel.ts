@@ -150,6 +150,7 @@ export class YvCarousel<T = unknown> extends LitElement {
     this.#children?.disconnect();
     this.#children = null;
     this.#inView = true;
+    this.#keyboardInside = false;
     this.#stopAutoplay();
   }
 

@@ -23,6 +23,13 @@ class BareDetailsPage extends Page {
 }
 customElements.define('test-bare-details-page', BareDetailsPage);
 
+class OlderHeaderPage extends Page {
+  protected override render() {
+    return html`<yv-header title="My Yarnvale"></yv-header><h2>The Lantern</h2>`;
+  }
+}
+customElements.define('test-older-header-page', OlderHeaderPage);
+
 let app: TestApp;
 let root: ButtonsPage;
 
@@ -90,6 +97,9 @@ describe('modal screens', () => {
     );
     await app.settle();
     expect(app.ctx.ui.modals.top?.getAttribute('aria-label')).toBe('Details modal');
+    await app.ctx.ui.openModal(OlderHeaderPage);
+    await app.settle();
+    expect(app.ctx.ui.modals.top?.getAttribute('aria-label')).toBe('My Yarnvale');
   });
 
   it('closed from below, hand the place to return to on to the modal that opened over them', async () => {

@@ -134,7 +134,11 @@ function spokenName(name: string): string {
 function nameDialog(page: Page, fallback: string): void {
   const root = page.shadowRoot;
   const header = root?.querySelector<PageHeader>('yv-header');
-  const heading = header?.heading || root?.querySelector('h1, h2, h3, [role="heading"]')?.textContent;
+  // A header still holding its text in a title attribute has not moved it into its heading yet.
+  const heading =
+    header?.heading ||
+    header?.getAttribute('title') ||
+    root?.querySelector('h1, h2, h3, [role="heading"]')?.textContent;
   const name = heading?.replace(/\s+/g, ' ').trim() || fallback;
   if (page.getAttribute('aria-label') !== name) page.setAttribute('aria-label', name);
 }
