@@ -64,8 +64,9 @@ export class TabsFrame extends LitElement {
 
   #onKeyDown(event: KeyboardEvent): void {
     const count = this.tabs.length;
-    if (count === 0) return;
-    const from = this.selectedIndex;
+    if (count === 0 || event.altKey || event.ctrlKey || event.metaKey) return;
+    const on = /^tab-(\d+)$/.exec((event.target as Element | null)?.id ?? '');
+    const from = on ? Number(on[1]) : this.selectedIndex;
     const to =
       event.key === 'ArrowRight'
         ? (from + 1) % count
