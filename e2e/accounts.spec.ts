@@ -3,8 +3,6 @@ import { expectAccessible } from './a11y';
 import { expect, readStore, test } from './fixtures';
 
 // Each journey signs up its own listener, so the journeys share nothing and need no seed.
-// Scans then see overlays as they rest, not halfway through their entrance.
-test.use({ reducedMotion: 'reduce' });
 
 function uniqueEmail(tag: string): string {
   return `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;

@@ -483,7 +483,7 @@ export class CartPage extends Page {
 
   protected override render() {
     return html`<div class="screen">
-      <yv-header title="My Cart">
+      <yv-header heading="My Cart">
         <button slot="end" class="close" aria-label="Close" @click=${() => this.goToBack()}>${icon('close', 26)}</button>
       </yv-header>
       <main @scroll=${() => this.#onScroll()}>
