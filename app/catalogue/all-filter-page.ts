@@ -46,7 +46,8 @@ export class AllFilterPage extends Page {
   };
 
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #f5f5f5; }
+    :host { display: block; height: 100%; background: #f5f5f5; }
+    .screen { display: flex; flex-direction: column; height: 100%; }
     .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
     main { flex: 1; overflow-y: auto; padding: 8px 12px 24px; }
     h2 { margin: 8px 0 0; font-size: 16px; }
@@ -292,13 +293,13 @@ export class AllFilterPage extends Page {
   }
 
   protected override render() {
-    return html`
+    return html`<div class="screen">
       <yv-header title="My Yarnvale">
         <button slot="end" class="icon-button" aria-label="Close" @click=${() => this.closeStories()}>
           ${icon('close', 26)}
         </button>
       </yv-header>
-      <main>${SECTIONS.map((section) => this.#section(section))}</main>
+      <main>${SECTIONS.map((section) => this.#section(section))}</main></div>
     `;
   }
 }

@@ -46,7 +46,8 @@ export class AllStoriesPage extends Page {
   };
 
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #f5f5f5; }
+    :host { display: block; height: 100%; background: #f5f5f5; }
+    .screen { display: flex; flex-direction: column; height: 100%; }
     .searching {
       display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; background: #ffcb08;
       box-shadow: 0 1px 3px rgb(0 0 0 / 15%); position: relative; z-index: 1;
@@ -233,7 +234,7 @@ export class AllStoriesPage extends Page {
   }
 
   protected override render() {
-    return html`
+    return html`<div class="screen">
       ${this.#renderHead()}
       <yv-story-cards
         role="region"
@@ -242,7 +243,7 @@ export class AllStoriesPage extends Page {
         .card=${this.#card}
         .showPrice=${this.showPrice}
         @story-open=${(e: CustomEvent<{ id: unknown }>) => this.goDetailModalMusic(e.detail.id)}
-      ></yv-story-cards>
+      ></yv-story-cards></div>
     `;
   }
 }

@@ -31,7 +31,8 @@ export class CategoryPage extends Page {
   };
 
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #f5f5f5; }
+    :host { display: block; height: 100%; background: #f5f5f5; }
+    .screen { display: flex; flex-direction: column; height: 100%; }
     .head { position: relative; z-index: 1; background: #ffcb08; box-shadow: 0 1px 3px rgb(0 0 0 / 15%); }
     .searching { display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; }
     .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
@@ -179,7 +180,7 @@ export class CategoryPage extends Page {
   }
 
   protected override render() {
-    return html`
+    return html`<div class="screen">
       <div class="head">
         ${this.#renderHead()}
         <div class="tools">
@@ -195,7 +196,7 @@ export class CategoryPage extends Page {
         .showPrice=${this.showPrice}
         @story-open=${(e: CustomEvent<{ id: unknown }>) => this.gotoMusicDetails(e.detail.id)}
       ></yv-story-cards>
-      <now-playing-footer .page=${this}></now-playing-footer>
+      <now-playing-footer .page=${this}></now-playing-footer></div>
     `;
   }
 }

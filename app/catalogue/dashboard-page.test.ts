@@ -247,7 +247,14 @@ describe('DashboardPage', () => {
     ['Folk Tales', 'genres', Keys.SEL_GENRES_ID, '7', 'api/music/genres_audio', { genres: '7' }],
     ['8-12', 'age', Keys.SEL_AGE_ID, '3', 'api/music/agegroup_audio', { agegroup: '3' }],
     ['20-30 min', 'duration', Keys.SEL_DURATION_ID, '2', 'api/music/duration_audio', { duration: '2' }],
-    ['₹99 INR ₹49.5 INR', 'duration', Keys.SEL_DURATION_ID, '2', 'api/music/duration_audio', { duration: '2' }],
+    [
+      '₹99 INR ₹49.5 INR',
+      'duration',
+      Keys.SEL_DURATION_ID,
+      '2',
+      'api/music/duration_audio',
+      { duration: '2' },
+    ],
   ])('%s opens the story list of its %s', async (control, source, key, id, path, params) => {
     app = new TestApp({ store: { ...listener, [Keys.SAVED_COUNTRY_CODE]: 'IN' } });
     script(app.service, { [path]: { items: [] } });

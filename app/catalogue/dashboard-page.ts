@@ -67,7 +67,8 @@ export class DashboardPage extends Page {
   static override styles = [
     coverStyles,
     css`
-      :host { display: flex; flex-direction: column; height: 100%; background: #fff; }
+      :host { display: block; height: 100%; background: #fff; }
+    .screen { display: flex; flex-direction: column; height: 100%; }
       .icon-button {
         position: relative; border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex;
       }
@@ -417,7 +418,7 @@ export class DashboardPage extends Page {
   }
 
   protected override render() {
-    return html`
+    return html`<div class="screen">
       <yv-header title="My Yarnvale">
         <button slot="end" class="icon-button info" aria-label="Information" @click=${() => this.goToWelcome()}>
           ${icon('information-circle', 26)}
@@ -456,7 +457,7 @@ export class DashboardPage extends Page {
         ${this.showPrice !== 1 ? this.#renderNotice() : nothing}
         ${this.#renderDurations()}
       </main>
-      <now-playing-footer .page=${this}></now-playing-footer>
+      <now-playing-footer .page=${this}></now-playing-footer></div>
     `;
   }
 }

@@ -73,7 +73,8 @@ export class DetailsModalPage extends Page {
   static override styles = [
     coverStyles,
     css`
-      :host { display: flex; flex-direction: column; height: 100%; background: #fff; }
+      :host { display: block; height: 100%; background: #fff; }
+    .screen { display: flex; flex-direction: column; height: 100%; }
       .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
       main { flex: 1; overflow-y: auto; padding: 16px; line-height: 1.45; color: #333; }
       .top { display: flex; gap: 14px; align-items: flex-start; }
@@ -380,13 +381,13 @@ export class DetailsModalPage extends Page {
   }
 
   protected override render() {
-    return html`
+    return html`<div class="screen">
       <yv-header title="My Yarnvale">
         <button slot="end" class="icon-button" aria-label="Close" @click=${() => this.closeModal()}>
           ${icon('close', 26)}
         </button>
       </yv-header>
-      <main>${this.selDiv === 1 ? this.#renderAuthor() : this.#renderStory()}</main>
+      <main>${this.selDiv === 1 ? this.#renderAuthor() : this.#renderStory()}</main></div>
     `;
   }
 }
