@@ -75,8 +75,13 @@ describe('DetailsModalPage, story mode', () => {
       `${BASE}api/Duration/get_duration?catid=2`,
     ]);
     expect(app.service.requests.every((r) => r.headers.authorization === 'tok-5')).toBe(true);
-    // The empty record shows until the author's name is in.
+    // The empty record shows until the author's name is in, and cannot be handed on.
     expect(app.text()).not.toContain('The Lantern');
+    expect(queryAll<HTMLButtonElement>(app.screen!, '.actions button').map((b) => b.disabled)).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(app.loader.visible).toBe(true);
     await app.advance(999);
     expect(app.service.requestsTo('api/Author/authordetails')).toHaveLength(0);

@@ -83,6 +83,7 @@ export class DetailsModalPage extends Page {
       .chips { display: flex; flex-wrap: wrap; align-items: center; gap: 4px; margin: 4px 0; font-size: 14px; }
       .chip { padding: 2px 10px; border-radius: 12px; background: #fff3c4; color: #4d3b00; font-size: 13px; }
       .actions { display: flex; flex-wrap: wrap; gap: 8px; margin: 16px 0; }
+      .actions button:disabled { opacity: 0.5; cursor: default; }
       .actions button {
         display: inline-flex; align-items: center; gap: 6px; min-height: 40px; padding: 0 14px; border: 0;
         border-radius: 20px; background: #ffcb08; color: #1a1a1a; font: inherit; font-weight: 600; cursor: pointer;
@@ -328,6 +329,9 @@ export class DetailsModalPage extends Page {
 
   #renderStory() {
     const record = this.valObj;
+    // Until the story is on screen its record is empty: handing it on would put an empty story in the
+    // cart or the player.
+    const ready = record === this.tempdata;
     return html`
       <div class="top">
         ${cover(record.image, 120, 120, record.name)}
@@ -340,14 +344,18 @@ export class DetailsModalPage extends Page {
       <div class="actions">
         ${
           this.checkStory === 0
-            ? html`<button @click=${() => this.gotoCart()}>${icon('cart', 20)} Add to Cart</button>`
+            ? html`<button ?disabled=${!ready} @click=${() => this.gotoCart()}>${icon('cart', 20)} Add to Cart</button>`
             : nothing
         }
-        <button @click=${() => this.shareOption()}>${icon('share', 20)} Share</button>
-        <button @click=${() => this.gotoDemoMusicPlayer()}>${icon('play', 20)} Listen Demo</button>
+        <button ?disabled=${!ready} @click=${() => this.shareOption()}>${icon('share', 20)} Share</button>
+        <button ?disabled=${!ready} @click=${() => this.gotoDemoMusicPlayer()}>
+          ${icon('play', 20)} Listen Demo
+        </button>
         ${
           this.checkStory === 1
-            ? html`<button @click=${() => this.gotoMusicPlayer()}>${icon('play', 20)} Listen Full Story</button>`
+            ? html`<button ?disabled=${!ready} @click=${() => this.gotoMusicPlayer()}>
+                ${icon('play', 20)} Listen Full Story
+              </button>`
             : nothing
         }
       </div>
