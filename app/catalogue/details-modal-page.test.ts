@@ -142,7 +142,7 @@ describe('DetailsModalPage, story mode', () => {
         musicname: 'The Lantern',
         authorname: 'Ruth Vance',
         musicimage: `${BASE}FILES/AUDIO/lantern.png`,
-        discount: '33',
+        discount: 33,
       });
       expect(app.loader.visible).toBe(true);
     },

@@ -28,7 +28,8 @@ export interface DetailsRecord {
   oriPrice: string;
   price: string;
   authorName: string;
-  discount: string;
+  /** As the service sent it. */
+  discount: unknown;
   id: unknown;
   catid: unknown;
   duration: string;
@@ -298,7 +299,7 @@ export class DetailsModalPage extends Page {
     working.name = textOf(story.title);
     working.oriPrice = formatAmountOf(story.display_price);
     working.price = formatAmountOf(local ? story.pricing : story.display_price);
-    working.discount = textOf(story.discount_percentage);
+    working.discount = story.discount_percentage;
     working.id = story.id;
     working.catid = story.category_id;
     working.details = description === '' ? NO_DETAILS : description;
