@@ -28,7 +28,7 @@ export const FREE_STORIES_TITLE = 'Congratulations...';
 export const FREE_STORIES_TEXT =
   'You got 2 storie(s) <b>Complimentary</b>.<br>To listen your Complimentary storie(s) goto <b>Profile</b> -> <b>My Stories</b>';
 
-interface CarouselSpec {
+interface CarouselSettings {
   label: string;
   perView: number;
   /** Autoplay interval and transition, in ms. */
@@ -41,7 +41,7 @@ const CAROUSELS = {
   recent: { label: 'Recently Added', perView: 3, timing: 1200 },
   genres: { label: 'Genres', perView: 3, timing: 1400 },
   ages: { label: 'Age Band', perView: 2, timing: 1200 },
-} satisfies Record<string, CarouselSpec>;
+} satisfies Record<string, CarouselSettings>;
 
 const SLABS: readonly [string, string][] = [
   ['Budget Slab : ', 'Get 15% discount on total buy between ₹500 INR and ₹999.99 INR '],
@@ -370,7 +370,7 @@ export class DashboardPage extends Page {
   }
 
   #carousel(
-    spec: CarouselSpec,
+    settings: CarouselSettings,
     list: CatalogueRecord[],
     field: 'image' | 'audio_file',
     caption: string,
@@ -378,10 +378,10 @@ export class DashboardPage extends Page {
   ) {
     if (list.length === 0) return nothing;
     return html`<yv-carousel
-      .label=${spec.label}
-      .itemsPerView=${spec.perView}
-      .autoplay=${spec.timing}
-      .speed=${spec.timing}
+      .label=${settings.label}
+      .itemsPerView=${settings.perView}
+      .autoplay=${settings.timing}
+      .speed=${settings.timing}
       .items=${list}
       .renderItem=${(record: CatalogueRecord) =>
         html`<button class="item" @click=${() => open(record.id)}>
