@@ -1,6 +1,6 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 
 const publicDir = 'app/public';
 const servicePort = process.env.PORT ?? '8080';
@@ -29,6 +29,42 @@ function precacheManifest(): Plugin {
   };
 }
 
+/**
+ * Preloads the first screen of a first visit (the login screen) from the page itself: it is loaded lazily,
+ * so without this its modules would be asked for only once the entry script has run, a round trip later.
+ */
+function preloadFirstScreen(screenModule: string): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return [];
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const output of Object.values(bundle))
+          if (output.type === 'chunk') chunks.set(output.fileName, output);
+        const staticClosure = (start: string, into = new Set<string>()) => {
+          if (into.has(start)) return into;
+          into.add(start);
+          for (const imported of chunks.get(start)?.imports ?? []) staticClosure(imported, into);
+          return into;
+        };
+        const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(screenModule));
+        if (!screen) throw new Error(`no chunk for the first screen ${screenModule}`);
+        const loadedWithEntry = staticClosure(entry.fileName);
+        return [...staticClosure(screen.fileName)]
+          .filter((file) => !loadedWithEntry.has(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   publicDir,
   base: './',
@@ -45,7 +81,7 @@ export default defineConfig({
       },
     },
   },
-  plugins: [precacheManifest()],
+  plugins: [precacheManifest(), preloadFirstScreen('app/accounts/login-page.ts')],
   server: {
     proxy: {
       '^/(api|Auth|FILES|site|rates|gateway|sandbox)(/|$)': `http://localhost:${servicePort}`,

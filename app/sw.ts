@@ -10,6 +10,8 @@ const CACHE = PREFIX + hash(JSON.stringify(files));
 const scope = self.registration.scope;
 const precached = new Set(files.map((file) => new URL(file, scope).href));
 const shellUrl = new URL('./', scope).href;
+// The addresses of the app itself; every other page in scope (the site, the gateway) is the service's own.
+const appPages = new Set([shellUrl, new URL('./index.html', scope).href]);
 
 function hash(text: string): string {
   let h = 5381;
@@ -37,13 +39,17 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   url.search = '';
-  if (request.mode === 'navigate' && url.href.startsWith(scope)) {
-    // Fresh page when online; the cached shell when not.
-    event.respondWith(
-      fetch(request).catch(
-        async () => (await caches.match(shellUrl, { cacheName: CACHE })) ?? Response.error(),
-      ),
-    );
+  if (request.mode === 'navigate') {
+    // Only the app opened in its own window falls back to the cached app: a frame (the in-app browser) or
+    // another page of the service that cannot be fetched fails as it would without this worker, so its
+    // opener sees a load error instead of a copy of the app.
+    if (request.destination === 'document' && appPages.has(url.href)) {
+      event.respondWith(
+        fetch(request).catch(
+          async () => (await caches.match(shellUrl, { cacheName: CACHE })) ?? Response.error(),
+        ),
+      );
+    }
     return;
   }
   if (precached.has(url.href)) {

@@ -1,4 +1,6 @@
+import type { BrowserContext } from '@playwright/test';
 import { expect, readStore, test, waitForAssetCache, writeStore } from './fixtures';
+import { startService } from './service';
 
 test.describe('start-up', () => {
   test('without a sign-in token the login screen is the root', async ({ page, consoleErrors }) => {
@@ -32,26 +34,40 @@ test.describe('start-up', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('reopens without a network: the offline library with a token, else login', async ({
-    page,
-    context,
-    consoleErrors,
-  }) => {
-    await page.goto('/');
-    await waitForAssetCache(page);
-    await writeStore(page, { TOKEN: 'e2e-token' });
-    await context.setOffline(true);
-    await page.reload();
-    await expect(
-      page.locator('offline-home-page').getByRole('heading', { name: 'My Yarnvale' }),
-    ).toBeVisible();
+  // Chromium's offline switch alone is not trusted: some versions read `navigator.onLine` true in a page
+  // reloaded from the asset cache. A service that has stopped cannot be reached by any version.
+  for (const [name, cutOff] of [
+    ['the browser is offline', (context: BrowserContext) => context.setOffline(true)],
+    ['the service cannot be reached', () => undefined],
+  ] as const) {
+    test(`reopens when ${name}: the offline library with a token, else login`, async ({
+      page,
+      context,
+      consoleErrors,
+    }) => {
+      const own = await startService();
+      try {
+        await page.goto(own.url);
+        await waitForAssetCache(page);
+        await writeStore(page, { TOKEN: 'e2e-token' });
+        await own.stop();
+        await cutOff(context);
+        await page.reload();
+        await expect(
+          page.locator('offline-home-page').getByRole('heading', { name: 'My Yarnvale' }),
+        ).toBeVisible();
 
-    await writeStore(page, { TOKEN: null });
-    await page.reload();
-    await expect(page.locator('login-page').getByRole('heading', { name: 'My Yarnvale' })).toBeVisible();
-    await context.setOffline(false);
-    expect(consoleErrors).toEqual([]);
-  });
+        await writeStore(page, { TOKEN: null });
+        await page.reload();
+        await expect(page.locator('login-page').getByRole('heading', { name: 'My Yarnvale' })).toBeVisible();
+        await context.setOffline(false);
+        // The failed checks of the service are the browser's own lines; nothing else may complain.
+        expect(consoleErrors.filter((line) => !/Failed to load resource: net::ERR_/.test(line))).toEqual([]);
+      } finally {
+        await own.stop();
+      }
+    });
+  }
 
   test('detects the country from the position, since a browser has no SIM', async ({
     page,

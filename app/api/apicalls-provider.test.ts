@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppConfig } from '../config';
 import { defaultConfig } from '../config';
+import { FakeNetwork } from '../platform/fake/simple';
 import { fail, json, ScriptedService, text } from '../testing/scripted-service';
 import { ApiRequest } from './api-request';
 import { ApicallsProvider, ApiFailure, type Feedback, NO_INTERNET } from './apicalls-provider';
@@ -16,9 +17,10 @@ function setup(networkType = 'wifi') {
     showLoader: () => {},
     hideLoader: () => {},
   };
-  const network = { type: () => networkType };
+  const network = new FakeNetwork();
+  network.setType(networkType);
   const api = new ApicallsProvider(config, network, feedback, { log: () => {} }, service.fetch);
-  return { api, service, toasts };
+  return { api, service, toasts, network };
 }
 
 function request(method: 'GET' | 'POST', endUrl: string, data: unknown): ApiRequest {
@@ -125,6 +127,23 @@ describe('ApicallsProvider failures', () => {
     service.on('api/Home', answer);
     await expect(api.callApi(request('GET', 'api/Home', ''), 't')).rejects.toBeInstanceOf(ApiFailure);
     expect(toasts).toEqual([]);
+  });
+
+  it('takes a transport failure of the service, not of the rate service, as no network until an answer comes', async () => {
+    const { api, service, toasts, network } = setup();
+    service.on('http://rates.example/live', fail());
+    await expect(api.callFixApi(request('GET', 'http://rates.example/live', ''))).rejects.toBeInstanceOf(
+      ApiFailure,
+    );
+    expect(api.checkNetwork()).toBe('wifi');
+    service.on('api/Home', fail());
+    await expect(api.callApi(request('GET', 'api/Home', ''), 't')).rejects.toBeInstanceOf(ApiFailure);
+    expect(api.checkNetwork()).toBe('none');
+    await expect(api.callApi(request('GET', 'api/Home', ''), 't')).rejects.toBeInstanceOf(ApiFailure);
+    expect([service.requestsTo('api/Home').length, toasts]).toEqual([1, [[NO_INTERNET, 5000]]]);
+    network.report(true);
+    service.on('api/Home', json({ status: 200 }));
+    await expect(api.callApi(request('GET', 'api/Home', ''), 't')).resolves.toEqual({ status: 200 });
   });
 
   it.each([

@@ -98,8 +98,16 @@ export class ApicallsProvider {
     } catch (error) {
       return this.handleError(error);
     }
+    let response: Response;
     try {
-      const response = await this.fetchFn(url, init);
+      response = await this.fetchFn(url, init);
+    } catch (error) {
+      // The outside rate service failing says nothing of whether the service can be reached.
+      if (!fixed) this.network.report(false);
+      return this.handleError(error);
+    }
+    if (!fixed) this.network.report(true);
+    try {
       if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
       return JSON.parse(await response.text()) as unknown;
     } catch (error) {

@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaObject } from '../platform/fake/index';
 import { Keys } from '../shell/keys';
 import {
   AllStoriesPage,
@@ -221,7 +220,7 @@ describe('DashboardPage', () => {
   it('drops the media object the player released and notes it', async () => {
     app = new TestApp({ store: { ...listener, [Keys.DELETEFILE]: 'POS' } });
     script(app.service);
-    app.ctx.player.curr_playing_file = new FakeMediaObject('x', {});
+    app.ctx.player.curr_playing_file = app.fakes.media.create('x');
     await app.open(DashboardPage);
     expect(app.ctx.player.curr_playing_file).toBeNull();
     expect(app.ctx.store.get(Keys.DELETEFILE)).toBe('NEG');

@@ -32,11 +32,20 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
   const store = await openBrowserStore({ log });
   const backButton = new BrowserBackButton();
   const files = new OriginPrivateFiles();
+  const downloader = new BrowserDownloader(files);
+  downloader.clearStale().then(
+    (removed) => {
+      if (removed > 0) log.log('downloader: cleared left-over temporary files', removed);
+    },
+    (error: unknown) => log.log('downloader: cannot clear temporary files', error),
+  );
   return {
     app: createBrowserAppControl(log),
     backButton,
     store,
-    network: createBrowserNetwork(),
+    network: createBrowserNetwork(navigator, {
+      probeUrl: new URL('favicon.ico', options.serviceBaseUrl ?? document.baseURI).href,
+    }),
     sim: createBrowserSim(log),
     location: createBrowserLocation(),
     push: createBrowserPush({ log, applicationServerKey: options.pushKey }),
@@ -44,7 +53,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     log,
     device: createBrowserDevice(),
     files,
-    downloader: new BrowserDownloader(files),
+    downloader,
     media: createBrowserMedia(files),
     lockScreen: new MediaSessionControls(),
     browser: createBrowserInAppBrowser({ log, backButton }),

@@ -52,31 +52,59 @@ function statedLength(response: Response): number | null {
     : null;
 }
 
-async function moveInto(
+/**
+ * Puts the complete temporary file under its final name. An existing file of that name is replaced in one
+ * step, so it stays in place until the new copy is.
+ */
+export async function moveInto(
   source: FileSystemFileHandle,
   sourceDir: FileSystemDirectoryHandle,
   target: FileSystemDirectoryHandle,
   name: string,
 ): Promise<void> {
-  try {
-    await target.removeEntry(name);
-  } catch (error) {
-    if (!isNotFound(error)) throw error;
-  }
   const movable = source as FileSystemFileHandle & Partial<MovableHandle>;
   if (typeof movable.move === 'function') {
+    // Moving onto an existing name replaces that file.
     await movable.move(target, name);
     return;
   }
+  let existed = true;
+  try {
+    await target.getFileHandle(name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+    existed = false;
+  }
+  // A writable replaces the file's content only when it closes; a failed copy leaves the old content.
   const copy = await (await target.getFileHandle(name, { create: true })).createWritable();
   try {
     await (await source.getFile()).stream().pipeTo(copy);
   } catch (error) {
-    await target.removeEntry(name).catch(() => undefined);
+    if (!existed) await target.removeEntry(name).catch(() => undefined);
     throw error;
   }
   await sourceDir.removeEntry(source.name);
 }
+
+const lockPrefix = 'yarnvale-download:';
+
+interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+  request<T>(
+    name: string,
+    options: { ifAvailable: boolean },
+    callback: (lock: unknown) => Promise<T>,
+  ): Promise<T>;
+}
+
+function lockManager(): LockManagerLike | null {
+  return typeof navigator !== 'undefined' && 'locks' in navigator
+    ? (navigator.locks as unknown as LockManagerLike)
+    : null;
+}
+
+/** Without locks, a temporary file untouched for this long belongs to no running download. */
+const STALE_WITHOUT_LOCKS_MS = 24 * 60 * 60 * 1000;
 
 /**
  * `fetch` streamed into a temporary file apart from the storage directories, which is renamed to
@@ -91,13 +119,60 @@ export class BrowserDownloader implements Downloader {
     return { done, abort: () => controller.abort() };
   }
 
+  /**
+   * Removes the temporary files that no running download holds: those a closed tab left behind. Each
+   * download holds a lock on its temporary file's name, in every tab of the origin.
+   */
+  async clearStale(): Promise<number> {
+    let partialDir: FileSystemDirectoryHandle;
+    try {
+      partialDir = await this.files.directoryHandle(partialDirectory, false);
+    } catch (error) {
+      if (isNotFound(error)) return 0;
+      throw error;
+    }
+    const names = (await this.files.listDirectory(partialDirectory)).map((entry) => entry.name);
+    const locks = lockManager();
+    let removed = 0;
+    for (const name of names) {
+      const remove = async () => {
+        await partialDir.removeEntry(name, { recursive: true });
+        removed++;
+      };
+      if (locks) {
+        await locks.request(lockPrefix + name, { ifAvailable: true }, async (lock) => {
+          if (lock) await remove();
+        });
+      } else {
+        const file = await (await partialDir.getFileHandle(name)).getFile().catch(() => null);
+        if (!file || Date.now() - file.lastModified > STALE_WITHOUT_LOCKS_MS) await remove();
+      }
+    }
+    return removed;
+  }
+
   async #run(url: string, targetPath: string, options: DownloadOptions, signal: AbortSignal): Promise<void> {
     const { directory, name } = splitPath(targetPath);
     if (!name) throw new DownloadError(`no file name in ${targetPath}`);
-    const partialDir = await this.files.directoryHandle(partialDirectory, true);
     const partialName = `${randomId()}.part`;
+    const locks = lockManager();
+    const work = () => this.#fetchInto(url, directory, name, partialName, options, signal);
+    // Held until the download ends, so a start-up in another tab leaves its temporary file alone.
+    return locks ? locks.request(lockPrefix + partialName, work) : work();
+  }
+
+  async #fetchInto(
+    url: string,
+    directory: string,
+    name: string,
+    partialName: string,
+    options: DownloadOptions,
+    signal: AbortSignal,
+  ): Promise<void> {
+    let partialDir: FileSystemDirectoryHandle | null = null;
     let writable: FileSystemWritableFileStream | null = null;
     try {
+      partialDir = await this.files.directoryHandle(partialDirectory, true);
       const response = await fetch(url, { headers: options.headers, signal, cache: 'no-store' });
       if (!response.ok)
         throw new DownloadError(`download refused: ${response.status}`, { status: response.status });
@@ -124,7 +199,7 @@ export class BrowserDownloader implements Downloader {
       await moveInto(partial, partialDir, targetDir, name);
     } catch (error) {
       if (writable) await writable.abort().catch(() => undefined);
-      await partialDir.removeEntry(partialName).catch(() => undefined);
+      await partialDir?.removeEntry(partialName).catch(() => undefined);
       if (error instanceof DownloadError) throw error;
       if (signal.aborted) throw new DownloadError('download aborted', { aborted: true, cause: error });
       throw new DownloadError(`download failed: ${error instanceof Error ? error.message : String(error)}`, {

@@ -102,14 +102,13 @@ export class MediaSessionControls implements LockScreenControls {
     }
   }
 
-  /** Fires an event as the lock screen would. */
-  dispatch(message: string): void {
+  #dispatch(message: string): void {
     if (this.#listening) this.#handler?.(JSON.stringify({ message }));
   }
 
   #bind(action: ActionName, message: string, enabled: boolean): void {
     try {
-      this.#session?.setActionHandler(action, enabled ? () => this.dispatch(message) : null);
+      this.#session?.setActionHandler(action, enabled ? () => this.#dispatch(message) : null);
     } catch {
       // A browser that does not know this action simply has no such button.
     }

@@ -21,7 +21,7 @@ export interface MediaError {
 }
 
 export interface MediaCallbacks {
-  /** After a play has reached the end, and after `stop()`. */
+  /** After a play has reached the end, and after `stop()`; after the stopped status, never inside the call. */
   onSuccess?: () => void;
   onError?: (error: MediaError) => void;
   onStatus?: (status: MediaStatus) => void;
@@ -94,7 +94,7 @@ class AudioElementMedia implements MediaObject {
     });
     this.#audio.addEventListener('ended', () => {
       this.#setStatus(MEDIA_STOPPED);
-      this.#callbacks.onSuccess?.();
+      this.#succeed();
     });
     this.#audio.addEventListener('error', () => {
       if (!this.#released && this.#audio.src) this.#fail(mediaErrorOf(this.#audio));
@@ -142,7 +142,7 @@ class AudioElementMedia implements MediaObject {
     else this.#pendingSeek = null;
     if (this.#status === MEDIA_STARTING || this.#status === MEDIA_RUNNING || this.#status === MEDIA_PAUSED) {
       this.#setStatus(MEDIA_STOPPED);
-      this.#callbacks.onSuccess?.();
+      this.#succeed();
     }
   }
 
@@ -197,6 +197,12 @@ class AudioElementMedia implements MediaObject {
         message: error instanceof Error ? error.message : String(error),
       });
     });
+  }
+
+  /** After the stopped status, and like it after the call that caused it. */
+  #succeed(): void {
+    const onSuccess = this.#callbacks.onSuccess;
+    queueMicrotask(() => onSuccess?.());
   }
 
   #fail(error: MediaError): void {

@@ -3,7 +3,7 @@ import { BrowserBackButton } from './back-button';
 import { parseUserAgent } from './device';
 import { stripMarkup } from './fake/rich-text';
 import { htmlOfDataUrl } from './in-app-browser';
-import { createBrowserNetwork } from './network';
+import { createBrowserNetwork, Reachability } from './network';
 import { PushEmitter } from './push';
 import { readSocialMessage, SignInCancelledError, type SocialIdentity, socialSignInOver } from './social';
 import { createBrowserStatusBar } from './status-bar';
@@ -15,6 +15,46 @@ describe('network type', () => {
     [{ onLine: true }, 'unknown'],
   ])('%o reads %s', (nav, expected) => {
     expect(createBrowserNetwork(nav as unknown as Navigator).type()).toBe(expected);
+  });
+});
+
+describe('service reachability', () => {
+  it('reads none after a failed probe or request, asks again on use after 5 s, one check at a time', async () => {
+    let now = 0;
+    const answers: boolean[] = [];
+    const checks: number[] = [];
+    const reachability = new Reachability(
+      async (timeoutMs) => {
+        checks.push(timeoutMs);
+        return answers.shift() ?? true;
+      },
+      () => now,
+    );
+    const nav = { onLine: true, connection: { type: 'wifi' } } as unknown as Navigator;
+    answers.push(false);
+    await Promise.all([reachability.probe(2000), reachability.probe(2000)]);
+    expect([reachability.reachable, checks]).toEqual([false, [2000]]);
+    now = 4999;
+    expect(reachability.reachable).toBe(false);
+    now = 5000;
+    expect(reachability.reachable).toBe(false);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([reachability.reachable, checks]).toEqual([true, [2000, 2000]]);
+    reachability.report(false);
+    expect(reachability.reachable).toBe(false);
+
+    const fetchFn = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const network = createBrowserNetwork(nav, { probeUrl: 'http://service.test/favicon.ico', fetchFn });
+    expect(network.type()).toBe('wifi');
+    await network.probe(2000);
+    expect(network.type()).toBe('none');
+    expect(fetchFn).toHaveBeenCalledWith(
+      'http://service.test/favicon.ico',
+      expect.objectContaining({ method: 'HEAD', cache: 'no-store' }),
+    );
   });
 });
 

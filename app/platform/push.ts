@@ -31,7 +31,27 @@ export interface PushObject {
 
 export interface PushService {
   hasPermission(): Promise<PushPermission>;
+  /** Asks the listener when they have not decided yet; otherwise answers as `hasPermission` without asking. */
+  requestPermission(): Promise<PushPermission>;
+  /** Calls `listener` once, when notifications become permitted later in the run; returns its removal. */
+  onPermitted(listener: () => void): () => void;
   init(options: PushOptions): PushObject;
+}
+
+/** Listeners waiting for the permission, each called once. */
+export class PermittedListeners {
+  readonly #listeners = new Set<() => void>();
+
+  add(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  fire(): void {
+    const listeners = [...this.#listeners];
+    this.#listeners.clear();
+    for (const listener of listeners) listener();
+  }
 }
 
 type Handlers = { [K in keyof PushEvents]: ((payload: PushEvents[K]) => void)[] };
@@ -92,19 +112,39 @@ function asNotification(data: unknown): PushNotification | null {
  */
 export function createBrowserPush(options: BrowserPushOptions): PushService {
   const { log, applicationServerKey } = options;
+  const permitted = new PermittedListeners();
+  const granted = () => typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  // The permission may also be given in the browser's own settings while the app runs.
+  void navigator.permissions
+    ?.query({ name: 'notifications' })
+    .then((status) => {
+      status.addEventListener('change', () => {
+        if (granted()) permitted.fire();
+      });
+    })
+    .catch(() => undefined);
   return {
     async hasPermission() {
-      const granted = typeof Notification !== 'undefined' && Notification.permission === 'granted';
-      return { isEnabled: granted };
+      return { isEnabled: granted() };
     },
+    async requestPermission() {
+      if (typeof Notification === 'undefined') return { isEnabled: false };
+      if (Notification.permission === 'default') {
+        const answer = await Notification.requestPermission();
+        if (answer === 'granted') permitted.fire();
+      }
+      return { isEnabled: granted() };
+    },
+    onPermitted: (listener) => permitted.add(listener),
     init() {
       const emitter = new PushEmitter();
       void (async () => {
         try {
           if (!applicationServerKey) throw new Error('push is not configured: no push key');
           if (!('serviceWorker' in navigator)) throw new Error('push needs a service worker');
-          const registration = await navigator.serviceWorker.getRegistration();
-          if (!registration?.pushManager) throw new Error('push needs an installed service worker');
+          // On a first visit the worker is still installing: wait for it rather than find nothing.
+          const registration = await navigator.serviceWorker.ready;
+          if (!registration.pushManager) throw new Error('push needs an installed service worker');
           navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
             const notification = asNotification(event.data);
             if (notification) emitter.emit('notification', notification);

@@ -7,26 +7,59 @@ export interface ClientStore {
   remove(key: string): void;
 }
 
-/** Where the in-memory copy is persisted; each call finishes before the next one starts. */
+/** One key's new value, or null when the key is removed. */
+export type StoreChange = readonly [key: string, value: string | null];
+
+/** Where the in-memory copy is persisted. Each commit is all or nothing; commits apply in the order made. */
 export interface StoreBackend {
-  put(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
+  commit(changes: readonly StoreChange[]): Promise<void>;
+}
+
+/** Runs the commit of a task's writes once the task is over. */
+export type CommitScheduler = (commit: () => void) => void;
+
+const afterThisTask: CommitScheduler = (commit) => {
+  setTimeout(commit, 0);
+};
+
+/** A task of its own through a message channel: unlike a timer it is not held back in a hidden page. */
+function messageTaskScheduler(): CommitScheduler {
+  if (typeof MessageChannel === 'undefined') return afterThisTask;
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => {
+    for (const commit of waiting.splice(0)) commit();
+  };
+  return (commit) => {
+    waiting.push(commit);
+    channel.port2.postMessage(null);
+  };
 }
 
 /**
- * The store proper: every key lives in memory so reads never wait, and writes go to the backend one
- * after another so the persisted state always matches some moment of the in-memory one.
+ * The store proper: every key lives in memory so reads never wait. The writes made in one task (a sign-in
+ * answer, a logout) are committed together once the task is over, so the persisted state always matches the
+ * end of some task and never holds half of one. `commitNow` sends them at once, for a page going away.
  */
 export class PersistedStore implements ClientStore {
   readonly #values: Map<string, string>;
   readonly #backend: StoreBackend | null;
   readonly #log: DebugLog;
+  readonly #schedule: CommitScheduler;
+  readonly #pending = new Map<string, string | null>();
+  #scheduled = false;
   #tail: Promise<void> = Promise.resolve();
 
-  constructor(initial: Iterable<[string, string]>, backend: StoreBackend | null, log: DebugLog) {
+  constructor(
+    initial: Iterable<[string, string]>,
+    backend: StoreBackend | null,
+    log: DebugLog,
+    schedule: CommitScheduler = afterThisTask,
+  ) {
     this.#values = new Map(initial);
     this.#backend = backend;
     this.#log = log;
+    this.#schedule = schedule;
   }
 
   get(key: string): string | null {
@@ -36,25 +69,46 @@ export class PersistedStore implements ClientStore {
   set(key: string, value: string): void {
     const text = String(value);
     this.#values.set(key, text);
-    this.#persist(key, (backend) => backend.put(key, text));
+    this.#stage(key, text);
   }
 
   remove(key: string): void {
     this.#values.delete(key);
-    this.#persist(key, (backend) => backend.delete(key));
+    this.#stage(key, null);
   }
 
-  /** Resolves once every write made so far has been persisted or has failed. */
+  /** Commits the writes not yet sent, now rather than at the end of the task. */
+  commitNow(): void {
+    this.#scheduled = false;
+    const backend = this.#backend;
+    if (!backend || this.#pending.size === 0) return;
+    const changes = [...this.#pending];
+    this.#pending.clear();
+    const done = backend
+      .commit(changes)
+      .catch((error: unknown) =>
+        this.#log.log('client store: write failed for', changes.map(([key]) => key).join(', '), error),
+      );
+    const previous = this.#tail;
+    this.#tail = Promise.all([previous, done]).then(() => undefined);
+  }
+
+  /** Commits what is waiting and resolves once every write made so far has been persisted or has failed. */
   flush(): Promise<void> {
+    this.commitNow();
     return this.#tail;
   }
 
-  #persist(key: string, write: (backend: StoreBackend) => Promise<void>): void {
-    const backend = this.#backend;
-    if (!backend) return;
-    this.#tail = this.#tail
-      .then(() => write(backend))
-      .catch((error: unknown) => this.#log.log('client store: write failed for', key, error));
+  #stage(key: string, value: string | null): void {
+    if (!this.#backend) return;
+    // Re-staged keys move to the end, so a commit lists them in the order of their last write.
+    this.#pending.delete(key);
+    this.#pending.set(key, value);
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    this.#schedule(() => {
+      if (this.#scheduled) this.commitNow();
+    });
   }
 }
 
@@ -92,16 +146,18 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
 class IndexedDbBackend implements StoreBackend {
   constructor(private readonly db: IDBDatabase) {}
 
-  put(key: string, value: string): Promise<void> {
+  /** One transaction; IndexedDB applies read-write transactions on one store in the order they were made. */
+  commit(changes: readonly StoreChange[]): Promise<void> {
     const tx = this.db.transaction(objectStoreName, 'readwrite');
-    tx.objectStore(objectStoreName).put(value, key);
-    return transactionDone(tx);
-  }
-
-  delete(key: string): Promise<void> {
-    const tx = this.db.transaction(objectStoreName, 'readwrite');
-    tx.objectStore(objectStoreName).delete(key);
-    return transactionDone(tx);
+    const keys = tx.objectStore(objectStoreName);
+    for (const [key, value] of changes) {
+      if (value === null) keys.delete(key);
+      else keys.put(value, key);
+    }
+    const done = transactionDone(tx);
+    // Asks for the commit at once rather than when the page next goes idle, which may be never.
+    tx.commit?.();
+    return done;
   }
 }
 
@@ -131,8 +187,22 @@ export async function openBrowserStore(options: BrowserStoreOptions): Promise<Pe
   const { log } = options;
   try {
     const db = await openDatabase(options.databaseName ?? databaseName);
-    db.onversionchange = () => db.close();
-    return new PersistedStore(await loadAll(db), new IndexedDbBackend(db), log);
+    const store = new PersistedStore(
+      await loadAll(db),
+      new IndexedDbBackend(db),
+      log,
+      messageTaskScheduler(),
+    );
+    db.onversionchange = () => {
+      store.commitNow();
+      db.close();
+    };
+    // A page being hidden may never run another task: what is waiting goes now.
+    addEventListener('pagehide', () => store.commitNow());
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') store.commitNow();
+    });
+    return store;
   } catch (error) {
     log.log('client store: cannot open the database, keeping keys for this run only', error);
     return new PersistedStore([], null, log);

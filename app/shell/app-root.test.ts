@@ -3,6 +3,7 @@ import { TestApp } from '../testing/test-app';
 import { PUSH_OPTIONS } from './app-root';
 import { LOCATION_OFF } from './country';
 import { Keys } from './keys';
+import { WelcomePage } from './pages';
 
 let app: TestApp;
 
@@ -29,6 +30,20 @@ describe('AppRoot start-up', () => {
     expect(app.ctx.store.get(Keys.VERSIONNUMBER)).toBe('v1.0.10');
     expect(app.ctx.store.get(Keys.TAB_PAGE_NUMBER)).toBe('0');
   });
+
+  it.each([
+    ['cannot be reached', false, 'OfflineHomePage'],
+    ['answers', true, 'WelcomePage'],
+  ])(
+    'with a token and a connection whose service %s, asks it once within 2 s',
+    async (_name, reachable, screen) => {
+      app = new TestApp({ store: { [Keys.TOKEN]: 'tok' } });
+      app.fakes.network.serviceReachable = reachable;
+      await app.start();
+      expect(app.screenName).toBe(screen);
+      expect(app.fakes.network.probes).toEqual([2000]);
+    },
+  );
 
   it('colours the status bar once the platform is ready', async () => {
     app = new TestApp();
@@ -140,18 +155,44 @@ describe('AppRoot push', () => {
   });
 
   it.each([
-    ['a title', { title: 'New story', message: 'Listen now' }, 'New story Listen now'],
-    ['no title', { message: 'Listen now' }, 'Listen now'],
-    ['the title "undefined"', { title: 'undefined', message: 'Listen now' }, 'Listen now'],
-  ])('shows a notification with %s as an alert with one "Ok"', async (_name, notification, shown) => {
+    ['allows', true, [PUSH_OPTIONS]],
+    ['refuses', false, []],
+  ])('asks on the welcome screen, and registers when the listener %s', async (_name, allowed, inits) => {
+    app = new TestApp({ store: { [Keys.TOKEN]: 'tok' } });
+    app.fakes.push.permission.answer({ isEnabled: false });
+    app.fakes.push.permissionRequest.defer();
+    await app.start();
+    expect(app.screenName).toBe('WelcomePage');
+    expect([app.fakes.push.permissionRequest.calls, app.fakes.push.inits]).toEqual([1, []]);
+    app.fakes.push.permissionRequest.resolveNext({ isEnabled: allowed });
+    await app.settle();
+    expect(app.fakes.push.inits).toEqual(inits);
+  });
+
+  it('does not ask on the login screen, nor on the welcome screen opened from the dashboard', async () => {
     app = new TestApp();
     await app.start();
-    app.fakes.push.fireNotification(notification);
-    await app.settle();
-    const [alert] = app.alerts();
-    expect(alert.text).toBe(`${shown} Ok`);
-    expect(alert.buttons).toEqual(['Ok']);
-    await app.tapAlert('Ok');
-    expect(app.alerts()).toEqual([]);
+    await app.open(WelcomePage, { type: 'welcome' }, true);
+    expect(app.fakes.push.permissionRequest.calls).toBe(0);
   });
+
+  it.each([
+    ['a title', { title: 'New story', message: 'Listen now' }, 'New story', 'Listen now'],
+    ['no title', { message: 'Listen now' }, 'Listen now', ''],
+    ['the title "undefined"', { title: 'undefined', message: 'Listen now' }, 'Listen now', ''],
+  ])(
+    'shows a notification with %s as an alert with one "Ok"',
+    async (_name, notification, title, subtitle) => {
+      app = new TestApp();
+      await app.start();
+      app.fakes.push.fireNotification(notification);
+      await app.settle();
+      const [alert] = app.alerts();
+      expect(alert.title).toBe(title);
+      expect(alert.subtitle).toBe(subtitle);
+      expect(alert.buttons).toEqual(['Ok']);
+      await app.tapAlert('Ok');
+      expect(app.alerts()).toEqual([]);
+    },
+  );
 });

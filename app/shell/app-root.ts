@@ -13,6 +13,9 @@ export const PUSH_OPTIONS: PushOptions = {
 
 export const BRAND_COLOUR = '#FFCB08';
 
+/** The start-up check that the service can be reached, when the browser claims a connection. */
+export const START_PROBE_MS = 2000;
+
 /** The root component: chooses the first screen and runs the start-up sequence, once per run. */
 export class AppRoot extends LitElement {
   static override styles = css`
@@ -37,14 +40,25 @@ export class AppRoot extends LitElement {
     store.set(Keys.VERSIONNUMBER, this.ctx.config.version);
     const token = store.get(Keys.TOKEN);
     store.set(Keys.TAB_PAGE_NUMBER, '0');
-    if (token === null) this.rootPage = LoginPage;
-    else if (this.ctx.api.checkNetwork() === 'none') this.rootPage = OfflineHomePage;
-    else this.rootPage = WelcomePage;
-    void this.ctx.nav.setRoot(this.rootPage);
+    // A connection that cannot reach the service is no connection: ask the service once, briefly.
+    const known =
+      this.ctx.api.checkNetwork() === 'none' ? Promise.resolve() : platform.network.probe(START_PROBE_MS);
+    if (token === null) this.#setRoot(LoginPage);
+    else {
+      // Only a signed-in start depends on the answer.
+      void known.then(() =>
+        this.#setRoot(this.ctx.api.checkNetwork() === 'none' ? OfflineHomePage : WelcomePage),
+      );
+    }
     platform.app.ready().then(
       () => this.#onReady(),
       (error: unknown) => platform.log.log('platform not ready', error),
     );
+  }
+
+  #setRoot(page: PageRef): void {
+    this.rootPage = page;
+    void this.ctx.nav.setRoot(page);
   }
 
   getLocation(): void {
@@ -101,6 +115,8 @@ export class AppRoot extends LitElement {
     platform.push.hasPermission().then(
       (permission) => {
         if (permission.isEnabled === true) this.initPush();
+        // The welcome screen asks the listener; registration follows their yes.
+        else platform.push.onPermitted(() => this.initPush());
       },
       (error: unknown) => log.log('push permission query failed', error),
     );

@@ -37,6 +37,7 @@ export function createAppContext(platform: Platform, config: AppConfig, fetchFn?
     nav,
     ui,
     back,
+    log: platform.log,
     config,
   };
   nav.ctx = ctx;

@@ -27,13 +27,59 @@ describe('client-store keys', () => {
     const all = Object.values(Keys);
     store.seed(Object.fromEntries(all.map((k) => [k, 'x'])));
     clearSignedInState(store);
+    const removed = [
+      'TOKEN',
+      'EMAILID',
+      'USERID',
+      'FREESTORY',
+      'AUTHOR',
+      'SAVED_COUNTRY_CODE',
+      'MusicObjectLocalStorage',
+      'TOTALAM',
+      'MYPROFILE',
+      'MYBUYSTORY',
+      'ALLMYOWNSTORIES',
+      'ALLAUTHOROWNSTORIES',
+      'EXTRAMusicObjectLocalStorage',
+      'AUTH_PROFILE_NAME',
+      'LOGINTYPE',
+      'ALLGENERES',
+      'ALLAUTHOR',
+      'EDITORCHOICE',
+      'ALLDURATION',
+      'ALLAGE',
+      'RECENTLYADDED',
+    ];
     expect(store.writes).toEqual([
-      { op: 'set', key: Keys.TAB_PAGE_NUMBER, value: '0' },
-      ...LOGOUT_KEYS.map((key) => ({ op: 'remove', key })),
+      { op: 'set', key: 'TAB_PAGE_NUMBER', value: '0' },
+      ...removed.map((key) => ({ op: 'remove', key })),
     ]);
-    const kept = all.filter((k) => !LOGOUT_KEYS.includes(k) && k !== Keys.TAB_PAGE_NUMBER);
-    expect(kept).toHaveLength(20);
-    for (const key of kept) expect(store.get(key)).toBe('x');
+    const kept = [
+      'VERSIONNUMBER',
+      'FCM_TOKENID',
+      'ALLSTORY',
+      'SOURCE_PAGE',
+      'SEL_AUTHOR_ID',
+      'SEL_GENRES_ID',
+      'SEL_DURATION_ID',
+      'SEL_AGE_ID',
+      'SEL_ALL_AUTHOR_ID',
+      'SEL_ALL_GENRES_ID',
+      'SEL_ALL_DURATION_ID',
+      'SEL_ALL_AGE_ID',
+      'SEL_ALL_PRICE_ID',
+      'SLABPERCENTAGE',
+      'SUBSLABPERCENTAGE',
+      'ORDER_STATUS',
+      'STORY_TYPE',
+      'PlayStatus',
+      'MUSIC_TYPE',
+      'DELETEFILE',
+    ];
+    expect(store.snapshot()).toEqual({
+      ...Object.fromEntries(kept.map((key) => [key, 'x'])),
+      TAB_PAGE_NUMBER: '0',
+    });
   });
 
   it.each([

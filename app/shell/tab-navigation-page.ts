@@ -23,6 +23,7 @@ export class TabNavigationPage extends Page {
   override created(): void {
     this.tabPageNumber = this.ctx.store.get(Keys.TAB_PAGE_NUMBER);
     this.frame.ctx = this.ctx;
+    this.frame.outer = this.nav;
     this.frame.tabs = [...TABS];
     this.frame.selectedIndex = initialTab(this.tabPageNumber);
     this.onDestroy(() => this.frame.clear());

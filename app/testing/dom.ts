@@ -46,12 +46,52 @@ export function visibleText(root: Element | ShadowRoot): string {
   return parts.join(' ').replace(/\s+/g, ' ').trim();
 }
 
-/** The button (or link, or element with that role) whose text or aria-label is `name`. */
-export function findControl(root: Element | ShadowRoot, name: string): HTMLElement | null {
+/** The parent element, or the shadow host of the element's tree. */
+function parentOf(node: Element): Element | null {
+  if (node.parentElement) return node.parentElement;
+  const root = node.parentNode;
+  return root instanceof ShadowRoot ? root.host : null;
+}
+
+/** Whether a light child of a shadow host has a slot to show it (the test DOM does not assign slots). */
+function hasSlot(host: Element, child: Element): boolean {
+  const slots = Array.from(host.shadowRoot?.querySelectorAll('slot') ?? []);
+  const name = child.getAttribute('slot') ?? '';
+  return slots.some((slot) => (slot.getAttribute('name') ?? '') === name);
+}
+
+/**
+ * Whether a person could see the element: neither it nor anything around it up to `within` is hidden, styled
+ * out of view, or an unslotted child of a shadow host.
+ */
+export function isShown(el: Element, within: Element | null = null): boolean {
+  for (let node: Element | null = el; node && node !== within; node = parentOf(node)) {
+    if (node.hasAttribute('hidden') || node.getAttribute('aria-hidden') === 'true') return false;
+    if (node instanceof HTMLElement && (node.style.display === 'none' || node.style.visibility === 'hidden'))
+      return false;
+    const display = node.ownerDocument.defaultView?.getComputedStyle(node).display;
+    if (display === 'none') return false;
+    const parent = node.parentElement;
+    // Light children of a shadow host show only through a slot.
+    if (parent?.shadowRoot && !hasSlot(parent, node)) return false;
+  }
+  return true;
+}
+
+/**
+ * The button (or link, or element with that role) whose text or aria-label is `name`. With `within`, only
+ * controls shown inside that element count.
+ */
+export function findControl(
+  root: Element | ShadowRoot,
+  name: string,
+  within?: Element | null,
+): HTMLElement | null {
   return (
     queryAll(root, 'button, a, [role="button"], [role="tab"], input, [aria-label]').find((el) => {
       const label = el.getAttribute('aria-label') ?? '';
-      return label === name || (el.textContent ?? '').trim() === name;
+      if (label !== name && (el.textContent ?? '').trim() !== name) return false;
+      return within === undefined || isShown(el, within);
     }) ?? null
   );
 }

@@ -17,6 +17,7 @@ export type Answer =
 
 export const json = (body: unknown, status = 200): Answer => ({ kind: 'json', status, body });
 export const text = (body: string, status = 200): Answer => ({ kind: 'text', status, body });
+/** A transport failure: the app then takes the service as unreachable (network "none") until a check finds it. */
 export const fail = (): Answer => ({ kind: 'fail' });
 
 /** An answer that is sent only when the test releases it. */

@@ -13,6 +13,30 @@ import { ScriptedService } from './scripted-service';
 
 export const TEST_ORIGIN = 'http://yarnvale.test';
 
+// Taken before a test fakes the timers: settling waits on real turns of the event loop.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+const SETTLE_ROUNDS = 200;
+/** A navigation still running after this long waits on something the test holds (a module, an answer). */
+const STUCK_MS = 2000;
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, 0));
+}
+
+/** True when `work` ends within `ms` of real time. */
+async function endsWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = realSetTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([work.then(() => true), late]);
+  } finally {
+    realClearTimeout(timer);
+  }
+}
+
 export interface TestAppOptions {
   /** Client-store keys present before the app starts. */
   store?: Record<string, string>;
@@ -29,6 +53,10 @@ export interface Toast {
 export interface AlertView {
   element: HTMLElement;
   text: string;
+  /** The title, subtitle and message as shown, each "" when the alert has none. */
+  title: string;
+  subtitle: string;
+  message: string;
   buttons: string[];
 }
 
@@ -49,7 +77,8 @@ export class TestApp {
   constructor(options: TestAppOptions = {}) {
     const { platform, fakes } = createFakePlatform();
     this.fakes = fakes;
-    for (const [key, value] of Object.entries(options.store ?? {})) platform.store.set(key, value);
+    // Keys that were there before the run are not writes of the app.
+    fakes.store.seed(options.store ?? {});
     fakes.network.setType(options.network ?? 'wifi');
     const config = { ...defaultConfig(TEST_ORIGIN), ...options.config };
     this.service = new ScriptedService(config.serviceBaseUrl);
@@ -118,12 +147,16 @@ export class TestApp {
     return screen?.shadowRoot ? visibleText(screen.shadowRoot) : '';
   }
 
-  /** Taps the control named `name` (its text or aria-label): on the screen on top, else anywhere in the app. */
+  /**
+   * Taps the shown control named `name` (its text or aria-label): on the screen on top, else anywhere in the
+   * app. Controls of hidden screens, hidden parts and covered stacks cannot be tapped.
+   */
   async tap(name: string): Promise<void> {
     const screen = this.screen;
     const control =
-      (screen?.shadowRoot && findControl(screen.shadowRoot, name)) || findControl(this.host, name);
-    if (!control) throw new Error(`no control named "${name}"`);
+      (screen?.shadowRoot && findControl(screen.shadowRoot, name, this.host)) ||
+      findControl(this.host, name, this.host);
+    if (!control) throw new Error(`no shown control named "${name}"`);
     control.click();
     await this.settle();
   }
@@ -139,9 +172,16 @@ export class TestApp {
 
   /** The alerts on screen, oldest first. */
   alerts(): AlertView[] {
+    const part = (element: HTMLElement, selector: string) => {
+      const found = query(element, selector);
+      return found ? visibleText(found) : '';
+    };
     return queryAll(this.host, '[role="alertdialog"]').map((element) => ({
       element,
       text: visibleText(element),
+      title: part(element, '.yv-ov-title'),
+      subtitle: part(element, '.yv-ov-subtitle'),
+      message: part(element, '.yv-ov-message'),
       buttons: queryAll(element, 'button').map((b) => (b.textContent ?? '').trim()),
     }));
   }
@@ -159,15 +199,24 @@ export class TestApp {
     await this.settle();
   }
 
-  /** Lets pending answers, navigations, lazy screens and renders complete, without moving the clock. */
+  /**
+   * Lets pending answers, navigations, lazy screens and renders complete, without moving the clock: turns of
+   * the event loop until a whole turn passes with no navigation or render pending, or until what is pending
+   * waits on something the test holds. Throws when renders never stop asking for more.
+   */
   async settle(): Promise<void> {
-    for (let round = 0; round < 6; round++) {
-      await new Promise<void>((resolve) => queueMicrotask(resolve));
+    for (let round = 0; round < SETTLE_ROUNDS; round++) {
+      await nextTurn();
       const navs = [this.ctx.nav, ...queryAll<NavStack>(this.host, 'yv-nav')];
-      await Promise.all(navs.map((nav) => nav.whenIdle()));
       const elements = allElements(this.host).filter((el): el is LitElement => el instanceof LitElement);
-      await Promise.all(elements.map((el) => el.updateComplete));
+      const busy = navs.filter((nav) => nav.busy);
+      const rendering = elements.filter((el) => el.isUpdatePending);
+      if (busy.length === 0 && rendering.length === 0) return;
+      await Promise.all(rendering.map((el) => el.updateComplete));
+      if (busy.length > 0 && !(await endsWithin(Promise.all(busy.map((nav) => nav.whenIdle())), STUCK_MS)))
+        return;
     }
+    throw new Error(`the app did not settle within ${SETTLE_ROUNDS} turns`);
   }
 
   /** Moves the fake clock, then settles. */

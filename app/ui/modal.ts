@@ -1,6 +1,6 @@
 import { css, html, LitElement } from 'lit';
-import type { AppContext } from '../shell/context';
-import { createPage, destroyPage, type ModalRef, type NavController, type PageRef } from './nav';
+import type { ScreenContext } from './context';
+import { createPage, destroyPage, type ModalRef, type NavStack, type PageRef } from './nav';
 import type { Page } from './page';
 
 interface OpenModal {
@@ -15,8 +15,9 @@ export class ModalHost extends LitElement {
     ::slotted(*) { position: absolute; inset: 0; display: block; pointer-events: auto; background: #fff; }
   `;
 
-  declare ctx: AppContext;
-  declare rootNav: NavController;
+  declare ctx: ScreenContext;
+  /** The app's root stack: modal screens open in order with its navigations. */
+  declare rootNav: NavStack;
   #open: OpenModal[] = [];
 
   get count(): number {
@@ -31,17 +32,23 @@ export class ModalHost extends LitElement {
     return this.#open.map((m) => m.page);
   }
 
-  async open(ref: PageRef, params: Record<string, unknown> = {}): Promise<ModalRef> {
-    let resolve!: (result: unknown) => void;
-    const onDidDismiss = new Promise<unknown>((r) => {
-      resolve = r;
+  /**
+   * Opens a modal screen once its module has loaded. The opening waits its turn behind the navigations asked
+   * for before it, and a new root asked for after it dismisses it, so a modal never lands over a newer root.
+   */
+  open(ref: PageRef, params: Record<string, unknown> = {}): Promise<ModalRef> {
+    return this.rootNav.sequence(async () => {
+      let resolve!: (result: unknown) => void;
+      const onDidDismiss = new Promise<unknown>((r) => {
+        resolve = r;
+      });
+      const entry: OpenModal = { page: null as unknown as Page, resolve };
+      const modal: ModalRef = { dismiss: (result?: unknown) => this.#dismiss(entry, result), onDidDismiss };
+      entry.page = await createPage(ref, this.ctx, this.rootNav, params, modal);
+      this.#open.push(entry);
+      this.append(entry.page);
+      return modal;
     });
-    const entry: OpenModal = { page: null as unknown as Page, resolve };
-    const modal: ModalRef = { dismiss: (result?: unknown) => this.#dismiss(entry, result), onDidDismiss };
-    entry.page = await createPage(ref, this.ctx, this.rootNav, params, modal);
-    this.#open.push(entry);
-    this.append(entry.page);
-    return modal;
   }
 
   /** Closes the topmost modal; false when none is open. */

@@ -1,5 +1,5 @@
 import { css, html, LitElement } from 'lit';
-import type { AppContext } from '../shell/context';
+import type { ScreenContext } from './context';
 import type { Page } from './page';
 
 export type PageClass = new () => Page;
@@ -60,7 +60,7 @@ export interface NavController {
 /** Creates a screen the way the framework promises: context and parameters first, then its creation step. */
 export async function createPage(
   ref: PageRef,
-  ctx: AppContext,
+  ctx: ScreenContext,
   nav: NavController,
   params: Record<string, unknown>,
   modal: ModalRef | null,
@@ -89,11 +89,18 @@ export class NavStack extends LitElement implements NavController {
     ::slotted([hidden]) { display: none; }
   `;
 
-  declare ctx: AppContext;
+  declare ctx: ScreenContext;
   /** Called when a new root is applied, before the old stack is discarded. */
   declare onNewRoot: (() => void) | undefined;
+  /**
+   * The stack this one is nested in (a tab's stack sits in the tab frame's). A nested stack takes its own
+   * root once; a later new root is the app's, so it goes to the outer stack instead of nesting a frame.
+   */
+  declare outer: NavController | undefined;
   #stack: Page[] = [];
   #queue: Promise<unknown> = Promise.resolve();
+  #pending = 0;
+  #rooted = false;
 
   get active(): Page | null {
     return this.#stack.at(-1) ?? null;
@@ -112,8 +119,20 @@ export class NavStack extends LitElement implements NavController {
     return this.#queue.then(() => undefined);
   }
 
+  /** Whether a navigation asked for is still being applied. */
+  get busy(): boolean {
+    return this.#pending > 0;
+  }
+
+  /** Runs a step in order with this stack's navigations (a modal opening waits for a new root asked before it). */
+  sequence<T>(step: () => Promise<T>): Promise<T> {
+    return this.#enqueue(step);
+  }
+
   /** Makes the screen the root: the whole stack below it is discarded. */
   setRoot(page: PageRef, params: Record<string, unknown> = {}): Promise<Page> {
+    if (this.outer && this.#rooted) return this.outer.setRoot(page, params);
+    this.#rooted = true;
     return this.#enqueue(async () => {
       const created = await createPage(page, this.ctx, this, params, null);
       this.onNewRoot?.();
@@ -150,9 +169,12 @@ export class NavStack extends LitElement implements NavController {
   }
 
   #enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.#queue.then(step);
+    this.#pending++;
+    const run = this.#queue.then(step).finally(() => {
+      this.#pending--;
+    });
     // Logged here, so a caller that does not wait for the navigation leaves no unhandled rejection.
-    this.#queue = run.catch((error: unknown) => this.ctx.platform.log.log('navigation failed', error));
+    this.#queue = run.catch((error: unknown) => this.ctx.log.log('navigation failed', error));
     run.catch(() => undefined);
     return run;
   }

@@ -1,6 +1,6 @@
 import { LitElement } from 'lit';
-import type { AppContext } from '../shell/context';
 import { SCREEN_PRIORITY } from './back-registry';
+import type { ScreenContext } from './context';
 import type { ModalRef, NavController, NavParams } from './nav';
 
 /**
@@ -9,14 +9,27 @@ import type { ModalRef, NavController, NavParams } from './nav';
  * made through the helpers below end when the screen is destroyed.
  */
 export class Page extends LitElement {
-  declare ctx: AppContext;
+  declare ctx: ScreenContext;
   declare navParams: NavParams;
+  /** The stack this screen lives in: inside a tab, the tab's own stack. The app's root stack is `ctx.nav`. */
   declare nav: NavController;
   declare modal: ModalRef | null;
 
-  #cleanups: (() => void)[] = [];
+  #cleanups = new Set<() => void>();
   #loaded = false;
   #destroyed = false;
+
+  constructor() {
+    super();
+    // A controller rather than `firstUpdated`, so a screen overriding that hook cannot lose its load step.
+    this.addController({
+      hostUpdated: () => {
+        if (this.#loaded) return;
+        this.#loaded = true;
+        this.ionViewDidLoad();
+      },
+    });
+  }
 
   /** The screen's creation step, run before its first render. */
   created(): void {}
@@ -28,44 +41,59 @@ export class Page extends LitElement {
     return this.#destroyed;
   }
 
-  protected override firstUpdated(): void {
-    if (this.#loaded) return;
-    this.#loaded = true;
-    this.ionViewDidLoad();
-  }
-
   /** Installs this screen's back action; it is withdrawn when the screen is destroyed. */
   registerBackAction(action: () => void, priority: number = SCREEN_PRIORITY): void {
     this.onDestroy(this.ctx.back.register(action, priority));
   }
 
+  /** A one-shot timer; the returned function cancels it. Neither outlives the screen. */
   setTimer(callback: () => void, ms: number): () => void {
     const id = setTimeout(() => {
+      this.#cleanups.delete(cancel);
       if (!this.#destroyed) callback();
     }, ms);
-    const cancel = () => clearTimeout(id);
-    this.onDestroy(cancel);
+    const cancel = () => {
+      clearTimeout(id);
+      this.#cleanups.delete(cancel);
+    };
+    this.#hold(cancel);
     return cancel;
   }
 
+  /** A repeating timer; the returned function stops it. */
   setRepeating(callback: () => void, ms: number): () => void {
     const id = setInterval(() => {
       if (!this.#destroyed) callback();
     }, ms);
-    const cancel = () => clearInterval(id);
-    this.onDestroy(cancel);
+    const cancel = () => {
+      clearInterval(id);
+      this.#cleanups.delete(cancel);
+    };
+    this.#hold(cancel);
     return cancel;
   }
 
   onDestroy(cleanup: () => void): void {
-    if (this.#destroyed) cleanup();
-    else this.#cleanups.push(cleanup);
+    // Wrapped, so the same function registered twice runs twice.
+    this.#hold(() => cleanup());
   }
 
   /** Called by the framework when the screen leaves its stack for good. */
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
-    for (const cleanup of this.#cleanups.splice(0)) cleanup();
+    const cleanups = [...this.#cleanups];
+    this.#cleanups.clear();
+    for (const cleanup of cleanups) cleanup();
+  }
+
+  /** How many timers, subscriptions and back actions the screen holds. */
+  get heldCount(): number {
+    return this.#cleanups.size;
+  }
+
+  #hold(cleanup: () => void): void {
+    if (this.#destroyed) cleanup();
+    else this.#cleanups.add(cleanup);
   }
 }

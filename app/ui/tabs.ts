@@ -1,7 +1,7 @@
 import { css, html, LitElement } from 'lit';
-import type { AppContext } from '../shell/context';
+import type { ScreenContext } from './context';
 import { icon } from './icons';
-import { NavStack, type PageRef } from './nav';
+import { type NavController, NavStack, type PageRef } from './nav';
 
 export interface TabDef {
   root: PageRef;
@@ -35,7 +35,9 @@ export class TabsFrame extends LitElement {
     }
   `;
 
-  declare ctx: AppContext;
+  declare ctx: ScreenContext;
+  /** The stack the frame's screen lives in; a new root asked for inside a tab goes there. */
+  declare outer: NavController | undefined;
   declare tabs: TabDef[];
   declare selectedIndex: number;
   #stacks: (NavStack | null)[] = [];
@@ -66,6 +68,7 @@ export class TabsFrame extends LitElement {
     if (this.tabs[index] && !this.#stacks[index]) {
       const stack = new NavStack();
       stack.ctx = this.ctx;
+      stack.outer = this.outer;
       this.#stacks[index] = stack;
       void stack.setRoot(this.tabs[index].root);
     }

@@ -1,4 +1,4 @@
-import type { Feedback } from '../api/apicalls-provider';
+import type { Feedback } from './context';
 import type { ModalHost } from './modal';
 import type { ModalRef, PageRef } from './nav';
 import type { Overlays } from './overlays';

@@ -1,6 +1,11 @@
 import { createBrowserPlatform } from '../../app/platform/browser';
 import type { Platform } from '../../app/platform/platform';
 import type { PersistedStore } from '../../app/platform/store';
+import {
+  MEDIA_CONTRACT,
+  type MediaContractRecord,
+  walkMediaContract,
+} from '../../app/testing/media-contract';
 
 /** What the browser tests drive, on `window.harness`. */
 export interface Harness {
@@ -14,6 +19,9 @@ export interface Harness {
   fileSize(path: string): Promise<number>;
   /** A mono 16-bit PCM WAV of a tone. */
   wav(seconds: number, sampleRate?: number): Uint8Array;
+  /** The walk that the fake media passes too, on the platform's media. */
+  mediaContract(storedPath: string, missingPath: string): Promise<MediaContractRecord>;
+  expectedMediaContract: MediaContractRecord;
 }
 
 declare global {
@@ -90,5 +98,8 @@ window.harnessReady = (async () => {
       return (await (await (await directory(dir, false)).getFileHandle(name)).getFile()).size;
     },
     wav,
+    mediaContract: (stored, missing) =>
+      walkMediaContract(platform.media, stored, missing, (ms) => new Promise((r) => setTimeout(r, ms))),
+    expectedMediaContract: MEDIA_CONTRACT,
   };
 })();

@@ -1,3 +1,4 @@
+import { LOGOUT_KEYS } from '../../app/shell/keys';
 import { expect, test } from './server';
 import { downloadToken } from './test-routes';
 
@@ -26,6 +27,42 @@ test.describe('browser platform', () => {
   });
 });
 
+test('writes followed at once by a reload reach the store whole or not at all', async ({ page }) => {
+  const removed = [...LOGOUT_KEYS];
+  const keys = ['TAB_PAGE_NUMBER', ...removed];
+  const stored = () => page.evaluate((keys) => keys.map((key) => window.harness.store.get(key)), keys);
+  const reloaded = async (run: Promise<unknown>) => {
+    await Promise.all([page.waitForEvent('load'), run]);
+    await page.waitForFunction(() => window.harnessReady !== undefined);
+    await page.evaluate(() => window.harnessReady);
+  };
+  for (let round = 0; round < 3; round++) {
+    await page.evaluate(async (keys) => {
+      for (const key of keys) window.harness.store.set(key, 'before');
+      await window.harness.store.flush();
+    }, keys);
+    // The logout's writes, then the page goes away in the same task.
+    await reloaded(
+      page.evaluate((removed) => {
+        const { store } = window.harness;
+        store.set('TAB_PAGE_NUMBER', '0');
+        for (const key of removed) store.remove(key);
+        location.reload();
+      }, removed),
+    );
+    const afterLogout = await stored();
+    expect([keys.map(() => 'before'), ['0', ...removed.map(() => null)]]).toContainEqual(afterLogout);
+
+    await reloaded(
+      page.evaluate((keys) => {
+        for (const key of keys) window.harness.store.set(key, 'signed-in');
+        location.reload();
+      }, keys),
+    );
+    expect([afterLogout, keys.map(() => 'signed-in')]).toContainEqual(await stored());
+  }
+});
+
 test('network reads "none" while the browser is offline', async ({ page, context }) => {
   await context.setOffline(true);
   expect(await page.evaluate(() => window.harness.platform.network.type())).toBe('none');
@@ -34,6 +71,51 @@ test('network reads "none" while the browser is offline', async ({ page, context
 });
 
 test.describe('downloader', () => {
+  test('clears at start-up the temporary files of closed tabs, not those of running downloads', async ({
+    page,
+    context,
+    origin,
+  }) => {
+    await page.evaluate(async () => {
+      const { writeFile } = window.harness;
+      await writeFile('.partial/left-by-a-closed-tab.part', new Uint8Array(64));
+      await writeFile('.partial/still-downloading.part', new Uint8Array(64));
+    });
+    // Another tab of the app, with a download running.
+    const other = await context.newPage();
+    await other.goto(`${origin}/__platform/page`);
+    await other.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          void navigator.locks.request('yarnvale-download:still-downloading.part', () => {
+            held();
+            return new Promise(() => undefined);
+          });
+        }),
+    );
+    await page.reload();
+    await page.evaluate(() => window.harnessReady);
+    await expect
+      .poll(() => page.evaluate(() => window.harness.listRaw('.partial/')))
+      .toEqual(['still-downloading.part']);
+    await other.close();
+  });
+
+  test('replaces a file of the same name only with a complete copy', async ({ page }) => {
+    const sizes = await page.evaluate(async (token) => {
+      const { platform, writeFile, fileSize } = window.harness;
+      await writeFile('data/A_B_FULL_USER1', new Uint8Array(100));
+      const broken = platform.downloader.download('/__platform/broken?size=4000', 'data/A_B_FULL_USER1');
+      await broken.done.catch(() => undefined);
+      const afterBroken = await fileSize('data/A_B_FULL_USER1');
+      await platform.downloader.download('/__platform/audio?size=5000', 'data/A_B_FULL_USER1', {
+        headers: { Authorization: token },
+      }).done;
+      return [afterBroken, await fileSize('data/A_B_FULL_USER1')];
+    }, downloadToken);
+    expect(sizes).toEqual([100, 5000]);
+  });
+
   test('streams into the final name with progress, sending the request headers', async ({ page }) => {
     const result = await page.evaluate(async (token) => {
       const { platform, fileSize, listRaw } = window.harness;
@@ -261,18 +343,29 @@ test.describe('in-app browser', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
-  test('reports an error page as a load error', async ({ page }) => {
-    const event = await page.evaluate(
-      () =>
-        new Promise<{ code?: number }>((resolve) => {
-          const ref = window.harness.platform.browser.open('/__platform/missing', '_blank', {});
-          ref.on('loaderror', (e) => {
-            ref.close();
-            resolve(e);
-          });
-        }),
+  test('reports an error page, and a page that cannot be fetched, as a load error', async ({ page }) => {
+    const events = await page.evaluate(
+      (paths) =>
+        Promise.all(
+          paths.map(
+            (path) =>
+              new Promise<{ type: string; code?: number }>((resolve) => {
+                const ref = window.harness.platform.browser.open(path, '_blank', {});
+                const settle = (e: { type: string; code?: number }) => {
+                  ref.close();
+                  resolve({ type: e.type, code: e.code });
+                };
+                ref.on('loaderror', settle);
+                ref.on('loadstop', settle);
+              }),
+          ),
+        ),
+      ['/__platform/missing', '/__platform/unreachable'],
     );
-    expect(event.code).toBe(404);
+    expect(events).toEqual([
+      { type: 'loaderror', code: 404 },
+      { type: 'loaderror', code: undefined },
+    ]);
   });
 });
 
@@ -350,8 +443,24 @@ test('the reverse geocoder and the sanitiser load only when first used', async (
 test('lock-screen controls deliver Media Session actions to the last subscriber once listening', async ({
   page,
 }) => {
+  // Keeps the handlers the platform gives the browser, so the test presses them as the lock screen would.
+  await page.addInitScript(() => {
+    const session = navigator.mediaSession;
+    const handlers = new Map<string, MediaSessionActionHandler | null>();
+    const install = session.setActionHandler.bind(session);
+    session.setActionHandler = (action, handler) => {
+      handlers.set(action, handler);
+      install(action, handler);
+    };
+    (window as unknown as { sessionHandlers: typeof handlers }).sessionHandlers = handlers;
+  });
+  await page.reload();
+  await page.evaluate(() => window.harnessReady);
   const received = await page.evaluate(async () => {
     const { lockScreen } = window.harness.platform;
+    const handlers = (window as unknown as { sessionHandlers: Map<string, MediaSessionActionHandler | null> })
+      .sessionHandlers;
+    const press = (action: MediaSessionAction) => handlers.get(action)?.({ action });
     const first: string[] = [];
     const last: string[] = [];
     await lockScreen.create({
@@ -365,21 +474,41 @@ test('lock-screen controls deliver Media Session actions to the last subscriber 
     });
     lockScreen.subscribe((e) => first.push(e));
     lockScreen.subscribe((e) => last.push(e));
-    const controls = lockScreen as unknown as { dispatch(message: string): void };
-    controls.dispatch('music-controls-pause');
+    press('pause');
     lockScreen.listen();
-    controls.dispatch('music-controls-pause');
+    press('pause');
+    press('seekforward');
+    press('stop');
+    const offered = [...handlers].filter(([, handler]) => handler !== null).map(([action]) => action);
     return {
       first,
       last,
+      offered: offered.sort(),
       title: navigator.mediaSession.metadata?.title,
       state: navigator.mediaSession.playbackState,
     };
   });
   expect(received).toEqual({
     first: [],
-    last: ['{"message":"music-controls-pause"}'],
+    last: [
+      '{"message":"music-controls-pause"}',
+      '{"message":"music-controls-skip-forward"}',
+      '{"message":"music-controls-destroy"}',
+    ],
+    offered: ['pause', 'play', 'seekbackward', 'seekforward', 'stop'],
     title: 'Night Train',
     state: 'playing',
   });
+});
+
+test('media keeps the contract that the fake media keeps too', async ({ page }) => {
+  const { record, expected } = await page.evaluate(async () => {
+    const { writeFile, wav, mediaContract, expectedMediaContract } = window.harness;
+    await writeFile('data/Contract_Tone_FULL_USER1', wav(3));
+    return {
+      record: await mediaContract('data/Contract_Tone_FULL_USER1', 'data/No_Such_FULL_USER1'),
+      expected: expectedMediaContract,
+    };
+  });
+  expect(record).toEqual(expected);
 });

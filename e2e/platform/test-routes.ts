@@ -107,6 +107,10 @@ export function platformTestRoutes(): Plugin {
             case 'missing':
               html(res, '<h1>Not found</h1>', 404);
               return;
+            case 'unreachable':
+              // As a page that cannot be fetched at all: the connection ends with no answer.
+              res.socket?.destroy();
+              return;
             case 'echo': {
               const body = await readBody(req);
               html(

@@ -67,7 +67,7 @@ describe('fake platform', () => {
     expect(exits).toEqual(['exit']);
   });
 
-  it('delivers lock-screen events to the last subscriber once listening, and media statuses to every observer', () => {
+  it('delivers lock-screen events to the last subscriber once listening, and media statuses to every observer', async () => {
     const { platform, fakes } = createFakePlatform();
     const first: string[] = [];
     const last: string[] = [];
@@ -82,6 +82,8 @@ describe('fake platform', () => {
     const media = platform.media.create('data/x', { onStatus: (s) => statuses.push(s) });
     media.onStatus((s) => statuses.push(s * 10));
     fakes.media.last.setStatus(MEDIA_RUNNING);
+    expect(statuses).toEqual([]);
+    await Promise.resolve();
     expect(statuses).toEqual([2, 20]);
   });
 

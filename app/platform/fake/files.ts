@@ -140,6 +140,9 @@ export class FakeDownloader implements Downloader {
   download(url: string, targetPath: string, options: DownloadOptions = {}): FakeDownload {
     const task = new FakeDownload(url, targetPath, options, this.files);
     this.downloads.push(task);
+    // As the browser's: a path without a file name fails at once.
+    if (targetPath.endsWith('/') || targetPath === '')
+      task.fail(new DownloadError(`no file name in ${targetPath}`));
     return task;
   }
 

@@ -88,7 +88,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): {
     device: fakeDevice(options.device),
     files,
     downloader: new FakeDownloader(files),
-    media: new FakeMedia(),
+    media: new FakeMedia(files),
     lockScreen: new FakeLockScreen(),
     browser: new FakeInAppBrowser(),
     share: new FakeShare(),

@@ -3,20 +3,44 @@ import type { HardwareBackButton } from '../back-button';
 import type { DeviceInfo } from '../device';
 import type { GeocodeResult, LocationService, Position, PositionOptions } from '../location';
 import type { DebugLog } from '../log';
-import type { NetworkInfo } from '../network';
-import { PushEmitter, type PushOptions, type PushPermission, type PushService } from '../push';
+import { type NetworkInfo, Reachability } from '../network';
+import {
+  PermittedListeners,
+  PushEmitter,
+  type PushOptions,
+  type PushPermission,
+  type PushService,
+} from '../push';
 import type { ShareContent, ShareOutcome, ShareService } from '../share';
 import type { SimCard, SimInfo } from '../sim';
 import type { StatusBar } from '../status-bar';
 import { type Deferred, deferred, rejects, resolves, type Scripted, waits } from './scripted';
 
+/**
+ * The connection type the test sets, and the service's reachability kept as the browser keeps it: requests
+ * report it, a probe (and a read some seconds after an unreachable finding) asks `serviceReachable`.
+ */
 export class FakeNetwork implements NetworkInfo {
   current = 'wifi';
+  /** What a probe of the service finds. */
+  serviceReachable = true;
+  readonly probes: number[] = [];
+  readonly #reachability = new Reachability(async (timeoutMs) => {
+    this.probes.push(timeoutMs);
+    return this.serviceReachable;
+  });
   type(): string {
+    if (this.current === 'none' || !this.#reachability.reachable) return 'none';
     return this.current;
   }
   setType(type: string): void {
     this.current = type;
+  }
+  report(reached: boolean): void {
+    this.#reachability.report(reached);
+  }
+  probe(timeoutMs: number): Promise<void> {
+    return this.#reachability.probe(timeoutMs);
   }
 }
 
@@ -63,12 +87,28 @@ export class FakeLocation implements LocationService {
 
 export class FakePush implements PushService {
   readonly permission: Scripted<PushPermission> = resolves({ isEnabled: true });
+  /** What the listener answers when asked; a granted answer also becomes what `permission` answers. */
+  readonly permissionRequest: Scripted<PushPermission> = resolves({ isEnabled: true });
   readonly inits: PushOptions[] = [];
   /** The object of the latest `init`, through which a test fires events. */
   last: PushEmitter | null = null;
+  readonly #permitted = new PermittedListeners();
 
   hasPermission(): Promise<PushPermission> {
     return this.permission.call();
+  }
+  async requestPermission(): Promise<PushPermission> {
+    const answer = await this.permissionRequest.call();
+    if (answer.isEnabled) this.grant();
+    return answer;
+  }
+  onPermitted(listener: () => void): () => void {
+    return this.#permitted.add(listener);
+  }
+  /** Notifications become permitted (the listener agreed, here or in the browser's settings). */
+  grant(): void {
+    this.permission.answer({ isEnabled: true });
+    this.#permitted.fire();
   }
   init(options: PushOptions): PushEmitter {
     this.inits.push(options);
