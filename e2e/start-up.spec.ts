@@ -13,11 +13,17 @@ test.describe('start-up', () => {
 
   test('with a token and a network: welcome, then the tabs after 20 s or on close', async ({
     page,
+    request,
     consoleErrors,
   }) => {
+    // A real account: the Home tab asks the service for its lists with the stored token.
+    const signUp = await request.post('/api/Auth/create_user', {
+      data: { email: `start-up-${Date.now()}@example.com`, password: 'secret12', country_code: 'IN' },
+    });
+    const { token, data } = (await signUp.json()) as { token: string; data: { id: number } };
     await page.clock.install();
     await page.goto('/');
-    await writeStore(page, { TOKEN: 'e2e-token' });
+    await writeStore(page, { TOKEN: token, USERID: String(data.id), AUTHOR: '0' });
     await page.reload();
     const welcome = page.locator('welcome-page');
     await expect(welcome.getByText('Dear Listener')).toBeVisible();
