@@ -1,6 +1,6 @@
 // Prints what the Category tab costs with 10,000 stories: showing the list from its stored copy, one
-// search keystroke and one sort, in Chromium on the production build. The service's answer is held back
-// while measuring, so the stored copy is what shows.
+// search keystroke and one sort, in Chromium on the production build. The service refuses the made-up
+// token, so the list on screen stays the stored copy throughout.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
@@ -119,8 +119,6 @@ try {
   // tsx names the functions it compiles through a helper that the page does not have.
   await context.addInitScript('window.__name = (fn) => fn');
   const page = await context.newPage();
-  // Held: the list on screen is the stored copy throughout.
-  await page.route('**/api/Music', () => undefined);
   await page.goto(service.url);
   await writeStore(page, { TOKEN: 'bench-token', SAVED_COUNTRY_CODE: 'US', ALLSTORY: storedCopy() });
   await page.reload();
