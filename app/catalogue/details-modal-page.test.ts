@@ -134,6 +134,8 @@ describe('DetailsModalPage, story mode', () => {
       );
       expect(priceLine()).toBe(line);
       expect(query(app.screen!, '.price-line s')?.textContent ?? null).toBe(struck);
+      // The cart hides the loader once it has taken the story.
+      const shown = vi.spyOn(app.ctx.api, 'showLoader');
       await app.tap('Add to Cart');
       expect(app.ctx.ui.modals.pages.map((p) => p.constructor.name)).toEqual(['CartPage']);
       expect(app.screen!.navParams.data).toEqual({
@@ -144,7 +146,7 @@ describe('DetailsModalPage, story mode', () => {
         musicimage: `${BASE}FILES/AUDIO/lantern.png`,
         discount: 33,
       });
-      expect(app.loader.visible).toBe(true);
+      expect(shown.mock.calls).toEqual([['', 'Loading...']]);
     },
   );
 
