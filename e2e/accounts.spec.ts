@@ -15,6 +15,15 @@ async function leaveWelcome(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
 }
 
+/** A new account's first Home tab announces its complimentary stories once. */
+async function takeFreeStoriesNotice(page: Page): Promise<void> {
+  const notice = page.getByRole('alertdialog');
+  await expect(notice.getByText('Congratulations...')).toBeVisible();
+  await notice.getByRole('button', { name: 'Ok' }).click();
+  await expect(notice).toHaveCount(0);
+  expect(await readStore(page, 'FREESTORY')).toBe('2');
+}
+
 async function openProfileTab(page: Page) {
   await page.getByRole('tab', { name: 'Profile' }).click();
   const profile = page.locator('profile-page');
@@ -64,8 +73,10 @@ test('sign up with the form, log out, log in, change the password and restart on
   await signUp.getByLabel('Confirm Password').fill('secret1');
   // The keyboard's Enter sends the form as the button does.
   await signUp.getByLabel('Confirm Password').press('Enter');
-  await leaveWelcome(page);
+  await expect(page.locator('welcome-page').getByText('Dear Listener')).toBeVisible();
   expect(await readStore(page, 'FREESTORY')).toBe('1');
+  await leaveWelcome(page);
+  await takeFreeStoriesNotice(page);
 
   let profile = await openProfileTab(page);
   await expect(profile.getByText('Pat Doe')).toBeVisible();
@@ -120,9 +131,11 @@ test('sign up through the sandbox social provider and edit the profile', async (
   await consent.getByLabel('Name').fill('Mei Lin  Tan');
   await consent.getByLabel('E-mail').fill(email);
   await consent.getByRole('button', { name: 'Continue', exact: true }).click();
-  await leaveWelcome(page);
+  await expect(page.locator('welcome-page').getByText('Dear Listener')).toBeVisible();
   expect(await readStore(page, 'LOGINTYPE')).toBe('gmail');
   expect(await readStore(page, 'FREESTORY')).toBe('1');
+  await leaveWelcome(page);
+  await takeFreeStoriesNotice(page);
 
   const profile = await openProfileTab(page);
   await expect(profile.getByText('Mei Lin Tan')).toBeVisible();
