@@ -60,8 +60,8 @@ export function quote(db: Db, countryCode: string | null, musicIds: readonly num
 
 /**
  * Every price the app can legitimately show for these stories. Lines are taken as the app sends them:
- * cart stories first, then any extra-offer stories, so each split the offer's rules allow is one
- * candidate. Empty when a story is unknown.
+ * cart stories first, then any extra stories. Each split gives the extras at their full price and, where the
+ * offer's rules allow them, at the offer's percentage. Empty when a story is unknown.
  */
 export function quotes(db: Db, countryCode: string | null, musicIds: readonly number[]): Quote[] {
   const ids = [...new Set(musicIds)];
