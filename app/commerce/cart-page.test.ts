@@ -416,8 +416,21 @@ describe('CartPage', () => {
       SAVED_COUNTRY_CODE: 'US',
       MusicObjectLocalStorage: JSON.stringify([story(3, '199')]),
     });
+    const content = cart.renderRoot.querySelector('main')!;
+    Object.defineProperty(content, 'scrollHeight', { value: 1000 });
+    Object.defineProperty(content, 'clientHeight', { value: 100 });
     expect(cart.goTobot).toBe(1);
-    cart.renderRoot.querySelector('main')?.dispatchEvent(new Event('scroll'));
+    cart.requestUpdate();
+    await app.advance(400);
+    expect(content.scrollTop).toBe(0);
+    await app.advance(600);
+    expect(content.scrollTop).toBe(900);
+
+    content.scrollTop = 100;
+    content.dispatchEvent(new Event('scroll'));
     expect(cart.goTobot).toBe(2);
+    cart.requestUpdate();
+    await app.advance(1500);
+    expect(content.scrollTop).toBe(100);
   });
 });
