@@ -249,6 +249,11 @@ export class CartPage extends Page {
   }
 
   goToPayment(): void {
+    // Extras left from an earlier extra-mode cart (a declined payment keeps them) are not part of this
+    // payment, and order completion would otherwise claim them as bought.
+    if (!this.#extraMode || localPricingNow(this.ctx.store)) {
+      this.ctx.store.remove(Keys.EXTRAMusicObjectLocalStorage);
+    }
     if (localPricingNow(this.ctx.store)) {
       this.#pay(this.totalAmount);
       return;
