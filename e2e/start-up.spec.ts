@@ -18,7 +18,12 @@ test.describe('start-up', () => {
   }) => {
     // A real account: the Home tab asks the service for its lists with the stored token.
     const signUp = await request.post('/api/Auth/create_user', {
-      data: { email: `start-up-${Date.now()}@example.com`, password: 'secret12', country_code: 'IN' },
+      data: {
+        email: `start-up-${Date.now()}@example.com`,
+        password: 'secret12',
+        first_name: 'Pat',
+        country_code: 'IN',
+      },
     });
     const { token, data } = (await signUp.json()) as { token: string; data: { id: number } };
     await page.clock.install();
