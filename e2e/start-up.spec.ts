@@ -1,4 +1,5 @@
 import type { BrowserContext } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { expect, readStore, test, waitForAssetCache, writeStore } from './fixtures';
 import { startService } from './service';
 
@@ -32,6 +33,7 @@ test.describe('start-up', () => {
     await page.reload();
     const welcome = page.locator('welcome-page');
     await expect(welcome.getByText('Dear Listener')).toBeVisible();
+    await expectAccessible(page, 'welcome');
     await page.clock.fastForward(20_000);
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
     await expect(page.locator('dashboard-page')).toBeVisible();

@@ -164,7 +164,7 @@ describe('EditProfilePage', () => {
     await TabNavigationPage.load();
     await app.open(EditProfilePage, {}, true);
     expect([field(app, 'Code').value, field(app, 'Code').readOnly]).toEqual(['+91', true]);
-    expect(field(app, 'Last Name : ').value).toBe('null');
+    expect(field(app, 'Last Name : ').value).toBe('');
     await fill(app, 'Mobile Number', '9876543210');
     await app.tap('Save');
     expect(app.loader).toEqual({ visible: true, text: 'Loading...' });
@@ -174,7 +174,7 @@ describe('EditProfilePage', () => {
       .requestsTo('api/Auth/update_user')
       .map((r) => (r.body as { phone: string }).phone);
     expect(phones).toEqual(['919876543210', '919876543210']);
-    expect(sentBody()).toMatchObject({ gender: '', dob: '', last_name: 'null' });
+    expect(sentBody()).toMatchObject({ gender: '', dob: '', last_name: '' });
     held.release();
     await app.settle();
   });

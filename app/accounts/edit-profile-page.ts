@@ -119,7 +119,8 @@ export class EditProfilePage extends Page {
         const gender = record['gender'];
         this.form = {
           fname: text(record['first_name']),
-          lname: text(record['last_name']),
+          // The texts "null" and "undefined" stand for no last name; they are not one to show or send back.
+          lname: isNone(record['last_name']) ? '' : text(record['last_name']),
           email: text(record['email']),
           phone: text(record['phone']),
           gender: isNone(gender) ? 's' : text(gender),

@@ -44,6 +44,21 @@ const ASHA = {
   country: 'India',
 };
 
+/** ASHA as the Profile tab shows and stores it. */
+const ASHA_SHOWN = {
+  first_name: 'Asha Rao',
+  last_name: 'Rao',
+  email: 'asha@example.com',
+  phone: '+919876543210',
+  gender: '(Female)',
+  dob: '05-01-1990',
+  address: '1 Lake Road',
+  city: 'Pune',
+  state: 'MH',
+  pincode: '411001',
+  country: 'India',
+};
+
 async function openProfile(
   store: Record<string, string> = {},
   profile: unknown = { items: ASHA },
@@ -114,7 +129,7 @@ describe('ProfilePage', () => {
       lines: ['Asha Rao(Female)', 'asha@example.com || +919876543210', '05-01-1990'],
       birthdayPicture: true,
     });
-    expect(JSON.parse(app.ctx.store.get(Keys.MYPROFILE)!)).toEqual(profileDisplay(ASHA));
+    expect(JSON.parse(app.ctx.store.get(Keys.MYPROFILE)!)).toEqual(ASHA_SHOWN);
     expect(app.ctx.store.get(Keys.TAB_PAGE_NUMBER)).toBe('2');
   });
 
@@ -140,10 +155,11 @@ describe('ProfilePage', () => {
     held.release();
     await app.settle();
     expect(who().name).toBe('Asha Rao');
-    expect(writesSince(app, from)).toEqual([
-      'set TAB_PAGE_NUMBER=2',
-      `set MYPROFILE=${JSON.stringify(profileDisplay(ASHA))}`,
+    expect(writesSince(app, from).map((w) => w.split('=')[0])).toEqual([
+      'set TAB_PAGE_NUMBER',
+      'set MYPROFILE',
     ]);
+    expect(JSON.parse(app.ctx.store.get(Keys.MYPROFILE)!)).toEqual(ASHA_SHOWN);
   });
 
   it('keeps the stored profile when the request fails', async () => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestApp } from '../testing/test-app';
 import { PUSH_OPTIONS } from './app-root';
-import { LOCATION_OFF } from './country';
 import { Keys } from './keys';
 import { WelcomePage } from './pages';
 
@@ -115,8 +114,8 @@ describe('AppRoot country detection', () => {
     await app.start();
     await app.advance(60_000);
     expect(app.toasts).toEqual([
-      { message: LOCATION_OFF, duration: 4000 },
-      { message: LOCATION_OFF, duration: 4000 },
+      { message: 'Please turn on your location service', duration: 4000 },
+      { message: 'Please turn on your location service', duration: 4000 },
     ]);
     expect(app.fakes.location.positionRequests).toEqual([]);
   });

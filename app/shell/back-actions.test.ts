@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestApp } from '../testing/test-app';
-import { PRESS_AGAIN } from './back-actions';
 import { Keys } from './keys';
 import { DashboardPage, LoginPage, OfflineHomePage, SignUpPage, TabNavigationPage } from './pages';
 
@@ -29,7 +28,7 @@ describe('press again to exit', () => {
     expect({
       minimized: app.fakes.app.minimized,
       exited: app.fakes.app.exited,
-      toasts: app.toasts.filter((t) => t.message === PRESS_AGAIN && t.duration === 2000).length,
+      toasts: app.toasts.filter((t) => t.message === 'Press again to exit' && t.duration === 2000).length,
     }).toEqual(expected);
   });
 
@@ -41,7 +40,7 @@ describe('press again to exit', () => {
       await app.pressBack();
     }
     expect(app.fakes.app.minimized).toBe(1);
-    expect(app.toasts.filter((t) => t.message === PRESS_AGAIN)).toHaveLength(2);
+    expect(app.toasts.filter((t) => t.message === 'Press again to exit')).toHaveLength(2);
   });
 
   it('a screen that is gone no longer answers the back button', async () => {

@@ -7,13 +7,15 @@ import { TabNavigationPage } from './pages';
 /** Greets the listener, then gives way to the tab shell after 20 s or when closed. */
 export class WelcomePage extends Page {
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; }
+    /* A dark page, since the brand yellow of the emphasised phrases cannot be read on white. */
+    :host { display: flex; flex-direction: column; height: 100%; background: #1a1a1a; }
     .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-    main { flex: 1; overflow-y: auto; padding: 12px 20px 28px; line-height: 1.5; color: #333; }
-    .info { display: flex; justify-content: center; color: #e53935; margin: 8px 0 4px; }
+    main { flex: 1; overflow-y: auto; padding: 12px 20px 28px; line-height: 1.5; color: #f2f2f2; }
+    main:focus-visible { outline: 2px solid #ffcb08; outline-offset: -2px; }
+    .info { display: flex; justify-content: center; color: #f0524f; margin: 8px 0 4px; }
     em { font-style: normal; font-weight: 700; color: #ffcb08; }
     .salutation { font-weight: 700; font-size: 18px; }
-    blockquote { margin: 14px 0; font-style: italic; text-align: center; color: #555; }
+    blockquote { margin: 14px 0; font-style: italic; text-align: center; color: #d0d0d0; }
     ol { padding-left: 22px; }
     li { margin-bottom: 8px; }
   `;
@@ -52,11 +54,12 @@ export class WelcomePage extends Page {
 
   protected override render() {
     const phone = this.ctx.config.contactPhone;
+    // Nothing in the text takes the focus, so the scrolling region does, for keyboard users.
     return html`
       <yv-header heading="My Yarnvale">
         <button slot="end" class="close" aria-label="Close" @click=${() => this.closeModal()}>${icon('close', 26)}</button>
       </yv-header>
-      <main>
+      <main tabindex="0" aria-label="Welcome">
         <div class="info" aria-hidden="true">${icon('information-circle', 48)}</div>
         <p class="salutation">Dear Listener,</p>
         <p>
