@@ -286,13 +286,14 @@ export class BrowserDownloader implements Downloader {
       received = offset;
       streaming = true;
       if (response.body) {
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await writable.write(value);
-          received += value.byteLength;
-          options.onProgress?.({ received, total });
+        const counted = { written: offset };
+        try {
+          await pumpInto(response.body, writable, counted, (arrived) =>
+            options.onProgress?.({ received: arrived, total }),
+          );
+        } finally {
+          // Only what is in the file may be kept for the next try.
+          received = counted.written;
         }
       }
       if (total !== null && received !== total) {
@@ -390,6 +391,72 @@ export class BrowserDownloader implements Downloader {
     }
     await forgetKept(partialDir, partialName);
     return 0;
+  }
+}
+
+/** The size of one write: small writes cost the private file system far more than large ones. */
+const WRITE_BYTES = 2 * 1024 * 1024;
+
+/**
+ * Streams a body into a writable in large writes through one reused buffer, reading no further than one
+ * write ahead, so the page holds about one buffer whatever the story's size. `counted.written` says how far
+ * the file goes. On a failure what was gathered is written first where it can be: a byte stream takes the
+ * buffer along into a read that fails, so there up to one write's bytes are lost and fetched again later.
+ */
+export async function pumpInto(
+  body: ReadableStream<Uint8Array>,
+  writable: { write(data: Uint8Array<ArrayBuffer>): Promise<void> },
+  counted: { written: number },
+  onRead: (received: number) => void,
+): Promise<void> {
+  let buffer = new ArrayBuffer(WRITE_BYTES);
+  let filled = 0;
+  const flush = async () => {
+    if (filled === 0) return;
+    await writable.write(new Uint8Array(buffer, 0, filled));
+    counted.written += filled;
+    filled = 0;
+  };
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  try {
+    if (byob) {
+      for (;;) {
+        // The reader fills the buffer in place; it hands the same memory back in `value`.
+        const { done, value } = await byob.read(new Uint8Array(buffer, filled, WRITE_BYTES - filled));
+        if (value) {
+          buffer = value.buffer as ArrayBuffer;
+          filled += value.byteLength;
+        }
+        if (done) break;
+        onRead(counted.written + filled);
+        if (filled === WRITE_BYTES) await flush();
+      }
+    } else {
+      const reader = body.getReader();
+      const into = new Uint8Array(buffer);
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        for (let at = 0; at < value.byteLength; ) {
+          const part = Math.min(value.byteLength - at, WRITE_BYTES - filled);
+          into.set(value.subarray(at, at + part), filled);
+          filled += part;
+          at += part;
+          if (filled === WRITE_BYTES) await flush();
+        }
+        onRead(counted.written + filled);
+      }
+    }
+    await flush();
+  } catch (error) {
+    // A buffer that went into the failed read is gone (detached): writing it throws, and nothing is counted.
+    await flush().catch(() => undefined);
+    throw error;
   }
 }
 
