@@ -150,7 +150,7 @@ describe('pumpInto', () => {
     a.byteLength === b.byteLength && a.every((v, i) => v === b[i]);
   const joined = async (writes: Uint8Array[]) =>
     new Uint8Array(await new Blob(writes as BlobPart[]).arrayBuffer());
-  const sizes = [700_000, 1_500_000, 64, 2_500_000, 333];
+  const sizes = [3_000_000, 2_500_000, 64, 3_000_000, 333];
   const whole = sizes.reduce((a, b) => a + b, 0);
 
   /** The chunks of `sizes`, cut by a network failure before chunk `failAfter`; a byte stream fills the reader's own buffer. */
@@ -200,31 +200,35 @@ describe('pumpInto', () => {
 
   function sink() {
     const writes: Uint8Array[] = [];
-    // A copy, as the file has its own: the pump reuses its buffer after each write.
-    return { writes, write: async (data: Uint8Array) => void writes.push(data.slice()) };
+    // The file takes the bytes a moment after the call, as the browser's does: a buffer filled again
+    // before its write is over would show here.
+    const write = async (data: Uint8Array) => {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      writes.push(data.slice());
+    };
+    return { writes, write };
   }
 
   it.each([
     ['a byte stream', true],
     ['a stream of chunks', false],
-  ])('writes %s whole, in writes of 2 MB, reporting what arrived', async (_name, byteStream) => {
+  ])('writes %s whole, in writes of 4 MB, reporting what arrived', async (_name, byteStream) => {
     const out = sink();
     const counted = { written: 0 };
     const reports: number[] = [];
     await pumpInto(body(byteStream), out, counted, (n) => reports.push(n));
     expect(same(await joined(out.writes), bytes(0, whole))).toBe(true);
-    expect(out.writes.map((w) => w.byteLength)).toEqual([2 * MB, 2 * MB, whole - 4 * MB]);
+    expect(out.writes.map((w) => w.byteLength)).toEqual([4 * MB, 4 * MB, whole - 8 * MB]);
     expect(counted.written).toBe(whole);
     expect(reports.at(-1)).toBe(whole);
     expect(reports).toEqual([...reports].sort((a, b) => a - b));
   });
 
-  // A chunk stream hands over each chunk, so what was gathered is written; a byte stream's failed read takes
-  // the buffer with it, so only the writes made before it count.
   it.each([
-    ['a byte stream', true, 2 * MB],
-    ['a stream of chunks', false, 700_000 + 1_500_000 + 64],
-  ])('on a cut of %s keeps exactly what is in the file', async (_name, byteStream, inFile) => {
+    ['a byte stream', true],
+    ['a stream of chunks', false],
+  ])('on a cut of %s writes what arrived before passing the failure on', async (_name, byteStream) => {
+    const inFile = 3_000_000 + 2_500_000 + 64;
     const out = sink();
     const counted = { written: 0 };
     await expect(pumpInto(body(byteStream, 3), out, counted, () => undefined)).rejects.toThrow('network cut');

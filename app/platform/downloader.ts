@@ -395,13 +395,15 @@ export class BrowserDownloader implements Downloader {
 }
 
 /** The size of one write: small writes cost the private file system far more than large ones. */
-const WRITE_BYTES = 2 * 1024 * 1024;
+const WRITE_BYTES = 4 * 1024 * 1024;
+/** The most one read of a byte stream takes at a time. */
+const READ_BYTES = 1024 * 1024;
 
 /**
- * Streams a body into a writable in large writes through one reused buffer, reading no further than one
- * write ahead, so the page holds about one buffer whatever the story's size. `counted.written` says how far
- * the file goes. On a failure what was gathered is written first where it can be: a byte stream takes the
- * buffer along into a read that fails, so there up to one write's bytes are lost and fetched again later.
+ * Streams a body into a writable in large writes through two reused buffers: one is written while the
+ * other fills, and no more is read while both are taken, so the page holds two buffers whatever the story's
+ * size. A byte stream is read into a third, small buffer of its own, as a read that fails takes its buffer
+ * with it. `counted.written` says how far the file goes; on a failure what had arrived is written first.
  */
 export async function pumpInto(
   body: ReadableStream<Uint8Array>,
@@ -410,52 +412,65 @@ export async function pumpInto(
   onRead: (received: number) => void,
 ): Promise<void> {
   let buffer = new ArrayBuffer(WRITE_BYTES);
+  let spare = new ArrayBuffer(WRITE_BYTES);
   let filled = 0;
+  let inFlight = 0;
+  let writing: Promise<void> | null = null;
+  const settle = async () => {
+    if (!writing) return;
+    const done = writing;
+    writing = null;
+    await done;
+  };
   const flush = async () => {
     if (filled === 0) return;
-    await writable.write(new Uint8Array(buffer, 0, filled));
-    counted.written += filled;
+    // At most one write at a time, and a buffer is filled again only once its write is over.
+    await settle();
+    const bytes = filled;
+    inFlight = bytes;
+    writing = writable.write(new Uint8Array(buffer, 0, bytes)).then(() => {
+      counted.written += bytes;
+      inFlight = 0;
+    });
+    // Its failure is taken up at the next step; until then it is not an unhandled rejection.
+    writing.catch(() => undefined);
+    [buffer, spare] = [spare, buffer];
     filled = 0;
   };
-  let byob: ReadableStreamBYOBReader | null = null;
+  let read: () => Promise<Uint8Array | null>;
   try {
-    byob = body.getReader({ mode: 'byob' });
+    const byob = body.getReader({ mode: 'byob' });
+    let landing = new ArrayBuffer(READ_BYTES);
+    read = async () => {
+      const { done, value } = await byob.read(new Uint8Array(landing));
+      // The reader hands the same memory back, to be read into again.
+      if (value) landing = value.buffer as ArrayBuffer;
+      return done ? null : (value ?? null);
+    };
   } catch {
-    byob = null;
+    const reader = body.getReader();
+    read = async () => {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    };
   }
   try {
-    if (byob) {
-      for (;;) {
-        // The reader fills the buffer in place; it hands the same memory back in `value`.
-        const { done, value } = await byob.read(new Uint8Array(buffer, filled, WRITE_BYTES - filled));
-        if (value) {
-          buffer = value.buffer as ArrayBuffer;
-          filled += value.byteLength;
-        }
-        if (done) break;
-        onRead(counted.written + filled);
+    for (let chunk = await read(); chunk !== null; chunk = await read()) {
+      for (let at = 0; at < chunk.byteLength; ) {
+        const part = Math.min(chunk.byteLength - at, WRITE_BYTES - filled);
+        new Uint8Array(buffer).set(chunk.subarray(at, at + part), filled);
+        filled += part;
+        at += part;
         if (filled === WRITE_BYTES) await flush();
       }
-    } else {
-      const reader = body.getReader();
-      const into = new Uint8Array(buffer);
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        for (let at = 0; at < value.byteLength; ) {
-          const part = Math.min(value.byteLength - at, WRITE_BYTES - filled);
-          into.set(value.subarray(at, at + part), filled);
-          filled += part;
-          at += part;
-          if (filled === WRITE_BYTES) await flush();
-        }
-        onRead(counted.written + filled);
-      }
+      onRead(counted.written + inFlight + filled);
     }
     await flush();
+    await settle();
   } catch (error) {
-    // A buffer that went into the failed read is gone (detached): writing it throws, and nothing is counted.
+    await settle().catch(() => undefined);
     await flush().catch(() => undefined);
+    await settle().catch(() => undefined);
     throw error;
   }
 }
