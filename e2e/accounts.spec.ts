@@ -3,8 +3,6 @@ import { expectAccessible } from './a11y';
 import { expect, readStore, test } from './fixtures';
 
 // Each journey signs up its own listener, so the journeys share nothing and need no seed.
-// Scans then see overlays as they rest, not halfway through their entrance.
-test.use({ reducedMotion: 'reduce' });
 
 function uniqueEmail(tag: string): string {
   return `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
@@ -15,6 +13,15 @@ async function leaveWelcome(page: Page): Promise<void> {
   await expect(welcome.getByText('Dear Listener')).toBeVisible();
   await welcome.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+}
+
+/** A new account's first Home tab announces its complimentary stories once. */
+async function takeFreeStoriesNotice(page: Page): Promise<void> {
+  const notice = page.getByRole('alertdialog');
+  await expect(notice.getByText('Congratulations...')).toBeVisible();
+  await notice.getByRole('button', { name: 'Ok' }).click();
+  await expect(notice).toHaveCount(0);
+  expect(await readStore(page, 'FREESTORY')).toBe('2');
 }
 
 async function openProfileTab(page: Page) {
@@ -66,8 +73,10 @@ test('sign up with the form, log out, log in, change the password and restart on
   await signUp.getByLabel('Confirm Password').fill('secret1');
   // The keyboard's Enter sends the form as the button does.
   await signUp.getByLabel('Confirm Password').press('Enter');
-  await leaveWelcome(page);
+  await expect(page.locator('welcome-page').getByText('Dear Listener')).toBeVisible();
   expect(await readStore(page, 'FREESTORY')).toBe('1');
+  await leaveWelcome(page);
+  await takeFreeStoriesNotice(page);
 
   let profile = await openProfileTab(page);
   await expect(profile.getByText('Pat Doe')).toBeVisible();
@@ -122,9 +131,11 @@ test('sign up through the sandbox social provider and edit the profile', async (
   await consent.getByLabel('Name').fill('Mei Lin  Tan');
   await consent.getByLabel('E-mail').fill(email);
   await consent.getByRole('button', { name: 'Continue', exact: true }).click();
-  await leaveWelcome(page);
+  await expect(page.locator('welcome-page').getByText('Dear Listener')).toBeVisible();
   expect(await readStore(page, 'LOGINTYPE')).toBe('gmail');
   expect(await readStore(page, 'FREESTORY')).toBe('1');
+  await leaveWelcome(page);
+  await takeFreeStoriesNotice(page);
 
   const profile = await openProfileTab(page);
   await expect(profile.getByText('Mei Lin Tan')).toBeVisible();

@@ -247,6 +247,76 @@ test('a listener abroad buys three stories and an extra one in dollars, then fin
   expect(consoleErrors).toEqual([]);
 });
 
+test('a cart story removed after taking the extra offer is billed as the cart showed it', async ({
+  page,
+  request,
+  consoleErrors,
+}) => {
+  test.setTimeout(120_000);
+  const listener = await signUp(request, 'US');
+  const available = await stories(request, listener);
+  // Four short stories stay in the first slab with one of them removed.
+  const picked = available.filter((s) => s.category_id === 3).slice(0, 4);
+  expect(picked).toHaveLength(4);
+  await startSignedIn(page, request, listener, 'US');
+  const cart = page.locator('cart-page');
+  for (const story of picked) {
+    await addToCart(page, story, false);
+    await cart.getByRole('button', { name: 'Continue Shopping' }).click();
+  }
+  await addToCart(page, picked[0]!, false);
+  await cart.getByRole('button', { name: 'Continue Payment' }).click();
+  await cart
+    .getByRole('button', { name: /^Select upto 1 storie\(s\) of / })
+    .first()
+    .click();
+  const picker = page.locator('sub-filter-page');
+  const first = picker.locator('button[aria-pressed]').first();
+  const extraTitle = (await first.textContent())?.trim() ?? '';
+  await first.click();
+  await picker.getByRole('button', { name: 'Add to Cart' }).click();
+  await expect(cart.getByText(extraTitle)).toBeVisible();
+
+  await cart.getByRole('button', { name: `Remove ${picked[0]!.title}` }).click();
+  const kept = picked.slice(1);
+  const subtotal = cents(kept.reduce((sum, s) => sum + s.display_price, 0));
+  const extra = available.find((s) => s.title === extraTitle)!;
+  // The fresh slab look-up drops the extra percentage, so the extra story goes on at its full price.
+  const total = cents(cents(subtotal - (subtotal * 15) / 100) + extra.display_price);
+  await expect(cart.getByRole('row').filter({ hasText: /Discount :\s*Extra/ })).toHaveText(
+    /Discount :\s*Extra\s*0%/,
+  );
+  await expect(cart.getByText(`₹${total} INR`)).toBeVisible();
+  await cart.getByRole('button', { name: 'Continue Payment' }).click();
+
+  const payment = page.locator('payment-page');
+  await expect(payment.getByText(`Total Amount: ₹${total} INR`)).toBeVisible();
+  await payment.getByRole('combobox', { name: 'Currency' }).selectOption('USD');
+  await fillBilling(page);
+  const usd = cents(total * 0.012);
+  await payByCard(page, '4111 1111 1111 1111', `${usd} USD`);
+  await expect(page.locator('my-stories-page').getByRole('heading', { name: 'My Stories' })).toBeVisible({
+    timeout: 20_000,
+  });
+  expect(await ownedIds(request, listener)).toEqual(
+    expect.arrayContaining([...kept, extra].map((s) => s.id)),
+  );
+  expect(await ownedIds(request, listener)).not.toContain(picked[0]!.id);
+  const purchases = await get<{ StoryInfo: { music_id: number; transaction_id: string }[] }>(
+    request,
+    listener,
+    `/api/transorder/storyinfo?user_id=${listener.id}`,
+  );
+  const tx = purchases.StoryInfo.find((p) => p.music_id === extra.id)!.transaction_id;
+  const info = await get<{ StoryInfo: { amount: number } }>(
+    request,
+    listener,
+    `/api/transorder/transactioninfo?rowID=${tx}`,
+  );
+  expect(info.StoryInfo.amount).toBe(total);
+  expect(consoleErrors).toEqual([]);
+});
+
 test('a declined card returns to Home with the cart kept', async ({ page, request, consoleErrors }) => {
   test.setTimeout(90_000);
   const listener = await signUp(request, 'US');

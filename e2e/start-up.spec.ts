@@ -16,15 +16,19 @@ test.describe('start-up', () => {
     request,
     consoleErrors,
   }) => {
-    // A real session, so the tab screens' requests are answered rather than refused.
-    const answer = await (
-      await request.post('/api/Auth/create_user', {
-        data: { email: `start-${Date.now()}@example.com`, password: 'secret1', first_name: 'Pat' },
-      })
-    ).json();
+    // A real account: the Home tab asks the service for its lists with the stored token.
+    const signUp = await request.post('/api/Auth/create_user', {
+      data: {
+        email: `start-up-${Date.now()}@example.com`,
+        password: 'secret12',
+        first_name: 'Pat',
+        country_code: 'IN',
+      },
+    });
+    const { token, data } = (await signUp.json()) as { token: string; data: { id: number } };
     await page.clock.install();
     await page.goto('/');
-    await writeStore(page, { TOKEN: answer.token, USERID: String(answer.data.id) });
+    await writeStore(page, { TOKEN: token, USERID: String(data.id), AUTHOR: '0' });
     await page.reload();
     const welcome = page.locator('welcome-page');
     await expect(welcome.getByText('Dear Listener')).toBeVisible();

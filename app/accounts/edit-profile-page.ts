@@ -278,7 +278,7 @@ export class EditProfilePage extends Page {
 
   protected override render() {
     return html`<div class="screen">
-      <yv-header title="Edit Profile">
+      <yv-header heading="Edit Profile">
         <button slot="end" class="close" aria-label="Close" @click=${() => this.closeProfile()}>
           ${icon('close', 26)}
         </button>

@@ -108,7 +108,7 @@ export class LoginPage extends SignInPage {
 
   protected override render() {
     return html`<div class="screen">
-      <yv-header title="My Yarnvale"></yv-header>
+      <yv-header heading="My Yarnvale"></yv-header>
       <main>
         ${this.pictures('40%')}
         <form

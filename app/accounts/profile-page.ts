@@ -283,7 +283,7 @@ export class ProfilePage extends Page {
         <button type="button" @click=${action}>${picture}<span>${label}</span>${icon('chevron-forward', 20)}</button>
       </li>`;
     return html`<div class="screen">
-      <yv-header title="Profile"></yv-header>
+      <yv-header heading="Profile"></yv-header>
       <main>
         <img class="logo" src="assets/imgs/logo.png" alt="Yarnvale logo" />
         <div class="who">

@@ -105,7 +105,7 @@ export class SignUpPage extends SignInPage {
 
   protected override render() {
     return html`<div class="screen">
-      <yv-header title="My Yarnvale"></yv-header>
+      <yv-header heading="My Yarnvale"></yv-header>
       <main>
         ${this.pictures('30%')}
         <form

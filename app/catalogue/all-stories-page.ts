@@ -1,8 +1,251 @@
-import { TitledPage } from '../ui/titled-page';
+import { css, html } from 'lit';
+import { LOADING } from '../api/apicalls-provider';
+import { Endpoints } from '../api/endpoints';
+import { type Key, Keys } from '../shell/keys';
+import { DetailsModalPage, TabNavigationPage } from '../shell/pages';
+import '../ui/header';
+import { icon } from '../ui/icons';
+import { Page } from '../ui/page';
+import '../ui/search-bar';
+import type { SearchInputDetail, YvSearchBar } from '../ui/search-bar';
+import {
+  type CatalogueRecord,
+  getCatalogue,
+  hasLocalPricing,
+  itemsOf,
+  storyForList,
+  textOf,
+} from './catalogue-data';
+import './story-cards';
+import type { StoryCard } from './story-cards';
+import { searchByTitle } from './story-order';
 
-/** A list of stories chosen by one criterion. */
-export class AllStoriesPage extends TitledPage {
-  override pageTitle = 'Stories';
+export const NO_STORIES = 'No Stories are available';
+
+/** The combined filter's hand-over entries, removed once its list has arrived. */
+export const ALL_FILTER_KEYS: readonly Key[] = [
+  Keys.SEL_ALL_GENRES_ID,
+  Keys.SEL_ALL_AUTHOR_ID,
+  Keys.SEL_ALL_AGE_ID,
+  Keys.SEL_ALL_DURATION_ID,
+  Keys.SEL_ALL_PRICE_ID,
+];
+
+interface Selection {
+  source: string;
+  endUrl: string;
+  params: Record<string, string | null>;
+}
+
+/** The stories of one author, genre, duration band or age group, or of the combined filter's choice. */
+export class AllStoriesPage extends Page {
+  static override properties = {
+    filteArrayObj: { state: true },
+    toggled: { state: true },
+    showPrice: { state: true },
+  };
+
+  static override styles = css`
+    :host { display: block; height: 100%; background: #f5f5f5; }
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    .searching {
+      display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; background: #ffcb08;
+      box-shadow: 0 1px 3px rgb(0 0 0 / 15%); position: relative; z-index: 1;
+    }
+    .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
+    yv-story-cards { flex: 1; min-height: 0; }
+  `;
+
+  declare filteArrayObj: CatalogueRecord[];
+  declare toggled: boolean;
+  declare showPrice: number;
+  /** The stories of the last answer, in the server's order. */
+  filterSearchArrayObj: CatalogueRecord[] = [];
+  someValue = '';
+  #selection: Selection | null = null;
+
+  constructor() {
+    super();
+    this.filteArrayObj = [];
+    this.toggled = false;
+    this.showPrice = 0;
+  }
+
+  override created(): void {
+    this.registerBackAction(() => this.closeView());
+  }
+
+  override ionViewDidLoad(): void {
+    this.#selection = this.#readSelection();
+    this.#load();
+  }
+
+  showAllAuthorStory(): void {
+    this.#request();
+  }
+
+  showAllGenresStory(): void {
+    this.#request();
+  }
+
+  showAllDurationStory(): void {
+    this.#request();
+  }
+
+  showAllAgeStory(): void {
+    this.#request();
+  }
+
+  showAllStory(): void {
+    this.#request();
+  }
+
+  changeButton(): void {
+    this.someValue = '';
+    this.toggled = true;
+    void this.updateComplete.then(() =>
+      this.renderRoot.querySelector<YvSearchBar>('yv-search-bar')?.setFocus(),
+    );
+  }
+
+  getItems(text: string): void {
+    this.someValue = text;
+    this.filteArrayObj = searchByTitle(this.filterSearchArrayObj, text);
+  }
+
+  cancelSearch(): void {
+    this.#load();
+    this.someValue = '';
+    this.toggled = false;
+  }
+
+  closeView(): void {
+    this.modal?.dismiss();
+    void this.ctx.nav.setRoot(TabNavigationPage);
+  }
+
+  goDetailModalMusic(id: unknown): void {
+    void this.ctx.ui.openModal(DetailsModalPage, { musicid: id, type: 'music' });
+  }
+
+  #readSelection(): Selection | null {
+    const get = (key: Key) => this.ctx.store.get(key);
+    switch (get(Keys.SOURCE_PAGE)) {
+      case 'author':
+        return {
+          source: 'author',
+          endUrl: Endpoints.authorAudio,
+          params: { author: get(Keys.SEL_AUTHOR_ID) },
+        };
+      case 'genres':
+        return {
+          source: 'genres',
+          endUrl: Endpoints.genresAudio,
+          params: { genres: get(Keys.SEL_GENRES_ID) },
+        };
+      case 'duration':
+        return {
+          source: 'duration',
+          endUrl: Endpoints.durationAudio,
+          params: { duration: get(Keys.SEL_DURATION_ID) },
+        };
+      case 'age':
+        return { source: 'age', endUrl: Endpoints.agegroupAudio, params: { agegroup: get(Keys.SEL_AGE_ID) } };
+      case 'allFilter':
+        return {
+          source: 'allFilter',
+          endUrl: Endpoints.completeFilter,
+          params: {
+            genres: get(Keys.SEL_ALL_GENRES_ID),
+            author: get(Keys.SEL_ALL_AUTHOR_ID),
+            agegroup: get(Keys.SEL_ALL_AGE_ID),
+            duration: get(Keys.SEL_ALL_DURATION_ID),
+            price: get(Keys.SEL_ALL_PRICE_ID),
+          },
+        };
+      default:
+        return null;
+    }
+  }
+
+  #load(): void {
+    const loaders: Record<string, () => void> = {
+      author: () => this.showAllAuthorStory(),
+      genres: () => this.showAllGenresStory(),
+      duration: () => this.showAllDurationStory(),
+      age: () => this.showAllAgeStory(),
+      allFilter: () => this.showAllStory(),
+    };
+    const source = this.#selection?.source;
+    if (source) loaders[source]?.();
+  }
+
+  #request(): void {
+    const selection = this.#selection;
+    if (!selection) return;
+    this.ctx.api.showLoader('', LOADING);
+    getCatalogue(this, selection.endUrl, selection.params).then(
+      (answer) => {
+        const items = itemsOf(answer);
+        if (selection.source === 'author' && items.length === 0) {
+          this.ctx.api.hideLoader();
+          this.ctx.api.showMessage(NO_STORIES, 10000);
+          return;
+        }
+        const local = hasLocalPricing(this);
+        this.showPrice = local ? 1 : 0;
+        const stories = items.map((s) => storyForList(this, s, local, 'mrp', 'realprice'));
+        this.filteArrayObj = stories;
+        this.filterSearchArrayObj = stories;
+        this.ctx.api.hideLoader();
+        if (selection.source === 'allFilter') for (const key of ALL_FILTER_KEYS) this.ctx.store.remove(key);
+      },
+      () => this.ctx.api.hideLoader(),
+    );
+  }
+
+  readonly #card = (story: CatalogueRecord): StoryCard => ({
+    id: story.id,
+    title: textOf(story.title),
+    author: textOf(story.auname),
+    band: textOf(story.duration),
+    cover: textOf(story.audio_file),
+    listPrice: textOf(story.realprice),
+    price: textOf(story.price),
+  });
+
+  #renderHead() {
+    if (this.toggled) {
+      return html`<div class="searching">
+        <yv-search-bar
+          @input=${(e: CustomEvent<SearchInputDetail>) => this.getItems(e.detail.value)}
+          @cancel=${() => this.cancelSearch()}
+        ></yv-search-bar>
+      </div>`;
+    }
+    return html`<yv-header title="My Yarnvale">
+      <button slot="end" class="icon-button" aria-label="Search" @click=${() => this.changeButton()}>
+        ${icon('search', 26)}
+      </button>
+      <button slot="end" class="icon-button" aria-label="Close" @click=${() => this.closeView()}>
+        ${icon('close', 26)}
+      </button>
+    </yv-header>`;
+  }
+
+  protected override render() {
+    return html`<div class="screen">
+      ${this.#renderHead()}
+      <yv-story-cards
+        role="region"
+        aria-label="Stories"
+        .stories=${this.filteArrayObj}
+        .card=${this.#card}
+        .showPrice=${this.showPrice}
+        @story-open=${(e: CustomEvent<{ id: unknown }>) => this.goDetailModalMusic(e.detail.id)}
+      ></yv-story-cards></div>
+    `;
+  }
 }
 
 if (!customElements.get('all-stories-page')) customElements.define('all-stories-page', AllStoriesPage);

@@ -1,15 +1,203 @@
+import { css, html } from 'lit';
+import { Endpoints } from '../api/endpoints';
+import '../listening/now-playing-footer';
 import { installBackToHome } from '../shell/back-actions';
-import { Keys } from '../shell/keys';
-import { TitledPage } from '../ui/titled-page';
+import { Keys, readList, writeJson } from '../shell/keys';
+import { AllFilterPage, DetailsModalPage } from '../shell/pages';
+import '../ui/header';
+import { icon } from '../ui/icons';
+import { Page } from '../ui/page';
+import '../ui/search-bar';
+import type { SearchInputDetail, YvSearchBar } from '../ui/search-bar';
+import {
+  type CatalogueRecord,
+  getCatalogue,
+  hasLocalPricing,
+  itemsOf,
+  storyForList,
+  textOf,
+} from './catalogue-data';
+import './story-cards';
+import { LOADING } from '../api/apicalls-provider';
+import type { StoryCard } from './story-cards';
+import { type StorySort, searchByTitle, sortStories } from './story-order';
 
-/** The Category tab: every story, searchable and sortable. */
-export class CategoryPage extends TitledPage {
+/** The Category tab: every story of the catalogue, searchable by title and sortable by name or price. */
+export class CategoryPage extends Page {
+  static override properties = {
+    allStories: { state: true },
+    toggled: { state: true },
+    showPrice: { state: true },
+  };
+
+  static override styles = css`
+    :host { display: block; height: 100%; background: #f5f5f5; }
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    .head { position: relative; z-index: 1; background: #ffcb08; box-shadow: 0 1px 3px rgb(0 0 0 / 15%); }
+    .searching { display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; }
+    .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
+    .tools { display: flex; border-top: 1px solid rgb(0 0 0 / 8%); }
+    .tools button {
+      flex: 1; display: flex; align-items: center; justify-content: center; gap: 6px; min-height: 44px;
+      border: 0; background: none; font: inherit; font-size: 15px; font-weight: 600; color: #1a1a1a; cursor: pointer;
+    }
+    .tools button + button { border-left: 1px solid rgb(0 0 0 / 8%); }
+    yv-story-cards { flex: 1; min-height: 0; }
+  `;
+
+  declare allStories: CatalogueRecord[];
+  declare toggled: boolean;
+  declare showPrice: number;
+  /** The latest list loaded, stored copy or answer, in the server's order: what the search filters. */
+  allSearchStories: CatalogueRecord[] = [];
+  #answered = false;
+
+  constructor() {
+    super();
+    this.allStories = [];
+    this.toggled = false;
+    this.showPrice = 1;
+  }
+
   override created(): void {
     installBackToHome(this);
+    this.showAllStory();
   }
 
   override ionViewDidLoad(): void {
     this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '1');
+    const stored = readList<CatalogueRecord>(this.ctx.store, Keys.ALLSTORY);
+    // A stored copy never replaces an answer that has already arrived.
+    if (stored && !this.#answered) {
+      this.ctx.api.hideLoader();
+      this.allStories = stored;
+      this.allSearchStories = stored;
+    }
+  }
+
+  showAllStory(): void {
+    this.ctx.api.showLoader('', LOADING);
+    this.allStories = [];
+    this.allSearchStories = [];
+    getCatalogue(this, Endpoints.music).then(
+      (answer) => {
+        this.#answered = true;
+        const local = hasLocalPricing(this);
+        this.showPrice = local ? 1 : 0;
+        const stories = itemsOf(answer).map((s) => storyForList(this, s, local, 'catprice', 'display_price'));
+        writeJson(this.ctx.store, Keys.ALLSTORY, stories);
+        this.allStories = stories;
+        this.allSearchStories = stories;
+        this.ctx.api.hideLoader();
+      },
+      () => this.ctx.api.hideLoader(),
+    );
+  }
+
+  changeButton(): void {
+    this.toggled = true;
+    void this.updateComplete.then(() =>
+      this.renderRoot.querySelector<YvSearchBar>('yv-search-bar')?.setFocus(),
+    );
+  }
+
+  getItems(text: string): void {
+    this.allStories = searchByTitle(this.allSearchStories, text);
+  }
+
+  cancelSearch(): void {
+    this.showAllStory();
+    this.toggled = false;
+  }
+
+  showActionController(): void {
+    this.ctx.ui.presentActionSheet({
+      title: 'Sort By',
+      buttons: [
+        { text: 'Story Name -- A to Z', handler: () => this.sortAtoZ() },
+        { text: 'Story Name -- Z to A', handler: () => this.sortZtoA() },
+        { text: 'Price -- low to High', handler: () => this.sortPriceLowHigh() },
+        { text: 'Price -- High to Low', handler: () => this.sortpriceHighLow() },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+  }
+
+  sortAtoZ(): void {
+    this.#sort('titleAsc');
+  }
+
+  sortZtoA(): void {
+    this.#sort('titleDesc');
+  }
+
+  sortPriceLowHigh(): void {
+    this.#sort('priceAsc');
+  }
+
+  sortpriceHighLow(): void {
+    this.#sort('priceDesc');
+  }
+
+  gotoAllFilter(): void {
+    this.ctx.api.showLoader('', LOADING);
+    void this.ctx.ui.openModal(AllFilterPage);
+  }
+
+  gotoMusicDetails(id: unknown): void {
+    this.ctx.api.showLoader('', LOADING);
+    void this.ctx.ui.openModal(DetailsModalPage, { musicid: id, type: 'music' });
+  }
+
+  #sort(sort: StorySort): void {
+    this.allStories = sortStories(this.allStories, sort);
+  }
+
+  readonly #card = (story: CatalogueRecord): StoryCard => ({
+    id: story.id,
+    title: textOf(story.title),
+    author: textOf(story.auname),
+    band: textOf(story.category),
+    cover: textOf(story.audio_file),
+    listPrice: textOf(story.display_price),
+    price: textOf(story.price),
+  });
+
+  #renderHead() {
+    if (this.toggled) {
+      return html`<div class="searching">
+        <yv-search-bar
+          @input=${(e: CustomEvent<SearchInputDetail>) => this.getItems(e.detail.value)}
+          @cancel=${() => this.cancelSearch()}
+        ></yv-search-bar>
+      </div>`;
+    }
+    return html`<yv-header title="My Yarnvale">
+      <button slot="end" class="icon-button" aria-label="Search" @click=${() => this.changeButton()}>
+        ${icon('search', 26)}
+      </button>
+    </yv-header>`;
+  }
+
+  protected override render() {
+    return html`<div class="screen">
+      <div class="head">
+        ${this.#renderHead()}
+        <div class="tools">
+          <button type="button" @click=${() => this.showActionController()}>${icon('stats-chart', 20)} Sort</button>
+          <button type="button" @click=${() => this.gotoAllFilter()}>${icon('funnel', 20)} Filter</button>
+        </div>
+      </div>
+      <yv-story-cards
+        role="region"
+        aria-label="Stories"
+        .stories=${this.allStories}
+        .card=${this.#card}
+        .showPrice=${this.showPrice}
+        @story-open=${(e: CustomEvent<{ id: unknown }>) => this.gotoMusicDetails(e.detail.id)}
+      ></yv-story-cards>
+      <now-playing-footer .page=${this}></now-playing-footer></div>
+    `;
   }
 }
 

@@ -1,10 +1,154 @@
+import { css, html, nothing } from 'lit';
+import type { PictureKind } from '../api/addresses';
+import { LOADING } from '../api/apicalls-provider';
+import { Endpoints } from '../api/endpoints';
+import '../listening/now-playing-footer';
 import { installPressAgain } from '../shell/back-actions';
-import { Keys } from '../shell/keys';
-import { TitledPage } from '../ui/titled-page';
+import { type Key, Keys, readList, writeJson } from '../shell/keys';
+import { AllStoriesPage, CartPage, DetailsModalPage, TabNavigationPage, WelcomePage } from '../shell/pages';
+import '../ui/carousel';
+import '../ui/header';
+import { icon } from '../ui/icons';
+import { Page } from '../ui/page';
+import { scrollContentTo } from '../ui/scroll';
+import {
+  asRecord,
+  type CatalogueRecord,
+  getCatalogue,
+  hasLocalPricing,
+  itemOf,
+  itemsOf,
+  recordsOf,
+  textOf,
+  withPicture,
+} from './catalogue-data';
+import { cover, coverStyles } from './cover';
+
+export const FREE_STORIES_TITLE = 'Congratulations...';
+export const FREE_STORIES_TEXT =
+  'You got 2 storie(s) <b>Complimentary</b>.<br>To listen your Complimentary storie(s) goto <b>Profile</b> -> <b>My Stories</b>';
+
+interface CarouselSettings {
+  label: string;
+  perView: number;
+  /** Autoplay interval and transition, in ms. */
+  timing: number;
+}
+
+const CAROUSELS = {
+  authors: { label: 'Authors', perView: 3.5, timing: 1000 },
+  editors: { label: "Editor's Choice", perView: 3, timing: 1200 },
+  recent: { label: 'Recently Added', perView: 3, timing: 1200 },
+  genres: { label: 'Genres', perView: 3, timing: 1400 },
+  ages: { label: 'Age Band', perView: 2, timing: 1200 },
+} satisfies Record<string, CarouselSettings>;
+
+const SLABS: readonly [string, string][] = [
+  ['Budget Slab : ', 'Get 15% discount on total buy between ₹500 INR and ₹999.99 INR '],
+  ['Value Slab : ', 'Get 25% discount on total buy between ₹1000 INR and ₹1999.99 INR '],
+  ['High Value Slab : ', 'Get 35% discount on total buy between ₹2000 INR to ₹2999.99 INR '],
+  ['Best Value Slab : ', 'Get 45% discount on total buy from ₹3000 INR onwords'],
+];
 
 /** The Home tab: the shop window of the catalogue. */
-export class DashboardPage extends TitledPage {
+export class DashboardPage extends Page {
+  static override properties = {
+    allAuthorArrayObj: { state: true },
+    editorChoiceArrayObj: { state: true },
+    recentlyAddedArrayObj: { state: true },
+    allGenresArrayObj: { state: true },
+    allAgeArrayObj: { state: true },
+    allDurationArrayObj: { state: true },
+    showPrice: { state: true },
+    itemLength: { state: true },
+    badgeShown: { state: true },
+  };
+
+  static override styles = [
+    coverStyles,
+    css`
+      :host { display: block; height: 100%; background: #fff; }
+    .screen { display: flex; flex-direction: column; height: 100%; }
+      .icon-button {
+        position: relative; border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex;
+      }
+      .info { color: #d32f2f; }
+      #notifications-badge {
+        position: absolute; top: 2px; right: 0; min-width: 18px; height: 18px; padding: 0 4px; box-sizing: border-box;
+        border-radius: 9px; background: #d32f2f; color: #fff; font-size: 12px; font-weight: 700; line-height: 18px;
+        text-align: center;
+      }
+      #notifications-badge[hidden] { display: none; }
+      main { flex: 1; overflow-y: auto; padding: 8px 0 24px; }
+      .chips { display: flex; gap: 8px; padding: 4px 12px 8px; overflow-x: auto; }
+      .chips button {
+        flex: none; min-height: 36px; padding: 0 14px; border: 0; border-radius: 18px; background: #fff3c4;
+        color: #4d3b00; font: inherit; font-size: 14px; font-weight: 600; cursor: pointer;
+      }
+      .heading { display: flex; align-items: center; justify-content: space-between; padding: 0 12px; }
+      h2 { margin: 16px 0 8px; font-size: 17px; color: #1a1a1a; }
+      .view-all {
+        border: 0; background: none; font: inherit; font-size: 14px; font-weight: 700; color: #6b5200;
+        min-height: 40px; cursor: pointer;
+      }
+      yv-carousel { padding: 0 6px; }
+      .item {
+        display: flex; flex-direction: column; align-items: stretch; gap: 4px; width: 100%; padding: 0 6px;
+        border: 0; background: none; font: inherit; font-size: 13px; color: #1a1a1a; cursor: pointer; text-align: center;
+      }
+      .item img.cover { width: 100%; height: auto; aspect-ratio: 1; }
+      .item .caption { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+      .notice { margin: 0 12px 10px; padding: 10px 12px; border-radius: 8px; background: #fff8dc; font-size: 13px; color: #333; }
+      .notice p { margin: 0 0 4px; }
+      .band { display: flex; gap: 10px; padding: 0 12px 10px; }
+      .band button {
+        flex: 1; display: flex; align-items: center; gap: 8px; min-height: 64px; padding: 6px; border: 0;
+        border-radius: 8px; background: #f5f5f5; font: inherit; font-size: 14px; color: #1a1a1a; cursor: pointer;
+        text-align: left;
+      }
+      .band img { width: 48px; height: 48px; border-radius: 6px; object-fit: cover; flex: none; }
+      .band s { color: #6d6d6d; }
+      .band .now { font-weight: 700; }
+    `,
+  ];
+
+  declare allAuthorArrayObj: CatalogueRecord[];
+  declare editorChoiceArrayObj: CatalogueRecord[];
+  declare recentlyAddedArrayObj: CatalogueRecord[];
+  declare allGenresArrayObj: CatalogueRecord[];
+  declare allAgeArrayObj: CatalogueRecord[];
+  declare allDurationArrayObj: CatalogueRecord[];
+  declare showPrice: number;
+  declare itemLength: number;
+  declare badgeShown: boolean;
+
+  constructor() {
+    super();
+    this.allAuthorArrayObj = [];
+    this.editorChoiceArrayObj = [];
+    this.recentlyAddedArrayObj = [];
+    this.allGenresArrayObj = [];
+    this.allAgeArrayObj = [];
+    this.allDurationArrayObj = [];
+    this.showPrice = 1;
+    this.itemLength = 0;
+    this.badgeShown = false;
+  }
+
   override created(): void {
+    const { store } = this.ctx;
+    if (store.get(Keys.AUTHOR) === '0') {
+      if (store.get(Keys.FREESTORY) === '1') {
+        this.showFreeStories();
+        store.set(Keys.FREESTORY, '2');
+      }
+    } else {
+      this.getAuthorDetails();
+    }
+    if (store.get(Keys.DELETEFILE) === 'POS') {
+      this.ctx.player.curr_playing_file = null;
+      store.set(Keys.DELETEFILE, 'NEG');
+    }
     installPressAgain(this, () => {
       if (this.ctx.api.checkNetwork() === 'none') this.ctx.platform.app.exitApp();
       else this.ctx.platform.app.minimize();
@@ -12,7 +156,309 @@ export class DashboardPage extends TitledPage {
   }
 
   override ionViewDidLoad(): void {
-    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '0');
+    const { store } = this.ctx;
+    store.set(Keys.TAB_PAGE_NUMBER, '0');
+    const stored: [Key, (list: CatalogueRecord[]) => void][] = [
+      [Keys.ALLGENERES, (list) => (this.allGenresArrayObj = list)],
+      [Keys.ALLAUTHOR, (list) => (this.allAuthorArrayObj = list)],
+      [Keys.EDITORCHOICE, (list) => (this.editorChoiceArrayObj = list)],
+      [Keys.ALLDURATION, (list) => (this.allDurationArrayObj = list)],
+      [Keys.ALLAGE, (list) => (this.allAgeArrayObj = list)],
+      [Keys.RECENTLYADDED, (list) => (this.recentlyAddedArrayObj = list)],
+    ];
+    for (const [key, show] of stored) {
+      const list = readList<CatalogueRecord>(store, key);
+      if (list) {
+        this.ctx.api.hideLoader();
+        show(list);
+      }
+    }
+    this.showAllAuthor();
+    this.showAllGenres();
+    this.getEditorChoice();
+    this.showAllDuration();
+    this.showAllAge();
+    this.showRecentlyAdded();
+    this.myStories();
+    this.checkItemsNumber();
+  }
+
+  showFreeStories(): void {
+    this.ctx.ui.presentAlert({ title: FREE_STORIES_TITLE, subTitle: FREE_STORIES_TEXT, buttons: ['Ok'] });
+  }
+
+  getAuthorDetails(): void {
+    this.ctx.api.showLoader('', LOADING);
+    getCatalogue(this, Endpoints.authorDetails, { author_id: this.ctx.store.get(Keys.AUTHOR) }).then(
+      (answer) => {
+        this.ctx.store.set(Keys.AUTH_PROFILE_NAME, textOf(itemOf(answer).name).trim());
+        this.ctx.api.hideLoader();
+      },
+      () => this.ctx.api.hideLoader(),
+    );
+  }
+
+  showAllAuthor(): void {
+    this.ctx.api.showLoader('', LOADING);
+    this.#list(
+      Endpoints.authors,
+      itemsOf,
+      'image',
+      'author',
+      Keys.ALLAUTHOR,
+      (list) => {
+        this.allAuthorArrayObj = list;
+        this.ctx.api.hideLoader();
+      },
+      true,
+    );
+  }
+
+  showAllGenres(): void {
+    this.#list(Endpoints.genres, itemsOf, 'image', 'genre', Keys.ALLGENERES, (list) => {
+      this.allGenresArrayObj = list;
+    });
+  }
+
+  getEditorChoice(): void {
+    this.ctx.api.showLoader('', LOADING);
+    // The one list that comes without an envelope.
+    this.#list(
+      Endpoints.editorsChoice,
+      recordsOf,
+      'audio_file',
+      'story',
+      Keys.EDITORCHOICE,
+      (list) => {
+        this.editorChoiceArrayObj = list;
+        this.ctx.api.hideLoader();
+      },
+      true,
+    );
+  }
+
+  showAllDuration(): void {
+    getCatalogue(this, Endpoints.durations).then(
+      (answer) => {
+        let bands = itemsOf(answer);
+        if (hasLocalPricing(this)) {
+          this.showPrice = 1;
+        } else {
+          this.showPrice = 0;
+          bands = bands.map((band) => ({ ...band, price: band.display_price }));
+        }
+        writeJson(this.ctx.store, Keys.ALLDURATION, bands);
+        this.allDurationArrayObj = bands;
+      },
+      () => undefined,
+    );
+  }
+
+  showAllAge(): void {
+    this.#list(Endpoints.ageGroups, itemsOf, 'image', 'ageGroup', Keys.ALLAGE, (list) => {
+      this.allAgeArrayObj = list;
+    });
+  }
+
+  showRecentlyAdded(): void {
+    this.#list(Endpoints.home, itemsOf, 'audio_file', 'story', Keys.RECENTLYADDED, (list) => {
+      this.recentlyAddedArrayObj = list;
+    });
+  }
+
+  myStories(): void {
+    getCatalogue(this, Endpoints.storyInfo, { user_id: this.ctx.store.get(Keys.USERID) }).then(
+      (answer) => {
+        const bought = asRecord(answer).StoryInfo;
+        if (Array.isArray(bought)) writeJson(this.ctx.store, Keys.MYBUYSTORY, bought);
+      },
+      () => undefined,
+    );
+  }
+
+  checkItemsNumber(): void {
+    const cart = readList(this.ctx.store, Keys.MusicObjectLocalStorage);
+    if (!cart || cart.length === 0) {
+      this.badgeShown = false;
+    } else {
+      this.itemLength = cart.length;
+      this.badgeShown = true;
+    }
+  }
+
+  goToWelcome(): void {
+    void this.ctx.ui.openModal(WelcomePage, { type: 'welcome' });
+  }
+
+  goToCart(): void {
+    this.checkItemsNumber();
+    this.ctx.api.showLoader('', LOADING);
+    void this.ctx.ui.openModal(CartPage, { source: 'dashboard' });
+  }
+
+  scrollToBottomLimit(): void {
+    this.#scrollTo(800);
+  }
+
+  scrollToBottomLimitB(): void {
+    this.#scrollTo(1000);
+  }
+
+  scrollToBottom(): void {
+    this.#scrollTo(1200);
+  }
+
+  goDetailModal(id: unknown): void {
+    this.ctx.api.showLoader('', LOADING);
+    void this.ctx.ui.openModal(DetailsModalPage, { authid: id, type: 'author' });
+  }
+
+  goDetailModalMusic(id: unknown): void {
+    this.ctx.api.showLoader('', LOADING);
+    void this.ctx.ui.openModal(DetailsModalPage, { musicid: id, type: 'music' });
+  }
+
+  goToCat(): void {
+    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '1');
+    void this.ctx.nav.setRoot(TabNavigationPage);
+  }
+
+  goAllStoriesFromGenres(id: unknown): void {
+    this.#openStories('genres', Keys.SEL_GENRES_ID, id);
+  }
+
+  goAllStoriesFromAge(id: unknown): void {
+    this.#openStories('age', Keys.SEL_AGE_ID, id);
+  }
+
+  goAllStoriesFromDuration(id: unknown): void {
+    this.#openStories('duration', Keys.SEL_DURATION_ID, id);
+  }
+
+  #openStories(source: string, key: Key, id: unknown): void {
+    this.ctx.api.showLoader('', LOADING);
+    // Written before the list opens: it reads them when it loads.
+    this.ctx.store.set(Keys.SOURCE_PAGE, source);
+    this.ctx.store.set(key, textOf(id));
+    void this.ctx.ui.openModal(AllStoriesPage);
+  }
+
+  #scrollTo(top: number): void {
+    const main = this.renderRoot.querySelector<HTMLElement>('main');
+    if (main) void scrollContentTo(main, top, 300);
+  }
+
+  #list(
+    endUrl: string,
+    read: (answer: unknown) => CatalogueRecord[],
+    field: 'image' | 'audio_file',
+    kind: PictureKind,
+    key: Key,
+    show: (list: CatalogueRecord[]) => void,
+    withLoader = false,
+  ): void {
+    getCatalogue(this, endUrl).then(
+      (answer) => {
+        const list = read(answer).map((record) => withPicture(this, record, field, kind));
+        writeJson(this.ctx.store, key, list);
+        show(list);
+      },
+      () => {
+        if (withLoader) this.ctx.api.hideLoader();
+      },
+    );
+  }
+
+  #carousel(
+    settings: CarouselSettings,
+    list: CatalogueRecord[],
+    field: 'image' | 'audio_file',
+    caption: string,
+    open: (id: unknown) => void,
+  ) {
+    if (list.length === 0) return nothing;
+    return html`<yv-carousel
+      .label=${settings.label}
+      .itemsPerView=${settings.perView}
+      .autoplay=${settings.timing}
+      .speed=${settings.timing}
+      .items=${list}
+      .renderItem=${(record: CatalogueRecord) =>
+        html`<button class="item" @click=${() => open(record.id)}>
+          ${cover(textOf(record[field]), 120, 120)}
+          <span class="caption">${textOf(record[caption])}</span>
+        </button>`}
+    ></yv-carousel>`;
+  }
+
+  #renderDurations() {
+    return this.allDurationArrayObj.map((band) => {
+      const open = () => this.goAllStoriesFromDuration(band.id);
+      return html`<div class="band">
+        <button @click=${open}>
+          <img src="assets/imgs/timeimg.jpg" alt="" width="48" height="48" />
+          <span>${textOf(band.category)}</span>
+        </button>
+        <button @click=${open}>
+          <img src="assets/imgs/price.jpg" alt="" width="48" height="48" />
+          <span>
+            ${this.showPrice === 1 ? html`<s>₹${textOf(band.display_price)} INR </s><br />` : nothing}
+            <span class="now">₹${textOf(band.price)} INR</span>
+          </span>
+        </button>
+      </div>`;
+    });
+  }
+
+  #renderNotice() {
+    return html`<div class="notice">
+      <p><b>Exciting discount on multiple book purchase</b></p>
+      ${SLABS.map(([name, text]) => html`<p><b>${name}</b>${text}</p>`)}
+    </div>`;
+  }
+
+  protected override render() {
+    return html`<div class="screen">
+      <yv-header title="My Yarnvale">
+        <button slot="end" class="icon-button info" aria-label="Information" @click=${() => this.goToWelcome()}>
+          ${icon('information-circle', 26)}
+        </button>
+        <button slot="end" class="icon-button" aria-label="Cart" @click=${() => this.goToCart()}>
+          ${icon('cart', 26)}
+          <span id="notifications-badge" ?hidden=${!this.badgeShown}>${this.itemLength}</span>
+        </button>
+      </yv-header>
+      <main>
+        <div class="chips">
+          <button @click=${() => this.scrollToBottomLimit()}>Genres</button>
+          <button @click=${() => this.scrollToBottomLimitB()}>Age Band</button>
+          <button @click=${() => this.scrollToBottom()}>Time-Price Band</button>
+        </div>
+        <div class="heading"><h2>Authors</h2></div>
+        ${this.#carousel(CAROUSELS.authors, this.allAuthorArrayObj, 'image', 'name', (id) => this.goDetailModal(id))}
+        <div class="heading"><h2>Editor's Choice</h2></div>
+        ${this.#carousel(CAROUSELS.editors, this.editorChoiceArrayObj, 'audio_file', 'title', (id) =>
+          this.goDetailModalMusic(id),
+        )}
+        <div class="heading">
+          <h2>Recently Added</h2>
+          <button class="view-all" @click=${() => this.goToCat()}>View All</button>
+        </div>
+        ${this.#carousel(CAROUSELS.recent, this.recentlyAddedArrayObj, 'audio_file', 'title', (id) =>
+          this.goDetailModalMusic(id),
+        )}
+        <div class="heading"><h2>Genres</h2></div>
+        ${this.#carousel(CAROUSELS.genres, this.allGenresArrayObj, 'image', 'name', (id) =>
+          this.goAllStoriesFromGenres(id),
+        )}
+        <div class="heading"><h2>Age Band</h2></div>
+        ${this.#carousel(CAROUSELS.ages, this.allAgeArrayObj, 'image', 'age', (id) => this.goAllStoriesFromAge(id))}
+        <div class="heading"><h2>Time-Price Band</h2></div>
+        ${this.showPrice !== 1 ? this.#renderNotice() : nothing}
+        ${this.#renderDurations()}
+      </main>
+      <now-playing-footer .page=${this}></now-playing-footer></div>
+    `;
   }
 }
 

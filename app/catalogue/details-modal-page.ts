@@ -1,8 +1,404 @@
-import { TitledPage } from '../ui/titled-page';
+import { css, html, nothing } from 'lit';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { pictureAddress } from '../api/addresses';
+import { LOADING } from '../api/apicalls-provider';
+import { Endpoints } from '../api/endpoints';
+import { formatAmountOf } from '../commerce/money';
+import { Keys } from '../shell/keys';
+import { AllStoriesPage, CartPage, PlayerPage } from '../shell/pages';
+import '../ui/header';
+import { icon } from '../ui/icons';
+import { Page } from '../ui/page';
+import {
+  asRecord,
+  type CatalogueRecord,
+  getCatalogue,
+  hasLocalPricing,
+  itemOf,
+  recordsOf,
+  textOf,
+} from './catalogue-data';
+import { cover, coverStyles } from './cover';
 
-/** A story's or an author's details. */
-export class DetailsModalPage extends TitledPage {
-  override pageTitle = 'Details';
+export const NO_DETAILS = 'Story Details Not Available';
+
+/** What the screen shows of a story (or of an author, in author mode). */
+export interface DetailsRecord {
+  name: string;
+  oriPrice: string;
+  price: string;
+  authorName: string;
+  /** As the service sent it. */
+  discount: unknown;
+  id: unknown;
+  catid: unknown;
+  duration: string;
+  details: string;
+  image: string;
+  groups: string[];
+  gengroups: string[];
+}
+
+function emptyRecord(): DetailsRecord {
+  return {
+    name: '',
+    oriPrice: '',
+    price: '',
+    authorName: '',
+    discount: '',
+    id: '',
+    catid: '',
+    duration: '',
+    details: '',
+    image: '',
+    groups: [],
+    gengroups: [],
+  };
+}
+
+/** A summary above 250 characters is shown as its first 200 and " ...". */
+export function shortSummary(description: string): string {
+  return description.length > 250 ? `${description.slice(0, 200)} ...` : description;
+}
+
+/** A story's details (with its price, demo, cart and sharing) or an author's portrait and biography. */
+export class DetailsModalPage extends Page {
+  static override properties = {
+    valObj: { state: true },
+    checkStory: { state: true },
+    showPrice: { state: true },
+    showDes: { state: true },
+    summaryMarkup: { state: true },
+  };
+
+  static override styles = [
+    coverStyles,
+    css`
+      :host { display: block; height: 100%; background: #fff; }
+    .screen { display: flex; flex-direction: column; height: 100%; }
+      .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
+      main { flex: 1; overflow-y: auto; padding: 16px; line-height: 1.45; color: #333; }
+      .top { display: flex; gap: 14px; align-items: flex-start; }
+      .top img.cover { width: 120px; height: 120px; flex: none; }
+      h2 { margin: 0 0 6px; font-size: 19px; color: #1a1a1a; }
+      .chips { display: flex; flex-wrap: wrap; align-items: center; gap: 4px; margin: 4px 0; font-size: 14px; }
+      .chip { padding: 2px 10px; border-radius: 12px; background: #fff3c4; color: #4d3b00; font-size: 13px; }
+      .actions { display: flex; flex-wrap: wrap; gap: 8px; margin: 16px 0; }
+      .actions button:disabled { opacity: 0.5; cursor: default; }
+      .actions button {
+        display: inline-flex; align-items: center; gap: 6px; min-height: 40px; padding: 0 14px; border: 0;
+        border-radius: 20px; background: #ffcb08; color: #1a1a1a; font: inherit; font-weight: 600; cursor: pointer;
+      }
+      .summary { cursor: pointer; }
+      .summary-toggle { padding: 0; border: 0; background: none; font: inherit; color: inherit; cursor: pointer; }
+      .price-line { margin-top: 10px; }
+      .big { font-size: 20px; font-weight: 700; color: #1a1a1a; }
+      s { color: #6d6d6d; margin-right: 6px; }
+      .author { text-align: center; }
+      .author img.cover { width: 160px; height: 160px; margin: 8px auto 12px; border-radius: 50%; }
+      .author p { text-align: left; white-space: pre-line; }
+      .wide {
+        display: block; width: 100%; min-height: 44px; border: 0; border-radius: 22px; background: #ffcb08;
+        color: #1a1a1a; font: inherit; font-weight: 700; cursor: pointer;
+      }
+    `,
+  ];
+
+  declare valObj: DetailsRecord;
+  declare checkStory: number;
+  declare showPrice: number;
+  declare showDes: number;
+  /** The summary as sanitised markup. */
+  declare summaryMarkup: string;
+  tempdata: DetailsRecord = emptyRecord();
+  selDiv = 2;
+  descriptionStr = '';
+  #description = '';
+  #summarySeq = 0;
+
+  constructor() {
+    super();
+    this.valObj = emptyRecord();
+    this.checkStory = 0;
+    this.showPrice = 1;
+    this.showDes = 1;
+    this.summaryMarkup = '';
+  }
+
+  override created(): void {
+    this.registerBackAction(() => this.closeModal());
+    this.ctx.store.remove(Keys.EXTRAMusicObjectLocalStorage);
+    if (this.navParams.get('type') === 'author') {
+      this.selDiv = 1;
+      this.getAuthorDetails();
+    } else {
+      this.selDiv = 2;
+      this.getMusicDetails();
+    }
+  }
+
+  getAuthorDetails(): void {
+    this.ctx.api.showLoader('', LOADING);
+    getCatalogue(this, Endpoints.authorDetails, { author_id: this.#param('authid') }).then(
+      (answer) => {
+        const author = itemOf(answer);
+        this.valObj = {
+          ...emptyRecord(),
+          id: author.id,
+          name: textOf(author.name),
+          details: textOf(author.details),
+          image: pictureAddress(this.ctx.config.serviceBaseUrl, 'author', author.image),
+        };
+        this.ctx.api.hideLoader();
+      },
+      () => this.ctx.api.hideLoader(),
+    );
+  }
+
+  getMusicDetails(): void {
+    this.ctx.api.showLoader('', LOADING);
+    getCatalogue(this, Endpoints.specificStory, { music_id: this.#param('musicid') }).then(
+      (answer) => this.#showStory(asRecord(answer)),
+      () => this.ctx.api.hideLoader(),
+    );
+  }
+
+  myStories(): void {
+    getCatalogue(this, Endpoints.storyInfo, { user_id: this.ctx.store.get(Keys.USERID) }).then(
+      (answer) => {
+        const bought = recordsOf(asRecord(answer).StoryInfo);
+        if (bought.some((entry) => entry.music_id === this.tempdata.id)) this.checkStory = 1;
+      },
+      () => undefined,
+    );
+  }
+
+  checkAuthorStory(): void {
+    this.ctx.api.showLoader('', LOADING);
+    getCatalogue(this, Endpoints.authorAudio, { author: this.ctx.store.get(Keys.AUTHOR) }).then(
+      (answer) => {
+        const own = recordsOf(asRecord(answer).items);
+        if (own.some((story) => story.id === this.tempdata.id)) this.checkStory = 1;
+        this.ctx.api.hideLoader();
+      },
+      () => this.ctx.api.hideLoader(),
+    );
+  }
+
+  getDurationCat(catid: unknown): void {
+    getCatalogue(this, Endpoints.getDuration, { catid: catid as string }).then(
+      (answer) => {
+        this.tempdata.duration = textOf(recordsOf(asRecord(answer).items)[0]?.category);
+        this.requestUpdate();
+      },
+      () => undefined,
+    );
+  }
+
+  getAuthor(authorId: unknown): void {
+    getCatalogue(this, Endpoints.authorDetails, { author_id: authorId as string }).then(
+      (answer) => {
+        this.tempdata.authorName = textOf(itemOf(answer).name);
+        // From here on the working record is the one on screen, so later answers show as they come.
+        this.valObj = this.tempdata;
+        this.requestUpdate();
+        this.ctx.api.hideLoader();
+      },
+      () => this.ctx.api.hideLoader(),
+    );
+  }
+
+  openDescription(): void {
+    if (this.showDes === 1) {
+      this.descriptionStr = this.#description;
+      this.showDes = 2;
+    } else {
+      this.descriptionStr = shortSummary(this.#description);
+      this.showDes = 1;
+    }
+    this.#renderSummary();
+  }
+
+  gotoCart(): void {
+    const record = this.valObj;
+    this.modal?.dismiss();
+    this.ctx.api.showLoader('', LOADING);
+    void this.ctx.ui.openModal(CartPage, {
+      originalPrice: hasLocalPricing(this) ? record.oriPrice : record.price,
+      musicid: record.id,
+      price: record.price,
+      musicname: record.name,
+      authorname: record.authorName,
+      musicimage: record.image,
+      discount: record.discount,
+    });
+  }
+
+  shareOption(): void {
+    const record = this.valObj;
+    this.ctx.api.showLoader('', LOADING);
+    this.ctx.platform.share
+      .share({
+        message: `I am listening - ${record.name} - ${record.authorName} \n\nvia My Yarnvale - `,
+        subject: '',
+        url: this.ctx.config.storeLink,
+      })
+      .then(
+        () => this.ctx.api.hideLoader(),
+        () => this.ctx.api.hideLoader(),
+      );
+  }
+
+  gotoDemoMusicPlayer(): void {
+    const record = this.valObj;
+    this.modal?.dismiss();
+    this.ctx.store.set(Keys.STORY_TYPE, 'DEMO');
+    void this.ctx.ui.openModal(PlayerPage, {
+      type: 'demo',
+      musicid: record.id,
+      musicname: record.name,
+      authorname: record.authorName,
+      musicimage: record.image,
+    });
+  }
+
+  gotoMusicPlayer(): void {
+    const record = this.valObj;
+    this.modal?.dismiss();
+    this.ctx.store.set(Keys.STORY_TYPE, 'FULL');
+    void this.ctx.ui.openModal(PlayerPage, {
+      musicid: record.id,
+      type: 'music',
+      musicname: record.name,
+      authorname: record.authorName,
+      musicimage: record.image,
+      cateId: record.catid,
+    });
+  }
+
+  goAllStoriesFromAuthor(id: unknown): void {
+    this.ctx.store.set(Keys.SOURCE_PAGE, 'author');
+    this.ctx.store.set(Keys.SEL_AUTHOR_ID, textOf(id));
+    this.modal?.dismiss();
+    void this.ctx.ui.openModal(AllStoriesPage);
+  }
+
+  closeModal(): void {
+    this.modal?.dismiss();
+  }
+
+  #param(name: string): string | null {
+    const value = this.navParams.get(name);
+    return value === undefined || value === null ? null : String(value);
+  }
+
+  #showStory(story: CatalogueRecord): void {
+    const local = hasLocalPricing(this);
+    const description = typeof story.description === 'string' ? story.description : '';
+    const working = this.tempdata;
+    working.name = textOf(story.title);
+    working.oriPrice = formatAmountOf(story.display_price);
+    working.price = formatAmountOf(local ? story.pricing : story.display_price);
+    working.discount = story.discount_percentage;
+    working.id = story.id;
+    working.catid = story.category_id;
+    working.details = description === '' ? NO_DETAILS : description;
+    working.image = pictureAddress(this.ctx.config.serviceBaseUrl, 'story', story.audio_file);
+    working.groups = recordsOf(story.age_groups).map((g) => textOf(g.age));
+    working.gengroups = recordsOf(story.genres).map((g) => textOf(g.name));
+    this.showPrice = local ? 1 : 0;
+    this.#description = working.details;
+    this.descriptionStr = description === '' ? NO_DETAILS : shortSummary(description);
+    this.#renderSummary();
+
+    this.myStories();
+    if (this.ctx.store.get(Keys.AUTHOR) !== '0') this.checkAuthorStory();
+    this.getDurationCat(story.category_id);
+    this.setTimer(() => this.getAuthor(story.author_id), 1000);
+  }
+
+  // The summary is the server's markup: it is shown only once the platform has sanitised it.
+  #renderSummary(): void {
+    const seq = ++this.#summarySeq;
+    this.ctx.platform.richText.sanitize(this.descriptionStr).then(
+      (markup) => {
+        if (seq === this.#summarySeq) this.summaryMarkup = markup;
+      },
+      (error: unknown) => this.ctx.platform.log.log('summary could not be sanitised', error),
+    );
+  }
+
+  #renderStory() {
+    const record = this.valObj;
+    // Until the story is on screen its record is empty: handing it on would put an empty story in the
+    // cart or the player.
+    const ready = record === this.tempdata;
+    return html`
+      <div class="top">
+        ${cover(record.image, 120, 120, record.name)}
+        <div>
+          <h2>${record.name}</h2>
+          <div class="chips">Ideal Age: ${record.groups.map((age) => html`<span class="chip">${age}</span>`)}</div>
+          <div class="chips">Genres: ${record.gengroups.map((name) => html`<span class="chip">${name}</span>`)}</div>
+        </div>
+      </div>
+      <div class="actions">
+        ${
+          this.checkStory === 0
+            ? html`<button ?disabled=${!ready} @click=${() => this.gotoCart()}>${icon('cart', 20)} Add to Cart</button>`
+            : nothing
+        }
+        <button ?disabled=${!ready} @click=${() => this.shareOption()}>${icon('share', 20)} Share</button>
+        <button ?disabled=${!ready} @click=${() => this.gotoDemoMusicPlayer()}>
+          ${icon('play', 20)} Listen Demo
+        </button>
+        ${
+          this.checkStory === 1
+            ? html`<button ?disabled=${!ready} @click=${() => this.gotoMusicPlayer()}>
+                ${icon('play', 20)} Listen Full Story
+              </button>`
+            : nothing
+        }
+      </div>
+      <div class="summary" @click=${() => this.openDescription()}>
+        <button class="summary-toggle" aria-expanded=${this.showDes === 2 ? 'true' : 'false'}>
+          <b>Story Summary:</b>
+        </button>
+        <div class="summary-text">${unsafeHTML(this.summaryMarkup)}</div>
+      </div>
+      <p>Author: ${record.authorName}</p>
+      <p>Time Band: ${record.duration}</p>
+      <p class="price-line">
+        ${
+          this.showPrice === 1
+            ? html`<b>Invitation </b>Price : <s>₹${record.oriPrice} INR</s>
+                <span class="big">₹${record.price} INR</span>`
+            : html`Price : <span class="big">₹${record.price} INR</span>`
+        }
+      </p>
+    `;
+  }
+
+  #renderAuthor() {
+    const record = this.valObj;
+    return html`<div class="author">
+      ${cover(record.image, 160, 160, record.name)}
+      <h2>${record.name}</h2>
+      <p>${record.details}</p>
+      <button class="wide" @click=${() => this.goAllStoriesFromAuthor(record.id)}>View Stories</button>
+    </div>`;
+  }
+
+  protected override render() {
+    return html`<div class="screen">
+      <yv-header title="My Yarnvale">
+        <button slot="end" class="icon-button" aria-label="Close" @click=${() => this.closeModal()}>
+          ${icon('close', 26)}
+        </button>
+      </yv-header>
+      <main>${this.selDiv === 1 ? this.#renderAuthor() : this.#renderStory()}</main></div>
+    `;
+  }
 }
 
 if (!customElements.get('details-modal-page')) customElements.define('details-modal-page', DetailsModalPage);

@@ -311,6 +311,50 @@ describe('CartPage', () => {
     expect((app.screen as Payment).totalamount).toBe(448);
   });
 
+  it('in extra mode prices the extras in full over the lower slab a removal leaves, and pays as it shows', async () => {
+    const cart = await openCart(
+      {
+        SAVED_COUNTRY_CODE: 'US',
+        MusicObjectLocalStorage: JSON.stringify([story(1, '599'), story(2, '499')]),
+        TOTALAM: '823.5',
+        EXTRAMusicObjectLocalStorage: JSON.stringify([
+          { id: 6, name: 'Extra 6', authorName: '', image: '', price: '149' },
+        ]),
+      },
+      { CartType: 'subslab', SubSalbPer: '10' },
+    );
+    expect(cart.slabTotal).toBe(957.6);
+    // 599 falls into the 15 % slab, and the fresh look-up drops the extra percentage.
+    await app.tap('Remove Story 2');
+    expect(app.text()).toContain(
+      '₹599 INR Discount : Budget Slab 15% ₹509.15 INR Extra 6 Remove ₹149 INR ₹149 INR Discount : Extra 0% ₹149 INR Total ₹658.15 INR',
+    );
+    await app.tap('Continue Payment');
+    // The percentages stored are the ones the amount was priced at, so the order lines add up to it.
+    expect(app.ctx.store.get('SLABPERCENTAGE')).toBe('15');
+    expect(app.ctx.store.get('SUBSLABPERCENTAGE')).toBe('0');
+    expect((app.screen as Payment).totalamount).toBe(658.15);
+  });
+
+  it.each([
+    ['abroad', 'US', 499],
+    ['at home', 'IN', 499],
+  ])(
+    'drops extras left from an earlier extra-mode cart when paying %s outside extra mode',
+    async (_n, code, paid) => {
+      await openCart({
+        SAVED_COUNTRY_CODE: code,
+        MusicObjectLocalStorage: JSON.stringify([story(1, '499')]),
+        EXTRAMusicObjectLocalStorage: JSON.stringify([
+          { id: 6, name: 'Extra 6', authorName: '', image: '', price: '149' },
+        ]),
+      });
+      await app.tap('Continue Payment');
+      expect((app.screen as Payment).totalamount).toBe(paid);
+      expect(app.ctx.store.get('EXTRAMusicObjectLocalStorage')).toBeNull();
+    },
+  );
+
   it('re-runs the slab silently after a removal, hides the offer, and empties at the last story', async () => {
     const cart = await openCart(
       {
@@ -372,8 +416,21 @@ describe('CartPage', () => {
       SAVED_COUNTRY_CODE: 'US',
       MusicObjectLocalStorage: JSON.stringify([story(3, '199')]),
     });
+    const content = cart.renderRoot.querySelector('main')!;
+    Object.defineProperty(content, 'scrollHeight', { value: 1000 });
+    Object.defineProperty(content, 'clientHeight', { value: 100 });
     expect(cart.goTobot).toBe(1);
-    cart.renderRoot.querySelector('main')?.dispatchEvent(new Event('scroll'));
+    cart.requestUpdate();
+    await app.advance(400);
+    expect(content.scrollTop).toBe(0);
+    await app.advance(600);
+    expect(content.scrollTop).toBe(900);
+
+    content.scrollTop = 100;
+    content.dispatchEvent(new Event('scroll'));
     expect(cart.goTobot).toBe(2);
+    cart.requestUpdate();
+    await app.advance(1500);
+    expect(content.scrollTop).toBe(100);
   });
 });

@@ -249,6 +249,11 @@ export class CartPage extends Page {
   }
 
   goToPayment(): void {
+    // Extras left from an earlier extra-mode cart (a declined payment keeps them) are not part of this
+    // payment, and order completion would otherwise claim them as bought.
+    if (!this.#extraMode || localPricingNow(this.ctx.store)) {
+      this.ctx.store.remove(Keys.EXTRAMusicObjectLocalStorage);
+    }
     if (localPricingNow(this.ctx.store)) {
       this.#pay(this.totalAmount);
       return;
@@ -483,7 +488,7 @@ export class CartPage extends Page {
 
   protected override render() {
     return html`<div class="screen">
-      <yv-header title="My Cart">
+      <yv-header heading="My Cart">
         <button slot="end" class="close" aria-label="Close" @click=${() => this.goToBack()}>${icon('close', 26)}</button>
       </yv-header>
       <main @scroll=${() => this.#onScroll()}>

@@ -139,7 +139,7 @@ export class OrderHisPage extends Page {
 
   protected override render() {
     return html`<div class="screen">
-      <yv-header title="My Orders">
+      <yv-header heading="My Orders">
         <button slot="end" class="close" aria-label="Close" @click=${() => this.closeModal()}>${icon('close', 26)}</button>
       </yv-header>
       <main>

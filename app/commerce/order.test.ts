@@ -56,6 +56,9 @@ describe('order lines', () => {
       { music_id: 3, original_price: '199', discount: '10', selling_price: '179.1' },
       { music_id: 4, original_price: 149, discount: '10', selling_price: '134.1' },
     ]);
+    for (const line of lines) {
+      expect(Object.keys(line)).toEqual(['music_id', 'original_price', 'discount', 'selling_price']);
+    }
   });
 
   it('repeat the stored prices and discount under local pricing', () => {

@@ -453,7 +453,7 @@ export class PaymentPage extends Page {
 
   protected override render() {
     return html`<div class="screen">
-      <yv-header title="Payment">
+      <yv-header heading="Payment">
         <button slot="end" class="close" aria-label="Close" @click=${() => this.goToBack()}>${icon('close', 26)}</button>
       </yv-header>
       <main>

@@ -147,7 +147,7 @@ export class SubFilterPage extends Page {
 
   protected override render() {
     return html`<div class="screen">
-      <yv-header title="My Yarnvale">
+      <yv-header heading="My Yarnvale">
         <button slot="end" class="close" aria-label="Close" @click=${() => this.closeModal()}>${icon('close', 26)}</button>
       </yv-header>
       <main>

@@ -160,7 +160,7 @@ export class MorePage extends Page {
     const expanded = this.showDiv !== 1;
     const toggle = () => this.openDiv();
     return html`<div class="frame">
-      <yv-header title="My Yarnvale"></yv-header>
+      <yv-header heading="My Yarnvale"></yv-header>
       <main>
         <yv-carousel class="tiles" label="Sections" items-per-view="3" autoplay="1000" speed="1000">
           ${TILES.map(

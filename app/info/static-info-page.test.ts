@@ -23,7 +23,7 @@ describe.each(SCREENS)('%s', (name, screen, title) => {
     app = new TestApp();
     const page = await app.open<Page>(screen, {}, true);
     const root = page.shadowRoot!;
-    expect(root.querySelector('yv-header')!.getAttribute('title')).toBe(title);
+    expect(root.querySelector('yv-header')!.heading).toBe(title);
     expect(root.querySelector('main img')!.getAttribute('src')).toBe('assets/imgs/logo.png');
     expect(root.querySelector('main h2')!.textContent).toBe(title);
     expect(root.querySelectorAll('main p').length).toBeGreaterThan(1);

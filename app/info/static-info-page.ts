@@ -28,7 +28,7 @@ export class StaticInfoPage extends Page {
 
   protected override render() {
     return html`<div class="frame">
-      <yv-header title=${this.pageTitle}>
+      <yv-header heading=${this.pageTitle}>
         <button slot="end" class="close" aria-label="Close" @click=${() => this.closeModal()}>
           ${icon('close', 26)}
         </button>

@@ -225,7 +225,7 @@ export class MyStoriesPage extends Page {
 
   protected override render() {
     return html`
-      <yv-header title="My Stories">
+      <yv-header heading="My Stories">
         <button slot="end" class="close" aria-label="Close" @click=${() => void this.closeModal()}>
           ${icon('close', 26)}
         </button>

@@ -71,7 +71,7 @@ export class OfflineHomePage extends Page {
 
   protected override render() {
     return html`
-      <yv-header title="My Yarnvale"></yv-header>
+      <yv-header heading="My Yarnvale"></yv-header>
       <main>
         <yv-refresher @refresh=${(e: CustomEvent<RefreshDetail>) => this.doRefresh(e.detail)}></yv-refresher>
         <p class="intro">

@@ -712,7 +712,7 @@ export class PlayerPage extends Page {
   protected override render() {
     const skipsEnabled = this.is_ready && this.is_in_play;
     return html`
-      <yv-header title="My Yarnvale">
+      <yv-header heading="My Yarnvale">
         ${
           this.showDel === 1
             ? html`<button slot="end" class="icon" aria-label="Delete" @click=${() => this.deleteFile()}>

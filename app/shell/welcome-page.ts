@@ -53,7 +53,7 @@ export class WelcomePage extends Page {
   protected override render() {
     const phone = this.ctx.config.contactPhone;
     return html`
-      <yv-header title="My Yarnvale">
+      <yv-header heading="My Yarnvale">
         <button slot="end" class="close" aria-label="Close" @click=${() => this.closeModal()}>${icon('close', 26)}</button>
       </yv-header>
       <main>

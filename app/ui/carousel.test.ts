@@ -12,11 +12,43 @@ async function mount(count: number, itemsPerView: number, autoplay: number) {
   carousel.speed = autoplay;
   carousel.items = Array.from({ length: count }, (_, i) => `item ${i}`);
   carousel.renderItem = (item) => html`<button>${item}</button>`;
+  carousel.label = 'Stories';
   document.body.append(carousel);
   await carousel.updateComplete;
 }
 
 const track = () => carousel.shadowRoot?.querySelector<HTMLElement>('.track')?.style.transform;
+const slides = () =>
+  [...(carousel.shadowRoot?.querySelectorAll('.item') ?? [])].map((slide) => [
+    slide.getAttribute('role'),
+    slide.getAttribute('aria-roledescription'),
+    slide.querySelector('slot')?.getAttribute('name'),
+  ]);
+const expectedSlides = (count: number) =>
+  Array.from({ length: count }, (_, i) => ['group', 'slide', `item-${i}`]);
+
+/** Mounts the carousel with children of its own, as a screen writes them. */
+async function mountChildren(count: number, itemsPerView: number, autoplay: number) {
+  carousel = document.createElement('yv-carousel') as YvCarousel<string>;
+  carousel.itemsPerView = itemsPerView;
+  carousel.autoplay = autoplay;
+  for (let i = 0; i < count; i++) {
+    const tile = document.createElement('button');
+    tile.textContent = `tile ${i}`;
+    carousel.append(tile);
+  }
+  document.body.append(carousel);
+  await vi.advanceTimersByTimeAsync(0);
+  await carousel.updateComplete;
+}
+
+function hideDocument(hidden: boolean): void {
+  Object.defineProperty(document, 'visibilityState', {
+    value: hidden ? 'hidden' : 'visible',
+    configurable: true,
+  });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -24,6 +56,7 @@ beforeEach(() => {
 
 afterEach(() => {
   carousel.remove();
+  hideDocument(false);
   vi.useRealTimers();
 });
 
@@ -70,17 +103,16 @@ describe('yv-carousel', () => {
     await mount(5, 3, 0);
     const viewport = carousel.shadowRoot?.querySelector<HTMLElement>('.viewport');
     const swipe = (from: number, to: number) => {
-      viewport?.dispatchEvent(
-        new PointerEvent('pointerdown', { pointerId: 1, clientX: from, bubbles: true }),
-      );
-      viewport?.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, clientX: to, bubbles: true }));
+      const options = { pointerId: 1, bubbles: true, composed: true };
+      viewport?.dispatchEvent(new PointerEvent('pointerdown', { ...options, clientX: from }));
+      viewport?.dispatchEvent(new PointerEvent('pointerup', { ...options, clientX: to }));
     };
     swipe(200, 100);
     swipe(200, 100);
     swipe(200, 100);
     expect(carousel.index).toBe(2);
     const tapped = vi.fn();
-    const item = carousel.shadowRoot?.querySelector('button');
+    const item = carousel.querySelector('button');
     item?.addEventListener('click', tapped);
     item?.click();
     expect(tapped).not.toHaveBeenCalled();
@@ -90,6 +122,115 @@ describe('yv-carousel', () => {
     swipe(100, 400);
     swipe(100, 400);
     expect(carousel.index).toBe(0);
+  });
+
+  it('draws its items among its own children, where the styles of the screen around it reach them', async () => {
+    await mount(4, 2, 0);
+    const drawn = [...carousel.children];
+    expect(drawn.map((item) => [item.className, item.getAttribute('slot'), item.textContent])).toEqual([
+      ['yv-carousel-item', 'item-0', 'item 0'],
+      ['yv-carousel-item', 'item-1', 'item 1'],
+      ['yv-carousel-item', 'item-2', 'item 2'],
+      ['yv-carousel-item', 'item-3', 'item 3'],
+    ]);
+    expect(carousel.shadowRoot?.querySelector('button')).toBeNull();
+    expect(slides()).toEqual(expectedSlides(4));
+    // The element itself is the region, so the items it holds lie inside it.
+    expect(['role', 'aria-roledescription', 'aria-label'].map((name) => carousel.getAttribute(name))).toEqual(
+      ['region', 'carousel', 'Stories'],
+    );
+    carousel.items = ['only'];
+    await carousel.updateComplete;
+    expect(carousel.querySelectorAll('button').length).toBe(1);
+    expect(slides()).toEqual(expectedSlides(1));
+  });
+
+  it('makes each child it is given a slide, and follows children added later', async () => {
+    await mountChildren(3, 2, 0);
+    expect(slides()).toEqual(expectedSlides(3));
+    expect([...carousel.children].map((child) => child.getAttribute('slot'))).toEqual([
+      'item-0',
+      'item-1',
+      'item-2',
+    ]);
+    carousel.append(document.createElement('button'));
+    await vi.advanceTimersByTimeAsync(0);
+    await carousel.updateComplete;
+    expect(slides()).toEqual(expectedSlides(4));
+    expect(carousel.maxIndex).toBe(2);
+  });
+
+  it.each([
+    // items, in view, position before, item focused, position after
+    [6, 3, 0, 5, 3],
+    [6, 3, 0, 3, 1],
+    [6, 3, 3, 0, 0],
+    [6, 3, 1, 2, 1],
+    [10, 3.5, 0, 4, 2],
+  ])(
+    'with %i items, %s in view, at %i: focusing item %i moves to %i at once',
+    async (count, perView, from, item, to) => {
+      await mountChildren(count, perView, 0);
+      carousel.goTo(from);
+      await carousel.updateComplete;
+      (carousel.children[item] as HTMLElement).focus();
+      await carousel.updateComplete;
+      expect(carousel.index).toBe(to);
+      const style = carousel.shadowRoot?.querySelector<HTMLElement>('.track')?.style;
+      if (to !== from) expect(style?.transitionDuration).toBe('0ms');
+      const moved = Number(/translateX\(-([\d.]+)%\)/.exec(style?.transform ?? '')?.[1]);
+      expect(moved).toBeCloseTo(Math.min(to, count - perView) * (100 / perView), 5);
+    },
+  );
+
+  it('holds still while a keyboard user is on one of its items, and goes on once they leave', async () => {
+    await mountChildren(6, 2, 1000);
+    (carousel.children[1] as HTMLElement).focus();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(carousel.index).toBe(0);
+    (carousel.children[2] as HTMLElement).focus();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(carousel.index).toBe(1);
+    (carousel.children[2] as HTMLElement).blur();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(carousel.index).toBe(2);
+  });
+
+  it('holds still while the page is hidden and goes on a whole step after it is shown again', async () => {
+    await mountChildren(6, 2, 1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(carousel.index).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    hideDocument(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(carousel.index).toBe(1);
+    hideDocument(false);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(carousel.index).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(carousel.index).toBe(2);
+  });
+
+  it('never moves by itself when the listener asks for reduced motion, though a swipe still moves it', async () => {
+    const real = window.matchMedia;
+    window.matchMedia = ((query: string) => ({
+      ...real.call(window, query),
+      matches: query === '(prefers-reduced-motion: reduce)',
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    })) as typeof window.matchMedia;
+    try {
+      await mount(6, 2, 1000);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(carousel.index).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+      const options = { pointerId: 1, bubbles: true, composed: true };
+      carousel.dispatchEvent(new PointerEvent('pointerdown', { ...options, clientX: 200 }));
+      carousel.dispatchEvent(new PointerEvent('pointerup', { ...options, clientX: 100 }));
+      expect(carousel.index).toBe(1);
+    } finally {
+      window.matchMedia = real;
+    }
   });
 
   it('stops its timer when removed', async () => {

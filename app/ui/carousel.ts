@@ -1,13 +1,22 @@
-import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
+import { css, html, LitElement, nothing, type PropertyValues, render } from 'lit';
 
 /** Swipes shorter than this are taps. */
 const SWIPE_PX = 30;
 
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
 /**
  * A horizontal strip showing `itemsPerView` items at a time (fractions allowed: 3.5 shows half of the fourth).
  * It moves one item at a time, by itself every `autoplay` ms (0: never) or by a swipe, each move animated
- * over `speed` ms. It does not wrap around: at the last position the autoplay stops.
- * Items come from `items` with `renderItem`, or are the slotted children.
+ * over `speed` ms. It does not wrap around: at the last position the autoplay stops. The autoplay waits
+ * while the strip is out of sight (a hidden tab or page), while a keyboard user is inside it, and for good
+ * when the listener asks for reduced motion.
+ *
+ * Items come from `items` with `renderItem`, or are the element's children. Either way they are light DOM:
+ * items drawn by `renderItem` go into the carousel's own children, each in a `div.yv-carousel-item`, so the
+ * caller's styles reach them just as they reach children it writes itself. The box around each item is the
+ * part `item` (`yv-carousel::part(item)`), for spacing. Every item is a slide of the strip, and focusing one
+ * out of view brings it into view.
  */
 export class YvCarousel<T = unknown> extends LitElement {
   static override properties = {
@@ -22,9 +31,12 @@ export class YvCarousel<T = unknown> extends LitElement {
 
   static override styles = css`
     :host { display: block; }
-    .viewport { overflow: hidden; touch-action: pan-y; user-select: none; -webkit-user-select: none; }
+    /* Clipped, not hidden: a hidden box can still be scrolled (by focus, say) out of step with the index. */
+    .viewport { overflow: hidden; overflow: clip; touch-action: pan-y; user-select: none; -webkit-user-select: none; }
     .track { display: flex; transition-property: transform; transition-timing-function: ease; will-change: transform; }
-    .item, ::slotted(*) { flex: 0 0 var(--yv-item-basis); min-width: 0; box-sizing: border-box; }
+    .item { flex: 0 0 var(--yv-item-basis); display: flex; min-width: 0; box-sizing: border-box; }
+    ::slotted(*) { flex: 1 1 auto; min-width: 0; box-sizing: border-box; }
+    @media (prefers-reduced-motion: reduce) { .track { transition: none; } }
   `;
 
   declare itemsPerView: number;
@@ -39,9 +51,17 @@ export class YvCarousel<T = unknown> extends LitElement {
   /** The first item in view (in item steps; the last position may show the end flush instead). */
   declare index: number;
   #slotted = 0;
+  #drawnItems = false;
   #timer: ReturnType<typeof setTimeout> | null = null;
   #pointer: { id: number; x: number } | null = null;
   #swiped = false;
+  #inView = true;
+  #keyboardInside = false;
+  /** The next move shows at once (it follows the focus, which is already there). */
+  #instant = false;
+  #motion: MediaQueryList | null = null;
+  #observer: IntersectionObserver | null = null;
+  #children: MutationObserver | null = null;
 
   constructor() {
     super();
@@ -52,6 +72,14 @@ export class YvCarousel<T = unknown> extends LitElement {
     this.renderItem = undefined;
     this.label = '';
     this.index = 0;
+    this.addEventListener('pointerdown', (event) => this.#onPointerDown(event));
+    this.addEventListener('pointerup', (event) => this.#onPointerUp(event));
+    this.addEventListener('pointercancel', () => {
+      this.#pointer = null;
+    });
+    this.addEventListener('click', (event) => this.#onClickCapture(event), { capture: true });
+    this.addEventListener('focusin', (event) => this.#onFocusIn(event));
+    this.addEventListener('focusout', (event) => this.#onFocusOut(event));
   }
 
   get count(): number {
@@ -83,20 +111,109 @@ export class YvCarousel<T = unknown> extends LitElement {
     this.index = Math.min(this.maxIndex, Math.max(0, Math.floor(index)));
   }
 
+  /** Moves just far enough that item `item` is wholly in view. */
+  reveal(item: number): void {
+    if (item < this.index) this.goTo(item);
+    else if (item + 1 > this.index + this.#perView + 1e-9)
+      this.goTo(Math.ceil(item + 1 - this.#perView - 1e-9));
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
+    document.addEventListener('visibilitychange', this.#onVisibility);
+    if (typeof matchMedia === 'function') {
+      this.#motion = matchMedia(REDUCED_MOTION);
+      this.#motion.addEventListener?.('change', this.#onVisibility);
+    }
+    if (typeof IntersectionObserver === 'function') {
+      this.#observer = new IntersectionObserver((entries) => {
+        const shown = entries.at(-1)?.isIntersecting ?? this.#inView;
+        if (shown === this.#inView) return;
+        this.#inView = shown;
+        this.#restartAutoplay();
+      });
+      this.#observer.observe(this);
+    }
+    this.#children = new MutationObserver(() => this.#assignSlots());
+    this.#children.observe(this, { childList: true });
+    this.#assignSlots();
     this.#restartAutoplay();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    document.removeEventListener('visibilitychange', this.#onVisibility);
+    this.#motion?.removeEventListener?.('change', this.#onVisibility);
+    this.#motion = null;
+    this.#observer?.disconnect();
+    this.#observer = null;
+    this.#children?.disconnect();
+    this.#children = null;
+    this.#inView = true;
+    this.#keyboardInside = false;
     this.#stopAutoplay();
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
+    // The element itself is the region, so its items (its own children) lie inside it.
+    if (!this.hasAttribute('role')) this.setAttribute('role', 'region');
+    this.setAttribute('aria-roledescription', 'carousel');
+    if (changed.has('label')) {
+      if (this.label) this.setAttribute('aria-label', this.label);
+      else this.removeAttribute('aria-label');
+    }
     if (this.index > this.maxIndex) this.index = this.maxIndex;
     if (changed.has('autoplay') || changed.has('items') || changed.has('itemsPerView'))
       this.#restartAutoplay();
+  }
+
+  protected override update(changed: PropertyValues<this>): void {
+    // Drawn into the element's own children, where the caller's styles apply.
+    if (this.items) {
+      const items = this.items;
+      render(
+        items.map(
+          (item, i) =>
+            html`<div class="yv-carousel-item" slot="item-${i}">${this.renderItem?.(item, i)}</div>`,
+        ),
+        this,
+        { host: this },
+      );
+      this.#drawnItems = true;
+    } else if (this.#drawnItems) {
+      render(nothing, this, { host: this });
+      this.#drawnItems = false;
+    }
+    super.update(changed);
+  }
+
+  protected override updated(): void {
+    this.#instant = false;
+  }
+
+  /** Gives each child of the element its own slide; in `items` mode the drawn items carry theirs. */
+  #assignSlots(): void {
+    if (this.items) return;
+    const children = [...this.children];
+    children.forEach((child, i) => {
+      const name = `item-${i}`;
+      if (child.getAttribute('slot') !== name) child.setAttribute('slot', name);
+    });
+    if (children.length === this.#slotted) return;
+    this.#slotted = children.length;
+    this.requestUpdate();
+    this.#restartAutoplay();
+  }
+
+  readonly #onVisibility = (): void => this.#restartAutoplay();
+
+  get #paused(): boolean {
+    return (
+      document.visibilityState === 'hidden' ||
+      !this.#inView ||
+      this.#keyboardInside ||
+      this.#motion?.matches === true
+    );
   }
 
   #stopAutoplay(): void {
@@ -106,7 +223,7 @@ export class YvCarousel<T = unknown> extends LitElement {
 
   #restartAutoplay(): void {
     this.#stopAutoplay();
-    if (!this.isConnected || !(this.autoplay > 0) || this.isEnd) return;
+    if (!this.isConnected || !(this.autoplay > 0) || this.isEnd || this.#paused) return;
     this.#timer = setTimeout(() => {
       this.#timer = null;
       this.next();
@@ -114,9 +231,31 @@ export class YvCarousel<T = unknown> extends LitElement {
     }, this.autoplay);
   }
 
-  #onSlotChange(event: Event): void {
-    this.#slotted = (event.target as HTMLSlotElement).assignedElements().length;
-    this.requestUpdate();
+  /** The position of the item holding `node` (a child of the element or inside one), or -1. */
+  #itemOf(node: EventTarget | null): number {
+    let at = node instanceof Node ? node : null;
+    while (at && at.parentNode !== this) at = at.parentNode;
+    if (!(at instanceof Element)) return -1;
+    const match = /^item-(\d+)$/.exec(at.getAttribute('slot') ?? '');
+    return match ? Number(match[1]) : -1;
+  }
+
+  #onFocusIn(event: FocusEvent): void {
+    const item = this.#itemOf(event.target);
+    if (item < 0) return;
+    const before = this.index;
+    this.reveal(item);
+    if (this.index !== before) this.#instant = true;
+    // Keyboard users get a strip that holds still under the focus; a tap leaves the autoplay running.
+    if (event.target instanceof Element && matchesFocusVisible(event.target)) {
+      this.#keyboardInside = true;
+      this.#stopAutoplay();
+    }
+  }
+
+  #onFocusOut(event: FocusEvent): void {
+    if (this.#itemOf(event.relatedTarget) >= 0 || !this.#keyboardInside) return;
+    this.#keyboardInside = false;
     this.#restartAutoplay();
   }
 
@@ -148,34 +287,30 @@ export class YvCarousel<T = unknown> extends LitElement {
 
   protected override render() {
     const perView = this.#perView;
-    const offset = Math.min(this.index, Math.max(0, this.count - perView)) * (100 / perView);
-    const items = this.items;
+    const count = this.count;
+    const offset = Math.min(this.index, Math.max(0, count - perView)) * (100 / perView);
+    const duration = this.#instant ? 0 : this.speed;
     return html`
-      <div
-        class="viewport"
-        role="region"
-        aria-roledescription="carousel"
-        aria-label=${this.label || nothing}
-        style="--yv-item-basis:${100 / perView}%"
-        @pointerdown=${this.#onPointerDown}
-        @pointerup=${this.#onPointerUp}
-        @pointercancel=${() => {
-          this.#pointer = null;
-        }}
-        @click=${{ handleEvent: (event: Event) => this.#onClickCapture(event), capture: true }}
-      >
-        <div class="track" style="transform:translateX(-${offset}%);transition-duration:${this.speed}ms">
-          ${
-            items
-              ? items.map(
-                  (item, i) =>
-                    html`<div class="item" role="group" aria-roledescription="slide">${this.renderItem?.(item, i)}</div>`,
-                )
-              : html`<slot @slotchange=${this.#onSlotChange}></slot>`
-          }
+      <div class="viewport" style="--yv-item-basis:${100 / perView}%">
+        <div class="track" style="transform:translateX(-${offset}%);transition-duration:${duration}ms">
+          ${Array.from(
+            { length: count },
+            (_, i) =>
+              html`<div class="item" part="item" role="group" aria-roledescription="slide" aria-label="${i + 1} of ${count}">
+                <slot name="item-${i}"></slot>
+              </div>`,
+          )}
         </div>
       </div>
     `;
+  }
+}
+
+function matchesFocusVisible(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    return false;
   }
 }
 

@@ -1,8 +1,15 @@
 import { css, html, LitElement } from 'lit';
 
-/** A screen's header: the small logo, the title, and the screen's buttons at the right. */
+/**
+ * A screen's header: the small logo, the heading, and the screen's buttons at the right.
+ * The text goes in `heading`; a `title` attribute left by older markup is taken as the heading and removed,
+ * since on the element itself it would show as a tooltip and repeat the heading as a description.
+ */
 export class PageHeader extends LitElement {
-  static override properties = { title: { type: String } };
+  static override properties = {
+    heading: { type: String },
+    legacyTitle: { type: String, attribute: 'title' },
+  };
 
   static override styles = css`
     :host {
@@ -15,17 +22,28 @@ export class PageHeader extends LitElement {
     .end { display: flex; align-items: center; gap: 4px; }
   `;
 
-  declare title: string;
+  /** The screen's heading. */
+  declare heading: string;
 
   constructor() {
     super();
-    this.title = '';
+    this.heading = '';
+  }
+
+  /** A `title` attribute, moved into `heading` before each render. */
+  declare legacyTitle: string | null;
+
+  protected override willUpdate(): void {
+    if (this.legacyTitle === null || this.legacyTitle === undefined) return;
+    this.heading = this.legacyTitle;
+    this.legacyTitle = null;
+    this.removeAttribute('title');
   }
 
   protected override render() {
     return html`
       <img src="assets/imgs/lowLogo.png" alt="" width="40" height="40" />
-      <h1>${this.title}</h1>
+      <h1>${this.heading}</h1>
       <div class="end"><slot name="end"></slot></div>
     `;
   }

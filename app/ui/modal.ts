@@ -1,18 +1,26 @@
 import { css, html, LitElement } from 'lit';
 import type { ScreenContext } from './context';
-import { createPage, destroyPage, type ModalRef, type NavStack, type PageRef } from './nav';
+import type { PageHeader } from './header';
+import { createPage, destroyPage, type ModalRef, type NavStack, type PageRef, pageName } from './nav';
 import type { Page } from './page';
 
 interface OpenModal {
   page: Page;
   resolve: (result: unknown) => void;
+  /** What had the focus when the modal opened; it gets it back when the modal closes. */
+  returnFocus: HTMLElement | null;
 }
 
-/** The layer of modal screens: each covers the screen under it until it is dismissed. */
+/**
+ * The layer of modal screens: each covers the screen under it until it is dismissed. Each is a dialog named
+ * by its heading; while one is up, what lies under it (the root stack, lower modals) is inert, the focus
+ * moves into it, and it goes back where it was when the modal closes.
+ */
 export class ModalHost extends LitElement {
   static override styles = css`
     :host { position: fixed; inset: 0; pointer-events: none; z-index: 100; }
     ::slotted(*) { position: absolute; inset: 0; pointer-events: auto; background: #fff; }
+    ::slotted(:focus) { outline: none; }
   `;
 
   declare ctx: ScreenContext;
@@ -42,11 +50,20 @@ export class ModalHost extends LitElement {
       const onDidDismiss = new Promise<unknown>((r) => {
         resolve = r;
       });
-      const entry: OpenModal = { page: null as unknown as Page, resolve };
+      const entry: OpenModal = { page: null as unknown as Page, resolve, returnFocus: null };
       const modal: ModalRef = { dismiss: (result?: unknown) => this.#dismiss(entry, result), onDidDismiss };
-      entry.page = await createPage(ref, this.ctx, this.rootNav, params, modal);
+      const page = await createPage(ref, this.ctx, this.rootNav, params, modal);
+      entry.page = page;
+      entry.returnFocus = deepActiveElement();
+      page.setAttribute('role', 'dialog');
+      page.setAttribute('aria-modal', 'true');
+      page.tabIndex = -1;
+      const fallbackName = spokenName(pageName(ref));
+      page.addController({ hostUpdated: () => nameDialog(page, fallbackName) });
       this.#open.push(entry);
-      this.append(entry.page);
+      this.append(page);
+      this.#applyInert();
+      page.focus({ preventScroll: true });
       return modal;
     });
   }
@@ -66,14 +83,64 @@ export class ModalHost extends LitElement {
   #dismiss(entry: OpenModal, result: unknown): void {
     const index = this.#open.indexOf(entry);
     if (index < 0) return;
+    const wasTop = index === this.#open.length - 1;
     this.#open.splice(index, 1);
+    // A modal that opened from this one sends the focus back to where this one would have.
+    const above = this.#open[index];
+    if (above && (!above.returnFocus || isWithin(above.returnFocus, entry.page)))
+      above.returnFocus = entry.returnFocus;
     destroyPage(entry.page);
+    this.#applyInert();
+    if (wasTop && entry.returnFocus?.isConnected) entry.returnFocus.focus();
     entry.resolve(result);
+  }
+
+  #applyInert(): void {
+    const top = this.#open.at(-1);
+    if (this.rootNav) this.rootNav.inert = top !== undefined;
+    for (const { page } of this.#open) page.inert = page !== top?.page;
   }
 
   protected override render() {
     return html`<slot></slot>`;
   }
+}
+
+/** The focused element, looked for inside shadow roots too. */
+function deepActiveElement(): HTMLElement | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** Whether `node` lies inside `container`, across shadow roots. */
+function isWithin(node: Node, container: Node): boolean {
+  for (let at: Node | null = node; at; at = at.parentNode ?? (at instanceof ShadowRoot ? at.host : null)) {
+    if (at === container) return true;
+  }
+  return false;
+}
+
+/** "DetailsModalPage" → "Details modal": a name for a screen that shows no heading. */
+function spokenName(name: string): string {
+  const words = name
+    .replace(/Page$/, '')
+    .replace(/([a-z])([A-Z])/g, '$1 $2')
+    .toLowerCase();
+  return words ? words[0].toUpperCase() + words.slice(1) : 'Screen';
+}
+
+/** Names the dialog after the screen's heading (its header's, else its first heading). */
+function nameDialog(page: Page, fallback: string): void {
+  const root = page.shadowRoot;
+  const header = root?.querySelector<PageHeader>('yv-header');
+  // A header still holding its text in a title attribute has not moved it into its heading yet.
+  const heading =
+    header?.heading ||
+    header?.getAttribute('title') ||
+    root?.querySelector('h1, h2, h3, [role="heading"]')?.textContent;
+  const name = heading?.replace(/\s+/g, ' ').trim() || fallback;
+  if (page.getAttribute('aria-label') !== name) page.setAttribute('aria-label', name);
 }
 
 if (!customElements.get('yv-modals')) customElements.define('yv-modals', ModalHost);

@@ -473,8 +473,9 @@ const STYLES = `
 .yv-ov-toast { max-width: 520px; background: #262626; color: #fff; font-size: 15px; line-height: 1.4;
   padding: 12px 16px; border-radius: 8px; box-shadow: 0 4px 14px rgb(0 0 0 / 30%); animation: yv-ov-rise 180ms ease-out; }
 @keyframes yv-ov-fade { from { opacity: 0; } }
-@keyframes yv-ov-pop { from { opacity: 0; transform: scale(1.08); } }
-@keyframes yv-ov-rise { from { opacity: 0; transform: translateY(24px); } }
+/* Entrances move rather than fade: text keeps its full contrast on every frame. */
+@keyframes yv-ov-pop { from { transform: scale(1.08); } }
+@keyframes yv-ov-rise { from { transform: translateY(24px); } }
 @keyframes yv-ov-spin { to { transform: rotate(360deg); } }
 @media (prefers-reduced-motion: reduce) { .yv-ov * { animation-duration: 1ms !important; } }
 `;

@@ -1,4 +1,4 @@
-import { css, html, LitElement } from 'lit';
+import { css, html, LitElement, nothing } from 'lit';
 import type { ScreenContext } from './context';
 import { icon } from './icons';
 import { type NavController, NavStack, type PageRef } from './nav';
@@ -11,7 +11,11 @@ export interface TabDef {
   label: string;
 }
 
-/** A bar of tabs, each with its own navigation stack whose root screen is created on first show. */
+/**
+ * A bar of tabs, each with its own navigation stack whose root screen is created on first show. Each stack is
+ * the panel of its tab. Only the chosen tab is in the Tab order; the arrow keys, Home and End move between
+ * tabs and choose the one they reach, as a tap would.
+ */
 export class TabsFrame extends LitElement {
   static override properties = { selectedIndex: { type: Number } };
 
@@ -58,6 +62,27 @@ export class TabsFrame extends LitElement {
     this.selectedIndex = index;
   }
 
+  #onKeyDown(event: KeyboardEvent): void {
+    const count = this.tabs.length;
+    if (count === 0 || event.altKey || event.ctrlKey || event.metaKey) return;
+    const on = /^tab-(\d+)$/.exec((event.target as Element | null)?.id ?? '');
+    const from = on ? Number(on[1]) : this.selectedIndex;
+    const to =
+      event.key === 'ArrowRight'
+        ? (from + 1) % count
+        : event.key === 'ArrowLeft'
+          ? (from - 1 + count) % count
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? count - 1
+              : null;
+    if (to === null) return;
+    event.preventDefault();
+    this.select(to);
+    void this.updateComplete.then(() => this.renderRoot.querySelector<HTMLElement>(`#tab-${to}`)?.focus());
+  }
+
   /** Destroys every tab's screens. */
   clear(): void {
     for (const stack of this.#stacks) stack?.clear();
@@ -80,15 +105,21 @@ export class TabsFrame extends LitElement {
         ${this.#stacks.map((stack, i) => {
           if (!stack) return null;
           stack.toggleAttribute('hidden', i !== this.selectedIndex);
+          stack.id = `panel-${i}`;
+          stack.setAttribute('role', 'tabpanel');
+          stack.setAttribute('aria-labelledby', `tab-${i}`);
           return stack;
         })}
       </div>
-      <div role="tablist">
+      <div role="tablist" @keydown=${this.#onKeyDown}>
         ${this.tabs.map(
           (tab, i) => html`<button
             role="tab"
+            id="tab-${i}"
             aria-label=${tab.label}
             aria-selected=${i === this.selectedIndex ? 'true' : 'false'}
+            aria-controls=${this.#stacks[i] ? `panel-${i}` : nothing}
+            tabindex=${i === this.selectedIndex ? '0' : '-1'}
             @click=${() => this.select(i)}
           >
             ${icon(tab.icon, 26)}

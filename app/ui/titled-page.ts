@@ -18,7 +18,7 @@ export class TitledPage extends Page {
   }
 
   protected override render() {
-    return html`<yv-header title=${this.pageTitle}></yv-header>
+    return html`<yv-header heading=${this.pageTitle}></yv-header>
       <main>${this.renderContent()}</main>`;
   }
 }

@@ -60,8 +60,8 @@ export function quote(db: Db, countryCode: string | null, musicIds: readonly num
 
 /**
  * Every price the app can legitimately show for these stories. Lines are taken as the app sends them:
- * cart stories first, then any extra-offer stories, so each split the offer's rules allow is one
- * candidate. Empty when a story is unknown.
+ * cart stories first, then any extra stories. Each split gives the extras at their full price and, where the
+ * offer's rules allow them, at the offer's percentage. Empty when a story is unknown.
  */
 export function quotes(db: Db, countryCode: string | null, musicIds: readonly number[]): Quote[] {
   const ids = [...new Set(musicIds)];
@@ -93,16 +93,29 @@ export function quotes(db: Db, countryCode: string | null, musicIds: readonly nu
   );
   const candidates: Quote[] = [];
   for (let split = stories.length; split >= 1; split--) {
-    const candidate = priceSplit(
-      stories.slice(0, split),
-      stories.slice(split),
-      slabs,
-      classes,
-      (slabId) => subSlabsOf.all(slabId) as SubSlab[],
+    candidates.push(
+      ...priceSplit(
+        stories.slice(0, split),
+        stories.slice(split),
+        slabs,
+        classes,
+        (slabId) => subSlabsOf.all(slabId) as SubSlab[],
+      ),
     );
-    if (candidate) candidates.push(candidate);
   }
   return candidates;
+}
+
+function linesAt(stories: StoryPrice[], percent: number): PricedLine[] {
+  return stories.map((s) => {
+    const p = roundCents(Number(s.list_price));
+    return {
+      music_id: s.id,
+      original_price: p,
+      discount: percent,
+      selling_price: roundCents(p - (p * percent) / 100),
+    };
+  });
 }
 
 function priceSplit(
@@ -111,42 +124,34 @@ function priceSplit(
   slabs: Slab[],
   classes: number[],
   subSlabsOf: (slabId: number) => SubSlab[],
-): Quote | null {
+): Quote[] {
   const prices = cart.map((s) => roundCents(Number(s.list_price)));
   const subtotal = roundCents(prices.reduce((a, b) => a + b, 0));
   const slab = slabs.find((s) => within(subtotal, s.minimum_amount, s.maximum_amount));
   const slabPer = slab ? Number(slab.discount_percentage) : 0;
   const cartTotal = roundCents(subtotal - (subtotal * slabPer) / 100);
-  const lines: PricedLine[] = cart.map((s, i) => ({
-    music_id: s.id,
-    original_price: prices[i]!,
-    discount: slabPer,
-    selling_price: roundCents(prices[i]! - (prices[i]! * slabPer) / 100),
-  }));
-  if (extras.length === 0) return { total: cartTotal, lines };
+  const lines = linesAt(cart, slabPer);
+  if (extras.length === 0) return [{ total: cartTotal, lines }];
+
+  const extraSum = extras.reduce((a, s) => a + Number(s.list_price), 0);
+  // Removing a cart story in extra mode looks the slab up afresh, which drops the extra percentage: the
+  // extras then go on top of the new cart total at their full price.
+  const split = (extraPer: number): Quote => ({
+    total: roundCents(cartTotal + roundCents(extraSum - (extraSum * extraPer) / 100)),
+    lines: [...lines, ...linesAt(extras, extraPer)],
+  });
+  const full = split(0);
 
   // The offer exists only under an applied slab, for stories of one of the first three duration bands.
-  if (!slab) return null;
+  if (!slab) return [full];
   const offer = subSlabsOf(slab.id).find((s) => within(subtotal, s.minimum_amount, s.maximum_amount));
-  if (!offer) return null;
+  if (!offer) return [full];
   const band = extras[0]!.category_id;
   const index = classes.indexOf(band);
-  if (index < 0 || extras.some((s) => s.category_id !== band)) return null;
+  if (index < 0 || extras.some((s) => s.category_id !== band)) return [full];
   const allowed = Number([offer.categoryA, offer.categoryB, offer.categoryC][index]);
-  if (!(extras.length <= allowed)) return null;
-  const extraPer = Number(offer.discount);
-  const extraSum = extras.reduce((a, s) => a + Number(s.list_price), 0);
-  const extraTotal = roundCents(extraSum - (extraSum * extraPer) / 100);
-  for (const s of extras) {
-    const p = roundCents(Number(s.list_price));
-    lines.push({
-      music_id: s.id,
-      original_price: p,
-      discount: extraPer,
-      selling_price: roundCents(p - (p * extraPer) / 100),
-    });
-  }
-  return { total: roundCents(cartTotal + extraTotal), lines };
+  if (!(extras.length <= allowed)) return [full];
+  return [full, split(Number(offer.discount))];
 }
 
 /** Units of a currency per rupee, from the service's own table; null when it has none. */

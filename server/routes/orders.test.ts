@@ -253,6 +253,29 @@ describe('payment and order completion', () => {
     expect(invoice.body).toContain(`Paid: ${usd} USD`);
   });
 
+  it.each<[string, (s: TestCatalogue['stories']) => number[], string, number]>([
+    // c1 + a1 (900, 15 %) took a2 at the 50 % offer; a1 left the cart, and the fresh slab look-up dropped the
+    // offer: c1 at 15 % (510) and a2 at its full price (300).
+    ['with the slab kept', (s) => [s.c1, s.a2], '9.72', 810],
+    // b1 + a1 (700, 15 %) took a2; b1 left the cart, and no slab is left: 300 + 300.
+    ['with no slab left', (s) => [s.a1, s.a2], '7.20', 600],
+  ])(
+    'bills all that was paid when a cart story was removed in extra mode, %s',
+    async (_name, pick, usd, rupees) => {
+      const user = await addUser(svc.db, { countryCode: 'US' });
+      const h = await preOrder(user);
+      const { status } = await pay(h, usd, 'USD', '4111111111111111');
+      const ids = pick(cat.stories);
+      expect((await record(user, h, ids, status)).statusCode).toBe(200);
+      expect(await owned(user)).toEqual(ids);
+      const tx = await svc.app.inject({
+        url: `/api/transorder/transactioninfo?rowID=${h.TransactionID}`,
+        headers: { authorization: user.token },
+      });
+      expect(tx.json().StoryInfo.amount).toBe(rupees);
+    },
+  );
+
   it.each([
     ['a declined card', '4000 0000 0000 0002', 'Failure'],
     ['an unknown card', '5555 5555 5555 4444', 'Failure'],

@@ -1,0 +1,178 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Keys } from '../shell/keys';
+import { AllStoriesPage, DetailsModalPage, TabNavigationPage } from '../shell/pages';
+import { query, queryAll } from '../testing/dom';
+import { fail } from '../testing/scripted-service';
+import { TEST_ORIGIN, TestApp } from '../testing/test-app';
+
+const BASE = `${TEST_ORIGIN}/`;
+let app: TestApp;
+
+beforeAll(async () => {
+  await Promise.all([AllStoriesPage, DetailsModalPage, TabNavigationPage].map((p) => p.load()));
+});
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app.destroy();
+  vi.useRealTimers();
+});
+
+const story = (id: number, title: string, mrp: number | string, realprice: number | string) => ({
+  id,
+  title,
+  auname: 'Ruth Vance',
+  duration: '20-30 min',
+  audio_file: id === 2 ? '' : `s${id}.png`,
+  mrp,
+  realprice,
+});
+
+const stories = { items: [story(1, 'Night Owl', 80, 120), story(2, 'Dawn Song', 49.999, '59.00')] };
+
+const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+const cards = () => queryAll(app.screen!, 'yv-story-cards li');
+const shownTitles = () => cards().map((li) => squash(query(li, '.title')?.textContent));
+
+async function type(text: string): Promise<void> {
+  const input = query<HTMLInputElement>(app.screen!, 'yv-search-bar input')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+  await app.settle();
+}
+
+const allFilter = {
+  [Keys.SOURCE_PAGE]: 'allFilter',
+  [Keys.SEL_ALL_GENRES_ID]: '7',
+  [Keys.SEL_ALL_AUTHOR_ID]: '0',
+  [Keys.SEL_ALL_AGE_ID]: '0',
+  [Keys.SEL_ALL_DURATION_ID]: '0',
+  [Keys.SEL_ALL_PRICE_ID]: '0',
+};
+
+describe('AllStoriesPage', () => {
+  it.each([
+    ['author', Keys.SEL_AUTHOR_ID, 'api/music/author_audio', 'author=4'],
+    ['genres', Keys.SEL_GENRES_ID, 'api/music/genres_audio', 'genres=4'],
+    ['duration', Keys.SEL_DURATION_ID, 'api/music/duration_audio', 'duration=4'],
+    ['age', Keys.SEL_AGE_ID, 'api/music/agegroup_audio', 'agegroup=4'],
+  ])('the %s selection asks for its stories with the loader', async (source, key, path, query) => {
+    app = new TestApp({ store: { [Keys.TOKEN]: 'tok-3', [Keys.SOURCE_PAGE]: source, [key]: '4' } });
+    const held = app.service.hold(path, stories);
+    await app.open(AllStoriesPage, {}, true);
+    expect(app.service.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      [`${BASE}${path}?${query}`, 'tok-3'],
+    ]);
+    expect(app.loader).toEqual({ visible: true, text: 'Loading...' });
+    held.release();
+    await app.settle();
+    expect(app.loader.visible).toBe(false);
+    expect(shownTitles()).toEqual(['Night Owl', 'Dawn Song']);
+    expect(
+      queryAll<HTMLImageElement>(app.screen!, 'yv-story-cards img').map((i) => i.getAttribute('src')),
+    ).toEqual([`${BASE}FILES/AUDIO/s1.png`, 'assets/imgs/dummy.jpg']);
+    // The single-criterion entries stay.
+    expect(app.ctx.store.get(key)).toBe('4');
+  });
+
+  it('the combined filter sends its five entries in order, then removes them, and reloads the same on cancel', async () => {
+    app = new TestApp({ store: allFilter });
+    app.service.on('api/music/complete_filter', stories);
+    await app.open(AllStoriesPage, {}, true);
+    const first = app.service.requestsTo('api/music/complete_filter')[0];
+    expect(first.url).toBe(
+      `${BASE}api/music/complete_filter?genres=7&author=0&agegroup=0&duration=0&price=0`,
+    );
+    for (const key of Object.keys(allFilter).slice(1)) expect(app.ctx.store.get(key)).toBeNull();
+    expect(app.ctx.store.get(Keys.SOURCE_PAGE)).toBe('allFilter');
+    await app.tap('Search');
+    await app.tap('Cancel');
+    const requests = app.service.requestsTo('api/music/complete_filter');
+    expect(requests).toHaveLength(2);
+    expect(requests[1].url).toBe(first.url);
+  });
+
+  it.each([
+    ['BD', '₹120 INR', '₹80 INR', '₹59.00 INR', '₹50 INR'],
+    ['IN', '₹120 INR', '₹80 INR', '₹59.00 INR', '₹50 INR'],
+    ['US', null, '₹120 INR', null, '₹59 INR'],
+  ])('country %s: struck %s and price %s', async (country, struck1, price1, struck2, price2) => {
+    app = new TestApp({ store: { [Keys.SAVED_COUNTRY_CODE]: country, [Keys.SOURCE_PAGE]: 'genres' } });
+    app.service.on('api/music/genres_audio', stories);
+    await app.open(AllStoriesPage, {}, true);
+    expect(
+      cards().map((c) => [query(c, 's')?.textContent ?? null, squash(query(c, '.now')?.textContent)]),
+    ).toEqual([
+      [struck1, price1],
+      [struck2, price2],
+    ]);
+    expect(squash(cards()[0].textContent)).toContain('Night Owl Author: Ruth Vance Time Band: 20-30 min');
+  });
+
+  it('an author without stories: the toast for 10 s over an empty list', async () => {
+    app = new TestApp({ store: { [Keys.SOURCE_PAGE]: 'author', [Keys.SEL_AUTHOR_ID]: '4' } });
+    app.service.on('api/music/author_audio', { items: [] });
+    await app.open(AllStoriesPage, {}, true);
+    expect(app.toasts).toEqual([{ message: 'No Stories are available', duration: 10000 }]);
+    expect(cards()).toHaveLength(0);
+    expect(app.loader.visible).toBe(false);
+  });
+
+  it('an empty genre list shows no message', async () => {
+    app = new TestApp({ store: { [Keys.SOURCE_PAGE]: 'genres', [Keys.SEL_GENRES_ID]: '4' } });
+    app.service.on('api/music/genres_audio', { items: [] });
+    await app.open(AllStoriesPage, {}, true);
+    expect(app.toasts).toEqual([]);
+  });
+
+  it.each([['other'], [null]])(
+    'with SOURCE_PAGE %j: no request, no loader, an empty list',
+    async (source) => {
+      app = new TestApp({ store: source ? { [Keys.SOURCE_PAGE]: source } : {} });
+      await app.open(AllStoriesPage, {}, true);
+      expect(app.service.requests).toEqual([]);
+      expect(app.loader.visible).toBe(false);
+      expect(cards()).toHaveLength(0);
+    },
+  );
+
+  it('searches the base list by title; clearing the text shows it whole in the server order', async () => {
+    app = new TestApp({ store: { [Keys.SOURCE_PAGE]: 'genres', [Keys.SEL_GENRES_ID]: '4' } });
+    app.service.on('api/music/genres_audio', stories);
+    await app.open(AllStoriesPage, {}, true);
+    await app.tap('Search');
+    await type('SONG');
+    expect(shownTitles()).toEqual(['Dawn Song']);
+    await type('nothing like it');
+    expect(shownTitles()).toEqual([]);
+    await type('');
+    expect(shownTitles()).toEqual(['Night Owl', 'Dawn Song']);
+  });
+
+  it('a failed request hides the loader and shows nothing', async () => {
+    app = new TestApp({ store: { [Keys.SOURCE_PAGE]: 'age', [Keys.SEL_AGE_ID]: '4' } });
+    app.service.on('api/music/agegroup_audio', fail());
+    await app.open(AllStoriesPage, {}, true);
+    expect(app.loader.visible).toBe(false);
+    expect(app.toasts).toEqual([]);
+  });
+
+  it('opens a story, and closes to a new tab shell on the remembered tab by the icon or the back button', async () => {
+    for (const close of ['icon', 'back']) {
+      app = new TestApp({ store: { [Keys.SOURCE_PAGE]: 'genres', [Keys.TAB_PAGE_NUMBER]: '1' } });
+      app.service.on('api/music/genres_audio', stories);
+      await app.open(AllStoriesPage, {}, true);
+      query<HTMLButtonElement>(cards()[1], 'button')!.click();
+      await app.settle();
+      expect(app.screenName).toBe('DetailsModalPage');
+      expect(app.screen!.navParams.data).toEqual({ musicid: 2, type: 'music' });
+      app.ctx.ui.modals.top?.modal?.dismiss();
+      await app.settle();
+      if (close === 'icon') await app.tap('Close');
+      else await app.pressBack();
+      expect(app.ctx.ui.modals.count).toBe(0);
+      expect(app.ctx.nav.active?.constructor.name).toBe('TabNavigationPage');
+      expect(app.screenName).toBe('CategoryPage');
+      app.destroy();
+    }
+  });
+});

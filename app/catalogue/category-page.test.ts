@@ -1,0 +1,227 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Keys } from '../shell/keys';
+import { AllFilterPage, CategoryPage, DetailsModalPage, TabNavigationPage } from '../shell/pages';
+import { query, queryAll } from '../testing/dom';
+import { fail } from '../testing/scripted-service';
+import { TEST_ORIGIN, TestApp } from '../testing/test-app';
+
+const BASE = `${TEST_ORIGIN}/`;
+let app: TestApp;
+
+beforeAll(async () => {
+  await Promise.all([AllFilterPage, DetailsModalPage, TabNavigationPage].map((p) => p.load()));
+});
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app.destroy();
+  vi.useRealTimers();
+});
+
+const story = (id: number, title: string, catprice: number | string, display_price: number | string) => ({
+  id,
+  title,
+  auname: `Author ${id}`,
+  category: '20-30 min',
+  audio_file: `s${id}.png`,
+  catprice,
+  display_price,
+});
+
+const music = {
+  items: [story(1, 'cherry', 149, 200), story(2, 'Banana', 49, '99.00'), story(3, 'apple', 1000, 1200)],
+};
+
+const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+const cards = () => queryAll(app.screen!, 'yv-story-cards li');
+const shownTitles = () => cards().map((li) => squash(query(li, '.title')?.textContent));
+
+async function type(text: string): Promise<void> {
+  const input = query<HTMLInputElement>(app.screen!, 'yv-search-bar input')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+  await app.settle();
+}
+
+describe('CategoryPage', () => {
+  it('shows the stored copy at once without the loader, then the answer, which it stores', async () => {
+    app = new TestApp({
+      store: {
+        [Keys.TOKEN]: 'tok-2',
+        [Keys.SAVED_COUNTRY_CODE]: 'US',
+        [Keys.ALLSTORY]: JSON.stringify([{ ...story(9, 'Stored', 10, 20), price: '20' }]),
+      },
+    });
+    const held = app.service.hold('api/Music', music);
+    await app.open(CategoryPage);
+    expect(app.ctx.store.get(Keys.TAB_PAGE_NUMBER)).toBe('1');
+    expect(app.service.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      [`${BASE}api/Music`, 'tok-2'],
+    ]);
+    expect(app.loader.visible).toBe(false);
+    expect(shownTitles()).toEqual(['Stored']);
+    held.release();
+    await app.settle();
+    expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
+    const stored = JSON.parse(app.ctx.store.get(Keys.ALLSTORY) ?? '[]');
+    expect(stored[1]).toEqual({ ...music.items[1], audio_file: `${BASE}FILES/AUDIO/s2.png`, price: '99' });
+    expect(squash(cards()[0].textContent)).toBe('cherry Author: Author 1 Time Band: 20-30 min ₹200 INR');
+  });
+
+  it('without a stored copy keeps the loader up until the answer', async () => {
+    app = new TestApp();
+    const held = app.service.hold('api/Music', music);
+    await app.open(CategoryPage);
+    expect(app.loader).toEqual({ visible: true, text: 'Loading...' });
+    expect(cards()).toHaveLength(0);
+    held.release();
+    await app.settle();
+    expect(app.loader.visible).toBe(false);
+    expect(cards()).toHaveLength(3);
+  });
+
+  it.each([
+    ['IN', '₹99.00 INR', '₹49 INR'],
+    ['BD', '₹99.00 INR', '₹49 INR'],
+    ['US', null, '₹99 INR'],
+  ])('country %s: struck %s, price %s', async (country, struck, price) => {
+    app = new TestApp({ store: { [Keys.SAVED_COUNTRY_CODE]: country } });
+    app.service.on('api/Music', music);
+    await app.open(CategoryPage);
+    const card = cards()[1];
+    expect(query(card, 's')?.textContent ?? null).toBe(struck);
+    expect(squash(query(card, '.now')?.textContent)).toBe(price);
+  });
+
+  it('shows the struck price of a stored copy whatever the country, until the answer', async () => {
+    app = new TestApp({
+      store: {
+        [Keys.SAVED_COUNTRY_CODE]: 'US',
+        [Keys.ALLSTORY]: JSON.stringify([{ ...story(9, 'Stored', 10, 20), price: '20' }]),
+      },
+    });
+    app.service.hold('api/Music', music);
+    await app.open(CategoryPage);
+    expect(query(cards()[0], 's')?.textContent).toBe('₹20 INR');
+  });
+
+  it('searches as one types over the stored copy; the answer then shows its whole list', async () => {
+    app = new TestApp({
+      store: {
+        [Keys.ALLSTORY]: JSON.stringify([
+          { ...story(1, 'apple', 1, 1), price: '1' },
+          { ...story(2, 'Banana', 1, 1), price: '1' },
+        ]),
+      },
+    });
+    const held = app.service.hold('api/Music', music);
+    await app.open(CategoryPage);
+    await app.tap('Search');
+    await type('an');
+    expect(shownTitles()).toEqual(['Banana']);
+    await type('   ');
+    expect(shownTitles()).toEqual(['apple', 'Banana']);
+    await type('x');
+    expect(shownTitles()).toEqual([]);
+    held.release();
+    await app.settle();
+    expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
+    expect(query<HTMLInputElement>(app.screen!, 'yv-search-bar input')?.value).toBe('x');
+  });
+
+  it.each([
+    ['Story Name -- A to Z', ['apple', 'Banana', 'cherry']],
+    ['Story Name -- Z to A', ['cherry', 'Banana', 'apple']],
+    ['Price -- low to High', ['Banana', 'cherry', 'apple']],
+    ['Price -- High to Low', ['apple', 'cherry', 'Banana']],
+  ])('sorts by %s', async (entry, expected) => {
+    app = new TestApp({ store: { [Keys.SAVED_COUNTRY_CODE]: 'IN' } });
+    app.service.on('api/Music', music);
+    await app.open(CategoryPage);
+    await app.tap('Sort');
+    const sheet = query(app.host, '.yv-ov-sheet')!;
+    expect(squash(sheet.textContent)).toBe(
+      'Sort By Story Name -- A to Z Story Name -- Z to A Price -- low to High Price -- High to Low Cancel',
+    );
+    await app.tap(entry);
+    expect(shownTitles()).toEqual(expected);
+  });
+
+  it('sorts what the search shows; the next keystroke undoes the sort', async () => {
+    app = new TestApp();
+    app.service.on('api/Music', {
+      items: [story(1, 'Ban b', 1, 1), story(2, 'zed', 1, 1), story(3, 'Ban a', 1, 1)],
+    });
+    await app.open(CategoryPage);
+    await app.tap('Search');
+    await type('ban');
+    await app.tap('Sort');
+    await app.tap('Story Name -- A to Z');
+    expect(shownTitles()).toEqual(['Ban a', 'Ban b']);
+    await type('ba');
+    expect(shownTitles()).toEqual(['Ban b', 'Ban a']);
+  });
+
+  it('cancel reloads the whole list and shows the title again; offline it empties the list', async () => {
+    app = new TestApp();
+    app.service.on('api/Music', music);
+    await app.open(CategoryPage);
+    await app.tap('Search');
+    await type('an');
+    await app.tap('Cancel');
+    expect(app.service.requestsTo('api/Music')).toHaveLength(2);
+    expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
+    expect(query(app.screen!, 'yv-search-bar')).toBeNull();
+    app.fakes.network.setType('none');
+    await app.tap('Search');
+    await app.tap('Cancel');
+    expect(shownTitles()).toEqual([]);
+    expect(app.loader.visible).toBe(false);
+  });
+
+  it('a failed request keeps the stored copy and shows nothing', async () => {
+    app = new TestApp({
+      store: { [Keys.ALLSTORY]: JSON.stringify([{ ...story(9, 'Stored', 1, 1), price: '1' }]) },
+    });
+    app.service.on('api/Music', fail());
+    await app.open(CategoryPage);
+    expect(shownTitles()).toEqual(['Stored']);
+    expect(app.toasts).toEqual([]);
+    expect(app.loader.visible).toBe(false);
+  });
+
+  it('opens a story with the loader, and the combined filter', async () => {
+    app = new TestApp();
+    app.service.on('api/Music', music);
+    await app.open(CategoryPage);
+    query<HTMLButtonElement>(cards()[2], 'button')!.click();
+    await app.settle();
+    expect(app.screenName).toBe('DetailsModalPage');
+    expect(app.screen!.navParams.data).toEqual({ musicid: 3, type: 'music' });
+    app.ctx.ui.modals.dismissAll();
+    await app.tap('Filter');
+    expect(app.screenName).toBe('AllFilterPage');
+    expect(app.screen!.navParams.data).toEqual({});
+  });
+
+  it('the back button returns to Home in a new tab shell', async () => {
+    app = new TestApp({ store: { [Keys.TAB_PAGE_NUMBER]: '1' } });
+    app.service.on('api/Music', music);
+    const shell = await app.open(TabNavigationPage);
+    expect(app.screenName).toBe('CategoryPage');
+    await app.pressBack();
+    expect(app.ctx.nav.active).not.toBe(shell);
+    expect(app.screenName).toBe('DashboardPage');
+    expect(app.ctx.store.get(Keys.TAB_PAGE_NUMBER)).toBe('0');
+  });
+
+  it('renders only the cards near the view of a long list', async () => {
+    app = new TestApp();
+    app.service.on('api/Music', {
+      items: Array.from({ length: 5000 }, (_, i) => story(i, `Story ${i}`, 1, 1)),
+    });
+    await app.open(CategoryPage);
+    expect(cards().length).toBeGreaterThan(5);
+    expect(cards().length).toBeLessThan(40);
+    expect(cards()[0].getAttribute('aria-setsize')).toBe('5000');
+  });
+});

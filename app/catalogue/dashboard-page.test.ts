@@ -1,0 +1,353 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Keys } from '../shell/keys';
+import {
+  AllStoriesPage,
+  CartPage,
+  CategoryPage,
+  DashboardPage,
+  DetailsModalPage,
+  WelcomePage,
+} from '../shell/pages';
+import { query, queryAll } from '../testing/dom';
+import { fail } from '../testing/scripted-service';
+import { TEST_ORIGIN, TestApp } from '../testing/test-app';
+import type { YvCarousel } from '../ui/carousel';
+
+const BASE = `${TEST_ORIGIN}/`;
+let app: TestApp;
+
+// Modal screens load lazily; loaded once here, they open within a settle.
+beforeAll(async () => {
+  await Promise.all(
+    [AllStoriesPage, CartPage, CategoryPage, DetailsModalPage, WelcomePage].map((p) => p.load()),
+  );
+});
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app.destroy();
+  vi.useRealTimers();
+});
+
+const answers = {
+  'api/Author': { items: [{ id: 4, name: 'Ruth Vance', image: 'ruth.png', details: 'x' }] },
+  'api/Genres': { items: [{ id: 7, name: 'Folk Tales', image: null }] },
+  'api/music/editors_choice': [{ id: 11, title: 'The Lantern', audio_file: 'lantern.png' }],
+  'api/Duration': {
+    items: [{ id: 2, category: '20-30 min', price: 49.5, display_price: 99 }],
+  },
+  'api/Agegroup': { items: [{ id: 3, age: '8-12', image: '' }] },
+  'api/Home': { items: [{ id: 12, title: 'River Song', audio_file: null }] },
+  'api/transorder/storyinfo': { StoryInfo: [{ music_id: 11, title: 'The Lantern' }] },
+};
+
+function script(service: TestApp['service'], overrides: Record<string, unknown> = {}): void {
+  for (const [path, answer] of Object.entries({ ...answers, ...overrides })) service.on(path, answer);
+}
+
+const listener = { [Keys.TOKEN]: 'tok-1', [Keys.USERID]: '15', [Keys.AUTHOR]: '0' };
+
+function main() {
+  return query<HTMLElement>(app.screen!, 'main')!;
+}
+
+const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+
+/** Taps the button whose text is `name` (a carousel's region has the same text when it holds one item). */
+async function tapButton(name: string): Promise<void> {
+  const button = queryAll<HTMLElement>(app.screen!, 'button').find((b) => squash(b.textContent) === name);
+  if (!button) throw new Error(`no button "${name}"`);
+  button.click();
+  await app.settle();
+}
+
+function carousels(): string[] {
+  return queryAll<YvCarousel>(app.screen!, 'yv-carousel').map((c) => c.label);
+}
+
+function pictures(): string[] {
+  return queryAll<HTMLImageElement>(main(), 'yv-carousel img').map((img) => img.getAttribute('src') ?? '');
+}
+
+describe('DashboardPage', () => {
+  it('sends its seven requests together with the token, then shows and stores every list', async () => {
+    app = new TestApp({ store: listener });
+    const held = app.service.hold('api/Author', answers['api/Author']);
+    script(app.service, { 'api/Author': held.answer });
+    await app.open(DashboardPage);
+    expect(app.service.paths).toEqual([
+      'api/Author',
+      'api/Genres',
+      'api/music/editors_choice',
+      'api/Duration',
+      'api/Agegroup',
+      'api/Home',
+      'api/transorder/storyinfo',
+    ]);
+    expect(app.service.requests.every((r) => r.headers.authorization === 'tok-1')).toBe(true);
+    expect(app.service.requestsTo('api/transorder/storyinfo')[0].url).toBe(
+      `${BASE}api/transorder/storyinfo?user_id=15`,
+    );
+    expect(app.service.requestsTo('api/Home')[0].url).toBe(`${BASE}api/Home`);
+    expect(app.ctx.store.get(Keys.TAB_PAGE_NUMBER)).toBe('0');
+    // Every list but the authors has arrived; the headings are there all along.
+    expect(carousels()).toEqual(["Editor's Choice", 'Recently Added', 'Genres', 'Age Band']);
+    expect(app.text()).toContain('Authors');
+    held.release();
+    await app.settle();
+    expect(carousels()).toEqual(['Authors', "Editor's Choice", 'Recently Added', 'Genres', 'Age Band']);
+    expect(pictures()).toEqual([
+      `${BASE}FILES/AUTHOR/ruth.png`,
+      `${BASE}FILES/AUDIO/lantern.png`,
+      'assets/imgs/dummy.jpg',
+      'assets/imgs/dummy.jpg',
+      'assets/imgs/dummy.jpg',
+    ]);
+    const stored = (key: string) => JSON.parse(app.ctx.store.get(key) ?? 'null');
+    expect(stored(Keys.ALLAUTHOR)[0].image).toBe(`${BASE}FILES/AUTHOR/ruth.png`);
+    expect(stored(Keys.ALLGENERES)[0].image).toBe('assets/imgs/dummy.jpg');
+    expect(stored(Keys.EDITORCHOICE)[0].audio_file).toBe(`${BASE}FILES/AUDIO/lantern.png`);
+    expect(stored(Keys.ALLAGE)[0].image).toBe('assets/imgs/dummy.jpg');
+    expect(stored(Keys.RECENTLYADDED)[0].audio_file).toBe('assets/imgs/dummy.jpg');
+    expect(stored(Keys.MYBUYSTORY)).toEqual(answers['api/transorder/storyinfo'].StoryInfo);
+    expect(app.text()).toContain('Ruth Vance');
+    expect(app.loader.visible).toBe(false);
+  });
+
+  it('shows the stored copies at once, then replaces them with the answers', async () => {
+    app = new TestApp({
+      store: {
+        ...listener,
+        [Keys.ALLGENERES]: JSON.stringify([{ id: 1, name: 'Old Genre', image: 'assets/imgs/dummy.jpg' }]),
+        [Keys.RECENTLYADDED]: JSON.stringify([{ id: 2, title: 'Old Story', audio_file: 'x' }]),
+      },
+    });
+    const held = app.service.hold('api/Genres', answers['api/Genres']);
+    script(app.service, { 'api/Genres': held.answer, 'api/Home': fail() });
+    await app.open(DashboardPage);
+    expect(app.text()).toContain('Old Genre');
+    held.release();
+    await app.settle();
+    expect(app.text()).toContain('Folk Tales');
+    expect(app.text()).not.toContain('Old Genre');
+    // A failed request keeps the stored copy.
+    expect(app.text()).toContain('Old Story');
+    expect(app.toasts).toEqual([]);
+  });
+
+  it('an empty list from the server empties its carousel and is stored empty', async () => {
+    app = new TestApp({
+      store: { ...listener, [Keys.ALLAGE]: JSON.stringify([{ id: 1, age: '3-5', image: 'x' }]) },
+    });
+    script(app.service, { 'api/Agegroup': { items: [] } });
+    await app.open(DashboardPage);
+    expect(carousels()).not.toContain('Age Band');
+    expect(app.text()).toContain('Age Band');
+    expect(app.ctx.store.get(Keys.ALLAGE)).toBe('[]');
+  });
+
+  it.each([
+    ['IN', true, '49.5'],
+    ['BD', true, '49.5'],
+    ['US', false, '99'],
+    [null, false, '99'],
+  ])('country %s: local prices %s, band price %s', async (country, local, price) => {
+    app = new TestApp({ store: country ? { ...listener, [Keys.SAVED_COUNTRY_CODE]: country } : listener });
+    const held = app.service.hold('api/Duration', answers['api/Duration']);
+    script(app.service, { 'api/Duration': held.answer });
+    await app.open(DashboardPage);
+    // Until the bands arrive the local presentation holds, whatever the country.
+    expect(app.text()).not.toContain('Exciting discount');
+    held.release();
+    await app.settle();
+    expect(squash(query(main(), '.band .now')?.textContent)).toBe(`₹${price} INR`);
+    expect(query(main(), '.band s') !== null).toBe(local);
+    if (local) expect(query(main(), '.band s')?.textContent).toBe('₹99 INR ');
+    expect(app.text().includes('Exciting discount on multiple book purchase')).toBe(!local);
+    expect(JSON.parse(app.ctx.store.get(Keys.ALLDURATION) ?? '[]')[0].price).toBe(local ? 49.5 : 99);
+  });
+
+  it('shows the bulk-discount notice with the slab texts', async () => {
+    app = new TestApp({ store: { ...listener, [Keys.SAVED_COUNTRY_CODE]: 'US' } });
+    script(app.service);
+    await app.open(DashboardPage);
+    const notice = query<HTMLElement>(main(), '.notice')!;
+    expect(queryAll(notice, 'p').map((p) => p.textContent)).toEqual([
+      'Exciting discount on multiple book purchase',
+      'Budget Slab : Get 15% discount on total buy between ₹500 INR and ₹999.99 INR ',
+      'Value Slab : Get 25% discount on total buy between ₹1000 INR and ₹1999.99 INR ',
+      'High Value Slab : Get 35% discount on total buy between ₹2000 INR to ₹2999.99 INR ',
+      'Best Value Slab : Get 45% discount on total buy from ₹3000 INR onwords',
+    ]);
+    expect(queryAll(notice, 'b').map((b) => b.textContent)).toEqual([
+      'Exciting discount on multiple book purchase',
+      'Budget Slab : ',
+      'Value Slab : ',
+      'High Value Slab : ',
+      'Best Value Slab : ',
+    ]);
+  });
+
+  it('greets a listener with complimentary stories once', async () => {
+    app = new TestApp({ store: { ...listener, [Keys.FREESTORY]: '1' } });
+    script(app.service);
+    await app.open(DashboardPage);
+    expect(app.alerts()).toHaveLength(1);
+    expect(app.alerts()[0].element.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Congratulations... You got 2 storie(s) Complimentary.To listen your Complimentary storie(s) goto Profile -> My Stories Ok',
+    );
+    expect(queryAll(app.alerts()[0].element, 'br')).toHaveLength(1);
+    expect(queryAll(app.alerts()[0].element, 'b').map((b) => b.textContent)).toEqual([
+      'Complimentary',
+      'Profile',
+      'My Stories',
+    ]);
+    expect(app.ctx.store.get(Keys.FREESTORY)).toBe('2');
+    await app.tapAlert('Ok');
+    await app.open(DashboardPage);
+    expect(app.alerts()).toHaveLength(0);
+  });
+
+  it('for an author: no greeting, and the trimmed name of the author is stored', async () => {
+    app = new TestApp({ store: { ...listener, [Keys.AUTHOR]: '4', [Keys.FREESTORY]: '1' } });
+    script(app.service, { 'api/Author/authordetails': { items: { id: 4, name: '  Ruth Vance ' } } });
+    await app.open(DashboardPage);
+    expect(app.alerts()).toHaveLength(0);
+    expect(app.service.requestsTo('api/Author/authordetails')[0].query).toEqual({ author_id: '4' });
+    expect(app.ctx.store.get(Keys.AUTH_PROFILE_NAME)).toBe('Ruth Vance');
+    expect(app.ctx.store.get(Keys.FREESTORY)).toBe('1');
+  });
+
+  it('drops the media object the player released and notes it', async () => {
+    app = new TestApp({ store: { ...listener, [Keys.DELETEFILE]: 'POS' } });
+    script(app.service);
+    app.ctx.player.curr_playing_file = app.fakes.media.create('x');
+    await app.open(DashboardPage);
+    expect(app.ctx.player.curr_playing_file).toBeNull();
+    expect(app.ctx.store.get(Keys.DELETEFILE)).toBe('NEG');
+    expect(query(app.screen!, 'now-playing-footer')).not.toBeNull();
+  });
+
+  it.each([
+    [undefined, null],
+    ['null', null],
+    ['[]', null],
+    [JSON.stringify([{}, {}, {}]), '3'],
+  ])('a cart of %s shows the badge %s', async (cart, badge) => {
+    app = new TestApp({
+      store: cart === undefined ? listener : { ...listener, [Keys.MusicObjectLocalStorage]: cart },
+    });
+    script(app.service);
+    await app.open(DashboardPage);
+    const element = query<HTMLElement>(app.screen!, '#notifications-badge')!;
+    expect(element.hasAttribute('hidden') ? null : element.textContent).toBe(badge);
+  });
+
+  it.each([
+    ['Folk Tales', 'genres', Keys.SEL_GENRES_ID, '7', 'api/music/genres_audio', { genres: '7' }],
+    ['8-12', 'age', Keys.SEL_AGE_ID, '3', 'api/music/agegroup_audio', { agegroup: '3' }],
+    ['20-30 min', 'duration', Keys.SEL_DURATION_ID, '2', 'api/music/duration_audio', { duration: '2' }],
+    [
+      '₹99 INR ₹49.5 INR',
+      'duration',
+      Keys.SEL_DURATION_ID,
+      '2',
+      'api/music/duration_audio',
+      { duration: '2' },
+    ],
+  ])('%s opens the story list of its %s', async (control, source, key, id, path, params) => {
+    app = new TestApp({ store: { ...listener, [Keys.SAVED_COUNTRY_CODE]: 'IN' } });
+    script(app.service, { [path]: { items: [] } });
+    await app.open(DashboardPage);
+    await tapButton(control);
+    expect(app.screenName).toBe('AllStoriesPage');
+    expect(app.ctx.store.get(Keys.SOURCE_PAGE)).toBe(source);
+    expect(app.ctx.store.get(key)).toBe(id);
+    expect(app.service.requestsTo(path)[0].query).toEqual(params);
+  });
+
+  it('opens details, the cart, the welcome screen and the Category tab with their parameters', async () => {
+    app = new TestApp({ store: listener });
+    script(app.service);
+    await app.open(DashboardPage);
+    const open = async (control: string) => {
+      await (control === 'Cart' || control === 'Information' ? app.tap(control) : tapButton(control));
+      const params = { screen: app.screenName, params: app.screen!.navParams.data };
+      app.ctx.ui.modals.dismissAll();
+      await app.settle();
+      return params;
+    };
+    expect(await open('Ruth Vance')).toEqual({
+      screen: 'DetailsModalPage',
+      params: { authid: 4, type: 'author' },
+    });
+    expect(await open('The Lantern')).toEqual({
+      screen: 'DetailsModalPage',
+      params: { musicid: 11, type: 'music' },
+    });
+    expect(await open('Cart')).toEqual({ screen: 'CartPage', params: { source: 'dashboard' } });
+    expect(await open('Information')).toEqual({ screen: 'WelcomePage', params: { type: 'welcome' } });
+    await app.tap('View All');
+    expect(app.ctx.store.get(Keys.TAB_PAGE_NUMBER)).toBe('1');
+    expect(app.ctx.nav.active?.constructor.name).toBe('TabNavigationPage');
+    expect(app.screenName).toBe('CategoryPage');
+  });
+
+  it.each([
+    ['Genres', 800],
+    ['Age Band', 1000],
+    ['Time-Price Band', 1200],
+  ])('the chip %s scrolls the content to %i px in 300 ms', async (chip, top) => {
+    app = new TestApp({ store: listener });
+    script(app.service);
+    await app.open(DashboardPage);
+    const content = main();
+    const seen: number[] = [];
+    let value = 0;
+    Object.defineProperty(content, 'scrollTop', {
+      get: () => value,
+      set: (v: number) => {
+        value = v;
+        seen.push(v);
+      },
+    });
+    const button = queryAll<HTMLElement>(query(main(), '.chips')!, 'button').find(
+      (b) => b.textContent === chip,
+    );
+    button!.click();
+    await app.advance(299);
+    expect(value).toBeLessThan(top);
+    await app.advance(1);
+    expect(value).toBe(top);
+  });
+
+  it('carousels autoplay at their own pace and items per view', async () => {
+    app = new TestApp({ store: listener });
+    script(app.service);
+    await app.open(DashboardPage);
+    const specs = queryAll<YvCarousel>(app.screen!, 'yv-carousel').map((c) => [
+      c.label,
+      c.itemsPerView,
+      c.autoplay,
+      c.speed,
+    ]);
+    expect(specs).toEqual([
+      ['Authors', 3.5, 1000, 1000],
+      ["Editor's Choice", 3, 1200, 1200],
+      ['Recently Added', 3, 1200, 1200],
+      ['Genres', 3, 1400, 1400],
+      ['Age Band', 2, 1200, 1200],
+    ]);
+  });
+
+  it('without a network keeps the stored copies and hides the loader', async () => {
+    app = new TestApp({
+      network: 'none',
+      store: { ...listener, [Keys.ALLAUTHOR]: JSON.stringify([{ id: 1, name: 'Kept Author', image: 'x' }]) },
+    });
+    await app.open(DashboardPage);
+    expect(app.service.requests).toEqual([]);
+    expect(app.text()).toContain('Kept Author');
+    expect(app.loader.visible).toBe(false);
+    expect(app.toastMessages).toContain('No Internet Connection');
+  });
+});

@@ -1,0 +1,161 @@
+import { css, html, LitElement, nothing } from 'lit';
+import type { CatalogueRecord } from './catalogue-data';
+import { cover, coverStyles } from './cover';
+
+/** What one card shows. */
+export interface StoryCard {
+  id: unknown;
+  title: string;
+  author: string;
+  band: string;
+  cover: string;
+  /** The list price, struck through beside `price` in the local presentation; as the server sent it. */
+  listPrice: string;
+  price: string;
+}
+
+export interface StoryOpenDetail {
+  id: unknown;
+}
+
+/** Height of one card with its gap; every card has it, so the list can place cards without measuring. */
+export const CARD_ROW_PX = 112;
+/** Cards rendered beyond each edge of the view, so a quick scroll does not show gaps. */
+const OVERSCAN = 6;
+/** Assumed view height before the list has been laid out. */
+const UNLAID_HEIGHT_PX = 1200;
+
+/**
+ * The story cards of the catalogue lists, as a scrolling list that renders only the cards in and near the
+ * view: a catalogue of ten thousand stories then costs no more to show, search or sort than a screenful.
+ * A tap on a card fires `story-open` with the story's id.
+ */
+export class StoryCards extends LitElement {
+  static override properties = {
+    stories: { attribute: false },
+    card: { attribute: false },
+    showPrice: { type: Number, attribute: 'show-price' },
+    label: { type: String },
+    first: { state: true },
+    viewHeight: { state: true },
+  };
+
+  static override styles = [
+    coverStyles,
+    css`
+      :host { display: block; overflow-y: auto; -webkit-overflow-scrolling: touch; background: #f5f5f5; }
+      :host(:focus-visible) { outline: 2px solid #6b5200; outline-offset: -2px; }
+      .spacer { position: relative; }
+      ul { list-style: none; margin: 0; padding: 0 10px; position: absolute; top: 0; left: 0; right: 0; }
+      li { height: ${CARD_ROW_PX}px; box-sizing: border-box; padding-top: 10px; }
+      button {
+        display: flex; align-items: center; gap: 10px; width: 100%; height: 100%; padding: 8px; border: 0;
+        border-radius: 8px; background: #fff; box-shadow: 0 1px 3px rgb(0 0 0 / 12%); text-align: left;
+        font: inherit; color: #1a1a1a; cursor: pointer;
+      }
+      img.cover { width: 72px; height: 72px; flex: none; }
+      .middle { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 2px; font-size: 13px; color: #555; }
+      .title {
+        font-weight: 700; font-size: 15px; color: #1a1a1a; overflow: hidden; white-space: nowrap;
+        text-overflow: ellipsis;
+      }
+      .line { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+      .price { flex: none; text-align: right; font-size: 13px; color: #555; }
+      .price s { color: #6d6d6d; }
+      .now { font-size: 17px; font-weight: 700; color: #1a1a1a; }
+    `,
+  ];
+
+  declare stories: readonly CatalogueRecord[];
+  declare card: (story: CatalogueRecord) => StoryCard;
+  /** 1: the struck list price beside the price; anything else: the price alone. */
+  declare showPrice: number;
+  /** Accessible name of the list. */
+  declare label: string;
+  declare first: number;
+  declare viewHeight: number;
+  #resize: ResizeObserver | null = null;
+  readonly #onScroll = () => this.#place();
+
+  constructor() {
+    super();
+    this.stories = [];
+    this.card = () => ({ id: null, title: '', author: '', band: '', cover: '', listPrice: '', price: '' });
+    this.showPrice = 0;
+    this.label = 'Stories';
+    this.first = 0;
+    this.viewHeight = 0;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // The list scrolls by itself, so keyboard users must be able to reach it.
+    if (!this.hasAttribute('tabindex')) this.tabIndex = 0;
+    this.addEventListener('scroll', this.#onScroll, { passive: true });
+    if (typeof ResizeObserver === 'function') {
+      this.#resize = new ResizeObserver(() => this.#place());
+      this.#resize.observe(this);
+    }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('scroll', this.#onScroll);
+    this.#resize?.disconnect();
+    this.#resize = null;
+  }
+
+  #place(): void {
+    this.viewHeight = this.clientHeight;
+    this.first = Math.max(0, Math.floor(this.scrollTop / CARD_ROW_PX) - OVERSCAN);
+  }
+
+  #open(id: unknown): void {
+    this.dispatchEvent(
+      new CustomEvent<StoryOpenDetail>('story-open', { detail: { id }, bubbles: true, composed: true }),
+    );
+  }
+
+  protected override render() {
+    const total = this.stories.length;
+    const height = this.viewHeight || UNLAID_HEIGHT_PX;
+    const first = Math.min(this.first, Math.max(0, total - 1));
+    const last = Math.min(total, first + Math.ceil(height / CARD_ROW_PX) + 2 * OVERSCAN + 1);
+    const shown = this.stories.slice(first, last);
+    return html`
+      <div class="spacer" style="height:${total * CARD_ROW_PX + 10}px">
+        <ul aria-label=${this.label} style="transform:translateY(${first * CARD_ROW_PX}px)">
+          ${shown.map((story, i) => this.#renderCard(this.card(story), first + i + 1, total))}
+        </ul>
+      </div>
+    `;
+  }
+
+  #renderCard(card: StoryCard, position: number, total: number) {
+    return html`<li aria-posinset=${position} aria-setsize=${total}>
+      <button type="button" @click=${() => this.#open(card.id)}>
+        ${cover(card.cover, 72, 72)}
+        <span class="middle">
+          <span class="title">${card.title}</span>
+          <span class="line"> Author: ${card.author}</span>
+          <span class="line"> Time Band: ${card.band}</span>
+        </span>
+        <span class="price">
+          ${this.showPrice === 1 ? html`<s>₹${card.listPrice} INR</s><br />` : nothing}
+          <span class="now">₹${card.price} INR</span>
+        </span>
+      </button>
+    </li>`;
+  }
+}
+
+if (!customElements.get('yv-story-cards')) customElements.define('yv-story-cards', StoryCards);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'yv-story-cards': StoryCards;
+  }
+  interface HTMLElementEventMap {
+    'story-open': CustomEvent<StoryOpenDetail>;
+  }
+}

@@ -1,0 +1,190 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
+import { expect, test, writeStore } from './fixtures';
+
+test.use({ seed: true });
+
+interface Account {
+  token: string;
+  userId: string;
+}
+
+let accounts = 0;
+
+/** A new listener of the given country, signed up through the service. */
+async function signUp(request: APIRequestContext, country: string): Promise<Account> {
+  const email = `catalogue-${country.toLowerCase()}-${Date.now()}-${accounts++}@example.com`;
+  const response = await request.post('/api/Auth/create_user', {
+    data: {
+      email,
+      password: 'secret12',
+      first_name: 'Cat',
+      last_name: 'Logue',
+      phone: '',
+      login_type: 'custom',
+      custom_token: 'null',
+      country_code: country,
+    },
+  });
+  const answer = (await response.json()) as { message: string; token: string; data: { id: number } };
+  expect(answer.message).toBe('success');
+  return { token: answer.token, userId: String(answer.data.id) };
+}
+
+async function api<T>(request: APIRequestContext, account: Account, path: string): Promise<T> {
+  const response = await request.get(path, { headers: { Authorization: account.token } });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as T;
+}
+
+/** Leaves the store as a sign-in would, then starts the app and closes the welcome screen. */
+async function startSignedIn(page: Page, account: Account, country: string): Promise<void> {
+  await page.goto('/');
+  await writeStore(page, {
+    TOKEN: account.token,
+    EMAILID: 'listener@example.com',
+    USERID: account.userId,
+    LOGINTYPE: 'custom',
+    AUTHOR: '0',
+    SAVED_COUNTRY_CODE: country,
+  });
+  await page.reload();
+  await page.locator('welcome-page').getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+}
+
+/** Waits until the picture has arrived and is not the placeholder. */
+async function expectLoadedFrom(image: Locator, prefix: string): Promise<void> {
+  await image.scrollIntoViewIfNeeded();
+  await expect(image).toHaveAttribute('src', new RegExp(`^${prefix}`));
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+}
+
+interface StoryDetails {
+  title: string;
+  pricing: number;
+  display_price: number;
+}
+
+test.describe('catalogue', () => {
+  test('a listener in India: the dashboard, a genre list and a story with its local price', async ({
+    page,
+    request,
+    service,
+    consoleErrors,
+  }) => {
+    const account = await signUp(request, 'IN');
+    const genres = await api<{ items: { id: number; name: string }[] }>(request, account, '/api/Genres');
+    await startSignedIn(page, account, 'IN');
+
+    const dashboard = page.locator('dashboard-page');
+    for (const name of ['Authors', "Editor's Choice", 'Recently Added', 'Genres', 'Age Band']) {
+      await expect(dashboard.getByRole('region', { name })).toBeVisible();
+    }
+    await expectLoadedFrom(
+      dashboard.getByRole('region', { name: 'Authors' }).locator('img').first(),
+      `${service.url}/FILES/AUTHOR/`,
+    );
+    await expectLoadedFrom(
+      dashboard.getByRole('region', { name: "Editor's Choice" }).locator('img').first(),
+      `${service.url}/FILES/AUDIO/`,
+    );
+    await expect(dashboard.getByText('Exciting discount on multiple book purchase')).toHaveCount(0);
+    await expect(dashboard.locator('.band s').first()).toBeVisible();
+    await expectAccessible(page, 'dashboard');
+
+    const genre = genres.items[0];
+    // The carousel moves by itself, so the item is tapped wherever it has moved to.
+    await dashboard
+      .getByRole('region', { name: 'Genres' })
+      .getByRole('button', { name: genre.name })
+      .dispatchEvent('click');
+    const list = page.locator('all-stories-page');
+    const cards = list.locator('yv-story-cards li');
+    await expect(cards.first()).toBeVisible();
+    await expectAccessible(page, 'story list');
+
+    const firstTitle = (await cards.first().locator('.title').textContent()) ?? '';
+    const storyAnswer = page.waitForResponse((r) => r.url().includes('/api/Music/specific_story'));
+    await cards.first().getByRole('button').click();
+    const story = (await (await storyAnswer).json()) as StoryDetails;
+    const details = page.locator('details-modal-page');
+    await expect(details.getByRole('heading', { name: firstTitle })).toBeVisible();
+    const amount = (n: number) => String(Math.floor(n * 100 + 0.5) / 100);
+    await expect(details.locator('.price-line')).toContainText('Invitation Price :');
+    await expect(details.locator('.price-line s')).toHaveText(`₹${amount(story.display_price)} INR`);
+    await expect(details.locator('.price-line .big')).toHaveText(`₹${amount(story.pricing)} INR`);
+    await expect(details.getByRole('button', { name: 'Add to Cart' })).toBeVisible();
+    await expectAccessible(page, 'story details');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a listener abroad: the category search and sort, list prices, and the combined filter', async ({
+    page,
+    request,
+    consoleErrors,
+  }) => {
+    const account = await signUp(request, 'US');
+    const all = await api<{ items: { title: string; display_price: number }[] }>(
+      request,
+      account,
+      '/api/Music',
+    );
+    const genres = await api<{ items: { id: number; name: string }[] }>(request, account, '/api/Genres');
+    await startSignedIn(page, account, 'US');
+
+    await page.getByRole('tab', { name: 'Category' }).click();
+    const category = page.locator('category-page');
+    const titles = category.locator('yv-story-cards li .title');
+    await expect(titles.first()).toBeVisible();
+    await expect(category.locator('yv-story-cards li s')).toHaveCount(0);
+    await expectAccessible(page, 'category');
+
+    await category.getByRole('button', { name: 'Search' }).click();
+    const word = all.items[0].title.split(' ').find((w) => w.length > 3) ?? all.items[0].title;
+    await category.getByRole('searchbox').fill(word.toLowerCase());
+    const matching = all.items.filter((s) => s.title.toLowerCase().includes(word.toLowerCase()));
+    if (matching.length <= 5)
+      await expect(category.locator('yv-story-cards li')).toHaveCount(matching.length);
+    await expect(titles.first()).toHaveText(matching[0].title);
+
+    await category.getByRole('button', { name: 'Cancel' }).click();
+    await expect(category.getByRole('button', { name: 'Search' })).toBeVisible();
+    await category.getByRole('button', { name: 'Sort' }).click();
+    await page.getByRole('button', { name: 'Price -- High to Low' }).click();
+    const dearest = [...all.items].sort((a, b) => b.display_price - a.display_price)[0];
+    await expect(category.locator('yv-story-cards li .now').first()).toHaveText(
+      `₹${Math.floor(dearest.display_price * 100 + 0.5) / 100} INR`,
+    );
+    await category.getByRole('button', { name: 'Sort' }).click();
+    await page.getByRole('button', { name: 'Story Name -- A to Z' }).click();
+    const first = [...all.items]
+      .map((s) => s.title)
+      .sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1))[0];
+    await expect(titles.first()).toHaveText(first);
+
+    await category.locator('yv-story-cards li').first().getByRole('button').click();
+    const details = page.locator('details-modal-page');
+    await expect(details.getByRole('heading', { name: first })).toBeVisible();
+    await expect(details.locator('.price-line')).toContainText('Price : ₹');
+    await expect(details.locator('.price-line')).not.toContainText('Invitation');
+    await expect(details.locator('.price-line s')).toHaveCount(0);
+    await details.getByRole('button', { name: 'Close' }).click();
+
+    await category.getByRole('button', { name: 'Filter' }).click();
+    const filter = page.locator('all-filter-page');
+    await expect(filter.getByRole('button', { name: 'Genres' })).toHaveAttribute('aria-expanded', 'true');
+    await expect(filter.getByRole('button', { name: genres.items[0].name })).toBeVisible();
+    await expectAccessible(page, 'combined filter');
+    const filtered = page.waitForResponse((r) => r.url().includes('/api/music/complete_filter'));
+    await filter.getByRole('button', { name: genres.items[0].name }).click();
+    const answer = await filtered;
+    expect(new URL(answer.url()).search).toBe(
+      `?genres=${genres.items[0].id}&author=0&agegroup=0&duration=0&price=0`,
+    );
+    await expect(page.locator('all-stories-page yv-story-cards li').first()).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+});
