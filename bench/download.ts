@@ -191,6 +191,8 @@ try {
   console.log(
     `  throughput ratio: ${(ratio * 100).toFixed(0)} % (goal ${RATE_GOAL * 100} %: ${ratio >= RATE_GOAL ? 'met' : 'MISSED'})`,
   );
+  // The download cannot be faster than its storage; this says how much of that the downloader uses.
+  console.log(`  against the storage's own rate: ${((rate(downloads) / rate(writes)) * 100).toFixed(0)} %`);
   console.log(
     `  memory growth:    ${mb(growth)} MB (goal ${mb(MEMORY_GOAL)} MB: ${growth <= MEMORY_GOAL ? 'met' : 'MISSED'})`,
   );

@@ -102,6 +102,17 @@ describe('DownloadsPage', () => {
     });
   });
 
+  it('names the story in its confirmation as it is written, markup included', async () => {
+    newApp();
+    // As stored: a "/" in a title is escaped in its file name.
+    app.fakes.files.put('data/<b>Bold<%2Fb> Tale_D. Roy_FULL_USER57', 'x');
+    await openOverview();
+    await app.tap('Delete <b>Bold</b> Tale');
+    expect(app.alerts().at(-1)?.text).toContain(
+      'Delete "<b>Bold</b> Tale" from this device? It can then only be played again online.',
+    );
+  });
+
   it('deletes all of them after a confirmation, leaving other listeners’ files and the demos', async () => {
     newApp();
     const other = app.fakes.media.create('data/Elsewhere_X_FULL_USER57');

@@ -4,6 +4,7 @@ import { Keys } from '../shell/keys';
 import { TabNavigationPage } from '../shell/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
+import { escapeMarkup } from '../ui/markup';
 import { Page } from '../ui/page';
 import { forgetPosition } from './resume-positions';
 import { parseStoryFileName, storyDirectory } from './story-file';
@@ -90,7 +91,8 @@ export class DownloadsPage extends Page {
   deleteStory(story: DownloadedStory): void {
     this.ctx.ui.presentAlert({
       title: 'Delete',
-      message: `Delete "${story.name}" from this device? It can then only be played again online.`,
+      // A title is shown as it is written, never read as the alert's markup.
+      message: `Delete "${escapeMarkup(story.name)}" from this device? It can then only be played again online.`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Delete', handler: () => void this.#remove([story]) },

@@ -81,6 +81,31 @@ describe('MyStoriesPage', () => {
     expect(app.toasts).toEqual([]);
   });
 
+  it('puts complimentary stories first also when some entries carry no flag', async () => {
+    newApp();
+    const { gift_signup: _, ...unflagged } = bought(2, 0);
+    app.service.on('api/transorder/storyinfo', {
+      StoryInfo: [
+        bought(1, 0),
+        unflagged,
+        bought(3, 1),
+        bought(4, 0),
+        bought(5, 1),
+        { ...bought(6, 0), gift_signup: '1' },
+      ],
+    });
+    await app.open(MyStoriesPage, {}, true);
+    await app.advance(2000);
+    expect(rows().map((r) => r.replace(' Author:', '|').split('|')[0])).toEqual([
+      'Complimentary Story 3',
+      'Complimentary Story 5',
+      'Complimentary Story 6',
+      'Story 1',
+      'Story 2',
+      'Story 4',
+    ]);
+  });
+
   it('shows the cached list at once and hides the loader; no network keeps it', async () => {
     newApp({ ALLMYOWNSTORIES: JSON.stringify([{ ...bought(9, 1), authorName: 'Kept' }]) });
     app.fakes.network.setType('none');

@@ -122,7 +122,9 @@ export class MyStoriesPage extends Page {
         this.setTimer(() => {
           api.hideLoader();
           // Complimentary stories first; within each group the order of the answer stays.
-          const sorted = [...list].sort((a, b) => Number(b.gift_signup) - Number(a.gift_signup));
+          // A missing or unreadable flag counts as not complimentary, so the comparison stays consistent.
+          const gift = (story: MyStory) => Number(story.gift_signup) || 0;
+          const sorted = [...list].sort((a, b) => gift(b) - gift(a));
           writeJson(store, Keys.ALLMYOWNSTORIES, sorted);
           this.allMyStories = sorted;
         }, 2000);

@@ -349,6 +349,23 @@ describe('PlayerPage controls', () => {
     expect(m.calls.filter((c) => c.startsWith('seekTo'))).toEqual(['seekTo:7000', 'seekTo:20000']);
   });
 
+  it('counts the position timer moves in the slider filter, so a 3 s drag while playing does not seek', async () => {
+    newApp({}, [FULL_FILE]);
+    const m = await openReady(600);
+    await app.tap('Play');
+    m.setStatus(MEDIA_RUNNING);
+    for (let at = 1; at <= 30; at++) {
+      m.position = at;
+      await app.advance(100);
+    }
+    expect(app.text()).toContain('00:30 ');
+    m.calls.length = 0;
+    await dragSlider(33);
+    expect(m.calls.filter((c) => c.startsWith('seekTo'))).toEqual([]);
+    await dragSlider(37);
+    expect(m.calls.filter((c) => c.startsWith('seekTo'))).toEqual(['seekTo:37000']);
+  });
+
   it('reopened from the footer resumes at the whole second and plays by itself', async () => {
     newApp({ MUSIC_TYPE: 'same' }, [FULL_FILE]);
     const m = await openReady(600, { ...STORY, curPos: 125.7 });

@@ -693,6 +693,7 @@ export class PlayerPage extends Page {
         >
           ${speedText(this.speed)}
         </button>
+        <span class="sleep-caption" aria-hidden="true">Sleep timer</span>
         <yv-select
           class="sleep"
           label="Sleep timer"
@@ -814,6 +815,7 @@ export class PlayerPage extends Page {
       font: inherit; font-weight: 700; cursor: pointer; min-width: 64px;
     }
     .sleep { min-width: 150px; }
+    .sleep-caption { color: #333; font-size: 14px; margin-right: -8px; }
     .sleep-left { font-variant-numeric: tabular-nums; color: #333; }
   `;
 }

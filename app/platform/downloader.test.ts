@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserDownloader, DownloadError, moveInto } from './downloader';
+import { BrowserDownloader, DownloadError, moveInto, pumpInto } from './downloader';
 import type { OriginPrivateFiles } from './files';
 
 /** A directory of named texts, as much of the file-system handles as a move needs. */
@@ -134,5 +134,105 @@ describe('BrowserDownloader start-up clearing', () => {
     const removed = await new BrowserDownloader(files).clearStale();
     expect([...entries.keys()]).toEqual(['fresh.part', 'fresh.part.json']);
     expect(removed).toBe(4);
+  });
+});
+
+describe('pumpInto', () => {
+  const MB = 1024 * 1024;
+  /** Bytes numbered by position, so a chunk out of place or written twice changes the result. */
+  const bytes = (from: number, length: number) => {
+    const out = new Uint8Array(length);
+    for (let i = 0; i < length; i++) out[i] = (from + i) % 251;
+    return out;
+  };
+  /** Compared whole, as a deep comparison of megabytes element by element takes too long. */
+  const same = (a: Uint8Array, b: Uint8Array) =>
+    a.byteLength === b.byteLength && a.every((v, i) => v === b[i]);
+  const joined = async (writes: Uint8Array[]) =>
+    new Uint8Array(await new Blob(writes as BlobPart[]).arrayBuffer());
+  const sizes = [3_000_000, 2_500_000, 64, 3_000_000, 333];
+  const whole = sizes.reduce((a, b) => a + b, 0);
+
+  /** The chunks of `sizes`, cut by a network failure before chunk `failAfter`; a byte stream fills the reader's own buffer. */
+  function body(byteStream: boolean, failAfter = Number.POSITIVE_INFINITY): ReadableStream<Uint8Array> {
+    let index = 0;
+    let sent = 0;
+    let chunk: Uint8Array | null = null;
+    const next = (): Uint8Array | null | 'cut' => {
+      if (chunk && chunk.byteLength > 0) return chunk;
+      if (index === failAfter) return 'cut';
+      if (index === sizes.length) return null;
+      chunk = bytes(sent, sizes[index]);
+      sent += sizes[index++];
+      return chunk;
+    };
+    if (!byteStream) {
+      return new ReadableStream<Uint8Array>({
+        pull(controller) {
+          const part = next();
+          chunk = null;
+          if (part === 'cut') controller.error(new TypeError('network cut'));
+          else if (part === null) controller.close();
+          else controller.enqueue(part);
+        },
+      });
+    }
+    return new ReadableStream({
+      type: 'bytes',
+      pull(controller: ReadableByteStreamController) {
+        const part = next();
+        const request = controller.byobRequest;
+        if (part === 'cut') return controller.error(new TypeError('network cut'));
+        if (part === null) {
+          controller.close();
+          request?.respond(0);
+          return;
+        }
+        if (!request?.view) return controller.enqueue(part.slice());
+        const view = new Uint8Array(request.view.buffer, request.view.byteOffset, request.view.byteLength);
+        const n = Math.min(view.byteLength, part.byteLength);
+        view.set(part.subarray(0, n));
+        chunk = part.subarray(n);
+        request.respond(n);
+      },
+    });
+  }
+
+  function sink() {
+    const writes: Uint8Array[] = [];
+    // The file takes the bytes a moment after the call, as the browser's does: a buffer filled again
+    // before its write is over would show here.
+    const write = async (data: Uint8Array) => {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      writes.push(data.slice());
+    };
+    return { writes, write };
+  }
+
+  it.each([
+    ['a byte stream', true],
+    ['a stream of chunks', false],
+  ])('writes %s whole, in writes of 4 MB, reporting what arrived', async (_name, byteStream) => {
+    const out = sink();
+    const counted = { written: 0 };
+    const reports: number[] = [];
+    await pumpInto(body(byteStream), out, counted, (n) => reports.push(n));
+    expect(same(await joined(out.writes), bytes(0, whole))).toBe(true);
+    expect(out.writes.map((w) => w.byteLength)).toEqual([4 * MB, 4 * MB, whole - 8 * MB]);
+    expect(counted.written).toBe(whole);
+    expect(reports.at(-1)).toBe(whole);
+    expect(reports).toEqual([...reports].sort((a, b) => a - b));
+  });
+
+  it.each([
+    ['a byte stream', true],
+    ['a stream of chunks', false],
+  ])('on a cut of %s writes what arrived before passing the failure on', async (_name, byteStream) => {
+    const inFile = 3_000_000 + 2_500_000 + 64;
+    const out = sink();
+    const counted = { written: 0 };
+    await expect(pumpInto(body(byteStream, 3), out, counted, () => undefined)).rejects.toThrow('network cut');
+    expect(counted.written).toBe(inFile);
+    expect(same(await joined(out.writes), bytes(0, inFile))).toBe(true);
   });
 });

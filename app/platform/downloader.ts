@@ -286,13 +286,14 @@ export class BrowserDownloader implements Downloader {
       received = offset;
       streaming = true;
       if (response.body) {
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await writable.write(value);
-          received += value.byteLength;
-          options.onProgress?.({ received, total });
+        const counted = { written: offset };
+        try {
+          await pumpInto(response.body, writable, counted, (arrived) =>
+            options.onProgress?.({ received: arrived, total }),
+          );
+        } finally {
+          // Only what is in the file may be kept for the next try.
+          received = counted.written;
         }
       }
       if (total !== null && received !== total) {
@@ -390,6 +391,87 @@ export class BrowserDownloader implements Downloader {
     }
     await forgetKept(partialDir, partialName);
     return 0;
+  }
+}
+
+/** The size of one write: small writes cost the private file system far more than large ones. */
+const WRITE_BYTES = 4 * 1024 * 1024;
+/** The most one read of a byte stream takes at a time. */
+const READ_BYTES = 1024 * 1024;
+
+/**
+ * Streams a body into a writable in large writes through two reused buffers: one is written while the
+ * other fills, and no more is read while both are taken, so the page holds two buffers whatever the story's
+ * size. A byte stream is read into a third, small buffer of its own, as a read that fails takes its buffer
+ * with it. `counted.written` says how far the file goes; on a failure what had arrived is written first.
+ */
+export async function pumpInto(
+  body: ReadableStream<Uint8Array>,
+  writable: { write(data: Uint8Array<ArrayBuffer>): Promise<void> },
+  counted: { written: number },
+  onRead: (received: number) => void,
+): Promise<void> {
+  let buffer = new ArrayBuffer(WRITE_BYTES);
+  let spare = new ArrayBuffer(WRITE_BYTES);
+  let filled = 0;
+  let inFlight = 0;
+  let writing: Promise<void> | null = null;
+  const settle = async () => {
+    if (!writing) return;
+    const done = writing;
+    writing = null;
+    await done;
+  };
+  const flush = async () => {
+    if (filled === 0) return;
+    // At most one write at a time, and a buffer is filled again only once its write is over.
+    await settle();
+    const bytes = filled;
+    inFlight = bytes;
+    writing = writable.write(new Uint8Array(buffer, 0, bytes)).then(() => {
+      counted.written += bytes;
+      inFlight = 0;
+    });
+    // Its failure is taken up at the next step; until then it is not an unhandled rejection.
+    writing.catch(() => undefined);
+    [buffer, spare] = [spare, buffer];
+    filled = 0;
+  };
+  let read: () => Promise<Uint8Array | null>;
+  try {
+    const byob = body.getReader({ mode: 'byob' });
+    let landing = new ArrayBuffer(READ_BYTES);
+    read = async () => {
+      const { done, value } = await byob.read(new Uint8Array(landing));
+      // The reader hands the same memory back, to be read into again.
+      if (value) landing = value.buffer as ArrayBuffer;
+      return done ? null : (value ?? null);
+    };
+  } catch {
+    const reader = body.getReader();
+    read = async () => {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    };
+  }
+  try {
+    for (let chunk = await read(); chunk !== null; chunk = await read()) {
+      for (let at = 0; at < chunk.byteLength; ) {
+        const part = Math.min(chunk.byteLength - at, WRITE_BYTES - filled);
+        new Uint8Array(buffer).set(chunk.subarray(at, at + part), filled);
+        filled += part;
+        at += part;
+        if (filled === WRITE_BYTES) await flush();
+      }
+      onRead(counted.written + inFlight + filled);
+    }
+    await flush();
+    await settle();
+  } catch (error) {
+    await settle().catch(() => undefined);
+    await flush().catch(() => undefined);
+    await settle().catch(() => undefined);
+    throw error;
   }
 }
 
