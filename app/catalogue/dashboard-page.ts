@@ -8,6 +8,7 @@ import { type Key, Keys, readList, writeJson } from '../shell/keys';
 import { AllStoriesPage, CartPage, DetailsModalPage, TabNavigationPage, WelcomePage } from '../shell/pages';
 import '../ui/carousel';
 import '../ui/header';
+import { takeDeleteNote } from '../listening/shared-player-state';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentTo } from '../ui/scroll';
@@ -145,10 +146,7 @@ export class DashboardPage extends Page {
     } else {
       this.getAuthorDetails();
     }
-    if (store.get(Keys.DELETEFILE) === 'POS') {
-      this.ctx.player.curr_playing_file = null;
-      store.set(Keys.DELETEFILE, 'NEG');
-    }
+    takeDeleteNote(store, this.ctx.player);
     installPressAgain(this, () => {
       if (this.ctx.api.checkNetwork() === 'none') this.ctx.platform.app.exitApp();
       else this.ctx.platform.app.minimize();
