@@ -73,7 +73,8 @@ async function startSignedIn(
     USERID: String(account.id),
     LOGINTYPE: 'custom',
     AUTHOR: '0',
-    // The device's country comes from SIM or location look-up, which a browser run cannot steer.
+    // Preset, not typed: the device's country comes from SIM or location look-up, which no screen offers
+    // and a browser run cannot steer (the login screen has journeys of its own).
     SAVED_COUNTRY_CODE: country,
     MYBUYSTORY: JSON.stringify(purchases.StoryInfo),
   });
