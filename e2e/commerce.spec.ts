@@ -1,6 +1,4 @@
-import { readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, readStore, test, writeStore } from './fixtures';
 
@@ -75,6 +73,8 @@ async function startSignedIn(
     USERID: String(account.id),
     LOGINTYPE: 'custom',
     AUTHOR: '0',
+    // Preset, not typed: the device's country comes from SIM or location look-up, which no screen offers
+    // and a browser run cannot steer (the login screen has journeys of its own).
     SAVED_COUNTRY_CODE: country,
     MYBUYSTORY: JSON.stringify(purchases.StoryInfo),
   });
@@ -86,46 +86,66 @@ async function startSignedIn(
 /** Rounded to cents, halves up. */
 const cents = (amount: number) => Math.floor(amount * 100 + 0.5) / 100;
 
-const assets = resolve(import.meta.dirname, '../dist/assets');
+/** The loader overlay; every screen on the way hides it once it has what it shows. */
+const loader = (page: Page) => page.locator('app-root .yv-ov-loader');
 
-/** Opens a screen of the built app as a modal, the way its opener does, where no opener screen exists yet. */
-async function openModal(page: Page, tag: string, params: Record<string, unknown>): Promise<void> {
-  const file = readdirSync(assets).find((f) => new RegExp(`^${tag}-[\\w-]{8}\\.js$`).test(f));
-  expect(file, `built chunk of ${tag}`).toBeTruthy();
-  await page.evaluate(
-    async ({ src, tag, params }) => {
-      await import(src);
-      interface Root {
-        ctx: {
-          api: { showLoader(title: string, message: string): void };
-          ui: {
-            openModal(page: CustomElementConstructor, params: Record<string, unknown>): Promise<unknown>;
-          };
-        };
-      }
-      const root = document.querySelector('app-root') as unknown as Root;
-      const screen = customElements.get(tag);
-      if (!screen) throw new Error(`${tag} is not defined`);
-      root.ctx.api.showLoader('', 'Loading...');
-      await root.ctx.ui.openModal(screen, params);
-    },
-    { src: `/assets/${file}`, tag, params },
-  );
+/** Opens a story's details from the Category tab, by searching its title as a listener would. */
+async function openFromCategory(page: Page, story: Story): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Category' }).click();
+  const category = page.locator('category-page');
+  await category.getByRole('button', { name: 'Search' }).click();
+  await category.getByRole('searchbox').fill(story.title);
+  await category.locator('yv-story-cards .title').getByText(story.title, { exact: true }).click();
+  return page.locator('details-modal-page');
 }
 
-/** Hands a story to the cart as the story details screen does. */
-async function addToCart(page: Page, story: Story, local: boolean): Promise<void> {
+/** Opens a story's details from the Home tab's Editor's Choice; the carousel stands still for reduced motion. */
+async function openFromHome(page: Page, story: Story): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page
+    .locator('dashboard-page')
+    .getByRole('region', { name: "Editor's Choice" })
+    .getByRole('button', { name: story.title, exact: true })
+    .click();
+  return page.locator('details-modal-page');
+}
+
+/** Waits for the story on its details screen, optionally scans it, and adds it to the cart. */
+async function addToCart(
+  details: Locator,
+  story: Story,
+  { local = false, scan = false }: { local?: boolean; scan?: boolean } = {},
+): Promise<Locator> {
+  const page = details.page();
+  await expect(details.getByRole('heading', { name: story.title, exact: true })).toBeVisible();
+  // The author's name comes last; with it the story is complete, its buttons live and the loader gone.
+  await expect(details.getByText(`Author: ${story.auname}`)).toBeVisible();
+  await expect(loader(page)).toHaveCount(0);
+  if (scan) await expectAccessible(page, 'story details');
+  await details.getByRole('button', { name: 'Add to Cart' }).click();
+  await expect(details).toHaveCount(0);
+  const cart = page.locator('cart-page');
+  await expect(cart.getByRole('heading', { name: 'My Cart' })).toBeVisible();
+  await expect(cart.getByText(story.title)).toBeVisible();
+  await expect(loader(page)).toHaveCount(0);
+  // The cart keeps the story as the details screen handed it over.
   const price = String(local ? story.catprice : story.display_price);
-  await openModal(page, 'cart-page', {
-    musicid: story.id,
-    musicname: story.title,
-    authorname: story.auname,
-    musicimage: story.audio_file ? `/FILES/AUDIO/${story.audio_file}` : 'assets/imgs/dummy.jpg',
-    price,
-    discount: 0,
+  const entry = async () =>
+    (JSON.parse((await readStore(page, 'MusicObjectLocalStorage')) ?? '[]') as { id: number }[]).find(
+      (e) => e.id === story.id,
+    );
+  await expect.poll(entry).toEqual({
+    id: story.id,
+    name: story.title,
     originalPrice: local ? String(story.display_price) : price,
+    discount: expect.any(Number),
+    authorName: story.auname,
+    image: story.audio_file
+      ? expect.stringMatching(`/FILES/AUDIO/${story.audio_file}$`)
+      : 'assets/imgs/dummy.jpg',
+    price,
   });
-  await expect(page.locator('cart-page').getByRole('heading', { name: 'My Cart' })).toBeVisible();
+  return cart;
 }
 
 async function fillBilling(page: Page): Promise<void> {
@@ -170,8 +190,7 @@ test('a listener abroad buys three stories and an extra one in dollars, then fin
 
   const cart = page.locator('cart-page');
   for (const [i, story] of picked.entries()) {
-    await addToCart(page, story, false);
-    await expect(cart.getByText(story.title)).toBeVisible();
+    await addToCart(await openFromCategory(page, story), story, { scan: i === 0 });
     if (i < 2) await cart.getByRole('button', { name: 'Continue Shopping' }).click();
   }
   await expect(
@@ -261,10 +280,12 @@ test('a cart story removed after taking the extra offer is billed as the cart sh
   await startSignedIn(page, request, listener, 'US');
   const cart = page.locator('cart-page');
   for (const story of picked) {
-    await addToCart(page, story, false);
+    await addToCart(await openFromCategory(page, story), story);
     await cart.getByRole('button', { name: 'Continue Shopping' }).click();
   }
-  await addToCart(page, picked[0]!, false);
+  // Adding a story again only opens the cart as it stands.
+  await addToCart(await openFromCategory(page, picked[0]!), picked[0]!);
+  await expect(page.getByText('This Story was already added to your Cart')).toBeVisible();
   await cart.getByRole('button', { name: 'Continue Payment' }).click();
   await cart
     .getByRole('button', { name: /^Select upto 1 storie\(s\) of / })
@@ -320,9 +341,14 @@ test('a cart story removed after taking the extra offer is billed as the cart sh
 test('a declined card returns to Home with the cart kept', async ({ page, request, consoleErrors }) => {
   test.setTimeout(90_000);
   const listener = await signUp(request, 'US');
-  const [story] = await stories(request, listener);
+  // A story the Home tab's Editor's Choice shows in its first view.
+  const editors = await get<{ id: number }[]>(request, listener, '/api/music/editors_choice');
+  const available = await stories(request, listener);
+  const story = available.find((s) => s.id === editors[0]!.id);
+  expect(story, "the first editors' choice is not owned").toBeTruthy();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await startSignedIn(page, request, listener, 'US');
-  await addToCart(page, story!, false);
+  await addToCart(await openFromHome(page, story!), story!);
   await page.locator('cart-page').getByRole('button', { name: 'Continue Shopping' }).click();
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.locator('profile-page').getByRole('button', { name: 'My Cart' }).click();
@@ -353,8 +379,7 @@ test('an account made without a country pays the home price its device shows', a
   const listener = await signUp(request, 'null');
   const [story] = await stories(request, listener);
   await startSignedIn(page, request, listener, 'IN');
-  await addToCart(page, story!, true);
-  const cart = page.locator('cart-page');
+  const cart = await addToCart(await openFromCategory(page, story!), story!, { local: true });
   await expect(cart.getByText('Exciting discount on multiple book purchase')).toHaveCount(0);
   await cart.getByRole('button', { name: 'Continue Payment' }).click();
   const payment = page.locator('payment-page');
