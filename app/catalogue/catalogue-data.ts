@@ -1,5 +1,6 @@
 import { type PictureKind, pictureAddress } from '../api/addresses';
 import { formatAmountOf } from '../commerce/money';
+import { getWithToken, textOf } from '../commerce/requests';
 import { Keys } from '../shell/keys';
 import type { Page } from '../ui/page';
 
@@ -12,11 +13,7 @@ export function getCatalogue(
   endUrl: string,
   params?: Record<string, string | number | null>,
 ): Promise<unknown> {
-  const { ctx } = page;
-  ctx.apiRequest.method = 'GET';
-  ctx.apiRequest.endUrl = endUrl;
-  ctx.apiRequest.data = params ? JSON.stringify(params) : '';
-  return ctx.api.callApi(ctx.apiRequest, ctx.store.get(Keys.TOKEN));
+  return getWithToken(page.ctx, endUrl, params);
 }
 
 function isRecord(value: unknown): value is CatalogueRecord {
@@ -44,9 +41,7 @@ export function asRecord(value: unknown): CatalogueRecord {
 }
 
 /** A field as text for showing: missing and null show as empty. */
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+export { textOf };
 
 /** Listeners in India and Bangladesh get local prices; everyone else, an absent country included, list prices. */
 export function hasLocalPricing(page: Page): boolean {
