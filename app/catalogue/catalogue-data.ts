@@ -1,6 +1,6 @@
 import { type PictureKind, pictureAddress } from '../api/addresses';
 import { formatAmountOf } from '../commerce/money';
-import { getWithToken, textOf } from '../commerce/requests';
+import { getWithToken, isRecord, textOf } from '../commerce/requests';
 import { Keys } from '../shell/keys';
 import type { Page } from '../ui/page';
 
@@ -14,10 +14,6 @@ export function getCatalogue(
   params?: Record<string, string | number | null>,
 ): Promise<unknown> {
   return getWithToken(page.ctx, endUrl, params);
-}
-
-function isRecord(value: unknown): value is CatalogueRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The records of a list: anything that is not a list of records reads as an empty list. */

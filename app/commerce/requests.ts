@@ -40,11 +40,14 @@ export function getFixed(ctx: AppContext, url: string, params: Record<string, un
   return ctx.api.callFixApi(fill(ctx, 'GET', url, JSON.stringify(params)));
 }
 
+/** A record of an answer: an object that is not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** Answers are data from outside: a member of anything, or undefined. */
 export function member(value: unknown, name: string): unknown {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
+  return isRecord(value) ? value[name] : undefined;
 }
 
 export function list(value: unknown): Record<string, unknown>[] {
