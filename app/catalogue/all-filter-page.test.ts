@@ -4,6 +4,7 @@ import { AllFilterPage, AllStoriesPage, TabNavigationPage } from '../shell/pages
 import { query, queryAll } from '../testing/dom';
 import { fail } from '../testing/scripted-service';
 import { TestApp } from '../testing/test-app';
+import { squash } from './story-list-testing';
 
 let app: TestApp;
 
@@ -34,7 +35,6 @@ function script(service: TestApp['service']): void {
     .on('api/music/complete_filter', { items: [] });
 }
 
-const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 const headings = () =>
   queryAll(app.screen!, 'button.heading').map((b) => [
     squash(b.textContent),

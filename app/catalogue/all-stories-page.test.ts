@@ -4,6 +4,7 @@ import { AllStoriesPage, DetailsModalPage, TabNavigationPage } from '../shell/pa
 import { query, queryAll } from '../testing/dom';
 import { fail } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
+import { squash, storyList } from './story-list-testing';
 
 const BASE = `${TEST_ORIGIN}/`;
 let app: TestApp;
@@ -29,16 +30,7 @@ const story = (id: number, title: string, mrp: number | string, realprice: numbe
 
 const stories = { items: [story(1, 'Night Owl', 80, 120), story(2, 'Dawn Song', 49.999, '59.00')] };
 
-const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
-const cards = () => queryAll(app.screen!, 'yv-story-cards li');
-const shownTitles = () => cards().map((li) => squash(query(li, '.title')?.textContent));
-
-async function type(text: string): Promise<void> {
-  const input = query<HTMLInputElement>(app.screen!, 'yv-search-bar input')!;
-  input.value = text;
-  input.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
-  await app.settle();
-}
+const { cards, shownTitles, type } = storyList(() => app);
 
 const allFilter = {
   [Keys.SOURCE_PAGE]: 'allFilter',

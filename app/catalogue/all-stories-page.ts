@@ -6,19 +6,10 @@ import { DetailsModalPage, TabNavigationPage } from '../shell/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import '../ui/search-bar';
-import type { SearchInputDetail, YvSearchBar } from '../ui/search-bar';
-import {
-  type CatalogueRecord,
-  getCatalogue,
-  hasLocalPricing,
-  itemsOf,
-  storyForList,
-  textOf,
-} from './catalogue-data';
-import './story-cards';
-import type { StoryCard } from './story-cards';
+import { type CatalogueRecord, getCatalogue, hasLocalPricing, itemsOf, storyForList } from './catalogue-data';
+import { storyCard } from './story-cards';
 import { searchByTitle } from './story-order';
+import { focusStorySearch, storySearchHead } from './story-search';
 
 export const NO_STORIES = 'No Stories are available';
 
@@ -103,9 +94,7 @@ export class AllStoriesPage extends Page {
   changeButton(): void {
     this.someValue = '';
     this.toggled = true;
-    void this.updateComplete.then(() =>
-      this.renderRoot.querySelector<YvSearchBar>('yv-search-bar')?.setFocus(),
-    );
+    focusStorySearch(this);
   }
 
   getItems(text: string): void {
@@ -204,24 +193,14 @@ export class AllStoriesPage extends Page {
     );
   }
 
-  readonly #card = (story: CatalogueRecord): StoryCard => ({
-    id: story.id,
-    title: textOf(story.title),
-    author: textOf(story.auname),
-    band: textOf(story.duration),
-    cover: textOf(story.audio_file),
-    listPrice: textOf(story.realprice),
-    price: textOf(story.price),
-  });
+  readonly #card = storyCard('duration', 'realprice');
 
   #renderHead() {
     if (this.toggled) {
-      return html`<div class="searching">
-        <yv-search-bar
-          @input=${(e: CustomEvent<SearchInputDetail>) => this.getItems(e.detail.value)}
-          @cancel=${() => this.cancelSearch()}
-        ></yv-search-bar>
-      </div>`;
+      return storySearchHead(
+        (text) => this.getItems(text),
+        () => this.cancelSearch(),
+      );
     }
     return html`<yv-header title="My Yarnvale">
       <button slot="end" class="icon-button" aria-label="Search" @click=${() => this.changeButton()}>

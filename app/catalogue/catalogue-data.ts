@@ -1,5 +1,6 @@
 import { type PictureKind, pictureAddress } from '../api/addresses';
 import { formatAmountOf } from '../commerce/money';
+import { getWithToken, isRecord, textOf } from '../commerce/requests';
 import { Keys } from '../shell/keys';
 import type { Page } from '../ui/page';
 
@@ -12,15 +13,7 @@ export function getCatalogue(
   endUrl: string,
   params?: Record<string, string | number | null>,
 ): Promise<unknown> {
-  const { ctx } = page;
-  ctx.apiRequest.method = 'GET';
-  ctx.apiRequest.endUrl = endUrl;
-  ctx.apiRequest.data = params ? JSON.stringify(params) : '';
-  return ctx.api.callApi(ctx.apiRequest, ctx.store.get(Keys.TOKEN));
-}
-
-function isRecord(value: unknown): value is CatalogueRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return getWithToken(page.ctx, endUrl, params);
 }
 
 /** The records of a list: anything that is not a list of records reads as an empty list. */
@@ -44,9 +37,7 @@ export function asRecord(value: unknown): CatalogueRecord {
 }
 
 /** A field as text for showing: missing and null show as empty. */
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+export { textOf };
 
 /** Listeners in India and Bangladesh get local prices; everyone else, an absent country included, list prices. */
 export function hasLocalPricing(page: Page): boolean {

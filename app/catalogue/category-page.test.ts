@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keys } from '../shell/keys';
 import { AllFilterPage, CategoryPage, DetailsModalPage, TabNavigationPage } from '../shell/pages';
-import { query, queryAll } from '../testing/dom';
+import { query } from '../testing/dom';
 import { fail } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
+import { squash, storyList } from './story-list-testing';
 
 const BASE = `${TEST_ORIGIN}/`;
 let app: TestApp;
@@ -31,16 +32,7 @@ const music = {
   items: [story(1, 'cherry', 149, 200), story(2, 'Banana', 49, '99.00'), story(3, 'apple', 1000, 1200)],
 };
 
-const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
-const cards = () => queryAll(app.screen!, 'yv-story-cards li');
-const shownTitles = () => cards().map((li) => squash(query(li, '.title')?.textContent));
-
-async function type(text: string): Promise<void> {
-  const input = query<HTMLInputElement>(app.screen!, 'yv-search-bar input')!;
-  input.value = text;
-  input.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
-  await app.settle();
-}
+const { cards, shownTitles, type } = storyList(() => app);
 
 describe('CategoryPage', () => {
   it('shows the stored copy at once without the loader, then the answer, which it stores', async () => {

@@ -5,22 +5,13 @@ import { installBackToHome } from '../shell/back-actions';
 import { Keys, readList, writeJson } from '../shell/keys';
 import { AllFilterPage, DetailsModalPage } from '../shell/pages';
 import '../ui/header';
+import { LOADING } from '../api/apicalls-provider';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import '../ui/search-bar';
-import type { SearchInputDetail, YvSearchBar } from '../ui/search-bar';
-import {
-  type CatalogueRecord,
-  getCatalogue,
-  hasLocalPricing,
-  itemsOf,
-  storyForList,
-  textOf,
-} from './catalogue-data';
-import './story-cards';
-import { LOADING } from '../api/apicalls-provider';
-import type { StoryCard } from './story-cards';
+import { type CatalogueRecord, getCatalogue, hasLocalPricing, itemsOf, storyForList } from './catalogue-data';
+import { storyCard } from './story-cards';
 import { type StorySort, searchByTitle, sortStories } from './story-order';
+import { focusStorySearch, storySearchHead } from './story-search';
 
 /** The Category tab: every story of the catalogue, searchable by title and sortable by name or price. */
 export class CategoryPage extends Page {
@@ -96,9 +87,7 @@ export class CategoryPage extends Page {
 
   changeButton(): void {
     this.toggled = true;
-    void this.updateComplete.then(() =>
-      this.renderRoot.querySelector<YvSearchBar>('yv-search-bar')?.setFocus(),
-    );
+    focusStorySearch(this);
   }
 
   getItems(text: string): void {
@@ -153,24 +142,14 @@ export class CategoryPage extends Page {
     this.allStories = sortStories(this.allStories, sort);
   }
 
-  readonly #card = (story: CatalogueRecord): StoryCard => ({
-    id: story.id,
-    title: textOf(story.title),
-    author: textOf(story.auname),
-    band: textOf(story.category),
-    cover: textOf(story.audio_file),
-    listPrice: textOf(story.display_price),
-    price: textOf(story.price),
-  });
+  readonly #card = storyCard('category', 'display_price');
 
   #renderHead() {
     if (this.toggled) {
-      return html`<div class="searching">
-        <yv-search-bar
-          @input=${(e: CustomEvent<SearchInputDetail>) => this.getItems(e.detail.value)}
-          @cancel=${() => this.cancelSearch()}
-        ></yv-search-bar>
-      </div>`;
+      return storySearchHead(
+        (text) => this.getItems(text),
+        () => this.cancelSearch(),
+      );
     }
     return html`<yv-header title="My Yarnvale">
       <button slot="end" class="icon-button" aria-label="Search" @click=${() => this.changeButton()}>

@@ -12,6 +12,7 @@ import { query, queryAll } from '../testing/dom';
 import { fail } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import type { YvCarousel } from '../ui/carousel';
+import { squash } from './story-list-testing';
 
 const BASE = `${TEST_ORIGIN}/`;
 let app: TestApp;
@@ -49,8 +50,6 @@ const listener = { [Keys.TOKEN]: 'tok-1', [Keys.USERID]: '15', [Keys.AUTHOR]: '0
 function main() {
   return query<HTMLElement>(app.screen!, 'main')!;
 }
-
-const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 /** Taps the button whose text is `name` (a carousel's region has the same text when it holds one item). */
 async function tapButton(name: string): Promise<void> {

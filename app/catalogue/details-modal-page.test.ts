@@ -4,6 +4,7 @@ import { AllStoriesPage, CartPage, DetailsModalPage, PlayerPage } from '../shell
 import { query, queryAll } from '../testing/dom';
 import { fail } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
+import { squash } from './story-list-testing';
 
 const BASE = `${TEST_ORIGIN}/`;
 let app: TestApp;
@@ -47,8 +48,6 @@ function script(
     })
     .on('api/music/author_audio', { items: [{ id: 12 }, { id: 11 }] });
 }
-
-const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 async function openStory(store: Record<string, string>, story?: Record<string, unknown>, bought?: unknown[]) {
   app = new TestApp({ store });

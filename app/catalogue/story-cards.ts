@@ -1,5 +1,5 @@
 import { css, html, LitElement, nothing } from 'lit';
-import type { CatalogueRecord } from './catalogue-data';
+import { type CatalogueRecord, textOf } from './catalogue-data';
 import { cover, coverStyles } from './cover';
 
 /** What one card shows. */
@@ -12,6 +12,19 @@ export interface StoryCard {
   /** The list price, struck through beside `price` in the local presentation; as the server sent it. */
   listPrice: string;
   price: string;
+}
+
+/** The card of a list whose stories name their time band and list price by the given fields. */
+export function storyCard(bandField: string, listPriceField: string): (story: CatalogueRecord) => StoryCard {
+  return (story) => ({
+    id: story.id,
+    title: textOf(story.title),
+    author: textOf(story.auname),
+    band: textOf(story[bandField]),
+    cover: textOf(story.audio_file),
+    listPrice: textOf(story[listPriceField]),
+    price: textOf(story.price),
+  });
 }
 
 export interface StoryOpenDetail {

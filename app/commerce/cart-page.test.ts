@@ -46,6 +46,14 @@ const slabs = {
   ],
 };
 
+/** A row of the extra-discount offer: its range, its discount and how many stories of each class it allows. */
+const offer = (
+  minimum_amount: string,
+  maximum_amount: string,
+  discount: string,
+  [categoryA, categoryB, categoryC]: [string, string, string],
+) => ({ minimum_amount, maximum_amount, discount, categoryA, categoryB, categoryC });
+
 const durations = {
   items: [
     { id: 11, category: 'Under 3 Minutes' },
@@ -162,24 +170,7 @@ describe('CartPage', () => {
       },
       {},
       {
-        items: [
-          {
-            minimum_amount: '500',
-            maximum_amount: '749.99',
-            discount: '5',
-            categoryA: '1',
-            categoryB: '1',
-            categoryC: '1',
-          },
-          {
-            minimum_amount: '750',
-            maximum_amount: '999.99',
-            discount: '10',
-            categoryA: '2',
-            categoryB: '0',
-            categoryC: '1',
-          },
-        ],
+        items: [offer('500', '749.99', '5', ['1', '1', '1']), offer('750', '999.99', '10', ['2', '0', '1'])],
       },
     );
     await app.tap('Continue Payment');
@@ -211,16 +202,7 @@ describe('CartPage', () => {
       },
       {},
       {
-        items: [
-          {
-            minimum_amount: '500',
-            maximum_amount: '999.99',
-            discount: '10',
-            categoryA: '0',
-            categoryB: '0',
-            categoryC: '3',
-          },
-        ],
+        items: [offer('500', '999.99', '10', ['0', '0', '3'])],
       },
     );
     await app.tap('Continue Payment');
@@ -363,16 +345,7 @@ describe('CartPage', () => {
       },
       {},
       {
-        items: [
-          {
-            minimum_amount: '1000',
-            maximum_amount: '1999.99',
-            discount: '15',
-            categoryA: '1',
-            categoryB: '1',
-            categoryC: '1',
-          },
-        ],
+        items: [offer('1000', '1999.99', '15', ['1', '1', '1'])],
       },
     );
     expect(cart.totalAmount).toBe(823.5);

@@ -144,13 +144,7 @@ export class PaymentPage extends Page {
         this.requestUpdate();
         this.getCurProVal(this.curStr).then(
           (rate) => {
-            this.curPer = rate;
-            if (this.#country === 'IN') {
-              this.appTotal = 0;
-            } else {
-              this.appTotal = 1;
-              this.curToVal = roundCents(this.totalamount * rate);
-            }
+            this.#applyRate(rate);
             this.requestUpdate();
           },
           () => this.ctx.api.hideLoader(),
@@ -158,6 +152,18 @@ export class PaymentPage extends Page {
       },
       () => this.ctx.api.hideLoader(),
     );
+  }
+
+  /** Keeps a fetched rate; outside India it also converts the total. Whether it converted. */
+  #applyRate(rate: number): boolean {
+    this.curPer = rate;
+    if (this.#country === 'IN') {
+      this.appTotal = 0;
+      return false;
+    }
+    this.appTotal = 1;
+    this.curToVal = roundCents(this.totalamount * rate);
+    return true;
   }
 
   /** The rate from rupees to a currency, from the currency-rate service. */
@@ -213,12 +219,7 @@ export class PaymentPage extends Page {
     } else {
       this.getCurProVal(value).then(
         (rate) => {
-          this.curPer = rate;
-          if (this.#country === 'IN') {
-            this.appTotal = 0;
-          } else {
-            this.appTotal = 1;
-            this.curToVal = roundCents(this.totalamount * rate);
+          if (this.#applyRate(rate)) {
             this.SENDTOTALAMOUNT = this.curToVal;
             this.SENDCURVAL = value;
             this.curSym = currencySymbol(value);

@@ -1,5 +1,17 @@
+import type { ApiMethod, ApiRequest } from '../api/api-request';
 import type { AppContext } from '../shell/context';
 import { Keys } from '../shell/keys';
+
+/** Fills the one shared request; a GET carries its parameters as JSON text, or "" when it has none. */
+function fill(ctx: AppContext, method: ApiMethod, endUrl: string, data: unknown): ApiRequest {
+  const request = ctx.apiRequest;
+  request.method = method;
+  request.endUrl = endUrl;
+  request.data = data;
+  return request;
+}
+
+const query = (params?: Record<string, unknown>) => (params ? JSON.stringify(params) : '');
 
 /** Fills the one shared request and sends it at once, with the stored token (`callApi`). */
 export function getWithToken(
@@ -7,11 +19,7 @@ export function getWithToken(
   endUrl: string,
   params?: Record<string, unknown>,
 ): Promise<unknown> {
-  const request = ctx.apiRequest;
-  request.method = 'GET';
-  request.endUrl = endUrl;
-  request.data = params ? JSON.stringify(params) : '';
-  return ctx.api.callApi(request, ctx.store.get(Keys.TOKEN));
+  return ctx.api.callApi(fill(ctx, 'GET', endUrl, query(params)), ctx.store.get(Keys.TOKEN));
 }
 
 /** The same without a token (`callNewApi`), for the country look-ups. */
@@ -20,35 +28,26 @@ export function getWithoutToken(
   endUrl: string,
   params?: Record<string, unknown>,
 ): Promise<unknown> {
-  const request = ctx.apiRequest;
-  request.method = 'GET';
-  request.endUrl = endUrl;
-  request.data = params ? JSON.stringify(params) : '';
-  return ctx.api.callNewApi(request);
+  return ctx.api.callNewApi(fill(ctx, 'GET', endUrl, query(params)));
 }
 
 export function postWithToken(ctx: AppContext, endUrl: string, body: unknown): Promise<unknown> {
-  const request = ctx.apiRequest;
-  request.method = 'POST';
-  request.endUrl = endUrl;
-  request.data = body;
-  return ctx.api.callApi(request, ctx.store.get(Keys.TOKEN));
+  return ctx.api.callApi(fill(ctx, 'POST', endUrl, body), ctx.store.get(Keys.TOKEN));
 }
 
 /** A full URL of another service (`callFixApi`). */
 export function getFixed(ctx: AppContext, url: string, params: Record<string, unknown>): Promise<unknown> {
-  const request = ctx.apiRequest;
-  request.method = 'GET';
-  request.endUrl = url;
-  request.data = JSON.stringify(params);
-  return ctx.api.callFixApi(request);
+  return ctx.api.callFixApi(fill(ctx, 'GET', url, JSON.stringify(params)));
+}
+
+/** A record of an answer: an object that is not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Answers are data from outside: a member of anything, or undefined. */
 export function member(value: unknown, name: string): unknown {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
+  return isRecord(value) ? value[name] : undefined;
 }
 
 export function list(value: unknown): Record<string, unknown>[] {
