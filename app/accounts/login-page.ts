@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { forgotPasswordAddress } from '../api/addresses';
 import { LOADING } from '../api/apicalls-provider';
 import { Endpoints } from '../api/endpoints';
-import { CountryDetector } from '../shell/country';
+import { askSimPermission, CountryDetector, storeSimCountry } from '../shell/country';
 import { Keys } from '../shell/keys';
 import { SignUpPage } from '../shell/pages';
 import '../ui/header';
@@ -84,26 +84,11 @@ export class LoginPage extends SignInPage {
   #detectCountry(): void {
     const { platform, store, api } = this.ctx;
     const { sim, log } = platform;
-    const writeSim = () =>
-      sim.getSimInfo().then(
-        (info) => store.set(Keys.SAVED_COUNTRY_CODE, info.countryCode.toUpperCase()),
-        (error: unknown) => log.log('SIM unreadable', error),
-      );
-    writeSim();
-    sim
-      .hasReadPermission()
-      .then(
-        (allowed) => log.log('SIM read permission', allowed),
-        (error: unknown) => log.log('SIM permission query failed', error),
-      )
-      .then(() => sim.requestReadPermission())
-      .then(
-        () => log.log('SIM read permission granted'),
-        (error: unknown) => log.log('SIM read permission refused', error),
-      );
+    storeSimCountry(sim, store, log);
+    askSimPermission(sim, log);
     this.#country = new CountryDetector(platform.location, store, api, log);
     this.getLocation();
-    if (store.get(Keys.SAVED_COUNTRY_CODE) === null) writeSim();
+    if (store.get(Keys.SAVED_COUNTRY_CODE) === null) storeSimCountry(sim, store, log);
   }
 
   protected override render() {
