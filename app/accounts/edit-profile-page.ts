@@ -2,7 +2,6 @@ import { css, html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { LOADING } from '../api/apicalls-provider';
 import { Endpoints } from '../api/endpoints';
-import type { Items, PhoneCode } from '../api/records';
 import { Keys } from '../shell/keys';
 import { TabNavigationPage } from '../shell/pages';
 import '../ui/date-picker';
@@ -11,6 +10,7 @@ import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/select';
 import type { SelectOption } from '../ui/select';
+import { requestPhoneCode, requestProfileRecord } from './account-requests';
 import { isNone } from './profile-display';
 
 export type EditableField =
@@ -107,15 +107,9 @@ export class EditProfilePage extends Page {
   }
 
   getProfileDetails(): void {
-    const { api, apiRequest, store } = this.ctx;
-    apiRequest.method = 'GET';
-    apiRequest.endUrl = Endpoints.user;
-    apiRequest.data = JSON.stringify({ user_id: store.get(Keys.USERID) });
-    api.callApi(apiRequest, store.get(Keys.TOKEN)).then(
-      (answer) => {
-        const items = (answer as { items?: unknown } | null)?.items;
-        if (items === null || typeof items !== 'object' || Array.isArray(items)) return;
-        const record = items as Record<string, unknown>;
+    requestProfileRecord(
+      this.ctx,
+      (record) => {
         const gender = record['gender'];
         this.form = {
           fname: text(record['first_name']),
@@ -139,21 +133,10 @@ export class EditProfilePage extends Page {
   }
 
   getCCode(): void {
-    const { api, apiRequest, store } = this.ctx;
-    apiRequest.method = 'GET';
-    apiRequest.endUrl = Endpoints.country;
-    apiRequest.data = JSON.stringify({ country_code: store.get(Keys.SAVED_COUNTRY_CODE) });
-    api.callNewApi(apiRequest).then(
-      (answer) => {
-        const code = (answer as Partial<Items<Partial<PhoneCode>>> | null)?.items?.phonecode;
-        if (code !== undefined && code !== null && code !== '') {
-          this.ccodeVal = String(code);
-          this.ccode = `+${this.ccodeVal}`;
-        }
-        api.hideLoader();
-      },
-      () => api.hideLoader(),
-    );
+    requestPhoneCode(this.ctx, (code) => {
+      this.ccodeVal = code;
+      this.ccode = `+${code}`;
+    });
   }
 
   showemailAlert(kind: 'email' | 'mobile'): void {

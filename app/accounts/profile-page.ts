@@ -17,6 +17,7 @@ import type { TabNavigationPage } from '../shell/tab-navigation-page';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
+import { requestProfileRecord } from './account-requests';
 import { isNone, type ProfileDisplay, profileDisplay } from './profile-display';
 
 /** The cart badge lives in the dashboard's header; the dashboard recounts it when asked. */
@@ -77,15 +78,10 @@ export class ProfilePage extends Page {
   }
 
   getProfileInfo(): void {
-    const { api, apiRequest, store } = this.ctx;
-    apiRequest.method = 'GET';
-    apiRequest.endUrl = Endpoints.user;
-    apiRequest.data = JSON.stringify({ user_id: store.get(Keys.USERID) });
-    api.callApi(apiRequest, store.get(Keys.TOKEN)).then(
-      (answer) => {
-        const items = (answer as { items?: unknown } | null)?.items;
-        if (items === null || typeof items !== 'object' || Array.isArray(items)) return;
-        const record = items as Record<string, unknown>;
+    const { api, store } = this.ctx;
+    requestProfileRecord(
+      this.ctx,
+      (record) => {
         const display = profileDisplay(record);
         if (!isNone(record['dob'])) {
           this.isDob = true;

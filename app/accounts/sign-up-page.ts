@@ -1,10 +1,10 @@
 import { css, html } from 'lit';
 import { LOADING } from '../api/apicalls-provider';
 import { Endpoints } from '../api/endpoints';
-import type { Items, PhoneCode } from '../api/records';
 import { Keys } from '../shell/keys';
 import { LoginPage } from '../shell/pages';
 import '../ui/header';
+import { requestPhoneCode } from './account-requests';
 import { deviceMembers, trimStr } from './sign-in';
 import { SignInPage, type SocialVariant } from './sign-in-page';
 
@@ -44,20 +44,10 @@ export class SignUpPage extends SignInPage {
   }
 
   getCCode(): void {
-    const { api, apiRequest, store } = this.ctx;
-    apiRequest.method = 'GET';
-    apiRequest.endUrl = Endpoints.country;
-    apiRequest.data = JSON.stringify({ country_code: store.get(Keys.SAVED_COUNTRY_CODE) });
-    api.callNewApi(apiRequest).then(
-      (answer) => {
-        api.hideLoader();
-        const code = (answer as Partial<Items<Partial<PhoneCode>>> | null)?.items?.phonecode;
-        if (code === undefined || code === null || code === '') return;
-        this.ccodeVal = String(code);
-        this.ccode = `+${this.ccodeVal}`;
-      },
-      () => api.hideLoader(),
-    );
+    requestPhoneCode(this.ctx, (code) => {
+      this.ccodeVal = code;
+      this.ccode = `+${code}`;
+    });
   }
 
   normalSignUp(): void {
