@@ -1,5 +1,5 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
-import { LOADING } from '../api/apicalls-provider';
+import { type ApicallsProvider, LOADING } from '../api/apicalls-provider';
 import { Endpoints } from '../api/endpoints';
 import type { StatusAnswer } from '../api/records';
 import '../listening/now-playing-footer';
@@ -19,6 +19,15 @@ import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { requestProfileRecord } from './account-requests';
 import { isNone, type ProfileDisplay, profileDisplay } from './profile-display';
+
+/** Whether the answer is not status 200; if so the loader is hidden and the answer's message shown. */
+function refused(api: ApicallsProvider, answer: unknown): boolean {
+  const status = answer as Partial<StatusAnswer> | null;
+  if (status?.status === 200) return false;
+  api.hideLoader();
+  api.showMessage(typeof status?.message === 'string' ? status.message : '', 3000);
+  return true;
+}
 
 /** The cart badge lives in the dashboard's header; the dashboard recounts it when asked. */
 interface CartBadgeOwner {
@@ -195,12 +204,7 @@ export class ProfilePage extends Page {
             apiRequest.data = JSON.stringify({ email: store.get(Keys.EMAILID), old, new: next });
             api.callNewApi(apiRequest).then(
               (answer) => {
-                const status = answer as Partial<StatusAnswer> | null;
-                if (status?.status !== 200) {
-                  api.hideLoader();
-                  api.showMessage(typeof status?.message === 'string' ? status.message : '', 3000);
-                  return;
-                }
+                if (refused(api, answer)) return;
                 this.showChangePasswordConfirmation();
               },
               () => api.hideLoader(),
@@ -219,12 +223,7 @@ export class ProfilePage extends Page {
     apiRequest.data = JSON.stringify({ user_id: store.get(Keys.USERID), device_id: platform.device.uuid });
     api.callNewApi(apiRequest).then(
       (answer) => {
-        const status = answer as Partial<StatusAnswer> | null;
-        if (status?.status !== 200) {
-          api.hideLoader();
-          api.showMessage(typeof status?.message === 'string' ? status.message : '', 3000);
-          return;
-        }
+        if (refused(api, answer)) return;
         clearSignedInState(store);
         const media = player.curr_playing_file;
         if (media) {
