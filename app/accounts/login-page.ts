@@ -5,8 +5,9 @@ import { Endpoints } from '../api/endpoints';
 import { askSimPermission, CountryDetector, storeSimCountry } from '../shell/country';
 import { Keys } from '../shell/keys';
 import { SignUpPage } from '../shell/pages';
+import { openStyledPage } from '../shell/site-pages';
 import '../ui/header';
-import { deviceMembers, FORGOT_PASSWORD_STYLE, openStyledPage } from './sign-in';
+import { deviceMembers, FORGOT_PASSWORD_STYLE } from './sign-in';
 import { SignInPage, type SocialVariant } from './sign-in-page';
 
 /** Signs a listener in; the root whenever no sign-in token is stored. */
@@ -64,12 +65,7 @@ export class LoginPage extends SignInPage {
 
   forgotPassword(): void {
     const { platform, config } = this.ctx;
-    openStyledPage(
-      platform.browser,
-      platform.log,
-      forgotPasswordAddress(config.serviceBaseUrl),
-      FORGOT_PASSWORD_STYLE,
-    );
+    openStyledPage(platform, forgotPasswordAddress(config.serviceBaseUrl), FORGOT_PASSWORD_STYLE);
   }
 
   goToSignUp(): void {

@@ -6,19 +6,9 @@ import type { SignInAnswer } from '../api/records';
 import { installPressAgain } from '../shell/back-actions';
 import { Keys } from '../shell/keys';
 import { WelcomePage } from '../shell/pages';
+import { openSitePage } from '../shell/site-pages';
 import { Page } from '../ui/page';
-import {
-  contactAddress,
-  deviceMembers,
-  faqAddress,
-  isFirstSignIn,
-  openStyledPage,
-  SITE_PAGE_STYLE,
-  splitName,
-  storeSignIn,
-  trimStr,
-  validateEmail,
-} from './sign-in';
+import { deviceMembers, isFirstSignIn, splitName, storeSignIn, trimStr, validateEmail } from './sign-in';
 
 export type SocialLoginType = 'facebook' | 'gmail';
 
@@ -175,21 +165,11 @@ export abstract class SignInPage extends Page {
   }
 
   gotoFAQs(): void {
-    openStyledPage(
-      this.ctx.platform.browser,
-      this.ctx.platform.log,
-      faqAddress(this.ctx.config),
-      SITE_PAGE_STYLE,
-    );
+    openSitePage(this.ctx.platform, this.ctx.config, 'faqs/');
   }
 
   goToContact(): void {
-    openStyledPage(
-      this.ctx.platform.browser,
-      this.ctx.platform.log,
-      contactAddress(this.ctx.config),
-      SITE_PAGE_STYLE,
-    );
+    openSitePage(this.ctx.platform, this.ctx.config, 'contact-us/');
   }
 
   /** The common end of every sign-in request: store and welcome on "success", else its message. */
