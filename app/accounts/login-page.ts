@@ -14,8 +14,6 @@ import { SignInPage, type SocialVariant } from './sign-in-page';
 export class LoginPage extends SignInPage {
   static override properties = { versionNumber: { state: true } };
 
-  emailVal: string | null = '';
-  password: string | null = '';
   declare versionNumber: string;
 
   protected readonly social: SocialVariant = {
@@ -94,28 +92,10 @@ export class LoginPage extends SignInPage {
         ${this.pictures('40%')}
         <form
           novalidate
-          @submit=${(event: Event) => {
-            event.preventDefault();
-            this.loginSubmit();
-          }}
+          @submit=${this.onSubmit(() => this.loginSubmit())}
         >
-          ${this.field({
-            id: 'email',
-            label: 'Email',
-            // Text, not "email": an e-mail input trims what was typed, and the check must see it as typed.
-            autocomplete: 'email',
-            inputmode: 'email',
-            value: this.emailVal ?? '',
-            onInput: (value) => (this.emailVal = value),
-          })}
-          ${this.field({
-            id: 'password',
-            label: 'Password',
-            type: 'password',
-            autocomplete: 'current-password',
-            value: this.password ?? '',
-            onInput: (value) => (this.password = value),
-          })}
+          ${this.emailField()}
+          ${this.passwordField('current-password')}
           <button type="submit" class="block primary">Login</button>
         </form>
         <div class="links">

@@ -82,6 +82,10 @@ export abstract class SignInPage extends Page {
   userId = '';
   mobileNumber = '';
 
+  /** The e-mail and password fields both screens have, as typed. */
+  emailVal: string | null = '';
+  password: string | null = '';
+
   protected abstract readonly social: SocialVariant;
 
   override created(): void {
@@ -209,6 +213,37 @@ export abstract class SignInPage extends Page {
         @input=${(event: Event) => options.onInput((event.target as HTMLInputElement).value)}
       />
     </div>`;
+  }
+
+  /** The form's submit handler: the browser's own submission never runs, `run` does. */
+  protected onSubmit(run: () => void): (event: Event) => void {
+    return (event: Event) => {
+      event.preventDefault();
+      run();
+    };
+  }
+
+  protected emailField(): TemplateResult {
+    return this.field({
+      id: 'email',
+      label: 'Email',
+      // Text, not "email": an e-mail input trims what was typed, and the check must see it as typed.
+      autocomplete: 'email',
+      inputmode: 'email',
+      value: this.emailVal ?? '',
+      onInput: (value) => (this.emailVal = value),
+    });
+  }
+
+  protected passwordField(autocomplete: 'current-password' | 'new-password'): TemplateResult {
+    return this.field({
+      id: 'password',
+      label: 'Password',
+      type: 'password',
+      autocomplete,
+      value: this.password ?? '',
+      onInput: (value) => (this.password = value),
+    });
   }
 
   protected pictures(logoWidth: string): TemplateResult {

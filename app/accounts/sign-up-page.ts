@@ -23,9 +23,7 @@ export class SignUpPage extends SignInPage {
 
   fname: string | null = '';
   lname: string | null = '';
-  emailVal: string | null = '';
   mobNum: string | null = '';
-  password: string | null = '';
   conpassword: string | null = '';
   ccodeVal = '';
   declare ccode: string;
@@ -100,10 +98,7 @@ export class SignUpPage extends SignInPage {
         ${this.pictures('30%')}
         <form
           novalidate
-          @submit=${(event: Event) => {
-            event.preventDefault();
-            this.normalSignUp();
-          }}
+          @submit=${this.onSubmit(() => this.normalSignUp())}
         >
           <div class="row">
             ${this.field({
@@ -121,15 +116,7 @@ export class SignUpPage extends SignInPage {
               onInput: (value) => (this.lname = value),
             })}
           </div>
-          ${this.field({
-            id: 'email',
-            label: 'Email',
-            // Text, not "email": an e-mail input trims what was typed, and the check must see it as typed.
-            autocomplete: 'email',
-            inputmode: 'email',
-            value: this.emailVal ?? '',
-            onInput: (value) => (this.emailVal = value),
-          })}
+          ${this.emailField()}
           <div class="row">
             <div class="code">
               ${this.field({ id: 'ccode', label: 'Code', readonly: true, value: this.ccode, onInput: () => {} })}
@@ -146,14 +133,7 @@ export class SignUpPage extends SignInPage {
             })}
           </div>
           <p class="note">*In case of a country code error, mail us your country code.</p>
-          ${this.field({
-            id: 'password',
-            label: 'Password',
-            type: 'password',
-            autocomplete: 'new-password',
-            value: this.password ?? '',
-            onInput: (value) => (this.password = value),
-          })}
+          ${this.passwordField('new-password')}
           ${this.field({
             id: 'conpassword',
             label: 'Confirm Password',
