@@ -1,56 +1,23 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { expect, test, writeStore } from './fixtures';
+import { expect, type ServiceAccount, signUpAccount, startSignedIn, test } from './fixtures';
 
 test.use({ seed: true });
 
-interface Account {
-  token: string;
-  userId: string;
-}
-
-let accounts = 0;
-
 /** A new listener of the given country, signed up through the service. */
-async function signUp(request: APIRequestContext, country: string): Promise<Account> {
-  const email = `catalogue-${country.toLowerCase()}-${Date.now()}-${accounts++}@example.com`;
-  const response = await request.post('/api/Auth/create_user', {
-    data: {
-      email,
-      password: 'secret12',
-      first_name: 'Cat',
-      last_name: 'Logue',
-      phone: '',
-      login_type: 'custom',
-      custom_token: 'null',
-      country_code: country,
-    },
+function signUp(request: APIRequestContext, country: string): Promise<ServiceAccount> {
+  return signUpAccount(request, `catalogue-${country.toLowerCase()}`, {
+    password: 'secret12',
+    first_name: 'Cat',
+    last_name: 'Logue',
+    country_code: country,
   });
-  const answer = (await response.json()) as { message: string; token: string; data: { id: number } };
-  expect(answer.message).toBe('success');
-  return { token: answer.token, userId: String(answer.data.id) };
 }
 
-async function api<T>(request: APIRequestContext, account: Account, path: string): Promise<T> {
+async function api<T>(request: APIRequestContext, account: ServiceAccount, path: string): Promise<T> {
   const response = await request.get(path, { headers: { Authorization: account.token } });
   expect(response.ok()).toBe(true);
   return (await response.json()) as T;
-}
-
-/** Leaves the store as a sign-in would, then starts the app and closes the welcome screen. */
-async function startSignedIn(page: Page, account: Account, country: string): Promise<void> {
-  await page.goto('/');
-  await writeStore(page, {
-    TOKEN: account.token,
-    EMAILID: 'listener@example.com',
-    USERID: account.userId,
-    LOGINTYPE: 'custom',
-    AUTHOR: '0',
-    SAVED_COUNTRY_CODE: country,
-  });
-  await page.reload();
-  await page.locator('welcome-page').getByRole('button', { name: 'Close' }).click();
-  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
 }
 
 /** Waits until the picture has arrived and is not the placeholder. */
@@ -77,7 +44,7 @@ test.describe('catalogue', () => {
   }) => {
     const account = await signUp(request, 'IN');
     const genres = await api<{ items: { id: number; name: string }[] }>(request, account, '/api/Genres');
-    await startSignedIn(page, account, 'IN');
+    await startSignedIn(page, account);
 
     const dashboard = page.locator('dashboard-page');
     for (const name of ['Authors', "Editor's Choice", 'Recently Added', 'Genres', 'Age Band']) {
@@ -133,7 +100,7 @@ test.describe('catalogue', () => {
       '/api/Music',
     );
     const genres = await api<{ items: { id: number; name: string }[] }>(request, account, '/api/Genres');
-    await startSignedIn(page, account, 'US');
+    await startSignedIn(page, account);
 
     await page.getByRole('tab', { name: 'Category' }).click();
     const category = page.locator('category-page');

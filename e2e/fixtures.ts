@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
 import { type RunningService, startService } from './service';
 
 export { expect };
@@ -87,4 +87,72 @@ export async function waitForAssetCache(page: Page): Promise<void> {
       );
     }
   });
+}
+
+/** A listener signed up through the service API. */
+export interface ServiceAccount {
+  id: number;
+  /** The id as the client store keeps it. */
+  userId: string;
+  token: string;
+  email: string;
+  country: string;
+}
+
+/** What a journey may choose of a sign-up; the rest is a plain custom account. */
+export interface SignUpFields {
+  password?: string;
+  first_name?: string;
+  last_name?: string;
+  country_code?: string;
+  device_id?: string;
+}
+
+let signUps = 0;
+
+/** Signs up a fresh account of the journey's own; `prefix` starts its address, so its rows are easy to find. */
+export async function signUpAccount(
+  request: APIRequestContext,
+  prefix: string,
+  fields: SignUpFields = {},
+): Promise<ServiceAccount> {
+  const email = `${prefix}-${Date.now()}-${signUps++}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const country = fields.country_code ?? 'IN';
+  const response = await request.post('/api/Auth/create_user', {
+    data: {
+      email,
+      password: fields.password ?? 'secret1',
+      first_name: fields.first_name ?? 'Pat',
+      last_name: fields.last_name ?? 'Doe',
+      phone: '',
+      login_type: 'custom',
+      custom_token: 'null',
+      country_code: country,
+      device_id: fields.device_id ?? 'e2e',
+    },
+  });
+  const answer = (await response.json()) as { message: string; token: string; data: { id: number } };
+  expect(answer.message).toBe('success');
+  return { id: answer.data.id, userId: String(answer.data.id), token: answer.token, email, country };
+}
+
+/** The client-store keys a custom sign-in of `account` leaves. */
+export function signedInKeys(account: ServiceAccount): Record<string, string> {
+  return {
+    TOKEN: account.token,
+    EMAILID: account.email,
+    USERID: account.userId,
+    LOGINTYPE: 'custom',
+    AUTHOR: '0',
+    SAVED_COUNTRY_CODE: account.country,
+  };
+}
+
+/** Starts the app as a sign-in of `account` leaves it and closes the welcome screen onto the Home tab. */
+export async function startSignedIn(page: Page, account: ServiceAccount): Promise<void> {
+  await page.goto('/');
+  await writeStore(page, signedInKeys(account));
+  await page.reload();
+  await page.locator('welcome-page').getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
 }

@@ -1,36 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { expect, test, writeStore } from './fixtures';
+import { expect, signUpAccount, startSignedIn, test } from './fixtures';
 
 /** A fresh account of our own, signed in through the service, as the app would store it. */
 async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const email = `info-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const response = await request.post('/api/Auth/create_user', {
-    data: {
-      email,
-      password: 'secret1',
-      first_name: 'Ira',
-      last_name: 'Sen',
-      phone: '',
-      login_type: 'custom',
-      custom_token: 'null',
-      country_code: 'IN',
-      device_id: 'e2e-info',
-    },
+  const account = await signUpAccount(request, 'info', {
+    first_name: 'Ira',
+    last_name: 'Sen',
+    device_id: 'e2e-info',
   });
-  const answer = await response.json();
-  expect(answer.message).toBe('success');
-  await page.goto('/');
-  await writeStore(page, {
-    TOKEN: answer.token,
-    EMAILID: email,
-    USERID: String(answer.data.id),
-    LOGINTYPE: 'custom',
-    AUTHOR: '0',
-    SAVED_COUNTRY_CODE: 'IN',
-  });
-  await page.reload();
-  await page.locator('welcome-page').getByRole('button', { name: 'Close' }).click();
+  await startSignedIn(page, account);
 }
 
 async function openMoreTab(page: Page, request: APIRequestContext) {

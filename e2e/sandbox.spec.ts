@@ -1,37 +1,12 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, type ServiceAccount, signUpAccount, test } from './fixtures';
 
 // The sandboxed outside parties in a real browser: their pages must work under the service's policy.
 test.use({ seed: true });
 
-interface Account {
-  id: number;
-  token: string;
-}
-
-async function signUp(request: APIRequestContext, country: string): Promise<Account> {
-  const email = `e2e-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`;
-  const response = await request.post('/api/Auth/create_user', {
-    data: {
-      email,
-      password: 'secret1',
-      first_name: 'Pat',
-      last_name: 'Doe',
-      phone: '',
-      login_type: 'custom',
-      custom_token: 'null',
-      country_code: country,
-      device_id: 'e2e',
-    },
-  });
-  const answer = await response.json();
-  expect(answer.message).toBe('success');
-  return { id: answer.data.id, token: answer.token };
-}
-
 async function get(
   request: APIRequestContext,
-  account: Account,
+  account: ServiceAccount,
   path: string,
 ): Promise<Record<string, unknown>> {
   const response = await request.get(path, { headers: { Authorization: account.token } });
@@ -48,7 +23,7 @@ interface OrderHandle {
   MerchantInfo: { merchant_id: string; request_url: string; response_url: string; cancel_url: string };
 }
 
-async function openOrder(request: APIRequestContext, account: Account): Promise<OrderHandle> {
+async function openOrder(request: APIRequestContext, account: ServiceAccount): Promise<OrderHandle> {
   return (await get(request, account, `api/transorder?user_id=${account.id}`)) as unknown as OrderHandle;
 }
 
@@ -108,7 +83,7 @@ test('a paid sandbox payment grants the story once; a declined one grants nothin
   request,
   consoleErrors,
 }) => {
-  const listener = await signUp(request, 'US');
+  const listener = await signUpAccount(request, 'sandbox', { country_code: 'US' });
   const stories = (await get(request, listener, 'api/Music')).items as {
     id: number;
     display_price: number;

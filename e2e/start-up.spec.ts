@@ -1,6 +1,6 @@
 import type { BrowserContext } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { expect, readStore, test, waitForAssetCache, writeStore } from './fixtures';
+import { expect, readStore, signUpAccount, test, waitForAssetCache, writeStore } from './fixtures';
 import { startService } from './service';
 
 test.describe('start-up', () => {
@@ -18,18 +18,10 @@ test.describe('start-up', () => {
     consoleErrors,
   }) => {
     // A real account: the Home tab asks the service for its lists with the stored token.
-    const signUp = await request.post('/api/Auth/create_user', {
-      data: {
-        email: `start-up-${Date.now()}@example.com`,
-        password: 'secret12',
-        first_name: 'Pat',
-        country_code: 'IN',
-      },
-    });
-    const { token, data } = (await signUp.json()) as { token: string; data: { id: number } };
+    const account = await signUpAccount(request, 'start-up', { password: 'secret12' });
     await page.clock.install();
     await page.goto('/');
-    await writeStore(page, { TOKEN: token, USERID: String(data.id), AUTHOR: '0' });
+    await writeStore(page, { TOKEN: account.token, USERID: account.userId, AUTHOR: '0' });
     await page.reload();
     const welcome = page.locator('welcome-page');
     await expect(welcome.getByText('Dear Listener')).toBeVisible();

@@ -6,6 +6,7 @@ import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import type { YvDatePicker } from '../ui/date-picker';
 import type { YvSelect } from '../ui/select';
 import { field, fill, pressEnter } from './form-kit';
+import { ASHA } from './profile-fixtures';
 
 let app: TestApp;
 
@@ -21,20 +22,6 @@ const SIGNED_IN = {
   [Keys.SAVED_COUNTRY_CODE]: 'IN',
   [Keys.LOGINTYPE]: 'custom',
   [Keys.TAB_PAGE_NUMBER]: '2',
-};
-
-const ASHA = {
-  first_name: 'Asha',
-  last_name: 'Rao',
-  email: 'asha@example.com',
-  phone: '919876543210',
-  gender: 'f',
-  dob: '1990-01-05',
-  address: '1 Lake Road',
-  city: 'Pune',
-  state: 'MH',
-  pincode: '411001',
-  country: 'India',
 };
 
 /** A social account: no phone, gender, date or address yet. */

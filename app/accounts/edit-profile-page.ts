@@ -2,7 +2,6 @@ import { css, html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { LOADING } from '../api/apicalls-provider';
 import { Endpoints } from '../api/endpoints';
-import type { Items, PhoneCode } from '../api/records';
 import { Keys } from '../shell/keys';
 import { TabNavigationPage } from '../shell/pages';
 import '../ui/date-picker';
@@ -11,6 +10,8 @@ import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/select';
 import type { SelectOption } from '../ui/select';
+import { requestPhoneCode, requestProfileRecord } from './account-requests';
+import { fieldInputStyles } from './field-styles';
 import { isNone } from './profile-display';
 
 export type EditableField =
@@ -45,34 +46,31 @@ export class EditProfilePage extends Page {
     ccode: { state: true },
   };
 
-  static override styles = css`
-    /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
-    :host { display: block; height: 100%; background: #fff; color: #1a1a1a; }
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-    main { flex: 1; overflow-y: auto; padding: 12px 18px 24px; }
-    .logo { display: block; width: 30%; max-width: 140px; height: auto; margin: 4px auto 12px; }
-    form { display: flex; flex-direction: column; gap: 12px; margin: 0; }
-    .field { display: flex; flex-direction: column; gap: 2px; }
-    .field label, .label { font-size: 14px; color: #555; }
-    .field input {
-      font: inherit; font-size: 16px; padding: 8px 2px; border: 0; border-bottom: 1px solid #8c8c8c;
-      background: transparent; color: inherit; width: 100%; box-sizing: border-box;
-    }
-    .field input:focus { outline: none; border-bottom: 2px solid #b58900; }
-    .field input[readonly] { color: #555; }
-    .phone { display: flex; gap: 10px; }
-    .phone .code { flex: 0 0 25%; min-width: 0; }
-    .phone .number { flex: 1; min-width: 0; }
-    h2 { font-size: 17px; font-weight: 700; margin: 10px 0 0; }
-    .buttons { display: flex; gap: 12px; margin-top: 10px; }
-    .buttons button {
-      flex: 1; min-height: 46px; font: inherit; font-size: 16px; font-weight: 600; border: 0; border-radius: 6px;
-      cursor: pointer;
-    }
-    .save { background: #ffcb08; color: #1a1a1a; }
-    .cancel { background: #e4e4e4; color: #1a1a1a; }
-  `;
+  static override styles = [
+    fieldInputStyles,
+    css`
+      /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
+      :host { display: block; height: 100%; background: #fff; color: #1a1a1a; }
+      .screen { display: flex; flex-direction: column; height: 100%; }
+      .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
+      main { flex: 1; overflow-y: auto; padding: 12px 18px 24px; }
+      .logo { display: block; width: 30%; max-width: 140px; height: auto; margin: 4px auto 12px; }
+      form { display: flex; flex-direction: column; gap: 12px; margin: 0; }
+      .field { display: flex; flex-direction: column; gap: 2px; }
+      .field label, .label { font-size: 14px; color: #555; }
+      .phone { display: flex; gap: 10px; }
+      .phone .code { flex: 0 0 25%; min-width: 0; }
+      .phone .number { flex: 1; min-width: 0; }
+      h2 { font-size: 17px; font-weight: 700; margin: 10px 0 0; }
+      .buttons { display: flex; gap: 12px; margin-top: 10px; }
+      .buttons button {
+        flex: 1; min-height: 46px; font: inherit; font-size: 16px; font-weight: 600; border: 0; border-radius: 6px;
+        cursor: pointer;
+      }
+      .save { background: #ffcb08; color: #1a1a1a; }
+      .cancel { background: #e4e4e4; color: #1a1a1a; }
+    `,
+  ];
 
   declare form: Record<EditableField, string>;
   /** 1 while the profile has no e-mail (or no number), which may then be entered; else 0. */
@@ -107,15 +105,9 @@ export class EditProfilePage extends Page {
   }
 
   getProfileDetails(): void {
-    const { api, apiRequest, store } = this.ctx;
-    apiRequest.method = 'GET';
-    apiRequest.endUrl = Endpoints.user;
-    apiRequest.data = JSON.stringify({ user_id: store.get(Keys.USERID) });
-    api.callApi(apiRequest, store.get(Keys.TOKEN)).then(
-      (answer) => {
-        const items = (answer as { items?: unknown } | null)?.items;
-        if (items === null || typeof items !== 'object' || Array.isArray(items)) return;
-        const record = items as Record<string, unknown>;
+    requestProfileRecord(
+      this.ctx,
+      (record) => {
         const gender = record['gender'];
         this.form = {
           fname: text(record['first_name']),
@@ -139,21 +131,10 @@ export class EditProfilePage extends Page {
   }
 
   getCCode(): void {
-    const { api, apiRequest, store } = this.ctx;
-    apiRequest.method = 'GET';
-    apiRequest.endUrl = Endpoints.country;
-    apiRequest.data = JSON.stringify({ country_code: store.get(Keys.SAVED_COUNTRY_CODE) });
-    api.callNewApi(apiRequest).then(
-      (answer) => {
-        const code = (answer as Partial<Items<Partial<PhoneCode>>> | null)?.items?.phonecode;
-        if (code !== undefined && code !== null && code !== '') {
-          this.ccodeVal = String(code);
-          this.ccode = `+${this.ccodeVal}`;
-        }
-        api.hideLoader();
-      },
-      () => api.hideLoader(),
-    );
+    requestPhoneCode(this.ctx, (code) => {
+      this.ccodeVal = code;
+      this.ccode = `+${code}`;
+    });
   }
 
   showemailAlert(kind: 'email' | 'mobile'): void {

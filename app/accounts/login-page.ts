@@ -2,19 +2,18 @@ import { html } from 'lit';
 import { forgotPasswordAddress } from '../api/addresses';
 import { LOADING } from '../api/apicalls-provider';
 import { Endpoints } from '../api/endpoints';
-import { CountryDetector } from '../shell/country';
+import { askSimPermission, CountryDetector, storeSimCountry } from '../shell/country';
 import { Keys } from '../shell/keys';
 import { SignUpPage } from '../shell/pages';
+import { openStyledPage } from '../shell/site-pages';
 import '../ui/header';
-import { deviceMembers, FORGOT_PASSWORD_STYLE, openStyledPage } from './sign-in';
+import { deviceMembers, FORGOT_PASSWORD_STYLE } from './sign-in';
 import { SignInPage, type SocialVariant } from './sign-in-page';
 
 /** Signs a listener in; the root whenever no sign-in token is stored. */
 export class LoginPage extends SignInPage {
   static override properties = { versionNumber: { state: true } };
 
-  emailVal: string | null = '';
-  password: string | null = '';
   declare versionNumber: string;
 
   protected readonly social: SocialVariant = {
@@ -64,12 +63,7 @@ export class LoginPage extends SignInPage {
 
   forgotPassword(): void {
     const { platform, config } = this.ctx;
-    openStyledPage(
-      platform.browser,
-      platform.log,
-      forgotPasswordAddress(config.serviceBaseUrl),
-      FORGOT_PASSWORD_STYLE,
-    );
+    openStyledPage(platform, forgotPasswordAddress(config.serviceBaseUrl), FORGOT_PASSWORD_STYLE);
   }
 
   goToSignUp(): void {
@@ -84,26 +78,11 @@ export class LoginPage extends SignInPage {
   #detectCountry(): void {
     const { platform, store, api } = this.ctx;
     const { sim, log } = platform;
-    const writeSim = () =>
-      sim.getSimInfo().then(
-        (info) => store.set(Keys.SAVED_COUNTRY_CODE, info.countryCode.toUpperCase()),
-        (error: unknown) => log.log('SIM unreadable', error),
-      );
-    writeSim();
-    sim
-      .hasReadPermission()
-      .then(
-        (allowed) => log.log('SIM read permission', allowed),
-        (error: unknown) => log.log('SIM permission query failed', error),
-      )
-      .then(() => sim.requestReadPermission())
-      .then(
-        () => log.log('SIM read permission granted'),
-        (error: unknown) => log.log('SIM read permission refused', error),
-      );
+    storeSimCountry(sim, store, log);
+    askSimPermission(sim, log);
     this.#country = new CountryDetector(platform.location, store, api, log);
     this.getLocation();
-    if (store.get(Keys.SAVED_COUNTRY_CODE) === null) writeSim();
+    if (store.get(Keys.SAVED_COUNTRY_CODE) === null) storeSimCountry(sim, store, log);
   }
 
   protected override render() {
@@ -113,28 +92,10 @@ export class LoginPage extends SignInPage {
         ${this.pictures('40%')}
         <form
           novalidate
-          @submit=${(event: Event) => {
-            event.preventDefault();
-            this.loginSubmit();
-          }}
+          @submit=${this.onSubmit(() => this.loginSubmit())}
         >
-          ${this.field({
-            id: 'email',
-            label: 'Email',
-            // Text, not "email": an e-mail input trims what was typed, and the check must see it as typed.
-            autocomplete: 'email',
-            inputmode: 'email',
-            value: this.emailVal ?? '',
-            onInput: (value) => (this.emailVal = value),
-          })}
-          ${this.field({
-            id: 'password',
-            label: 'Password',
-            type: 'password',
-            autocomplete: 'current-password',
-            value: this.password ?? '',
-            onInput: (value) => (this.password = value),
-          })}
+          ${this.emailField()}
+          ${this.passwordField('current-password')}
           <button type="submit" class="block primary">Login</button>
         </form>
         <div class="links">

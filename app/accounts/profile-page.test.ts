@@ -15,6 +15,7 @@ import type { Page } from '../ui/page';
 import type { TabsFrame } from '../ui/tabs';
 import { writesSince } from './form-kit';
 import { profileDisplay } from './profile-display';
+import { ASHA } from './profile-fixtures';
 
 let app: TestApp;
 
@@ -28,20 +29,6 @@ const SIGNED_IN = {
   [Keys.TOKEN]: 'tok-1',
   [Keys.USERID]: '15',
   [Keys.EMAILID]: 'asha@example.com',
-};
-
-const ASHA = {
-  first_name: 'Asha',
-  last_name: 'Rao',
-  email: 'asha@example.com',
-  phone: '919876543210',
-  gender: 'f',
-  dob: '1990-01-05',
-  address: '1 Lake Road',
-  city: 'Pune',
-  state: 'MH',
-  pincode: '411001',
-  country: 'India',
 };
 
 /** ASHA as the Profile tab shows and stores it. */

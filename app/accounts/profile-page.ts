@@ -1,5 +1,5 @@
-import { css, html, nothing, svg, type TemplateResult } from 'lit';
-import { LOADING } from '../api/apicalls-provider';
+import { css, html, nothing, type TemplateResult } from 'lit';
+import { type ApicallsProvider, LOADING } from '../api/apicalls-provider';
 import { Endpoints } from '../api/endpoints';
 import type { StatusAnswer } from '../api/records';
 import '../listening/now-playing-footer';
@@ -17,30 +17,16 @@ import type { TabNavigationPage } from '../shell/tab-navigation-page';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
+import { requestProfileRecord } from './account-requests';
 import { isNone, type ProfileDisplay, profileDisplay } from './profile-display';
 
-// Pictures the shared icon set does not have, drawn in its style.
-const ICON_PATHS = {
-  basket: svg`<path d="M3 10h18l-2 10H5z" /><path d="M7.5 10 11 4M16.5 10 13 4M9 14v3M15 14v3" />`,
-  archive: svg`<rect x="3" y="4" width="18" height="5" rx="1" /><path d="M5 9v11h14V9M10 13h4" />`,
-  unlocked: svg`<rect x="5" y="10.5" width="14" height="10" rx="2" /><path d="M8 10.5v-3a4 4 0 0 1 7.7-1.5" />`,
-  power: svg`<path d="M12 3v8" /><path d="M7 6.3a7.5 7.5 0 1 0 10 0" />`,
-  cake: svg`<path d="M4 20h16v-7H4zM4 16c2 1.5 4-1.5 6 0s4 1.5 6 0 3-1 4 0M12 13V9" /><path d="M12 4.5c1 1 1 2.5 0 3-1-.5-1-2 0-3z" />`,
-};
-
-function localIcon(name: keyof typeof ICON_PATHS, size = 24): TemplateResult {
-  return html`<svg
-    width=${size}
-    height=${size}
-    viewBox="0 0 24 24"
-    fill="none"
-    stroke="currentColor"
-    stroke-width="2"
-    stroke-linecap="round"
-    stroke-linejoin="round"
-    aria-hidden="true"
-    focusable="false"
-  >${ICON_PATHS[name]}</svg>`;
+/** Whether the answer is not status 200; if so the loader is hidden and the answer's message shown. */
+function refused(api: ApicallsProvider, answer: unknown): boolean {
+  const status = answer as Partial<StatusAnswer> | null;
+  if (status?.status === 200) return false;
+  api.hideLoader();
+  api.showMessage(typeof status?.message === 'string' ? status.message : '', 3000);
+  return true;
 }
 
 /** The cart badge lives in the dashboard's header; the dashboard recounts it when asked. */
@@ -101,15 +87,10 @@ export class ProfilePage extends Page {
   }
 
   getProfileInfo(): void {
-    const { api, apiRequest, store } = this.ctx;
-    apiRequest.method = 'GET';
-    apiRequest.endUrl = Endpoints.user;
-    apiRequest.data = JSON.stringify({ user_id: store.get(Keys.USERID) });
-    api.callApi(apiRequest, store.get(Keys.TOKEN)).then(
-      (answer) => {
-        const items = (answer as { items?: unknown } | null)?.items;
-        if (items === null || typeof items !== 'object' || Array.isArray(items)) return;
-        const record = items as Record<string, unknown>;
+    const { api, store } = this.ctx;
+    requestProfileRecord(
+      this.ctx,
+      (record) => {
         const display = profileDisplay(record);
         if (!isNone(record['dob'])) {
           this.isDob = true;
@@ -223,12 +204,7 @@ export class ProfilePage extends Page {
             apiRequest.data = JSON.stringify({ email: store.get(Keys.EMAILID), old, new: next });
             api.callNewApi(apiRequest).then(
               (answer) => {
-                const status = answer as Partial<StatusAnswer> | null;
-                if (status?.status !== 200) {
-                  api.hideLoader();
-                  api.showMessage(typeof status?.message === 'string' ? status.message : '', 3000);
-                  return;
-                }
+                if (refused(api, answer)) return;
                 this.showChangePasswordConfirmation();
               },
               () => api.hideLoader(),
@@ -247,12 +223,7 @@ export class ProfilePage extends Page {
     apiRequest.data = JSON.stringify({ user_id: store.get(Keys.USERID), device_id: platform.device.uuid });
     api.callNewApi(apiRequest).then(
       (answer) => {
-        const status = answer as Partial<StatusAnswer> | null;
-        if (status?.status !== 200) {
-          api.hideLoader();
-          api.showMessage(typeof status?.message === 'string' ? status.message : '', 3000);
-          return;
-        }
+        if (refused(api, answer)) return;
         clearSignedInState(store);
         const media = player.curr_playing_file;
         if (media) {
@@ -291,18 +262,18 @@ export class ProfilePage extends Page {
           <p>${profile?.email ?? ''} || ${profile?.phone ?? ''}</p>
           <p>
             <span class="dob">
-              ${this.isDob ? html`<span role="img" aria-label="Date of birth">${localIcon('cake', 20)}</span>` : nothing}
+              ${this.isDob ? html`<span role="img" aria-label="Date of birth">${icon('cake', 20)}</span>` : nothing}
               ${profile?.dob ?? ''}
             </span>
           </p>
         </div>
         <ul>
-          ${row('My Stories', localIcon('basket'), () => this.goToMyStories())}
+          ${row('My Stories', icon('basket'), () => this.goToMyStories())}
           ${row('My Cart', icon('cart'), () => this.gotoCart())}
-          ${row('My Orders', localIcon('archive'), () => this.goToOrderHis())}
-          ${row('Change Password', localIcon('unlocked'), () => this.changePassword())}
+          ${row('My Orders', icon('archive'), () => this.goToOrderHis())}
+          ${row('Change Password', icon('unlocked'), () => this.changePassword())}
           ${row('Edit Profile', icon('person'), () => this.goToEditProfile())}
-          ${row('Logout', localIcon('power'), () => this.logout())}
+          ${row('Logout', icon('power'), () => this.logout())}
         </ul>
         <div class="downloads">
           <button type="button" @click=${() => void this.ctx.ui.openModal(DownloadsPage)}>

@@ -6,19 +6,10 @@ import type { SignInAnswer } from '../api/records';
 import { installPressAgain } from '../shell/back-actions';
 import { Keys } from '../shell/keys';
 import { WelcomePage } from '../shell/pages';
+import { openSitePage } from '../shell/site-pages';
 import { Page } from '../ui/page';
-import {
-  contactAddress,
-  deviceMembers,
-  faqAddress,
-  isFirstSignIn,
-  openStyledPage,
-  SITE_PAGE_STYLE,
-  splitName,
-  storeSignIn,
-  trimStr,
-  validateEmail,
-} from './sign-in';
+import { fieldInputStyles } from './field-styles';
+import { deviceMembers, isFirstSignIn, splitName, storeSignIn, trimStr, validateEmail } from './sign-in';
 
 export type SocialLoginType = 'facebook' | 'gmail';
 
@@ -49,41 +40,38 @@ export interface FieldOptions {
  * sign-in request, the store writes of a sign-in and the site pages they share.
  */
 export abstract class SignInPage extends Page {
-  static override styles: CSSResultGroup = css`
-    /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
-    :host { display: block; height: 100%; background: #fff; color: #1a1a1a; }
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    main { flex: 1; overflow-y: auto; padding: 16px 20px 28px; }
-    .pictures { display: flex; flex-direction: column; align-items: center; gap: 8px; margin: 8px 0 16px; }
-    .pictures img { height: auto; }
-    form { display: flex; flex-direction: column; gap: 12px; margin: 0; }
-    .field { display: flex; flex-direction: column; gap: 2px; min-width: 0; }
-    .field label { font-size: 14px; color: #555; }
-    .field input {
-      font: inherit; font-size: 16px; padding: 8px 2px; border: 0; border-bottom: 1px solid #8c8c8c;
-      background: transparent; color: inherit; width: 100%; box-sizing: border-box;
-    }
-    .field input:focus { outline: none; border-bottom: 2px solid #b58900; }
-    .field input[readonly] { color: #555; }
-    .row { display: flex; gap: 12px; }
-    .row > * { flex: 1; min-width: 0; }
-    .block {
-      width: 100%; min-height: 46px; font: inherit; font-size: 16px; font-weight: 600; border: 0;
-      border-radius: 6px; cursor: pointer; margin-top: 4px;
-    }
-    .primary { background: #ffcb08; color: #1a1a1a; }
-    .facebook { background: #3b5998; color: #fff; }
-    .google { background: #c5221f; color: #fff; }
-    .link {
-      font: inherit; font-size: 15px; background: none; border: 0; padding: 10px 4px; color: #5c4500;
-      cursor: pointer; min-height: 44px;
-    }
-    .links { display: flex; justify-content: space-between; }
-    .underlined { display: flex; justify-content: center; gap: 24px; }
-    .underlined .link { text-decoration: underline; }
-    .social { display: flex; flex-direction: column; gap: 10px; margin-top: 8px; }
-    .version { text-align: center; color: #555; font-size: 13px; margin: 12px 0 0; }
-  `;
+  static override styles: CSSResultGroup = [
+    fieldInputStyles,
+    css`
+      /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
+      :host { display: block; height: 100%; background: #fff; color: #1a1a1a; }
+      .screen { display: flex; flex-direction: column; height: 100%; }
+      main { flex: 1; overflow-y: auto; padding: 16px 20px 28px; }
+      .pictures { display: flex; flex-direction: column; align-items: center; gap: 8px; margin: 8px 0 16px; }
+      .pictures img { height: auto; }
+      form { display: flex; flex-direction: column; gap: 12px; margin: 0; }
+      .field { display: flex; flex-direction: column; gap: 2px; min-width: 0; }
+      .field label { font-size: 14px; color: #555; }
+      .row { display: flex; gap: 12px; }
+      .row > * { flex: 1; min-width: 0; }
+      .block {
+        width: 100%; min-height: 46px; font: inherit; font-size: 16px; font-weight: 600; border: 0;
+        border-radius: 6px; cursor: pointer; margin-top: 4px;
+      }
+      .primary { background: #ffcb08; color: #1a1a1a; }
+      .facebook { background: #3b5998; color: #fff; }
+      .google { background: #c5221f; color: #fff; }
+      .link {
+        font: inherit; font-size: 15px; background: none; border: 0; padding: 10px 4px; color: #5c4500;
+        cursor: pointer; min-height: 44px;
+      }
+      .links { display: flex; justify-content: space-between; }
+      .underlined { display: flex; justify-content: center; gap: 24px; }
+      .underlined .link { text-decoration: underline; }
+      .social { display: flex; flex-direction: column; gap: 10px; margin-top: 8px; }
+      .version { text-align: center; color: #555; font-size: 13px; margin: 12px 0 0; }
+    `,
+  ];
 
   /** Social sign-in state, filled by the Facebook or Google step. */
   token = '';
@@ -91,6 +79,10 @@ export abstract class SignInPage extends Page {
   email: string | undefined = undefined;
   userId = '';
   mobileNumber = '';
+
+  /** The e-mail and password fields both screens have, as typed. */
+  emailVal: string | null = '';
+  password: string | null = '';
 
   protected abstract readonly social: SocialVariant;
 
@@ -175,21 +167,11 @@ export abstract class SignInPage extends Page {
   }
 
   gotoFAQs(): void {
-    openStyledPage(
-      this.ctx.platform.browser,
-      this.ctx.platform.log,
-      faqAddress(this.ctx.config),
-      SITE_PAGE_STYLE,
-    );
+    openSitePage(this.ctx.platform, this.ctx.config, 'faqs/');
   }
 
   goToContact(): void {
-    openStyledPage(
-      this.ctx.platform.browser,
-      this.ctx.platform.log,
-      contactAddress(this.ctx.config),
-      SITE_PAGE_STYLE,
-    );
+    openSitePage(this.ctx.platform, this.ctx.config, 'contact-us/');
   }
 
   /** The common end of every sign-in request: store and welcome on "success", else its message. */
@@ -229,6 +211,37 @@ export abstract class SignInPage extends Page {
         @input=${(event: Event) => options.onInput((event.target as HTMLInputElement).value)}
       />
     </div>`;
+  }
+
+  /** The form's submit handler: the browser's own submission never runs, `run` does. */
+  protected onSubmit(run: () => void): (event: Event) => void {
+    return (event: Event) => {
+      event.preventDefault();
+      run();
+    };
+  }
+
+  protected emailField(): TemplateResult {
+    return this.field({
+      id: 'email',
+      label: 'Email',
+      // Text, not "email": an e-mail input trims what was typed, and the check must see it as typed.
+      autocomplete: 'email',
+      inputmode: 'email',
+      value: this.emailVal ?? '',
+      onInput: (value) => (this.emailVal = value),
+    });
+  }
+
+  protected passwordField(autocomplete: 'current-password' | 'new-password'): TemplateResult {
+    return this.field({
+      id: 'password',
+      label: 'Password',
+      type: 'password',
+      autocomplete,
+      value: this.password ?? '',
+      onInput: (value) => (this.password = value),
+    });
   }
 
   protected pictures(logoWidth: string): TemplateResult {

@@ -1,8 +1,5 @@
 import type { SignInAnswer } from '../api/records';
-import type { AppConfig } from '../config';
 import type { DeviceInfo } from '../platform/device';
-import type { InAppBrowser, InAppBrowserOptions } from '../platform/in-app-browser';
-import type { DebugLog } from '../platform/log';
 import type { ClientStore } from '../platform/store';
 import { Keys } from '../shell/keys';
 
@@ -72,34 +69,5 @@ export function isFirstSignIn(answer: SignInAnswer): boolean {
   return answer.login === 0 || answer.login === '0';
 }
 
-/** How the sign-in screens open the service's and the web site's pages. */
-export const PAGE_OPTIONS: InAppBrowserOptions = {
-  zoom: 'yes',
-  fullscreen: 'yes',
-  hardwareback: 'no',
-  location: 'no',
-  closebuttoncaption: 'Close',
-  footer: 'yes',
-  clearcache: 'yes',
-  clearsessioncache: 'yes',
-};
-
-// Injected as they are, without a closing brace.
+// Injected as it is, without a closing brace.
 export const FORGOT_PASSWORD_STYLE = 'body{zoom:2.5;';
-export const SITE_PAGE_STYLE = 'body{margin-top: -120%;';
-
-export function faqAddress(config: AppConfig): string {
-  return `${config.siteBaseUrl}faqs/`;
-}
-
-export function contactAddress(config: AppConfig): string {
-  return `${config.siteBaseUrl}contact-us/`;
-}
-
-/** Opens a page in the in-app browser and injects the style text after every completed load. */
-export function openStyledPage(browser: InAppBrowser, log: DebugLog, url: string, style: string): void {
-  const window = browser.open(url, '_blank', PAGE_OPTIONS);
-  window.on('loadstop', () => {
-    window.insertCSS(style).catch((error: unknown) => log.log('in-app browser: style not injected', error));
-  });
-}

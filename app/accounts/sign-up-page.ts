@@ -1,10 +1,10 @@
 import { css, html } from 'lit';
 import { LOADING } from '../api/apicalls-provider';
 import { Endpoints } from '../api/endpoints';
-import type { Items, PhoneCode } from '../api/records';
 import { Keys } from '../shell/keys';
 import { LoginPage } from '../shell/pages';
 import '../ui/header';
+import { requestPhoneCode } from './account-requests';
 import { deviceMembers, trimStr } from './sign-in';
 import { SignInPage, type SocialVariant } from './sign-in-page';
 
@@ -23,9 +23,7 @@ export class SignUpPage extends SignInPage {
 
   fname: string | null = '';
   lname: string | null = '';
-  emailVal: string | null = '';
   mobNum: string | null = '';
-  password: string | null = '';
   conpassword: string | null = '';
   ccodeVal = '';
   declare ccode: string;
@@ -44,20 +42,10 @@ export class SignUpPage extends SignInPage {
   }
 
   getCCode(): void {
-    const { api, apiRequest, store } = this.ctx;
-    apiRequest.method = 'GET';
-    apiRequest.endUrl = Endpoints.country;
-    apiRequest.data = JSON.stringify({ country_code: store.get(Keys.SAVED_COUNTRY_CODE) });
-    api.callNewApi(apiRequest).then(
-      (answer) => {
-        api.hideLoader();
-        const code = (answer as Partial<Items<Partial<PhoneCode>>> | null)?.items?.phonecode;
-        if (code === undefined || code === null || code === '') return;
-        this.ccodeVal = String(code);
-        this.ccode = `+${this.ccodeVal}`;
-      },
-      () => api.hideLoader(),
-    );
+    requestPhoneCode(this.ctx, (code) => {
+      this.ccodeVal = code;
+      this.ccode = `+${code}`;
+    });
   }
 
   normalSignUp(): void {
@@ -110,10 +98,7 @@ export class SignUpPage extends SignInPage {
         ${this.pictures('30%')}
         <form
           novalidate
-          @submit=${(event: Event) => {
-            event.preventDefault();
-            this.normalSignUp();
-          }}
+          @submit=${this.onSubmit(() => this.normalSignUp())}
         >
           <div class="row">
             ${this.field({
@@ -131,15 +116,7 @@ export class SignUpPage extends SignInPage {
               onInput: (value) => (this.lname = value),
             })}
           </div>
-          ${this.field({
-            id: 'email',
-            label: 'Email',
-            // Text, not "email": an e-mail input trims what was typed, and the check must see it as typed.
-            autocomplete: 'email',
-            inputmode: 'email',
-            value: this.emailVal ?? '',
-            onInput: (value) => (this.emailVal = value),
-          })}
+          ${this.emailField()}
           <div class="row">
             <div class="code">
               ${this.field({ id: 'ccode', label: 'Code', readonly: true, value: this.ccode, onInput: () => {} })}
@@ -156,14 +133,7 @@ export class SignUpPage extends SignInPage {
             })}
           </div>
           <p class="note">*In case of a country code error, mail us your country code.</p>
-          ${this.field({
-            id: 'password',
-            label: 'Password',
-            type: 'password',
-            autocomplete: 'new-password',
-            value: this.password ?? '',
-            onInput: (value) => (this.password = value),
-          })}
+          ${this.passwordField('new-password')}
           ${this.field({
             id: 'conpassword',
             label: 'Confirm Password',

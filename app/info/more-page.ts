@@ -1,32 +1,14 @@
 import { css, html } from 'lit';
 import '../listening/now-playing-footer';
-import type { InAppBrowserOptions } from '../platform/in-app-browser';
 import { installBackToHome } from '../shell/back-actions';
 import { Keys } from '../shell/keys';
 import { AboutPage, DisclaimerPage } from '../shell/pages';
+import { openSitePage } from '../shell/site-pages';
 import '../ui/carousel';
 import '../ui/header';
 import { type IconName, icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentTo, scrollContentToBottom } from '../ui/scroll';
-
-/** The same window settings as the login screen's site pages. */
-export const SITE_BROWSER_OPTIONS: InAppBrowserOptions = {
-  zoom: 'yes',
-  fullscreen: 'yes',
-  hardwareback: 'no',
-  location: 'no',
-  closebuttoncaption: 'Close',
-  footer: 'yes',
-  clearcache: 'yes',
-  clearsessioncache: 'yes',
-};
-
-/**
- * Shifts the site's banner out of view. The text is left unclosed as it always was; a style sheet
- * closes an open block at its end, so it applies all the same.
- */
-export const SITE_PAGE_STYLE = 'body{margin-top: -120%;';
 
 const SCROLL_MS = 500;
 
@@ -109,23 +91,23 @@ export class MorePage extends Page {
   }
 
   goToACK(): void {
-    this.#openSitePage('acknowledgements/');
+    openSitePage(this.ctx.platform, this.ctx.config, 'acknowledgements/');
   }
 
   gotoFAQs(): void {
-    this.#openSitePage('faqs/');
+    openSitePage(this.ctx.platform, this.ctx.config, 'faqs/');
   }
 
   goTorefund(): void {
-    this.#openSitePage('refund-policy/');
+    openSitePage(this.ctx.platform, this.ctx.config, 'refund-policy/');
   }
 
   goToPrivacy(): void {
-    this.#openSitePage('privacy-policy/');
+    openSitePage(this.ctx.platform, this.ctx.config, 'privacy-policy/');
   }
 
   goToContact(): void {
-    this.#openSitePage('contact-us/');
+    openSitePage(this.ctx.platform, this.ctx.config, 'contact-us/');
   }
 
   /** h − 300, and further by `whileExpanded` px when the long description is shown. */
@@ -138,22 +120,6 @@ export class MorePage extends Page {
 
   #content(): HTMLElement | null {
     return this.shadowRoot?.querySelector<HTMLElement>('main') ?? null;
-  }
-
-  // No network check: without one the window shows the browser's own error page and the app says nothing.
-  #openSitePage(path: string): void {
-    const win = this.ctx.platform.browser.open(
-      this.ctx.config.siteBaseUrl + path,
-      '_blank',
-      SITE_BROWSER_OPTIONS,
-    );
-    const stopStyling = win.on('loadstop', () => {
-      win.insertCSS(SITE_PAGE_STYLE).catch(() => this.ctx.platform.log.log('site page: style not applied'));
-    });
-    const stopWatching = win.on('exit', () => {
-      stopStyling();
-      stopWatching();
-    });
   }
 
   protected override render() {

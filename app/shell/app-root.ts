@@ -2,7 +2,7 @@ import { css, html, LitElement } from 'lit';
 import type { PushOptions } from '../platform/push';
 import type { PageRef } from '../ui/nav';
 import type { AppContext } from './context';
-import { CountryDetector } from './country';
+import { askSimPermission, CountryDetector, storeSimCountry } from './country';
 import { Keys } from './keys';
 import { LoginPage, OfflineHomePage, WelcomePage } from './pages';
 
@@ -87,31 +87,10 @@ export class AppRoot extends LitElement {
   #onReady(): void {
     const { platform, store } = this.ctx;
     const { sim, log } = platform;
-    sim.getSimInfo().then(
-      (info) => {
-        if (store.get(Keys.SAVED_COUNTRY_CODE) === null)
-          store.set(Keys.SAVED_COUNTRY_CODE, info.countryCode.toUpperCase());
-      },
-      (error: unknown) => log.log('SIM unreadable', error),
-    );
-    sim
-      .hasReadPermission()
-      .then(
-        (allowed) => log.log('SIM read permission', allowed),
-        (error: unknown) => log.log('SIM permission query failed', error),
-      )
-      .then(() => sim.requestReadPermission())
-      .then(
-        () => log.log('SIM read permission granted'),
-        (error: unknown) => log.log('SIM read permission refused', error),
-      );
+    storeSimCountry(sim, store, log, { keepStored: true });
+    askSimPermission(sim, log);
     this.getLocation();
-    if (store.get(Keys.SAVED_COUNTRY_CODE) === null) {
-      sim.getSimInfo().then(
-        (info) => store.set(Keys.SAVED_COUNTRY_CODE, info.countryCode.toUpperCase()),
-        (error: unknown) => log.log('SIM unreadable', error),
-      );
-    }
+    if (store.get(Keys.SAVED_COUNTRY_CODE) === null) storeSimCountry(sim, store, log);
     platform.push.hasPermission().then(
       (permission) => {
         if (permission.isEnabled === true) this.initPush();

@@ -1,8 +1,43 @@
 import type { ApicallsProvider } from '../api/apicalls-provider';
 import type { LocationService } from '../platform/location';
 import type { DebugLog } from '../platform/log';
+import type { SimInfo } from '../platform/sim';
 import type { ClientStore } from '../platform/store';
 import { Keys } from './keys';
+
+/**
+ * Stores the SIM's country, upper-cased. With `keepStored` a country already stored when the SIM answers
+ * stays as it is.
+ */
+export function storeSimCountry(
+  sim: SimInfo,
+  store: ClientStore,
+  log: DebugLog,
+  { keepStored = false } = {},
+): void {
+  sim.getSimInfo().then(
+    (info) => {
+      if (!keepStored || store.get(Keys.SAVED_COUNTRY_CODE) === null)
+        store.set(Keys.SAVED_COUNTRY_CODE, info.countryCode.toUpperCase());
+    },
+    (error: unknown) => log.log('SIM unreadable', error),
+  );
+}
+
+/** Asks for the SIM read permission, after logging whether it is held; the answers are only logged. */
+export function askSimPermission(sim: SimInfo, log: DebugLog): void {
+  sim
+    .hasReadPermission()
+    .then(
+      (allowed) => log.log('SIM read permission', allowed),
+      (error: unknown) => log.log('SIM permission query failed', error),
+    )
+    .then(() => sim.requestReadPermission())
+    .then(
+      () => log.log('SIM read permission granted'),
+      (error: unknown) => log.log('SIM read permission refused', error),
+    );
+}
 
 export const LOCATION_OFF = 'Please turn on your location service';
 

@@ -61,6 +61,11 @@ const PATHS = {
   list: svg`<path d="M9 6h11M9 12h11M9 18h11" />${DOT(4.5, 6)}${DOT(4.5, 12)}${DOT(4.5, 18)}`,
   add: svg`<path d="M12 5v14M5 12h14" />`,
   remove: svg`<path d="M5 12h14" />`,
+  basket: svg`<path d="M3 10h18l-2 10H5z" /><path d="M7.5 10 11 4M16.5 10 13 4M9 14v3M15 14v3" />`,
+  archive: svg`<rect x="3" y="4" width="18" height="5" rx="1" /><path d="M5 9v11h14V9M10 13h4" />`,
+  unlocked: svg`<rect x="5" y="10.5" width="14" height="10" rx="2" /><path d="M8 10.5v-3a4 4 0 0 1 7.7-1.5" />`,
+  power: svg`<path d="M12 3v8" /><path d="M7 6.3a7.5 7.5 0 1 0 10 0" />`,
+  cake: svg`<path d="M4 20h16v-7H4zM4 16c2 1.5 4-1.5 6 0s4 1.5 6 0 3-1 4 0M12 13V9" /><path d="M12 4.5c1 1 1 2.5 0 3-1-.5-1-2 0-3z" />`,
 } satisfies Record<string, SVGTemplateResult>;
 
 export type IconName = keyof typeof PATHS;
