@@ -1,3 +1,6 @@
+import { LOCK_SCREEN_EVENTS, type LockScreenControls, type LockScreenInfo } from '../platform/lock-screen';
+import type { DebugLog } from '../platform/log';
+
 /** The event name of a lock-screen event, which arrives as the JSON text `{"message": name}`. */
 export function lockScreenEvent(event: string): string {
   try {
@@ -10,4 +13,78 @@ export function lockScreenEvent(event: string): string {
     // Not JSON: no event this app knows.
   }
   return '';
+}
+
+/** The lock-screen card of a story being played: close and 15-second skips, no track list. */
+export function playingStoryInfo(track: string, artist: string, cover: string): LockScreenInfo {
+  return {
+    track,
+    artist,
+    cover,
+    isPlaying: true,
+    dismissable: false,
+    hasPrev: false,
+    hasNext: false,
+    hasClose: true,
+    hasSkipForward: true,
+    hasSkipBackward: true,
+    skipForwardInterval: 15,
+    skipBackwardInterval: 15,
+    album: '',
+    duration: 0,
+    elapsed: 0,
+  };
+}
+
+/** Publishes the card, takes over the lock screen's events and marks it playing. */
+export function publishPlayingStory(
+  lockScreen: LockScreenControls,
+  info: LockScreenInfo,
+  log: DebugLog,
+  onEvent: (event: string) => void,
+): void {
+  void lockScreen.create(info).catch((error: unknown) => log.log('lock screen', error));
+  lockScreen.subscribe(onEvent);
+  lockScreen.listen();
+  lockScreen.updateIsPlaying(true);
+}
+
+/** What a playing screen does for each lock-screen control. */
+export interface LockScreenActions {
+  pause(): void;
+  play(): void;
+  close(): void;
+  forward(): void;
+  back(): void;
+}
+
+/** Routes one lock-screen event; after a pause or play the lock screen is told the new state. */
+export function onLockScreenEvent(
+  event: string,
+  lockScreen: LockScreenControls,
+  actions: LockScreenActions,
+): void {
+  switch (lockScreenEvent(event)) {
+    case LOCK_SCREEN_EVENTS.pause:
+      actions.pause();
+      lockScreen.listen();
+      lockScreen.updateIsPlaying(false);
+      return;
+    case LOCK_SCREEN_EVENTS.play:
+      actions.play();
+      lockScreen.listen();
+      lockScreen.updateIsPlaying(true);
+      return;
+    case LOCK_SCREEN_EVENTS.destroy:
+      actions.close();
+      return;
+    case LOCK_SCREEN_EVENTS.skipForward:
+      actions.forward();
+      return;
+    case LOCK_SCREEN_EVENTS.skipBackward:
+      actions.back();
+      return;
+    default:
+      return;
+  }
 }

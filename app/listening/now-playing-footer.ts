@@ -1,12 +1,11 @@
 import { css, html, LitElement, nothing } from 'lit';
-import { LOCK_SCREEN_EVENTS } from '../platform/lock-screen';
 import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STARTING, type MediaStatus } from '../platform/media';
 import type { AppContext } from '../shell/context';
 import { Keys } from '../shell/keys';
 import { PlayerPage } from '../shell/pages';
 import { icon } from '../ui/icons';
 import type { Page } from '../ui/page';
-import { lockScreenEvent } from './lock-screen-event';
+import { onLockScreenEvent, playingStoryInfo, publishPlayingStory } from './lock-screen-event';
 import { stopMedia } from './shared-player-state';
 import { sleepLeftText } from './sleep-timer';
 
@@ -167,63 +166,33 @@ export class NowPlayingFooter extends LitElement {
   settingMusicControl(): void {
     const ctx = this.#ctx;
     if (!ctx) return;
-    const { lockScreen, log } = ctx.platform;
     const player = ctx.player;
-    void lockScreen
-      .create({
-        track: player.music_file_name,
-        artist: player.music_file_author_name,
-        cover: player.music_file_image,
-        isPlaying: true,
-        dismissable: false,
-        hasPrev: false,
-        hasNext: false,
-        hasClose: true,
-        hasSkipForward: true,
-        hasSkipBackward: true,
-        skipForwardInterval: 15,
-        skipBackwardInterval: 15,
-        album: '',
-        duration: 0,
-        elapsed: 0,
-      })
-      .catch((error: unknown) => log.log('lock screen', error));
-    lockScreen.subscribe((event) => this.#onLockScreen(event));
-    lockScreen.listen();
-    lockScreen.updateIsPlaying(true);
+    publishPlayingStory(
+      ctx.platform.lockScreen,
+      playingStoryInfo(player.music_file_name, player.music_file_author_name, player.music_file_image),
+      ctx.platform.log,
+      (event) => this.#onLockScreen(event),
+    );
   }
 
   #onLockScreen(event: string): void {
     const ctx = this.#ctx;
     if (!ctx) return;
-    const lockScreen = ctx.platform.lockScreen;
-    switch (lockScreenEvent(event)) {
-      case LOCK_SCREEN_EVENTS.pause:
+    onLockScreenEvent(event, ctx.platform.lockScreen, {
+      pause: () => {
         this.is_in_play = true;
         this.is_playing = false;
         this.pausePlayRecording();
-        lockScreen.listen();
-        lockScreen.updateIsPlaying(false);
-        return;
-      case LOCK_SCREEN_EVENTS.play:
+      },
+      play: () => {
         this.is_in_play = true;
         this.is_playing = true;
         this.playRecording();
-        lockScreen.listen();
-        lockScreen.updateIsPlaying(true);
-        return;
-      case LOCK_SCREEN_EVENTS.destroy:
-        this.stopPlayRecording();
-        return;
-      case LOCK_SCREEN_EVENTS.skipForward:
-        this.#skip(15);
-        return;
-      case LOCK_SCREEN_EVENTS.skipBackward:
-        this.#skip(-15);
-        return;
-      default:
-        return;
-    }
+      },
+      close: () => this.stopPlayRecording(),
+      forward: () => this.#skip(15),
+      back: () => this.#skip(-15),
+    });
   }
 
   #skip(seconds: number): void {

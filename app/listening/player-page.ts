@@ -2,7 +2,6 @@ import { css, html, nothing } from 'lit';
 import { storyAudioAddress } from '../api/addresses';
 import type { PlatformKind } from '../platform/app';
 import type { LockScreenInfo } from '../platform/lock-screen';
-import { LOCK_SCREEN_EVENTS } from '../platform/lock-screen';
 import {
   MEDIA_PAUSED,
   MEDIA_RUNNING,
@@ -21,7 +20,7 @@ import type { SelectChangeDetail, SelectOption } from '../ui/select';
 import '../ui/slider';
 import type { DownloadError } from '../platform/downloader';
 import type { SliderChangeDetail } from '../ui/slider';
-import { lockScreenEvent } from './lock-screen-event';
+import { onLockScreenEvent, playingStoryInfo, publishPlayingStory } from './lock-screen-event';
 import { nextSpeed, playbackSpeed, rememberSpeed, speedText } from './playback-speed';
 import {
   forgetPosition,
@@ -606,60 +605,31 @@ export class PlayerPage extends Page {
   }
 
   settingMusicControl(): void {
-    const lockScreen = this.ctx.platform.lockScreen;
     const info: LockScreenInfo = {
-      track: this.musicname,
-      artist: this.authorname,
-      cover: this.musicimage || this.musicObj.image,
-      isPlaying: true,
-      dismissable: false,
-      hasPrev: false,
-      hasNext: false,
-      hasClose: true,
-      hasSkipForward: true,
-      hasSkipBackward: true,
-      skipForwardInterval: 15,
-      skipBackwardInterval: 15,
-      album: '',
-      duration: 0,
-      elapsed: 0,
+      ...playingStoryInfo(this.musicname, this.authorname, this.musicimage || this.musicObj.image),
       ticker: `Now playing ${this.musicname} of ${this.authorname}`,
     };
-    void lockScreen.create(info).catch((error: unknown) => this.ctx.platform.log.log('lock screen', error));
-    lockScreen.subscribe((event) => this.#onLockScreen(event));
-    lockScreen.listen();
-    lockScreen.updateIsPlaying(true);
+    publishPlayingStory(this.ctx.platform.lockScreen, info, this.ctx.platform.log, (event) =>
+      this.#onLockScreen(event),
+    );
   }
 
   #onLockScreen(event: string): void {
-    const lockScreen = this.ctx.platform.lockScreen;
-    switch (lockScreenEvent(event)) {
-      case LOCK_SCREEN_EVENTS.pause:
+    onLockScreenEvent(event, this.ctx.platform.lockScreen, {
+      pause: () => {
         this.is_in_play = true;
         this.is_playing = false;
         this.pausePlayRecording();
-        lockScreen.listen();
-        lockScreen.updateIsPlaying(false);
-        return;
-      case LOCK_SCREEN_EVENTS.play:
+      },
+      play: () => {
         this.is_in_play = true;
         this.is_playing = true;
         this.playRecording();
-        lockScreen.listen();
-        lockScreen.updateIsPlaying(true);
-        return;
-      case LOCK_SCREEN_EVENTS.destroy:
-        this.stopPlayRecording();
-        return;
-      case LOCK_SCREEN_EVENTS.skipForward:
-        this.controlSeconds('forward');
-        return;
-      case LOCK_SCREEN_EVENTS.skipBackward:
-        this.controlSeconds('back');
-        return;
-      default:
-        return;
-    }
+      },
+      close: () => this.stopPlayRecording(),
+      forward: () => this.controlSeconds('forward'),
+      back: () => this.controlSeconds('back'),
+    });
   }
 
   #onSlider(event: CustomEvent<SliderChangeDetail>): void {
