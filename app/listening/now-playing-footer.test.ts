@@ -1,12 +1,13 @@
 import { html } from 'lit';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FakeMediaObject } from '../platform/fake/index';
 import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STOPPED } from '../platform/media';
 import { PlayerPage, TabNavigationPage } from '../shell/pages';
 import { query } from '../testing/dom';
-import { TEST_ORIGIN, TestApp } from '../testing/test-app';
+import { TestApp } from '../testing/test-app';
 import { Page } from '../ui/page';
 import './now-playing-footer';
+import { NIGHT_TRAIN, NIGHT_TRAIN_FILE, useTestApp } from './listening-fixture';
 import type { NowPlayingFooter } from './now-playing-footer';
 import { takeDeleteNote } from './shared-player-state';
 
@@ -22,17 +23,10 @@ class TabScreen extends Page {
 customElements.define('footer-test-tab', TabScreen);
 
 let app: TestApp;
-const FILE = 'data/Night Train_A. Roy_FULL_USER57';
-const COVER = `${TEST_ORIGIN}/FILES/AUDIO/night.jpg`;
+const FILE = NIGHT_TRAIN_FILE;
+const COVER = NIGHT_TRAIN.musicimage;
 
-beforeAll(async () => {
-  await Promise.all([PlayerPage, TabNavigationPage].map((page) => page.load()));
-});
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.destroy();
-  vi.useRealTimers();
-});
+useTestApp(() => app, [PlayerPage, TabNavigationPage]);
 
 function loadStory(store: Record<string, string> = {}): FakeMediaObject {
   app = new TestApp({ store: { TOKEN: 't', USERID: '57', STORY_TYPE: 'FULL', ...store } });
