@@ -159,19 +159,20 @@ describe('now-playing footer', () => {
   });
 });
 
+/** Opens the stored story in the player and lets it load a minute-long file. */
+async function openStoryInPlayer(): Promise<void> {
+  await app.open(PlayerPage, NIGHT_TRAIN, true);
+  await app.advance(3000);
+  app.fakes.media.last.duration = 60;
+  await app.advance(200);
+}
+
 describe('shared player state across screens', () => {
   it('after a full story is closed while playing, a tab shows it with the pause button', async () => {
     const media = loadStory();
     app.fakes.media.objects.length = 0;
     app.ctx.player.curr_playing_file = null;
-    await app.open(
-      PlayerPage,
-      { type: 'music', musicid: '7', musicname: 'Night Train', authorname: 'A. Roy', musicimage: COVER },
-      true,
-    );
-    await app.advance(3000);
-    app.fakes.media.last.duration = 60;
-    await app.advance(200);
+    await openStoryInPlayer();
     await app.tap('Play');
     await app.tap('Close');
     expect(media.calls).toEqual([]);
@@ -185,14 +186,7 @@ describe('shared player state across screens', () => {
   ])('after %s, the Home tab drops the media object and no footer shows', async (_case, type, action) => {
     loadStory({ STORY_TYPE: type });
     app.fakes.files.put('external/Night Train_A. Roy_DEMO_USER57');
-    await app.open(
-      PlayerPage,
-      { type: 'music', musicid: '7', musicname: 'Night Train', authorname: 'A. Roy', musicimage: COVER },
-      true,
-    );
-    await app.advance(3000);
-    app.fakes.media.last.duration = 60;
-    await app.advance(200);
+    await openStoryInPlayer();
     await app.tap(action);
     if (action === 'Delete') {
       await app.tapAlert('Yes');
