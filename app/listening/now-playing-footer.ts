@@ -3,9 +3,9 @@ import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STARTING, type MediaStatus } from '.
 import type { AppContext } from '../shell/context';
 import { Keys } from '../shell/keys';
 import { PlayerPage } from '../shell/pages';
-import { icon } from '../ui/icons';
 import type { Page } from '../ui/page';
 import { onLockScreenEvent, playingStoryInfo, publishPlayingStory } from './lock-screen-event';
+import { playPauseButton } from './play-pause-button';
 import { stopMedia } from './shared-player-state';
 import { sleepLeftText } from './sleep-timer';
 
@@ -223,25 +223,14 @@ export class NowPlayingFooter extends LitElement {
           <span class="author"> Author : ${this.musicObjauthorName}</span>
         </button>
         ${this.#renderSleep()}
-        ${
-          this.is_playing
-            ? html`<button
-                class="toggle"
-                aria-label="Pause"
-                ?disabled=${!this.is_ready}
-                @click=${() => this.pausePlayRecording()}
-              >
-                ${icon('pause', 30)}
-              </button>`
-            : html`<button
-                class="toggle"
-                aria-label="Play"
-                ?disabled=${!this.is_ready}
-                @click=${() => this.playRecording()}
-              >
-                ${icon('play', 30)}
-              </button>`
-        }
+        ${playPauseButton({
+          playing: this.is_playing,
+          ready: this.is_ready,
+          className: 'toggle',
+          iconSize: 30,
+          play: () => this.playRecording(),
+          pause: () => this.pausePlayRecording(),
+        })}
       </footer>
     `;
   }

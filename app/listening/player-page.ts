@@ -21,6 +21,7 @@ import '../ui/slider';
 import type { DownloadError } from '../platform/downloader';
 import type { SliderChangeDetail } from '../ui/slider';
 import { onLockScreenEvent, playingStoryInfo, publishPlayingStory } from './lock-screen-event';
+import { playPauseButton } from './play-pause-button';
 import { nextSpeed, playbackSpeed, rememberSpeed, speedText } from './playback-speed';
 import {
   forgetPosition,
@@ -721,25 +722,14 @@ export class PlayerPage extends Page {
           >
             ${icon('skip-back', 34)}<span aria-hidden="true">15</span>
           </button>
-          ${
-            this.is_playing
-              ? html`<button
-                  class="main"
-                  aria-label="Pause"
-                  ?disabled=${!this.is_ready}
-                  @click=${() => this.pausePlayRecording()}
-                >
-                  ${icon('pause', 40)}
-                </button>`
-              : html`<button
-                  class="main"
-                  aria-label="Play"
-                  ?disabled=${!this.is_ready}
-                  @click=${() => this.playRecording()}
-                >
-                  ${icon('play', 40)}
-                </button>`
-          }
+          ${playPauseButton({
+            playing: this.is_playing,
+            ready: this.is_ready,
+            className: 'main',
+            iconSize: 40,
+            play: () => this.playRecording(),
+            pause: () => this.pausePlayRecording(),
+          })}
           <button
             class="skip"
             aria-label="Forward 15 seconds"
