@@ -49,40 +49,51 @@ export function publishPlayingStory(
   lockScreen.updateIsPlaying(true);
 }
 
-/** What a playing screen does for each lock-screen control. */
-export interface LockScreenActions {
-  pause(): void;
-  play(): void;
-  close(): void;
+/** A screen that plays the story and shows whether it plays: the player or the now-playing footer. */
+export interface PlayingScreen {
+  is_in_play: boolean;
+  is_playing: boolean;
+  playRecording(): void;
+  pausePlayRecording(): void;
+  stopPlayRecording(): void;
+}
+
+/** How the screen moves 15 seconds on or back. */
+export interface LockScreenSkips {
   forward(): void;
   back(): void;
 }
 
-/** Routes one lock-screen event; after a pause or play the lock screen is told the new state. */
+/** Routes one lock-screen event to the screen; after a pause or play the lock screen is told the new state. */
 export function onLockScreenEvent(
   event: string,
   lockScreen: LockScreenControls,
-  actions: LockScreenActions,
+  screen: PlayingScreen,
+  skips: LockScreenSkips,
 ): void {
   switch (lockScreenEvent(event)) {
     case LOCK_SCREEN_EVENTS.pause:
-      actions.pause();
+      screen.is_in_play = true;
+      screen.is_playing = false;
+      screen.pausePlayRecording();
       lockScreen.listen();
       lockScreen.updateIsPlaying(false);
       return;
     case LOCK_SCREEN_EVENTS.play:
-      actions.play();
+      screen.is_in_play = true;
+      screen.is_playing = true;
+      screen.playRecording();
       lockScreen.listen();
       lockScreen.updateIsPlaying(true);
       return;
     case LOCK_SCREEN_EVENTS.destroy:
-      actions.close();
+      screen.stopPlayRecording();
       return;
     case LOCK_SCREEN_EVENTS.skipForward:
-      actions.forward();
+      skips.forward();
       return;
     case LOCK_SCREEN_EVENTS.skipBackward:
-      actions.back();
+      skips.back();
       return;
     default:
       return;

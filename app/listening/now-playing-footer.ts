@@ -178,18 +178,7 @@ export class NowPlayingFooter extends LitElement {
   #onLockScreen(event: string): void {
     const ctx = this.#ctx;
     if (!ctx) return;
-    onLockScreenEvent(event, ctx.platform.lockScreen, {
-      pause: () => {
-        this.is_in_play = true;
-        this.is_playing = false;
-        this.pausePlayRecording();
-      },
-      play: () => {
-        this.is_in_play = true;
-        this.is_playing = true;
-        this.playRecording();
-      },
-      close: () => this.stopPlayRecording(),
+    onLockScreenEvent(event, ctx.platform.lockScreen, this, {
       forward: () => this.#skip(15),
       back: () => this.#skip(-15),
     });

@@ -616,18 +616,7 @@ export class PlayerPage extends Page {
   }
 
   #onLockScreen(event: string): void {
-    onLockScreenEvent(event, this.ctx.platform.lockScreen, {
-      pause: () => {
-        this.is_in_play = true;
-        this.is_playing = false;
-        this.pausePlayRecording();
-      },
-      play: () => {
-        this.is_in_play = true;
-        this.is_playing = true;
-        this.playRecording();
-      },
-      close: () => this.stopPlayRecording(),
+    onLockScreenEvent(event, this.ctx.platform.lockScreen, this, {
       forward: () => this.controlSeconds('forward'),
       back: () => this.controlSeconds('back'),
     });
