@@ -2,36 +2,17 @@
 // reference service, the connection cut half way, then the same download tried again. Figures: the bytes the
 // service sends again as a share of the file (goal at most 55 %), and whether the file that ends up stored is
 // byte for byte the service's.
-import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { once } from 'node:events';
-import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium';
 import { startService } from '../e2e/service';
-import { audioPath } from '../server/audio';
-import { wavHeader } from '../server/seed/wav';
+import { buildAppIfMissing, launchChromium, openApp, signUpOwningStory, writeStory } from './download-kit';
 
 const STORY_BYTES = 70 * 1024 * 1024;
 const RESENT_GOAL = 0.55;
 
-if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' });
-
-async function writeStory(path: string): Promise<void> {
-  const data = STORY_BYTES - 44;
-  const out = createWriteStream(path);
-  out.write(wavHeader(data));
-  const slice = Buffer.alloc(1024 * 1024);
-  for (let left = data, n = 0; left > 0; left -= slice.length, n++) {
-    // Every megabyte differs, so a piece put in the wrong place would show in the digest.
-    for (let i = 0; i < slice.length; i++) slice[i] = (128 + Math.round(40 * Math.sin(i / 9)) + n) & 0xff;
-    if (!out.write(left >= slice.length ? slice : slice.subarray(0, left))) await once(out, 'drain');
-  }
-  out.end();
-  await once(out, 'finish');
-}
+buildAppIfMissing();
 
 async function fileDigest(path: string): Promise<string> {
   const hash = createHash('sha256');
@@ -68,37 +49,17 @@ const proxy = createServer((incoming, outgoing) => {
 });
 await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
 const proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const browser = await launchChromium();
 try {
-  const signUp = await fetch(`${service.url}/api/Auth/create_user`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: `bench-resume-${Date.now()}@example.com`,
-      password: 'bench123',
-      country_code: 'IN',
-    }),
-  });
-  const account = (await signUp.json()) as { token: string; data: { id: number } };
-  const owned = (await (
-    await fetch(`${service.url}/api/transorder/storyinfo?user_id=${account.data.id}`, {
-      headers: { Authorization: account.token },
-    })
-  ).json()) as { StoryInfo: { music_id: number }[] };
-  const storyId = Number(owned.StoryInfo[0].music_id);
-  const storyPath = audioPath(service.dataDir, storyId, 'full');
-  await writeStory(storyPath);
+  const account = await signUpOwningStory(service, 'bench-resume');
+  const storyId = account.storyId;
+  const storyPath = account.audioFile;
+  await writeStory(storyPath, STORY_BYTES, true);
   const original = await fileDigest(storyPath);
 
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(service.url);
-  await page.waitForFunction(() =>
-    document.querySelector('app-root')?.shadowRoot?.querySelector('login-page'),
-  );
+  await openApp(page, service);
   await page.route('**/api/Story?music_id=*', (route) => {
     const url = new URL(route.request().url());
     return route.continue({ url: `${proxyUrl}${url.pathname}${url.search}` });

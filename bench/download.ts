@@ -1,35 +1,16 @@
 // Prints what a story download costs in Chromium: the app's downloader streaming a 70 MB story from the
 // reference service on loopback into the private data directory, against a plain fetch of the same bytes
 // into memory in the same page. Goals: at least 90 % of the plain fetch's rate; at most 16 MB of page memory.
-import { execSync } from 'node:child_process';
-import { once } from 'node:events';
-import { createWriteStream, existsSync } from 'node:fs';
-import { type CDPSession, chromium, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium';
+import type { CDPSession, Page } from '@playwright/test';
 import { startService } from '../e2e/service';
-import { audioPath } from '../server/audio';
-import { wavHeader } from '../server/seed/wav';
+import { buildAppIfMissing, launchChromium, openApp, signUpOwningStory, writeStory } from './download-kit';
 
 const STORY_BYTES = 70 * 1024 * 1024;
 const RUNS = 5;
 const RATE_GOAL = 0.9;
 const MEMORY_GOAL = 16 * 1024 * 1024;
 
-if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' });
-
-/** Overwrites a story's full audio with a playable WAV of about 70 MB. */
-async function writeStory(path: string): Promise<void> {
-  const data = STORY_BYTES - 44;
-  const out = createWriteStream(path);
-  out.write(wavHeader(data));
-  const slice = Buffer.alloc(1024 * 1024);
-  for (let i = 0; i < slice.length; i++) slice[i] = 128 + Math.round(40 * Math.sin(i / 9));
-  for (let left = data; left > 0; left -= slice.length) {
-    if (!out.write(left >= slice.length ? slice : slice.subarray(0, left))) await once(out, 'drain');
-  }
-  out.end();
-  await once(out, 'finish');
-}
+buildAppIfMissing();
 
 /** The page's memory in use: the script heap and the bytes held by array buffers. */
 async function memoryInUse(cdp: CDPSession): Promise<number> {
@@ -75,36 +56,16 @@ async function measure(page: Page, cdp: CDPSession, transfer: () => Promise<numb
 }
 
 const service = await startService({ seed: true });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const browser = await launchChromium();
 try {
-  const signUp = await fetch(`${service.url}/api/Auth/create_user`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: `bench-${Date.now()}@example.com`,
-      password: 'bench123',
-      country_code: 'IN',
-    }),
-  });
-  const account = (await signUp.json()) as { token: string; data: { id: number } };
-  const owned = (await (
-    await fetch(`${service.url}/api/transorder/storyinfo?user_id=${account.data.id}`, {
-      headers: { Authorization: account.token },
-    })
-  ).json()) as { StoryInfo: { music_id: number }[] };
-  const storyId = Number(owned.StoryInfo[0].music_id);
-  await writeStory(audioPath(service.dataDir, storyId, 'full'));
-  const url = `${service.url}/api/Story?music_id=${storyId}`;
+  const account = await signUpOwningStory(service, 'bench');
+  // Overwrites the story's full audio with a playable WAV of about 70 MB.
+  await writeStory(account.audioFile, STORY_BYTES);
+  const url = `${service.url}/api/Story?music_id=${account.storyId}`;
 
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(service.url);
-  await page.waitForFunction(() =>
-    document.querySelector('app-root')?.shadowRoot?.querySelector('login-page'),
-  );
+  await openApp(page, service);
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
 

@@ -5,40 +5,10 @@ import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from '@playwright/test';
 import { audioPath } from '../server/audio';
 import { expectAccessible } from './a11y';
-import { expect, test, waitForAssetCache, writeStore } from './fixtures';
+import { expect, test, waitForAssetCache } from './fixtures';
+import { signUp, startSignedIn, storedNames } from './listening-kit';
 
 test.use({ seed: true });
-
-interface Listener {
-  token: string;
-  userId: string;
-}
-
-/** A fresh account: new accounts receive the catalogue's complimentary stories. */
-async function signUp(serviceUrl: string): Promise<Listener> {
-  const response = await fetch(`${serviceUrl}/api/Auth/create_user`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: `extras-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`,
-      password: 'listen123',
-      first_name: 'Journey',
-      country_code: 'IN',
-    }),
-  });
-  const answer = (await response.json()) as { message: string; token: string; data: { id: number } };
-  expect(answer.message).toBe('success');
-  return { token: answer.token, userId: String(answer.data.id) };
-}
-
-/** Starts the app signed in, past the welcome screen, on the Home tab. */
-async function startSignedIn(page: Page, listener: Listener, reset = true): Promise<void> {
-  await page.goto('/');
-  if (reset) await writeStore(page, { TOKEN: listener.token, USERID: listener.userId, AUTHOR: '0' });
-  await page.reload();
-  await page.locator('welcome-page').getByRole('button', { name: 'Close' }).click();
-  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
-}
 
 async function openProfile(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: 'Profile' }).click();
@@ -85,26 +55,12 @@ function storedDigest(page: Page, directory: string, name: string): Promise<stri
   );
 }
 
-function storedNames(page: Page, directory: string): Promise<string[]> {
-  return page.evaluate(async (dir) => {
-    let handle = await navigator.storage.getDirectory();
-    try {
-      handle = await handle.getDirectoryHandle(dir);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const key of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-    return names;
-  }, directory);
-}
-
 test.describe('listening extras', () => {
   test('a story left at about a minute offers to resume there when it is opened again', async ({
     page,
     service,
   }) => {
-    const listener = await signUp(service.url);
+    const listener = await signUp(service.url, 'extras');
     await startSignedIn(page, listener);
     let player = await openFirstStory(page);
     // A first opening has nowhere to resume.
@@ -118,7 +74,7 @@ test.describe('listening extras', () => {
     expect(left).toBeLessThan(70);
 
     // The next start of the app.
-    await startSignedIn(page, listener, false);
+    await startSignedIn(page, listener, { restart: true });
     player = await openFirstStory(page);
     // The player itself still opens at the start.
     await expect(player.locator('.seek .time').first()).toHaveText('00:00');
@@ -138,7 +94,7 @@ test.describe('listening extras', () => {
     page,
     service,
   }) => {
-    const listener = await signUp(service.url);
+    const listener = await signUp(service.url, 'extras');
     await startSignedIn(page, listener);
     const player = await openFirstStory(page);
     const speed = player.getByRole('button', { name: /^Playback speed/ });
@@ -212,7 +168,7 @@ test.describe('listening extras', () => {
       await new Promise<void>((done) => cut.listen(0, '127.0.0.1', done));
       const cutUrl = `http://127.0.0.1:${(cut.address() as AddressInfo).port}`;
       try {
-        const listener = await signUp(service.url);
+        const listener = await signUp(service.url, 'extras');
         await startSignedIn(page, listener);
         const asked: { range?: string; ifRange?: string; url: string }[] = [];
         const answered: number[] = [];
@@ -279,7 +235,7 @@ test.describe('listening extras', () => {
     context,
     service,
   }) => {
-    const listener = await signUp(service.url);
+    const listener = await signUp(service.url, 'extras');
     await startSignedIn(page, listener);
     await waitForAssetCache(page);
     const player = await openFirstStory(page);

@@ -4,42 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { expect, test, waitForAssetCache, writeStore } from './fixtures';
+import { expect, test, waitForAssetCache } from './fixtures';
+import { signUp, startSignedIn, storedNames } from './listening-kit';
 
 test.use({ seed: true });
 
 const root = resolve(import.meta.dirname, '..');
-
-interface Listener {
-  token: string;
-  userId: string;
-}
-
-/** A fresh account: new accounts receive the catalogue's complimentary stories. */
-async function signUp(serviceUrl: string): Promise<Listener> {
-  const response = await fetch(`${serviceUrl}/api/Auth/create_user`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: `listener-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`,
-      password: 'listen123',
-      first_name: 'Journey',
-      country_code: 'IN',
-    }),
-  });
-  const answer = (await response.json()) as { message: string; token: string; data: { id: number } };
-  expect(answer.message).toBe('success');
-  return { token: answer.token, userId: String(answer.data.id) };
-}
-
-/** Starts the app signed in, past the welcome screen, on the Home tab. */
-async function startSignedIn(page: Page, listener: Listener): Promise<void> {
-  await page.goto('/');
-  await writeStore(page, { TOKEN: listener.token, USERID: listener.userId, AUTHOR: '0', FREESTORY: '2' });
-  await page.reload();
-  await page.locator('welcome-page').getByRole('button', { name: 'Close' }).click();
-  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
-}
 
 /**
  * Opens My stories as the Profile tab does. The Profile screen is built apart from these screens, so the
@@ -85,21 +55,6 @@ async function recordOverlays(page: Page): Promise<void> {
 const overlayTexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
 
-/** The names in one of the app's storage directories, in the browser's private file system. */
-function storedNames(page: Page, directory: string): Promise<string[]> {
-  return page.evaluate(async (dir) => {
-    let handle = await navigator.storage.getDirectory();
-    try {
-      handle = await handle.getDirectoryHandle(dir);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const key of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-    return names;
-  }, directory);
-}
-
 const positionText = (page: Page) => page.locator('player-page .seek .time').first();
 
 test.describe('listening', () => {
@@ -109,8 +64,8 @@ test.describe('listening', () => {
     service,
     consoleErrors,
   }) => {
-    const listener = await signUp(service.url);
-    await startSignedIn(page, listener);
+    const listener = await signUp(service.url, 'listener');
+    await startSignedIn(page, listener, { store: { FREESTORY: '2' } });
     await waitForAssetCache(page);
 
     await openMyStories(page);
@@ -189,8 +144,8 @@ test.describe('listening', () => {
   test('the Home footer shows the story that plays on, with the pause button', async ({ page, service }) => {
     const home = readFileSync(resolve(root, 'app/catalogue/dashboard-page.ts'), 'utf8');
     test.skip(!home.includes('now-playing-footer'), 'the Home screen does not carry the footer yet');
-    const listener = await signUp(service.url);
-    await startSignedIn(page, listener);
+    const listener = await signUp(service.url, 'listener');
+    await startSignedIn(page, listener, { store: { FREESTORY: '2' } });
     await openMyStories(page);
     await page.locator('my-stories-page li').first().getByRole('button', { name: 'Play' }).click();
     const player = page.locator('player-page');
@@ -220,8 +175,8 @@ test.describe('listening', () => {
     await new Promise<void>((done) => cut.listen(0, '127.0.0.1', done));
     const cutUrl = `http://127.0.0.1:${(cut.address() as AddressInfo).port}/`;
     try {
-      const listener = await signUp(service.url);
-      await startSignedIn(page, listener);
+      const listener = await signUp(service.url, 'listener');
+      await startSignedIn(page, listener, { store: { FREESTORY: '2' } });
       await openMyStories(page);
       await page.route('**/api/Story?music_id=*', (route) => route.continue({ url: cutUrl }));
       await recordOverlays(page);

@@ -1,18 +1,12 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DownloadsPage, ProfilePage, TabNavigationPage } from '../shell/pages';
 import { TestApp } from '../testing/test-app';
 import { sizeText } from './downloads-page';
+import { useTestApp } from './listening-fixture';
 
 let app: TestApp;
 
-beforeAll(async () => {
-  await Promise.all([DownloadsPage, TabNavigationPage, ProfilePage].map((page) => page.load()));
-});
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.destroy();
-  vi.useRealTimers();
-});
+useTestApp(() => app, [DownloadsPage, TabNavigationPage, ProfilePage]);
 
 const NIGHT = 'data/Night Train_A. Roy_FULL_USER57';
 const RIVER = 'data/River Song_B. Sen_FULL_USER57';

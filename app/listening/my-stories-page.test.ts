@@ -1,18 +1,12 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DetailsModalPage, MyStoriesPage, PlayerPage, TabNavigationPage } from '../shell/pages';
 import { json, type RecordedRequest } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
+import { useTestApp } from './listening-fixture';
 
 let app: TestApp;
 
-beforeAll(async () => {
-  await Promise.all([DetailsModalPage, PlayerPage, TabNavigationPage].map((page) => page.load()));
-});
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.destroy();
-  vi.useRealTimers();
-});
+useTestApp(() => app, [DetailsModalPage, PlayerPage, TabNavigationPage]);
 
 const bought = (id: number, gift: number, cover: string | null = `s${id}.jpg`) => ({
   music_id: id,

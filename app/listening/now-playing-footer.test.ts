@@ -1,12 +1,13 @@
 import { html } from 'lit';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FakeMediaObject } from '../platform/fake/index';
 import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STOPPED } from '../platform/media';
 import { PlayerPage, TabNavigationPage } from '../shell/pages';
 import { query } from '../testing/dom';
-import { TEST_ORIGIN, TestApp } from '../testing/test-app';
+import { TestApp } from '../testing/test-app';
 import { Page } from '../ui/page';
 import './now-playing-footer';
+import { NIGHT_TRAIN, NIGHT_TRAIN_FILE, useTestApp } from './listening-fixture';
 import type { NowPlayingFooter } from './now-playing-footer';
 import { takeDeleteNote } from './shared-player-state';
 
@@ -22,17 +23,10 @@ class TabScreen extends Page {
 customElements.define('footer-test-tab', TabScreen);
 
 let app: TestApp;
-const FILE = 'data/Night Train_A. Roy_FULL_USER57';
-const COVER = `${TEST_ORIGIN}/FILES/AUDIO/night.jpg`;
+const FILE = NIGHT_TRAIN_FILE;
+const COVER = NIGHT_TRAIN.musicimage;
 
-beforeAll(async () => {
-  await Promise.all([PlayerPage, TabNavigationPage].map((page) => page.load()));
-});
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.destroy();
-  vi.useRealTimers();
-});
+useTestApp(() => app, [PlayerPage, TabNavigationPage]);
 
 function loadStory(store: Record<string, string> = {}): FakeMediaObject {
   app = new TestApp({ store: { TOKEN: 't', USERID: '57', STORY_TYPE: 'FULL', ...store } });
@@ -165,19 +159,20 @@ describe('now-playing footer', () => {
   });
 });
 
+/** Opens the stored story in the player and lets it load a minute-long file. */
+async function openStoryInPlayer(): Promise<void> {
+  await app.open(PlayerPage, NIGHT_TRAIN, true);
+  await app.advance(3000);
+  app.fakes.media.last.duration = 60;
+  await app.advance(200);
+}
+
 describe('shared player state across screens', () => {
   it('after a full story is closed while playing, a tab shows it with the pause button', async () => {
     const media = loadStory();
     app.fakes.media.objects.length = 0;
     app.ctx.player.curr_playing_file = null;
-    await app.open(
-      PlayerPage,
-      { type: 'music', musicid: '7', musicname: 'Night Train', authorname: 'A. Roy', musicimage: COVER },
-      true,
-    );
-    await app.advance(3000);
-    app.fakes.media.last.duration = 60;
-    await app.advance(200);
+    await openStoryInPlayer();
     await app.tap('Play');
     await app.tap('Close');
     expect(media.calls).toEqual([]);
@@ -191,14 +186,7 @@ describe('shared player state across screens', () => {
   ])('after %s, the Home tab drops the media object and no footer shows', async (_case, type, action) => {
     loadStory({ STORY_TYPE: type });
     app.fakes.files.put('external/Night Train_A. Roy_DEMO_USER57');
-    await app.open(
-      PlayerPage,
-      { type: 'music', musicid: '7', musicname: 'Night Train', authorname: 'A. Roy', musicimage: COVER },
-      true,
-    );
-    await app.advance(3000);
-    app.fakes.media.last.duration = 60;
-    await app.advance(200);
+    await openStoryInPlayer();
     await app.tap(action);
     if (action === 'Delete') {
       await app.tapAlert('Yes');

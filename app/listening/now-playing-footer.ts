@@ -1,12 +1,11 @@
 import { css, html, LitElement, nothing } from 'lit';
-import { LOCK_SCREEN_EVENTS } from '../platform/lock-screen';
 import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STARTING, type MediaStatus } from '../platform/media';
 import type { AppContext } from '../shell/context';
 import { Keys } from '../shell/keys';
 import { PlayerPage } from '../shell/pages';
-import { icon } from '../ui/icons';
 import type { Page } from '../ui/page';
-import { lockScreenEvent } from './lock-screen-event';
+import { onLockScreenEvent, playingStoryInfo, publishPlayingStory } from './lock-screen-event';
+import { playPauseButton } from './play-pause-button';
 import { stopMedia } from './shared-player-state';
 import { sleepLeftText } from './sleep-timer';
 
@@ -167,63 +166,22 @@ export class NowPlayingFooter extends LitElement {
   settingMusicControl(): void {
     const ctx = this.#ctx;
     if (!ctx) return;
-    const { lockScreen, log } = ctx.platform;
     const player = ctx.player;
-    void lockScreen
-      .create({
-        track: player.music_file_name,
-        artist: player.music_file_author_name,
-        cover: player.music_file_image,
-        isPlaying: true,
-        dismissable: false,
-        hasPrev: false,
-        hasNext: false,
-        hasClose: true,
-        hasSkipForward: true,
-        hasSkipBackward: true,
-        skipForwardInterval: 15,
-        skipBackwardInterval: 15,
-        album: '',
-        duration: 0,
-        elapsed: 0,
-      })
-      .catch((error: unknown) => log.log('lock screen', error));
-    lockScreen.subscribe((event) => this.#onLockScreen(event));
-    lockScreen.listen();
-    lockScreen.updateIsPlaying(true);
+    publishPlayingStory(
+      ctx.platform.lockScreen,
+      playingStoryInfo(player.music_file_name, player.music_file_author_name, player.music_file_image),
+      ctx.platform.log,
+      (event) => this.#onLockScreen(event),
+    );
   }
 
   #onLockScreen(event: string): void {
     const ctx = this.#ctx;
     if (!ctx) return;
-    const lockScreen = ctx.platform.lockScreen;
-    switch (lockScreenEvent(event)) {
-      case LOCK_SCREEN_EVENTS.pause:
-        this.is_in_play = true;
-        this.is_playing = false;
-        this.pausePlayRecording();
-        lockScreen.listen();
-        lockScreen.updateIsPlaying(false);
-        return;
-      case LOCK_SCREEN_EVENTS.play:
-        this.is_in_play = true;
-        this.is_playing = true;
-        this.playRecording();
-        lockScreen.listen();
-        lockScreen.updateIsPlaying(true);
-        return;
-      case LOCK_SCREEN_EVENTS.destroy:
-        this.stopPlayRecording();
-        return;
-      case LOCK_SCREEN_EVENTS.skipForward:
-        this.#skip(15);
-        return;
-      case LOCK_SCREEN_EVENTS.skipBackward:
-        this.#skip(-15);
-        return;
-      default:
-        return;
-    }
+    onLockScreenEvent(event, ctx.platform.lockScreen, this, {
+      forward: () => this.#skip(15),
+      back: () => this.#skip(-15),
+    });
   }
 
   #skip(seconds: number): void {
@@ -254,25 +212,14 @@ export class NowPlayingFooter extends LitElement {
           <span class="author"> Author : ${this.musicObjauthorName}</span>
         </button>
         ${this.#renderSleep()}
-        ${
-          this.is_playing
-            ? html`<button
-                class="toggle"
-                aria-label="Pause"
-                ?disabled=${!this.is_ready}
-                @click=${() => this.pausePlayRecording()}
-              >
-                ${icon('pause', 30)}
-              </button>`
-            : html`<button
-                class="toggle"
-                aria-label="Play"
-                ?disabled=${!this.is_ready}
-                @click=${() => this.playRecording()}
-              >
-                ${icon('play', 30)}
-              </button>`
-        }
+        ${playPauseButton({
+          playing: this.is_playing,
+          ready: this.is_ready,
+          className: 'toggle',
+          iconSize: 30,
+          play: () => this.playRecording(),
+          pause: () => this.pausePlayRecording(),
+        })}
       </footer>
     `;
   }

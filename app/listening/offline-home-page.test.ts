@@ -1,19 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OfflineHomePage, PlayerPage, TabNavigationPage } from '../shell/pages';
 import { query } from '../testing/dom';
 import { TestApp } from '../testing/test-app';
 import type { YvRefresher } from '../ui/refresher';
+import { useTestApp } from './listening-fixture';
 
 let app: TestApp;
 
-beforeAll(async () => {
-  await Promise.all([PlayerPage, TabNavigationPage].map((page) => page.load()));
-});
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.destroy();
-  vi.useRealTimers();
-});
+useTestApp(() => app, [PlayerPage, TabNavigationPage]);
 
 function newApp(
   files: string[],

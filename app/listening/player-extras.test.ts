@@ -1,31 +1,23 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DownloadError } from '../platform/downloader';
-import type { FakeMediaObject } from '../platform/fake/index';
 import { clearSignedInState } from '../shell/keys';
 import { DetailsModalPage, OfflineHomePage, PlayerPage, TabNavigationPage } from '../shell/pages';
-import { TEST_ORIGIN, TestApp } from '../testing/test-app';
+import { TestApp } from '../testing/test-app';
+import {
+  NIGHT_TRAIN,
+  NIGHT_TRAIN_FILE,
+  NIGHT_TRAIN_NAME,
+  openStoredStory,
+  useTestApp,
+} from './listening-fixture';
 
 let app: TestApp;
 
-beforeAll(async () => {
-  await Promise.all([DetailsModalPage, OfflineHomePage, TabNavigationPage].map((page) => page.load()));
-});
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.destroy();
-  vi.useRealTimers();
-});
+useTestApp(() => app, [DetailsModalPage, OfflineHomePage, TabNavigationPage]);
 
-const FULL_NAME = 'Night Train_A. Roy_FULL_USER57';
-const FULL_FILE = `data/${FULL_NAME}`;
-const STORY = {
-  type: 'music',
-  musicid: '7',
-  musicname: 'Night Train',
-  authorname: 'A. Roy',
-  musicimage: `${TEST_ORIGIN}/FILES/AUDIO/night.jpg`,
-  cateId: '1',
-};
+const FULL_NAME = NIGHT_TRAIN_NAME;
+const FULL_FILE = NIGHT_TRAIN_FILE;
+const STORY = { ...NIGHT_TRAIN, cateId: '1' };
 
 function newApp(store: Record<string, string> = {}): TestApp {
   app = new TestApp({ store: { TOKEN: 'tok-1', USERID: '57', STORY_TYPE: 'FULL', ...store } });
@@ -35,13 +27,8 @@ function newApp(store: Record<string, string> = {}): TestApp {
 }
 
 /** Opens the stored story and waits until the playing object is made. */
-async function openReady(length = 600, params: Record<string, unknown> = STORY): Promise<FakeMediaObject> {
-  app.fakes.media.duration = length;
-  await app.open(PlayerPage, params, true);
-  await app.advance(3000);
-  await app.advance(200);
-  return app.fakes.media.last;
-}
+const openReady = (length = 600, params: Record<string, unknown> = STORY) =>
+  openStoredStory(app, length, params);
 
 const positions = () => JSON.parse(app.ctx.store.get('RESUME_POSITIONS') ?? 'null');
 

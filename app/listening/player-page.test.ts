@@ -1,32 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FakeMediaObject } from '../platform/fake/index';
 import { MEDIA_PAUSED, MEDIA_RUNNING } from '../platform/media';
 import { DetailsModalPage, OfflineHomePage, PlayerPage, TabNavigationPage } from '../shell/pages';
 import { query } from '../testing/dom';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import type { YvSlider } from '../ui/slider';
+import { NIGHT_TRAIN, NIGHT_TRAIN_FILE, openStoredStory, useTestApp } from './listening-fixture';
 
 let app: TestApp;
 
-// Screens load on first use, which takes more than the test kit's settling.
-beforeAll(async () => {
-  await Promise.all([DetailsModalPage, OfflineHomePage, TabNavigationPage].map((page) => page.load()));
-});
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.destroy();
-  vi.useRealTimers();
-});
+useTestApp(() => app, [DetailsModalPage, OfflineHomePage, TabNavigationPage]);
 
-const FULL_FILE = 'data/Night Train_A. Roy_FULL_USER57';
-const STORY = {
-  type: 'music',
-  musicid: '7',
-  musicname: 'Night Train',
-  authorname: 'A. Roy',
-  musicimage: `${TEST_ORIGIN}/FILES/AUDIO/night.jpg`,
-  cateId: '1',
-};
+const FULL_FILE = NIGHT_TRAIN_FILE;
+const STORY = { ...NIGHT_TRAIN, cateId: '1' };
 
 function newApp(store: Record<string, string> = {}, files: string[] = []): TestApp {
   app = new TestApp({ store: { TOKEN: 'tok-1', USERID: '57', STORY_TYPE: 'FULL', ...store } });
@@ -53,14 +39,8 @@ const stored = (key: string) => app.ctx.store.get(key);
 const written = (key: string) =>
   app.fakes.store.writes.filter((w) => w.key === key).map((w) => (w.op === 'set' ? w.value : null));
 
-/** From a stored file to the playing object: the 3 s loader, then the probe learns the length. */
-async function openReady(length = 600, params: Record<string, unknown> = STORY): Promise<FakeMediaObject> {
-  app.fakes.media.duration = length;
-  await openPlayer(params);
-  await app.advance(3000);
-  await app.advance(200);
-  return media();
-}
+const openReady = (length = 600, params: Record<string, unknown> = STORY) =>
+  openStoredStory(app, length, params);
 
 async function dragSlider(value: number): Promise<void> {
   const slider = query<YvSlider>(app.screen!.shadowRoot!, 'yv-slider')!;

@@ -2,7 +2,6 @@ import { css, html, nothing } from 'lit';
 import { storyAudioAddress } from '../api/addresses';
 import type { PlatformKind } from '../platform/app';
 import type { LockScreenInfo } from '../platform/lock-screen';
-import { LOCK_SCREEN_EVENTS } from '../platform/lock-screen';
 import {
   MEDIA_PAUSED,
   MEDIA_RUNNING,
@@ -21,7 +20,8 @@ import type { SelectChangeDetail, SelectOption } from '../ui/select';
 import '../ui/slider';
 import type { DownloadError } from '../platform/downloader';
 import type { SliderChangeDetail } from '../ui/slider';
-import { lockScreenEvent } from './lock-screen-event';
+import { onLockScreenEvent, playingStoryInfo, publishPlayingStory } from './lock-screen-event';
+import { playPauseButton } from './play-pause-button';
 import { nextSpeed, playbackSpeed, rememberSpeed, speedText } from './playback-speed';
 import {
   forgetPosition,
@@ -606,60 +606,20 @@ export class PlayerPage extends Page {
   }
 
   settingMusicControl(): void {
-    const lockScreen = this.ctx.platform.lockScreen;
     const info: LockScreenInfo = {
-      track: this.musicname,
-      artist: this.authorname,
-      cover: this.musicimage || this.musicObj.image,
-      isPlaying: true,
-      dismissable: false,
-      hasPrev: false,
-      hasNext: false,
-      hasClose: true,
-      hasSkipForward: true,
-      hasSkipBackward: true,
-      skipForwardInterval: 15,
-      skipBackwardInterval: 15,
-      album: '',
-      duration: 0,
-      elapsed: 0,
+      ...playingStoryInfo(this.musicname, this.authorname, this.musicimage || this.musicObj.image),
       ticker: `Now playing ${this.musicname} of ${this.authorname}`,
     };
-    void lockScreen.create(info).catch((error: unknown) => this.ctx.platform.log.log('lock screen', error));
-    lockScreen.subscribe((event) => this.#onLockScreen(event));
-    lockScreen.listen();
-    lockScreen.updateIsPlaying(true);
+    publishPlayingStory(this.ctx.platform.lockScreen, info, this.ctx.platform.log, (event) =>
+      this.#onLockScreen(event),
+    );
   }
 
   #onLockScreen(event: string): void {
-    const lockScreen = this.ctx.platform.lockScreen;
-    switch (lockScreenEvent(event)) {
-      case LOCK_SCREEN_EVENTS.pause:
-        this.is_in_play = true;
-        this.is_playing = false;
-        this.pausePlayRecording();
-        lockScreen.listen();
-        lockScreen.updateIsPlaying(false);
-        return;
-      case LOCK_SCREEN_EVENTS.play:
-        this.is_in_play = true;
-        this.is_playing = true;
-        this.playRecording();
-        lockScreen.listen();
-        lockScreen.updateIsPlaying(true);
-        return;
-      case LOCK_SCREEN_EVENTS.destroy:
-        this.stopPlayRecording();
-        return;
-      case LOCK_SCREEN_EVENTS.skipForward:
-        this.controlSeconds('forward');
-        return;
-      case LOCK_SCREEN_EVENTS.skipBackward:
-        this.controlSeconds('back');
-        return;
-      default:
-        return;
-    }
+    onLockScreenEvent(event, this.ctx.platform.lockScreen, this, {
+      forward: () => this.controlSeconds('forward'),
+      back: () => this.controlSeconds('back'),
+    });
   }
 
   #onSlider(event: CustomEvent<SliderChangeDetail>): void {
@@ -751,25 +711,14 @@ export class PlayerPage extends Page {
           >
             ${icon('skip-back', 34)}<span aria-hidden="true">15</span>
           </button>
-          ${
-            this.is_playing
-              ? html`<button
-                  class="main"
-                  aria-label="Pause"
-                  ?disabled=${!this.is_ready}
-                  @click=${() => this.pausePlayRecording()}
-                >
-                  ${icon('pause', 40)}
-                </button>`
-              : html`<button
-                  class="main"
-                  aria-label="Play"
-                  ?disabled=${!this.is_ready}
-                  @click=${() => this.playRecording()}
-                >
-                  ${icon('play', 40)}
-                </button>`
-          }
+          ${playPauseButton({
+            playing: this.is_playing,
+            ready: this.is_ready,
+            className: 'main',
+            iconSize: 40,
+            play: () => this.playRecording(),
+            pause: () => this.pausePlayRecording(),
+          })}
           <button
             class="skip"
             aria-label="Forward 15 seconds"

@@ -1,12 +1,13 @@
 import { html } from 'lit';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FakeMediaObject } from '../platform/fake/index';
 import { DetailsModalPage, OfflineHomePage, PlayerPage, TabNavigationPage } from '../shell/pages';
 import { query } from '../testing/dom';
-import { TEST_ORIGIN, TestApp } from '../testing/test-app';
+import { TestApp } from '../testing/test-app';
 import { Page } from '../ui/page';
 import type { YvSelect } from '../ui/select';
 import './now-playing-footer';
+import { NIGHT_TRAIN, NIGHT_TRAIN_FILE, useTestApp } from './listening-fixture';
 import type { NowPlayingFooter } from './now-playing-footer';
 
 /** A tab screen as the tab screens carry the footer. */
@@ -19,27 +20,14 @@ customElements.define('sleep-test-tab', SleepTab);
 
 let app: TestApp;
 
-beforeAll(async () => {
-  await Promise.all([DetailsModalPage, OfflineHomePage, TabNavigationPage].map((page) => page.load()));
-});
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.destroy();
-  vi.useRealTimers();
-});
+useTestApp(() => app, [DetailsModalPage, OfflineHomePage, TabNavigationPage]);
 
-const STORY = {
-  type: 'music',
-  musicid: '7',
-  musicname: 'Night Train',
-  authorname: 'A. Roy',
-  musicimage: `${TEST_ORIGIN}/FILES/AUDIO/night.jpg`,
-};
+const STORY = NIGHT_TRAIN;
 
 /** A stored story playing in the player. */
 async function playing(length = 3600): Promise<FakeMediaObject> {
   app = new TestApp({ store: { TOKEN: 't', USERID: '57', STORY_TYPE: 'FULL' } });
-  app.fakes.files.put('data/Night Train_A. Roy_FULL_USER57');
+  app.fakes.files.put(NIGHT_TRAIN_FILE);
   app.fakes.media.duration = length;
   await app.open(PlayerPage, STORY, true);
   await app.advance(3200);
