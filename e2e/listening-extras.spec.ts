@@ -132,103 +132,107 @@ test.describe('listening extras', () => {
   });
 
   // How the service meets the second try: the same file, a new recording of it, or no rest to send.
-  for (const [name, second, answers] of [
-    ['continues from where it stopped', 'same', [200, 206]],
-    ['starts over once the service has another file', 'replaced', [200, 200]],
-    ['starts over when the rest cannot be sent', 'unsatisfiable', [200, 416, 200]],
-  ] as const) {
-    test(`a download cut half way ${name}, and ends identical to the service’s file`, async ({
-      page,
-      service,
-    }) => {
-      // Passes the service's answer on, with its headers, and drops the connection half way through the body.
-      const cut: Server = createServer((incoming, outgoing) => {
-        const target = new URL(incoming.url ?? '/', service.url);
-        const upstream = httpRequest(
-          target,
-          { method: 'GET', headers: { ...incoming.headers, host: target.host } },
-          (answer) => {
-            const length = Number(answer.headers['content-length']);
-            outgoing.writeHead(answer.statusCode ?? 500, answer.headers);
-            let sent = 0;
-            answer.on('data', (chunk: Buffer) => {
-              if (sent >= length / 2) return;
-              const room = Math.ceil(length / 2) - sent;
-              outgoing.write(chunk.subarray(0, room));
-              sent += Math.min(room, chunk.length);
-              if (sent >= length / 2) {
-                answer.destroy();
-                setTimeout(() => outgoing.socket?.destroy(), 200);
-              }
-            });
-          },
-        );
-        upstream.end();
-      });
-      await new Promise<void>((done) => cut.listen(0, '127.0.0.1', done));
-      const cutUrl = `http://127.0.0.1:${(cut.address() as AddressInfo).port}`;
-      try {
-        const listener = await signUp(service.url, 'extras');
-        await startSignedIn(page, listener);
-        const asked: { range?: string; ifRange?: string; url: string }[] = [];
-        const answered: number[] = [];
-        page.on('request', async (request) => {
-          if (!request.url().includes('/api/Story?')) return;
-          const headers = await request.allHeaders();
-          asked.push({ url: request.url(), range: headers.range, ifRange: headers['if-range'] });
+  // A page under the asset cache's worker sends its fetches past `page.route`, so the cut would not apply.
+  test.describe('without the asset cache', () => {
+    test.use({ serviceWorkers: 'block' });
+    for (const [name, second, answers] of [
+      ['continues from where it stopped', 'same', [200, 206]],
+      ['starts over once the service has another file', 'replaced', [200, 200]],
+      ['starts over when the rest cannot be sent', 'unsatisfiable', [200, 416, 200]],
+    ] as const) {
+      test(`a download cut half way ${name}, and ends identical to the service’s file`, async ({
+        page,
+        service,
+      }) => {
+        // Passes the service's answer on, with its headers, and drops the connection half way through the body.
+        const cut: Server = createServer((incoming, outgoing) => {
+          const target = new URL(incoming.url ?? '/', service.url);
+          const upstream = httpRequest(
+            target,
+            { method: 'GET', headers: { ...incoming.headers, host: target.host } },
+            (answer) => {
+              const length = Number(answer.headers['content-length']);
+              outgoing.writeHead(answer.statusCode ?? 500, answer.headers);
+              let sent = 0;
+              answer.on('data', (chunk: Buffer) => {
+                if (sent >= length / 2) return;
+                const room = Math.ceil(length / 2) - sent;
+                outgoing.write(chunk.subarray(0, room));
+                sent += Math.min(room, chunk.length);
+                if (sent >= length / 2) {
+                  answer.destroy();
+                  setTimeout(() => outgoing.socket?.destroy(), 200);
+                }
+              });
+            },
+          );
+          upstream.end();
         });
-        page.on('response', (response) => {
-          if (response.url().includes('/api/Story?')) answered.push(response.status());
-        });
-        await page.route('**/api/Story?music_id=*', (route) => {
-          const url = new URL(route.request().url());
-          return route.continue({ url: `${cutUrl}${url.pathname}${url.search}` });
-        });
-        const profile = await openProfile(page);
-        await profile.getByRole('button', { name: 'My Stories' }).click();
-        await page.locator('my-stories-page li').first().getByRole('button', { name: 'Play' }).click();
-        await expect(page.getByText('Please try after sometime')).toBeVisible({ timeout: 20_000 });
-        await expect(page.locator('player-page')).toHaveCount(0);
-        // Nothing under the final name; half the story kept for the next try.
-        const dataNames = await storedNames(page, 'data');
-        expect(dataNames).toEqual([]);
-        expect((await storedNames(page, '.partial')).some((n) => n.endsWith('.part'))).toBe(true);
-
-        await page.unroute('**/api/Story?music_id=*');
-        const storyFile = audioPath(
-          service.dataDir,
-          Number(new URL(asked[0].url).searchParams.get('music_id')),
-          'full',
-        );
-        if (second === 'replaced') {
-          // A new recording of the story: the kept half belongs to the old one.
-          const audio = readFileSync(storyFile);
-          for (let i = audio.length - 4000; i < audio.length; i++) audio[i] ^= 0x55;
-          writeFileSync(storyFile, audio);
-        }
-        if (second === 'unsatisfiable') {
-          await page.route('**/api/Story?music_id=*', async (route) => {
-            if (!(await route.request().allHeaders()).range) return route.continue();
-            return route.fulfill({ status: 416, headers: { 'Content-Range': 'bytes */1' }, body: '{}' });
+        await new Promise<void>((done) => cut.listen(0, '127.0.0.1', done));
+        const cutUrl = `http://127.0.0.1:${(cut.address() as AddressInfo).port}`;
+        try {
+          const listener = await signUp(service.url, 'extras');
+          await startSignedIn(page, listener);
+          const asked: { range?: string; ifRange?: string; url: string }[] = [];
+          const answered: number[] = [];
+          page.on('request', async (request) => {
+            if (!request.url().includes('/api/Story?')) return;
+            const headers = await request.allHeaders();
+            asked.push({ url: request.url(), range: headers.range, ifRange: headers['if-range'] });
           });
-        }
-        const player = await openFirstStory(page);
-        await expect(player).toBeVisible();
-        expect(answered).toEqual(answers);
-        expect(asked.map((a) => a.range === undefined)).toEqual(answers.map((_a, i) => i !== 1));
-        expect(asked[1].range).toMatch(/^bytes=[1-9]\d*-$/);
-        expect(asked[1].ifRange).toMatch(/^"[^"]+"$/);
+          page.on('response', (response) => {
+            if (response.url().includes('/api/Story?')) answered.push(response.status());
+          });
+          await page.route('**/api/Story?music_id=*', (route) => {
+            const url = new URL(route.request().url());
+            return route.continue({ url: `${cutUrl}${url.pathname}${url.search}` });
+          });
+          const profile = await openProfile(page);
+          await profile.getByRole('button', { name: 'My Stories' }).click();
+          await page.locator('my-stories-page li').first().getByRole('button', { name: 'Play' }).click();
+          await expect(page.getByText('Please try after sometime')).toBeVisible({ timeout: 20_000 });
+          await expect(page.locator('player-page')).toHaveCount(0);
+          // Nothing under the final name; half the story kept for the next try.
+          const dataNames = await storedNames(page, 'data');
+          expect(dataNames).toEqual([]);
+          expect((await storedNames(page, '.partial')).some((n) => n.endsWith('.part'))).toBe(true);
 
-        const original = createHash('sha256').update(readFileSync(storyFile)).digest('hex');
-        const [stored] = await storedNames(page, 'data');
-        expect(stored).toMatch(new RegExp(`_FULL_USER${listener.userId}$`));
-        expect(await storedDigest(page, 'data', stored)).toBe(original);
-        expect(await storedNames(page, '.partial')).toEqual([]);
-      } finally {
-        await new Promise((done) => cut.close(done));
-      }
-    });
-  }
+          await page.unroute('**/api/Story?music_id=*');
+          const storyFile = audioPath(
+            service.dataDir,
+            Number(new URL(asked[0].url).searchParams.get('music_id')),
+            'full',
+          );
+          if (second === 'replaced') {
+            // A new recording of the story: the kept half belongs to the old one.
+            const audio = readFileSync(storyFile);
+            for (let i = audio.length - 4000; i < audio.length; i++) audio[i] ^= 0x55;
+            writeFileSync(storyFile, audio);
+          }
+          if (second === 'unsatisfiable') {
+            await page.route('**/api/Story?music_id=*', async (route) => {
+              if (!(await route.request().allHeaders()).range) return route.continue();
+              return route.fulfill({ status: 416, headers: { 'Content-Range': 'bytes */1' }, body: '{}' });
+            });
+          }
+          const player = await openFirstStory(page);
+          await expect(player).toBeVisible();
+          expect(answered).toEqual(answers);
+          expect(asked.map((a) => a.range === undefined)).toEqual(answers.map((_a, i) => i !== 1));
+          expect(asked[1].range).toMatch(/^bytes=[1-9]\d*-$/);
+          expect(asked[1].ifRange).toMatch(/^"[^"]+"$/);
+
+          const original = createHash('sha256').update(readFileSync(storyFile)).digest('hex');
+          const [stored] = await storedNames(page, 'data');
+          expect(stored).toMatch(new RegExp(`_FULL_USER${listener.userId}$`));
+          expect(await storedDigest(page, 'data', stored)).toBe(original);
+          expect(await storedNames(page, '.partial')).toEqual([]);
+        } finally {
+          await new Promise((done) => cut.close(done));
+        }
+      });
+    }
+  });
 
   test('deleting all downloads from the overview empties the offline library', async ({
     page,

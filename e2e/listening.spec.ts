@@ -157,39 +157,43 @@ test.describe('listening', () => {
     await expectAccessible(page, 'home with the footer');
   });
 
-  test('a download cut half way leaves nothing under the final name', async ({ page, service }) => {
-    // Sends half the stated length, a slice at a time, then drops the connection.
-    const cut: Server = createServer((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': '2000000' });
-      let sent = 0;
-      const timer = setInterval(() => {
-        if (sent >= 1_000_000) {
-          clearInterval(timer);
-          response.socket?.destroy();
-          return;
-        }
-        response.write(Buffer.alloc(100_000, 128));
-        sent += 100_000;
-      }, 20);
+  test.describe('without the asset cache', () => {
+    // A page under the asset cache's worker sends its fetches past `page.route`, so the cut would not apply.
+    test.use({ serviceWorkers: 'block' });
+    test('a download cut half way leaves nothing under the final name', async ({ page, service }) => {
+      // Sends half the stated length, a slice at a time, then drops the connection.
+      const cut: Server = createServer((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': '2000000' });
+        let sent = 0;
+        const timer = setInterval(() => {
+          if (sent >= 1_000_000) {
+            clearInterval(timer);
+            response.socket?.destroy();
+            return;
+          }
+          response.write(Buffer.alloc(100_000, 128));
+          sent += 100_000;
+        }, 20);
+      });
+      await new Promise<void>((done) => cut.listen(0, '127.0.0.1', done));
+      const cutUrl = `http://127.0.0.1:${(cut.address() as AddressInfo).port}/`;
+      try {
+        const listener = await signUp(service.url, 'listener');
+        await startSignedIn(page, listener, { store: { FREESTORY: '2' } });
+        await openMyStories(page);
+        await page.route('**/api/Story?music_id=*', (route) => route.continue({ url: cutUrl }));
+        await recordOverlays(page);
+        await page.locator('my-stories-page li').first().getByRole('button', { name: 'Play' }).click();
+        await expect(page.getByText('Please try after sometime')).toBeVisible({ timeout: 15_000 });
+        // Half the body had arrived before the cut.
+        expect(await overlayTexts(page)).toContain('Loading 50%');
+        await expect(page.locator('player-page')).toHaveCount(0);
+        await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+        expect(await storedNames(page, 'data')).toEqual([]);
+        expect(await storedNames(page, '.partial')).toEqual([]);
+      } finally {
+        await new Promise((done) => cut.close(done));
+      }
     });
-    await new Promise<void>((done) => cut.listen(0, '127.0.0.1', done));
-    const cutUrl = `http://127.0.0.1:${(cut.address() as AddressInfo).port}/`;
-    try {
-      const listener = await signUp(service.url, 'listener');
-      await startSignedIn(page, listener, { store: { FREESTORY: '2' } });
-      await openMyStories(page);
-      await page.route('**/api/Story?music_id=*', (route) => route.continue({ url: cutUrl }));
-      await recordOverlays(page);
-      await page.locator('my-stories-page li').first().getByRole('button', { name: 'Play' }).click();
-      await expect(page.getByText('Please try after sometime')).toBeVisible({ timeout: 15_000 });
-      // Half the body had arrived before the cut.
-      expect(await overlayTexts(page)).toContain('Loading 50%');
-      await expect(page.locator('player-page')).toHaveCount(0);
-      await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-      expect(await storedNames(page, 'data')).toEqual([]);
-      expect(await storedNames(page, '.partial')).toEqual([]);
-    } finally {
-      await new Promise((done) => cut.close(done));
-    }
   });
 });
