@@ -294,7 +294,7 @@ export class AllFilterPage extends Page {
 
   protected override render() {
     return html`<div class="screen">
-      <yv-header title="My Yarnvale">
+      <yv-header heading="My Yarnvale">
         <button slot="end" class="icon-button" aria-label="Close" @click=${() => this.closeStories()}>
           ${icon('close', 26)}
         </button>

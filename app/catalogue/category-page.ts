@@ -151,7 +151,7 @@ export class CategoryPage extends Page {
         () => this.cancelSearch(),
       );
     }
-    return html`<yv-header title="My Yarnvale">
+    return html`<yv-header heading="My Yarnvale">
       <button slot="end" class="icon-button" aria-label="Search" @click=${() => this.changeButton()}>
         ${icon('search', 26)}
       </button>

@@ -417,7 +417,7 @@ export class DashboardPage extends Page {
 
   protected override render() {
     return html`<div class="screen">
-      <yv-header title="My Yarnvale">
+      <yv-header heading="My Yarnvale">
         <button slot="end" class="icon-button info" aria-label="Information" @click=${() => this.goToWelcome()}>
           ${icon('information-circle', 26)}
         </button>

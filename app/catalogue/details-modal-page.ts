@@ -391,7 +391,7 @@ export class DetailsModalPage extends Page {
 
   protected override render() {
     return html`<div class="screen">
-      <yv-header title="My Yarnvale">
+      <yv-header heading="My Yarnvale">
         <button slot="end" class="icon-button" aria-label="Close" @click=${() => this.closeModal()}>
           ${icon('close', 26)}
         </button>

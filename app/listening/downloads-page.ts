@@ -164,7 +164,7 @@ export class DownloadsPage extends Page {
 
   protected override render() {
     return html`
-      <yv-header title="Downloads">
+      <yv-header heading="Downloads">
         <button slot="end" class="close" aria-label="Close" @click=${() => void this.closeModal()}>
           ${icon('close', 26)}
         </button>

@@ -22,15 +22,4 @@ describe('yv-header', () => {
     expect(header.hasAttribute('title')).toBe(false);
     expect(header.title).toBe('');
   });
-
-  it('takes a title attribute from older markup as its heading, and drops it from the host', async () => {
-    const shown = (name: string) => html`<yv-header title=${name}></yv-header>`;
-    let header = await draw(shown('Payment'));
-    expect(header.shadowRoot!.querySelector('h1')!.textContent).toBe('Payment');
-    expect(header.hasAttribute('title')).toBe(false);
-    header = await draw(shown('My Orders'));
-    await header.updateComplete;
-    expect(header.shadowRoot!.querySelector('h1')!.textContent).toBe('My Orders');
-    expect(header.hasAttribute('title')).toBe(false);
-  });
 });

@@ -2,13 +2,12 @@ import { css, html, LitElement } from 'lit';
 
 /**
  * A screen's header: the small logo, the heading, and the screen's buttons at the right.
- * The text goes in `heading`; a `title` attribute left by older markup is taken as the heading and removed,
- * since on the element itself it would show as a tooltip and repeat the heading as a description.
+ * The text goes in `heading`, not `title`: on the element itself a title would show as a tooltip and repeat
+ * the heading as a description.
  */
 export class PageHeader extends LitElement {
   static override properties = {
     heading: { type: String },
-    legacyTitle: { type: String, attribute: 'title' },
   };
 
   static override styles = css`
@@ -28,16 +27,6 @@ export class PageHeader extends LitElement {
   constructor() {
     super();
     this.heading = '';
-  }
-
-  /** A `title` attribute, moved into `heading` before each render. */
-  declare legacyTitle: string | null;
-
-  protected override willUpdate(): void {
-    if (this.legacyTitle === null || this.legacyTitle === undefined) return;
-    this.heading = this.legacyTitle;
-    this.legacyTitle = null;
-    this.removeAttribute('title');
   }
 
   protected override render() {

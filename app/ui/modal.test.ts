@@ -25,7 +25,7 @@ customElements.define('test-bare-details-page', BareDetailsPage);
 
 class OlderHeaderPage extends Page {
   protected override render() {
-    return html`<yv-header title="My Yarnvale"></yv-header><h2>The Lantern</h2>`;
+    return html`<yv-header heading="My Yarnvale"></yv-header><h2>The Lantern</h2>`;
   }
 }
 customElements.define('test-older-header-page', OlderHeaderPage);
