@@ -2,8 +2,10 @@
 // open in Chromium.
 import { execSync } from 'node:child_process';
 import { once } from 'node:events';
-import { createWriteStream, existsSync } from 'node:fs';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { createWriteStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import type { RunningService } from '../e2e/service';
 import { audioPath } from '../server/audio';
@@ -13,11 +15,28 @@ export function buildAppIfMissing(): void {
   if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' });
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+export interface Profile {
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/**
+ * Chromium with a profile on disk, as an installed app has. A fresh context without one is off the record,
+ * and there the private file system is kept in memory and written far slower than on disk.
+ */
+export async function launchProfile(): Promise<Profile> {
+  const dir = mkdtempSync(join(tmpdir(), 'yarnvale-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run'],
   });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**

@@ -7,7 +7,7 @@ import { createReadStream } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startService } from '../e2e/service';
-import { buildAppIfMissing, launchChromium, openApp, signUpOwningStory, writeStory } from './download-kit';
+import { buildAppIfMissing, launchProfile, openApp, signUpOwningStory, writeStory } from './download-kit';
 
 const STORY_BYTES = 70 * 1024 * 1024;
 const RESENT_GOAL = 0.55;
@@ -49,7 +49,7 @@ const proxy = createServer((incoming, outgoing) => {
 });
 await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
 const proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
-const browser = await launchChromium();
+const profile = await launchProfile();
 try {
   const account = await signUpOwningStory(service, 'bench-resume');
   const storyId = account.storyId;
@@ -57,7 +57,7 @@ try {
   await writeStory(storyPath, STORY_BYTES, true);
   const original = await fileDigest(storyPath);
 
-  const context = await browser.newContext();
+  const { context } = profile;
   const page = await context.newPage();
   await openApp(page, service);
   await page.route('**/api/Story?music_id=*', (route) => {
@@ -112,9 +112,8 @@ try {
   console.log(
     `  stored file: ${mb(outcome.size)} MB, ${outcome.digest === original ? 'identical to' : 'DIFFERENT from'} the service's`,
   );
-  await context.close();
 } finally {
-  await browser.close();
+  await profile.close();
   await new Promise((done) => proxy.close(done));
   await service.stop();
 }

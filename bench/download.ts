@@ -3,10 +3,10 @@
 // into memory in the same page. Goals: at least 90 % of the plain fetch's rate; at most 16 MB of page memory.
 import type { CDPSession, Page } from '@playwright/test';
 import { startService } from '../e2e/service';
-import { buildAppIfMissing, launchChromium, openApp, signUpOwningStory, writeStory } from './download-kit';
+import { buildAppIfMissing, launchProfile, openApp, signUpOwningStory, writeStory } from './download-kit';
 
 const STORY_BYTES = 70 * 1024 * 1024;
-const RUNS = 5;
+const RUNS = 9;
 const RATE_GOAL = 0.9;
 const MEMORY_GOAL = 16 * 1024 * 1024;
 
@@ -31,8 +31,14 @@ interface Run {
   retained: number;
 }
 
+/** What a transfer in the page says of itself: timed there, so that checks and clearing around it are not. */
+interface Transfer {
+  ms: number;
+  bytes: number;
+}
+
 /** Runs one transfer in the page while sampling its memory every 20 ms. */
-async function measure(page: Page, cdp: CDPSession, transfer: () => Promise<number>): Promise<Run> {
+async function measure(page: Page, cdp: CDPSession, transfer: () => Promise<Transfer>): Promise<Run> {
   await cdp.send('HeapProfiler.collectGarbage');
   const base = await memoryInUse(cdp);
   let peak = base;
@@ -43,9 +49,7 @@ async function measure(page: Page, cdp: CDPSession, transfer: () => Promise<numb
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
-  const started = performance.now();
-  const bytes = await transfer();
-  const ms = performance.now() - started;
+  const { ms, bytes } = await transfer();
   sampling = false;
   await sampler;
   peak = Math.max(peak, await memoryInUse(cdp));
@@ -56,14 +60,14 @@ async function measure(page: Page, cdp: CDPSession, transfer: () => Promise<numb
 }
 
 const service = await startService({ seed: true });
-const browser = await launchChromium();
+const profile = await launchProfile();
 try {
   const account = await signUpOwningStory(service, 'bench');
   // Overwrites the story's full audio with a playable WAV of about 70 MB.
   await writeStory(account.audioFile, STORY_BYTES);
   const url = `${service.url}/api/Story?music_id=${account.storyId}`;
 
-  const context = await browser.newContext();
+  const { context } = profile;
   const page = await context.newPage();
   await openApp(page, service);
   const cdp = await context.newCDPSession(page);
@@ -72,8 +76,10 @@ try {
   const plainFetch = () =>
     page.evaluate(
       async ({ address, token }) => {
+        const started = performance.now();
         const response = await fetch(address, { headers: { Authorization: token }, cache: 'no-store' });
-        return (await response.arrayBuffer()).byteLength;
+        const bytes = (await response.arrayBuffer()).byteLength;
+        return { ms: performance.now() - started, bytes };
       },
       { address: url, token: account.token },
     );
@@ -95,30 +101,35 @@ try {
         };
         const { files, downloader } = root.ctx.platform;
         const name = 'Bench Story_Bench Author_FULL_USER1';
+        const started = performance.now();
         await downloader.download(address, `data/${name}`, { headers: { Authorization: token } }).done;
+        const ms = performance.now() - started;
         if (!(await files.checkFile('data/', name))) throw new Error('the story is not where it should be');
         const handle = await (
           await (await navigator.storage.getDirectory()).getDirectoryHandle('data')
         ).getFileHandle(name);
         const size = (await handle.getFile()).size;
         await files.removeFile('data/', name);
-        return size;
+        return { ms, bytes: size };
       },
       { address: url, token: account.token },
     );
 
-  // What the private file system takes at most here: the same bytes written from memory, 1 MB at a time.
-  const storageOnly = () =>
+  // For comparison: the same bytes written from memory through a writable stream, 1 MB at a time, which is
+  // what the downloader falls back to where a worker cannot hold a file.
+  const streamWrites = () =>
     page.evaluate(async (size) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
       const file = await dir.getFileHandle('Bench ceiling', { create: true });
+      const started = performance.now();
       const writable = await file.createWritable();
       const slice = new Uint8Array(1024 * 1024);
       for (let left = size; left > 0; left -= slice.length)
         await writable.write(left >= slice.length ? slice : slice.subarray(0, left));
       await writable.close();
+      const ms = performance.now() - started;
       await dir.removeEntry('Bench ceiling');
-      return size;
+      return { ms, bytes: size };
     }, STORY_BYTES);
 
   // One of each first, so neither pays for the first connection or the first file.
@@ -130,7 +141,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     fetches.push(await measure(page, cdp, plainFetch));
     downloads.push(await measure(page, cdp, download));
-    writes.push(await measure(page, cdp, storageOnly));
+    writes.push(await measure(page, cdp, streamWrites));
   }
   for (const r of [...fetches, ...downloads, ...writes]) {
     if (r.bytes !== STORY_BYTES) throw new Error(`transferred ${r.bytes} of ${STORY_BYTES} bytes`);
@@ -148,17 +159,14 @@ try {
   console.log(
     `  downloader into private data: ${mb(rate(downloads))} MB/s median, page memory growth up to ${mb(growth)} MB, ${mb(Math.max(...downloads.map((r) => r.retained)))} MB still held after it`,
   );
-  console.log(`  private data written from memory (the storage's own rate): ${mb(rate(writes))} MB/s median`);
+  console.log(`  the same bytes from memory through a writable stream: ${mb(rate(writes))} MB/s median`);
   console.log(
     `  throughput ratio: ${(ratio * 100).toFixed(0)} % (goal ${RATE_GOAL * 100} %: ${ratio >= RATE_GOAL ? 'met' : 'MISSED'})`,
   );
-  // The download cannot be faster than its storage; this says how much of that the downloader uses.
-  console.log(`  against the storage's own rate: ${((rate(downloads) / rate(writes)) * 100).toFixed(0)} %`);
   console.log(
     `  memory growth:    ${mb(growth)} MB (goal ${mb(MEMORY_GOAL)} MB: ${growth <= MEMORY_GOAL ? 'met' : 'MISSED'})`,
   );
-  await context.close();
 } finally {
-  await browser.close();
+  await profile.close();
   await service.stop();
 }

@@ -198,41 +198,75 @@ describe('pumpInto', () => {
     });
   }
 
-  function sink() {
+  /**
+   * A file that takes the bytes a moment after the call, as the browser's does: a buffer filled again before
+   * its write is over would show here. A moving sink takes the buffer away, as one in a worker does, and
+   * hands it back when done; a buffer used while away would fail.
+   */
+  function sink(moving = false) {
     const writes: Uint8Array[] = [];
-    // The file takes the bytes a moment after the call, as the browser's does: a buffer filled again
-    // before its write is over would show here.
-    const write = async (data: Uint8Array) => {
+    const write = async (data: Uint8Array<ArrayBuffer>) => {
+      if (!moving) {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        writes.push(data.slice());
+        return undefined;
+      }
+      const length = data.byteLength;
+      const away = structuredClone(data.buffer, { transfer: [data.buffer] });
       await new Promise((resolve) => setTimeout(resolve, 1));
-      writes.push(data.slice());
+      writes.push(new Uint8Array(away, 0, length).slice());
+      return away;
     };
     return { writes, write };
   }
 
   it.each([
-    ['a byte stream', true],
-    ['a stream of chunks', false],
-  ])('writes %s whole, in writes of 4 MB, reporting what arrived', async (_name, byteStream) => {
-    const out = sink();
+    ['a byte stream', true, false],
+    ['a stream of chunks', false, false],
+    ['a byte stream to a sink that moves the buffers', true, true],
+  ])('writes %s whole, in writes of 2 MB, reporting what arrived', async (_name, byteStream, moving) => {
+    const out = sink(moving);
     const counted = { written: 0 };
     const reports: number[] = [];
     await pumpInto(body(byteStream), out, counted, (n) => reports.push(n));
     expect(same(await joined(out.writes), bytes(0, whole))).toBe(true);
-    expect(out.writes.map((w) => w.byteLength)).toEqual([4 * MB, 4 * MB, whole - 8 * MB]);
+    expect(out.writes.map((w) => w.byteLength)).toEqual([2 * MB, 2 * MB, 2 * MB, 2 * MB, whole - 8 * MB]);
     expect(counted.written).toBe(whole);
     expect(reports.at(-1)).toBe(whole);
     expect(reports).toEqual([...reports].sort((a, b) => a - b));
   });
 
-  it.each([
-    ['a byte stream', true],
-    ['a stream of chunks', false],
-  ])('on a cut of %s writes what arrived before passing the failure on', async (_name, byteStream) => {
-    const inFile = 3_000_000 + 2_500_000 + 64;
-    const out = sink();
+  it('passes on a failed write, with the file as far as the writes before it went', async () => {
+    let calls = 0;
+    const failing = {
+      // Like a worker's: the buffers go away with every write, and after a failure every write fails.
+      write: async (data: Uint8Array<ArrayBuffer>) => {
+        const away = structuredClone(data.buffer, { transfer: [data.buffer] });
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        if (++calls >= 2) throw new DOMException('the disk is full', 'QuotaExceededError');
+        return away;
+      },
+    };
     const counted = { written: 0 };
-    await expect(pumpInto(body(byteStream, 3), out, counted, () => undefined)).rejects.toThrow('network cut');
-    expect(counted.written).toBe(inFile);
-    expect(same(await joined(out.writes), bytes(0, inFile))).toBe(true);
+    await expect(pumpInto(body(true), failing, counted, () => undefined)).rejects.toThrow('the disk is full');
+    expect(counted.written).toBe(2 * MB);
   });
+
+  it.each([
+    ['a byte stream', true, false],
+    ['a stream of chunks', false, false],
+    ['a stream of chunks to a sink that moves the buffers', false, true],
+  ])(
+    'on a cut of %s writes what arrived before passing the failure on',
+    async (_name, byteStream, moving) => {
+      const inFile = 3_000_000 + 2_500_000 + 64;
+      const out = sink(moving);
+      const counted = { written: 0 };
+      await expect(pumpInto(body(byteStream, 3), out, counted, () => undefined)).rejects.toThrow(
+        'network cut',
+      );
+      expect(counted.written).toBe(inFile);
+      expect(same(await joined(out.writes), bytes(0, inFile))).toBe(true);
+    },
+  );
 });

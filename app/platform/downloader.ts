@@ -1,3 +1,4 @@
+import { type FileSink, startFileWriter } from './file-writer';
 import { isNotFound, type OriginPrivateFiles, splitPath } from './files';
 
 export interface DownloadProgress {
@@ -244,7 +245,9 @@ export class BrowserDownloader implements Downloader {
   ): Promise<void> {
     const targetPath = directory + name;
     let partialDir: FileSystemDirectoryHandle | null = null;
-    let writable: FileSystemWritableFileStream | null = null;
+    let writable: FileSink | null = null;
+    // Started while the request is under way, as a worker takes a moment to load.
+    const writer = startFileWriter();
     let etag: string | null = null;
     let total: number | null = null;
     let received = 0;
@@ -279,10 +282,11 @@ export class BrowserDownloader implements Downloader {
         total = statedLength(response);
         etag = strongETag(response);
       }
+      // An answer with the whole file replaces what was kept, and the note on it goes first, as the file
+      // may be cut before this try ends.
+      if (kept && offset === 0) await partialDir.removeEntry(partialName + keptSuffix).catch(() => undefined);
       const partial = await partialDir.getFileHandle(partialName, { create: true });
-      // An answer with the whole file replaces what was kept.
-      writable = await partial.createWritable({ keepExistingData: offset > 0 });
-      if (offset > 0) await writable.seek(offset);
+      writable = await writer.open(partial, offset);
       received = offset;
       streaming = true;
       if (response.body) {
@@ -303,7 +307,7 @@ export class BrowserDownloader implements Downloader {
       writable = null;
       const targetDir = await this.files.directoryHandle(directory, true);
       await moveInto(partial, partialDir, targetDir, name);
-      await partialDir.removeEntry(partialName + keptSuffix).catch(() => undefined);
+      if (offset > 0) await partialDir.removeEntry(partialName + keptSuffix).catch(() => undefined);
     } catch (error) {
       const network =
         (error instanceof DownloadError && error.network) ||
@@ -339,6 +343,8 @@ export class BrowserDownloader implements Downloader {
         kept: keptBytes,
         cause: error,
       });
+    } finally {
+      writer.dispose();
     }
   }
 
@@ -370,12 +376,12 @@ export class BrowserDownloader implements Downloader {
   async #keep(
     partialDir: FileSystemDirectoryHandle,
     partialName: string,
-    writable: FileSystemWritableFileStream,
+    writable: FileSink,
     keep: { resumable: boolean; record: KeptDownload; received: number },
   ): Promise<number> {
     if (keep.resumable && keep.received > 0) {
       try {
-        // A temporary file's writes are only in it once the stream is closed.
+        // A temporary file's writes may be in it only once it is closed.
         await writable.close();
         const note = await (
           await partialDir.getFileHandle(partialName + keptSuffix, { create: true })
@@ -395,47 +401,55 @@ export class BrowserDownloader implements Downloader {
 }
 
 /** The size of one write: small writes cost the private file system far more than large ones. */
-const WRITE_BYTES = 4 * 1024 * 1024;
+const WRITE_BYTES = 2 * 1024 * 1024;
+/** Buffers filled or being written at a time: reading goes on while earlier writes are under way. */
+const WRITE_BUFFERS = 4;
 /** The most one read of a byte stream takes at a time. */
 const READ_BYTES = 1024 * 1024;
 
 /**
- * Streams a body into a writable in large writes through two reused buffers: one is written while the
- * other fills, and no more is read while both are taken, so the page holds two buffers whatever the story's
- * size. A byte stream is read into a third, small buffer of its own, as a read that fails takes its buffer
+ * Streams a body into a file sink in large writes through a few reused buffers: while some are written, the
+ * next one fills, and no more is read while all are taken, so the page holds the same memory whatever the
+ * story's size. A byte stream is read into a small buffer of its own, as a read that fails takes its buffer
  * with it. `counted.written` says how far the file goes; on a failure what had arrived is written first.
  */
 export async function pumpInto(
   body: ReadableStream<Uint8Array>,
-  writable: { write(data: Uint8Array<ArrayBuffer>): Promise<void> },
+  sink: Pick<FileSink, 'write'>,
   counted: { written: number },
   onRead: (received: number) => void,
 ): Promise<void> {
+  const free = Array.from({ length: WRITE_BUFFERS - 1 }, () => new ArrayBuffer(WRITE_BYTES));
   let buffer = new ArrayBuffer(WRITE_BYTES);
-  let spare = new ArrayBuffer(WRITE_BYTES);
   let filled = 0;
   let inFlight = 0;
-  let writing: Promise<void> | null = null;
+  /** The writes under way, oldest first: they end in this order. */
+  const writes: Promise<void>[] = [];
   const settle = async () => {
-    if (!writing) return;
-    const done = writing;
-    writing = null;
-    await done;
+    while (writes.length > 0) await writes.shift();
   };
   const flush = async () => {
     if (filled === 0) return;
-    // At most one write at a time, and a buffer is filled again only once its write is over.
-    await settle();
     const bytes = filled;
-    inFlight = bytes;
-    writing = writable.write(new Uint8Array(buffer, 0, bytes)).then(() => {
+    const sent = buffer;
+    inFlight += bytes;
+    const write = sink.write(new Uint8Array(sent, 0, bytes)).then((back) => {
       counted.written += bytes;
-      inFlight = 0;
+      inFlight -= bytes;
+      // A sink that took the buffer away hands it back with the write.
+      free.push(back ?? sent);
     });
-    // Its failure is taken up at the next step; until then it is not an unhandled rejection.
-    writing.catch(() => undefined);
-    [buffer, spare] = [spare, buffer];
+    // Its failure is taken up when it is waited for; until then it is not an unhandled rejection.
+    write.catch(() => undefined);
+    writes.push(write);
     filled = 0;
+    // A buffer is filled again only once its write is over. One that a failed write took away is made anew.
+    while (free.length === 0) {
+      const oldest = writes.shift();
+      if (!oldest) free.push(new ArrayBuffer(WRITE_BYTES));
+      else await oldest;
+    }
+    buffer = free.pop() as ArrayBuffer;
   };
   let read: () => Promise<Uint8Array | null>;
   try {

@@ -182,6 +182,73 @@ test.describe('downloader', () => {
   }
 });
 
+test.describe('downloader writing', () => {
+  for (const [how, workers] of [
+    ['through a worker', true],
+    ['through a writable stream where pages have no workers', false],
+  ] as const) {
+    test(`writes ${how}, byte for byte, and leaves nothing of a broken download`, async ({ page }) => {
+      await page.addInitScript((keepWorkers) => {
+        const seen = window as unknown as { fileWriters: number; Worker?: typeof Worker };
+        seen.fileWriters = 0;
+        const Real = window.Worker;
+        if (!keepWorkers) {
+          delete seen.Worker;
+          return;
+        }
+        window.Worker = class extends Real {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            super(url, options);
+            if (String(url).includes('file-writer')) seen.fileWriters++;
+          }
+        };
+      }, workers);
+      await page.reload();
+      await page.evaluate(() => window.harnessReady);
+      // Past several writes and a flush of the worker's.
+      const size = 9 * 1024 * 1024 + 3;
+      const result = await page.evaluate(
+        async ({ token, size }) => {
+          const { platform, listRaw } = window.harness;
+          const name = 'data/Long Night_A. Roy_FULL_USER5';
+          await platform.downloader.download(`/__platform/audio?size=${size}`, name, {
+            headers: { Authorization: token },
+          }).done;
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+          const stored = new Uint8Array(
+            await (await (await dir.getFileHandle(name.slice(5))).getFile()).arrayBuffer(),
+          );
+          let misplaced = -1;
+          for (let i = 0; i < stored.length && misplaced < 0; i++) if (stored[i] !== i % 251) misplaced = i;
+          const broken = await platform.downloader
+            .download('/__platform/broken?size=40000', 'data/Short_A. Roy_FULL_USER5')
+            .done.then(
+              () => 'completed',
+              (error: Error) => error.name,
+            );
+          return {
+            length: stored.length,
+            misplaced,
+            broken,
+            listed: (await platform.files.listDirectory('data/')).map((entry) => entry.name),
+            partials: await listRaw('.partial/'),
+            fileWriters: (window as unknown as { fileWriters: number }).fileWriters,
+          };
+        },
+        { token: downloadToken, size },
+      );
+      expect(result).toEqual({
+        length: size,
+        misplaced: -1,
+        broken: 'DownloadError',
+        listed: ['Long Night_A. Roy_FULL_USER5'],
+        partials: [],
+        fileWriters: workers ? 2 : 0,
+      });
+    });
+  }
+});
+
 test.describe('files', () => {
   test('checks, lists per directory and removes, telling "not found" apart', async ({ page }) => {
     const result = await page.evaluate(async () => {

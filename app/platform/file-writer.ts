@@ -1,0 +1,139 @@
+import type { WriterAnswer, WriterRequest } from './file-writer-protocol';
+
+/** Where a download's bytes go, in order, from a given offset of one file. */
+export interface FileSink {
+  /**
+   * Resolves once the bytes are in the file, with the buffer to fill again when the sink took the one it was
+   * given (it was moved to another thread and back). Writes end in the order they were made; after a failed
+   * one, every later one fails too.
+   */
+  write(bytes: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer | undefined>;
+  /** Ends the writing and keeps every byte written. */
+  close(): Promise<void>;
+  /** Ends the writing; what was written need not be kept, as the file is dropped or left as it was. */
+  abort(): Promise<void>;
+}
+
+/** Opens files for writing; made before it is known which file, so that a worker can start meanwhile. */
+export interface FileWriter {
+  /** Opens a file for writing from `offset`, cutting what lies past it. */
+  open(file: FileSystemFileHandle, offset: number): Promise<FileSink>;
+  /** Lets go of what was started for a file that was never opened. */
+  dispose(): void;
+}
+
+/**
+ * A worker with a sync access handle where the browser has one, as a writable stream is several times
+ * slower; otherwise the stream.
+ */
+export function startFileWriter(): FileWriter {
+  let worker: Worker | null = null;
+  try {
+    if (typeof Worker !== 'undefined')
+      worker = new Worker(new URL('./file-writer-worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    worker = null;
+  }
+  return {
+    async open(file, offset) {
+      const started = worker;
+      worker = null;
+      if (started) {
+        const sink = new WorkerSink(started);
+        try {
+          await sink.open(file, offset);
+          return sink;
+        } catch {
+          // Whether a worker's file handle can be held shows only in the worker, which says so on opening.
+          started.terminate();
+        }
+      }
+      return openStreamSink(file, offset);
+    },
+    dispose() {
+      worker?.terminate();
+      worker = null;
+    },
+  };
+}
+
+async function openStreamSink(file: FileSystemFileHandle, offset: number): Promise<FileSink> {
+  // A stream writes into a copy that replaces the file only on close, so a start over drops nothing early.
+  const writable = await file.createWritable({ keepExistingData: offset > 0 });
+  if (offset > 0) await writable.seek(offset);
+  return {
+    write: async (bytes) => {
+      await writable.write(bytes);
+      return undefined;
+    },
+    close: () => writable.close(),
+    abort: () => writable.abort(),
+  };
+}
+
+/** A request as it is handed over, before it is given its id. */
+type Unsent = WriterRequest extends infer R ? (R extends WriterRequest ? Omit<R, 'id'> : never) : never;
+
+type Done = Extract<WriterAnswer, { type: 'done' }>;
+
+class WorkerSink implements FileSink {
+  readonly #worker: Worker;
+  readonly #pending = new Map<number, { resolve(answer: Done): void; reject(error: Error): void }>();
+  #next = 0;
+  #broken: Error | null = null;
+
+  constructor(worker: Worker) {
+    this.#worker = worker;
+    worker.onmessage = ({ data }: MessageEvent<WriterAnswer>) => {
+      const pending = this.#pending.get(data.id);
+      if (!pending) return;
+      this.#pending.delete(data.id);
+      if (data.type === 'done') pending.resolve(data);
+      else pending.reject(new DOMException(data.message, data.name));
+    };
+    // A worker that cannot load or dies takes every request still waiting with it.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.#fail(new Error(`the file writer failed: ${event.message || 'it could not start'}`));
+    };
+    worker.onmessageerror = () => this.#fail(new Error('the file writer sent an unreadable answer'));
+  }
+
+  async open(file: FileSystemFileHandle, offset: number): Promise<void> {
+    await this.#ask({ type: 'open', file, offset });
+  }
+
+  async write(bytes: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer | undefined> {
+    // Only a whole buffer moves to the worker; a view onto part of a larger one is copied out first.
+    const whole = bytes.byteOffset === 0 ? bytes.buffer : bytes.slice().buffer;
+    return (await this.#ask({ type: 'write', buffer: whole, length: bytes.byteLength }, [whole])).buffer;
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.#ask({ type: 'close' });
+    } finally {
+      this.#worker.terminate();
+    }
+  }
+
+  async abort(): Promise<void> {
+    // The handle is let go of either way, so that the file can be removed.
+    await this.close().catch(() => undefined);
+  }
+
+  #ask(request: Unsent, transfer: Transferable[] = []): Promise<Done> {
+    if (this.#broken) return Promise.reject(this.#broken);
+    const id = this.#next++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      this.#worker.postMessage({ ...request, id }, transfer);
+    });
+  }
+
+  #fail(error: Error): void {
+    this.#broken = error;
+    for (const pending of this.#pending.values()) pending.reject(error);
+    this.#pending.clear();
+  }
+}
