@@ -61,12 +61,13 @@ function hasSlot(host: Element, child: Element): boolean {
 }
 
 /**
- * Whether a person could see the element: neither it nor anything around it up to `within` is hidden, styled
- * out of view, or an unslotted child of a shadow host.
+ * Whether a person could see and reach the element: neither it nor anything around it up to `within` is
+ * hidden, styled out of view, inert (under a modal), or an unslotted child of a shadow host.
  */
 export function isShown(el: Element, within: Element | null = null): boolean {
   for (let node: Element | null = el; node && node !== within; node = parentOf(node)) {
     if (node.hasAttribute('hidden') || node.getAttribute('aria-hidden') === 'true') return false;
+    if (node.hasAttribute('inert') || (node instanceof HTMLElement && node.inert === true)) return false;
     if (node instanceof HTMLElement && (node.style.display === 'none' || node.style.visibility === 'hidden'))
       return false;
     const display = node.ownerDocument.defaultView?.getComputedStyle(node).display;

@@ -66,6 +66,10 @@ describe('TestApp', () => {
     await app.tap('Open');
     await expect(app.tap('Secret')).rejects.toThrow();
     await expect(app.tap('Folded')).rejects.toThrow();
+    // A modal over the stack leaves what lies under it out of reach.
+    await app.ctx.ui.openModal(CoverPage);
+    await app.settle();
+    await expect(app.tap('Open')).rejects.toThrow('no shown control named "Open"');
     expect(page.taps).toBe(1);
   });
 });
