@@ -105,6 +105,8 @@ test.describe('listening', () => {
     await player.getByRole('button', { name: 'Close' }).click();
     await expect(player).toHaveCount(0);
     await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    // The focus stays in the app for a keyboard or a screen reader, not lost with the closed screens.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.localName)).toBe('app-root');
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
     // The story plays on: the shared media object's position keeps moving with no player open.
     const sharedPosition = () =>

@@ -1,5 +1,6 @@
 import { css, html, LitElement } from 'lit';
 import type { ScreenContext } from './context';
+import { deepActiveElement, focusScreen, isWithin } from './focus';
 import type { PageHeader } from './header';
 import { createPage, destroyPage, type ModalRef, type NavStack, type PageRef, pageName } from './nav';
 import type { Page } from './page';
@@ -91,7 +92,13 @@ export class ModalHost extends LitElement {
       above.returnFocus = entry.returnFocus;
     destroyPage(entry.page);
     this.#applyInert();
-    if (wasTop && entry.returnFocus?.isConnected) entry.returnFocus.focus();
+    if (wasTop) {
+      // Where the focus was may be gone with a screen that was replaced meanwhile; the screen now on top
+      // takes it then, so it is not lost to the page.
+      const onTop = this.#open.at(-1)?.page ?? this.rootNav?.active;
+      if (entry.returnFocus?.isConnected) entry.returnFocus.focus();
+      else if (onTop) focusScreen(onTop);
+    }
     entry.resolve(result);
   }
 
@@ -104,21 +111,6 @@ export class ModalHost extends LitElement {
   protected override render() {
     return html`<slot></slot>`;
   }
-}
-
-/** The focused element, looked for inside shadow roots too. */
-function deepActiveElement(): HTMLElement | null {
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active instanceof HTMLElement && active !== document.body ? active : null;
-}
-
-/** Whether `node` lies inside `container`, across shadow roots. */
-function isWithin(node: Node, container: Node): boolean {
-  for (let at: Node | null = node; at; at = at.parentNode ?? (at instanceof ShadowRoot ? at.host : null)) {
-    if (at === container) return true;
-  }
-  return false;
 }
 
 /** "DetailsModalPage" → "Details modal": a name for a screen that shows no heading. */

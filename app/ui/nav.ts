@@ -1,5 +1,6 @@
 import { css, html, LitElement } from 'lit';
 import type { ScreenContext } from './context';
+import { deepActiveElement, focusScreen, holdsFocus } from './focus';
 import type { Page } from './page';
 
 export type PageClass = new () => Page;
@@ -87,6 +88,7 @@ export class NavStack extends LitElement implements NavController {
     :host { display: block; position: relative; height: 100%; overflow: hidden; }
     ::slotted(*) { position: absolute; inset: 0; }
     ::slotted([hidden]) { display: none; }
+    ::slotted(:focus) { outline: none; }
   `;
 
   declare ctx: ScreenContext;
@@ -98,6 +100,8 @@ export class NavStack extends LitElement implements NavController {
    */
   declare outer: NavController | undefined;
   #stack: Page[] = [];
+  /** Where the focus was on the screen under each pushed one: it goes back there when that one is popped. */
+  #returnFocus = new WeakMap<Page, HTMLElement>();
   #queue: Promise<unknown> = Promise.resolve();
   #pending = 0;
   #rooted = false;
@@ -137,9 +141,12 @@ export class NavStack extends LitElement implements NavController {
       const created = await createPage(page, this.ctx, this, params, null);
       this.onNewRoot?.();
       const old = this.#stack.splice(0);
+      // A screen that goes away with the focus hands it to the one that replaces it, else it is lost.
+      const hadFocus = old.some((p) => holdsFocus(p));
       this.#stack.push(created);
       this.append(created);
       for (const p of old) destroyPage(p);
+      if (hadFocus) focusScreen(created);
       return created;
     });
   }
@@ -147,9 +154,15 @@ export class NavStack extends LitElement implements NavController {
   push(page: PageRef, params: Record<string, unknown> = {}): Promise<Page> {
     return this.#enqueue(async () => {
       const created = await createPage(page, this.ctx, this, params, null);
-      this.active?.setAttribute('hidden', '');
+      const covered = this.active;
+      const focused = covered && holdsFocus(covered) ? deepActiveElement() : null;
+      covered?.setAttribute('hidden', '');
       this.#stack.push(created);
       this.append(created);
+      if (focused) {
+        this.#returnFocus.set(created, focused);
+        focusScreen(created);
+      }
       return created;
     });
   }
@@ -158,8 +171,15 @@ export class NavStack extends LitElement implements NavController {
     return this.#enqueue(async () => {
       if (this.#stack.length < 2) return;
       const top = this.#stack.pop()!;
+      const hadFocus = holdsFocus(top);
+      const returnTo = this.#returnFocus.get(top);
       destroyPage(top);
-      this.active?.removeAttribute('hidden');
+      const shown = this.active;
+      shown?.removeAttribute('hidden');
+      if (hadFocus && shown) {
+        if (returnTo?.isConnected) returnTo.focus();
+        else focusScreen(shown);
+      }
     });
   }
 
