@@ -1,5 +1,5 @@
 import { hashPassword } from '../accounts/passwords';
-import { grantComplimentary, insertUser } from '../accounts/users';
+import { findUserByEmail, grantComplimentary, insertUser } from '../accounts/users';
 import type { Db } from '../db/index';
 
 /** The demo accounts named in the README. */
@@ -41,6 +41,8 @@ export async function seedAccounts(db: Db): Promise<void> {
   const hashes = await Promise.all(demoAccounts.map((a) => hashPassword(a.password)));
   db.transaction(() => {
     demoAccounts.forEach((account, i) => {
+      // Another process on the same folder may have seeded meanwhile.
+      if (findUserByEmail(db, account.email)) return;
       const id = insertUser(db, {
         email: account.email,
         passwordHash: hashes[i]!,

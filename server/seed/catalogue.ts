@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { audioPath } from '../audio';
 import { invalidateCatalogueCache } from '../catalogue/cache';
@@ -41,8 +42,11 @@ function coverName(id: number): string | null {
 
 /** Seeds the demo catalogue with its generated audio and pictures. */
 export async function seedCatalogue(db: Db, dataDir: string): Promise<void> {
-  const empty = (db.prepare('SELECT COUNT(*) AS n FROM authors').get() as { n: number }).n === 0;
-  if (empty) db.transaction(() => insertCatalogue(db))();
+  // Looked at inside the write transaction: another process on the same folder may be seeding too.
+  db.transaction(() => {
+    const empty = (db.prepare('SELECT COUNT(*) AS n FROM authors').get() as { n: number }).n === 0;
+    if (empty) insertCatalogue(db);
+  })();
   invalidateCatalogueCache(db);
   writePictures(dataDir);
   writeAudio(db, dataDir);
@@ -119,9 +123,15 @@ function insertCatalogue(db: Db): void {
 function writeOnce(path: string, make: (tmp: string) => void): void {
   if (existsSync(path)) return;
   mkdirSync(dirname(path), { recursive: true });
-  const tmp = `${path}.part`;
-  make(tmp);
-  renameSync(tmp, path);
+  // A name of this process's own: two seeding at once must not write into each other's file.
+  const tmp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
+  try {
+    make(tmp);
+    renameSync(tmp, path);
+  } catch (error) {
+    rmSync(tmp, { force: true });
+    throw error;
+  }
 }
 
 function writePictures(dataDir: string): void {
