@@ -27,22 +27,24 @@ export interface FileWriter {
  * slower; otherwise the stream.
  */
 export function startFileWriter(): FileWriter {
-  let worker: Worker | null = null;
+  let sink: WorkerSink | null = null;
   try {
+    // Listened to at once: a worker that fails to load says so only once, maybe before it is opened.
     if (typeof Worker !== 'undefined')
-      worker = new Worker(new URL('./file-writer-worker.ts', import.meta.url), { type: 'module' });
+      sink = new WorkerSink(
+        new Worker(new URL('./file-writer-worker.ts', import.meta.url), { type: 'module' }),
+      );
   } catch {
-    worker = null;
+    sink = null;
   }
   return {
     async open(file, offset) {
-      const started = worker;
-      worker = null;
+      const started = sink;
+      sink = null;
       if (started) {
-        const sink = new WorkerSink(started);
         try {
-          await sink.open(file, offset);
-          return sink;
+          await started.open(file, offset);
+          return started;
         } catch {
           // Whether a worker's file handle can be held shows only in the worker, which says so on opening.
           started.terminate();
@@ -51,8 +53,8 @@ export function startFileWriter(): FileWriter {
       return openStreamSink(file, offset);
     },
     dispose() {
-      worker?.terminate();
-      worker = null;
+      sink?.terminate();
+      sink = null;
     },
   };
 }
@@ -99,8 +101,22 @@ class WorkerSink implements FileSink {
     worker.onmessageerror = () => this.#fail(new Error('the file writer sent an unreadable answer'));
   }
 
+  /** Opening waits at most this long: a worker that neither answers nor fails leaves the stream to it. */
+  static readonly OPEN_WITHIN_MS = 10_000;
+
   async open(file: FileSystemFileHandle, offset: number): Promise<void> {
-    await this.#ask({ type: 'open', file, offset });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error('the file writer did not answer')),
+        WorkerSink.OPEN_WITHIN_MS,
+      );
+    });
+    try {
+      await Promise.race([this.#ask({ type: 'open', file, offset }), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async write(bytes: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer | undefined> {
@@ -113,8 +129,14 @@ class WorkerSink implements FileSink {
     try {
       await this.#ask({ type: 'close' });
     } finally {
-      this.#worker.terminate();
+      this.terminate();
     }
+  }
+
+  /** Stops the worker; what is asked of it afterwards fails at once. */
+  terminate(): void {
+    this.#worker.terminate();
+    this.#fail(new Error('the file writer is closed'));
   }
 
   async abort(): Promise<void> {
@@ -132,7 +154,7 @@ class WorkerSink implements FileSink {
   }
 
   #fail(error: Error): void {
-    this.#broken = error;
+    this.#broken ??= error;
     for (const pending of this.#pending.values()) pending.reject(error);
     this.#pending.clear();
   }

@@ -93,11 +93,11 @@ export class ModalHost extends LitElement {
     destroyPage(entry.page);
     this.#applyInert();
     if (wasTop) {
-      // Where the focus was may be gone with a screen that was replaced meanwhile; the screen now on top
-      // takes it then, so it is not lost to the page.
+      // Where the focus was may be gone with a replaced screen, or covered by a pushed one; the screen now
+      // on top takes it then, so it is not lost to the page.
       const onTop = this.#open.at(-1)?.page ?? this.rootNav?.active;
-      if (entry.returnFocus?.isConnected) entry.returnFocus.focus();
-      else if (onTop) focusScreen(onTop);
+      entry.returnFocus?.focus();
+      if (onTop && (!entry.returnFocus || deepActiveElement() !== entry.returnFocus)) focusScreen(onTop);
     }
     entry.resolve(result);
   }

@@ -184,10 +184,19 @@ test.describe('downloader', () => {
 
 test.describe('downloader writing', () => {
   for (const [how, workers] of [
-    ['through a worker', true],
-    ['through a writable stream where pages have no workers', false],
+    ['through a worker', 'kept'],
+    ['through a writable stream where pages have no workers', 'removed'],
+    ['through a writable stream when the worker cannot load', 'unloadable'],
   ] as const) {
     test(`writes ${how}, byte for byte, and leaves nothing of a broken download`, async ({ page }) => {
+      if (workers === 'unloadable') {
+        await page.route('**/file-writer-worker*', (route) => route.fulfill({ status: 404 }));
+        // A slow answer, so the worker has failed well before the file is opened.
+        await page.route('**/__platform/audio*', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          await route.continue();
+        });
+      }
       await page.addInitScript((keepWorkers) => {
         const seen = window as unknown as { fileWriters: number; Worker?: typeof Worker };
         seen.fileWriters = 0;
@@ -202,7 +211,7 @@ test.describe('downloader writing', () => {
             if (String(url).includes('file-writer')) seen.fileWriters++;
           }
         };
-      }, workers);
+      }, workers !== 'removed');
       await page.reload();
       await page.evaluate(() => window.harnessReady);
       // Past several writes and a flush of the worker's.
@@ -243,7 +252,7 @@ test.describe('downloader writing', () => {
         broken: 'DownloadError',
         listed: ['Long Night_A. Roy_FULL_USER5'],
         partials: [],
-        fileWriters: workers ? 2 : 0,
+        fileWriters: workers === 'removed' ? 0 : 2,
       });
     });
   }
