@@ -1,7 +1,8 @@
 // Prints what a story download costs in Chromium: the app's downloader streaming a 70 MB story from the
 // reference service on loopback into the private data directory, against a plain fetch of the same bytes
-// into memory in the same page. Goals: at least 90 % of the plain fetch's rate; at most 16 MB of page memory.
-import type { CDPSession, Page } from '@playwright/test';
+// into memory in the same page. Goals: at least 90 % of the plain fetch's rate; at most 16 MB of memory growth
+// (the page's and its workers').
+import type { CDPSession } from '@playwright/test';
 import { startService } from '../e2e/service';
 import { buildAppIfMissing, launchProfile, openApp, signUpOwningStory, writeStory } from './download-kit';
 
@@ -12,14 +13,75 @@ const MEMORY_GOAL = 16 * 1024 * 1024;
 
 buildAppIfMissing();
 
-/** The page's memory in use: the script heap and the bytes held by array buffers. */
-async function memoryInUse(cdp: CDPSession): Promise<number> {
-  const usage = (await cdp.send('Runtime.getHeapUsage')) as {
-    usedSize: number;
-    embedderHeapUsedSize?: number;
-    backingStorageSize?: number;
-  };
-  return usage.usedSize + (usage.embedderHeapUsedSize ?? 0) + (usage.backingStorageSize ?? 0);
+interface HeapUsage {
+  usedSize: number;
+  embedderHeapUsedSize?: number;
+  backingStorageSize?: number;
+}
+
+const heapBytes = (usage: HeapUsage) =>
+  usage.usedSize + (usage.embedderHeapUsedSize ?? 0) + (usage.backingStorageSize ?? 0);
+
+/**
+ * The memory a page and its dedicated workers have in use: script heaps and the bytes held by array buffers.
+ * The downloader's file writer is such a worker, and buffers move into it and back.
+ */
+class MemoryProbe {
+  readonly #cdp: CDPSession;
+  readonly #workers = new Set<string>();
+  readonly #waiting = new Map<number, (usage: HeapUsage | null) => void>();
+  #next = 1;
+
+  constructor(cdp: CDPSession) {
+    this.#cdp = cdp;
+    cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo.type === 'worker') this.#workers.add(sessionId);
+    });
+    cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
+      if (sessionId) this.#workers.delete(sessionId);
+    });
+    cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+      const answer = JSON.parse(message) as { id?: number; result?: HeapUsage };
+      if (answer.id === undefined) return;
+      this.#waiting.get(answer.id)?.(answer.result ?? null);
+      this.#waiting.delete(answer.id);
+    });
+  }
+
+  async start(): Promise<void> {
+    await this.#cdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+  }
+
+  async inUse(): Promise<number> {
+    const page = heapBytes((await this.#cdp.send('Runtime.getHeapUsage')) as HeapUsage);
+    const workers = await Promise.all([...this.#workers].map((sessionId) => this.#workerUsage(sessionId)));
+    return page + workers.reduce((sum, bytes) => sum + bytes, 0);
+  }
+
+  /** A worker that ends before it answers holds nothing any more. */
+  #workerUsage(sessionId: string): Promise<number> {
+    const id = this.#next++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.#waiting.delete(id);
+        resolve(0);
+      }, 500);
+      this.#waiting.set(id, (usage) => {
+        clearTimeout(timer);
+        resolve(usage ? heapBytes(usage) : 0);
+      });
+      this.#cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+        })
+        .catch(() => undefined);
+    });
+  }
 }
 
 interface Run {
@@ -37,25 +99,28 @@ interface Transfer {
   bytes: number;
 }
 
-/** Runs one transfer in the page while sampling its memory every 20 ms. */
-async function measure(page: Page, cdp: CDPSession, transfer: () => Promise<Transfer>): Promise<Run> {
+/** Runs one transfer in the page while sampling its memory, workers included, every 20 ms. */
+async function measure(
+  cdp: CDPSession,
+  memory: MemoryProbe,
+  transfer: () => Promise<Transfer>,
+): Promise<Run> {
   await cdp.send('HeapProfiler.collectGarbage');
-  const base = await memoryInUse(cdp);
+  const base = await memory.inUse();
   let peak = base;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      peak = Math.max(peak, await memoryInUse(cdp));
+      peak = Math.max(peak, await memory.inUse());
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
   const { ms, bytes } = await transfer();
   sampling = false;
   await sampler;
-  peak = Math.max(peak, await memoryInUse(cdp));
+  peak = Math.max(peak, await memory.inUse());
   await cdp.send('HeapProfiler.collectGarbage');
-  const retained = (await memoryInUse(cdp)) - base;
-  void page;
+  const retained = (await memory.inUse()) - base;
   return { ms, bytes, growth: peak - base, retained };
 }
 
@@ -72,6 +137,8 @@ try {
   await openApp(page, service);
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
+  const memory = new MemoryProbe(cdp);
+  await memory.start();
 
   const plainFetch = () =>
     page.evaluate(
@@ -139,9 +206,9 @@ try {
   const downloads: Run[] = [];
   const writes: Run[] = [];
   for (let run = 0; run < RUNS; run++) {
-    fetches.push(await measure(page, cdp, plainFetch));
-    downloads.push(await measure(page, cdp, download));
-    writes.push(await measure(page, cdp, streamWrites));
+    fetches.push(await measure(cdp, memory, plainFetch));
+    downloads.push(await measure(cdp, memory, download));
+    writes.push(await measure(cdp, memory, streamWrites));
   }
   for (const r of [...fetches, ...downloads, ...writes]) {
     if (r.bytes !== STORY_BYTES) throw new Error(`transferred ${r.bytes} of ${STORY_BYTES} bytes`);
@@ -154,10 +221,10 @@ try {
   const growth = Math.max(...downloads.map((r) => r.growth));
   console.log(`story download, ${mb(STORY_BYTES)} MB on loopback, ${RUNS} runs each in Chromium`);
   console.log(
-    `  plain fetch into memory:      ${mb(rate(fetches))} MB/s median, page memory growth up to ${mb(Math.max(...fetches.map((r) => r.growth)))} MB`,
+    `  plain fetch into memory:      ${mb(rate(fetches))} MB/s median, memory growth (page and workers) up to ${mb(Math.max(...fetches.map((r) => r.growth)))} MB`,
   );
   console.log(
-    `  downloader into private data: ${mb(rate(downloads))} MB/s median, page memory growth up to ${mb(growth)} MB, ${mb(Math.max(...downloads.map((r) => r.retained)))} MB still held after it`,
+    `  downloader into private data: ${mb(rate(downloads))} MB/s median, memory growth (page and workers) up to ${mb(growth)} MB, ${mb(Math.max(...downloads.map((r) => r.retained)))} MB still held after it`,
   );
   console.log(`  the same bytes from memory through a writable stream: ${mb(rate(writes))} MB/s median`);
   console.log(
