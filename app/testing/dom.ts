@@ -46,6 +46,13 @@ export function visibleText(root: Element | ShadowRoot): string {
   return parts.join(' ').replace(/\s+/g, ' ').trim();
 }
 
+/** The element that has the focus, looked for inside shadow roots too (the page's body when none has). */
+export function focusedElement(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
 /** The parent element, or the shadow host of the element's tree. */
 function parentOf(node: Element): Element | null {
   if (node.parentElement) return node.parentElement;

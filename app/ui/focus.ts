@@ -13,10 +13,10 @@ export function isWithin(node: Node, container: Node): boolean {
   return false;
 }
 
-/** Whether the focus is somewhere inside `container`. */
-export function holdsFocus(container: Node): boolean {
+/** The focused element when it is somewhere inside `container`, else null. */
+export function focusWithin(container: Node): HTMLElement | null {
   const active = deepActiveElement();
-  return active !== null && isWithin(active, container);
+  return active !== null && isWithin(active, container) ? active : null;
 }
 
 /**
@@ -26,4 +26,13 @@ export function holdsFocus(container: Node): boolean {
 export function focusScreen(screen: HTMLElement): void {
   if (!screen.hasAttribute('tabindex')) screen.tabIndex = -1;
   screen.focus({ preventScroll: true });
+}
+
+/**
+ * Gives the focus back to where it was before a screen went over it; when that is gone or cannot take it
+ * (on a screen covered meanwhile), the screen now shown takes it, so it is not lost to the page.
+ */
+export function returnFocus(to: HTMLElement | null | undefined, shown: HTMLElement | null | undefined): void {
+  to?.focus();
+  if (shown && (!to || deepActiveElement() !== to)) focusScreen(shown);
 }

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { focusedElement } from '../testing/dom';
 import { TestApp } from '../testing/test-app';
 import './header';
 import { lazyPage } from './nav';
@@ -43,13 +44,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The focused element, inside shadow roots too. */
-function focused(): Element | null {
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active;
-}
-
 async function openModal(params: Record<string, unknown>): Promise<ButtonsPage> {
   await app.ctx.ui.openModal(ButtonsPage, params);
   await app.settle();
@@ -62,24 +56,24 @@ describe('modal screens', () => {
     const first = await openModal({ heading: 'About Us', button: 'More' });
     expect([first.getAttribute('role'), first.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
     expect(first.getAttribute('aria-label')).toBe('About Us');
-    expect(focused()).toBe(first);
+    expect(focusedElement()).toBe(first);
     expect(app.ctx.nav.inert).toBe(true);
     expect(first.inert).toBe(false);
 
     first.button().focus();
     const second = await openModal({ heading: 'My Cart' });
-    expect(focused()).toBe(second);
+    expect(focusedElement()).toBe(second);
     expect([app.ctx.nav.inert, first.inert, second.inert]).toEqual([true, true, false]);
 
     second.modal!.dismiss();
     await app.settle();
     expect(first.inert).toBe(false);
-    expect(focused()).toBe(first.button());
+    expect(focusedElement()).toBe(first.button());
 
     first.modal!.dismiss();
     await app.settle();
     expect(app.ctx.nav.inert).toBe(false);
-    expect(focused()).toBe(root.button());
+    expect(focusedElement()).toBe(root.button());
   });
 
   it('follow a heading that changes, and name a screen without one after the screen', async () => {
@@ -111,10 +105,10 @@ describe('modal screens', () => {
     await app.settle();
     // Still under the top modal: the root stays inert and the focus stays in the top modal.
     expect(app.ctx.nav.inert).toBe(true);
-    expect(focused()).toBe(second);
+    expect(focusedElement()).toBe(second);
     second.modal!.dismiss();
     await app.settle();
     expect(app.ctx.nav.inert).toBe(false);
-    expect(focused()).toBe(root.button());
+    expect(focusedElement()).toBe(root.button());
   });
 });

@@ -1,6 +1,6 @@
 import { css, html, LitElement } from 'lit';
 import type { ScreenContext } from './context';
-import { deepActiveElement, focusScreen, isWithin } from './focus';
+import { deepActiveElement, isWithin, returnFocus } from './focus';
 import type { PageHeader } from './header';
 import { createPage, destroyPage, type ModalRef, type NavStack, type PageRef, pageName } from './nav';
 import type { Page } from './page';
@@ -92,13 +92,7 @@ export class ModalHost extends LitElement {
       above.returnFocus = entry.returnFocus;
     destroyPage(entry.page);
     this.#applyInert();
-    if (wasTop) {
-      // Where the focus was may be gone with a replaced screen, or covered by a pushed one; the screen now
-      // on top takes it then, so it is not lost to the page.
-      const onTop = this.#open.at(-1)?.page ?? this.rootNav?.active;
-      entry.returnFocus?.focus();
-      if (onTop && (!entry.returnFocus || deepActiveElement() !== entry.returnFocus)) focusScreen(onTop);
-    }
+    if (wasTop) returnFocus(entry.returnFocus, this.#open.at(-1)?.page ?? this.rootNav?.active);
     entry.resolve(result);
   }
 

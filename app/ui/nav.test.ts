@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { focusedElement } from '../testing/dom';
 import { TestApp } from '../testing/test-app';
 import { Page } from './page';
 
@@ -26,37 +27,31 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function focused(): Element | null {
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active;
-}
-
 describe('focus across navigation', () => {
   it('goes to a pushed screen and back to the control it left when that screen is popped', async () => {
     root.button().focus();
     const pushed = (await app.ctx.nav.push(ButtonPage, { button: 'Back' })) as ButtonPage;
     await app.settle();
-    expect(focused()).toBe(pushed);
+    expect(focusedElement()).toBe(pushed);
     expect(pushed.tabIndex).toBe(-1);
     pushed.button().focus();
     await app.ctx.nav.pop();
     await app.settle();
-    expect(focused()).toBe(root.button());
+    expect(focusedElement()).toBe(root.button());
   });
 
   it('goes to a new root that replaces the screen holding it, and stays put otherwise', async () => {
     root.button().focus();
     const next = await app.ctx.nav.setRoot(ButtonPage, { button: 'Home' });
     await app.settle();
-    expect(focused()).toBe(next);
+    expect(focusedElement()).toBe(next);
 
     const outside = document.createElement('button');
     document.body.append(outside);
     outside.focus();
     await app.ctx.nav.setRoot(ButtonPage);
     await app.settle();
-    expect(focused()).toBe(outside);
+    expect(focusedElement()).toBe(outside);
     outside.remove();
   });
 
@@ -68,6 +63,6 @@ describe('focus across navigation', () => {
     root.button().remove();
     app.ctx.ui.modals.dismissAll();
     await app.settle();
-    expect(focused()).toBe(root);
+    expect(focusedElement()).toBe(root);
   });
 });

@@ -1,6 +1,6 @@
 import { css, html, LitElement } from 'lit';
 import type { ScreenContext } from './context';
-import { deepActiveElement, focusScreen, holdsFocus } from './focus';
+import { focusScreen, focusWithin, returnFocus } from './focus';
 import type { Page } from './page';
 
 export type PageClass = new () => Page;
@@ -142,7 +142,7 @@ export class NavStack extends LitElement implements NavController {
       this.onNewRoot?.();
       const old = this.#stack.splice(0);
       // A screen that goes away with the focus hands it to the one that replaces it, else it is lost.
-      const hadFocus = old.some((p) => holdsFocus(p));
+      const hadFocus = old.some((p) => focusWithin(p) !== null);
       this.#stack.push(created);
       this.append(created);
       for (const p of old) destroyPage(p);
@@ -155,7 +155,7 @@ export class NavStack extends LitElement implements NavController {
     return this.#enqueue(async () => {
       const created = await createPage(page, this.ctx, this, params, null);
       const covered = this.active;
-      const focused = covered && holdsFocus(covered) ? deepActiveElement() : null;
+      const focused = covered ? focusWithin(covered) : null;
       covered?.setAttribute('hidden', '');
       this.#stack.push(created);
       this.append(created);
@@ -171,15 +171,11 @@ export class NavStack extends LitElement implements NavController {
     return this.#enqueue(async () => {
       if (this.#stack.length < 2) return;
       const top = this.#stack.pop()!;
-      const hadFocus = holdsFocus(top);
-      const returnTo = this.#returnFocus.get(top);
+      const hadFocus = focusWithin(top) !== null;
       destroyPage(top);
       const shown = this.active;
       shown?.removeAttribute('hidden');
-      if (hadFocus && shown) {
-        if (returnTo?.isConnected) returnTo.focus();
-        else focusScreen(shown);
-      }
+      if (hadFocus) returnFocus(this.#returnFocus.get(top), shown);
     });
   }
 

@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { deepActiveElement } from './focus';
 import { renderMarkup } from './markup';
 
 export interface AlertInput {
@@ -120,7 +121,7 @@ export class Overlays {
     const buttons = options.buttons.map((button) => (typeof button === 'string' ? { text: button } : button));
     const values: Record<string, string> = {};
     for (const input of options.inputs ?? []) values[input.name] = input.value ?? '';
-    const previousFocus = activeElement();
+    const previousFocus = deepActiveElement();
     let resolve = () => {};
     const onDidDismiss = new Promise<void>((done) => {
       resolve = done;
@@ -145,7 +146,7 @@ export class Overlays {
   }
 
   presentActionSheet(options: ActionSheetOptions): ActionSheetRef {
-    const previousFocus = activeElement();
+    const previousFocus = deepActiveElement();
     const entry: SheetEntry = {
       kind: 'sheet',
       id: ++this.#seq,
@@ -420,12 +421,6 @@ export class Overlays {
       </div>
     `;
   }
-}
-
-function activeElement(): HTMLElement | null {
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active instanceof HTMLElement ? active : null;
 }
 
 function restoreFocus(element: HTMLElement | null): void {
