@@ -155,7 +155,7 @@ try {
       async ({ address, token }) => {
         type Files = {
           removeFile(d: string, n: string): Promise<void>;
-          checkFile(d: string, n: string): Promise<boolean>;
+          fileSize(d: string, n: string): Promise<number>;
         };
         type Task = { done: Promise<void> };
         const root = document.querySelector('app-root') as unknown as {
@@ -171,11 +171,8 @@ try {
         const started = performance.now();
         await downloader.download(address, `data/${name}`, { headers: { Authorization: token } }).done;
         const ms = performance.now() - started;
-        if (!(await files.checkFile('data/', name))) throw new Error('the story is not where it should be');
-        const handle = await (
-          await (await navigator.storage.getDirectory()).getDirectoryHandle('data')
-        ).getFileHandle(name);
-        const size = (await handle.getFile()).size;
+        // Fails when the story is not where it should be.
+        const size = await files.fileSize('data/', name);
         await files.removeFile('data/', name);
         return { ms, bytes: size };
       },
@@ -187,7 +184,7 @@ try {
   const streamWrites = () =>
     page.evaluate(async (size) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
-      const file = await dir.getFileHandle('Bench ceiling', { create: true });
+      const file = await dir.getFileHandle('Bench stream', { create: true });
       const started = performance.now();
       const writable = await file.createWritable();
       const slice = new Uint8Array(1024 * 1024);
@@ -195,7 +192,7 @@ try {
         await writable.write(left >= slice.length ? slice : slice.subarray(0, left));
       await writable.close();
       const ms = performance.now() - started;
-      await dir.removeEntry('Bench ceiling');
+      await dir.removeEntry('Bench stream');
       return { ms, bytes: size };
     }, STORY_BYTES);
 
