@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../e2e/service';
 import { openDatabase } from './db/index';
 import { secretsFile } from './secrets';
 
@@ -13,17 +13,6 @@ const dataDir = mkdtempSync(join(tmpdir(), 'yarnvale-two-'));
 const children: ChildProcess[] = [];
 const output: string[] = [];
 const ports: number[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** A POST from its own loopback address, so the per-address limit is not what is measured. */
 function post(
