@@ -16,11 +16,11 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { build } from '../server/app';
 import { issueToken } from '../server/auth';
-import { invalidateCatalogueCache } from '../server/catalogue/cache';
 import { readConfig } from '../server/config';
 import { type Db, openDatabase } from '../server/db/index';
 import { precompress } from '../server/precompress';
 import { withSecrets } from '../server/secrets';
+import { fillCatalogue } from './catalogue-kit';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -60,46 +60,6 @@ function writeAudio(db: Db, dir: string, userId: number): number {
   for (let i = 0; i < audio.length; i++) audio[i] = (i * 7919) & 0xff;
   writeFileSync(join(dir, 'stories', `story-${storyId}-full.wav`), audio);
   return storyId;
-}
-
-function fillCatalogue(db: Db, stories: number): void {
-  db.transaction(() => {
-    const author = db.prepare('INSERT INTO authors (name, image, details) VALUES (?, ?, ?)');
-    for (let i = 1; i <= 25; i++) author.run(`Author ${i}`, `author-${i}.png`, `Biography of author ${i}.`);
-    const genre = db.prepare('INSERT INTO genres (name, image) VALUES (?, ?)');
-    for (let i = 1; i <= 6; i++) genre.run(`Genre ${i}`, `genre-${i}.png`);
-    const age = db.prepare('INSERT INTO age_groups (age, image) VALUES (?, ?)');
-    for (let i = 1; i <= 4; i++) age.run(`${i * 4}-${i * 4 + 3} Years`, `age-${i}.png`);
-    const band = db.prepare('INSERT INTO durations (id, category, price, display_price) VALUES (?, ?, ?, ?)');
-    for (const [i, id] of [1, 3, 4, 6].entries()) band.run(id, `Band ${id}`, 99 + i * 50, 149 + i * 50);
-    const story =
-      db.prepare(`INSERT INTO stories (title, author_id, description, audio_file, category_id, duration,
-      local_price, list_price, discount_percentage, editors_choice, recently_added, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 30, ?, ?, datetime('2025-01-01', ? || ' minutes'))`);
-    const storyGenre = db.prepare('INSERT INTO story_genres (story_id, genre_id) VALUES (?, ?)');
-    const storyAge = db.prepare('INSERT INTO story_age_groups (story_id, age_group_id) VALUES (?, ?)');
-    for (let i = 1; i <= stories; i++) {
-      const list = 149 + (i % 4) * 50;
-      const id = Number(
-        story.run(
-          `Generated Story Number ${i}`,
-          (i % 25) + 1,
-          `<p>The summary of story ${i}.</p>`,
-          `story-${i}.png`,
-          [1, 3, 4, 6][i % 4],
-          `${2 + (i % 3)} min ${i % 60} sec`,
-          Math.round(list * 70) / 100,
-          list,
-          i % 50 === 0 ? 1 : 0,
-          i > stories - 10 ? 1 : 0,
-          String(i),
-        ).lastInsertRowid,
-      );
-      storyGenre.run(id, (i % 6) + 1);
-      storyAge.run(id, (i % 4) + 1);
-    }
-  })();
-  invalidateCatalogueCache(db);
 }
 
 /** The child: a real service on a throwaway database with `stories` generated stories. */

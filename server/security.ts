@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
- * The policy of every answer. Inline styles are allowed because the in-app browser injects a style element
+ * The policy of the pages. Inline styles are allowed because the in-app browser injects a style element
  * into same-origin pages. `trusted` adds the origins the app is configured to reach besides its own
  * (another service, site or rate service).
  */
@@ -22,13 +22,33 @@ export function contentSecurityPolicy(trusted: readonly string[] = []): string {
   ].join('; ');
 }
 
+/** Whether an answer of this type is a page a browser renders (and might frame), not a script or data. */
+export function isDocument(contentType: unknown): boolean {
+  if (typeof contentType !== 'string') return false;
+  const type = contentType.split(';', 1)[0].trim().toLowerCase();
+  return type === 'text/html' || type === 'application/xhtml+xml';
+}
+
+/**
+ * What only documents need: the page policy and the frame rules apply to the page that a browser renders
+ * (and to a worker, which takes its policy from its own script), so other answers go without their bytes.
+ */
+export function documentHeaders(trusted: readonly string[] = []): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(trusted),
+    'Referrer-Policy': 'same-origin',
+    'X-Frame-Options': 'SAMEORIGIN',
+  };
+}
+
 export function securityHeaders(app: FastifyInstance, trusted: readonly string[] = []): void {
-  const policy = contentSecurityPolicy(trusted);
+  const forDocuments = Object.entries(documentHeaders(trusted));
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
-    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policy);
+    if (isDocument(reply.getHeader('content-type'))) {
+      // A page that sets its own policy (the payment pages) keeps it.
+      for (const [name, value] of forDocuments) if (!reply.hasHeader(name)) reply.header(name, value);
+    }
     return payload;
   });
 }
