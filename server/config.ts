@@ -27,6 +27,8 @@ export interface ServiceConfig {
   merchantId: string;
   /** Other origins the app is configured to reach; the page policy lets them in. */
   trustedOrigins: string[];
+  /** Memory the cached catalogue answers may hold, bytes (CATALOGUE_CACHE_MB). */
+  catalogueCacheBytes: number;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -44,6 +46,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : null,
     merchantId: env.MERCHANT_ID ?? 'YARNVALE-SANDBOX',
     trustedOrigins: origins(env.TRUSTED_ORIGINS),
+    catalogueCacheBytes: megabytes(env.CATALOGUE_CACHE_MB, 128),
   };
 }
 
@@ -55,4 +58,10 @@ function origins(list: string | undefined): string[] {
     .filter((item) => URL.canParse(item))
     .map((item) => new URL(item).origin)
     .filter((origin) => origin !== 'null');
+}
+
+/** A size in megabytes as bytes; the default for anything that is not a number above zero. */
+function megabytes(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return Math.round((text !== undefined && value > 0 ? value : fallback) * 1024 * 1024);
 }

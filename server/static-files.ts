@@ -4,8 +4,8 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { preferredEncoding } from './catalogue/cache';
 import type { ServiceConfig } from './config';
+import { matchesETag, preferredEncoding } from './http-validators';
 import { documentHeaders, isDocument } from './security';
 
 const types: Record<string, string> = {
@@ -115,15 +115,6 @@ export async function loadApp(
     });
   }
   return files;
-}
-
-/** Whether an If-None-Match list names this validator (weak comparison, as the header asks). */
-export function matchesETag(header: string | string[] | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  const text = Array.isArray(header) ? header.join(',') : header;
-  if (text.trim() === '*') return true;
-  const bare = etag.replace(/^W\//, '');
-  return text.split(',').some((tag) => tag.trim().replace(/^W\//, '') === bare);
 }
 
 function send(file: AppFile, req: IncomingMessage, res: ServerResponse): void {
