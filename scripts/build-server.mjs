@@ -1,0 +1,28 @@
+// Compiles the service into dist-server/ (one module, packages left to node_modules), with its workers
+// beside it where the compiled code looks for them.
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { build } from 'esbuild';
+
+export const serviceEntry = 'dist-server/main.js';
+export const serviceSources = ['server', 'package.json', 'package-lock.json'];
+// Each worker is found next to the module that starts it; compiled, that is main.js.
+const workers = ['server/accounts/hash-worker.mjs', 'server/catalogue/list-worker.mjs'];
+
+export async function buildService(outDir = 'dist-server') {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  for (const worker of workers) copyFileSync(worker, `${outDir}/${worker.split('/').pop()}`);
+  await build({
+    entryPoints: ['server/main.ts'],
+    outfile: `${outDir}/main.js`,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await buildService(process.argv[2]);
