@@ -12,7 +12,8 @@ function newest(path) {
   return Math.max(info.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))));
 }
 
-const stale = (built, sources) => !existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
+const stale = (built, sources) =>
+  !existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
 
 if (stale('dist/index.html', ['app', 'index.html', 'vite.config.ts', 'package.json'])) {
   console.log('Building the app...');
