@@ -1,7 +1,6 @@
 // Compiles the service into dist-server/ (one module, packages left to node_modules), with its workers
 // beside it where the compiled code looks for them.
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
-import { build } from 'esbuild';
 
 export const serviceEntry = 'dist-server/main.js';
 export const serviceSources = ['server', 'package.json', 'package-lock.json'];
@@ -12,6 +11,8 @@ export async function buildService(outDir = 'dist-server') {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   for (const worker of workers) copyFileSync(worker, `${outDir}/${worker.split('/').pop()}`);
+  // Loaded only when a build is due, so the check on every start stays quick.
+  const { build } = await import('esbuild');
   await build({
     entryPoints: ['server/main.ts'],
     outfile: `${outDir}/main.js`,

@@ -1,5 +1,5 @@
 // Builds the app when dist/ is missing or older than its sources, and the service when dist-server/ is, so
-// `npm start` always runs current code, and runs it compiled: no TypeScript is compiled at start.
+// `npm start` (scripts/start.mjs) always runs current code, compiled: no TypeScript is compiled at start.
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';

@@ -6,6 +6,7 @@ import type { ServiceConfig } from './config';
 import { plainLogStream } from './console';
 import type { Db } from './db/index';
 import { housekeeping } from './housekeeping';
+import { lazySchemaCompilers } from './lazy-compilers';
 import { registerRoutes } from './routes/index';
 import { secretNames } from './secrets';
 import { securityHeaders } from './security';
@@ -27,6 +28,7 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
     // A line per request halves the rate of static files; it is written only when asked for (below).
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    schemaController: lazySchemaCompilers(),
   });
   if (logger && config.logRequests) {
     // Method, path and status only: no headers, bodies or query values.
