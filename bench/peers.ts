@@ -47,7 +47,9 @@ export function startPeer(
   scriptFile: string,
   audioFile: string,
 ): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(fileURLToPath(import.meta.url), ['bare-peer', scriptFile, audioFile], { stdio: 'inherit' });
+  const child = fork(fileURLToPath(import.meta.url), ['bare-peer', scriptFile, audioFile], {
+    stdio: 'inherit',
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (port) => resolve({ child, port: port as number }));
     child.once('exit', (code) => reject(new Error(`peer exited with ${code}`)));
