@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config';
+import { pageBridgePath } from '../pages/bridge';
 
 const entities: Record<string, string> = {
   '&': '&amp;',
@@ -39,7 +40,8 @@ const styles = `
 
 /** A small mobile-friendly page; `body` must already be escaped markup. */
 export function page(title: string, body: string, options: PageOptions = {}): string {
-  const scripts = (options.scripts ?? [])
+  // The bridge comes first: the page's own scripts may keep what they store through it.
+  const scripts = [pageBridgePath, ...(options.scripts ?? [])]
     .map((src) => `<script src="${escapeHtml(src)}" defer></script>`)
     .join('');
   return `<!doctype html>
