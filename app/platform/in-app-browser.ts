@@ -371,10 +371,13 @@ class OverlayBrowserRef implements InAppBrowserRef {
     this.#overlay.frame.after(form);
     HTMLFormElement.prototype.submit.call(form);
     form.remove();
-    this.#events.emit({
-      type: 'loadstart',
-      url: new URL(form.getAttribute('action') ?? '', this.#doc.baseURI).href,
-    });
+    let url = '';
+    try {
+      url = new URL(form.getAttribute('action') ?? '', this.#doc.baseURI).href;
+    } catch {
+      // An address the browser cannot go to either: the load that follows tells what happened.
+    }
+    this.#events.emit({ type: 'loadstart', url });
   }
 
   #closed(): void {
