@@ -36,6 +36,9 @@ const styles = `
   table{width:100%;border-collapse:collapse}
   td,th{padding:6px 4px;border-bottom:1px solid #ddd;text-align:left;vertical-align:top}
   td.num,th.num{text-align:right}
+  html{background:#fafafa}
+  body{container-type:inline-size}
+  @container (max-width:240px){body>*{zoom:.4}}
 `;
 
 /** A small mobile-friendly page; `body` must already be escaped markup. */
