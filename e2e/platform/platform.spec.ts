@@ -483,6 +483,41 @@ test.describe('in-app browser', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
+  test('follows a form to the return address it is redirected to, and reads the status left there', async ({
+    page,
+  }) => {
+    const seen = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const events: string[] = [];
+          const html =
+            '<form method="post" action="/__platform/return" data-autosubmit><input type="hidden" name="a" value="1"></form>';
+          const ref = window.harness.platform.browser.openHtml(html, '_blank', {});
+          ref.on('loadstart', (event) =>
+            events.push(`loadstart ${new URL(event.url, location.href).pathname}`),
+          );
+          ref.on('exit', () => resolve(events));
+          ref.on('loadstop', async (event) => {
+            const url = new URL(event.url, location.href);
+            events.push(
+              `loadstop ${url.pathname}${url.searchParams.has('name') ? ` ${url.searchParams.get('name')}` : ''}`,
+            );
+            if (url.searchParams.get('name') !== 'Returned') return;
+            const [status] = await ref.executeScript('readOrderStatus');
+            events.push(`status ${status}`);
+            ref.close();
+          });
+        }),
+    );
+    expect(seen).toEqual([
+      'loadstart srcdoc',
+      'loadstop srcdoc',
+      'loadstart /__platform/return',
+      'loadstop /__platform/page Returned',
+      'status order_id=7&x=&y=&Success',
+    ]);
+  });
+
   test('reports an error page, and a page that cannot be fetched, as a load error', async ({ page }) => {
     const events = await page.evaluate(
       (paths) =>

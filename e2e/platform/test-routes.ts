@@ -162,6 +162,13 @@ export function platformTestRoutes(): Plugin {
               );
               return;
             }
+            case 'return':
+              // As the gateway: the payer's form is answered with a redirect to the merchant's return address.
+              res.writeHead(303, {
+                Location: `${routePrefix}page?name=Returned&status=${encodeURIComponent('order_id=7&x=&y=&Success')}`,
+              });
+              res.end();
+              return;
             case 'probe':
               html(res, `<h1>Probe</h1><pre id="found"></pre><script src="${routePrefix}probe.js"></script>`);
               return;
