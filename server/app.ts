@@ -23,12 +23,13 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
   const unset = secretNames.filter((name) => config[name] === '');
   if (unset.length > 0)
     throw new Error(`No value for ${unset.join(', ')}: pass the settings through withSecrets`);
+  const compilers = lazySchemaCompilers();
   const app = Fastify({
     logger: logger ? { level: 'info', stream: plainLogStream(config.logRequests) } : false,
     // A line per request halves the rate of static files; it is written only when asked for (below).
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
-    schemaController: lazySchemaCompilers(),
+    schemaController: compilers.schemaController,
   });
   if (logger && config.logRequests) {
     // Method, path and status only: no headers, bodies or query values.
@@ -38,6 +39,8 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
       request.log.info({ request: true }, `${request.method} ${path} ${reply.statusCode} ${ms} ms`);
     });
   }
+  // Listening comes first; the schemas no request has needed yet are compiled in the moments after.
+  app.addHook('onListen', async () => compilers.warmUp());
   app.decorateRequest('user', null);
   securityHeaders(app, config.trustedOrigins);
   // The app's files first: routes made before the compression plugin are not compressed by it.

@@ -4,14 +4,27 @@ import type { FastifyServerOptions } from 'fastify';
 
 type Validate = ((...args: unknown[]) => unknown) & { errors?: unknown; schemaEnv?: unknown };
 
+export interface LazyCompilers {
+  schemaController: NonNullable<FastifyServerOptions['schemaController']>;
+  /** Compiles what is still waiting, one schema per turn of the event loop, so no request waits behind it. */
+  warmUp(): void;
+}
+
 /**
- * Fastify's own schema compilers, compiling each route's schema when the route is first asked for
- * instead of all at start: most of a start is spent compiling schemas of routes not yet called.
+ * Fastify's own schema compilers, compiling each route's schema when the route is first asked for (or
+ * when `warmUp` gets to it) instead of all before the service listens: most of a start went on compiling.
  */
-export function lazySchemaCompilers(): NonNullable<FastifyServerOptions['schemaController']> {
+export function lazySchemaCompilers(): LazyCompilers {
   const validators: ValidatorFactory = ValidatorSelector();
   const serializers: SerializerFactory = SerializerSelector();
-  return {
+  const waiting: (() => unknown)[] = [];
+  const warmUp = () => {
+    const next = waiting.shift();
+    if (!next) return;
+    next();
+    setImmediate(warmUp).unref();
+  };
+  const schemaController: LazyCompilers['schemaController'] = {
     compilersFactory: {
       buildValidator: ((external: unknown, options: unknown) => {
         const compile = (validators as (...args: unknown[]) => (route: unknown) => Validate)(
@@ -24,6 +37,7 @@ export function lazySchemaCompilers(): NonNullable<FastifyServerOptions['schemaC
             compiled ??= compile(route);
             return compiled;
           };
+          waiting.push(real);
           const validate = ((...args: unknown[]) => real()(...args)) as Validate;
           // Fastify reads both off the function it was given: the errors of the last call, and whether
           // the validator may rewrite the value in its parent.
@@ -39,12 +53,15 @@ export function lazySchemaCompilers(): NonNullable<FastifyServerOptions['schemaC
         );
         return (route: unknown) => {
           let compiled: ((doc: unknown) => string) | undefined;
-          return (doc: unknown) => {
+          const real = () => {
             compiled ??= compile(route);
-            return compiled(doc);
+            return compiled;
           };
+          waiting.push(real);
+          return (doc: unknown) => real()(doc);
         };
       }) as unknown as SerializerFactory,
     },
   };
+  return { schemaController, warmUp };
 }
