@@ -23,6 +23,7 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
   if (unset.length > 0)
     throw new Error(`No value for ${unset.join(', ')}: pass the settings through withSecrets`);
   const app = Fastify({
+    ...connectionBounds(config),
     logger: logger ? { level: 'info', stream: plainLogStream(config.logRequests) } : false,
     // A line per request halves the rate of static files; it is written only when asked for (below).
     logController: new LogController({ disableRequestLogging: true }),
@@ -56,6 +57,25 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
     return reply.code(status).send({ message: status === 500 ? 'Something went wrong.' : error.message });
   });
   await registerRoutes(app, { db, config });
+  app.server.maxConnections = config.maxConnections;
   housekeeping(app, db);
   return app;
+}
+
+/**
+ * A request must arrive whole within its bound, so connections whose body trickles in are cut (408) and
+ * cannot hold the connection table. Idle sockets are not cut otherwise: a paused audio stream may not read
+ * for minutes. The bounds are checked a few times per bound, at most once a second.
+ */
+function connectionBounds(config: ServiceConfig) {
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
+  return {
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+  };
 }

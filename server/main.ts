@@ -19,7 +19,18 @@ const close = async () => {
 };
 process.on('SIGINT', close);
 process.on('SIGTERM', close);
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  // One plain line instead of a stack trace: the cause is the machine's, not the service's.
+  console.error(
+    `Port ${config.port} is already in use by another program: stop that program, or set PORT to a free port (PORT=${config.port + 1} npm start).`,
+  );
+  await app.close();
+  db.close();
+  process.exit(1);
+}
 const demo = config.seed ? ' Demo accounts: README.md, "Demo accounts".' : '';
 app.log.info(
   { notice: true },
