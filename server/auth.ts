@@ -15,13 +15,13 @@ export const tokenIdleLimitMs = 180 * 24 * 60 * 60 * 1000;
 // Use is written at most once a day per token, so reads stay reads.
 const touchEveryMs = 24 * 60 * 60 * 1000;
 
-/** Issues a new sign-in token for a user; only its hash is stored. */
+/** Issues a new sign-in token for a user; only its hash is stored, and only the device id's hash. */
 export function issueToken(db: Db, userId: number, deviceId: string | null = null, now = Date.now()): string {
   const raw = randomBytes(32).toString('base64url');
   db.prepare('INSERT INTO tokens (token_hash, user_id, device_id, last_used_at) VALUES (?, ?, ?, ?)').run(
     hashToken(raw),
     userId,
-    deviceId,
+    deviceId === null ? null : hashToken(deviceId),
     now,
   );
   return raw;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, type TestService, type TestUser, testService } from './accounts/test-kit';
+import { hashToken } from './auth';
 import { sweep } from './housekeeping';
 
 let svc: TestService;
@@ -42,7 +43,7 @@ describe('sign-in tokens', () => {
     ).json().token as string;
     svc.db
       .prepare('UPDATE tokens SET last_used_at = ? WHERE device_id = ?')
-      .run(Date.now() - 200 * day, 'test-device');
+      .run(Date.now() - 200 * day, hashToken('test-device'));
     sweep(svc.db);
     expect(tokenCount()).toBe(1);
     expect((await profile(fresh)).statusCode).toBe(200);

@@ -4,6 +4,7 @@ import { build } from './app';
 import { readConfig } from './config';
 import { addressToOpen } from './console';
 import { openDatabase } from './db/index';
+import { fillMissingRates } from './rates/table';
 import { withSecrets } from './secrets';
 import { isEmpty, seed } from './seed/index';
 
@@ -11,6 +12,8 @@ const config = withSecrets(readConfig());
 mkdirSync(config.dataDir, { recursive: true });
 const db = openDatabase(join(config.dataDir, 'yarnvale.db'));
 if (config.seed && isEmpty(db)) await seed(db, config.dataDir);
+// A currency added to the app since the database was seeded gets its rate.
+fillMissingRates(db);
 const app = await build({ db, config, logger: true });
 const close = async () => {
   await app.close();
