@@ -5,7 +5,7 @@ import { tooManyAttempts } from './lockout';
 
 export const busyMessage = 'The service is busy, please try again in a moment.';
 
-/** Sign-in work (password checks, new accounts, reset mails) one client address may ask for per minute. */
+/** Sign-in work (password checks, new accounts, reset mails, logouts) one client address may ask for per minute. */
 export const perAddressPerMinute = 60;
 /**
  * A refused address waits this long for its answer. A flood on a few connections then costs a few requests
@@ -45,13 +45,16 @@ const refusals: Record<string, (reply: FastifyReply, reason: Reason) => FastifyR
   'POST /api/Auth/create_user': signInAnswer,
   'POST /api/Auth/social_login': signInAnswer,
   'GET /api/Auth/change_password': statusAnswer,
+  // A device id is the only proof a logout carries: guessing it is sign-in work like any other.
+  'GET /api/Auth/logout': statusAnswer,
   'POST /Auth/forgot_password': htmlAnswer,
   'POST /Auth/reset_password': htmlAnswer,
 };
 
 const routeKey = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? ''}`;
 
-const pause = () => new Promise((resolve) => setTimeout(resolve, refusalDelayMs));
+/** Every refusal waits alike, so its timing does not tell which limit struck. */
+export const refusalPause = () => new Promise((resolve) => setTimeout(resolve, refusalDelayMs));
 
 /**
  * Answers a refused sign-in request in its route's envelope, after the refusal delay; false (and nothing
@@ -64,7 +67,7 @@ export async function refuseSignInWork(
 ): Promise<boolean> {
   const refuse = refusals[routeKey(request)];
   if (!refuse) return false;
-  await pause();
+  await refusalPause();
   refuse(reply, reason);
   return true;
 }
