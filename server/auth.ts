@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Db } from './db/index';
 
 export interface TokenUser {
@@ -63,7 +63,7 @@ declare module 'fastify' {
  * and a user_id in the query or body must be the token's own user.
  */
 export function requireUser(db: Db) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  const check = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const user = userForToken(db, request.headers.authorization);
     if (!user) {
       await reply.code(401).send({ message: 'Please sign in again.' });
@@ -76,6 +76,28 @@ export function requireUser(db: Db) {
     }
     request.user = user;
   };
+  signInChecks.add(check);
+  return check;
+}
+
+const signInChecks = new WeakSet<object>();
+
+type Hook = RouteOptions['preHandler'];
+const hooks = (hook: Hook) => (hook === undefined ? [] : Array.isArray(hook) ? hook : [hook]);
+
+/**
+ * Every protected route checks its token at the same stage, before its query or body is validated:
+ * without a token, each answers 401, never a 400 about a missing parameter. A route may attach the check
+ * as a preHandler or a preValidation hook; it is moved to preValidation here.
+ */
+export function tokenChecksFirst(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const later = hooks(route.preHandler);
+    const moved = later.filter((hook) => signInChecks.has(hook));
+    if (moved.length === 0) return;
+    route.preHandler = later.filter((hook) => !signInChecks.has(hook));
+    route.preValidation = [...moved, ...hooks(route.preValidation)] as RouteOptions['preValidation'];
+  });
 }
 
 function claimedUserId(request: FastifyRequest): unknown {

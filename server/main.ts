@@ -5,10 +5,18 @@ import { readConfig } from './config';
 import { addressToOpen } from './console';
 import { openDatabase } from './db/index';
 import { fillMissingRates } from './rates/table';
-import { withSecrets } from './secrets';
+import { PublishedSecret, withSecrets } from './secrets';
 import { isEmpty, seed } from './seed/index';
 
-const config = withSecrets(readConfig());
+const config = (() => {
+  try {
+    return withSecrets(readConfig());
+  } catch (error) {
+    if (!(error instanceof PublishedSecret)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+})();
 mkdirSync(config.dataDir, { recursive: true });
 const db = openDatabase(join(config.dataDir, 'yarnvale.db'));
 if (config.seed && isEmpty(db)) await seed(db, config.dataDir);
