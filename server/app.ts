@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { HashPoolBusy } from './accounts/hash-pool';
-import { busyMessage, refuseSignInWork } from './accounts/sign-in-limits';
+import { busyMessage, refuseSignInWork, storageFullMessage } from './accounts/sign-in-limits';
 import { tokenChecksFirst } from './auth';
 import type { ServiceConfig } from './config';
 import { plainLogStream } from './console';
@@ -11,6 +11,7 @@ import { registerRoutes } from './routes/index';
 import { secretNames } from './secrets';
 import { contentSecurityPolicy, securityHeaders, securityHeadersOn } from './security';
 import { serveApp } from './static-files';
+import { isStorageFull, storageFullReporter } from './storage-full';
 import { wellFormedBodies } from './text';
 
 export interface BuildOptions {
@@ -53,7 +54,14 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
   await serveApp(app, config);
   await app.register(compress, { global: true, threshold: 512 });
   wellFormedBodies(app);
+  const reportFull = storageFullReporter(() => app.log);
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    if (isStorageFull(error)) {
+      reportFull(error);
+      if (!(await refuseSignInWork(request, reply, 'full')))
+        return reply.code(503).header('Retry-After', '60').send({ message: storageFullMessage });
+      return reply;
+    }
     // Password hashing has a bounded queue: past it, sign-in work is refused in its own envelope.
     if (error instanceof HashPoolBusy) {
       if (!(await refuseSignInWork(request, reply, 'busy')))

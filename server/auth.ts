@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Db } from './db/index';
+import { isStorageFull } from './storage-full';
 
 export interface TokenUser {
   id: number;
@@ -36,13 +37,22 @@ export function userForToken(db: Db, raw: string | undefined, now = Date.now()):
   if (!row) return null;
   const lastUsed = row.last_used_at ?? 0;
   if (lastUsed <= now - tokenIdleLimitMs) {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    unlessFull(() => db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash));
     return null;
   }
   if (lastUsed <= now - touchEveryMs) {
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    unlessFull(() => db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash));
   }
   return { id: row.id };
+}
+
+/** A write on the way of a read: a full disk must not stop the read, the write is made another time. */
+function unlessFull(write: () => unknown): void {
+  try {
+    write();
+  } catch (error) {
+    if (!isStorageFull(error)) throw error;
+  }
 }
 
 /** Clears the tokens that went unused past the limit. */

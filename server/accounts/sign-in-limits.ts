@@ -13,31 +13,31 @@ export const perAddressPerMinute = 60;
  */
 export const refusalDelayMs = 1000;
 
-type Reason = 'limited' | 'busy';
+type Reason = 'limited' | 'busy' | 'full';
+
+/** The storage is full: nothing can be written until space is made. */
+export const storageFullMessage = 'The service cannot store anything right now';
+
+const refusal: Record<Reason, { message: string; status: number; retryAfter: string }> = {
+  limited: { message: tooManyAttempts, status: 429, retryAfter: '60' },
+  busy: { message: busyMessage, status: 503, retryAfter: '5' },
+  full: { message: storageFullMessage, status: 503, retryAfter: '60' },
+};
 
 const signInAnswer = (reply: FastifyReply, reason: Reason) =>
   // The app shows a sign-in answer's message, so a refusal keeps that envelope.
-  reply.code(200).send({ message: reason === 'busy' ? busyMessage : tooManyAttempts });
+  reply.code(200).send({ message: refusal[reason].message });
 
 const statusAnswer = (reply: FastifyReply, reason: Reason) =>
-  reply
-    .code(200)
-    .send(
-      reason === 'busy' ? { status: 503, message: busyMessage } : { status: 429, message: tooManyAttempts },
-    );
+  reply.code(200).send({ status: refusal[reason].status, message: refusal[reason].message });
 
 const htmlAnswer = (reply: FastifyReply, reason: Reason) =>
   reply
-    .code(reason === 'busy' ? 503 : 429)
+    .code(refusal[reason].status)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('Retry-After', reason === 'busy' ? '5' : '60')
-    .send(
-      page(
-        'Please try again',
-        `<p class="error" role="alert">${reason === 'busy' ? busyMessage : tooManyAttempts}</p>`,
-      ),
-    );
+    .header('Retry-After', refusal[reason].retryAfter)
+    .send(page('Please try again', `<p class="error" role="alert">${refusal[reason].message}</p>`));
 
 /** Each sign-in route and the refusal in its own answer envelope. */
 const refusals: Record<string, (reply: FastifyReply, reason: Reason) => FastifyReply> = {
@@ -67,7 +67,8 @@ export async function refuseSignInWork(
 ): Promise<boolean> {
   const refuse = refusals[routeKey(request)];
   if (!refuse) return false;
-  await refusalPause();
+  // A full disk is no one's doing: nothing to slow down.
+  if (reason !== 'full') await refusalPause();
   refuse(reply, reason);
   return true;
 }
