@@ -31,7 +31,8 @@ async function login(password: string, address: string, trusted?: string | null,
 /** 60 wrong guesses from as many addresses: the account is locked for strangers. */
 const strangersGuess = () => Promise.all(Array.from({ length: 60 }, (_, i) => login('wrong', `10.9.${i}.1`)));
 
-describe('a trusted device', () => {
+// Each locked refusal waits a second, and a stranger's guesses are many.
+describe('a trusted device', { timeout: 30_000 }, () => {
   it('gets its value as the last member of the sign-in answer, the others as they were', async () => {
     const { body, raw } = await login(user.password, '203.0.113.1');
     expect(Object.keys(body)).toEqual(['message', 'token', 'login', 'data', 'trusted_device']);
@@ -64,9 +65,10 @@ describe('a trusted device', () => {
     const foreign = (await login(other.password, '203.0.113.1', null, other.email)).body
       .trusted_device as string;
     await strangersGuess();
-    for (const value of [foreign, 'made-up-value', '']) {
-      expect((await login(user.password, '198.51.100.1', value)).body.message).toBe(tooMany);
-    }
+    const answers = await Promise.all(
+      [foreign, 'made-up-value', ''].map((value) => login(user.password, '198.51.100.1', value)),
+    );
+    expect(answers.map((a) => a.body.message)).toEqual(Array(3).fill(tooMany));
   });
 
   it('is forgotten when unused for long', async () => {
@@ -77,7 +79,7 @@ describe('a trusted device', () => {
   });
 });
 
-describe('refusals of a locked account', () => {
+describe('refusals of a locked account', { timeout: 30_000 }, () => {
   it('wait as long as the other refusals', async () => {
     await strangersGuess();
     const started = Date.now();
