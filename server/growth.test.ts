@@ -71,4 +71,15 @@ describe('open orders', () => {
       .all(user.id, 'open');
     expect(kept.map((o) => (o as { id: number }).id)).toEqual(handles.slice(10).map((h) => h.rowID));
   });
+
+  it('with a gateway that is not ours to watch, are all kept a day as payments that may be under way', async () => {
+    await svc.close();
+    svc = await testService({ sandbox: false });
+    user = await addUser(svc.db);
+    for (let i = 0; i < 25; i++) await open();
+    expect(statuses()).toEqual(Array(25).fill('open'));
+    svc.db.prepare('UPDATE orders SET handed_at = handed_at - ?').run(day + 1);
+    await open();
+    expect(statuses()).toEqual(['open']);
+  });
 });

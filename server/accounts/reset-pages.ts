@@ -40,9 +40,9 @@ function resetPage(token: string, error = ''): string {
 <form method="post" action="/Auth/reset_password">
   <input type="hidden" name="token" value="${escapeHtml(token)}">
   <label for="password">New Password</label>
-  <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required>
+  <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" maxlength="128" required>
   <label for="confirm">Confirm New Password</label>
-  <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="6" required>
+  <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="6" maxlength="128" required>
   <button type="submit">Save password</button></form>`,
   );
 }
