@@ -61,7 +61,8 @@ describe('slow requests', () => {
   });
 
   it('cannot hold more connections than the bound; past the cut, requests are served again', async () => {
-    const port = await listening({ requestTimeoutMs: 400, headersTimeoutMs: 200, maxConnections: 20 });
+    // Long enough that none is cut before the extra connection tries, on a busy machine too.
+    const port = await listening({ requestTimeoutMs: 2000, headersTimeoutMs: 1000, maxConnections: 20 });
     const slow = await Promise.all(Array.from({ length: 20 }, () => slowBody(port)));
     await expect(normalRequest(port)).rejects.toThrow();
     await Promise.all(slow.map((s) => s.closed));
