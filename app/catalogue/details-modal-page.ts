@@ -21,6 +21,9 @@ import {
 import { cover, coverStyles } from './cover';
 
 export const NO_DETAILS = 'Story Details Not Available';
+/** Where there is no share sheet the text goes to the clipboard, which shows nothing by itself. */
+export const LINK_COPIED = 'Link copied';
+export const LINK_NOT_COPIED = 'The link could not be copied';
 
 /** What the screen shows of a story (or of an author, in author mode). */
 export interface DetailsRecord {
@@ -244,8 +247,15 @@ export class DetailsModalPage extends Page {
         url: this.ctx.config.storeLink,
       })
       .then(
-        () => this.ctx.api.hideLoader(),
-        () => this.ctx.api.hideLoader(),
+        (outcome) => {
+          this.ctx.api.hideLoader();
+          if (outcome === 'copied') this.ctx.api.showMessage(LINK_COPIED, 3000);
+        },
+        (error: unknown) => {
+          this.ctx.api.hideLoader();
+          this.ctx.platform.log.log('sharing failed', error);
+          this.ctx.api.showMessage(LINK_NOT_COPIED, 3000);
+        },
       );
   }
 
