@@ -24,6 +24,7 @@ import {
   withPicture,
 } from './catalogue-data';
 import { cover, coverStyles } from './cover';
+import { OWNED, type OwnedTest, ownedStories } from './ownership';
 
 export const FREE_STORIES_TITLE = 'Congratulations...';
 export const FREE_STORIES_TEXT =
@@ -63,6 +64,7 @@ export class DashboardPage extends Page {
     showPrice: { state: true },
     itemLength: { state: true },
     badgeShown: { state: true },
+    owned: { state: true },
   };
 
   static override styles = [
@@ -98,7 +100,14 @@ export class DashboardPage extends Page {
         border: 0; background: none; font: inherit; font-size: 13px; color: #1a1a1a; cursor: pointer; text-align: center;
       }
       .item img.cover { width: 100%; height: auto; aspect-ratio: 1; }
+      .item { position: relative; }
       .item .caption { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+      /* Over the cover's corner, so every item keeps the same height. */
+      .item .owned {
+        position: absolute; top: 4px; right: 10px; padding: 1px 7px; border-radius: 10px;
+        background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 12px; font-weight: 700;
+        box-shadow: 0 1px 2px var(--yv-shadow);
+      }
       .notice { margin: 0 12px 10px; padding: 10px 12px; border-radius: 8px; background: #fff8dc; font-size: 13px; color: #333; }
       .notice p { margin: 0 0 4px; }
       .band { display: flex; gap: 10px; padding: 0 12px 10px; }
@@ -122,6 +131,8 @@ export class DashboardPage extends Page {
   declare showPrice: number;
   declare itemLength: number;
   declare badgeShown: boolean;
+  /** Which stories the listener owns: their carousel items carry the mark. */
+  declare owned: OwnedTest;
 
   constructor() {
     super();
@@ -134,6 +145,7 @@ export class DashboardPage extends Page {
     this.showPrice = 1;
     this.itemLength = 0;
     this.badgeShown = false;
+    this.owned = () => false;
   }
 
   override created(): void {
@@ -156,6 +168,7 @@ export class DashboardPage extends Page {
   override ionViewDidLoad(): void {
     const { store } = this.ctx;
     store.set(Keys.TAB_PAGE_NUMBER, '0');
+    this.owned = ownedStories(store);
     const stored: [Key, (list: CatalogueRecord[]) => void][] = [
       [Keys.ALLGENERES, (list) => (this.allGenresArrayObj = list)],
       [Keys.ALLAUTHOR, (list) => (this.allAuthorArrayObj = list)],
@@ -269,6 +282,7 @@ export class DashboardPage extends Page {
       (answer) => {
         const bought = asRecord(answer).StoryInfo;
         if (Array.isArray(bought)) writeJson(this.ctx.store, Keys.MYBUYSTORY, bought);
+        this.owned = ownedStories(this.ctx.store);
       },
       () => undefined,
     );
@@ -373,6 +387,7 @@ export class DashboardPage extends Page {
     field: 'image' | 'audio_file',
     caption: string,
     open: (id: unknown) => void,
+    stories = false,
   ) {
     if (list.length === 0) return nothing;
     return html`<yv-carousel
@@ -385,6 +400,7 @@ export class DashboardPage extends Page {
         html`<button class="item" @click=${() => open(record.id)}>
           ${cover(textOf(record[field]), 120, 120)}
           <span class="caption">${textOf(record[caption])}</span>
+          ${stories && this.owned(record) ? html`<span class="owned">${OWNED}</span>` : nothing}
         </button>`}
     ></yv-carousel>`;
   }
@@ -435,15 +451,25 @@ export class DashboardPage extends Page {
         <div class="heading"><h2>Authors</h2></div>
         ${this.#carousel(CAROUSELS.authors, this.allAuthorArrayObj, 'image', 'name', (id) => this.goDetailModal(id))}
         <div class="heading"><h2>Editor's Choice</h2></div>
-        ${this.#carousel(CAROUSELS.editors, this.editorChoiceArrayObj, 'audio_file', 'title', (id) =>
-          this.goDetailModalMusic(id),
+        ${this.#carousel(
+          CAROUSELS.editors,
+          this.editorChoiceArrayObj,
+          'audio_file',
+          'title',
+          (id) => this.goDetailModalMusic(id),
+          true,
         )}
         <div class="heading">
           <h2>Recently Added</h2>
           <button class="view-all" @click=${() => this.goToCat()}>View All</button>
         </div>
-        ${this.#carousel(CAROUSELS.recent, this.recentlyAddedArrayObj, 'audio_file', 'title', (id) =>
-          this.goDetailModalMusic(id),
+        ${this.#carousel(
+          CAROUSELS.recent,
+          this.recentlyAddedArrayObj,
+          'audio_file',
+          'title',
+          (id) => this.goDetailModalMusic(id),
+          true,
         )}
         <div class="heading"><h2>Genres</h2></div>
         ${this.#carousel(CAROUSELS.genres, this.allGenresArrayObj, 'image', 'name', (id) =>

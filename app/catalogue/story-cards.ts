@@ -1,6 +1,8 @@
 import { css, html, LitElement, nothing } from 'lit';
+import { icon } from '../ui/icons';
 import { type CatalogueRecord, textOf } from './catalogue-data';
 import { cover, coverStyles } from './cover';
+import { OWNED, type OwnedTest } from './ownership';
 
 /** What one card shows. */
 export interface StoryCard {
@@ -47,6 +49,7 @@ export class StoryCards extends LitElement {
   static override properties = {
     stories: { attribute: false },
     card: { attribute: false },
+    owned: { attribute: false },
     showPrice: { type: Number, attribute: 'show-price' },
     label: { type: String },
     first: { state: true },
@@ -76,11 +79,18 @@ export class StoryCards extends LitElement {
       .price { flex: none; text-align: right; font-size: 13px; color: #555; }
       .price s { color: #6d6d6d; }
       .now { font-size: 17px; font-weight: 700; color: #1a1a1a; }
+      .owned {
+        display: flex; width: fit-content; align-items: center; gap: 3px; margin: 0 0 4px auto; padding: 1px 8px;
+        border-radius: 10px; background: var(--yv-accent-soft); color: var(--yv-on-accent-soft);
+        font-size: 12px; font-weight: 700;
+      }
     `,
   ];
 
   declare stories: readonly CatalogueRecord[];
   declare card: (story: CatalogueRecord) => StoryCard;
+  /** Which stories the listener owns: their cards carry the mark. */
+  declare owned: OwnedTest;
   /** 1: the struck list price beside the price; anything else: the price alone. */
   declare showPrice: number;
   /** Accessible name of the list. */
@@ -94,6 +104,7 @@ export class StoryCards extends LitElement {
     super();
     this.stories = [];
     this.card = () => ({ id: null, title: '', author: '', band: '', cover: '', listPrice: '', price: '' });
+    this.owned = () => false;
     this.showPrice = 0;
     this.label = 'Stories';
     this.first = 0;
@@ -138,13 +149,13 @@ export class StoryCards extends LitElement {
     return html`
       <div class="spacer" style="height:${total * CARD_ROW_PX + 10}px">
         <ul aria-label=${this.label} style="transform:translateY(${first * CARD_ROW_PX}px)">
-          ${shown.map((story, i) => this.#renderCard(this.card(story), first + i + 1, total))}
+          ${shown.map((story, i) => this.#renderCard(this.card(story), this.owned(story), first + i + 1, total))}
         </ul>
       </div>
     `;
   }
 
-  #renderCard(card: StoryCard, position: number, total: number) {
+  #renderCard(card: StoryCard, owned: boolean, position: number, total: number) {
     return html`<li aria-posinset=${position} aria-setsize=${total}>
       <button type="button" @click=${() => this.#open(card.id)}>
         ${cover(card.cover, 72, 72)}
@@ -154,6 +165,7 @@ export class StoryCards extends LitElement {
           <span class="line"> Time Band: ${card.band}</span>
         </span>
         <span class="price">
+          ${owned ? html`<span class="owned">${icon('checkmark', 14)} ${OWNED}</span>` : nothing}
           ${this.showPrice === 1 ? html`<s>₹${card.listPrice} INR</s><br />` : nothing}
           <span class="now">₹${card.price} INR</span>
         </span>

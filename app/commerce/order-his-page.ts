@@ -1,8 +1,9 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { invoiceAddress, pictureAddress } from '../api/addresses';
 import { Endpoints } from '../api/endpoints';
 import { Keys } from '../shell/keys';
 import { TabNavigationPage } from '../shell/pages';
+import '../ui/empty-state';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { escapeMarkup } from '../ui/markup';
@@ -22,6 +23,12 @@ export interface OrderRow {
   gift_signup: unknown;
   authorName: string;
 }
+
+export const NO_ORDERS = 'No orders yet';
+export const NO_ORDERS_TEXT = 'Stories you buy are listed here, with their details and invoices.';
+export const BROWSE_STORIES = 'Browse Stories';
+export const ORDERS_FAILED = 'Your orders could not be loaded';
+export const ORDERS_FAILED_TEXT = 'Check your internet connection, then try again.';
 
 /** A story given at sign-up is marked by any value but 0. */
 const bought = (row: Record<string, unknown>) => row.gift_signup === 0 || row.gift_signup === '0';
@@ -69,6 +76,7 @@ export class OrderHisPage extends Page {
   `;
 
   allMyStories: OrderRow[] = [];
+  #load: 'loading' | 'loaded' | 'failed' = 'loading';
 
   override created(): void {
     this.registerBackAction(() => this.closeModal());
@@ -79,6 +87,7 @@ export class OrderHisPage extends Page {
   }
 
   myOrdres(): void {
+    this.#load = 'loading';
     getWithToken(this.ctx, Endpoints.storyInfo, { user_id: this.ctx.store.get(Keys.USERID) }).then(
       (answer) => {
         const rows = list(member(answer, 'StoryInfo')).map((row) => {
@@ -104,10 +113,15 @@ export class OrderHisPage extends Page {
           );
         }
         this.allMyStories = rows.filter((r) => r.shown).map((r) => r.entry);
+        this.#load = 'loaded';
         this.ctx.api.hideLoader();
         this.requestUpdate();
       },
-      () => this.ctx.api.hideLoader(),
+      () => {
+        this.#load = 'failed';
+        this.ctx.api.hideLoader();
+        this.requestUpdate();
+      },
     );
   }
 
@@ -130,6 +144,37 @@ export class OrderHisPage extends Page {
     this.ctx.platform.browser.open(invoiceAddress(this.ctx.config.serviceBaseUrl, transactionId), '_blank', {
       ...BROWSER_OPTIONS,
     });
+  }
+
+  /** From an empty history to the catalogue. */
+  browseStories(): void {
+    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '1');
+    this.closeModal();
+  }
+
+  #retry(): void {
+    this.ctx.api.showLoader('', 'Loading...');
+    this.myOrdres();
+  }
+
+  #renderEmpty() {
+    if (this.allMyStories.length > 0 || this.#load === 'loading') return nothing;
+    if (this.#load === 'failed') {
+      return html`<yv-empty-state
+        icon="warning"
+        heading=${ORDERS_FAILED}
+        text=${ORDERS_FAILED_TEXT}
+        action="Try Again"
+        @action=${() => this.#retry()}
+      ></yv-empty-state>`;
+    }
+    return html`<yv-empty-state
+      icon="document"
+      heading=${NO_ORDERS}
+      text=${NO_ORDERS_TEXT}
+      action=${BROWSE_STORIES}
+      @action=${() => this.browseStories()}
+    ></yv-empty-state>`;
   }
 
   closeModal(): void {
@@ -162,6 +207,7 @@ export class OrderHisPage extends Page {
             </li>`,
           )}
         </ul>
+        ${this.#renderEmpty()}
       </main>
     </div>`;
   }
