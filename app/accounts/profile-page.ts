@@ -281,7 +281,7 @@ export class ProfilePage extends Page {
           </button>
         </div>
       </main>
-      <now-playing-footer .page=${this}></now-playing-footer>
+      <now-playing-footer data-toast-clear .page=${this}></now-playing-footer>
     </div>`;
   }
 }

@@ -206,7 +206,7 @@ export class CategoryPage extends Page {
         </div>
       </div>
       ${this.#renderList()}
-      <now-playing-footer .page=${this}></now-playing-footer></div>
+      <now-playing-footer data-toast-clear .page=${this}></now-playing-footer></div>
     `;
   }
 }

@@ -481,7 +481,7 @@ export class DashboardPage extends Page {
         ${this.showPrice !== 1 ? this.#renderNotice() : nothing}
         ${this.#renderDurations()}
       </main>
-      <now-playing-footer .page=${this}></now-playing-footer></div>
+      <now-playing-footer data-toast-clear .page=${this}></now-playing-footer></div>
     `;
   }
 }

@@ -465,7 +465,7 @@ export class CartPage extends Page {
         </tbody>
       </table>
       ${this.showDiv === 1 ? this.#offerBlock() : nothing}
-      <div class="actions">
+      <div class="actions" data-toast-clear>
         <button class="primary" @click=${() => this.goToPayment()}>Continue Payment</button>
         <button class="secondary" @click=${() => this.goToBack()}>Continue Shopping</button>
       </div>

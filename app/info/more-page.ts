@@ -194,7 +194,7 @@ export class MorePage extends Page {
           </ul>
         </nav>
       </main>
-      <now-playing-footer .page=${this}></now-playing-footer>
+      <now-playing-footer data-toast-clear .page=${this}></now-playing-footer>
     </div>`;
   }
 

@@ -91,6 +91,16 @@ const Z_BASE = 20000;
 const Z_TOASTS = 2_000_000;
 
 /**
+ * Marks a part of a screen that toasts must leave clear while it is in the lower half of the view: the tab
+ * bar, the now-playing footer, a row of buttons at the end of a screen. Screens put it on the element.
+ */
+export const TOAST_CLEAR = 'data-toast-clear';
+/** Room between a toast and what it keeps clear, and from the bottom edge when nothing is there. */
+const TOAST_GAP_PX = 16;
+/** How often a shown toast checks where the marked parts are: screens open and scroll under it. */
+const TOAST_PLACE_MS = 200;
+
+/**
  * Alerts, action sheets, toasts and the one loader of the app, drawn into a host element above everything.
  * Layers render into the host's own tree (no shadow root), so tests and assistive technology find them
  * like any other content. Overlays stack in the order they were presented.
@@ -102,6 +112,8 @@ export class Overlays {
   #toasts: ShownToast[] = [];
   #loader: LoaderState | null = null;
   #seq = 0;
+  #placing: ReturnType<typeof setInterval> | null = null;
+  #toastBottom = -1;
 
   constructor(host: HTMLElement) {
     this.#host = host;
@@ -175,6 +187,28 @@ export class Overlays {
     const toast: ShownToast = { id, message, cancel: () => clearTimeout(timer) };
     this.#toasts.push(toast);
     this.#render();
+    this.#placeToasts();
+    this.#placing ??= setInterval(() => this.#placeToasts(), TOAST_PLACE_MS);
+  }
+
+  /** Puts the toasts above the highest marked part in the lower half of the view. */
+  #placeToasts(): void {
+    const box = this.#root.querySelector<HTMLElement>('.yv-ov-toasts');
+    const view = this.#host.ownerDocument.defaultView;
+    if (!box || !view) return;
+    const height = view.innerHeight;
+    let floor = height;
+    for (const part of markedParts(this.#host.ownerDocument)) {
+      const rect = part.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      if (rect.bottom <= height / 2 || rect.top >= height) continue;
+      floor = Math.min(floor, rect.top);
+    }
+    const bottom = Math.round(height - Math.max(floor, height / 2)) + TOAST_GAP_PX;
+    if (bottom === this.#toastBottom) return;
+    this.#toastBottom = bottom;
+    // Where nothing is marked, the safe area of a notched phone still keeps the toast off the edge.
+    box.style.bottom = floor >= height ? `calc(${bottom}px + env(safe-area-inset-bottom))` : `${bottom}px`;
   }
 
   /** The newest toast on screen, or null. */
@@ -274,6 +308,10 @@ export class Overlays {
     toast.cancel();
     this.#toasts.splice(index, 1);
     this.#render();
+    if (this.#toasts.length === 0 && this.#placing !== null) {
+      clearInterval(this.#placing);
+      this.#placing = null;
+    }
   }
 
   #focusFirst(id: number): void {
@@ -423,6 +461,15 @@ export class Overlays {
   }
 }
 
+/** The marked parts of the page, inside screens' shadow trees too. */
+function markedParts(root: Document | ShadowRoot): HTMLElement[] {
+  const found = Array.from(root.querySelectorAll<HTMLElement>(`[${TOAST_CLEAR}]`));
+  for (const element of root.querySelectorAll('*')) {
+    if (element.shadowRoot) found.push(...markedParts(element.shadowRoot));
+  }
+  return found;
+}
+
 function restoreFocus(element: HTMLElement | null): void {
   if (element?.isConnected) element.focus();
 }
@@ -463,7 +510,7 @@ const STYLES = `
 .yv-ov-loader-text { display: flex; flex-direction: column; gap: 2px; font-size: 15px; }
 .yv-ov-spinner { flex: none; width: 28px; height: 28px; border-radius: 50%; border: 3px solid #f1e3a6;
   border-top-color: #ffcb08; animation: yv-ov-spin 800ms linear infinite; }
-.yv-ov-toasts { position: fixed; left: 0; right: 0; bottom: calc(16px + env(safe-area-inset-bottom));
+.yv-ov-toasts { position: fixed; left: 0; right: 0; bottom: calc(${TOAST_GAP_PX}px + env(safe-area-inset-bottom));
   display: flex; flex-direction: column; align-items: center; gap: 8px; pointer-events: none; padding: 0 16px; }
 .yv-ov-toast { max-width: 520px; background: #262626; color: #fff; font-size: 15px; line-height: 1.4;
   padding: 12px 16px; border-radius: 8px; box-shadow: 0 4px 14px rgb(0 0 0 / 30%); animation: yv-ov-rise 180ms ease-out; }

@@ -111,7 +111,7 @@ export class TabsFrame extends LitElement {
           return stack;
         })}
       </div>
-      <div role="tablist" @keydown=${this.#onKeyDown}>
+      <div role="tablist" data-toast-clear @keydown=${this.#onKeyDown}>
         ${this.tabs.map(
           (tab, i) => html`<button
             role="tab"
