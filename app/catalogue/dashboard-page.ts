@@ -85,14 +85,14 @@ export class DashboardPage extends Page {
       main { flex: 1; overflow-y: auto; padding: 8px 0 24px; }
       .chips { display: flex; gap: 8px; padding: 4px 12px 8px; overflow-x: auto; }
       .chips button {
-        flex: none; min-height: 36px; padding: 0 14px; border: 0; border-radius: 18px; background: #fff3c4;
+        flex: none; min-height: 44px; padding: 0 16px; border: 0; border-radius: 22px; background: #fff3c4;
         color: #4d3b00; font: inherit; font-size: 14px; font-weight: 600; cursor: pointer;
       }
       .heading { display: flex; align-items: center; justify-content: space-between; padding: 0 12px; }
       h2 { margin: 16px 0 8px; font-size: 17px; color: #1a1a1a; }
       .view-all {
         border: 0; background: none; font: inherit; font-size: 14px; font-weight: 700; color: #6b5200;
-        min-height: 40px; cursor: pointer;
+        min-height: 44px; min-width: 44px; cursor: pointer;
       }
       yv-carousel { padding: 0 6px; }
       .item {

@@ -89,11 +89,14 @@ export class DetailsModalPage extends Page {
       .actions { display: flex; flex-wrap: wrap; gap: 8px; margin: 16px 0; }
       .actions button:disabled { opacity: 0.5; cursor: default; }
       .actions button {
-        display: inline-flex; align-items: center; gap: 6px; min-height: 40px; padding: 0 14px; border: 0;
+        display: inline-flex; align-items: center; gap: 6px; min-height: 44px; padding: 0 14px; border: 0;
         border-radius: 20px; background: #ffcb08; color: #1a1a1a; font: inherit; font-weight: 600; cursor: pointer;
       }
       .summary { cursor: pointer; }
-      .summary-toggle { padding: 0; border: 0; background: none; font: inherit; color: inherit; cursor: pointer; }
+      .summary-toggle {
+        min-height: 44px; min-width: 44px; padding: 0; border: 0; background: none; font: inherit; color: inherit;
+        cursor: pointer;
+      }
       .price-line { margin-top: 10px; }
       .big { font-size: 20px; font-weight: 700; color: #1a1a1a; }
       s { color: #6d6d6d; margin-right: 6px; }

@@ -58,17 +58,17 @@ export class CartPage extends Page {
     .row { display: flex; gap: 10px; align-items: center; }
     .cover { border: 0; padding: 0; background: none; cursor: pointer; }
     .cover img { width: 56px; height: 56px; object-fit: cover; border-radius: 6px; display: block; }
-    .info { border: 0; padding: 0; background: none; text-align: left; font: inherit; color: inherit; cursor: pointer; }
+    .info { min-height: 44px; border: 0; padding: 0; background: none; text-align: left; font: inherit; color: inherit; cursor: pointer; }
     .info b { display: block; }
     .info span { font-size: 13px; color: #555; }
-    .remove { border: 0; background: none; color: #b00020; cursor: pointer; display: inline-flex; align-items: center; gap: 2px; padding: 4px 0; font: inherit; font-size: 13px; }
+    .remove { border: 0; background: none; color: #b00020; cursor: pointer; display: inline-flex; align-items: center; gap: 2px; padding: 4px 0; min-height: 44px; min-width: 44px; font: inherit; font-size: 13px; }
     .total td { font-weight: 700; }
     .offer { margin-top: 14px; padding: 12px; border: 1px dashed #c9a400; border-radius: 8px; }
     .offer h2 { font-size: 16px; margin: 0 0 6px; }
     .card { display: block; width: 100%; margin: 6px 0; padding: 10px; border: 1px solid #ffcb08; border-radius: 8px; background: #fffbe6; font: inherit; cursor: pointer; text-align: center; color: #222; }
     .or { text-align: center; font-weight: 700; margin: 2px 0; }
     .actions { display: flex; flex-direction: column; gap: 10px; margin-top: 18px; }
-    .primary, .secondary { padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; }
+    .primary, .secondary { min-height: 44px; padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; }
     .primary { background: #ffcb08; color: #1a1a1a; }
     .secondary { background: #ececec; color: #1a1a1a; }
   `;

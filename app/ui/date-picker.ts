@@ -48,7 +48,7 @@ export class YvDatePicker extends LitElement {
   static override styles = css`
     :host { display: block; }
     .field {
-      position: relative; display: flex; align-items: center; gap: 8px; min-height: 40px;
+      position: relative; display: flex; align-items: center; gap: 8px; min-height: 44px;
       border-bottom: 1px solid #d6d6d6; padding: 0 2px; font-size: 16px; cursor: pointer;
     }
     .field:focus-within { border-bottom-color: #ffcb08; }

@@ -19,6 +19,10 @@ export class PageHeader extends LitElement {
     img { width: 40px; height: 40px; border-radius: 8px; }
     h1 { flex: 1; margin: 0; font-size: 19px; font-weight: 700; letter-spacing: 0.2px; }
     .end { display: flex; align-items: center; gap: 4px; }
+    /* A finger's room for every header button, whatever its icon's size. */
+    ::slotted(button) {
+      min-width: 44px; min-height: 44px; box-sizing: border-box; align-items: center; justify-content: center;
+    }
   `;
 
   /** The screen's heading. */

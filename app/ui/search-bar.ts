@@ -28,7 +28,7 @@ export class YvSearchBar extends LitElement {
     }
     .cancel {
       font: inherit; font-size: 15px; font-weight: 600; color: #1a1a1a; background: none; border: 0;
-      padding: 8px 6px; min-height: 40px; cursor: pointer;
+      padding: 8px 6px; min-height: 44px; min-width: 44px; cursor: pointer;
     }
   `;
 
