@@ -41,10 +41,10 @@ export class AllStoriesPage extends Page {
   };
 
   static override styles = css`
-    :host { display: block; height: 100%; background: #f5f5f5; }
+    :host { display: block; height: 100%; background: var(--yv-bg); }
     .screen { display: flex; flex-direction: column; height: 100%; }
     .searching {
-      display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; background: #ffcb08;
+      display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; background: var(--yv-header-bg); color: var(--yv-on-header);
       box-shadow: 0 1px 3px rgb(0 0 0 / 15%); position: relative; z-index: 1;
     }
     .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
