@@ -130,6 +130,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(consoleErrors).toEqual([]);
     });
 
+    test('the login and sign-up screens', async ({ page, consoleErrors }) => {
+      await page.goto('/');
+      await expect(page.locator('login-page')).toBeVisible();
+      await expectTouchTargets(page, 'Login');
+      await expectAccessible(page, `Login (${colorScheme})`);
+      await page.locator('login-page').getByRole('button', { name: 'Sign Up' }).click();
+      await expect(page.locator('sign-up-page')).toBeVisible();
+      await expectAccessible(page, `Sign Up (${colorScheme})`);
+      expect(consoleErrors.filter((line) => !/location/i.test(line))).toEqual([]);
+    });
+
     test('the cart: touch targets and a toast that leaves its buttons clear', async ({ page, request }) => {
       const account = await signUp(request, `ux-cart-${colorScheme}`);
       await startSignedIn(page, account);
