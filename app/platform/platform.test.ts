@@ -197,4 +197,14 @@ describe('status bar', () => {
     createBrowserStatusBar(document).backgroundColorByHexString('#FFCB08');
     expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#FFCB08');
   });
+
+  it('colours the light appearance and leaves the dark one its own colour', () => {
+    document.head.innerHTML = `<meta name="theme-color" content="#262100" media="(prefers-color-scheme: dark)">
+      <meta name="theme-color" content="#ffffff" media="(prefers-color-scheme: light)">`;
+    createBrowserStatusBar(document).backgroundColorByHexString('#FFCB08');
+    const colours = [...document.querySelectorAll('meta[name="theme-color"]')].map((m) =>
+      m.getAttribute('content'),
+    );
+    expect(colours).toEqual(['#262100', '#FFCB08']);
+  });
 });
