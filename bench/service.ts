@@ -3,8 +3,10 @@
  * beside a route that sends the very bytes of the api/Music answer as a static buffer; a 64 KB script of
  * the app and a full story's audio beside a bare node:http server sending the same bytes from memory and
  * streaming the same file; the same two while a flood of sign-ins to an unknown account runs
- * (BENCH_FLOOD_CONNECTIONS, 50 by default), as a share of their rates alone; and the time `npm start`
- * takes on a seeded folder to its first answer beside a bare Fastify start.
+ * (BENCH_FLOOD_CONNECTIONS, 50 by default), as a share of their rates alone; api/Home while slow requests
+ * hold connections open (BENCH_SLOW_CONNECTIONS, 1,000 by default: headers sent, the body trickling in a
+ * byte every 10 s), against the same requests without them; and the time `npm start` takes on a seeded
+ * folder to its first answer beside a bare Fastify start.
  * The servers run in child processes so that the load generator does not share their event loop.
  *
  *   npm run bench:service            (BENCH_SECONDS=5, BENCH_CONNECTIONS=10 by default)
@@ -12,6 +14,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +31,7 @@ import { median, startPeer, timeToFirstAnswer } from './peers';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const FLOOD_CONNECTIONS = Number(process.env.BENCH_FLOOD_CONNECTIONS ?? 50);
+const SLOW_CONNECTIONS = Number(process.env.BENCH_SLOW_CONNECTIONS ?? 1000);
 const SCRIPT_PATH = '/assets/index-BenchAbC.js';
 
 interface Ready {
@@ -345,6 +349,62 @@ async function startTimes(): Promise<Record<string, string | number>[]> {
   }
 }
 
+/** Slow request bodies: each connection sends its headers, then a byte of its body every 10 s. */
+async function openSlowBodies(base: string, count: number): Promise<{ open(): number; close(): void }> {
+  const { hostname, port } = new URL(base);
+  const sockets: Socket[] = [];
+  let closed = 0;
+  const opening = Array.from(
+    { length: count },
+    () =>
+      new Promise<void>((resolve) => {
+        const socket = connect(Number(port), hostname);
+        sockets.push(socket);
+        socket.on('error', () => undefined);
+        socket.once('close', () => {
+          closed += 1;
+          resolve();
+        });
+        socket.once('connect', () => {
+          socket.write(
+            'POST /api/Auth/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+              'Content-Length: 100000\r\n\r\n',
+          );
+          resolve();
+        });
+      }),
+  );
+  await Promise.all(opening);
+  const timer = setInterval(() => {
+    for (const socket of sockets) if (!socket.destroyed) socket.write(' ');
+  }, 10_000);
+  return {
+    open: () => count - closed,
+    close() {
+      clearInterval(timer);
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
+
+/** api/Home alone, then while slow request bodies hold connections open. */
+async function slowBodies(base: string, ready: Ready): Promise<Row[]> {
+  const auth = { headers: { authorization: ready.token } };
+  const alone = await load('api/Home, alone', `${base}/api/Home`, auth);
+  const slow = await openSlowBodies(base, SLOW_CONNECTIONS);
+  const during = await load(`api/Home, ${SLOW_CONNECTIONS} slow bodies open`, `${base}/api/Home`, auth);
+  const stillOpen = slow.open();
+  slow.close();
+  return [
+    alone,
+    {
+      ...during,
+      name: `${during.name} (${stillOpen} still open at the end)`,
+      against: `${((during.rps / alone.rps) * 100).toFixed(0)} % of alone`,
+    },
+  ];
+}
+
 function start(stories: number): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = fork(fileURLToPath(import.meta.url), ['serve', String(stories)], { stdio: 'inherit' });
   return new Promise((resolve, reject) => {
@@ -384,6 +444,7 @@ async function main(): Promise<void> {
       rows.push(...(await besidePeers(base, ready)));
       rows.push(...(await flood(base, ready, floodFromOneAddress)));
       rows.push(...(await flood(base, ready, floodFromManyAddresses)));
+      rows.push(...(await slowBodies(base, ready)));
     }
     child.disconnect();
     await new Promise((resolve) => child.once('exit', resolve));

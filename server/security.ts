@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * The policy of the pages. Inline styles are allowed because the app's in-app browser has the page
- * bridge of the service's pages add a style element. `trusted` adds the origins the app is configured to reach besides its own
- * (another service, site or rate service).
+ * bridge of the service's pages add a style element. `trusted` adds the origins the app is configured to
+ * reach besides its own (another service, site or rate service).
  */
 export function contentSecurityPolicy(trusted: readonly string[] = []): string {
   const others = trusted.map((origin) => ` ${origin}`).join('');
@@ -41,14 +41,19 @@ export function documentHeaders(trusted: readonly string[] = []): Record<string,
   };
 }
 
+export type DocumentHeaders = readonly (readonly [string, string])[];
+
+/** The headers of every answer, and of a document its policy and frame rules; a policy a route set stays. */
+export function securityHeadersOn(reply: FastifyReply, forDocuments: DocumentHeaders): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  if (!isDocument(reply.getHeader('content-type'))) return;
+  for (const [name, value] of forDocuments) if (!reply.hasHeader(name)) reply.header(name, value);
+}
+
 export function securityHeaders(app: FastifyInstance, trusted: readonly string[] = []): void {
   const forDocuments = Object.entries(documentHeaders(trusted));
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (isDocument(reply.getHeader('content-type'))) {
-      // A page that sets its own policy (the payment pages) keeps it.
-      for (const [name, value] of forDocuments) if (!reply.hasHeader(name)) reply.header(name, value);
-    }
+    securityHeadersOn(reply, forDocuments);
     return payload;
   });
 }

@@ -3,6 +3,14 @@ import { accounts } from './001-accounts';
 import { catalogue } from './002-catalogue';
 import { commerce } from './003-commerce';
 import { hardening } from './004-hardening';
+import { secondHardening } from './005-second-hardening';
 import { listIndexes } from './006-list-indexes';
 
-export const migrations: readonly Migration[] = [accounts, catalogue, commerce, hardening, listIndexes];
+export const migrations: readonly Migration[] = [
+  accounts,
+  catalogue,
+  commerce,
+  hardening,
+  secondHardening,
+  listIndexes,
+];
