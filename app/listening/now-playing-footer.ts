@@ -152,6 +152,8 @@ export class NowPlayingFooter extends LitElement {
   goToPlayer(): void {
     const ctx = this.#ctx;
     if (!ctx) return;
+    // Inside the tap: the player starts the story again by itself, which some browsers allow only so.
+    ctx.platform.media.prepare();
     ctx.store.set(Keys.MUSIC_TYPE, 'same');
     void ctx.ui.openModal(PlayerPage, {
       musicid: this.musicId,

@@ -53,6 +53,9 @@ const PREPARING_MESSAGE = 'Please wait. This will take some time.';
 export const DELETE_MESSAGE =
   'Do you want to delete the story? Note: If you delete the story you will not be able to listen the story in Offline mode. To listen in offline mode you need to open the story once again in Online mode';
 
+/** Said where the browser gives this window no private file system (a private window). */
+export const NOT_KEPT_MESSAGE = 'Stories cannot be kept offline in this window: they play from the network.';
+
 const SLEEP_OPTIONS: SelectOption[] = [
   { value: 'off', text: 'Off' },
   ...SLEEP_CHOICES.map((choice) => ({
@@ -250,6 +253,7 @@ export class PlayerPage extends Page {
 
   async prepareAudioFile(): Promise<void> {
     if (!(await this.#storageReady())) return;
+    void this.#tellIfNotKept();
     const found = await this.#checkLocalFile();
     if (found === null) return;
     this.#showLoader(PREPARING_TITLE, PREPARING_MESSAGE, false);
@@ -279,7 +283,6 @@ export class PlayerPage extends Page {
     });
     task.done.then(
       () => {
-        if (this.storyType === 'FULL') void platform.persistence.persist();
         const shown = !this.destroyed;
         if (shown) this.#showLoader('100% Loading', 'Please wait ...', true);
         // A download finished after the screen was closed still leaves a prepared media object.
@@ -303,6 +306,14 @@ export class PlayerPage extends Page {
         void this.ctx.nav.setRoot(TabNavigationPage);
       },
     );
+  }
+
+  /** Once a run: where this window keeps no files, the story comes from the network every time. */
+  async #tellIfNotKept(): Promise<void> {
+    const player = this.ctx.player;
+    if (player.toldNotKept || (await this.ctx.platform.files.keepsFiles())) return;
+    player.toldNotKept = true;
+    this.ctx.api.showMessage(NOT_KEPT_MESSAGE, 6000);
   }
 
   async prepareOfflineAudioFile(): Promise<void> {
@@ -330,8 +341,9 @@ export class PlayerPage extends Page {
     });
     markProbe(probe);
     this.ctx.player.curr_playing_file = probe;
-    probe.play({ playAudioWhenScreenIsLocked: true });
+    // Muted before it starts: a browser may refuse to start sound without a tap, and some ignore the volume.
     probe.setVolume(0);
+    probe.play({ playAudioWhenScreenIsLocked: true });
     if (this.#durationTimer !== null) clearInterval(this.#durationTimer);
     // Not tied to the screen either: a full story closed while preparing is still made ready.
     timer = setInterval(() => {

@@ -73,6 +73,8 @@ export class SharedPlayerState {
   );
   /** The speed the media object plays at. */
   playbackRate = 1;
+  /** The listener has been told that this window keeps no stories offline. */
+  toldNotKept = false;
 
   /** Stops and releases the media object, and clears it (demo close, delete, logout). */
   releaseMedia(): void {

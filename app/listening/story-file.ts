@@ -3,6 +3,9 @@ import type { FileService } from '../platform/files';
 
 export type StoryType = 'FULL' | 'DEMO';
 
+/** What the offline screens say where this window keeps no stories (no private file system). */
+export const NOT_KEPT_OFFLINE = 'Stories cannot be kept offline in this window.';
+
 // A file name cannot hold "/" or "\"; "%" is escaped too so that every stored name reads back as
 // the title it came from. "_" is left as it is: it separates the parts of the name.
 function escapePart(part: string): string {
