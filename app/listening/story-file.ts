@@ -1,4 +1,5 @@
 import type { PlatformKind } from '../platform/app';
+import type { DownloadError } from '../platform/downloader';
 import type { FileService } from '../platform/files';
 
 export type StoryType = 'FULL' | 'DEMO';
@@ -54,6 +55,18 @@ export function mediaPath(kind: PlatformKind, directory: string, fileName: strin
   if (kind !== 'ios') return directory + fileName;
   const bare = directory.replace(/^file:\/\//, '');
   return bare.endsWith('/') ? bare + fileName : `${bare}/${fileName}`;
+}
+
+/** What a download that did not finish means to the listener, once the player is no longer there to say it. */
+export function downloadStoppedText(error: unknown): string {
+  const failure = error as Partial<DownloadError> | null;
+  if (failure?.network || failure?.aborted) {
+    return (failure.kept ?? 0) > 0
+      ? 'Download paused: no connection. Play the story again to continue it.'
+      : 'Download stopped: no connection.';
+  }
+  if (typeof failure?.status === 'number') return 'Download failed: the story could not be fetched.';
+  return 'Download failed: there is no room to store the story.';
 }
 
 /** The size assumed for a download whose answer does not state one. */

@@ -155,17 +155,22 @@ export class OriginPrivateFiles implements FileService {
       if (isNotFound(error)) throw new FileNotFoundError(path);
       throw error;
     }
-    const url = URL.createObjectURL(file);
-    let released = false;
-    return {
-      url,
-      release() {
-        if (released) return;
-        released = true;
-        URL.revokeObjectURL(url);
-      },
-    };
+    return playableBlob(file);
   }
+}
+
+/** A blob URL of stored bytes, let go of once. */
+export function playableBlob(blob: Blob): PlayableFile {
+  const url = URL.createObjectURL(blob);
+  let released = false;
+  return {
+    url,
+    release() {
+      if (released) return;
+      released = true;
+      URL.revokeObjectURL(url);
+    },
+  };
 }
 
 /** Whether this window has a private file system: not in a private window, nor in every browser. */

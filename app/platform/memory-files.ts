@@ -8,7 +8,14 @@ import {
   statedLength,
 } from './downloader';
 import { exactBytes } from './file-writer';
-import { type FileEntry, FileNotFoundError, type FileService, type PlayableFile, splitPath } from './files';
+import {
+  type FileEntry,
+  FileNotFoundError,
+  type FileService,
+  type PlayableFile,
+  playableBlob,
+  splitPath,
+} from './files';
 
 /** The most the window holds of stories at a time; the oldest copies go first, one being played stays. */
 export const MEMORY_LIMIT_BYTES = 512 * 1024 * 1024;
@@ -78,16 +85,7 @@ export class MemoryFiles implements FileService {
   async getPlayableUrl(path: string): Promise<PlayableFile> {
     const blob = this.#files.get(path);
     if (!blob) throw new FileNotFoundError(path);
-    const url = URL.createObjectURL(blob);
-    let released = false;
-    return {
-      url,
-      release() {
-        if (released) return;
-        released = true;
-        URL.revokeObjectURL(url);
-      },
-    };
+    return playableBlob(blob);
   }
 }
 
