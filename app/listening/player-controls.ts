@@ -46,9 +46,12 @@ export function playerControls(controls: PlayerControls): TemplateResult {
 export const playerControlsStyles = css`
   .controls { display: flex; justify-content: center; align-items: center; gap: 32px; }
   .controls button {
-    border: 0; background: none; cursor: pointer; color: #6b5200; display: flex; flex-direction: column;
+    border: 0; background: none; cursor: pointer; color: var(--yv-accent-text); display: flex;
+    flex-direction: column;
     align-items: center; padding: 6px; font-weight: 700;
   }
-  .controls button.main { background: #ffcb08; color: #1a1a1a; border-radius: 50%; padding: 14px; }
+  .controls button.main {
+    background: var(--yv-accent); color: var(--yv-on-accent); border-radius: 50%; padding: 14px;
+  }
   .controls button:disabled { cursor: default; opacity: 0.45; }
 `;

@@ -69,10 +69,11 @@ export const playerExtrasStyles = css`
   }
   .extras { display: flex; align-items: center; justify-content: center; gap: 16px; flex-wrap: wrap; }
   .speed {
-    border: 1px solid #6b5200; border-radius: 16px; background: none; color: #6b5200; padding: 6px 12px;
+    border: 1px solid #6b5200; border-radius: 16px; background: none; color: var(--yv-accent-text);
+    padding: 6px 12px;
     font: inherit; font-weight: 700; cursor: pointer; min-width: 64px;
   }
   .sleep { min-width: 150px; }
-  .sleep-caption { color: #333; font-size: 14px; margin-right: -8px; }
-  .sleep-left { font-variant-numeric: tabular-nums; color: #333; }
+  .sleep-caption { color: var(--yv-text); font-size: 14px; margin-right: -8px; }
+  .sleep-left { font-variant-numeric: tabular-nums; color: var(--yv-text); }
 `;

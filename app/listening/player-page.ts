@@ -321,7 +321,7 @@ export class PlayerPage extends Page implements PlayerView {
     playerControlsStyles,
     playerExtrasStyles,
     css`
-      :host { display: flex; flex-direction: column; height: 100%; background: #fff; }
+      :host { display: flex; flex-direction: column; height: 100%; background: var(--yv-surface); }
       .icon { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
       main { flex: 1; overflow-y: auto; padding: 16px; display: flex; flex-direction: column; gap: 20px; }
       .card {
@@ -329,13 +329,14 @@ export class PlayerPage extends Page implements PlayerView {
         border-radius: 12px; box-shadow: 0 2px 8px rgb(0 0 0 / 15%);
       }
       .cover {
-        width: 100%; max-width: 320px; aspect-ratio: 1; object-fit: cover; border-radius: 8px; background: #eee;
+        width: 100%; max-width: 320px; aspect-ratio: 1; object-fit: cover; border-radius: 8px;
+        background: var(--yv-surface-2);
       }
       h2 { margin: 12px 0 4px; font-size: 20px; font-weight: 700; }
-      .author { margin: 0; color: #444; white-space: pre; }
+      .author { margin: 0; color: var(--yv-text-muted); white-space: pre; }
       .seek { display: flex; align-items: center; gap: 10px; }
       .seek yv-slider { flex: 1; }
-      .time { font-variant-numeric: tabular-nums; color: #333; min-width: 44px; text-align: center; }
+      .time { font-variant-numeric: tabular-nums; color: var(--yv-text); min-width: 44px; text-align: center; }
     `,
   ];
 }

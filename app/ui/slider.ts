@@ -31,7 +31,7 @@ export class YvSlider extends LitElement {
       background: transparent; accent-color: var(--yv-slider-colour);
     }
     input:disabled { cursor: default; opacity: 0.5; }
-    input:focus-visible { outline: 2px solid #1a1a1a; outline-offset: 2px; }
+    input:focus-visible { outline: 2px solid var(--yv-text, #1a1a1a); outline-offset: 2px; }
     input::-webkit-slider-runnable-track {
       height: 6px; border-radius: 3px; background: var(--yv-slider-track); border: 0;
     }
