@@ -27,6 +27,8 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
     // A line per request halves the rate of static files; it is written only when asked for (below).
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    // Only a listed proxy may name the client: the right-most address it did not add is the client's.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
   if (logger && config.logRequests) {
     // Method, path and status only: no headers, bodies or query values.

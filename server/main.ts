@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from './app';
-import { readConfig } from './config';
+import { mediaDir, readConfig } from './config';
 import { addressToOpen } from './console';
 import { openDatabase } from './db/index';
 import { withSecrets } from './secrets';
@@ -10,7 +10,7 @@ import { isEmpty, seed } from './seed/index';
 const config = withSecrets(readConfig());
 mkdirSync(config.dataDir, { recursive: true });
 const db = openDatabase(join(config.dataDir, 'yarnvale.db'));
-if (config.seed && isEmpty(db)) await seed(db, config.dataDir);
+if (config.seed && isEmpty(db)) await seed(db, mediaDir(config));
 const app = await build({ db, config, logger: true });
 const close = async () => {
   await app.close();
