@@ -107,6 +107,9 @@ export async function storyRoutes(app: FastifyInstance, { db, config }: Deps): P
     }
     reply.type('audio/wav');
     if (config.accelRedirect && proxyAnswersAlike(request.headers, size)) {
+      // nginx keeps this answer's type and Cache-Control, makes the validators from the same file, and adds
+      // Accept-Ranges itself.
+      reply.removeHeader('Accept-Ranges');
       return reply.header('X-Accel-Redirect', config.accelRedirect + audioFile(id, kind)).send('');
     }
     if (range) {
