@@ -62,11 +62,11 @@ export interface RunningNginx {
 export const nginxPath = () => process.env.NGINX_PATH ?? '/usr/sbin/nginx';
 
 /**
- * A private nginx in front of `services`, on `port` of 127.0.0.1. As root its workers run as nobody, so the
+ * A private nginx in front of `services`, on `port` of `host` (127.0.0.1). As root its workers run as nobody, so the
  * app and media folders (and the folders above them) must be readable by all.
  */
 export async function startNginx(
-  options: Omit<SiteOptions, 'listen'> & { port: number },
+  options: Omit<SiteOptions, 'listen'> & { port: number; host?: string },
 ): Promise<RunningNginx> {
   const prefix = mkdtempSync(join(tmpdir(), 'yarnvale-nginx-'));
   const asRoot = process.getuid?.() === 0;
@@ -75,7 +75,7 @@ export async function startNginx(
   mkdirSync(join(prefix, 'temp'));
   writeFileSync(
     join(prefix, 'yarnvale.conf'),
-    renderSite({ ...options, listen: `127.0.0.1:${options.port}` }),
+    renderSite({ ...options, listen: `${options.host ?? '127.0.0.1'}:${options.port}` }),
   );
   const main = [
     asRoot ? 'user nobody nogroup;' : '',
