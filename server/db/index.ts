@@ -1,13 +1,11 @@
 import Database from 'better-sqlite3';
+import { words } from './dialect';
 import { migrations } from './migrations/index';
+import type { Migration } from './migrations/kinds';
+import type { Sql } from './sql';
 
 export type Db = Database.Database;
-
-export interface Migration {
-  version: number;
-  name: string;
-  up(db: Db): void;
-}
+export type { Migration };
 
 /** Opens (or creates) the database; ":memory:" gives a fresh one for tests. */
 export function openDatabase(file: string): Db {
@@ -42,8 +40,31 @@ export function migrate(db: Db, list: readonly Migration[]): void {
     db.transaction(() => {
       const row = current.get() as { version: number | null };
       if (migration.version <= (row.version ?? 0)) return;
-      migration.up(db);
+      db.exec(migration.schema(words.sqlite));
+      migration.sqliteData?.(db);
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(migration.version);
     })();
   }
+}
+
+/** Key of the advisory lock that lets one starting process at a time migrate a PostgreSQL database. */
+const migrationLock = 'yarnvale:migrations';
+
+/**
+ * The same migrations on PostgreSQL, all in one transaction (its DDL is transactional) under an advisory
+ * lock: processes that start together wait for the first, then find nothing left to do.
+ */
+export async function migratePostgres(sql: Sql, list: readonly Migration[] = migrations): Promise<void> {
+  await sql.transaction(async (tx) => {
+    await tx.script('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = await tx.get<{ version: number | null }>(
+      'SELECT MAX(version) AS version FROM schema_version',
+    );
+    for (const migration of [...list].sort((a, b) => a.version - b.version)) {
+      if (migration.version <= (row?.version ?? 0)) continue;
+      await tx.script(migration.schema(words.postgres));
+      await migration.postgresData?.(tx);
+      await tx.run('INSERT INTO schema_version (version) VALUES (?)', [migration.version]);
+    }
+  }, migrationLock);
 }
