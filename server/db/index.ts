@@ -40,8 +40,11 @@ export function migrate(db: Db, list: readonly Migration[]): void {
     db.transaction(() => {
       const row = current.get() as { version: number | null };
       if (migration.version <= (row.version ?? 0)) return;
-      db.exec(migration.schema(words.sqlite));
-      migration.sqliteData?.(db);
+      if ('up' in migration) migration.up(db);
+      else {
+        db.exec(migration.schema(words.sqlite));
+        migration.sqliteData?.(db);
+      }
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(migration.version);
     })();
   }
@@ -62,6 +65,9 @@ export async function migratePostgres(sql: Sql, list: readonly Migration[] = mig
     );
     for (const migration of [...list].sort((a, b) => a.version - b.version)) {
       if (migration.version <= (row?.version ?? 0)) continue;
+      if ('up' in migration) {
+        throw new Error(`Migration ${migration.version} (${migration.name}) has no PostgreSQL form yet`);
+      }
       await tx.script(migration.schema(words.postgres));
       await migration.postgresData?.(tx);
       await tx.run('INSERT INTO schema_version (version) VALUES (?)', [migration.version]);

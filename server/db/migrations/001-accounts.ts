@@ -1,6 +1,6 @@
-import type { Migration } from './kinds';
+import type { DualMigration } from './kinds';
 
-export const accounts: Migration = {
+export const accounts: DualMigration = {
   version: 1,
   name: 'accounts',
   schema: (w) => `

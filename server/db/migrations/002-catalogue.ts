@@ -1,6 +1,6 @@
-import type { Migration } from './kinds';
+import type { DualMigration } from './kinds';
 
-export const catalogue: Migration = {
+export const catalogue: DualMigration = {
   version: 2,
   name: 'catalogue',
   schema: (w) => `

@@ -1,6 +1,6 @@
-import type { Migration } from './kinds';
+import type { DualMigration } from './kinds';
 
-export const commerce: Migration = {
+export const commerce: DualMigration = {
   version: 3,
   name: 'commerce',
   schema: (w) => `

@@ -1,7 +1,7 @@
 import { emailKey } from '../../accounts/email';
-import type { Migration } from './kinds';
+import type { DualMigration } from './kinds';
 
-export const hardening: Migration = {
+export const hardening: DualMigration = {
   version: 4,
   name: 'hardening',
   schema: (w) => `

@@ -1,7 +1,7 @@
+import type { Migration } from '../index';
 import { accounts } from './001-accounts';
 import { catalogue } from './002-catalogue';
 import { commerce } from './003-commerce';
 import { hardening } from './004-hardening';
-import type { Migration } from './kinds';
 
 export const migrations: readonly Migration[] = [accounts, catalogue, commerce, hardening];
