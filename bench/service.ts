@@ -2,22 +2,21 @@
  * Service throughput on loopback: api/Music with 1,000 and 10,000 stories, api/Home and the login,
  * beside a route that sends the very bytes of the api/Music answer as a static buffer; then a 64 KB
  * script of the app and a full story's audio, alone and while a flood of sign-ins to an unknown
- * account runs (BENCH_FLOOD_CONNECTIONS, 50 by default), as a share of their rates alone.
- * Then full-story audio of 1 MB and 70 MB sent by the service alone against the same answers sent by nginx
- * once the service has allowed them (deploy/: X-Accel-Redirect), as a ratio.
+ * account runs (BENCH_FLOOD_CONNECTIONS, 50 by default), as a share of their rates alone; and api/Home
+ * while slow requests hold connections open (BENCH_SLOW_CONNECTIONS, 1,000 by default: headers sent, the
+ * body trickling in a byte every 10 s), against the same requests without them.
  * The server runs in a child process so that the load generator does not share its event loop.
  *
  *   npm run bench:service            (BENCH_SECONDS=5, BENCH_CONNECTIONS=10 by default)
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { startNginx } from '../deploy/nginx';
-import { freePort } from '../e2e/service';
 import { build } from '../server/app';
 import { issueToken } from '../server/auth';
 import { invalidateCatalogueCache } from '../server/catalogue/cache';
@@ -29,18 +28,15 @@ import { withSecrets } from '../server/secrets';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const FLOOD_CONNECTIONS = Number(process.env.BENCH_FLOOD_CONNECTIONS ?? 50);
+const SLOW_CONNECTIONS = Number(process.env.BENCH_SLOW_CONNECTIONS ?? 1000);
 const SCRIPT_PATH = '/assets/index-BenchAbC.js';
 
 interface Ready {
   port: number;
   token: string;
   login: { body: string } | { skipped: string };
-  /** A story the bench account owns, with its full audio written (1 MB). */
+  /** A story the bench account owns, with its full audio written. */
   storyId: number;
-  /** Another one, of 70 MB. */
-  longStoryId: number;
-  /** The child's folder: its data, media and built app. */
-  dir: string;
 }
 
 /** A built app's folder with one 64 KB script, the size of the app's larger chunks. */
@@ -59,19 +55,14 @@ function writeApp(dir: string): string {
   return appDir;
 }
 
-/** Full-story audio of `megabytes` MB for the `nth` story, owned by the bench account. */
-function writeAudio(db: Db, dir: string, userId: number, nth: number, megabytes: number): number {
-  const storyId = (
-    db.prepare('SELECT id FROM stories ORDER BY id LIMIT 1 OFFSET ?').get(nth) as { id: number }
-  ).id;
+/** 1 MB of audio for the first story, owned by the bench account. */
+function writeAudio(db: Db, dir: string, userId: number): number {
+  const storyId = (db.prepare('SELECT id FROM stories ORDER BY id LIMIT 1').get() as { id: number }).id;
   db.prepare('INSERT INTO purchases (user_id, music_id) VALUES (?, ?)').run(userId, storyId);
   mkdirSync(join(dir, 'stories'), { recursive: true });
-  const block = Buffer.alloc(1024 * 1024);
-  for (let i = 0; i < block.length; i++) block[i] = (i * 7919) & 0xff;
-  writeFileSync(
-    join(dir, 'stories', `story-${storyId}-full.wav`),
-    Buffer.concat(Array(megabytes).fill(block)),
-  );
+  const audio = Buffer.alloc(1024 * 1024);
+  for (let i = 0; i < audio.length; i++) audio[i] = (i * 7919) & 0xff;
+  writeFileSync(join(dir, 'stories', `story-${storyId}-full.wav`), audio);
   return storyId;
 }
 
@@ -115,14 +106,9 @@ function fillCatalogue(db: Db, stories: number): void {
   invalidateCatalogueCache(db);
 }
 
-/**
- * The child: a real service on a throwaway database with `stories` generated stories; `accel` hands the
- * allowed files to an nginx in front of it.
- */
-async function serve(stories: number, accel: boolean): Promise<void> {
+/** The child: a real service on a throwaway database with `stories` generated stories. */
+async function serve(stories: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'yarnvale-bench-'));
-  // nginx's workers run as nobody when the bench runs as root.
-  chmodSync(dir, 0o755);
   const db = openDatabase(join(dir, 'bench.db'));
   fillCatalogue(db, stories);
   const userId = Number(
@@ -130,18 +116,11 @@ async function serve(stories: number, accel: boolean): Promise<void> {
       .lastInsertRowid,
   );
   const token = issueToken(db, userId);
-  const storyId = writeAudio(db, dir, userId, 0, 1);
-  const longStoryId = writeAudio(db, dir, userId, 1, 70);
+  const storyId = writeAudio(db, dir, userId);
   const appDir = writeApp(dir);
   const app = await build({
     db,
-    config: withSecrets({
-      ...readConfig({}),
-      dataDir: dir,
-      appDir,
-      seed: false,
-      accelRedirect: accel ? '/protected/' : null,
-    }),
+    config: withSecrets({ ...readConfig({}), dataDir: dir, appDir, seed: false }),
   });
   let staticBody: Buffer = Buffer.alloc(0);
   app.get('/bench/static', async (_request, reply) =>
@@ -160,7 +139,7 @@ async function serve(stories: number, accel: boolean): Promise<void> {
   };
   process.on('disconnect', cleanup);
   process.on('SIGTERM', cleanup);
-  process.send?.({ port, token, login, storyId, longStoryId, dir } satisfies Ready);
+  process.send?.({ port, token, login, storyId } satisfies Ready);
 }
 
 /** Signs up a bench account through the accounts routes, when they exist, and checks that it can log in. */
@@ -337,118 +316,64 @@ async function flood(base: string, ready: Ready, kind: Flood): Promise<Row[]> {
   ];
 }
 
-/** Full-story audio from the service alone (`ready`) against nginx in front of a service that hands it over. */
-async function audioThroughNginx(ready: Ready): Promise<Row[]> {
-  const { child, ready: behind } = await start(1000, true);
-  const nginx = await startNginx({
-    port: await freePort(),
-    services: [`127.0.0.1:${behind.port}`],
-    appDir: join(behind.dir, 'app'),
-    mediaDir: behind.dir,
-    accelRedirect: '/protected/',
-  });
-  const rows: Row[] = [];
-  try {
-    for (const [size, alone, proxied, bytes] of [
-      ['1 MB', ready.storyId, behind.storyId, 1024 * 1024],
-      ['70 MB', ready.longStoryId, behind.longStoryId, 70 * 1024 * 1024],
-    ] as const) {
-      const direct = await drainAll(
-        `story audio ${size}, service alone`,
-        `${base(ready)}/api/Story?music_id=${alone}`,
-        ready.token,
-        bytes,
-      );
-      const front = await drainAll(
-        `story audio ${size}, through nginx`,
-        `${nginx.url}/api/Story?music_id=${proxied}`,
-        behind.token,
-        bytes,
-      );
-      const mbs = (row: Row) => (row.rps * row.kb) / 1024;
-      rows.push(
-        { ...direct, against: `${mbs(direct).toFixed(0)} MB/s` },
-        {
-          ...front,
-          against: `${mbs(front).toFixed(0)} MB/s, ${(mbs(front) / mbs(direct)).toFixed(2)}× alone`,
-        },
-      );
-    }
-  } finally {
-    await nginx.stop();
-    child.disconnect();
-    await new Promise((resolve) => child.once('exit', resolve));
-  }
-  return rows;
-}
-
-interface Drained {
-  bytes: number;
-  answers: number;
-  failures: number;
-  ms: number;
-}
-
-/**
- * One connection that asks for `url` again and again for `ms` and only counts the bytes. Big answers need a
- * client of their own per connection: one load generator's parser tops out below what nginx sends.
- */
-async function drain(url: string, token: string, ms: number): Promise<Drained> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const started = Date.now();
-  const result: Drained = { bytes: 0, answers: 0, failures: 0, ms: 0 };
-  while (Date.now() - started < ms) {
-    await new Promise<void>((resolve) => {
-      const req = httpRequest(url, { agent, headers: { authorization: token } }, (res) => {
-        if (res.statusCode !== 200) result.failures += 1;
-        res.on('data', (chunk: Buffer) => (result.bytes += chunk.length));
-        res.on('end', () => {
-          result.answers += 1;
+/** Slow request bodies: each connection sends its headers, then a byte of its body every 10 s. */
+async function openSlowBodies(base: string, count: number): Promise<{ open(): number; close(): void }> {
+  const { hostname, port } = new URL(base);
+  const sockets: Socket[] = [];
+  let closed = 0;
+  const opening = Array.from(
+    { length: count },
+    () =>
+      new Promise<void>((resolve) => {
+        const socket = connect(Number(port), hostname);
+        sockets.push(socket);
+        socket.on('error', () => undefined);
+        socket.once('close', () => {
+          closed += 1;
           resolve();
         });
-      });
-      req.on('error', () => {
-        result.failures += 1;
-        resolve();
-      });
-      req.end();
-    });
-  }
-  result.ms = Date.now() - started;
-  agent.destroy();
-  return result;
-}
-
-/** CONNECTIONS clients in processes of their own, started together; bytes per second over all of them. */
-async function drainAll(name: string, url: string, token: string, size: number): Promise<Row> {
-  const clients = Array.from({ length: CONNECTIONS }, () =>
-    fork(fileURLToPath(import.meta.url), ['drain', url, token, String(SECONDS * 1000)], { stdio: 'inherit' }),
+        socket.once('connect', () => {
+          socket.write(
+            'POST /api/Auth/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+              'Content-Length: 100000\r\n\r\n',
+          );
+          resolve();
+        });
+      }),
   );
-  await Promise.all(clients.map((client) => new Promise((resolve) => client.once('message', resolve))));
-  const results = Promise.all(
-    clients.map(
-      (client) => new Promise<Drained>((resolve) => client.once('message', (m) => resolve(m as Drained))),
-    ),
-  );
-  for (const client of clients) client.send('go');
-  const all = await results;
-  const seconds = Math.max(...all.map((r) => r.ms)) / 1000;
-  const bytes = all.reduce((sum, r) => sum + r.bytes, 0);
+  await Promise.all(opening);
+  const timer = setInterval(() => {
+    for (const socket of sockets) if (!socket.destroyed) socket.write(' ');
+  }, 10_000);
   return {
-    name,
-    // Answers begun but not finished count by their bytes: a 70 MB answer takes a while.
-    rps: bytes / size / seconds,
-    p99: Number.NaN,
-    kb: size / 1024,
-    non2xx: all.reduce((sum, r) => sum + r.failures, 0),
+    open: () => count - closed,
+    close() {
+      clearInterval(timer);
+      for (const socket of sockets) socket.destroy();
+    },
   };
 }
 
-const base = (ready: Ready) => `http://127.0.0.1:${ready.port}`;
+/** api/Home alone, then while slow request bodies hold connections open. */
+async function slowBodies(base: string, ready: Ready): Promise<Row[]> {
+  const auth = { headers: { authorization: ready.token } };
+  const alone = await load('api/Home, alone', `${base}/api/Home`, auth);
+  const slow = await openSlowBodies(base, SLOW_CONNECTIONS);
+  const during = await load(`api/Home, ${SLOW_CONNECTIONS} slow bodies open`, `${base}/api/Home`, auth);
+  const stillOpen = slow.open();
+  slow.close();
+  return [
+    alone,
+    {
+      ...during,
+      name: `${during.name} (${stillOpen} still open at the end)`,
+      against: `${((during.rps / alone.rps) * 100).toFixed(0)} % of alone`,
+    },
+  ];
+}
 
-function start(stories: number, accel = false): Promise<{ child: ChildProcess; ready: Ready }> {
-  const args = ['serve', String(stories), ...(accel ? ['accel'] : [])];
-  const child = fork(fileURLToPath(import.meta.url), args, { stdio: 'inherit' });
+function start(stories: number): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(fileURLToPath(import.meta.url), ['serve', String(stories)], { stdio: 'inherit' });
   return new Promise((resolve, reject) => {
     child.once('message', (ready) => resolve({ child, ready: ready as Ready }));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
@@ -485,7 +410,7 @@ async function main(): Promise<void> {
     if (stories === 1000) {
       rows.push(...(await flood(base, ready, floodFromOneAddress)));
       rows.push(...(await flood(base, ready, floodFromManyAddresses)));
-      rows.push(...(await audioThroughNginx(ready)));
+      rows.push(...(await slowBodies(base, ready)));
     }
     child.disconnect();
     await new Promise((resolve) => child.once('exit', resolve));
@@ -497,7 +422,7 @@ async function main(): Promise<void> {
     'p99 ms': Number.isNaN(r.p99) ? '' : r.p99,
     'KB/answer': Number(r.kb.toFixed(1)),
     'non-2xx': r.non2xx,
-    compared: r.against ?? '',
+    'vs static': r.against ?? '',
   }));
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per case, loopback\n`);
   console.table(table);
@@ -509,11 +434,5 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === 'serve') await serve(Number(process.argv[3]), process.argv[4] === 'accel');
-else if (process.argv[2] === 'drain') {
-  const [url, token, ms] = process.argv.slice(3) as [string, string, string];
-  process.send?.('ready');
-  process.once('message', async () => {
-    process.send?.(await drain(url, token, Number(ms)), () => process.disconnect());
-  });
-} else await main();
+if (process.argv[2] === 'serve') await serve(Number(process.argv[3]));
+else await main();

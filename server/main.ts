@@ -10,7 +10,7 @@ import { isEmpty, seed } from './seed/index';
 const config = withSecrets(readConfig());
 mkdirSync(config.dataDir, { recursive: true });
 const db = openDatabase(join(config.dataDir, 'yarnvale.db'));
-if (config.seed && isEmpty(db)) await seed(db, mediaDir(config));
+if (config.seed && isEmpty(db)) await seed(db, mediaDir(config)); // its audio and pictures go to the media folder
 const app = await build({ db, config, logger: true });
 const close = async () => {
   await app.close();

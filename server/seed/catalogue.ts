@@ -41,15 +41,15 @@ function coverName(id: number): string | null {
 }
 
 /** Seeds the demo catalogue with its generated audio and pictures. */
-export async function seedCatalogue(db: Db, mediaDir: string): Promise<void> {
+export async function seedCatalogue(db: Db, dataDir: string): Promise<void> {
   // Looked at inside the write transaction: another process on the same folder may be seeding too.
   db.transaction(() => {
     const empty = (db.prepare('SELECT COUNT(*) AS n FROM authors').get() as { n: number }).n === 0;
     if (empty) insertCatalogue(db);
   })();
   invalidateCatalogueCache(db);
-  writePictures(mediaDir);
-  writeAudio(db, mediaDir);
+  writePictures(dataDir);
+  writeAudio(db, dataDir);
 }
 
 function insertCatalogue(db: Db): void {
@@ -134,8 +134,8 @@ function writeOnce(path: string, make: (tmp: string) => void): void {
   }
 }
 
-function writePictures(mediaDir: string): void {
-  const files = join(mediaDir, 'FILES');
+function writePictures(dataDir: string): void {
+  const files = join(dataDir, 'FILES');
   const picture = (folder: string, name: string, make: () => Buffer) =>
     writeOnce(join(files, folder, name), (tmp) => writeFileSync(tmp, make()));
   stories.forEach((_, i) => {
@@ -153,7 +153,7 @@ function writePictures(mediaDir: string): void {
   }
 }
 
-function writeAudio(db: Db, mediaDir: string): void {
+function writeAudio(db: Db, dataDir: string): void {
   const rows = db.prepare('SELECT s.id, s.category_id FROM stories s ORDER BY s.id').all() as {
     id: number;
     category_id: number;
@@ -161,8 +161,8 @@ function writeAudio(db: Db, mediaDir: string): void {
   for (const { id, category_id } of rows) {
     const band = durations.find((d) => d.id === category_id);
     if (!band) continue;
-    const full = audioPath(mediaDir, id, 'full');
-    const demo = audioPath(mediaDir, id, 'demo');
+    const full = audioPath(dataDir, id, 'full');
+    const demo = audioPath(dataDir, id, 'demo');
     if (existsSync(full) && existsSync(demo)) continue;
     const phrases = melodyPhrases(id);
     writeOnce(full, (tmp) => writeWav(tmp, phrases, fullSeconds(id, band)));
