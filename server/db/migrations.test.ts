@@ -1,6 +1,7 @@
 import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, migratePostgres, openDatabase } from './index';
+import { migrate, openDatabase } from './index';
+import { migratePostgres } from './migrate-postgres';
 import { migrations } from './migrations/index';
 import { startTestCluster, type TestCluster } from './pg-cluster';
 import { type Database, postgresDatabase } from './sql';
