@@ -15,12 +15,32 @@ export function sweep(db: Db, now = Date.now()): void {
   sweepTrustedDevices(db, now);
 }
 
-/** Sweeps when the service starts and every six hours while it runs. */
+/** Until when the sweep belongs to the process that last ran it, so that it runs in one process at a time. */
+const leaseKey = 'housekeeping_until';
+// A little short of the interval: the process that swept last sweeps again on its next turn.
+const leaseMs = everyMs - 60_000;
+
+/**
+ * Takes the sweep for this process unless another one took it within the interval: several processes on one
+ * database sweep once between them, and another takes over when the one that did stops.
+ */
+export function claimSweep(db: Db, now = Date.now()): boolean {
+  return (
+    db
+      .prepare(
+        `INSERT INTO settings (key, value) VALUES (?, ?)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value WHERE CAST(settings.value AS BIGINT) <= ?`,
+      )
+      .run(leaseKey, String(now + leaseMs), now).changes === 1
+  );
+}
+
+/** Sweeps when the service starts and every six hours while it runs, in one process of several at a time. */
 export function housekeeping(app: FastifyInstance, db: Db): void {
   let timer: NodeJS.Timeout | undefined;
   const run = () => {
     try {
-      sweep(db);
+      if (claimSweep(db)) sweep(db);
     } catch (error) {
       app.log.warn({ err: { message: (error as Error).message } }, 'housekeeping failed');
     }
