@@ -66,7 +66,12 @@ export const nginxPath = () => process.env.NGINX_PATH ?? '/usr/sbin/nginx';
  * app and media folders (and the folders above them) must be readable by all.
  */
 export async function startNginx(
-  options: Omit<SiteOptions, 'listen'> & { port: number; host?: string },
+  options: Omit<SiteOptions, 'listen'> & {
+    port: number;
+    host?: string;
+    /** Log each answer's status, path (the internal one after a hand-over) and service to logs/access.log. */
+    accessLog?: boolean;
+  },
 ): Promise<RunningNginx> {
   const prefix = mkdtempSync(join(tmpdir(), 'yarnvale-nginx-'));
   const asRoot = process.getuid?.() === 0;
@@ -88,7 +93,9 @@ export async function startNginx(
     '    default_type application/octet-stream;',
     '    sendfile on;',
     '    tcp_nopush on;',
-    '    access_log off;',
+    ...(options.accessLog
+      ? ["    log_format yarnvale '$status $uri $upstream_addr';", '    access_log logs/access.log yarnvale;']
+      : ['    access_log off;']),
     '    client_body_temp_path temp/body;',
     '    proxy_temp_path temp/proxy;',
     '    fastcgi_temp_path temp/fastcgi;',
