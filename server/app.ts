@@ -6,6 +6,7 @@ import { tokenChecksFirst } from './auth';
 import type { ServiceConfig } from './config';
 import { plainLogStream } from './console';
 import type { Db } from './db/index';
+import { sqliteDatabase } from './db/sql';
 import { housekeeping } from './housekeeping';
 import { registerRoutes } from './routes/index';
 import { secretNames } from './secrets';
@@ -77,9 +78,11 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
     return reply.code(status).send({ message: status === 500 ? 'Something went wrong.' : error.message });
   });
   tokenChecksFirst(app);
-  await registerRoutes(app, { db, config });
+  // Over the same connection as `db`: a store moved to it and one not yet moved see the same data.
+  const sql = sqliteDatabase(db);
+  await registerRoutes(app, { db, sql, config });
   app.server.maxConnections = config.maxConnections;
-  housekeeping(app, db);
+  housekeeping(app, db, sql);
   return app;
 }
 

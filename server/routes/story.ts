@@ -68,13 +68,13 @@ export function proxyAnswersAlike(headers: IncomingHttpHeaders, size: number): b
   return headers.range === undefined || parseRange(headers.range, size) !== null;
 }
 
-export async function storyRoutes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
+export async function storyRoutes(app: FastifyInstance, { db, sql, config }: Deps): Promise<void> {
   const signedIn = requireUser(db);
-  const storyExists = db.prepare('SELECT 1 FROM stories WHERE id = ?');
 
   async function send(request: AudioRequest, reply: FastifyReply, kind: 'full' | 'demo') {
     const id = request.query.music_id;
-    if (storyExists.get(id) === undefined) return reply.code(404).send({ message: 'No such story.' });
+    const story = await sql.get('SELECT 1 FROM stories WHERE id = ?', [id]);
+    if (story === undefined) return reply.code(404).send({ message: 'No such story.' });
     if (kind === 'full' && !ownsStory(db, request.user!.id, id)) {
       return reply.code(403).send({ message: 'This story is not in your library.' });
     }
