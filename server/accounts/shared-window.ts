@@ -1,7 +1,12 @@
-import type { Db } from '../db/index';
+import type { Sql } from '../db/sql';
 
 // The rows share the table of sign-in tries under an account no e-mail can fold to (keys are trimmed).
 const addressAccount = ' address';
+
+const count = 'SELECT COUNT(*) AS n FROM sign_in_attempts WHERE account = ? AND address = ? AND at > ?';
+// Counts and writes in one statement: on SQLite, that is one write under the lock every process shares.
+const takeOne = `INSERT INTO sign_in_attempts (account, address, at)
+  SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT) WHERE (${count}) < ?`;
 
 /**
  * At most `limit` events per client address in any `windowMs`, counted in the database, so that every
@@ -9,30 +14,21 @@ const addressAccount = ' address';
  * sweep, whose window is longer.
  */
 export class SharedAddressWindow {
-  readonly #take: (address: string, now: number) => boolean;
-
   constructor(
-    db: Db,
+    readonly sql: Sql,
     readonly limit: number,
     readonly windowMs: number,
-  ) {
-    const count = db.prepare(
-      'SELECT COUNT(*) AS n FROM sign_in_attempts WHERE account = ? AND address = ? AND at > ?',
-    );
-    const insert = db.prepare('INSERT INTO sign_in_attempts (account, address, at) VALUES (?, ?, ?)');
-    // A refusal only reads; a count that allows is read again under the write lock, which every process shares.
-    const under = (address: string, now: number) =>
-      (count.get(addressAccount, address, now - this.windowMs) as { n: number }).n < this.limit;
-    const take = db.transaction((address: string, now: number) => {
-      if (!under(address, now)) return false;
-      insert.run(addressAccount, address, now);
-      return true;
-    });
-    this.#take = (address, now) => under(address, now) && take(address, now);
-  }
+  ) {}
 
   /** Counts one event; false when the address has used up its window. */
-  take(address: string, now = Date.now()): boolean {
-    return this.#take(address, now);
+  async take(address: string, now = Date.now()): Promise<boolean> {
+    const since = now - this.windowMs;
+    // A refusal only reads, so a flood of them does not queue for the write lock.
+    const seen = await this.sql.get<{ n: number }>(count, [addressAccount, address, since]);
+    if ((seen?.n ?? 0) >= this.limit) return false;
+    const params = [addressAccount, address, now, addressAccount, address, since, this.limit];
+    if (this.sql.dialect === 'sqlite') return (await this.sql.run(takeOne, params)) === 1;
+    // PostgreSQL's statement would not see another transaction's row in flight: one address at a time.
+    return this.sql.transaction(async (tx) => (await tx.run(takeOne, params)) === 1, `address:${address}`);
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { page } from '../commerce/html';
-import type { Db } from '../db/index';
+import type { Sql } from '../db/sql';
 import { tooManyAttempts } from './lockout';
 import { SharedAddressWindow } from './shared-window';
 
@@ -78,10 +78,10 @@ export async function refuseSignInWork(
  * Limits the sign-in routes of this scope per client address, before any body is read or hashed; the count
  * is kept in the database, so every process on it shares it.
  */
-export function signInLimits(app: FastifyInstance, db: Db): void {
-  const window = new SharedAddressWindow(db, perAddressPerMinute, 60_000);
+export function signInLimits(app: FastifyInstance, sql: Sql): void {
+  const window = new SharedAddressWindow(sql, perAddressPerMinute, 60_000);
   app.addHook('onRequest', async (request, reply) => {
     if (!(routeKey(request) in refusals)) return;
-    if (!window.take(request.ip)) await refuseSignInWork(request, reply, 'limited');
+    if (!(await window.take(request.ip))) await refuseSignInWork(request, reply, 'limited');
   });
 }
