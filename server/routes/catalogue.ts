@@ -19,10 +19,9 @@ import {
   subSlabSchema,
 } from '../catalogue/records';
 import { catalogueStore as store } from '../catalogue/store';
-import { mediaDir } from '../config';
 import type { Deps } from '../deps';
 
-/** Picture folders under FILES/, each a folder of the same name in the media folder's FILES. */
+/** Picture folders under FILES/, each a folder of the same name in the data folder's FILES. */
 export const pictureFolders = ['AUDIO', 'AUTHOR', 'GENRES', 'AGEGROUP'] as const;
 
 const pictureTypes: Record<string, string> = {
@@ -151,7 +150,7 @@ export async function catalogueRoutes(app: FastifyInstance, { db, config }: Deps
     },
   );
 
-  const filesRoot = resolve(mediaDir(config), 'FILES');
+  const filesRoot = resolve(config.mediaDir ?? config.dataDir, 'FILES');
   app.get<{ Params: { folder: string; name: string } }>(
     '/FILES/:folder/:name',
     {

@@ -1,11 +1,9 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { audioFile, audioPath } from '../audio';
 import { requireUser } from '../auth';
 import { ownsStory } from '../commerce/orders';
-import { mediaDir } from '../config';
 import type { Deps } from '../deps';
 
 const messageAnswer = { type: 'object', properties: { message: { type: 'string' } } } as const;
@@ -60,7 +58,7 @@ export function rangeStillValid(ifRange: string | string[] | undefined, etag: st
  * well-formed one, If-Range only as an entity tag (both compare it byte for byte), and no other condition
  * (nginx would answer 304 or 412 where the service sends the file). The rest the service sends itself.
  */
-export function proxyAnswersAlike(headers: IncomingHttpHeaders, size: number): boolean {
+export function proxyAnswersAlike(headers: FastifyRequest['headers'], size: number): boolean {
   const conditions = ['if-none-match', 'if-modified-since', 'if-match', 'if-unmodified-since'];
   if (conditions.some((name) => headers[name] !== undefined)) return false;
   const ifRange = headers['if-range'];
@@ -78,7 +76,7 @@ export async function storyRoutes(app: FastifyInstance, { db, sql, config }: Dep
     if (kind === 'full' && !ownsStory(db, request.user!.id, id)) {
       return reply.code(403).send({ message: 'This story is not in your library.' });
     }
-    const file = audioPath(mediaDir(config), id, kind);
+    const file = audioPath(config.mediaDir ?? config.dataDir, id, kind);
     let size: number;
     let modified: Date;
     try {
