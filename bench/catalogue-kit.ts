@@ -1,5 +1,6 @@
 import { invalidateCatalogueCache } from '../server/catalogue/cache';
 import type { Db } from '../server/db/index';
+import { sqliteDatabase } from '../server/db/sql';
 
 /**
  * A generated catalogue of `stories` stories over 25 authors, 6 genres, 4 age groups and 4 duration bands;
@@ -42,5 +43,5 @@ export function fillCatalogue(db: Db, stories: number): void {
       storyAge.run(id, (i % 4) + 1);
     }
   })();
-  invalidateCatalogueCache(db);
+  invalidateCatalogueCache(sqliteDatabase(db));
 }

@@ -5,17 +5,26 @@ import type { FastifyInstance } from 'fastify';
 import { build } from './app';
 import { readConfig, type ServiceConfig } from './config';
 import { type Db, openDatabase } from './db/index';
+import { type Database, type Sql, sqliteDatabase } from './db/sql';
 import { withSecrets } from './secrets';
 
-/** A service on a fresh in-memory database with its own data folder; `close` removes both. */
+/**
+ * A service on a fresh in-memory database with its own data folder; `close` removes both. Given `sql` (a
+ * migrated PostgreSQL database), the stores moved to the data layer use it, the others the in-memory one.
+ */
 export interface TestService {
   app: FastifyInstance;
   db: Db;
+  /** The data layer of the moved stores: over `db`, or the PostgreSQL database the service was given. */
+  sql: Sql;
   config: ServiceConfig;
   close(): Promise<void>;
 }
 
-export async function testService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
+export async function testService(
+  overrides: Partial<ServiceConfig> = {},
+  sql?: Database,
+): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yarnvale-test-'));
   const db = openDatabase(':memory:');
   const config: ServiceConfig = withSecrets({
@@ -25,13 +34,16 @@ export async function testService(overrides: Partial<ServiceConfig> = {}): Promi
     seed: false,
     ...overrides,
   });
-  const app = await build({ db, config });
+  const layer = sql ?? sqliteDatabase(db);
+  const app = await build({ db, sql: layer, config });
   return {
     app,
     db,
+    sql: layer,
     config,
     async close() {
       await app.close();
+      await sql?.close();
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index';
+import type { Sql } from '../db/sql';
 import { matchesETag, preferredEncoding } from '../http-validators';
 import { type BuiltList, buildList, digestOf, type ListQuery } from './list-builder';
 
@@ -38,10 +38,10 @@ const KEY_COST = 96;
 const COMPRESS_FROM = 512;
 
 // Keyed by database so that every test database (and the bench's) has its own answers.
-const caches = new WeakMap<Db, Cache>();
+const caches = new WeakMap<Sql, Cache>();
 
-function cacheOf(db: Db): Cache {
-  let cache = caches.get(db);
+function cacheOf(sql: Sql): Cache {
+  let cache = caches.get(sql);
   if (!cache) {
     cache = {
       version: 0,
@@ -51,21 +51,21 @@ function cacheOf(db: Db): Cache {
       limit: defaultCatalogueCacheBytes,
       building: new Map(),
     };
-    caches.set(db, cache);
+    caches.set(sql, cache);
   }
   return cache;
 }
 
 /** Bounds the memory the catalogue answers of this database hold. */
-export function limitCatalogueCache(db: Db, bytes: number): void {
-  const cache = cacheOf(db);
+export function limitCatalogueCache(sql: Sql, bytes: number): void {
+  const cache = cacheOf(sql);
   cache.limit = bytes;
   evict(cache);
 }
 
 /** Drops every cached catalogue answer of this database; call after any write to the catalogue tables. */
-export function invalidateCatalogueCache(db: Db): void {
-  const cache = cacheOf(db);
+export function invalidateCatalogueCache(sql: Sql): void {
+  const cache = cacheOf(sql);
   cache.version += 1;
   cache.keys.clear();
   cache.bodies.clear();
@@ -74,13 +74,13 @@ export function invalidateCatalogueCache(db: Db): void {
 }
 
 /** Grows by one on every invalidation; lets other caches of catalogue data know when to refresh. */
-export function catalogueVersion(db: Db): number {
-  return cacheOf(db).version;
+export function catalogueVersion(sql: Sql): number {
+  return cacheOf(sql).version;
 }
 
 /** What the cache of this database holds: for tests and the benches. */
-export function catalogueCacheUse(db: Db): { keys: number; bodies: number; bytes: number; limit: number } {
-  const cache = cacheOf(db);
+export function catalogueCacheUse(sql: Sql): { keys: number; bodies: number; bytes: number; limit: number } {
+  const cache = cacheOf(sql);
   return { keys: cache.keys.size, bodies: cache.bodies.size, bytes: cache.bytes, limit: cache.limit };
 }
 
@@ -133,8 +133,8 @@ async function bodyOf(built: BuiltList): Promise<Body> {
 }
 
 /** The answer for `key`, built once however many ask for it meanwhile. */
-function cached(db: Db, key: string, make: () => Promise<BuiltList>): Body | Promise<Body> {
-  const cache = cacheOf(db);
+function cached(sql: Sql, key: string, make: () => Promise<BuiltList>): Body | Promise<Body> {
+  const cache = cacheOf(sql);
   const hit = cache.keys.get(key);
   if (hit) {
     // Most recently used goes last.
@@ -177,14 +177,14 @@ const scoped = (request: FastifyRequest, key: string) => `${request.routeOptions
  * For small answers; a list that grows with the catalogue goes through `sendCachedList`.
  */
 export async function sendCached(
-  db: Db,
+  sql: Sql,
   key: string,
   request: FastifyRequest,
   reply: FastifyReply,
-  build: () => unknown,
+  build: () => unknown | Promise<unknown>,
 ): Promise<FastifyReply> {
-  const body = await cached(db, scoped(request, key), async () => {
-    const serialised = reply.serialize(build());
+  const body = await cached(sql, scoped(request, key), async () => {
+    const serialised = reply.serialize(await build());
     const raw =
       typeof serialised === 'string'
         ? Buffer.from(serialised, 'utf8')
@@ -201,12 +201,12 @@ export async function sendCached(
  * `key` must name everything the answer depends on.
  */
 export async function sendCachedList(
-  db: Db,
+  sql: Sql,
   key: string,
   request: FastifyRequest,
   reply: FastifyReply,
   query: ListQuery,
 ): Promise<FastifyReply> {
-  const body = await cached(db, scoped(request, key), () => buildList(db, query));
+  const body = await cached(sql, scoped(request, key), () => buildList(sql, query));
   return sendBody(body, request, reply);
 }

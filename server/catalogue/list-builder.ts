@@ -1,15 +1,15 @@
 import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
-import type { Db } from '../db/index';
-import { prepared } from '../db/index';
+import { locationOf, numberedPlaceholders, type Param, type Sql } from '../db/sql';
 
 /**
  * A list answer as one statement: its columns are the answer's members, named and ordered as the answer
  * has them, so the rows are written out as they come. `wrap` puts them in `{ items }`.
  */
 export interface ListQuery {
+  /** With `?` placeholders, on either engine. */
   sql: string;
-  params: Record<string, number | string | null>;
+  params: Param[];
   wrap: boolean;
 }
 
@@ -71,21 +71,27 @@ function listWorker(): Worker {
 }
 
 /**
- * Reads and writes out a list. A database in a file is read by the list worker on its own connection;
- * one in memory (the tests') has no other connection, so it is read here.
+ * Reads and writes out a list. A database in a file or on a PostgreSQL server is read by the list worker on
+ * its own connection, so neither reading nor writing out a large list holds up the event loop. One in memory
+ * (the tests') has no other connection, and a transaction's connection is its own: those are read here.
  */
-export function buildList(db: Db, query: ListQuery): Promise<BuiltList> {
-  if (db.memory) {
-    const body = write(prepared(db, query.sql).all(query.params), query.wrap);
-    return Promise.resolve({ body, digest: digestOf(body) });
+export async function buildList(sql: Sql, query: ListQuery): Promise<BuiltList> {
+  const location = locationOf(sql);
+  if (!location || (location.engine === 'sqlite' && location.memory)) {
+    const body = write(await sql.all(query.sql, query.params), query.wrap);
+    return { body, digest: digestOf(body) };
   }
+  const source =
+    location.engine === 'sqlite'
+      ? { engine: 'sqlite', file: location.file, sql: query.sql }
+      : { engine: 'postgres', url: location.url, sql: numberedPlaceholders(query.sql) };
   const running = listWorker();
   const id = nextJob++;
   return new Promise<BuiltList>((resolve, reject) => {
     jobs.set(id, { resolve, reject });
     // While a job is out the worker must keep the process alive to answer it.
     running.ref();
-    running.postMessage({ id, file: db.name, sql: query.sql, params: query.params, wrap: query.wrap });
+    running.postMessage({ id, ...source, params: query.params, wrap: query.wrap });
   }).finally(() => {
     if (jobs.size === 0) running.unref();
   });

@@ -4,15 +4,15 @@ import { createHash } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-const connections = new Map();
+const files = new Map();
 
-function statement(file, sql) {
-  let connection = connections.get(file);
+function sqliteStatement(file, sql) {
+  let connection = files.get(file);
   if (!connection) {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     db.pragma('busy_timeout = 5000');
     connection = { db, statements: new Map() };
-    connections.set(file, connection);
+    files.set(file, connection);
   }
   let stmt = connection.statements.get(sql);
   if (!stmt) {
@@ -22,9 +22,33 @@ function statement(file, sql) {
   return stmt;
 }
 
-parentPort.on('message', ({ id, file, sql, params, wrap }) => {
+const pools = new Map();
+
+async function postgresRows(url, sql, params) {
+  let pool = pools.get(url);
+  if (!pool) {
+    const { default: pg } = await import('pg');
+    // Counts and sums as numbers, as the service's own pool reads them.
+    const types = {
+      getTypeParser: (oid, format) =>
+        oid === 20 || oid === 1700 ? (value) => Number(value) : pg.types.getTypeParser(oid, format),
+    };
+    // Two connections at most per database; idle ones close after a while, as the pool's default.
+    pool = new pg.Pool({ connectionString: url, max: 2, types });
+    pool.on('error', () => undefined);
+    pools.set(url, pool);
+  }
+  return (await pool.query(sql, params)).rows;
+}
+
+async function rowsOf({ engine, file, url, sql, params }) {
+  return engine === 'postgres' ? postgresRows(url, sql, params) : sqliteStatement(file, sql).all(params);
+}
+
+parentPort.on('message', async (job) => {
+  const { id, wrap } = job;
   try {
-    const rows = statement(file, sql).all(params);
+    const rows = await rowsOf(job);
     const body = Buffer.from(JSON.stringify(wrap ? { items: rows } : rows), 'utf8');
     const digest = createHash('sha256').update(body).digest('base64url');
     // A buffer of its own can be handed over; a small one lives in a shared pool and is copied.

@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/index';
+import { words } from '../db/dialect';
+import type { Dialect, Param, Sql } from '../db/sql';
 import type { ListQuery } from './list-builder';
 
 /** A story row as the lists read it; prices are INR. */
@@ -88,33 +88,58 @@ export interface StoryCriteria {
   maxPrice?: number | null;
 }
 
-const BY_TITLE = 'ORDER BY s.title COLLATE NOCASE, s.id';
+type Statements = ReturnType<typeof statementsFor>;
 
-const SQL = {
-  story: `SELECT id, title, description, audio_file, local_price, list_price, discount_percentage,
-                 category_id, author_id FROM stories WHERE id = ?`,
-  storyGenres: `SELECT g.id, g.name FROM story_genres sg JOIN genres g ON g.id = sg.genre_id
-                WHERE sg.story_id = ? ORDER BY g.name COLLATE NOCASE, g.id`,
-  storyAgeGroups: `SELECT a.id, a.age FROM story_age_groups sa JOIN age_groups a ON a.id = sa.age_group_id
-                   WHERE sa.story_id = ? ORDER BY a.id`,
-  authors: 'SELECT id, name, image, details FROM authors ORDER BY name COLLATE NOCASE, id',
-  author: 'SELECT id, name, image, details FROM authors WHERE id = ?',
-  genres: 'SELECT id, name, image FROM genres ORDER BY id',
-  ageGroups: 'SELECT id, age, image FROM age_groups ORDER BY id',
-  durations: 'SELECT id, category, price, display_price FROM durations ORDER BY id',
-  duration: 'SELECT id, category, price, display_price FROM durations WHERE id = ?',
-  priceBands: 'SELECT id, price FROM price_bands ORDER BY price, id',
-  slabs:
-    'SELECT id, name, minimum_amount, maximum_amount, discount_percentage FROM bulk_slabs ORDER BY minimum_amount, id',
-  subSlabs: `SELECT id, minimum_amount, maximum_amount, discount, categoryA, categoryB, categoryC
-             FROM sub_slabs WHERE slab_id = ? ORDER BY minimum_amount, id`,
-  country: 'SELECT code, name, phonecode, currency_code, currency_symbol FROM countries WHERE code = ?',
-  rate: 'SELECT rate FROM currency_rates WHERE currency_code = ?',
-  rates: 'SELECT currency_code, rate FROM currency_rates ORDER BY currency_code',
-  setting: 'SELECT value FROM settings WHERE key = ?',
-  priceCeiling: 'SELECT MAX(list_price) AS price FROM stories WHERE list_price <= ?',
-  highestPrice: 'SELECT MAX(list_price) AS price FROM stories',
-} as const;
+/** The statements of one engine: they differ only in how text is ordered and how id lists are read. */
+function statementsFor(dialect: Dialect) {
+  const caseless = words[dialect].caseless;
+  const byTitle = `ORDER BY ${caseless('s.title')}, s.id`;
+  // Ids come as one JSON array per criterion on both engines.
+  const idsOf =
+    dialect === 'sqlite'
+      ? 'SELECT value FROM json_each(?)'
+      : 'SELECT CAST(value AS INTEGER) FROM json_array_elements_text(CAST(? AS json))';
+  const one = {
+    story: `SELECT id, title, description, audio_file, local_price, list_price, discount_percentage,
+                   category_id, author_id FROM stories WHERE id = ?`,
+    storyGenres: `SELECT g.id, g.name FROM story_genres sg JOIN genres g ON g.id = sg.genre_id
+                  WHERE sg.story_id = ? ORDER BY ${caseless('g.name')}, g.id`,
+    storyAgeGroups: `SELECT a.id, a.age FROM story_age_groups sa JOIN age_groups a ON a.id = sa.age_group_id
+                     WHERE sa.story_id = ? ORDER BY a.id`,
+    authors: `SELECT id, name, image, details FROM authors ORDER BY ${caseless('name')}, id`,
+    author: 'SELECT id, name, image, details FROM authors WHERE id = ?',
+    genres: 'SELECT id, name, image FROM genres ORDER BY id',
+    ageGroups: 'SELECT id, age, image FROM age_groups ORDER BY id',
+    durations: 'SELECT id, category, price, display_price FROM durations ORDER BY id',
+    duration: 'SELECT id, category, price, display_price FROM durations WHERE id = ?',
+    priceBands: 'SELECT id, price FROM price_bands ORDER BY price, id',
+    slabs:
+      'SELECT id, name, minimum_amount, maximum_amount, discount_percentage FROM bulk_slabs ORDER BY minimum_amount, id',
+    // Quoted: PostgreSQL would fold the names to lower case.
+    subSlabs: `SELECT id, minimum_amount, maximum_amount, discount, "categoryA", "categoryB", "categoryC"
+               FROM sub_slabs WHERE slab_id = ? ORDER BY minimum_amount, id`,
+    country: 'SELECT code, name, phonecode, currency_code, currency_symbol FROM countries WHERE code = ?',
+    rate: 'SELECT rate FROM currency_rates WHERE currency_code = ?',
+    rates: 'SELECT currency_code, rate FROM currency_rates ORDER BY currency_code',
+    setting: 'SELECT value FROM settings WHERE key = ?',
+    priceCeiling: 'SELECT MAX(list_price) AS price FROM stories WHERE list_price <= ?',
+    highestPrice: 'SELECT MAX(list_price) AS price FROM stories',
+  };
+  // Each criterion given adds its own condition, so every search is led by an index of what it asks for.
+  const conditions: Record<keyof Criteria, string> = {
+    genres: `s.id IN (SELECT story_id FROM story_genres WHERE genre_id IN (${idsOf}))`,
+    authors: `s.author_id IN (${idsOf})`,
+    ages: `s.id IN (SELECT story_id FROM story_age_groups WHERE age_group_id IN (${idsOf}))`,
+    durations: `s.category_id IN (${idsOf})`,
+    maxPrice: 's.id IN (SELECT id FROM stories WHERE list_price <= ?)',
+  };
+  return { one, byTitle, conditions };
+}
+
+const statements: Record<Dialect, Statements> = {
+  sqlite: statementsFor('sqlite'),
+  postgres: statementsFor('postgres'),
+};
 
 // The list answers' columns, named and ordered as the answers have them (see records.ts).
 const LIST_BASE = `s.id, s.title, a.name AS auname, s.author_id, s.audio_file, d.category, s.category_id, s.duration`;
@@ -124,110 +149,107 @@ const LIST_FROM = `FROM stories s
 const MUSIC_LIST = `SELECT ${LIST_BASE}, s.local_price AS catprice, s.list_price AS display_price ${LIST_FROM}`;
 const CRITERION_LIST = `SELECT ${LIST_BASE}, s.local_price AS mrp, s.list_price AS realprice ${LIST_FROM}`;
 
-// Each criterion given adds its own condition, so every search is led by an index of what it asks for.
-const CONDITIONS = {
-  genres: `s.id IN (SELECT story_id FROM story_genres WHERE genre_id IN (SELECT value FROM json_each(@genres)))`,
-  authors: 's.author_id IN (SELECT value FROM json_each(@authors))',
-  ages: `s.id IN (SELECT story_id FROM story_age_groups
-    WHERE age_group_id IN (SELECT value FROM json_each(@ages)))`,
-  durations: 's.category_id IN (SELECT value FROM json_each(@durations))',
-  maxPrice: 's.id IN (SELECT id FROM stories WHERE list_price <= @maxPrice)',
-} as const;
+/** The criteria given, in the order of their conditions (ids as one JSON array each). */
+interface Criteria {
+  genres?: string;
+  authors?: string;
+  ages?: string;
+  durations?: string;
+  maxPrice?: number;
+}
 
-/** The criteria as statement parameters, only those given (ids as one JSON array each). */
-function criteriaParams(c: StoryCriteria): Partial<Record<keyof typeof CONDITIONS, string | number>> {
-  const params: Partial<Record<keyof typeof CONDITIONS, string | number>> = {};
+function criteriaOf(c: StoryCriteria): Criteria {
+  const given: Criteria = {};
   const genres = ids(c.genres);
   const authors = ids(c.authors);
   const ages = ids(c.ageGroups);
   const durations = ids(c.durations);
-  if (genres !== null) params.genres = genres;
-  if (authors !== null) params.authors = authors;
-  if (ages !== null) params.ages = ages;
-  if (durations !== null) params.durations = durations;
-  if (c.maxPrice !== null && c.maxPrice !== undefined) params.maxPrice = c.maxPrice;
-  return params;
+  if (genres !== null) given.genres = genres;
+  if (authors !== null) given.authors = authors;
+  if (ages !== null) given.ages = ages;
+  if (durations !== null) given.durations = durations;
+  if (c.maxPrice !== null && c.maxPrice !== undefined) given.maxPrice = c.maxPrice;
+  return given;
 }
 
-function matchingSql(params: Partial<Record<keyof typeof CONDITIONS, unknown>>, select: string): string {
-  const where = (Object.keys(CONDITIONS) as (keyof typeof CONDITIONS)[])
-    .filter((name) => name in params)
-    .map((name) => CONDITIONS[name]);
-  return `${select}${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''} ${BY_TITLE}`;
-}
+const criterionOrder: (keyof Criteria)[] = ['genres', 'authors', 'ages', 'durations', 'maxPrice'];
 
 /** The list answers, each one statement whose rows are the answer's items. */
 export const catalogueLists = {
-  allStories: (): ListQuery => ({ sql: `${MUSIC_LIST} ${BY_TITLE}`, params: {}, wrap: true }),
-  recentStories: (): ListQuery => ({
-    sql: `${MUSIC_LIST} WHERE s.recently_added = 1 ORDER BY s.created_at DESC, s.id DESC`,
-    params: {},
+  allStories: (dialect: Dialect): ListQuery => ({
+    sql: `${MUSIC_LIST} ${statements[dialect].byTitle}`,
+    params: [],
     wrap: true,
   }),
-  editorsChoice: (): ListQuery => ({
-    sql: `${MUSIC_LIST} WHERE s.editors_choice = 1 ${BY_TITLE}`,
-    params: {},
+  recentStories: (): ListQuery => ({
+    sql: `${MUSIC_LIST} WHERE s.recently_added = 1 ORDER BY s.created_at DESC, s.id DESC`,
+    params: [],
+    wrap: true,
+  }),
+  editorsChoice: (dialect: Dialect): ListQuery => ({
+    sql: `${MUSIC_LIST} WHERE s.editors_choice = 1 ${statements[dialect].byTitle}`,
+    params: [],
     wrap: false,
   }),
-  storiesMatching: (c: StoryCriteria): ListQuery => {
-    const params = criteriaParams(c);
-    return { sql: matchingSql(params, CRITERION_LIST), params, wrap: true };
+  storiesMatching: (dialect: Dialect, c: StoryCriteria): ListQuery => {
+    const given = criteriaOf(c);
+    const { conditions, byTitle } = statements[dialect];
+    const names = criterionOrder.filter((name) => given[name] !== undefined);
+    const where = names.length > 0 ? ` WHERE ${names.map((name) => conditions[name]).join(' AND ')}` : '';
+    return {
+      sql: `${CRITERION_LIST}${where} ${byTitle}`,
+      params: names.map((name) => given[name] as Param),
+      wrap: true,
+    };
   },
-  authors: (): ListQuery => ({ sql: SQL.authors, params: {}, wrap: true }),
+  authors: (dialect: Dialect): ListQuery => ({
+    sql: statements[dialect].one.authors,
+    params: [],
+    wrap: true,
+  }),
 };
 
 /**
  * The same criteria in the one form that every equal search shares: a highest price stands for the
  * highest list price at or under it that a story has, and none at all when every story is at or under it.
  */
-export function normalisedCriteria(db: Db, c: StoryCriteria): StoryCriteria {
+export async function normalisedCriteria(sql: Sql, c: StoryCriteria): Promise<StoryCriteria> {
   if (c.maxPrice === null || c.maxPrice === undefined) return c;
-  const ceiling = (statement(db, 'priceCeiling').get(c.maxPrice) as { price: number | null }).price;
-  const highest = (statement(db, 'highestPrice').get() as { price: number | null }).price;
+  const one = statements[sql.dialect].one;
+  const ceiling = (await sql.get<{ price: number | null }>(one.priceCeiling, [c.maxPrice]))?.price ?? null;
+  const highest = (await sql.get<{ price: number | null }>(one.highestPrice))?.price ?? null;
   if (ceiling === null) return { ...c, maxPrice: -1 };
   return { ...c, maxPrice: ceiling === highest ? null : ceiling };
 }
 
-type Name = keyof typeof SQL;
+type Name = keyof Statements['one'];
 
-const prepared = new WeakMap<Db, Map<Name, Statement>>();
-
-function statement(db: Db, name: Name): Statement {
-  let map = prepared.get(db);
-  if (!map) {
-    map = new Map();
-    prepared.set(db, map);
-  }
-  let stmt = map.get(name);
-  if (!stmt) {
-    stmt = db.prepare(SQL[name]);
-    map.set(name, stmt);
-  }
-  return stmt;
-}
+const all = <T>(sql: Sql, name: Name, params: Param[] = []) =>
+  sql.all<T>(statements[sql.dialect].one[name], params);
+const get = <T>(sql: Sql, name: Name, params: Param[] = []) =>
+  sql.get<T>(statements[sql.dialect].one[name], params);
 
 function ids(list: readonly number[] | null | undefined): string | null {
   return list && list.length > 0 ? JSON.stringify(list) : null;
 }
 
 export const catalogueStore = {
-  story: (db: Db, id: number) => statement(db, 'story').get(id) as StoryDetailsRow | undefined,
-  storyGenres: (db: Db, id: number) => statement(db, 'storyGenres').all(id) as { id: number; name: string }[],
-  storyAgeGroups: (db: Db, id: number) =>
-    statement(db, 'storyAgeGroups').all(id) as { id: number; age: string }[],
-  authors: (db: Db) => statement(db, 'authors').all() as AuthorRow[],
-  author: (db: Db, id: number) => statement(db, 'author').get(id) as AuthorRow | undefined,
-  genres: (db: Db) => statement(db, 'genres').all() as GenreRow[],
-  ageGroups: (db: Db) => statement(db, 'ageGroups').all() as AgeGroupRow[],
-  durations: (db: Db) => statement(db, 'durations').all() as DurationRow[],
-  duration: (db: Db, id: number) => statement(db, 'duration').get(id) as DurationRow | undefined,
-  priceBands: (db: Db) => statement(db, 'priceBands').all() as PriceBandRow[],
-  slabs: (db: Db) => statement(db, 'slabs').all() as SlabRow[],
-  subSlabs: (db: Db, slabId: number) => statement(db, 'subSlabs').all(slabId) as SubSlabRow[],
-  country: (db: Db, code: string) => statement(db, 'country').get(code) as CountryRow | undefined,
-  rate: (db: Db, currency: string) =>
-    (statement(db, 'rate').get(currency) as { rate: number } | undefined)?.rate ?? null,
-  rates: (db: Db) => statement(db, 'rates').all() as { currency_code: string; rate: number }[],
-  setting: (db: Db, key: string) =>
-    (statement(db, 'setting').get(key) as { value: string } | undefined)?.value ?? null,
+  story: (sql: Sql, id: number) => get<StoryDetailsRow>(sql, 'story', [id]),
+  storyGenres: (sql: Sql, id: number) => all<{ id: number; name: string }>(sql, 'storyGenres', [id]),
+  storyAgeGroups: (sql: Sql, id: number) => all<{ id: number; age: string }>(sql, 'storyAgeGroups', [id]),
+  authors: (sql: Sql) => all<AuthorRow>(sql, 'authors'),
+  author: (sql: Sql, id: number) => get<AuthorRow>(sql, 'author', [id]),
+  genres: (sql: Sql) => all<GenreRow>(sql, 'genres'),
+  ageGroups: (sql: Sql) => all<AgeGroupRow>(sql, 'ageGroups'),
+  durations: (sql: Sql) => all<DurationRow>(sql, 'durations'),
+  duration: (sql: Sql, id: number) => get<DurationRow>(sql, 'duration', [id]),
+  priceBands: (sql: Sql) => all<PriceBandRow>(sql, 'priceBands'),
+  slabs: (sql: Sql) => all<SlabRow>(sql, 'slabs'),
+  subSlabs: (sql: Sql, slabId: number) => all<SubSlabRow>(sql, 'subSlabs', [slabId]),
+  country: (sql: Sql, code: string) => get<CountryRow>(sql, 'country', [code]),
+  rate: async (sql: Sql, currency: string) =>
+    (await get<{ rate: number }>(sql, 'rate', [currency]))?.rate ?? null,
+  rates: (sql: Sql) => all<{ currency_code: string; rate: number }>(sql, 'rates'),
+  setting: async (sql: Sql, key: string) =>
+    (await get<{ value: string }>(sql, 'setting', [key]))?.value ?? null,
 };

@@ -1,5 +1,6 @@
 import { issueToken } from '../auth';
 import type { Db } from '../db/index';
+import type { Sql } from '../db/sql';
 import { invalidateCatalogueCache } from './cache';
 
 export { type TestService, testService } from '../testing';
@@ -33,9 +34,12 @@ export interface FixtureStory {
  * A small catalogue: two authors, three genres, two age groups, bands 1, 3 and 4, and the stories
  * given (or a default five). Ids are fixed so tests can name them.
  */
-export function insertCatalogue(db: Db, stories: readonly FixtureStory[] = defaultStories): void {
-  db.transaction(() => {
-    db.exec(`
+export async function insertCatalogue(
+  sql: Sql,
+  stories: readonly FixtureStory[] = defaultStories,
+): Promise<void> {
+  await sql.transaction(async (tx) => {
+    await tx.script(`
       INSERT INTO authors (id, name, image, details) VALUES
         (1, 'Asha Writer', 'a1.png', 'Writes about rivers.'), (2, 'Bela Poet', NULL, 'Writes about hills.');
       INSERT INTO genres (id, name, image) VALUES (1, 'Mystery', 'g1.png'), (2, 'Humour', ''), (3, 'Fable', 'g3.png');
@@ -45,35 +49,49 @@ export function insertCatalogue(db: Db, stories: readonly FixtureStory[] = defau
       INSERT INTO price_bands (price) VALUES (149), (199), (249);
       INSERT INTO bulk_slabs (id, name, minimum_amount, maximum_amount, discount_percentage) VALUES
         (1, 'Slab 1', 500, 999.99, 15), (2, 'Slab 2', 1000, 1999.99, 25);
-      INSERT INTO sub_slabs (slab_id, minimum_amount, maximum_amount, discount, categoryA, categoryB, categoryC) VALUES
+      INSERT INTO sub_slabs (slab_id, minimum_amount, maximum_amount, discount, "categoryA", "categoryB", "categoryC") VALUES
         (1, 500, 999.99, 10, 1, 0, 2), (2, 1000, 1999.99, 12.5, 2, 1, 1);
       INSERT INTO countries (code, name, phonecode, currency_code, currency_symbol) VALUES
         ('IN', 'India', '91', 'INR', '₹'), ('US', 'United States', '1', 'USD', '$'), ('BD', 'Bangladesh', '880', 'BDT', '৳');
       INSERT INTO currency_rates (currency_code, rate) VALUES ('INR', 1), ('USD', 0.012), ('BDT', 1.42);
       INSERT INTO settings (key, value) VALUES ('gst', '18');
     `);
-    const story = db.prepare(`INSERT INTO stories (id, title, author_id, description, audio_file, category_id,
-      duration, local_price, list_price, discount_percentage, editors_choice, recently_added, created_at)
-      VALUES (@id, @title, @author_id, @description, @audio_file, @category_id, @duration, @local_price,
-      @list_price, @discount_percentage, @editors_choice, @recently_added, @created_at)`);
-    const genre = db.prepare('INSERT INTO story_genres (story_id, genre_id) VALUES (?, ?)');
-    const age = db.prepare('INSERT INTO story_age_groups (story_id, age_group_id) VALUES (?, ?)');
-    for (const s of stories) {
-      story.run({
+    for (const given of stories) {
+      const s = {
         description: null,
-        audio_file: `s${s.id}.png`,
+        audio_file: `s${given.id}.png`,
         editors_choice: 0,
         recently_added: 0,
         created_at: '2025-01-01 10:00:00',
-        ...s,
-        duration: `${s.id} min`,
-        discount_percentage: Math.round((1 - s.local_price / s.list_price) * 10000) / 100,
-      });
-      for (const g of s.genres ?? []) genre.run(s.id, g);
-      for (const a of s.ages ?? []) age.run(s.id, a);
+        ...given,
+      };
+      await tx.run(
+        `INSERT INTO stories (id, title, author_id, description, audio_file, category_id, duration, local_price,
+           list_price, discount_percentage, editors_choice, recently_added, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          s.id,
+          s.title,
+          s.author_id,
+          s.description,
+          s.audio_file,
+          s.category_id,
+          `${s.id} min`,
+          s.local_price,
+          s.list_price,
+          Math.round((1 - s.local_price / s.list_price) * 10000) / 100,
+          s.editors_choice,
+          s.recently_added,
+          s.created_at,
+        ],
+      );
+      for (const g of s.genres ?? [])
+        await tx.run('INSERT INTO story_genres (story_id, genre_id) VALUES (?, ?)', [s.id, g]);
+      for (const a of s.ages ?? [])
+        await tx.run('INSERT INTO story_age_groups (story_id, age_group_id) VALUES (?, ?)', [s.id, a]);
     }
-  })();
-  invalidateCatalogueCache(db);
+  });
+  invalidateCatalogueCache(sql);
 }
 
 export const defaultStories: readonly FixtureStory[] = [

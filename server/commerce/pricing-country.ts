@@ -1,6 +1,6 @@
 import { normaliseCountryCode } from '../accounts/signin';
 import { catalogueStore } from '../catalogue/store';
-import type { Db } from '../db/index';
+import type { Sql } from '../db/sql';
 
 /**
  * Orders are priced by the account's country, while the app prices by the country the device detected.
@@ -9,8 +9,8 @@ import type { Db } from '../db/index';
  * opens an order; the service takes it only into an account that has none, and only a country it knows.
  * That grants nothing sign-up does not already accept, and a known country can never be switched this way.
  */
-export function learnPricingCountry(db: Db, userId: number, claimed: unknown): void {
+export async function learnPricingCountry(sql: Sql, userId: number, claimed: unknown): Promise<void> {
   const code = normaliseCountryCode(typeof claimed === 'string' ? claimed : null);
-  if (code === null || !catalogueStore.country(db, code)) return;
-  db.prepare('UPDATE users SET country_code = ? WHERE id = ? AND country_code IS NULL').run(code, userId);
+  if (code === null || !(await catalogueStore.country(sql, code))) return;
+  await sql.run('UPDATE users SET country_code = ? WHERE id = ? AND country_code IS NULL', [code, userId]);
 }

@@ -10,7 +10,10 @@ export interface Words {
   real: string;
   /** A time in milliseconds since 1970 (past 32 bits). */
   ms: string;
-  /** An index term that orders a text column without regard to case, as the list queries do. */
+  /**
+   * A term that orders a text column without regard to case, in indexes and in the list queries alike:
+   * ASCII letters folded, then by code point, whatever the database's locale.
+   */
   caseless(column: string): string;
 }
 
@@ -27,6 +30,6 @@ export const words: Record<Dialect, Words> = {
     now: "(to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS'))",
     real: 'DOUBLE PRECISION',
     ms: 'BIGINT',
-    caseless: (column) => `lower(${column})`,
+    caseless: (column) => `lower(${column} COLLATE "C")`,
   },
 };

@@ -33,6 +33,17 @@ export interface Database extends Sql {
   close(): Promise<void>;
 }
 
+/** Where a database's data lives, for work done on a connection of its own (the list worker). */
+export type Location =
+  { engine: 'sqlite'; file: string; memory: boolean } | { engine: 'postgres'; url: string };
+
+const locations = new WeakMap<Sql, Location>();
+
+/** Where `sql` reads from; undefined for a transaction's connection, which nothing else may share. */
+export function locationOf(sql: Sql): Location | undefined {
+  return locations.get(sql);
+}
+
 /** `?` placeholders become `$1, $2, …`; a `?` in a quoted literal, identifier or comment stays. */
 export function numberedPlaceholders(text: string): string {
   let out = '';
@@ -59,11 +70,24 @@ export function numberedPlaceholders(text: string): string {
 
 // ---- SQLite ----
 
+const wrapped = new WeakMap<Db, Database>();
+
 /**
  * One connection, shared with the synchronous stores that have not moved to this layer yet. A transaction
- * holds the connection: statements of others wait until it ends, so none runs inside it.
+ * holds the connection: statements of others wait until it ends, so none runs inside it. One layer per
+ * connection: two would not know of each other's transactions.
  */
 export function sqliteDatabase(db: Db): Database {
+  let database = wrapped.get(db);
+  if (!database) {
+    database = sqliteLayer(db);
+    wrapped.set(db, database);
+    locations.set(database, { engine: 'sqlite', file: db.name, memory: db.memory });
+  }
+  return database;
+}
+
+function sqliteLayer(db: Db): Database {
   const statements = new Map<string, BetterSqlite3.Statement<unknown[]>>();
   const prepared = (text: string) => {
     let statement = statements.get(text);
@@ -141,7 +165,7 @@ export function sqliteDatabase(db: Db): Database {
 
 // ---- PostgreSQL ----
 
-const types = {
+export const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     // Counts (int8) and sums (numeric) come back as numbers, as SQLite gives them; ids stay far below 2^53.
     if (oid === 20 || oid === 1700) return (value: string) => Number(value);
@@ -172,11 +196,11 @@ function clientSql(
 
 /** A pool of connections to `url` (postgres://…); `max` connections at most. */
 export function postgresDatabase(url: string, max = 10): Database {
-  const pool = new pg.Pool({ connectionString: url, max, types });
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
   // A connection that breaks while idle must not take the process down; the next query gets a fresh one.
   pool.on('error', () => undefined);
   const plain = clientSql((text, params) => pool.query(text, params));
-  return {
+  const database: Database = {
     ...plain,
     dialect: 'postgres',
     async transaction<T>(fn: (tx: Sql) => Promise<T>, lock?: string): Promise<T> {
@@ -201,4 +225,6 @@ export function postgresDatabase(url: string, max = 10): Database {
     },
     close: () => pool.end(),
   };
+  locations.set(database, { engine: 'postgres', url });
+  return database;
 }

@@ -33,7 +33,7 @@ function sameSecret(given: string, expected: string): boolean {
  * Refusals carry { success: false, error } like the real service, but with an error status,
  * so that the app's client treats them as failures instead of reading a missing quote.
  */
-export async function ratesRoutes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
+export async function ratesRoutes(app: FastifyInstance, { sql, config }: Deps): Promise<void> {
   const refuse = (reply: FastifyReply, status: number, error: RateError) =>
     reply.code(status).send({ success: false, error });
 
@@ -94,10 +94,10 @@ export async function ratesRoutes(app: FastifyInstance, { db, config }: Deps): P
         .filter((c) => c !== '');
       const quotes: Record<string, number> = {};
       if (wanted.length === 0) {
-        for (const r of store.rates(db)) quotes[SOURCE + r.currency_code] = r.rate;
+        for (const r of await store.rates(sql)) quotes[SOURCE + r.currency_code] = r.rate;
       } else {
         for (const code of wanted) {
-          const rate = /^[A-Z]{3}$/.test(code) ? store.rate(db, code) : null;
+          const rate = /^[A-Z]{3}$/.test(code) ? await store.rate(sql, code) : null;
           if (rate === null) {
             return refuse(reply, 400, {
               code: 202,

@@ -36,14 +36,14 @@ const pictureTypes: Record<string, string> = {
 const pictureName = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 /** Authors, genres, age groups, duration bands, price bands, bulk-discount slabs and the pictures. */
-export async function catalogueRoutes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
+export async function catalogueRoutes(app: FastifyInstance, { db, sql, config }: Deps): Promise<void> {
   const preHandler = requireUser(db);
-  limitCatalogueCache(db, config.catalogueCacheBytes);
+  limitCatalogueCache(sql, config.catalogueCacheBytes);
 
   app.get(
     '/api/Author',
     { preHandler, schema: { response: { 200: itemsOf(listOf(authorSchema)) } } },
-    async (request, reply) => sendCachedList(db, 'authors', request, reply, lists.authors()),
+    async (request, reply) => sendCachedList(sql, 'authors', request, reply, lists.authors(sql.dialect)),
   );
 
   app.get<{ Querystring: { author_id: string } }>(
@@ -57,29 +57,31 @@ export async function catalogueRoutes(app: FastifyInstance, { db, config }: Deps
     },
     async (request, reply) => {
       const id = Number(request.query.author_id);
-      const author = store.author(db, id);
+      const author = await store.author(sql, id);
       if (!author) return reply.code(404).send({ message: 'Author not found.' });
-      return sendCached(db, `author:${id}`, request, reply, () => ({ items: author }));
+      return sendCached(sql, `author:${id}`, request, reply, () => ({ items: author }));
     },
   );
 
   app.get(
     '/api/Genres',
     { preHandler, schema: { response: { 200: itemsOf(listOf(genreSchema)) } } },
-    async (request, reply) => sendCached(db, 'genres', request, reply, () => ({ items: store.genres(db) })),
+    async (request, reply) =>
+      sendCached(sql, 'genres', request, reply, async () => ({ items: await store.genres(sql) })),
   );
 
   app.get(
     '/api/Agegroup',
     { preHandler, schema: { response: { 200: itemsOf(listOf(ageGroupSchema)) } } },
-    async (request, reply) => sendCached(db, 'ages', request, reply, () => ({ items: store.ageGroups(db) })),
+    async (request, reply) =>
+      sendCached(sql, 'ages', request, reply, async () => ({ items: await store.ageGroups(sql) })),
   );
 
   app.get(
     '/api/Duration',
     { preHandler, schema: { response: { 200: itemsOf(listOf(durationSchema)) } } },
     async (request, reply) =>
-      sendCached(db, 'durations', request, reply, () => ({ items: store.durations(db) })),
+      sendCached(sql, 'durations', request, reply, async () => ({ items: await store.durations(sql) })),
   );
 
   app.get<{ Querystring: { catid: string } }>(
@@ -93,8 +95,8 @@ export async function catalogueRoutes(app: FastifyInstance, { db, config }: Deps
     },
     async (request, reply) => {
       const id = Number(request.query.catid);
-      return sendCached(db, `duration:${id}`, request, reply, () => {
-        const band = store.duration(db, id);
+      return sendCached(sql, `duration:${id}`, request, reply, async () => {
+        const band = await store.duration(sql, id);
         return { items: band ? [band] : [] };
       });
     },
@@ -104,15 +106,15 @@ export async function catalogueRoutes(app: FastifyInstance, { db, config }: Deps
     '/api/Price',
     { preHandler, schema: { response: { 200: itemsOf(listOf(priceBandSchema)) } } },
     async (request, reply) =>
-      sendCached(db, 'prices', request, reply, () => ({ items: store.priceBands(db) })),
+      sendCached(sql, 'prices', request, reply, async () => ({ items: await store.priceBands(sql) })),
   );
 
   app.get(
     '/api/Bulkdiscount',
     { preHandler, schema: { response: { 200: itemsOf(listOf(slabSchema)) } } },
     async (request, reply) =>
-      sendCached(db, 'slabs', request, reply, () => ({
-        items: store.slabs(db).map((s) => ({
+      sendCached(sql, 'slabs', request, reply, async () => ({
+        items: (await store.slabs(sql)).map((s) => ({
           id: s.id,
           name: s.name,
           minimum_amount: decimalText(s.minimum_amount),
@@ -138,8 +140,8 @@ export async function catalogueRoutes(app: FastifyInstance, { db, config }: Deps
     async (request, reply) => {
       const id = Number(request.query.slab_id);
       if (!(id > 0)) return reply.send({ items: [] });
-      return sendCached(db, `subslabs:${id}`, request, reply, () => ({
-        items: store.subSlabs(db, id).map((s) => ({
+      return sendCached(sql, `subslabs:${id}`, request, reply, async () => ({
+        items: (await store.subSlabs(sql, id)).map((s) => ({
           minimum_amount: decimalText(s.minimum_amount),
           maximum_amount: decimalText(s.maximum_amount),
           discount: decimalText(s.discount),

@@ -9,9 +9,9 @@ const codeParam = { type: 'string', maxLength: 64 } as const;
 const HOME_CURRENCY = { currency_code: 'INR', currency_symbol: '₹' };
 
 /** Country look-ups made before or without sign-in: dialling code, currency, tax. */
-export async function countryRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
-  const countryOf = (code: string | undefined) =>
-    code && /^[A-Za-z]{2}$/.test(code) ? store.country(db, code.toUpperCase()) : undefined;
+export async function countryRoutes(app: FastifyInstance, { sql }: Deps): Promise<void> {
+  const countryOf = async (code: string | undefined) =>
+    code && /^[A-Za-z]{2}$/.test(code) ? store.country(sql, code.toUpperCase()) : undefined;
 
   app.get<{ Querystring: { country_code?: string } }>(
     '/api/country',
@@ -26,7 +26,9 @@ export async function countryRoutes(app: FastifyInstance, { db }: Deps): Promise
         },
       },
     },
-    async (request) => ({ items: { phonecode: countryOf(request.query.country_code)?.phonecode ?? '' } }),
+    async (request) => ({
+      items: { phonecode: (await countryOf(request.query.country_code))?.phonecode ?? '' },
+    }),
   );
 
   app.get<{ Querystring: { code?: string } }>(
@@ -48,7 +50,7 @@ export async function countryRoutes(app: FastifyInstance, { db }: Deps): Promise
       },
     },
     async (request) => {
-      const country = countryOf(request.query.code);
+      const country = await countryOf(request.query.code);
       return {
         items: country
           ? { currency_code: country.currency_code, currency_symbol: country.currency_symbol }
@@ -69,6 +71,6 @@ export async function countryRoutes(app: FastifyInstance, { db }: Deps): Promise
         },
       },
     },
-    async () => ({ items: { gst: store.setting(db, 'gst') ?? '0' } }),
+    async () => ({ items: { gst: (await store.setting(sql, 'gst')) ?? '0' } }),
   );
 }

@@ -30,21 +30,22 @@ function oneId(name: string) {
 }
 
 /** The story lists: all, recent, editors' choice, one story, and the lists by criterion. */
-export async function musicRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
+export async function musicRoutes(app: FastifyInstance, { db, sql }: Deps): Promise<void> {
   const preHandler = requireUser(db);
 
   app.get('/api/Home', { preHandler, schema: { response: musicList } }, async (request, reply) =>
-    sendCachedList(db, 'home', request, reply, lists.recentStories()),
+    sendCachedList(sql, 'home', request, reply, lists.recentStories()),
   );
 
   app.get(
     '/api/music/editors_choice',
     { preHandler, schema: { response: { 200: listOf(musicStorySchema) } } },
-    async (request, reply) => sendCachedList(db, 'editors', request, reply, lists.editorsChoice()),
+    async (request, reply) =>
+      sendCachedList(sql, 'editors', request, reply, lists.editorsChoice(sql.dialect)),
   );
 
   app.get('/api/Music', { preHandler, schema: { response: musicList } }, async (request, reply) =>
-    sendCachedList(db, 'music', request, reply, lists.allStories()),
+    sendCachedList(sql, 'music', request, reply, lists.allStories(sql.dialect)),
   );
 
   app.get<{ Querystring: { music_id: string } }>(
@@ -55,9 +56,9 @@ export async function musicRoutes(app: FastifyInstance, { db }: Deps): Promise<v
     },
     async (request, reply) => {
       const id = Number(request.query.music_id);
-      const story = store.story(db, id);
+      const story = await store.story(sql, id);
       if (!story) return reply.code(404).send({ message: 'Story not found.' });
-      return sendCached(db, `story:${id}`, request, reply, () => ({
+      return sendCached(sql, `story:${id}`, request, reply, async () => ({
         id: story.id,
         title: story.title,
         description: story.description,
@@ -67,8 +68,8 @@ export async function musicRoutes(app: FastifyInstance, { db }: Deps): Promise<v
         discount_percentage: story.discount_percentage,
         category_id: story.category_id,
         author_id: story.author_id,
-        genres: store.storyGenres(db, id),
-        age_groups: store.storyAgeGroups(db, id),
+        genres: await store.storyGenres(sql, id),
+        age_groups: await store.storyAgeGroups(sql, id),
       }));
     },
   );
@@ -79,7 +80,13 @@ export async function musicRoutes(app: FastifyInstance, { db }: Deps): Promise<v
       { preHandler, schema: { querystring: oneId(param), response: criterionList } },
       async (request, reply) => {
         const id = Number(request.query[param]);
-        return sendCachedList(db, `${param}:${id}`, request, reply, lists.storiesMatching(criteria(id)));
+        return sendCachedList(
+          sql,
+          `${param}:${id}`,
+          request,
+          reply,
+          lists.storiesMatching(sql.dialect, criteria(id)),
+        );
       },
     );
   byCriterion('/api/music/author_audio', 'author', (id) => ({ authors: [id] }));
@@ -111,7 +118,7 @@ export async function musicRoutes(app: FastifyInstance, { db }: Deps): Promise<v
     async (request, reply) => {
       const q = request.query;
       // Keyed by the criteria in their one normal form: searches that must match alike share an entry.
-      const criteria = normalisedCriteria(db, {
+      const criteria = await normalisedCriteria(sql, {
         genres: parseIdList(q.genres),
         authors: parseIdList(q.author),
         ageGroups: parseIdList(q.agegroup),
@@ -119,7 +126,7 @@ export async function musicRoutes(app: FastifyInstance, { db }: Deps): Promise<v
         maxPrice: parseMaxPrice(q.price),
       });
       const key = `filter:${JSON.stringify(criteria)}`;
-      return sendCachedList(db, key, request, reply, lists.storiesMatching(criteria));
+      return sendCachedList(sql, key, request, reply, lists.storiesMatching(sql.dialect, criteria));
     },
   );
 }

@@ -78,7 +78,7 @@ interface OrderRecordBody {
   gstn?: string | null;
 }
 
-export async function ordersRoutes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
+export async function ordersRoutes(app: FastifyInstance, { db, sql, config }: Deps): Promise<void> {
   const signedIn = requireUser(db);
 
   app.get<{ Querystring: { user_id: number; country_code?: string } }>(
@@ -113,7 +113,7 @@ export async function ordersRoutes(app: FastifyInstance, { db, config }: Deps): 
       },
     },
     async (request) => {
-      learnPricingCountry(db, request.user!.id, request.query.country_code);
+      await learnPricingCountry(sql, request.user!.id, request.query.country_code);
       const order = openOrder(db, request.user!.id, !config.sandbox);
       const origin = serviceOrigin(request, config);
       return {

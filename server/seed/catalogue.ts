@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { audioPath } from '../audio';
 import { invalidateCatalogueCache } from '../catalogue/cache';
 import type { Db } from '../db/index';
+import { sqliteDatabase } from '../db/sql';
 import {
   ageGroups,
   authors,
@@ -51,7 +52,7 @@ export async function seedCatalogue(
     const empty = (db.prepare('SELECT COUNT(*) AS n FROM authors').get() as { n: number }).n === 0;
     if (empty) insertCatalogue(db);
   })();
-  invalidateCatalogueCache(db);
+  invalidateCatalogueCache(sqliteDatabase(db));
   writePictures(dataDir);
   writeAudio(db, dataDir, say);
 }
