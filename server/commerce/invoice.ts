@@ -1,4 +1,4 @@
-import type { Db } from '../db/index';
+import type { Sql } from '../db/sql';
 import { escapeHtml, page } from './html';
 import { invoiceLines, type OrderRow } from './orders';
 
@@ -7,11 +7,9 @@ function money(n: number | null): string {
 }
 
 /** The invoice of a granted order; every value is escaped, since billing details are typed by the payer. */
-export function invoicePage(db: Db, order: OrderRow): string {
-  const gst = (
-    db.prepare("SELECT value FROM settings WHERE key = 'gst'").get() as { value: string } | undefined
-  )?.value;
-  const rows = invoiceLines(db, order.id)
+export async function invoicePage(sql: Sql, order: OrderRow): Promise<string> {
+  const gst = (await sql.get<{ value: string }>("SELECT value FROM settings WHERE key = 'gst'"))?.value;
+  const rows = (await invoiceLines(sql, order.id))
     .map(
       (l) =>
         `<tr><td>${escapeHtml(l.title)}<br><span class="note">${escapeHtml(l.author)}</span></td>` +

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { type Db, prepared } from '../db/index';
+import { words } from '../db/dialect';
+import type { Sql } from '../db/sql';
 import type { PricedLine } from './pricing';
 
 export type OrderState = 'open' | 'paid' | 'declined' | 'cancelled' | 'granted' | 'disputed';
@@ -52,35 +53,42 @@ export const paymentWindowMs = 24 * 60 * 60 * 1000;
  * voided before its result. `handed`: the gateway is not ours to watch (a real one), so every order counts
  * as handed over from the start.
  */
-export function openOrder(db: Db, userId: number, handed = false, now = Date.now()): OrderRow {
+export async function openOrder(
+  sql: Sql,
+  userId: number,
+  handed = false,
+  now = Date.now(),
+): Promise<OrderRow> {
   const orderId = `YV${randomBytes(12).toString('hex').toUpperCase()}`;
   const transactionId = randomBytes(16).toString('hex');
-  const id = db.transaction(() => {
-    const result = db
-      .prepare('INSERT INTO orders (user_id, order_id, transaction_id, handed_at) VALUES (?, ?, ?, ?)')
-      .run(userId, orderId, transactionId, handed ? now : null);
-    db.prepare(
-      `DELETE FROM orders WHERE user_id = ? AND status = 'open' AND handed_at IS NULL AND id NOT IN
-         (SELECT id FROM orders WHERE user_id = ? AND status = 'open' AND handed_at IS NULL
-          ORDER BY id DESC LIMIT ?)`,
-    ).run(userId, userId, maxOpenOrders);
-    db.prepare("DELETE FROM orders WHERE user_id = ? AND status = 'open' AND handed_at <= ?").run(
-      userId,
-      now - paymentWindowMs,
-    );
-    db.prepare(
-      `DELETE FROM orders WHERE user_id = ? AND status IN ('declined', 'cancelled') AND id NOT IN
-         (SELECT id FROM orders WHERE user_id = ? AND status IN ('declined', 'cancelled')
-          ORDER BY id DESC LIMIT ?)`,
-    ).run(userId, userId, maxFailedOrders);
-    return Number(result.lastInsertRowid);
-  })();
-  return findOrder(db, id)!;
+  const row = await sql.get<{ id: number }>(
+    'INSERT INTO orders (user_id, order_id, transaction_id, handed_at) VALUES (?, ?, ?, ?) RETURNING id',
+    [userId, orderId, transactionId, handed ? now : null],
+  );
+  // Each bound is one statement of its own: the newest order is never among those it removes, and one cut
+  // short is made good by the listener's next order.
+  await sql.run(
+    `DELETE FROM orders WHERE user_id = ? AND status = 'open' AND handed_at IS NULL AND id NOT IN
+       (SELECT id FROM orders WHERE user_id = ? AND status = 'open' AND handed_at IS NULL
+        ORDER BY id DESC LIMIT ?)`,
+    [userId, userId, maxOpenOrders],
+  );
+  await sql.run("DELETE FROM orders WHERE user_id = ? AND status = 'open' AND handed_at <= ?", [
+    userId,
+    now - paymentWindowMs,
+  ]);
+  await sql.run(
+    `DELETE FROM orders WHERE user_id = ? AND status IN ('declined', 'cancelled') AND id NOT IN
+       (SELECT id FROM orders WHERE user_id = ? AND status IN ('declined', 'cancelled')
+        ORDER BY id DESC LIMIT ?)`,
+    [userId, userId, maxFailedOrders],
+  );
+  return (await findOrder(sql, row!.id))!;
 }
 
 /** The gateway shows its payment form for the order: a payment may be under way from now on. */
-export function markHanded(db: Db, orderRef: number, now = Date.now()): void {
-  db.prepare('UPDATE orders SET handed_at = ? WHERE id = ?').run(now, orderRef);
+export async function markHanded(sql: Sql, orderRef: number, now = Date.now()): Promise<void> {
+  await sql.run('UPDATE orders SET handed_at = ? WHERE id = ?', [now, orderRef]);
 }
 
 /** Whether money may still be taken for an order: it is open, or its last attempt failed. */
@@ -88,18 +96,16 @@ export function awaitsPayment(order: OrderRow): boolean {
   return order.status === 'open' || order.status === 'declined' || order.status === 'cancelled';
 }
 
-export function findOrder(db: Db, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+export function findOrder(sql: Sql, id: number): Promise<OrderRow | undefined> {
+  return sql.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [id]);
 }
 
-export function findOrderByOrderId(db: Db, orderId: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined;
+export function findOrderByOrderId(sql: Sql, orderId: string): Promise<OrderRow | undefined> {
+  return sql.get<OrderRow>('SELECT * FROM orders WHERE order_id = ?', [orderId]);
 }
 
-export function findOrderByTransaction(db: Db, transactionId: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE transaction_id = ?').get(transactionId) as
-    | OrderRow
-    | undefined;
+export function findOrderByTransaction(sql: Sql, transactionId: string): Promise<OrderRow | undefined> {
+  return sql.get<OrderRow>('SELECT * FROM orders WHERE transaction_id = ?', [transactionId]);
 }
 
 export interface GatewayOutcome {
@@ -122,16 +128,14 @@ export interface GatewayOutcome {
  * Records the gateway's verified result. A paid order (or one already completed) keeps its outcome, so a
  * replayed or late result cannot undo it. False when nothing was recorded.
  */
-export function recordGatewayOutcome(db: Db, orderRef: number, o: GatewayOutcome): boolean {
-  const result = db
-    .prepare(
-      `UPDATE orders SET status = ?, gateway_status = ?, failure_message = ?, amount_paid = ?, currency = ?,
+export async function recordGatewayOutcome(sql: Sql, orderRef: number, o: GatewayOutcome): Promise<boolean> {
+  const changed = await sql.run(
+    `UPDATE orders SET status = ?, gateway_status = ?, failure_message = ?, amount_paid = ?, currency = ?,
          amount_inr = ?, bank_ref_no = ?, tracking_id = ?, payment_mode = ?, card_name = ?, card_last4 = ?,
          delivery_name = ?, billing_address = ?, billing_city = ?, billing_state = ?, billing_zip = ?,
          billing_country = ?, billing_tel = ?, billing_email = ?, paid_at = ?
        WHERE id = ? AND status IN ('open', 'declined', 'cancelled')`,
-    )
-    .run(
+    [
       o.status,
       o.gatewayStatus,
       o.failureMessage,
@@ -153,52 +157,60 @@ export function recordGatewayOutcome(db: Db, orderRef: number, o: GatewayOutcome
       o.billing.email,
       o.transDate,
       orderRef,
-    );
-  return result.changes === 1;
+    ],
+  );
+  return changed === 1;
 }
 
-export function markDisputed(db: Db, orderRef: number, expectedInr: number | null, claimed: string): void {
-  db.prepare(
-    `UPDATE orders SET status = 'disputed', expected_inr = ?, claimed_lines = ?, completed_at = datetime('now')
+export async function markDisputed(
+  sql: Sql,
+  orderRef: number,
+  expectedInr: number | null,
+  claimed: string,
+): Promise<void> {
+  await sql.run(
+    `UPDATE orders SET status = 'disputed', expected_inr = ?, claimed_lines = ?, completed_at = ${words[sql.dialect].now}
      WHERE id = ? AND status = 'paid'`,
-  ).run(expectedInr, claimed, orderRef);
+    [expectedInr, claimed, orderRef],
+  );
 }
 
 /** Grants the stories of a paid order, once: true when this call completed the order. */
 export function grantOrder(
-  db: Db,
+  sql: Sql,
   order: OrderRow,
   lines: PricedLine[],
   expectedInr: number,
   extra: { company: string; gstn: string; claimed: string },
-): boolean {
-  return db.transaction(() => {
-    const done = db
-      .prepare(
-        `UPDATE orders SET status = 'granted', expected_inr = ?, company = ?, gstn = ?, claimed_lines = ?,
-           priced_lines = ?, completed_at = datetime('now')
-         WHERE id = ? AND status = 'paid'`,
-      )
-      .run(expectedInr, extra.company, extra.gstn, extra.claimed, JSON.stringify(lines), order.id);
-    if (done.changes !== 1) return false;
-    const insert = db.prepare(
-      `INSERT OR IGNORE INTO purchases (user_id, music_id, order_ref, order_id, transaction_id, gift_signup,
-         original_price, selling_price)
-       VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+): Promise<boolean> {
+  // The order and its stories change together or not at all; a second grant finds the order done.
+  return sql.transaction(async (tx) => {
+    const done = await tx.run(
+      `UPDATE orders SET status = 'granted', expected_inr = ?, company = ?, gstn = ?, claimed_lines = ?,
+         priced_lines = ?, completed_at = ${words[sql.dialect].now}
+       WHERE id = ? AND status = 'paid'`,
+      [expectedInr, extra.company, extra.gstn, extra.claimed, JSON.stringify(lines), order.id],
     );
+    if (done !== 1) return false;
     for (const line of lines) {
-      insert.run(
-        order.user_id,
-        line.music_id,
-        order.id,
-        order.order_id,
-        order.transaction_id,
-        line.original_price,
-        line.selling_price,
+      // A story already owned (complimentary, or bought before) stays as it was.
+      await tx.run(
+        `INSERT INTO purchases (user_id, music_id, order_ref, order_id, transaction_id, gift_signup,
+           original_price, selling_price)
+         VALUES (?, ?, ?, ?, ?, 0, ?, ?) ON CONFLICT DO NOTHING`,
+        [
+          order.user_id,
+          line.music_id,
+          order.id,
+          order.order_id,
+          order.transaction_id,
+          line.original_price,
+          line.selling_price,
+        ],
       );
     }
     return true;
-  })();
+  }, `order:${order.id}`);
 }
 
 export interface PurchaseRecord {
@@ -213,15 +225,14 @@ export interface PurchaseRecord {
   transaction_id: string;
 }
 
-export function purchasesOf(db: Db, userId: number): PurchaseRecord[] {
-  return db
-    .prepare(
-      `SELECT p.music_id, s.title, s.audio_file, s.author_id, s.category_id, p.gift_signup, p.transaction_date,
+export function purchasesOf(sql: Sql, userId: number): Promise<PurchaseRecord[]> {
+  return sql.all<PurchaseRecord>(
+    `SELECT p.music_id, s.title, s.audio_file, s.author_id, s.category_id, p.gift_signup, p.transaction_date,
          p.order_id, p.transaction_id
        FROM purchases p JOIN stories s ON s.id = p.music_id
        WHERE p.user_id = ? ORDER BY p.id`,
-    )
-    .all(userId) as PurchaseRecord[];
+    [userId],
+  );
 }
 
 export interface InvoiceLine {
@@ -232,33 +243,35 @@ export interface InvoiceLine {
 }
 
 /** The lines the service priced when it granted the order (a story already owned is still on the bill). */
-export function invoiceLines(db: Db, orderRef: number): InvoiceLine[] {
-  const row = db.prepare('SELECT priced_lines FROM orders WHERE id = ?').get(orderRef) as
-    | { priced_lines: string | null }
-    | undefined;
+export async function invoiceLines(sql: Sql, orderRef: number): Promise<InvoiceLine[]> {
+  const row = await sql.get<{ priced_lines: string | null }>('SELECT priced_lines FROM orders WHERE id = ?', [
+    orderRef,
+  ]);
   const lines = JSON.parse(row?.priced_lines ?? '[]') as PricedLine[];
-  const story = db.prepare(
-    'SELECT s.title, a.name AS author FROM stories s LEFT JOIN authors a ON a.id = s.author_id WHERE s.id = ?',
-  );
-  return lines.map((line) => {
-    const s = story.get(line.music_id) as { title: string; author: string | null } | undefined;
-    return {
+  const billed: InvoiceLine[] = [];
+  for (const line of lines) {
+    const s = await sql.get<{ title: string; author: string | null }>(
+      'SELECT s.title, a.name AS author FROM stories s LEFT JOIN authors a ON a.id = s.author_id WHERE s.id = ?',
+      [line.music_id],
+    );
+    billed.push({
       title: s?.title ?? '',
       author: s?.author ?? '',
       original_price: line.original_price,
       selling_price: line.selling_price,
-    };
-  });
+    });
+  }
+  return billed;
 }
 
 /** Whether a user may hear a story in full: bought, complimentary, or the author's own. */
-export function ownsStory(db: Db, userId: number, storyId: number): boolean {
-  const row = prepared(
-    db,
+export async function ownsStory(sql: Sql, userId: number, storyId: number): Promise<boolean> {
+  const row = await sql.get(
     `SELECT 1 FROM purchases WHERE user_id = ? AND music_id = ?
        UNION ALL
        SELECT 1 FROM users u JOIN stories s ON s.author_id = u.author_id WHERE u.id = ? AND s.id = ?
        LIMIT 1`,
-  ).get(userId, storyId, userId, storyId);
+    [userId, storyId, userId, storyId],
+  );
   return row !== undefined;
 }

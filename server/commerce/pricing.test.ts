@@ -1,17 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addCatalogue, type TestCatalogue, type TestService, testService } from '../accounts/test-kit';
-import { covers, quote, roundCents } from './pricing';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestCatalogue } from '../accounts/test-kit';
+import type { Database } from '../db/sql';
+import { engines, openOn } from '../db/test-engines';
+import { covers, quote, rateFromInr, roundCents } from './pricing';
+import { addCatalogueOn } from './test-kit';
 
-let svc: TestService;
-let cat: TestCatalogue;
+describe.each(engines)('the service price of an order on %s', (engine) => {
+  let db: Database;
+  let cat: TestCatalogue;
+  beforeAll(async () => {
+    db = await openOn(engine);
+    cat = await addCatalogueOn(db);
+  }, 60_000);
+  afterAll(() => db?.close());
 
-beforeEach(async () => {
-  svc = await testService();
-  cat = addCatalogue(svc.db);
-});
-afterEach(() => svc.close());
-
-describe('the service price of an order', () => {
   it.each<[string, string | null, (s: TestCatalogue['stories']) => number[], number]>([
     ['local prices for IN', 'IN', (s) => [s.a1, s.b1], 198 + 264],
     ['local prices for BD', 'BD', (s) => [s.c1], 396],
@@ -26,15 +28,22 @@ describe('the service price of an order', () => {
     ['no extra of a band the offer leaves out', 'US', (s) => [s.a1, s.b1, s.b2], 1100 * 0.75],
     ['no more extras than offered', 'US', (s) => [s.c1, s.a1, s.a2, s.gift1], 765 + 300],
     ['no extras without a slab', 'US', (s) => [s.a1, s.a2], 600 * 0.85],
-  ])('%s', (_name, country, pick, expected) => {
-    expect(quote(svc.db, country, pick(cat.stories))?.total).toBeCloseTo(expected, 2);
+  ])('%s', async (_name, country, pick, expected) => {
+    expect((await quote(db, country, pick(cat.stories)))?.total).toBeCloseTo(expected, 2);
   });
 
-  it('knows no price for an unknown story or an empty order', () => {
-    expect(quote(svc.db, 'IN', [cat.stories.a1, 999999])).toBeNull();
-    expect(quote(svc.db, 'IN', [])).toBeNull();
+  it('knows no price for an unknown story or an empty order, and no rate for an unknown currency', async () => {
+    expect(await quote(db, 'IN', [cat.stories.a1, 999999])).toBeNull();
+    expect(await quote(db, 'IN', [])).toBeNull();
+    expect([
+      await rateFromInr(db, 'INR'),
+      await rateFromInr(db, 'USD'),
+      await rateFromInr(db, 'XYZ'),
+    ]).toEqual([1, 0.012, null]);
   });
+});
 
+describe('payment arithmetic', () => {
   it.each([
     [1.005, 1],
     [0.1 + 0.2, 0.3],

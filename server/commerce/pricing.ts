@@ -1,4 +1,4 @@
-import type { Db } from '../db/index';
+import type { Sql } from '../db/sql';
 
 /** Rounding to cents as the app does it: ×100, halves up, ÷100, in double precision. */
 export function roundCents(x: number): number {
@@ -53,8 +53,12 @@ const within = (amount: number, min: number, max: number | null) =>
  * the cheapest of `quotes`, so it is never above what the app can legitimately show. Null when a story is
  * unknown.
  */
-export function quote(db: Db, countryCode: string | null, musicIds: readonly number[]): Quote | null {
-  const all = quotes(db, countryCode, musicIds);
+export async function quote(
+  sql: Sql,
+  countryCode: string | null,
+  musicIds: readonly number[],
+): Promise<Quote | null> {
+  const all = await quotes(sql, countryCode, musicIds);
   return all.length === 0 ? null : all.reduce((a, b) => (b.total < a.total ? b : a));
 }
 
@@ -63,13 +67,19 @@ export function quote(db: Db, countryCode: string | null, musicIds: readonly num
  * cart stories first, then any extra stories. Each split gives the extras at their full price and, where the
  * offer's rules allow them, at the offer's percentage. Empty when a story is unknown.
  */
-export function quotes(db: Db, countryCode: string | null, musicIds: readonly number[]): Quote[] {
+export async function quotes(
+  sql: Sql,
+  countryCode: string | null,
+  musicIds: readonly number[],
+): Promise<Quote[]> {
   const ids = [...new Set(musicIds)];
   if (ids.length === 0) return [];
-  const find = db.prepare('SELECT id, local_price, list_price, category_id FROM stories WHERE id = ?');
   const stories: StoryPrice[] = [];
   for (const id of ids) {
-    const row = find.get(id) as StoryPrice | undefined;
+    const row = await sql.get<StoryPrice>(
+      'SELECT id, local_price, list_price, category_id FROM stories WHERE id = ?',
+      [id],
+    );
     if (!row) return [];
     stories.push(row);
   }
@@ -86,22 +96,16 @@ export function quotes(db: Db, countryCode: string | null, musicIds: readonly nu
     return [{ total: roundCents(lines.reduce((sum, l) => sum + l.selling_price, 0)), lines }];
   }
 
-  const slabs = db.prepare('SELECT * FROM bulk_slabs ORDER BY id').all() as Slab[];
-  const subSlabsOf = db.prepare('SELECT * FROM sub_slabs WHERE slab_id = ? ORDER BY id');
-  const classes = (db.prepare('SELECT id FROM durations ORDER BY id LIMIT 3').all() as { id: number }[]).map(
+  const slabs = await sql.all<Slab>('SELECT * FROM bulk_slabs ORDER BY id');
+  // Every slab's offers at once: they are few, and the splits below look them up many times.
+  const offers = await sql.all<SubSlab & { slab_id: number }>('SELECT * FROM sub_slabs ORDER BY slab_id, id');
+  const classes = (await sql.all<{ id: number }>('SELECT id FROM durations ORDER BY id LIMIT 3')).map(
     (d) => d.id,
   );
+  const subSlabsOf = (slabId: number) => offers.filter((o) => o.slab_id === slabId);
   const candidates: Quote[] = [];
   for (let split = stories.length; split >= 1; split--) {
-    candidates.push(
-      ...priceSplit(
-        stories.slice(0, split),
-        stories.slice(split),
-        slabs,
-        classes,
-        (slabId) => subSlabsOf.all(slabId) as SubSlab[],
-      ),
-    );
+    candidates.push(...priceSplit(stories.slice(0, split), stories.slice(split), slabs, classes, subSlabsOf));
   }
   return candidates;
 }
@@ -155,11 +159,11 @@ function priceSplit(
 }
 
 /** Units of a currency per rupee, from the service's own table; null when it has none. */
-export function rateFromInr(db: Db, currency: string): number | null {
+export async function rateFromInr(sql: Sql, currency: string): Promise<number | null> {
   if (currency === 'INR') return 1;
-  const row = db.prepare('SELECT rate FROM currency_rates WHERE currency_code = ?').get(currency) as
-    | { rate: number }
-    | undefined;
+  const row = await sql.get<{ rate: number }>('SELECT rate FROM currency_rates WHERE currency_code = ?', [
+    currency,
+  ]);
   const rate = row ? Number(row.rate) : Number.NaN;
   return Number.isFinite(rate) && rate > 0 ? rate : null;
 }

@@ -1,7 +1,8 @@
 import { afterAll } from 'vitest';
+import { openDatabase } from './index';
 import { migratePostgres } from './migrate-postgres';
 import { startTestCluster, type TestCluster } from './pg-cluster';
-import { type Database, postgresDatabase } from './sql';
+import { type Database, postgresDatabase, sqliteDatabase } from './sql';
 
 export type Engine = 'SQLite' | 'PostgreSQL';
 
@@ -22,4 +23,9 @@ export async function databaseOn(engine: Engine, connections = 4): Promise<Datab
   const sql = postgresDatabase(await (await cluster).database(), connections);
   await migratePostgres(sql);
   return sql;
+}
+
+/** A fresh, migrated database on `engine`: SQLite in memory, or one on the throw-away PostgreSQL. */
+export async function openOn(engine: Engine, connections = 4): Promise<Database> {
+  return (await databaseOn(engine, connections)) ?? sqliteDatabase(openDatabase(':memory:'));
 }

@@ -95,7 +95,7 @@ function html(reply: FastifyReply, body: string, code = 200): FastifyReply {
   return reply.code(code).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
 }
 
-export async function gatewayRoutes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
+export async function gatewayRoutes(app: FastifyInstance, { sql, config }: Deps): Promise<void> {
   /** The merchant's return pages live on the service's own origin; anything else would leak signed results. */
   function ownUrl(request: FastifyRequest, raw: string, path: string): URL | null {
     try {
@@ -107,7 +107,7 @@ export async function gatewayRoutes(app: FastifyInstance, { db, config }: Deps):
     }
   }
 
-  function checkForm(request: FastifyRequest, form: HostedForm): string | null {
+  async function checkForm(request: FastifyRequest, form: HostedForm): Promise<string | null> {
     if (form.merchant_id !== config.merchantId) return 'Unknown merchant.';
     if (
       !ownUrl(request, form.redirect_url, '/gateway/response') ||
@@ -117,13 +117,13 @@ export async function gatewayRoutes(app: FastifyInstance, { db, config }: Deps):
     }
     // Money is taken only for an order the service still holds and has not been paid for, in a currency it
     // has a rate for: else the payment could never be matched to the order.
-    const order = findOrderByOrderId(db, form.order_id);
+    const order = await findOrderByOrderId(sql, form.order_id);
     if (!order) return 'This order is no longer open. Please start the payment again from your cart.';
     if (!awaitsPayment(order)) return 'This order has already been paid. Nothing more was charged.';
-    if (rateFromInr(db, form.currency) === null) {
+    if ((await rateFromInr(sql, form.currency)) === null) {
       return `Payments in ${form.currency} cannot be taken right now: there is no exchange rate for it. Please choose another currency.`;
     }
-    markHanded(db, order.id);
+    await markHanded(sql, order.id);
     return null;
   }
 
@@ -140,7 +140,7 @@ export async function gatewayRoutes(app: FastifyInstance, { db, config }: Deps):
       '/pay',
       { schema: { body: hostedFormSchema, response: htmlResponse } },
       async (request, reply) => {
-        const problem = checkForm(request, request.body);
+        const problem = await checkForm(request, request.body);
         if (problem)
           return html(
             reply,
@@ -156,7 +156,7 @@ export async function gatewayRoutes(app: FastifyInstance, { db, config }: Deps):
       { schema: { body: cardFormSchema, response: htmlResponse } },
       async (request, reply) => {
         const form = request.body;
-        const problem = checkForm(request, form);
+        const problem = await checkForm(request, form);
         if (problem)
           return html(
             reply,
@@ -199,7 +199,7 @@ export async function gatewayRoutes(app: FastifyInstance, { db, config }: Deps):
     reply: FastifyReply,
   ) => {
     const result = verifyResult(config.gatewaySecret, request.query.result, request.query.sig);
-    const order = result ? findOrderByOrderId(db, result.order_id) : undefined;
+    const order = result ? await findOrderByOrderId(sql, result.order_id) : undefined;
     if (result && !order && result.order_status === 'Success') {
       request.log.warn(
         { orderId: result.order_id },
@@ -223,7 +223,7 @@ export async function gatewayRoutes(app: FastifyInstance, { db, config }: Deps):
       );
     }
     const amount = Number(result.amount);
-    const rate = rateFromInr(db, result.currency);
+    const rate = await rateFromInr(sql, result.currency);
     const outcome: GatewayOutcome = {
       status:
         result.order_status === 'Success'
@@ -253,7 +253,7 @@ export async function gatewayRoutes(app: FastifyInstance, { db, config }: Deps):
       },
       transDate: result.trans_date,
     };
-    const recorded = recordGatewayOutcome(db, order.id, outcome);
+    const recorded = await recordGatewayOutcome(sql, order.id, outcome);
     // The same result again (the page reloaded) is what was recorded; any other success for an order
     // that is no longer awaiting payment was not, and is never shown as paid.
     const sameAsRecorded = !recorded && order.tracking_id === result.tracking_id;

@@ -114,7 +114,7 @@ export async function ordersRoutes(app: FastifyInstance, { db, sql, config }: De
     },
     async (request) => {
       await learnPricingCountry(sql, request.user!.id, request.query.country_code);
-      const order = openOrder(db, request.user!.id, !config.sandbox);
+      const order = await openOrder(sql, request.user!.id, !config.sandbox);
       const origin = serviceOrigin(request, config);
       return {
         rowID: order.id,
@@ -159,7 +159,7 @@ export async function ordersRoutes(app: FastifyInstance, { db, sql, config }: De
         },
       },
     },
-    async (request) => ({ StoryInfo: purchasesOf(db, request.user!.id) }),
+    async (request) => ({ StoryInfo: await purchasesOf(sql, request.user!.id) }),
   );
 
   app.get<{ Querystring: { rowID: string } }>(
@@ -179,7 +179,7 @@ export async function ordersRoutes(app: FastifyInstance, { db, sql, config }: De
       },
     },
     async (request, reply) => {
-      const order = findOrderByTransaction(db, request.query.rowID);
+      const order = await findOrderByTransaction(sql, request.query.rowID);
       if (!order || order.user_id !== request.user!.id) {
         return reply.code(404).send({ message: 'No such transaction.' });
       }
@@ -242,7 +242,7 @@ export async function ordersRoutes(app: FastifyInstance, { db, sql, config }: De
     async (request, reply) => {
       const body = request.body;
       const user = findUserById(db, request.user!.id)!;
-      const order = findOrder(db, body.rowID);
+      const order = await findOrder(sql, body.rowID);
       if (
         !order ||
         order.user_id !== user.id ||
@@ -264,8 +264,8 @@ export async function ordersRoutes(app: FastifyInstance, { db, sql, config }: De
       }
       const claimed = JSON.stringify(body.musicData);
       const ids = body.musicData.map((line) => Number(line.music_id));
-      const candidates = quotes(db, user.country_code, ids);
-      const rate = order.currency ? rateFromInr(db, order.currency) : null;
+      const candidates = await quotes(sql, user.country_code, ids);
+      const rate = order.currency ? await rateFromInr(sql, order.currency) : null;
       const paid = order.amount_paid;
       const covered =
         rate === null || paid === null ? [] : candidates.filter((q) => covers(paid, rate, q.total));
@@ -273,13 +273,13 @@ export async function ordersRoutes(app: FastifyInstance, { db, sql, config }: De
       const priced = covered.length === 0 ? null : covered.reduce((a, b) => (b.total > a.total ? b : a));
       if (!priced) {
         const cheapest = candidates.length === 0 ? null : Math.min(...candidates.map((q) => q.total));
-        markDisputed(db, order.id, cheapest, claimed);
+        await markDisputed(sql, order.id, cheapest, claimed);
         request.log.warn({ order: order.id }, 'order disputed: payment does not cover the stories');
         return reply
           .code(409)
           .send({ status: 409, message: 'The amount paid does not match this order. Please contact us.' });
       }
-      const granted = grantOrder(db, order, priced.lines, priced.total, {
+      const granted = await grantOrder(sql, order, priced.lines, priced.total, {
         company: body.company ?? '',
         gstn: body.gstn ?? '',
         claimed,
@@ -302,7 +302,7 @@ export async function ordersRoutes(app: FastifyInstance, { db, sql, config }: De
     },
     async (request, reply) => {
       // No token reaches this page (the in-app browser sends none): the random transaction id is the key.
-      const order = findOrderByTransaction(db, request.query.transactionID);
+      const order = await findOrderByTransaction(sql, request.query.transactionID);
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
       if (order?.status !== 'granted') {
         return reply
@@ -314,7 +314,7 @@ export async function ordersRoutes(app: FastifyInstance, { db, sql, config }: De
             ),
           );
       }
-      return reply.send(invoicePage(db, order));
+      return reply.send(await invoicePage(sql, order));
     },
   );
 }

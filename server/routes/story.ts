@@ -73,7 +73,7 @@ export async function storyRoutes(app: FastifyInstance, { db, sql, config }: Dep
     const id = request.query.music_id;
     const story = await sql.get('SELECT 1 FROM stories WHERE id = ?', [id]);
     if (story === undefined) return reply.code(404).send({ message: 'No such story.' });
-    if (kind === 'full' && !ownsStory(db, request.user!.id, id)) {
+    if (kind === 'full' && !(await ownsStory(sql, request.user!.id, id))) {
       return reply.code(403).send({ message: 'This story is not in your library.' });
     }
     const file = audioPath(config.mediaDir ?? config.dataDir, id, kind);
