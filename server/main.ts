@@ -4,6 +4,7 @@ import { build } from './app';
 import { mediaDir, readConfig } from './config';
 import { addressToOpen } from './console';
 import { openDatabase } from './db/index';
+import { sqliteDatabase } from './db/sql';
 import { fillMissingRates } from './rates/table';
 import { PublishedSecret, withSecrets } from './secrets';
 import { isEmpty, seed } from './seed/index';
@@ -19,9 +20,10 @@ const config = (() => {
 })();
 mkdirSync(config.dataDir, { recursive: true });
 const db = openDatabase(join(config.dataDir, 'yarnvale.db'));
-if (config.seed && isEmpty(db)) await seed(db, mediaDir(config), (line) => console.log(line));
+if (config.seed && (await isEmpty(sqliteDatabase(db))))
+  await seed(db, mediaDir(config), (line) => console.log(line));
 // A currency added to the app since the database was seeded gets its rate.
-fillMissingRates(db);
+await fillMissingRates(sqliteDatabase(db));
 const app = await build({ db, config, logger: true });
 const close = async () => {
   await app.close();

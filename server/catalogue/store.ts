@@ -78,6 +78,28 @@ export interface CountryRow {
   currency_symbol: string;
 }
 
+/** A story as written into the catalogue, with its genres and age groups; what is left out takes the table's default. */
+export interface NewStory {
+  /** The database's next id when left out. */
+  id?: number;
+  title: string;
+  author_id: number;
+  description?: string | null;
+  audio_file: string | null;
+  category_id: number;
+  duration: string;
+  local_price: number;
+  list_price: number;
+  discount_percentage: number;
+  editors_choice?: 0 | 1;
+  recently_added?: 0 | 1;
+  complimentary?: 0 | 1;
+  /** "YYYY-MM-DD HH:MM:SS"; now when left out. */
+  created_at?: string;
+  genres?: readonly number[];
+  ages?: readonly number[];
+}
+
 /** Criteria of a story search; null (or absent) means any. Ids within a criterion are alternatives. */
 export interface StoryCriteria {
   genres?: readonly number[] | null;
@@ -122,6 +144,16 @@ function statementsFor(dialect: Dialect) {
     rate: 'SELECT rate FROM currency_rates WHERE currency_code = ?',
     rates: 'SELECT currency_code, rate FROM currency_rates ORDER BY currency_code',
     setting: 'SELECT value FROM settings WHERE key = ?',
+    // An id left out is the database's next one (PostgreSQL's identity takes no null for it).
+    insertStory: (
+      withId: boolean,
+    ) => `INSERT INTO stories (${withId ? 'id, ' : ''}title, author_id, description,
+                    audio_file, category_id, duration, local_price, list_price, discount_percentage, editors_choice,
+                    recently_added, complimentary, created_at)
+                  VALUES (${withId ? '?, ' : ''}?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, ${words[dialect].now}))
+                  RETURNING id`,
+    insertStoryGenre: 'INSERT INTO story_genres (story_id, genre_id) VALUES (?, ?)',
+    insertStoryAge: 'INSERT INTO story_age_groups (story_id, age_group_id) VALUES (?, ?)',
     priceCeiling: 'SELECT MAX(list_price) AS price FROM stories WHERE list_price <= ?',
     highestPrice: 'SELECT MAX(list_price) AS price FROM stories',
   };
@@ -222,7 +254,7 @@ export async function normalisedCriteria(sql: Sql, c: StoryCriteria): Promise<St
   return { ...c, maxPrice: ceiling === highest ? null : ceiling };
 }
 
-type Name = keyof Statements['one'];
+type Name = Exclude<keyof Statements['one'], 'insertStory'>;
 
 const all = <T>(sql: Sql, name: Name, params: Param[] = []) =>
   sql.all<T>(statements[sql.dialect].one[name], params);
@@ -252,4 +284,29 @@ export const catalogueStore = {
   rates: (sql: Sql) => all<{ currency_code: string; rate: number }>(sql, 'rates'),
   setting: async (sql: Sql, key: string) =>
     (await get<{ value: string }>(sql, 'setting', [key]))?.value ?? null,
+  /** Writes a story and its genres and age groups (the caller holds the transaction); its id. */
+  insertStory: async (sql: Sql, story: NewStory): Promise<number> => {
+    const one = statements[sql.dialect].one;
+    const withId = story.id !== undefined;
+    const row = await sql.get<{ id: number }>(one.insertStory(withId), [
+      ...(withId ? [story.id!] : []),
+      story.title,
+      story.author_id,
+      story.description ?? null,
+      story.audio_file,
+      story.category_id,
+      story.duration,
+      story.local_price,
+      story.list_price,
+      story.discount_percentage,
+      story.editors_choice ?? 0,
+      story.recently_added ?? 0,
+      story.complimentary ?? 0,
+      story.created_at ?? null,
+    ]);
+    const id = row!.id;
+    for (const genre of story.genres ?? []) await sql.run(one.insertStoryGenre, [id, genre]);
+    for (const age of story.ages ?? []) await sql.run(one.insertStoryAge, [id, age]);
+    return id;
+  },
 };

@@ -2,6 +2,7 @@ import { issueToken } from '../auth';
 import type { Db } from '../db/index';
 import type { Sql } from '../db/sql';
 import { invalidateCatalogueCache } from './cache';
+import { catalogueStore } from './store';
 
 export { type TestService, testService } from '../testing';
 
@@ -56,39 +57,14 @@ export async function insertCatalogue(
       INSERT INTO currency_rates (currency_code, rate) VALUES ('INR', 1), ('USD', 0.012), ('BDT', 1.42);
       INSERT INTO settings (key, value) VALUES ('gst', '18');
     `);
-    for (const given of stories) {
-      const s = {
-        description: null,
-        audio_file: `s${given.id}.png`,
-        editors_choice: 0,
-        recently_added: 0,
+    for (const s of stories) {
+      await catalogueStore.insertStory(tx, {
+        audio_file: `s${s.id}.png`,
         created_at: '2025-01-01 10:00:00',
-        ...given,
-      };
-      await tx.run(
-        `INSERT INTO stories (id, title, author_id, description, audio_file, category_id, duration, local_price,
-           list_price, discount_percentage, editors_choice, recently_added, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          s.id,
-          s.title,
-          s.author_id,
-          s.description,
-          s.audio_file,
-          s.category_id,
-          `${s.id} min`,
-          s.local_price,
-          s.list_price,
-          Math.round((1 - s.local_price / s.list_price) * 10000) / 100,
-          s.editors_choice,
-          s.recently_added,
-          s.created_at,
-        ],
-      );
-      for (const g of s.genres ?? [])
-        await tx.run('INSERT INTO story_genres (story_id, genre_id) VALUES (?, ?)', [s.id, g]);
-      for (const a of s.ages ?? [])
-        await tx.run('INSERT INTO story_age_groups (story_id, age_group_id) VALUES (?, ?)', [s.id, a]);
+        ...s,
+        duration: `${s.id} min`,
+        discount_percentage: Math.round((1 - s.local_price / s.list_price) * 10000) / 100,
+      });
     }
   });
   invalidateCatalogueCache(sql);

@@ -1,3 +1,4 @@
+import { catalogueStore } from '../catalogue/store';
 import type { Sql } from '../db/sql';
 
 /** Rounding to cents as the app does it: ×100, halves up, ÷100, in double precision. */
@@ -161,10 +162,7 @@ function priceSplit(
 /** Units of a currency per rupee, from the service's own table; null when it has none. */
 export async function rateFromInr(sql: Sql, currency: string): Promise<number | null> {
   if (currency === 'INR') return 1;
-  const row = await sql.get<{ rate: number }>('SELECT rate FROM currency_rates WHERE currency_code = ?', [
-    currency,
-  ]);
-  const rate = row ? Number(row.rate) : Number.NaN;
+  const rate = Number((await catalogueStore.rate(sql, currency)) ?? Number.NaN);
   return Number.isFinite(rate) && rate > 0 ? rate : null;
 }
 

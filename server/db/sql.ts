@@ -87,6 +87,30 @@ export function sqliteDatabase(db: Db): Database {
   return database;
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Immediate: the write lock first, so that another connection's writer makes this one wait instead of
+ * failing half way. The wait is a timer, not busy_timeout's: the event loop goes on meanwhile, and another
+ * connection of this process (tests, the seed) can finish the transaction it is waiting for.
+ */
+async function beginImmediate(db: Db): Promise<void> {
+  const patience = Number(db.pragma('busy_timeout', { simple: true })) || 5000;
+  const deadline = Date.now() + patience;
+  for (let wait = 1; ; wait = Math.min(wait * 2, 25)) {
+    db.pragma('busy_timeout = 0');
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
+    } finally {
+      db.pragma(`busy_timeout = ${patience}`);
+    }
+    await sleep(wait);
+  }
+}
+
 function sqliteLayer(db: Db): Database {
   const statements = new Map<string, BetterSqlite3.Statement<unknown[]>>();
   const prepared = (text: string) => {
@@ -141,9 +165,7 @@ function sqliteLayer(db: Db): Database {
       let release!: () => void;
       held = new Promise((resolve) => (release = resolve));
       try {
-        // Immediate: take the write lock first, so that another process's writer makes this one wait
-        // (busy_timeout) instead of failing half way.
-        db.exec('BEGIN IMMEDIATE');
+        await beginImmediate(db);
         try {
           const result = await fn(direct);
           db.exec('COMMIT');

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { CURRENCIES } from '../../contract/currencies';
 import { migrate } from '../db/index';
 import { migrations } from '../db/migrations/index';
+import { engines, openOn } from '../db/test-engines';
+import { fillMissingRates } from './table';
 
 const ratesOf = (db: Database.Database) =>
   Object.fromEntries(
@@ -38,4 +40,21 @@ describe('the rate table', () => {
     expect(ratesOf(db)).toEqual({});
     db.close();
   });
+});
+
+describe.each(engines)('at start-up on %s', (engine) => {
+  it('a seeded database gains the rates it lacks, and an empty one is left to the seed', async () => {
+    const db = await openOn(engine);
+    try {
+      expect(await fillMissingRates(db)).toBe(0);
+      await db.run("INSERT INTO currency_rates (currency_code, rate) VALUES ('USD', 0.5)");
+      expect(await fillMissingRates(db)).toBe(CURRENCIES.filter((c) => c.code !== 'USD').length);
+      expect(await db.get("SELECT rate FROM currency_rates WHERE currency_code = 'USD'")).toEqual({
+        rate: 0.5,
+      });
+      expect(await fillMissingRates(db)).toBe(0);
+    } finally {
+      await db.close();
+    }
+  }, 60_000);
 });

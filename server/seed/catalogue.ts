@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:f
 import { dirname, join } from 'node:path';
 import { audioPath } from '../audio';
 import { invalidateCatalogueCache } from '../catalogue/cache';
-import type { Db } from '../db/index';
-import { sqliteDatabase } from '../db/sql';
+import { catalogueStore } from '../catalogue/store';
+import type { Sql } from '../db/sql';
 import {
   ageGroups,
   authors,
@@ -41,50 +41,66 @@ function coverName(id: number): string | null {
   return id in missingCovers ? missingCovers[id] : `story-${id}.png`;
 }
 
+/** The key of the lock under which one process at a time seeds. */
+export const seedLock = 'yarnvale:seed';
+
 /** Seeds the demo catalogue with its generated audio and pictures; `say` hears of the longer steps. */
 export async function seedCatalogue(
-  db: Db,
+  sql: Sql,
   dataDir: string,
   say: (line: string) => void = () => {},
 ): Promise<void> {
-  // Looked at inside the write transaction: another process on the same folder may be seeding too.
-  db.transaction(() => {
-    const empty = (db.prepare('SELECT COUNT(*) AS n FROM authors').get() as { n: number }).n === 0;
-    if (empty) insertCatalogue(db);
-  })();
-  invalidateCatalogueCache(sqliteDatabase(db));
+  // Looked at inside the write transaction, under one lock: another process may be seeding too.
+  await sql.transaction(async (tx) => {
+    const row = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM authors');
+    if (row?.n === 0) await insertCatalogue(tx);
+  }, seedLock);
+  invalidateCatalogueCache(sql);
   writePictures(dataDir);
-  writeAudio(db, dataDir, say);
+  await writeAudio(sql, dataDir, say);
 }
 
-function insertCatalogue(db: Db): void {
-  const author = db.prepare('INSERT INTO authors (id, name, image, details) VALUES (?, ?, ?, ?)');
-  for (const [i, a] of authors.entries()) author.run(i + 1, a.name, `author-${i + 1}.png`, a.details);
-  const genre = db.prepare('INSERT INTO genres (id, name, image) VALUES (?, ?, ?)');
-  for (const [i, name] of genres.entries()) genre.run(i + 1, name, `genre-${i + 1}.png`);
-  const age = db.prepare('INSERT INTO age_groups (id, age, image) VALUES (?, ?, ?)');
-  for (const [i, label] of ageGroups.entries()) age.run(i + 1, label, `age-${i + 1}.png`);
-  const band = db.prepare('INSERT INTO durations (id, category, price, display_price) VALUES (?, ?, ?, ?)');
-  for (const d of durations) band.run(d.id, d.category, d.price, d.display_price);
-  const priceBand = db.prepare('INSERT INTO price_bands (price) VALUES (?)');
-  for (const p of priceBands) priceBand.run(p);
+// Tables whose rows the seed numbers itself: PostgreSQL's identity must go on past them.
+const numbered = ['authors', 'genres', 'age_groups', 'durations', 'stories', 'bulk_slabs'] as const;
 
-  const story = db.prepare(`
-    INSERT INTO stories (id, title, author_id, description, audio_file, category_id, duration, local_price,
-      list_price, discount_percentage, editors_choice, recently_added, complimentary, created_at)
-    VALUES (@id, @title, @author_id, @description, @audio_file, @category_id, @duration, @local_price,
-      @list_price, @discount_percentage, @editors_choice, @recently_added, @complimentary, @created_at)`);
-  const storyGenre = db.prepare('INSERT INTO story_genres (story_id, genre_id) VALUES (?, ?)');
-  const storyAge = db.prepare('INSERT INTO story_age_groups (story_id, age_group_id) VALUES (?, ?)');
+async function insertCatalogue(tx: Sql): Promise<void> {
+  for (const [i, a] of authors.entries())
+    await tx.run('INSERT INTO authors (id, name, image, details) VALUES (?, ?, ?, ?)', [
+      i + 1,
+      a.name,
+      `author-${i + 1}.png`,
+      a.details,
+    ]);
+  for (const [i, name] of genres.entries())
+    await tx.run('INSERT INTO genres (id, name, image) VALUES (?, ?, ?)', [
+      i + 1,
+      name,
+      `genre-${i + 1}.png`,
+    ]);
+  for (const [i, label] of ageGroups.entries())
+    await tx.run('INSERT INTO age_groups (id, age, image) VALUES (?, ?, ?)', [
+      i + 1,
+      label,
+      `age-${i + 1}.png`,
+    ]);
+  for (const d of durations)
+    await tx.run('INSERT INTO durations (id, category, price, display_price) VALUES (?, ?, ?, ?)', [
+      d.id,
+      d.category,
+      d.price,
+      d.display_price,
+    ]);
+  for (const p of priceBands) await tx.run('INSERT INTO price_bands (price) VALUES (?)', [p]);
+
   const start = Date.UTC(2025, 0, 6, 9, 30, 0);
-  stories.forEach((s, i) => {
+  for (const [i, s] of stories.entries()) {
     const id = i + 1;
     const d = durations.find((x) => x.id === s.band)!;
     // Every fifth story is dearer, with a larger discount for local listeners.
     const special = id % 5 === 0;
     const list = special ? d.display_price + 30 : d.display_price;
     const local = special ? round2(list * 0.7) : d.price;
-    story.run({
+    await catalogueStore.insertStory(tx, {
       id,
       title: s.title,
       author_id: s.author,
@@ -99,29 +115,36 @@ function insertCatalogue(db: Db): void {
       recently_added: id > stories.length - RECENTLY_ADDED ? 1 : 0,
       complimentary: (complimentary as readonly number[]).includes(id) ? 1 : 0,
       created_at: new Date(start + id * 3 * DAY).toISOString().slice(0, 19).replace('T', ' '),
+      genres: s.genres,
+      ages: s.ages,
     });
-    for (const g of s.genres) storyGenre.run(id, g);
-    for (const a of s.ages) storyAge.run(id, a);
-  });
+  }
 
-  const slab = db.prepare(
-    'INSERT INTO bulk_slabs (id, name, minimum_amount, maximum_amount, discount_percentage) VALUES (?, ?, ?, ?, ?)',
-  );
-  const offer =
-    db.prepare(`INSERT INTO sub_slabs (slab_id, minimum_amount, maximum_amount, discount, categoryA,
-    categoryB, categoryC) VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  slabs.forEach((s, i) => {
-    slab.run(i + 1, s.name, s.min, s.max, s.pct);
-    for (const o of s.offers) offer.run(i + 1, ...o);
-  });
+  for (const [i, s] of slabs.entries()) {
+    await tx.run(
+      'INSERT INTO bulk_slabs (id, name, minimum_amount, maximum_amount, discount_percentage) VALUES (?, ?, ?, ?, ?)',
+      [i + 1, s.name, s.min, s.max, s.pct],
+    );
+    for (const o of s.offers)
+      await tx.run(
+        `INSERT INTO sub_slabs (slab_id, minimum_amount, maximum_amount, discount, "categoryA", "categoryB",
+           "categoryC") VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [i + 1, ...o],
+      );
+  }
 
-  const country = db.prepare(
-    'INSERT INTO countries (code, name, phonecode, currency_code, currency_symbol) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const c of countries) country.run(...c);
-  const rate = db.prepare('INSERT INTO currency_rates (currency_code, rate) VALUES (?, ?)');
-  for (const [code, value] of Object.entries(currencyRates)) rate.run(code, value);
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('gst', GST_PERCENT);
+  for (const c of countries)
+    await tx.run(
+      'INSERT INTO countries (code, name, phonecode, currency_code, currency_symbol) VALUES (?, ?, ?, ?, ?)',
+      [...c],
+    );
+  for (const [code, value] of Object.entries(currencyRates))
+    await tx.run('INSERT INTO currency_rates (currency_code, rate) VALUES (?, ?)', [code, value]);
+  await tx.run('INSERT INTO settings (key, value) VALUES (?, ?)', ['gst', GST_PERCENT]);
+  if (tx.dialect === 'postgres') {
+    for (const table of numbered)
+      await tx.run(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`);
+  }
 }
 
 /** Writes through a temporary name, so a seed cut short never leaves a truncated file under the real one. */
@@ -158,11 +181,10 @@ function writePictures(dataDir: string): void {
   }
 }
 
-function writeAudio(db: Db, dataDir: string, say: (line: string) => void): void {
-  const rows = db.prepare('SELECT s.id, s.category_id FROM stories s ORDER BY s.id').all() as {
-    id: number;
-    category_id: number;
-  }[];
+async function writeAudio(sql: Sql, dataDir: string, say: (line: string) => void): Promise<void> {
+  const rows = await sql.all<{ id: number; category_id: number }>(
+    'SELECT s.id, s.category_id FROM stories s ORDER BY s.id',
+  );
   const missing = rows.filter(
     ({ id }) => !existsSync(audioPath(dataDir, id, 'full')) || !existsSync(audioPath(dataDir, id, 'demo')),
   );

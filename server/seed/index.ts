@@ -1,15 +1,24 @@
 import type { Db } from '../db/index';
+import { type Sql, sqliteDatabase } from '../db/sql';
 import { seedAccounts } from './accounts';
 import { seedCatalogue } from './catalogue';
 
 /** True when the database holds no accounts and no catalogue yet. */
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  return row.n === 0;
+export async function isEmpty(sql: Sql): Promise<boolean> {
+  const row = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM users');
+  return row?.n === 0;
 }
 
-/** Seeds the demo catalogue, its audio and pictures, then the demo accounts that own some of it. */
-export async function seed(db: Db, dataDir: string, say?: (line: string) => void): Promise<void> {
-  await seedCatalogue(db, dataDir, say);
+/**
+ * Seeds the demo catalogue, its audio and pictures, then the demo accounts that own some of it. Each part
+ * looks whether it is there under its lock, so processes that start together seed once.
+ */
+export async function seed(
+  db: Db,
+  dataDir: string,
+  say?: (line: string) => void,
+  sql: Sql = sqliteDatabase(db),
+): Promise<void> {
+  await seedCatalogue(sql, dataDir, say);
   await seedAccounts(db);
 }

@@ -1,6 +1,5 @@
-import { CURRENCIES } from '../../../contract/currencies';
 import { hashToken } from '../../auth';
-import { fillMissingRates } from '../../rates/table';
+import { fillMissingRates, fillMissingRatesNow } from '../../rates/table';
 import type { DualMigration } from './kinds';
 
 interface DeviceToken {
@@ -36,19 +35,12 @@ export const secondHardening: DualMigration = {
     const update = db.prepare(setDevice);
     for (const t of db.prepare(deviceTokens).all() as DeviceToken[])
       update.run(hashToken(t.device_id), t.token_hash);
-    fillMissingRates(db);
+    fillMissingRatesNow(db);
   },
   async postgresData(sql) {
     for (const t of await sql.all<DeviceToken>(deviceTokens)) {
       await sql.run(setDevice, [hashToken(t.device_id), t.token_hash]);
     }
-    // As fillMissingRates: only a database that holds rates (a seeded one) gets the missing ones.
-    if ((await sql.get('SELECT 1 FROM currency_rates LIMIT 1')) === undefined) return;
-    for (const c of CURRENCIES) {
-      await sql.run('INSERT INTO currency_rates (currency_code, rate) VALUES (?, ?) ON CONFLICT DO NOTHING', [
-        c.code,
-        c.sandboxRate,
-      ]);
-    }
+    await fillMissingRates(sql);
   },
 };
