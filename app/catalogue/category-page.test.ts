@@ -114,7 +114,7 @@ describe('CategoryPage', () => {
       await app.open(CategoryPage);
       const list = query<StoryCards>(app.screen!, 'yv-story-cards')!;
       expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
-      const drawn = vi.spyOn(list, 'render');
+      const drawn = vi.spyOn(list as unknown as { render(): unknown }, 'render');
       held.release(validated(music, 'W/"v1"')(app.service.requests.at(-1)!));
       await app.settle();
       expect(app.service.requests.at(-1)?.headers['if-none-match']).toBe('W/"v1"');
