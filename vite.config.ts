@@ -65,8 +65,9 @@ function precacheManifest(): Plugin {
 }
 
 /**
- * Preloads the first screen of a first visit (the login screen) from the page itself: it is loaded lazily,
- * so without this its modules would be asked for only once the entry script has run, a round trip later.
+ * Preloads from the page itself whatever the first screen of a first visit (the login screen) needs beyond
+ * the entry, which imports the screen itself: without this those files would be asked for only once the
+ * entry script has run, a round trip later.
  */
 function preloadFirstScreen(screenModule: string): Plugin {
   return {
