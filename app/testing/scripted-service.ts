@@ -7,6 +7,8 @@ export interface RecordedRequest {
   query: Record<string, string>;
   headers: Record<string, string>;
   body: unknown;
+  /** The request was to outlive the page. */
+  keepalive: boolean;
 }
 
 export type Answer =
@@ -101,6 +103,7 @@ export class ScriptedService {
       query: Object.fromEntries(url.searchParams.entries()),
       headers,
       body: rawBody === undefined ? undefined : safeParse(rawBody),
+      keepalive: init.keepalive === true,
     };
     this.requests.push(request);
     return respond(this.#next(request));
