@@ -6,6 +6,7 @@ import { tokenChecksFirst } from './auth';
 import type { ServiceConfig } from './config';
 import { plainLogStream } from './console';
 import type { Db } from './db/index';
+import { sqliteDatabase } from './db/sql';
 import { housekeeping } from './housekeeping';
 import { lazySchemaCompilers } from './lazy-compilers';
 import { registerRoutes } from './routes/index';
@@ -42,6 +43,8 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
         .code(400)
         .send({ message: error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : error.message });
     },
+    // Only a listed proxy may name the client: the right-most address it did not add is the client's.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
   if (logger && config.logRequests) {
     // Method, path and status only: no headers, bodies or query values.
@@ -80,9 +83,11 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
     return reply.code(status).send({ message: status === 500 ? 'Something went wrong.' : error.message });
   });
   tokenChecksFirst(app);
-  await registerRoutes(app, { db, config });
+  // Over the same connection as `db`: a store moved to it and one not yet moved see the same data.
+  const sql = sqliteDatabase(db);
+  await registerRoutes(app, { db, sql, config });
   app.server.maxConnections = config.maxConnections;
-  housekeeping(app, db);
+  housekeeping(app, db, sql);
   return app;
 }
 

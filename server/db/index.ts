@@ -1,13 +1,10 @@
 import Database from 'better-sqlite3';
+import { words } from './dialect';
 import { migrations } from './migrations/index';
+import type { Migration } from './migrations/kinds';
 
 export type Db = Database.Database;
-
-export interface Migration {
-  version: number;
-  name: string;
-  up(db: Db): void;
-}
+export type { Migration };
 
 /** Opens (or creates) the database; ":memory:" gives a fresh one for tests. */
 export function openDatabase(file: string): Db {
@@ -42,7 +39,11 @@ export function migrate(db: Db, list: readonly Migration[]): void {
     db.transaction(() => {
       const row = current.get() as { version: number | null };
       if (migration.version <= (row.version ?? 0)) return;
-      migration.up(db);
+      if ('up' in migration) migration.up(db);
+      else {
+        db.exec(migration.schema(words.sqlite));
+        migration.sqliteData?.(db);
+      }
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(migration.version);
     })();
   }

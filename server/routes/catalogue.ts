@@ -151,7 +151,7 @@ export async function catalogueRoutes(app: FastifyInstance, { db, config }: Deps
     },
   );
 
-  const filesRoot = resolve(config.dataDir, 'FILES');
+  const filesRoot = resolve(config.mediaDir ?? config.dataDir, 'FILES');
   app.get<{ Params: { folder: string; name: string } }>(
     '/FILES/:folder/:name',
     {
@@ -173,10 +173,12 @@ export async function catalogueRoutes(app: FastifyInstance, { db, config }: Deps
       }
       const info = await stat(path).catch(() => null);
       if (!info?.isFile()) return reply.code(404).send({ message: 'Not found.' });
+      reply.header('Content-Type', type).header('Cache-Control', 'public, max-age=86400');
+      if (config.accelRedirect) {
+        return reply.header('X-Accel-Redirect', `${config.accelRedirect}FILES/${folder}/${name}`).send('');
+      }
       return reply
-        .header('Content-Type', type)
         .header('Content-Length', info.size)
-        .header('Cache-Control', 'public, max-age=86400')
         .header('Last-Modified', info.mtime.toUTCString())
         .send(createReadStream(path));
     },
