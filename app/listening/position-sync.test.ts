@@ -151,7 +151,12 @@ describe('the place offered on opening a story', () => {
 });
 
 describe('places saved offline', () => {
-  it('wait in the outbox and go when the network is back, the latest per story', async () => {
+  afterEach(() => setHidden(false));
+
+  it.each([
+    ['the browser is online again', () => window.dispatchEvent(new Event('online'))],
+    ['the app comes back into view', () => setHidden(false)],
+  ])('wait in the outbox, the latest per story, and go when %s', async (_name, back) => {
     newApp();
     app.service.on(PATH, fail());
     app.ctx.positions.start();
@@ -170,7 +175,7 @@ describe('places saved offline', () => {
     // Back online: the waiting place goes, and leaves the outbox once taken.
     app.service.on(PATH, (request: RecordedRequest) => json({ music_id: 7, ...(request.body as object) }));
     app.fakes.network.report(true);
-    window.dispatchEvent(new Event('online'));
+    back();
     await app.settle();
     expect(sent().at(-1)).toEqual({ position_ms: 42_000, updated_at: Date.now() });
     expect(outbox()).toEqual({});

@@ -14,7 +14,8 @@ type Outbox = Record<string, Record<string, Place>>;
 /**
  * Shares the listener's place in each story with the service, for the listener's other phones. A place
  * waits in the outbox until the service has answered it, so one saved offline goes when the network is
- * back: at the next save, when the browser is online again, or at the next start. Nothing here ever holds
+ * back: at the next save, when the browser is online again, when the app comes back into view, or at the
+ * next start. Nothing here ever holds
  * up playback, and it shows nothing.
  */
 export class PositionSync {
@@ -28,9 +29,12 @@ export class PositionSync {
     this.#service = { api, token: () => store.get(Keys.TOKEN) };
   }
 
-  /** Sends what waits now, and again whenever the browser comes back online. Once per run. */
+  /** Sends what waits now, and again whenever the browser comes back online or the app into view. */
   start(): void {
     window.addEventListener('online', () => void this.flush());
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void this.flush();
+    });
     void this.flush();
   }
 
