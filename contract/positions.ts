@@ -33,10 +33,10 @@ export const positions = {
   list: {
     response: { 200: Type.Object({ items: Type.Array(Position) }), 401: Message, 403: Message },
   },
-  /** The place in one story; 404 when none is kept. */
+  /** The place in one story; no content when none is kept (404 is for a story that does not exist). */
   get: {
     params: StoryParams,
-    response: { 200: Position, 401: Message, 403: Message, 404: Message },
+    response: { 200: Position, 204: Type.Null(), 401: Message, 403: Message, 404: Message },
   },
   /** Keeps the place unless the kept one is as late or later; answers the place kept either way. */
   put: {

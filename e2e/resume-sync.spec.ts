@@ -53,16 +53,22 @@ async function clock(player: Locator): Promise<number> {
   return m * 60 + s;
 }
 
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  return context.newPage();
+/** A phone of its own (a browser context), with the console errors it logs. */
+async function phone(browser: Browser, errors: string[]): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return page;
 }
 
 test.describe('resume on any device', () => {
   test('a story paused on one phone offers to resume there on the other', async ({ browser, service }) => {
     const [one, two] = await listenerOnTwoPhones(service.url);
-    const first = await phone(browser);
-    const second = await phone(browser);
+    const errors: string[] = [];
+    const first = await phone(browser, errors);
+    const second = await phone(browser, errors);
     try {
       await startSignedIn(first, one);
       const player = await openFirstStory(first);
@@ -91,6 +97,8 @@ test.describe('resume on any device', () => {
       await resume.click();
       await expect(other.getByRole('button', { name: 'Pause' })).toBeVisible();
       await expect.poll(() => clock(other)).toBeGreaterThanOrEqual(m * 60 + s);
+      // A story with no place kept yet is no error either.
+      expect(errors).toEqual([]);
     } finally {
       await first.context().close();
       await second.context().close();

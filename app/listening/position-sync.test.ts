@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DetailsModalPage, OfflineHomePage, TabNavigationPage } from '../shell/pages';
-import { fail, json, type RecordedRequest } from '../testing/scripted-service';
+import { fail, json, type RecordedRequest, text } from '../testing/scripted-service';
 import { TestApp } from '../testing/test-app';
 import {
   NIGHT_TRAIN,
@@ -22,9 +22,7 @@ function newApp(store: Record<string, string> = {}): TestApp {
   app.fakes.files.put(NIGHT_TRAIN_FILE);
   // The service takes every place it is sent.
   app.service.on(PATH, (request: RecordedRequest) =>
-    request.method === 'PUT'
-      ? json({ music_id: 7, ...(request.body as object) })
-      : json({ message: 'none' }, 404),
+    request.method === 'PUT' ? json({ music_id: 7, ...(request.body as object) }) : text('', 204),
   );
   return app;
 }

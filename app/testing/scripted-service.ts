@@ -132,8 +132,8 @@ async function respond(answer: Answer): Promise<Response> {
     case 'hold':
       return respond(await answer.release);
     case 'text':
-      // A 304 has no body, and a Response refuses one.
-      return new Response(answer.status === 304 ? null : answer.body, {
+      // A 204 or 304 has no body, and a Response refuses one.
+      return new Response(answer.status === 204 || answer.status === 304 ? null : answer.body, {
         status: answer.status,
         headers: answer.headers,
       });

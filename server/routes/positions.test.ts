@@ -94,7 +94,8 @@ describe('listening positions', () => {
       expect([name, (await get(user.token, `/api/positions/${story}`)).statusCode]).toEqual([name, code]);
     }
     // Another listener who owns the same story sees nothing of the first one's place.
-    expect((await get(other.token, `/api/positions/${cat.stories.gift1}`)).statusCode).toBe(404);
+    const nothing = await get(other.token, `/api/positions/${cat.stories.gift1}`);
+    expect([nothing.statusCode, nothing.body]).toEqual([204, '']);
     expect((await get(other.token, '/api/positions')).json()).toEqual({ items: [] });
     // A user_id that is not the token's own is refused.
     expect((await get(other.token, `/api/positions?user_id=${listener.id}`)).statusCode).toBe(403);

@@ -44,7 +44,8 @@ export async function positionRoutes(plainApp: FastifyInstance, { db, sql, confi
       const refused = await refusal(userId, musicId);
       if (refused) return answer(reply.code(refused.code), { message: refused.message });
       const place = await keptPosition(sql, userId, musicId);
-      if (!place) return answer(reply.code(404), { message: 'No place is kept in this story.' });
+      // Nothing kept is no fault: an answer without content, which a browser does not log as an error.
+      if (!place) return reply.code(204).send(null);
       return answer(reply, place);
     },
   );
