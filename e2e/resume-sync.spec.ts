@@ -93,7 +93,10 @@ test.describe('resume on any device', () => {
         .split(':')
         .map(Number);
       expect(Math.abs(m * 60 + s - left)).toBeLessThanOrEqual(1);
-      await expectAccessible(second, 'player offering the place from another phone');
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await second.emulateMedia({ colorScheme });
+        await expectAccessible(second, `player offering the place from another phone (${colorScheme})`);
+      }
       await resume.click();
       await expect(other.getByRole('button', { name: 'Pause' })).toBeVisible();
       await expect.poll(() => clock(other)).toBeGreaterThanOrEqual(m * 60 + s);
