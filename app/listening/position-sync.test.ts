@@ -66,11 +66,11 @@ describe('the place sent to the service', () => {
     await app.advance(700);
     await app.tap('Pause');
     expect(sent().at(-1)).toEqual({ position_ms: 50_400, updated_at: Date.now() });
-    // Paused, and hidden with the same place: that place goes again, as the page may be going away.
+    // Hidden while paused at a place the service has taken: nothing new to send.
+    const before = sent().length;
     setHidden(true);
     await app.settle();
-    const hidden = app.service.requestsTo(PATH).at(-1)!;
-    expect([hidden.method, (hidden.body as { position_ms: number }).position_ms]).toEqual(['PUT', 50_400]);
+    expect(sent()).toHaveLength(before);
     setHidden(false);
 
     await app.tap('Play');
@@ -92,6 +92,25 @@ describe('the place sent to the service', () => {
     expect(puts.map((r) => [r.body, r.keepalive])).toEqual([
       [{ position_ms: 40_000, updated_at: Date.now() }, true],
     ]);
+  });
+
+  it('sends a place not yet answered again, kept alive, when the page is hidden', async () => {
+    newApp();
+    const media = await openStoredStory(app, 600, NIGHT_TRAIN);
+    await app.tap('Play');
+    const held = app.service.hold(PATH);
+    media.position = 40;
+    await app.tap('Pause');
+    setHidden(true);
+    await app.settle();
+    const puts = app.service.requestsTo(PATH).filter((r) => r.method === 'PUT');
+    expect(puts.map((r) => [(r.body as { position_ms: number }).position_ms, r.keepalive])).toEqual([
+      [40_000, false],
+      [40_000, true],
+    ]);
+    held.release(json({ music_id: 7, position_ms: 40_000, updated_at: Date.now() }));
+    await app.settle();
+    expect(outbox()).toEqual({});
   });
 
   it('starts the story afresh on other phones once it reaches its end', async () => {

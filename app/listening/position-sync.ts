@@ -20,6 +20,8 @@ type Outbox = Record<string, Record<string, Place>>;
  */
 export class PositionSync {
   readonly #inFlight = new Set<string>();
+  /** The latest time of each story's place that the service has answered, this run. */
+  readonly #answered = new Map<string, number>();
   readonly #service;
 
   constructor(
@@ -41,6 +43,8 @@ export class PositionSync {
   /** Keeps the place to be sent (the later one per story) and sends what waits. */
   send(userId: string | null, musicId: string, place: Place, keepalive = false): void {
     if (!userId || !musicId) return;
+    // Already taken: a page hidden again while paused has nothing new to send.
+    if ((this.#answered.get(`${userId}/${musicId}`) ?? -1) >= place.updated_at) return;
     const outbox = this.#read();
     const waiting = outbox[userId]?.[musicId];
     if (!waiting || place.updated_at > waiting.updated_at) {
@@ -63,7 +67,10 @@ export class PositionSync {
         this.#inFlight.add(key);
         const outcome = await putPosition(this.#service, musicId, place, keepalive);
         this.#inFlight.delete(key);
-        if (outcome !== 'retry') this.#drop(userId, musicId, place.updated_at);
+        if (outcome === 'retry') return;
+        const story = `${userId}/${musicId}`;
+        this.#answered.set(story, Math.max(this.#answered.get(story) ?? -1, place.updated_at));
+        this.#drop(userId, musicId, place.updated_at);
       }),
     );
   }

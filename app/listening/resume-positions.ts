@@ -61,7 +61,8 @@ export function savePosition(
   const user = userId ?? '';
   const current = all[user]?.[story];
   // The same place keeps its time: a phone left paused must not later outdo a place taken elsewhere.
-  if (current && current.position === saved.position && current.length === saved.length) return current;
+  const same = current && current.position === saved.position && current.length === saved.length;
+  if (same && current.updated_at !== undefined) return current;
   // Each new place is later than the one before, even within one millisecond or after the clock is set back.
   const after = current?.updated_at === undefined ? 0 : current.updated_at + 1;
   const entry: SavedPosition = { ...saved, updated_at: saved.updated_at ?? Math.max(Date.now(), after) };
