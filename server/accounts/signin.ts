@@ -1,57 +1,5 @@
+import type { SignInAnswer, SignInData } from '../../contract/accounts';
 import type { UserRow } from './users';
-
-export interface SignInData {
-  id: number;
-  email: string;
-  login_type: string;
-  author: string;
-  country_code: string | null;
-}
-
-export interface SignInAnswer {
-  message: string;
-  token?: string;
-  login?: number;
-  data?: SignInData;
-}
-
-export const signInResponse = {
-  200: {
-    type: 'object',
-    properties: {
-      message: { type: 'string' },
-      token: { type: 'string' },
-      login: { type: 'integer' },
-      data: {
-        type: 'object',
-        properties: {
-          id: { type: 'integer' },
-          email: { type: 'string' },
-          login_type: { type: 'string' },
-          author: { type: 'string' },
-          country_code: { type: ['string', 'null'] },
-        },
-      },
-    },
-    required: ['message'],
-  },
-} as const;
-
-const nullableText = { type: ['string', 'null'], maxLength: 500 } as const;
-
-export const deviceFields = {
-  device_id: nullableText,
-  device_model: nullableText,
-  device_platform: nullableText,
-  device_version: nullableText,
-  device_serial: nullableText,
-  fcm_registration_id: { type: ['string', 'null'], maxLength: 4096 },
-} as const;
-
-export interface DeviceFields {
-  device_id?: string | null;
-  fcm_registration_id?: string | null;
-}
 
 export function signInData(user: UserRow): SignInData {
   return {

@@ -1,5 +1,6 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Exact, Payload } from '../answer';
 import type { Db } from '../db/index';
 
 /** One serialised answer, with its compressed forms made on first demand. */
@@ -38,46 +39,49 @@ export function invalidateCatalogueCache(db: Db): void {
   cache.entries.clear();
 }
 
-/** Grows by one on every invalidation; lets other caches of catalogue data know when to refresh. */
-export function catalogueVersion(db: Db): number {
-  return cacheOf(db).version;
-}
-
 /**
  * Sends the cached answer for `key`, building it with `build` on a miss. The body is serialised
  * through the route's response schema, so a cached answer holds exactly the fields a fresh one would.
  */
-export function sendCached(
+export function sendCached<R extends FastifyReply, T extends Payload<R>>(
   db: Db,
   key: string,
   request: FastifyRequest,
-  reply: FastifyReply,
-  build: () => unknown,
-): FastifyReply {
+  reply: R,
+  build: () => T & Exact<T, Payload<R>>,
+): R {
+  // The answer is checked against the route's schema by type; what goes out is the serialised buffer.
+  const plain: FastifyReply = reply;
   const cache = cacheOf(db);
   // Keys are scoped by route, so two endpoints that take the same id never answer each other's data.
   const scoped = `${request.routeOptions.url} ${key}`;
   let entry = cache.entries.get(scoped);
   if (!entry) {
-    entry = { raw: toBuffer(reply.serialize(build())) };
+    entry = { raw: toBuffer(plain.serialize(build())) };
     if (cache.entries.size >= MAX_ENTRIES) cache.entries.clear();
     cache.entries.set(scoped, entry);
   }
-  void reply.header('Content-Type', 'application/json; charset=utf-8');
-  if (entry.raw.length < COMPRESS_FROM) return reply.send(entry.raw);
-  void reply.header('Vary', 'Accept-Encoding');
+  void plain.header('Content-Type', 'application/json; charset=utf-8');
+  if (entry.raw.length < COMPRESS_FROM) {
+    plain.send(entry.raw);
+    return reply;
+  }
+  void plain.header('Vary', 'Accept-Encoding');
   const encoding = preferredEncoding(request.headers['accept-encoding']);
   if (encoding === 'br') {
     entry.br ??= brotliCompressSync(entry.raw, {
       params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length },
     });
-    return reply.header('Content-Encoding', 'br').send(entry.br);
+    plain.header('Content-Encoding', 'br').send(entry.br);
+    return reply;
   }
   if (encoding === 'gzip') {
     entry.gzip ??= gzipSync(entry.raw);
-    return reply.header('Content-Encoding', 'gzip').send(entry.gzip);
+    plain.header('Content-Encoding', 'gzip').send(entry.gzip);
+    return reply;
   }
-  return reply.send(entry.raw);
+  plain.send(entry.raw);
+  return reply;
 }
 
 function toBuffer(body: string | Buffer | ArrayBuffer): Buffer {

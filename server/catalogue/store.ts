@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import type { AgeGroup, Author, DurationCategory, Genre, PriceBand } from '../../contract/catalogue';
 import type { Db } from '../db/index';
 
 /** A story row as the lists read it; prices are INR. */
@@ -20,36 +21,15 @@ export interface StoryDetailsRow extends Omit<StoryRow, 'auname' | 'category' | 
   discount_percentage: number;
 }
 
-export interface AuthorRow {
-  id: number;
-  name: string;
-  image: string | null;
-  details: string;
-}
+export type AuthorRow = Author;
 
-export interface GenreRow {
-  id: number;
-  name: string;
-  image: string | null;
-}
+export type GenreRow = Genre;
 
-export interface AgeGroupRow {
-  id: number;
-  age: string;
-  image: string | null;
-}
+export type AgeGroupRow = AgeGroup;
 
-export interface DurationRow {
-  id: number;
-  category: string;
-  price: number;
-  display_price: number;
-}
+export type DurationRow = DurationCategory;
 
-export interface PriceBandRow {
-  id: number;
-  price: number;
-}
+export type PriceBandRow = PriceBand;
 
 export interface SlabRow {
   id: number;

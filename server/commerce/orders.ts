@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { PurchaseRecord } from '../../contract/orders';
 import type { Db } from '../db/index';
 import type { PricedLine } from './pricing';
 
@@ -171,18 +172,6 @@ export function grantOrder(
     }
     return true;
   })();
-}
-
-export interface PurchaseRecord {
-  music_id: number;
-  title: string;
-  audio_file: string | null;
-  author_id: number;
-  category_id: number;
-  gift_signup: number;
-  transaction_date: string;
-  order_id: string;
-  transaction_id: string;
 }
 
 export function purchasesOf(db: Db, userId: number): PurchaseRecord[] {

@@ -1,19 +1,14 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { accounts, type SignInAnswer } from '../../contract/accounts';
+import type { StatusAnswer } from '../../contract/common';
 import { isAcceptableEmail } from '../accounts/email';
 import { tooManyAttempts } from '../accounts/lockout';
 import { checkPassword as checkUnderLockout } from '../accounts/password-check';
 import { hashPassword } from '../accounts/passwords';
 import { resetRoutes } from '../accounts/reset-pages';
 import { signInLimits } from '../accounts/sign-in-limits';
-import {
-  type DeviceFields,
-  deviceFields,
-  nonEmpty,
-  normaliseCountryCode,
-  type SignInAnswer,
-  signInResponse,
-  success,
-} from '../accounts/signin';
+import { nonEmpty, normaliseCountryCode, success } from '../accounts/signin';
 import {
   findSocialIdentity,
   findUserByEmail,
@@ -33,90 +28,30 @@ import type { Deps } from '../deps';
 import { sandboxRoutes } from '../sandbox/index';
 import { providerForLoginType, verifySocialToken } from '../sandbox/token';
 
-const text = { type: 'string', maxLength: 500 } as const;
-const nullableText = { type: ['string', 'null'], maxLength: 500 } as const;
-const password = { type: 'string', minLength: 1, maxLength: 1024 } as const;
-
-const statusResponse = {
-  200: { type: 'object', properties: { status: { type: 'integer' }, message: { type: 'string' } } },
-} as const;
-
-interface LoginBody extends DeviceFields {
-  identity: string;
-  password: string;
-}
-
-interface AccountBody extends DeviceFields {
-  email?: string | null;
-  password: string;
-  first_name?: string | null;
-  last_name?: string | null;
-  phone?: string | null;
-  login_type?: string | null;
-  country_code?: string | null;
-}
-
-interface SocialBody extends AccountBody {
-  gmailfb_id: string;
-  login_type: string;
-  custom_token?: string | null;
-}
-
 const invalidLogin = 'Invalid email or password.';
 const emailTaken = 'This email is already registered. Please log in.';
 
-export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise<void> {
+  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = deps;
   signInLimits(app);
 
   const checkPassword = (user: UserRow | undefined, identity: string, given: string, address: string) =>
     checkUnderLockout(db, user, identity, given, address);
 
-  app.post<{ Body: LoginBody }>(
-    '/api/Auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { identity: text, password, ...deviceFields },
-          required: ['identity', 'password'],
-        },
-        response: signInResponse,
-      },
-    },
-    async (request): Promise<SignInAnswer> => {
-      const { identity, password: given } = request.body;
-      const user = findUserByEmail(db, identity.trim());
-      const outcome = await checkPassword(user, identity, given, request.ip);
-      if (outcome === 'locked') return { message: tooManyAttempts };
-      if (outcome === 'wrong' || !user) return { message: invalidLogin };
-      setFcmRegistration(db, user.id, nonEmpty(request.body.fcm_registration_id));
-      return success(user, issueToken(db, user.id, nonEmpty(request.body.device_id)), 1);
-    },
-  );
+  app.post('/api/Auth/login', { schema: accounts.login }, async (request): Promise<SignInAnswer> => {
+    const { identity, password: given } = request.body;
+    const user = findUserByEmail(db, identity.trim());
+    const outcome = await checkPassword(user, identity, given, request.ip);
+    if (outcome === 'locked') return { message: tooManyAttempts };
+    if (outcome === 'wrong' || !user) return { message: invalidLogin };
+    setFcmRegistration(db, user.id, nonEmpty(request.body.fcm_registration_id));
+    return success(user, issueToken(db, user.id, nonEmpty(request.body.device_id)), 1);
+  });
 
-  app.post<{ Body: AccountBody }>(
+  app.post(
     '/api/Auth/create_user',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            email: text,
-            password,
-            first_name: nullableText,
-            last_name: nullableText,
-            phone: { type: ['string', 'null'], maxLength: 32 },
-            login_type: nullableText,
-            custom_token: { type: ['string', 'null'] },
-            country_code: nullableText,
-            ...deviceFields,
-          },
-          required: ['email', 'password'],
-        },
-        response: signInResponse,
-      },
-    },
+    { schema: accounts.createUser },
     async (request): Promise<SignInAnswer> => {
       const body = request.body;
       const email = (body.email ?? '').trim();
@@ -144,29 +79,9 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     },
   );
 
-  app.post<{ Body: SocialBody }>(
+  app.post(
     '/api/Auth/social_login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            gmailfb_id: { type: 'string', minLength: 1, maxLength: 200 },
-            email: nullableText,
-            password: { type: ['string', 'null'] },
-            first_name: nullableText,
-            last_name: nullableText,
-            phone: { type: ['string', 'null'], maxLength: 32 },
-            login_type: { type: 'string', maxLength: 20 },
-            custom_token: { type: ['string', 'null'], maxLength: 4096 },
-            country_code: nullableText,
-            ...deviceFields,
-          },
-          required: ['gmailfb_id', 'login_type'],
-        },
-        response: signInResponse,
-      },
-    },
+    { schema: accounts.socialLogin },
     async (request): Promise<SignInAnswer> => {
       const body = request.body;
       // Only the provider's signed token proves the identity; the id and the derived password prove nothing.
@@ -202,19 +117,10 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     },
   );
 
-  app.get<{ Querystring: { email: string; old: string; new: string } }>(
+  app.get(
     '/api/Auth/change_password',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { email: text, old: password, new: { type: 'string', maxLength: 1024 } },
-          required: ['email', 'old', 'new'],
-        },
-        response: statusResponse,
-      },
-    },
-    async (request) => {
+    { schema: accounts.changePassword },
+    async (request): Promise<StatusAnswer> => {
       const { email, old, new: next } = request.query;
       if (next.length < 6) return { status: 400, message: 'Your password length should be minimum 6 !' };
       const user = findUserByEmail(db, email.trim());
@@ -233,26 +139,13 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     },
   );
 
-  app.get<{ Querystring: { user_id: number; device_id: string } }>(
-    '/api/Auth/logout',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { user_id: { type: 'integer' }, device_id: { type: 'string', maxLength: 500 } },
-          required: ['user_id', 'device_id'],
-        },
-        response: statusResponse,
-      },
-    },
-    async (request) => {
-      const { user_id, device_id } = request.query;
-      const caller = userForToken(db, request.headers.authorization);
-      if (caller?.id === user_id) revokeToken(db, hashToken(request.headers.authorization!));
-      revokeDeviceTokens(db, user_id, device_id);
-      return { status: 200, message: 'You have been logged out.' };
-    },
-  );
+  app.get('/api/Auth/logout', { schema: accounts.logout }, async (request): Promise<StatusAnswer> => {
+    const { user_id, device_id } = request.query;
+    const caller = userForToken(db, request.headers.authorization);
+    if (caller?.id === user_id) revokeToken(db, hashToken(request.headers.authorization!));
+    revokeDeviceTokens(db, user_id, device_id);
+    return { status: 200, message: 'You have been logged out.' };
+  });
 
   await app.register(async (scope) => resetRoutes(scope, deps));
   if (deps.config.sandbox) {
