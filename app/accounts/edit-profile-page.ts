@@ -1,7 +1,7 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { updateUser } from '../api/accounts';
 import { LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
 import { Keys } from '../shell/keys';
 import { TabNavigationPage } from '../shell/pages';
 import '../ui/date-picker';
@@ -147,7 +147,7 @@ export class EditProfilePage extends Page {
   }
 
   saveProfile(): void {
-    const { api, apiRequest, store } = this.ctx;
+    const { api, store } = this.ctx;
     const form = this.form;
     const refusal = !form.fname
       ? 'Please enter your first name!'
@@ -163,9 +163,7 @@ export class EditProfilePage extends Page {
     api.showLoader('', LOADING);
     // The typed number is kept as typed, so pressing Save again puts the code in front only once.
     const phone = this.showphone === 1 ? this.ccodeVal + form.phone : form.phone;
-    apiRequest.method = 'POST';
-    apiRequest.endUrl = Endpoints.updateUser;
-    apiRequest.data = {
+    updateUser(this.ctx, {
       user_id: store.get(Keys.USERID),
       email: form.email,
       phone,
@@ -179,8 +177,7 @@ export class EditProfilePage extends Page {
       state: form.state,
       country: form.country,
       login_type: store.get(Keys.LOGINTYPE),
-    };
-    api.callApi(apiRequest, store.get(Keys.TOKEN)).then(
+    }).then(
       () => {
         api.hideLoader();
         api.showMessage('Successfully Updated.', 3000);

@@ -1,7 +1,7 @@
 import { html } from 'lit';
+import { logIn } from '../api/accounts';
 import { forgotPasswordAddress } from '../api/addresses';
 import { LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
 import { askSimPermission, CountryDetector, storeSimCountry } from '../shell/country';
 import { Keys } from '../shell/keys';
 import { SignUpPage } from '../shell/pages';
@@ -36,7 +36,7 @@ export class LoginPage extends SignInPage {
   }
 
   loginSubmit(): void {
-    const { api, apiRequest, store, platform } = this.ctx;
+    const { api, store, platform } = this.ctx;
     if (this.emailVal === null || this.emailVal === undefined) {
       api.showMessage('Please enter a valid email address!', 3000);
       return;
@@ -50,15 +50,13 @@ export class LoginPage extends SignInPage {
       return;
     }
     api.showLoader('', LOADING);
-    apiRequest.method = 'POST';
-    apiRequest.endUrl = Endpoints.login;
-    apiRequest.data = {
+    const answer = logIn(this.ctx, {
       identity: this.emailVal,
       password: this.password,
       ...deviceMembers(platform.device),
       fcm_registration_id: store.get(Keys.FCM_TOKENID),
-    };
-    this.sendSignIn(api.callNewApi(apiRequest), () => false);
+    });
+    this.sendSignIn(answer, () => false);
   }
 
   forgotPassword(): void {

@@ -1,7 +1,6 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
+import { logOut, type StatusRecord, changePassword as sendPasswordChange } from '../api/accounts';
 import { type ApicallsProvider, LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
-import type { StatusAnswer } from '../api/records';
 import '../listening/now-playing-footer';
 import { installBackToHome } from '../shell/back-actions';
 import { clearSignedInState, Keys, readRecord, writeJson } from '../shell/keys';
@@ -21,11 +20,10 @@ import { requestProfileRecord } from './account-requests';
 import { isNone, type ProfileDisplay, profileDisplay } from './profile-display';
 
 /** Whether the answer is not status 200; if so the loader is hidden and the answer's message shown. */
-function refused(api: ApicallsProvider, answer: unknown): boolean {
-  const status = answer as Partial<StatusAnswer> | null;
-  if (status?.status === 200) return false;
+function refused(api: ApicallsProvider, answer: StatusRecord): boolean {
+  if (answer.status === 200) return false;
   api.hideLoader();
-  api.showMessage(typeof status?.message === 'string' ? status.message : '', 3000);
+  api.showMessage(answer.message ?? '', 3000);
   return true;
 }
 
@@ -189,7 +187,7 @@ export class ProfilePage extends Page {
   }
 
   #confirmChangePassword(old: string, next: string): void {
-    const { ui, api, apiRequest, store } = this.ctx;
+    const { ui, api, store } = this.ctx;
     ui.presentAlert({
       title: 'Confirm Change Password',
       message: 'Do you want to change your password?',
@@ -199,10 +197,7 @@ export class ProfilePage extends Page {
           text: 'Yes',
           handler: () => {
             api.showLoader('', LOADING);
-            apiRequest.method = 'GET';
-            apiRequest.endUrl = Endpoints.changePassword;
-            apiRequest.data = JSON.stringify({ email: store.get(Keys.EMAILID), old, new: next });
-            api.callNewApi(apiRequest).then(
+            sendPasswordChange(this.ctx, { email: store.get(Keys.EMAILID), old, new: next }).then(
               (answer) => {
                 if (refused(api, answer)) return;
                 this.showChangePasswordConfirmation();
@@ -216,12 +211,9 @@ export class ProfilePage extends Page {
   }
 
   #logout(): void {
-    const { api, apiRequest, store, platform, player } = this.ctx;
+    const { api, store, platform, player } = this.ctx;
     api.showFixLoader('', LOADING);
-    apiRequest.method = 'GET';
-    apiRequest.endUrl = Endpoints.logout;
-    apiRequest.data = JSON.stringify({ user_id: store.get(Keys.USERID), device_id: platform.device.uuid });
-    api.callNewApi(apiRequest).then(
+    logOut(this.ctx, { user_id: store.get(Keys.USERID), device_id: platform.device.uuid }).then(
       (answer) => {
         if (refused(api, answer)) return;
         clearSignedInState(store);

@@ -1,4 +1,4 @@
-import type { SignInAnswer } from '../api/records';
+import type { SignInRecord } from '../api/accounts';
 import type { DeviceInfo } from '../platform/device';
 import type { ClientStore } from '../platform/store';
 import { Keys } from '../shell/keys';
@@ -49,8 +49,8 @@ function storedText(value: unknown): string | null {
  * Stores a successful sign-in, in its order. A member the answer lacks (a null country, say) is not
  * written, rather than stored as the text "null" that would read as a country code.
  */
-export function storeSignIn(store: ClientStore, answer: SignInAnswer, freeStory: boolean): void {
-  const data: Partial<NonNullable<SignInAnswer['data']>> = answer.data ?? {};
+export function storeSignIn(store: ClientStore, answer: SignInRecord, freeStory: boolean): void {
+  const data: NonNullable<SignInRecord['data']> = answer.data ?? {};
   const write = (key: string, value: unknown) => {
     const text = storedText(value);
     if (text !== null) store.set(key, text);
@@ -65,7 +65,7 @@ export function storeSignIn(store: ClientStore, answer: SignInAnswer, freeStory:
 }
 
 /** Whether a social answer marks the account's first sign-in. */
-export function isFirstSignIn(answer: SignInAnswer): boolean {
+export function isFirstSignIn(answer: SignInRecord): boolean {
   return answer.login === 0 || answer.login === '0';
 }
 

@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
+import { createUser } from '../api/accounts';
 import { LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
 import { Keys } from '../shell/keys';
 import { LoginPage } from '../shell/pages';
 import '../ui/header';
@@ -49,7 +49,7 @@ export class SignUpPage extends SignInPage {
   }
 
   normalSignUp(): void {
-    const { api, apiRequest, store, platform } = this.ctx;
+    const { api, store, platform } = this.ctx;
     const refusal = this.#formRefusal();
     if (refusal !== null) {
       api.showMessage(refusal, 3000);
@@ -57,9 +57,7 @@ export class SignUpPage extends SignInPage {
     }
     api.showLoader('', LOADING);
     const lname = this.lname || '';
-    apiRequest.method = 'POST';
-    apiRequest.endUrl = Endpoints.createUser;
-    apiRequest.data = {
+    const answer = createUser(this.ctx, {
       email: trimStr(this.emailVal ?? ''),
       password: trimStr(this.password ?? ''),
       ...deviceMembers(platform.device),
@@ -70,8 +68,8 @@ export class SignUpPage extends SignInPage {
       login_type: 'custom',
       custom_token: 'null',
       country_code: store.get(Keys.SAVED_COUNTRY_CODE),
-    };
-    this.sendSignIn(api.callNewApi(apiRequest), () => true);
+    });
+    this.sendSignIn(answer, () => true);
   }
 
   goToLogin(): void {

@@ -1,13 +1,15 @@
 import { css, html, nothing } from 'lit';
 import { LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
 import { type Key, Keys } from '../shell/keys';
 import { AllStoriesPage, TabNavigationPage } from '../shell/pages';
 import '../ui/header';
+import { fetchAgeGroups, fetchAuthors, fetchDurations, fetchGenres, fetchPriceBands } from '../api/catalogue';
+import type { ServiceContext } from '../api/client';
+import { textOf } from '../api/decode';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { ALL_FILTER_KEYS } from './all-stories-page';
-import { type CatalogueRecord, getCatalogue, itemsOf, textOf } from './catalogue-data';
+import type { CatalogueRecord } from './catalogue-data';
 
 type Criterion = 'genres' | 'author' | 'price' | 'duration' | 'age';
 
@@ -110,19 +112,19 @@ export class AllFilterPage extends Page {
   }
 
   showAllGenres(): void {
-    this.#fetch(Endpoints.genres, (items) => {
+    this.#fetch(fetchGenres, (items) => {
       this.allGenresArrayObj = items;
     });
   }
 
   showAllAuthor(): void {
-    this.#fetch(Endpoints.authors, (items) => {
+    this.#fetch(fetchAuthors, (items) => {
       this.allAuthorArrayObj = items;
     });
   }
 
   showAllDuration(): void {
-    this.#fetch(Endpoints.durations, (items) => {
+    this.#fetch(fetchDurations, (items) => {
       this.allDurationArrayObj = items;
       // The category screen showed the loader before opening this screen.
       this.ctx.api.hideLoader();
@@ -130,13 +132,13 @@ export class AllFilterPage extends Page {
   }
 
   showAllAge(): void {
-    this.#fetch(Endpoints.ageGroups, (items) => {
+    this.#fetch(fetchAgeGroups, (items) => {
       this.allAgeArrayObj = items;
     });
   }
 
   showAllPrice(): void {
-    this.#fetch(Endpoints.prices, (items) => {
+    this.#fetch(fetchPriceBands, (items) => {
       this.allPriceArrayObj = items;
     });
   }
@@ -236,9 +238,12 @@ export class AllFilterPage extends Page {
     if (any) void this.gotoStories();
   }
 
-  #fetch(endUrl: string, show: (items: CatalogueRecord[]) => void): void {
-    getCatalogue(this, endUrl).then(
-      (answer) => show(itemsOf(answer)),
+  #fetch(
+    fetch: (ctx: ServiceContext) => Promise<CatalogueRecord[]>,
+    show: (items: CatalogueRecord[]) => void,
+  ): void {
+    fetch(this.ctx).then(
+      (items) => show(items),
       () => this.ctx.api.hideLoader(),
     );
   }

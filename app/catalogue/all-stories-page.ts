@@ -1,12 +1,12 @@
 import { css, html } from 'lit';
 import { LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
 import { type Key, Keys } from '../shell/keys';
 import { DetailsModalPage, TabNavigationPage } from '../shell/pages';
 import '../ui/header';
+import { type CriterionList, fetchStoriesBy } from '../api/catalogue';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import { type CatalogueRecord, getCatalogue, hasLocalPricing, itemsOf, storyForList } from './catalogue-data';
+import { type CatalogueRecord, hasLocalPricing, storyForList } from './catalogue-data';
 import { storyCard } from './story-cards';
 import { searchByTitle } from './story-order';
 import { focusStorySearch, storySearchHead } from './story-search';
@@ -24,7 +24,7 @@ export const ALL_FILTER_KEYS: readonly Key[] = [
 
 interface Selection {
   source: string;
-  endUrl: string;
+  list: CriterionList;
   params: Record<string, string | null>;
 }
 
@@ -123,27 +123,27 @@ export class AllStoriesPage extends Page {
       case 'author':
         return {
           source: 'author',
-          endUrl: Endpoints.authorAudio,
+          list: 'author',
           params: { author: get(Keys.SEL_AUTHOR_ID) },
         };
       case 'genres':
         return {
           source: 'genres',
-          endUrl: Endpoints.genresAudio,
+          list: 'genres',
           params: { genres: get(Keys.SEL_GENRES_ID) },
         };
       case 'duration':
         return {
           source: 'duration',
-          endUrl: Endpoints.durationAudio,
+          list: 'duration',
           params: { duration: get(Keys.SEL_DURATION_ID) },
         };
       case 'age':
-        return { source: 'age', endUrl: Endpoints.agegroupAudio, params: { agegroup: get(Keys.SEL_AGE_ID) } };
+        return { source: 'age', list: 'agegroup', params: { agegroup: get(Keys.SEL_AGE_ID) } };
       case 'allFilter':
         return {
           source: 'allFilter',
-          endUrl: Endpoints.completeFilter,
+          list: 'completeFilter',
           params: {
             genres: get(Keys.SEL_ALL_GENRES_ID),
             author: get(Keys.SEL_ALL_AUTHOR_ID),
@@ -173,9 +173,8 @@ export class AllStoriesPage extends Page {
     const selection = this.#selection;
     if (!selection) return;
     this.ctx.api.showLoader('', LOADING);
-    getCatalogue(this, selection.endUrl, selection.params).then(
-      (answer) => {
-        const items = itemsOf(answer);
+    fetchStoriesBy(this.ctx, selection.list, selection.params).then(
+      (items) => {
         if (selection.source === 'author' && items.length === 0) {
           this.ctx.api.hideLoader();
           this.ctx.api.showMessage(NO_STORIES, 10000);

@@ -1,14 +1,14 @@
 import { css, html } from 'lit';
-import { Endpoints } from '../api/endpoints';
 import '../listening/now-playing-footer';
 import { installBackToHome } from '../shell/back-actions';
 import { Keys, readList, writeJson } from '../shell/keys';
 import { AllFilterPage, DetailsModalPage } from '../shell/pages';
 import '../ui/header';
 import { LOADING } from '../api/apicalls-provider';
+import { fetchAllStories } from '../api/catalogue';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import { type CatalogueRecord, getCatalogue, hasLocalPricing, itemsOf, storyForList } from './catalogue-data';
+import { type CatalogueRecord, hasLocalPricing, storyForList } from './catalogue-data';
 import { storyCard } from './story-cards';
 import { type StorySort, searchByTitle, sortStories } from './story-order';
 import { focusStorySearch, storySearchHead } from './story-search';
@@ -70,12 +70,12 @@ export class CategoryPage extends Page {
     this.ctx.api.showLoader('', LOADING);
     this.allStories = [];
     this.allSearchStories = [];
-    getCatalogue(this, Endpoints.music).then(
+    fetchAllStories(this.ctx).then(
       (answer) => {
         this.#answered = true;
         const local = hasLocalPricing(this);
         this.showPrice = local ? 1 : 0;
-        const stories = itemsOf(answer).map((s) => storyForList(this, s, local, 'catprice', 'display_price'));
+        const stories = answer.map((s) => storyForList(this, s, local, 'catprice', 'display_price'));
         writeJson(this.ctx.store, Keys.ALLSTORY, stories);
         this.allStories = stories;
         this.allSearchStories = stories;

@@ -1,7 +1,18 @@
 import { css, html, nothing } from 'lit';
 import type { PictureKind } from '../api/addresses';
 import { LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
+import {
+  fetchAgeGroups,
+  fetchAuthor,
+  fetchAuthors,
+  fetchDurations,
+  fetchEditorsChoice,
+  fetchGenres,
+  fetchRecentStories,
+} from '../api/catalogue';
+import type { ServiceContext } from '../api/client';
+import { textOf } from '../api/decode';
+import { fetchPurchases } from '../api/orders';
 import '../listening/now-playing-footer';
 import { installPressAgain } from '../shell/back-actions';
 import { type Key, Keys, readList, writeJson } from '../shell/keys';
@@ -12,17 +23,7 @@ import { takeDeleteNote } from '../listening/shared-player-state';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentTo } from '../ui/scroll';
-import {
-  asRecord,
-  type CatalogueRecord,
-  getCatalogue,
-  hasLocalPricing,
-  itemOf,
-  itemsOf,
-  recordsOf,
-  textOf,
-  withPicture,
-} from './catalogue-data';
+import { type CatalogueRecord, hasLocalPricing, withPicture } from './catalogue-data';
 import { cover, coverStyles } from './cover';
 
 export const FREE_STORIES_TITLE = 'Congratulations...';
@@ -187,9 +188,9 @@ export class DashboardPage extends Page {
 
   getAuthorDetails(): void {
     this.ctx.api.showLoader('', LOADING);
-    getCatalogue(this, Endpoints.authorDetails, { author_id: this.ctx.store.get(Keys.AUTHOR) }).then(
-      (answer) => {
-        this.ctx.store.set(Keys.AUTH_PROFILE_NAME, textOf(itemOf(answer).name).trim());
+    fetchAuthor(this.ctx, this.ctx.store.get(Keys.AUTHOR)).then(
+      (author) => {
+        this.ctx.store.set(Keys.AUTH_PROFILE_NAME, textOf(author.name).trim());
         this.ctx.api.hideLoader();
       },
       () => this.ctx.api.hideLoader(),
@@ -199,8 +200,7 @@ export class DashboardPage extends Page {
   showAllAuthor(): void {
     this.ctx.api.showLoader('', LOADING);
     this.#list(
-      Endpoints.authors,
-      itemsOf,
+      fetchAuthors,
       'image',
       'author',
       Keys.ALLAUTHOR,
@@ -213,7 +213,7 @@ export class DashboardPage extends Page {
   }
 
   showAllGenres(): void {
-    this.#list(Endpoints.genres, itemsOf, 'image', 'genre', Keys.ALLGENERES, (list) => {
+    this.#list(fetchGenres, 'image', 'genre', Keys.ALLGENERES, (list) => {
       this.allGenresArrayObj = list;
     });
   }
@@ -222,8 +222,7 @@ export class DashboardPage extends Page {
     this.ctx.api.showLoader('', LOADING);
     // The one list that comes without an envelope.
     this.#list(
-      Endpoints.editorsChoice,
-      recordsOf,
+      fetchEditorsChoice,
       'audio_file',
       'story',
       Keys.EDITORCHOICE,
@@ -236,9 +235,9 @@ export class DashboardPage extends Page {
   }
 
   showAllDuration(): void {
-    getCatalogue(this, Endpoints.durations).then(
-      (answer) => {
-        let bands = itemsOf(answer);
+    fetchDurations(this.ctx).then(
+      (durations) => {
+        let bands = durations;
         if (hasLocalPricing(this)) {
           this.showPrice = 1;
         } else {
@@ -253,22 +252,21 @@ export class DashboardPage extends Page {
   }
 
   showAllAge(): void {
-    this.#list(Endpoints.ageGroups, itemsOf, 'image', 'ageGroup', Keys.ALLAGE, (list) => {
+    this.#list(fetchAgeGroups, 'image', 'ageGroup', Keys.ALLAGE, (list) => {
       this.allAgeArrayObj = list;
     });
   }
 
   showRecentlyAdded(): void {
-    this.#list(Endpoints.home, itemsOf, 'audio_file', 'story', Keys.RECENTLYADDED, (list) => {
+    this.#list(fetchRecentStories, 'audio_file', 'story', Keys.RECENTLYADDED, (list) => {
       this.recentlyAddedArrayObj = list;
     });
   }
 
   myStories(): void {
-    getCatalogue(this, Endpoints.storyInfo, { user_id: this.ctx.store.get(Keys.USERID) }).then(
-      (answer) => {
-        const bought = asRecord(answer).StoryInfo;
-        if (Array.isArray(bought)) writeJson(this.ctx.store, Keys.MYBUYSTORY, bought);
+    fetchPurchases(this.ctx, this.ctx.store.get(Keys.USERID)).then(
+      (bought) => {
+        if (bought) writeJson(this.ctx.store, Keys.MYBUYSTORY, bought);
       },
       () => undefined,
     );
@@ -347,17 +345,16 @@ export class DashboardPage extends Page {
   }
 
   #list(
-    endUrl: string,
-    read: (answer: unknown) => CatalogueRecord[],
+    fetch: (ctx: ServiceContext) => Promise<CatalogueRecord[]>,
     field: 'image' | 'audio_file',
     kind: PictureKind,
     key: Key,
     show: (list: CatalogueRecord[]) => void,
     withLoader = false,
   ): void {
-    getCatalogue(this, endUrl).then(
+    fetch(this.ctx).then(
       (answer) => {
-        const list = read(answer).map((record) => withPicture(this, record, field, kind));
+        const list = answer.map((record) => withPicture(this, record, field, kind));
         writeJson(this.ctx.store, key, list);
         show(list);
       },

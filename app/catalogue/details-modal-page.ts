@@ -2,22 +2,22 @@ import { css, html, nothing } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { pictureAddress } from '../api/addresses';
 import { LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
+import {
+  fetchAuthor,
+  fetchAuthorStories,
+  fetchDuration,
+  fetchStoryDetails,
+  type StoryDetailsRecord,
+} from '../api/catalogue';
+import { textOf } from '../api/decode';
+import { fetchPurchases } from '../api/orders';
 import { formatAmountOf } from '../commerce/money';
 import { Keys } from '../shell/keys';
 import { AllStoriesPage, CartPage, PlayerPage } from '../shell/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import {
-  asRecord,
-  type CatalogueRecord,
-  getCatalogue,
-  hasLocalPricing,
-  itemOf,
-  recordsOf,
-  textOf,
-} from './catalogue-data';
+import { hasLocalPricing } from './catalogue-data';
 import { cover, coverStyles } from './cover';
 
 export const NO_DETAILS = 'Story Details Not Available';
@@ -139,9 +139,8 @@ export class DetailsModalPage extends Page {
 
   getAuthorDetails(): void {
     this.ctx.api.showLoader('', LOADING);
-    getCatalogue(this, Endpoints.authorDetails, { author_id: this.#param('authid') }).then(
-      (answer) => {
-        const author = itemOf(answer);
+    fetchAuthor(this.ctx, this.#param('authid')).then(
+      (author) => {
         this.valObj = {
           ...emptyRecord(),
           id: author.id,
@@ -157,17 +156,16 @@ export class DetailsModalPage extends Page {
 
   getMusicDetails(): void {
     this.ctx.api.showLoader('', LOADING);
-    getCatalogue(this, Endpoints.specificStory, { music_id: this.#param('musicid') }).then(
-      (answer) => this.#showStory(asRecord(answer)),
+    fetchStoryDetails(this.ctx, this.#param('musicid')).then(
+      (story) => this.#showStory(story),
       () => this.ctx.api.hideLoader(),
     );
   }
 
   myStories(): void {
-    getCatalogue(this, Endpoints.storyInfo, { user_id: this.ctx.store.get(Keys.USERID) }).then(
-      (answer) => {
-        const bought = recordsOf(asRecord(answer).StoryInfo);
-        if (bought.some((entry) => entry.music_id === this.tempdata.id)) this.checkStory = 1;
+    fetchPurchases(this.ctx, this.ctx.store.get(Keys.USERID)).then(
+      (bought) => {
+        if ((bought ?? []).some((entry) => entry.music_id === this.tempdata.id)) this.checkStory = 1;
       },
       () => undefined,
     );
@@ -175,9 +173,8 @@ export class DetailsModalPage extends Page {
 
   checkAuthorStory(): void {
     this.ctx.api.showLoader('', LOADING);
-    getCatalogue(this, Endpoints.authorAudio, { author: this.ctx.store.get(Keys.AUTHOR) }).then(
-      (answer) => {
-        const own = recordsOf(asRecord(answer).items);
+    fetchAuthorStories(this.ctx, this.ctx.store.get(Keys.AUTHOR)).then(
+      (own) => {
         if (own.some((story) => story.id === this.tempdata.id)) this.checkStory = 1;
         this.ctx.api.hideLoader();
       },
@@ -185,20 +182,20 @@ export class DetailsModalPage extends Page {
     );
   }
 
-  getDurationCat(catid: unknown): void {
-    getCatalogue(this, Endpoints.getDuration, { catid: catid as string }).then(
-      (answer) => {
-        this.tempdata.duration = textOf(recordsOf(asRecord(answer).items)[0]?.category);
+  getDurationCat(catid: StoryDetailsRecord['category_id']): void {
+    fetchDuration(this.ctx, catid).then(
+      (bands) => {
+        this.tempdata.duration = textOf(bands[0]?.category);
         this.requestUpdate();
       },
       () => undefined,
     );
   }
 
-  getAuthor(authorId: unknown): void {
-    getCatalogue(this, Endpoints.authorDetails, { author_id: authorId as string }).then(
-      (answer) => {
-        this.tempdata.authorName = textOf(itemOf(answer).name);
+  getAuthor(authorId: StoryDetailsRecord['author_id']): void {
+    fetchAuthor(this.ctx, authorId).then(
+      (author) => {
+        this.tempdata.authorName = textOf(author.name);
         // From here on the working record is the one on screen, so later answers show as they come.
         this.valObj = this.tempdata;
         this.requestUpdate();
@@ -292,7 +289,7 @@ export class DetailsModalPage extends Page {
     return value === undefined || value === null ? null : String(value);
   }
 
-  #showStory(story: CatalogueRecord): void {
+  #showStory(story: StoryDetailsRecord): void {
     const local = hasLocalPricing(this);
     const description = typeof story.description === 'string' ? story.description : '';
     const working = this.tempdata;
@@ -304,8 +301,8 @@ export class DetailsModalPage extends Page {
     working.catid = story.category_id;
     working.details = description === '' ? NO_DETAILS : description;
     working.image = pictureAddress(this.ctx.config.serviceBaseUrl, 'story', story.audio_file);
-    working.groups = recordsOf(story.age_groups).map((g) => textOf(g.age));
-    working.gengroups = recordsOf(story.genres).map((g) => textOf(g.name));
+    working.groups = (story.age_groups ?? []).map((g) => textOf(g.age));
+    working.gengroups = (story.genres ?? []).map((g) => textOf(g.name));
     this.showPrice = local ? 1 : 0;
     this.#description = working.details;
     this.descriptionStr = description === '' ? NO_DETAILS : shortSummary(description);

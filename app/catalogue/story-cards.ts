@@ -1,5 +1,6 @@
 import { css, html, LitElement, nothing } from 'lit';
-import { type CatalogueRecord, textOf } from './catalogue-data';
+import { textOf } from '../api/decode';
+import type { CatalogueRecord } from './catalogue-data';
 import { cover, coverStyles } from './cover';
 
 /** What one card shows. */

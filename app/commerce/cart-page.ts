@@ -1,9 +1,10 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
-import { Endpoints } from '../api/endpoints';
-import type { BulkSlab, SubSlab } from '../api/records';
 import { Keys, writeJson } from '../shell/keys';
 import { DetailsModalPage, PaymentPage, SubFilterPage, TabNavigationPage } from '../shell/pages';
 import '../ui/header';
+import { fetchDurations, fetchSlabs, fetchSubSlabs, type SlabRecord } from '../api/catalogue';
+import { fetchTax } from '../api/country';
+import { textOf } from '../api/decode';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentToBottom } from '../ui/scroll';
@@ -21,7 +22,6 @@ import {
   readExtras,
   sameId,
 } from './pricing';
-import { getWithoutToken, getWithToken, list, member, textOf } from './requests';
 
 export const ALREADY_IN_CART = 'This Story was already added to your Cart';
 
@@ -76,7 +76,7 @@ export class CartPage extends Page {
   musicObject: CartEntry[] = [];
   totalAmount = 0;
   subTotalAmount = 0;
-  slabId: unknown = undefined;
+  slabId: SlabRecord['id'] = undefined;
   slabName = '';
   slabPer = 0;
   showDiscount = 0;
@@ -136,9 +136,9 @@ export class CartPage extends Page {
   }
 
   getGST(): void {
-    getWithoutToken(this.ctx, Endpoints.tax).then(
-      (answer) => {
-        this.gstVal = textOf(member(member(answer, 'items'), 'gst'));
+    fetchTax(this.ctx).then(
+      (gst) => {
+        this.gstVal = gst;
         this.ctx.api.hideLoader();
         this.requestUpdate();
       },
@@ -147,9 +147,9 @@ export class CartPage extends Page {
   }
 
   showAllDuration(): void {
-    getWithToken(this.ctx, Endpoints.durations).then(
-      (answer) => {
-        const rows = list(member(answer, 'items')).slice(0, 3);
+    fetchDurations(this.ctx).then(
+      (durations) => {
+        const rows = durations.slice(0, 3);
         const classes: DurationClass[] = rows.map((row) => ({ id: row.id, name: textOf(row.category) }));
         [this.categoryAId, this.categoryAName] = [classes[0]?.id, classes[0]?.name ?? ''];
         [this.categoryBId, this.categoryBName] = [classes[1]?.id, classes[1]?.name ?? ''];
@@ -193,9 +193,9 @@ export class CartPage extends Page {
     this.subSlabPer = 0;
     this.showDiscount = 0;
     this.ctx.api.hideLoader();
-    return getWithToken(this.ctx, Endpoints.bulkDiscount).then(
-      (answer) => {
-        const slab = findRange(list(member(answer, 'items')) as unknown as BulkSlab[], this.totalAmount);
+    return fetchSlabs(this.ctx).then(
+      (slabs) => {
+        const slab = findRange(slabs, this.totalAmount);
         if (slab) {
           this.slabId = slab.id;
           this.slabName = textOf(slab.name);
@@ -272,14 +272,11 @@ export class CartPage extends Page {
   getSubSlabDiscount(): void {
     const params = this.showDiscount === 1 ? { slab_id: this.slabId } : undefined;
     this.ctx.api.showLoader('', 'Loading...');
-    getWithToken(this.ctx, Endpoints.bulkDiscountSlab, params).then(
-      (answer) => {
+    fetchSubSlabs(this.ctx, params).then(
+      (subSlabs) => {
         this.ctx.api.hideLoader();
         // The offer belongs to an applied slab; without one the cart goes straight on to payment.
-        const offer =
-          this.showDiscount === 1
-            ? findRange(list(member(answer, 'items')) as unknown as SubSlab[], this.subTotalAmount)
-            : undefined;
+        const offer = this.showDiscount === 1 ? findRange(subSlabs, this.subTotalAmount) : undefined;
         if (!offer) {
           this.#pay(this.totalAmount);
           return;

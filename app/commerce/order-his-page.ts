@@ -1,34 +1,40 @@
 import { css, html } from 'lit';
 import { invoiceAddress, pictureAddress } from '../api/addresses';
-import { Endpoints } from '../api/endpoints';
 import { Keys } from '../shell/keys';
 import { TabNavigationPage } from '../shell/pages';
 import '../ui/header';
+import { fetchAuthor } from '../api/catalogue';
+import { textOf } from '../api/decode';
+import {
+  fetchPurchases,
+  fetchTransaction,
+  type PurchaseRecordReceived,
+  type TransactionRecordReceived,
+} from '../api/orders';
 import { icon } from '../ui/icons';
 import { escapeMarkup } from '../ui/markup';
 import { Page } from '../ui/page';
 import { displayDate } from './dates';
 import { BROWSER_OPTIONS } from './hosted-form';
-import { getWithToken, list, member, textOf } from './requests';
 
 /** One bought story as the order history shows it. */
 export interface OrderRow {
   title: string;
-  author_id: unknown;
+  author_id: PurchaseRecordReceived['author_id'];
   order_id: string;
   transaction_id: string;
   transaction_date: string;
   audio_file: string;
-  gift_signup: unknown;
+  gift_signup: PurchaseRecordReceived['gift_signup'];
   authorName: string;
 }
 
 /** A story given at sign-up is marked by any value but 0. */
-const bought = (row: Record<string, unknown>) => row.gift_signup === 0 || row.gift_signup === '0';
+const bought = (row: PurchaseRecordReceived) => row.gift_signup === 0 || row.gift_signup === '0';
 
 /** The message of the transaction alert; every value is escaped, since the alert renders markup. */
-export function transactionMessage(record: unknown): string {
-  const v = (name: string) => escapeMarkup(textOf(member(record, name)));
+export function transactionMessage(record: TransactionRecordReceived): string {
+  const v = (name: keyof TransactionRecordReceived) => escapeMarkup(textOf(record[name]));
   return [
     '',
     `Total Amount Paid: ₹${v('amount')} INR`,
@@ -79,9 +85,9 @@ export class OrderHisPage extends Page {
   }
 
   myOrdres(): void {
-    getWithToken(this.ctx, Endpoints.storyInfo, { user_id: this.ctx.store.get(Keys.USERID) }).then(
-      (answer) => {
-        const rows = list(member(answer, 'StoryInfo')).map((row) => {
+    fetchPurchases(this.ctx, this.ctx.store.get(Keys.USERID)).then(
+      (purchases) => {
+        const rows = (purchases ?? []).map((row) => {
           const entry: OrderRow = {
             title: textOf(row.title),
             author_id: row.author_id,
@@ -95,9 +101,9 @@ export class OrderHisPage extends Page {
           return { entry, shown: bought(row) };
         });
         for (const { entry } of rows) {
-          getWithToken(this.ctx, Endpoints.authorDetails, { author_id: entry.author_id }).then(
+          fetchAuthor(this.ctx, entry.author_id).then(
             (author) => {
-              entry.authorName = textOf(member(member(author, 'items'), 'name'));
+              entry.authorName = textOf(author.name);
               this.requestUpdate();
             },
             () => this.ctx.api.hideLoader(),
@@ -113,12 +119,12 @@ export class OrderHisPage extends Page {
 
   getTransInfo(title: string, transactionId: string): void {
     this.ctx.api.showLoader('', 'Loading...');
-    getWithToken(this.ctx, Endpoints.transactionInfo, { rowID: transactionId }).then(
-      (answer) => {
+    fetchTransaction(this.ctx, transactionId).then(
+      (transaction) => {
         this.ctx.api.hideLoader();
         this.ctx.ui.presentAlert({
           title,
-          subTitle: transactionMessage(member(answer, 'StoryInfo')),
+          subTitle: transactionMessage(transaction),
           buttons: ['OK'],
         });
       },

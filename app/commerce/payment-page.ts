@@ -6,6 +6,10 @@ import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/select';
+import { fetchProfile, updateUser } from '../api/accounts';
+import { fetchCurrency, fetchPhoneCode } from '../api/country';
+import { textOf } from '../api/decode';
+import { completeOrder, fetchQuotes, fetchRateKey, openOrder } from '../api/orders';
 import type { SelectChangeDetail } from '../ui/select';
 import { CURRENCY_OPTIONS, currencySymbol, rateOf } from './currencies';
 import {
@@ -18,7 +22,6 @@ import {
 import { formatAmount, roundCents } from './money';
 import { orderLines, orderRecord, statusValues } from './order';
 import { decimal, localPricingNow, readCart, readExtras } from './pricing';
-import { getFixed, getWithoutToken, getWithToken, member, postWithToken, textOf } from './requests';
 
 export const PICK_CURRENCY = 'Please select your preferred currency!';
 
@@ -114,10 +117,10 @@ export class PaymentPage extends Page {
   }
 
   getCCode(): void {
-    getWithoutToken(this.ctx, Endpoints.country, { country_code: this.#country }).then(
-      (answer) => {
+    fetchPhoneCode(this.ctx, this.#country).then(
+      (code) => {
         this.ctx.api.hideLoader();
-        this.ccodeVal = textOf(member(member(answer, 'items'), 'phonecode'));
+        this.ccodeVal = code;
         this.ccode = `+${this.ccodeVal}`;
         this.requestUpdate();
       },
@@ -126,9 +129,9 @@ export class PaymentPage extends Page {
   }
 
   getCCLayerID(): void {
-    getWithToken(this.ctx, Endpoints.ccLayer).then(
-      (answer) => {
-        this.cclayerAPIID = textOf(member(member(answer, 'MerchantInfo'), 'currecny_access_key'));
+    fetchRateKey(this.ctx).then(
+      (key) => {
+        this.cclayerAPIID = key;
         this.getCurVal();
       },
       () => undefined,
@@ -136,11 +139,10 @@ export class PaymentPage extends Page {
   }
 
   getCurVal(): void {
-    getWithoutToken(this.ctx, Endpoints.currency, { code: this.#country }).then(
-      (answer) => {
-        const items = member(answer, 'items');
-        this.curStr = textOf(member(items, 'currency_code'));
-        this.curSym = textOf(member(items, 'currency_symbol'));
+    fetchCurrency(this.ctx, this.#country).then(
+      (currency) => {
+        this.curStr = currency.currency_code;
+        this.curSym = currency.currency_symbol;
         this.requestUpdate();
         this.getCurProVal(this.curStr).then(
           (rate) => {
@@ -168,23 +170,22 @@ export class PaymentPage extends Page {
 
   /** The rate from rupees to a currency, from the currency-rate service. */
   getCurProVal(code: string): Promise<number> {
-    return getFixed(this.ctx, this.ctx.config.ratesBaseUrl + Endpoints.liveRates, {
+    return fetchQuotes(this.ctx, this.ctx.config.ratesBaseUrl + Endpoints.liveRates, {
       access_key: this.cclayerAPIID,
       currencies: code,
       source: 'INR',
       format: 1,
-    }).then((answer) => {
-      const rate = rateOf(answer);
+    }).then((quotes) => {
+      const rate = rateOf({ quotes });
       if (rate === null) throw new Error('no rate in the answer');
       return rate;
     });
   }
 
   getProfileInfo(): void {
-    getWithToken(this.ctx, Endpoints.user, { user_id: this.ctx.store.get(Keys.USERID) }).then(
-      (answer) => {
-        const p = member(answer, 'items');
-        const field = (name: string) => member(p, name);
+    fetchProfile(this.ctx, this.ctx.store.get(Keys.USERID)).then(
+      (profile) => {
+        const field = (name: string) => profile?.[name];
         const lastName = field('last_name');
         this.name = `${textOf(field('first_name'))} ${noLastName(lastName) ? '' : textOf(lastName)}`;
         this.fname = textOf(field('first_name'));
@@ -270,16 +271,16 @@ export class PaymentPage extends Page {
   preOrder(): Promise<boolean> {
     // The country the prices were shown in goes along, so the service bills by the same rule.
     const params = { user_id: this.ctx.store.get(Keys.USERID), country_code: this.#country };
-    return getWithToken(this.ctx, Endpoints.transOrder, params).then(
-      (answer) => {
-        const merchant = member(answer, 'MerchantInfo');
-        this.rowId = member(answer, 'rowID');
-        this.orderId = member(answer, 'OrderID');
-        this.TransId = member(answer, 'TransactionID');
-        this.marcentId = member(merchant, 'merchant_id');
-        this.requestURL = member(merchant, 'request_url');
-        this.responseURL = member(merchant, 'response_url');
-        this.cancelURL = member(merchant, 'cancel_url');
+    return openOrder(this.ctx, params).then(
+      (order) => {
+        const merchant = order.MerchantInfo;
+        this.rowId = order.rowID;
+        this.orderId = order.OrderID;
+        this.TransId = order.TransactionID;
+        this.marcentId = merchant?.merchant_id;
+        this.requestURL = merchant?.request_url;
+        this.responseURL = merchant?.response_url;
+        this.cancelURL = merchant?.cancel_url;
         return true;
       },
       () => {
@@ -309,7 +310,7 @@ export class PaymentPage extends Page {
       country: this.country,
       login_type: this.ctx.store.get(Keys.LOGINTYPE),
     };
-    postWithToken(this.ctx, Endpoints.updateUser, body).then(
+    updateUser(this.ctx, body).then(
       () => undefined,
       () => this.ctx.api.hideLoader(),
     );
@@ -400,7 +401,7 @@ export class PaymentPage extends Page {
       status,
     );
     this.ctx.api.showLoader('', 'Loading...');
-    postWithToken(this.ctx, Endpoints.paymentInfo, record).then(
+    completeOrder(this.ctx, record).then(
       () => {
         this.ctx.api.hideLoader();
         for (const key of [

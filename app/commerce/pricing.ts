@@ -24,8 +24,8 @@ export interface ExtraEntry {
 
 /** A row with an inclusive amount range: a bulk slab or an offer row. */
 export interface AmountRange {
-  minimum_amount: unknown;
-  maximum_amount: unknown;
+  minimum_amount?: unknown;
+  maximum_amount?: unknown;
 }
 
 /** "IN" and "BD" listeners pay each story's own discounted price; everyone else the list price. */

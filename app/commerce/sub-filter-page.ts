@@ -1,13 +1,13 @@
 import { css, html } from 'lit';
 import { pictureAddress } from '../api/addresses';
-import { Endpoints } from '../api/endpoints';
 import { Keys, readList, writeJson } from '../shell/keys';
 import { CartPage, PaymentPage } from '../shell/pages';
 import '../ui/header';
+import { type CriterionStoryRecord, fetchAuthor, fetchStoriesBy } from '../api/catalogue';
+import { textOf } from '../api/decode';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type ExtraEntry, readCart, sameId } from './pricing';
-import { getWithToken, list, member, textOf } from './requests';
 
 export const SELECT_ONE = 'Please select atleast one story.';
 
@@ -16,7 +16,7 @@ export interface OfferedStory {
   id: number | string;
   title: string;
   price: number | string;
-  author_id: unknown;
+  author_id: CriterionStoryRecord['author_id'];
   audio_file: string;
   author_name: string;
 }
@@ -56,15 +56,15 @@ export class SubFilterPage extends Page {
     this.storyNum = textOf(this.navParams.get('storyNum'));
     this.disPer = this.navParams.get('discount');
     this.ctx.api.showLoader('', 'Loading...');
-    getWithToken(this.ctx, Endpoints.durationAudio, { duration: this.navParams.get('catID') }).then(
-      (answer) => this.#offer(list(member(answer, 'items'))),
+    fetchStoriesBy(this.ctx, 'duration', { duration: this.navParams.get('catID') }).then(
+      (stories) => this.#offer(stories),
       () => this.ctx.api.hideLoader(),
     );
     this.setTimer(() => this.ctx.api.hideLoader(), 2000);
     this.requestUpdate();
   }
 
-  #offer(rows: Record<string, unknown>[]): void {
+  #offer(rows: CriterionStoryRecord[]): void {
     const bought = readList<Record<string, unknown>>(this.ctx.store, Keys.MYBUYSTORY) ?? [];
     const cart = readCart(this.ctx.store) ?? [];
     const stories = rows.map((row) => {
@@ -76,9 +76,9 @@ export class SubFilterPage extends Page {
         audio_file: pictureAddress(this.ctx.config.serviceBaseUrl, 'story', row.audio_file),
         author_name: '',
       };
-      getWithToken(this.ctx, Endpoints.authorDetails, { author_id: story.author_id }).then(
+      fetchAuthor(this.ctx, story.author_id).then(
         (author) => {
-          story.author_name = textOf(member(member(author, 'items'), 'name'));
+          story.author_name = textOf(author.name);
           this.requestUpdate();
         },
         () => this.ctx.api.hideLoader(),

@@ -1,0 +1,83 @@
+import { Type } from 'typebox';
+import {
+  type CreateUserBody,
+  type LoginBody,
+  SignInAnswer,
+  SignInData,
+  type SocialLoginBody,
+  type UpdateUserBody,
+} from '../../contract/accounts';
+import { StatusAnswer } from '../../contract/common';
+import {
+  getWithoutToken,
+  getWithToken,
+  postWithoutToken,
+  postWithToken,
+  type Query,
+  type Sent,
+  type ServiceContext,
+} from './client';
+import { decode, isRecord, type Received } from './decode';
+import { Endpoints } from './endpoints';
+
+// Sign-in, sign-up, change of password, logout and the profile, as the account screens reach them.
+
+// Every member of the sign-in data may be missing, and a missing one is not stored.
+const SignInReply = Type.Object({
+  ...SignInAnswer.properties,
+  data: Type.Optional(Type.Partial(SignInData)),
+});
+
+export type SignInRecord = Received<SignInAnswer>;
+export type StatusRecord = Received<StatusAnswer>;
+
+const signIn = (answer: unknown): SignInRecord => decode(SignInReply, answer);
+const status = (answer: unknown): StatusRecord => decode(StatusAnswer, answer);
+
+export function logIn(ctx: ServiceContext, body: Sent<LoginBody>): Promise<SignInRecord> {
+  return postWithoutToken(ctx, Endpoints.login, body).then(signIn);
+}
+
+export function socialLogIn(ctx: ServiceContext, body: Sent<SocialLoginBody>): Promise<SignInRecord> {
+  return postWithoutToken(ctx, Endpoints.socialLogin, body).then(signIn);
+}
+
+export function createUser(ctx: ServiceContext, body: Sent<CreateUserBody>): Promise<SignInRecord> {
+  return postWithoutToken(ctx, Endpoints.createUser, body).then(signIn);
+}
+
+export function changePassword(
+  ctx: ServiceContext,
+  params: { email: string | null; old: string; new: string },
+): Promise<StatusRecord> {
+  return getWithoutToken(ctx, Endpoints.changePassword, params).then(status);
+}
+
+export function logOut(
+  ctx: ServiceContext,
+  params: { user_id: string | null; device_id: string },
+): Promise<StatusRecord> {
+  return getWithoutToken(ctx, Endpoints.logout, params).then(status);
+}
+
+/** The profile sent back, its fields in the forms they were received in; the answer is not read. */
+export function updateUser(
+  ctx: ServiceContext,
+  body: { [K in keyof UpdateUserBody]?: unknown },
+): Promise<void> {
+  return postWithToken(ctx, Endpoints.updateUser, body).then(() => undefined);
+}
+
+/**
+ * The signed-in listener's api/User record, or null when the answer holds none. It is kept as received:
+ * the profile screens show its fields and send them back in their stored forms.
+ */
+export function fetchProfile(
+  ctx: ServiceContext,
+  userId: Query[string],
+): Promise<Record<string, unknown> | null> {
+  return getWithToken(ctx, Endpoints.user, { user_id: userId }).then((answer) => {
+    const items = isRecord(answer) ? answer.items : undefined;
+    return isRecord(items) ? items : null;
+  });
+}
