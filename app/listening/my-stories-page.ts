@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { pictureAddress } from '../api/addresses';
 import { fetchAuthor, fetchAuthorStories } from '../api/catalogue';
+import { textOf } from '../api/decode';
 import { fetchPurchases } from '../api/orders';
 import { Keys, readList, writeJson } from '../shell/keys';
 import { DetailsModalPage, PlayerPage, TabNavigationPage } from '../shell/pages';
@@ -28,8 +29,6 @@ export interface OwnStory {
   category_id: number | string;
   [field: string]: unknown;
 }
-
-const str = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The stories the listener owns, and an author's own stories. */
 export class MyStoriesPage extends Page {
@@ -212,16 +211,16 @@ export class MyStoriesPage extends Page {
           ${
             this.showAuth === 1
               ? this.filteArrayObj.map((s) =>
-                  this.#row(s.id, str(s.title), this.authName, str(s.audio_file), s.category_id, false),
+                  this.#row(s.id, textOf(s.title), this.authName, textOf(s.audio_file), s.category_id, false),
                 )
               : nothing
           }
           ${this.allMyStories.map((s) =>
             this.#row(
               s.music_id,
-              str(s.title),
-              str(s.authorName),
-              str(s.audio_file),
+              textOf(s.title),
+              textOf(s.authorName),
+              textOf(s.audio_file),
               s.category_id,
               Number(s.gift_signup) === 1,
             ),
