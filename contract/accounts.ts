@@ -8,7 +8,7 @@ const nullableText = NullableText({ maxLength: 500 });
 const password = Type.String({ minLength: 1, maxLength: 1024 });
 const phone = NullableText({ maxLength: 32 });
 
-/** The five device members and the push registration, in the order the app sends them. */
+/** The five device members, the push registration and the trusted-device value, in the order the app sends them. */
 const deviceFields = {
   device_id: Type.Optional(nullableText),
   device_model: Type.Optional(nullableText),
@@ -16,6 +16,8 @@ const deviceFields = {
   device_version: Type.Optional(nullableText),
   device_serial: Type.Optional(nullableText),
   fcm_registration_id: Type.Optional(NullableText({ maxLength: 4096 })),
+  /** The value a previous sign-in on this device answered with; sent last. */
+  trusted_device: Type.Optional(NullableText({ maxLength: 200 })),
 };
 
 export const LoginBody = Type.Object({ identity: text, password, ...deviceFields });
@@ -65,6 +67,8 @@ export const SignInAnswer = Type.Object({
   /** Social sign-in: 0 marks the account's first sign-in. */
   login: Type.Optional(Type.Integer()),
   data: Type.Optional(SignInData),
+  /** The value the device keeps and sends with its later sign-ins. */
+  trusted_device: Type.Optional(Type.String()),
 });
 export type SignInAnswer = Static<typeof SignInAnswer>;
 

@@ -33,7 +33,8 @@ export const HostedForm = Type.Object({
   tid: value,
   merchant_id: Type.String({ minLength: 1, maxLength: 100 }),
   order_id: Type.String({ minLength: 1, maxLength: 100 }),
-  amount: Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,3})?$' }),
+  // No more decimals than the app sends: it rounds every amount to cents.
+  amount: Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' }),
   currency: Type.String({ pattern: '^[A-Z]{3}$' }),
   redirect_url: Type.String({ minLength: 1, maxLength: 2000 }),
   cancel_url: Type.String({ minLength: 1, maxLength: 2000 }),

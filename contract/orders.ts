@@ -101,7 +101,14 @@ export const orders = {
     querystring: Type.Object({ rowID: Type.String({ minLength: 1, maxLength: 100 }) }),
     response: { 200: StoryInfo(TransactionRecord), 404: Message },
   },
-  paymentInfo: { body: OrderCompletion, response: { '2xx': StatusAnswer, '4xx': StatusAnswer } },
+  // The sign-in check's refusals (401, 403) carry a message alone.
+  paymentInfo: {
+    body: OrderCompletion,
+    response: {
+      '2xx': StatusAnswer,
+      '4xx': Type.Object({ status: Type.Optional(Type.Integer()), message: Type.String() }),
+    },
+  },
   invoice: {
     querystring: Type.Object({ transactionID: Type.String({ maxLength: 100 }) }),
     response: { 200: Html, 404: Html },

@@ -7,7 +7,7 @@ import { Keys } from '../shell/keys';
 import { SignUpPage } from '../shell/pages';
 import { openStyledPage } from '../shell/site-pages';
 import '../ui/header';
-import { deviceMembers, FORGOT_PASSWORD_STYLE } from './sign-in';
+import { deviceMembers, FORGOT_PASSWORD_STYLE, trustedDeviceFor } from './sign-in';
 import { SignInPage, type SocialVariant } from './sign-in-page';
 
 /** Signs a listener in; the root whenever no sign-in token is stored. */
@@ -50,11 +50,13 @@ export class LoginPage extends SignInPage {
       return;
     }
     api.showLoader('', LOADING);
+    const trusted = trustedDeviceFor(store, this.emailVal);
     const answer = logIn(this.ctx, {
       identity: this.emailVal,
       password: this.password,
       ...deviceMembers(platform.device),
       fcm_registration_id: store.get(Keys.FCM_TOKENID),
+      ...(trusted === null ? {} : { trusted_device: trusted }),
     });
     this.sendSignIn(answer, () => false);
   }

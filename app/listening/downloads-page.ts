@@ -201,23 +201,23 @@ export class DownloadsPage extends Page {
   }
 
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; color: #1a1a1a; }
+    :host { display: flex; flex-direction: column; height: 100%; background: var(--yv-surface); color: var(--yv-text); }
     .close, .delete { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
     main { flex: 1; overflow-y: auto; padding: 12px 16px 20px; }
     .figures { margin: 0 0 8px; display: grid; gap: 6px; }
     .figures div { display: flex; justify-content: space-between; }
-    dt { color: #444; }
+    dt { color: var(--yv-text-muted); }
     dd { margin: 0; font-weight: 700; font-variant-numeric: tabular-nums; }
-    .kept { margin: 0 0 12px; color: #444; font-size: 14px; }
-    ul { list-style: none; margin: 0 0 16px; padding: 0; border-top: 1px solid #e4e4e4; }
-    li { display: flex; align-items: center; gap: 10px; padding: 10px 0; border-bottom: 1px solid #e4e4e4; }
+    .kept { margin: 0 0 12px; color: var(--yv-text-muted); font-size: 14px; }
+    ul { list-style: none; margin: 0 0 16px; padding: 0; border-top: 1px solid var(--yv-border); }
+    li { display: flex; align-items: center; gap: 10px; padding: 10px 0; border-bottom: 1px solid var(--yv-border); }
     .story { flex: 1; display: flex; flex-direction: column; min-width: 0; }
-    .story span { color: #444; font-size: 14px; }
-    .delete { color: #8a1c1c; }
-    .empty { color: #444; }
+    .story span { color: var(--yv-text-muted); font-size: 14px; }
+    .delete { color: var(--yv-danger); }
+    .empty { color: var(--yv-text-muted); }
     .all {
       width: 100%; min-height: 44px; border: 1px solid #8a1c1c; border-radius: 8px; background: none;
-      color: #8a1c1c; font: inherit; font-weight: 700; cursor: pointer;
+      color: var(--yv-danger); font: inherit; font-weight: 700; cursor: pointer;
     }
     .all:disabled { opacity: 0.45; cursor: default; }
   `;

@@ -227,16 +227,16 @@ export class NowPlayingFooter extends LitElement {
   static override styles = css`
     :host { display: block; }
     footer {
-      display: flex; align-items: center; gap: 10px; padding: 6px 10px; background: #fff8d6;
+      display: flex; align-items: center; gap: 10px; padding: 6px 10px; background: var(--yv-accent-soft);
       border-top: 1px solid #e6d27a;
     }
     button { border: 0; background: none; cursor: pointer; color: inherit; padding: 0; font: inherit; }
     .cover img { height: 60px; width: 60px; object-fit: cover; border-radius: 6px; display: block; }
     .title { flex: 1; min-width: 0; text-align: left; display: flex; flex-direction: column; }
     .title strong, .author { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-    .author { color: #444; font-size: 14px; white-space: pre; }
-    .toggle { color: #6b5200; padding: 8px; }
-    .sleep { font-size: 13px; color: #333; font-variant-numeric: tabular-nums; white-space: nowrap; }
+    .author { color: var(--yv-text-muted); font-size: 14px; white-space: pre; }
+    .toggle { color: var(--yv-accent-text); padding: 8px; }
+    .sleep { font-size: 13px; color: var(--yv-text); font-variant-numeric: tabular-nums; white-space: nowrap; }
     .toggle:disabled { opacity: 0.45; cursor: default; }
   `;
 }

@@ -101,9 +101,9 @@ export class OfflineHomePage extends Page {
   }
 
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; }
+    :host { display: flex; flex-direction: column; height: 100%; background: var(--yv-surface); }
     main { flex: 1; overflow-y: auto; padding: 0 16px 16px; }
-    .intro { line-height: 1.5; color: #333; }
+    .intro { line-height: 1.5; color: var(--yv-text); }
     h2 { font-size: 18px; margin: 16px 0 8px; }
     ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 10px; }
     .card {
@@ -113,7 +113,7 @@ export class OfflineHomePage extends Page {
     .info { flex: 1; display: flex; flex-direction: column; gap: 2px; min-width: 0; }
     .play {
       display: flex; align-items: center; gap: 4px; border: 0; border-radius: 6px; padding: 8px 12px;
-      background: #ffcb08; color: #1a1a1a; font-weight: 700; cursor: pointer;
+      background: var(--yv-accent); color: var(--yv-on-accent); font-weight: 700; cursor: pointer;
     }
   `;
 }

@@ -734,25 +734,25 @@ export class PlayerPage extends Page {
   }
 
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; }
+    :host { display: flex; flex-direction: column; height: 100%; background: var(--yv-surface); }
     .icon { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
     main { flex: 1; overflow-y: auto; padding: 16px; display: flex; flex-direction: column; gap: 20px; }
     .card {
       display: flex; flex-direction: column; align-items: center; text-align: center; padding: 16px;
       border-radius: 12px; box-shadow: 0 2px 8px rgb(0 0 0 / 15%);
     }
-    .cover { width: 100%; max-width: 320px; aspect-ratio: 1; object-fit: cover; border-radius: 8px; background: #eee; }
+    .cover { width: 100%; max-width: 320px; aspect-ratio: 1; object-fit: cover; border-radius: 8px; background: var(--yv-surface-2); }
     h2 { margin: 12px 0 4px; font-size: 20px; font-weight: 700; }
-    .author { margin: 0; color: #444; white-space: pre; }
+    .author { margin: 0; color: var(--yv-text-muted); white-space: pre; }
     .seek { display: flex; align-items: center; gap: 10px; }
     .seek yv-slider { flex: 1; }
-    .time { font-variant-numeric: tabular-nums; color: #333; min-width: 44px; text-align: center; }
+    .time { font-variant-numeric: tabular-nums; color: var(--yv-text); min-width: 44px; text-align: center; }
     .controls { display: flex; justify-content: center; align-items: center; gap: 32px; }
     .controls button {
-      border: 0; background: none; cursor: pointer; color: #6b5200; display: flex; flex-direction: column;
+      border: 0; background: none; cursor: pointer; color: var(--yv-accent-text); display: flex; flex-direction: column;
       align-items: center; padding: 6px; font-weight: 700;
     }
-    .controls button.main { background: #ffcb08; color: #1a1a1a; border-radius: 50%; padding: 14px; }
+    .controls button.main { background: var(--yv-accent); color: var(--yv-on-accent); border-radius: 50%; padding: 14px; }
     .controls button:disabled { cursor: default; opacity: 0.45; }
     .resume {
       align-self: center; border: 0; border-radius: 20px; background: #1a1a1a; color: #fff; padding: 10px 18px;
@@ -760,12 +760,12 @@ export class PlayerPage extends Page {
     }
     .extras { display: flex; align-items: center; justify-content: center; gap: 16px; flex-wrap: wrap; }
     .speed {
-      border: 1px solid #6b5200; border-radius: 16px; background: none; color: #6b5200; padding: 6px 12px;
+      border: 1px solid #6b5200; border-radius: 16px; background: none; color: var(--yv-accent-text); padding: 6px 12px;
       font: inherit; font-weight: 700; cursor: pointer; min-width: 64px;
     }
     .sleep { min-width: 150px; }
-    .sleep-caption { color: #333; font-size: 14px; margin-right: -8px; }
-    .sleep-left { font-variant-numeric: tabular-nums; color: #333; }
+    .sleep-caption { color: var(--yv-text); font-size: 14px; margin-right: -8px; }
+    .sleep-left { font-variant-numeric: tabular-nums; color: var(--yv-text); }
   `;
 }
 

@@ -11,8 +11,8 @@ export function signInData(user: UserRow): SignInData {
   };
 }
 
-export function success(user: UserRow, token: string, login: number): SignInAnswer {
-  return { message: 'success', token, login, data: signInData(user) };
+export function success(user: UserRow, token: string, login: number, trustedDevice: string): SignInAnswer {
+  return { message: 'success', token, login, data: signInData(user), trusted_device: trustedDevice };
 }
 
 /** The app keeps an absent country as the text "null"; store no code rather than that text. */

@@ -5,10 +5,12 @@ import type { StatusAnswer } from '../../contract/common';
 import { isAcceptableEmail } from '../accounts/email';
 import { tooManyAttempts } from '../accounts/lockout';
 import { checkPassword as checkUnderLockout } from '../accounts/password-check';
-import { hashPassword } from '../accounts/passwords';
+import { hashPassword, maxPasswordLength, minPasswordLength, passwordTooLong } from '../accounts/passwords';
 import { resetRoutes } from '../accounts/reset-pages';
-import { signInLimits } from '../accounts/sign-in-limits';
+import { voidResets } from '../accounts/resets';
+import { refusalPause, signInLimits } from '../accounts/sign-in-limits';
 import { nonEmpty, normaliseCountryCode, success } from '../accounts/signin';
+import { trustedDeviceFor } from '../accounts/trusted-devices';
 import {
   findSocialIdentity,
   findUserByEmail,
@@ -36,17 +38,29 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
   const { db } = deps;
   signInLimits(app);
 
-  const checkPassword = (user: UserRow | undefined, identity: string, given: string, address: string) =>
-    checkUnderLockout(db, user, identity, given, address);
+  const checkPassword = (
+    user: UserRow | undefined,
+    identity: string,
+    given: string,
+    address: string,
+    trustedDevice: string | null = null,
+  ) => checkUnderLockout(db, user, identity, given, address, trustedDevice);
+  const trusted = (userId: number, presented: string | null | undefined) =>
+    trustedDeviceFor(db, userId, nonEmpty(presented));
 
   app.post('/api/Auth/login', { schema: accounts.login }, async (request): Promise<SignInAnswer> => {
     const { identity, password: given } = request.body;
     const user = findUserByEmail(db, identity.trim());
-    const outcome = await checkPassword(user, identity, given, request.ip);
-    if (outcome === 'locked') return { message: tooManyAttempts };
+    const presented = nonEmpty(request.body.trusted_device);
+    const outcome = await checkPassword(user, identity, given, request.ip, presented);
+    if (outcome === 'locked') {
+      await refusalPause();
+      return { message: tooManyAttempts };
+    }
     if (outcome === 'wrong' || !user) return { message: invalidLogin };
     setFcmRegistration(db, user.id, nonEmpty(request.body.fcm_registration_id));
-    return success(user, issueToken(db, user.id, nonEmpty(request.body.device_id)), 1);
+    const token = issueToken(db, user.id, nonEmpty(request.body.device_id));
+    return success(user, token, 1, trusted(user.id, presented));
   });
 
   app.post(
@@ -56,6 +70,9 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
       const body = request.body;
       const email = (body.email ?? '').trim();
       if (!isAcceptableEmail(email)) return { message: 'Please enter a valid email address!' };
+      if (body.password.length < minPasswordLength)
+        return { message: 'Your password length should be minimum 6!' };
+      if (body.password.length > maxPasswordLength) return { message: passwordTooLong };
       if (findUserByEmail(db, email)) return { message: emailTaken };
       const passwordHash = await hashPassword(body.password);
       const user = db.transaction(() => {
@@ -75,7 +92,8 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
         return findUserById(db, id)!;
       })();
       if (!user) return { message: emailTaken };
-      return success(user, issueToken(db, user.id, nonEmpty(body.device_id)), 0);
+      const token = issueToken(db, user.id, nonEmpty(body.device_id));
+      return success(user, token, 0, trusted(user.id, body.trusted_device));
     },
   );
 
@@ -113,7 +131,8 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
       })();
       if (typeof result === 'string') return { message: result };
       if (result.login === 1) setFcmRegistration(db, result.user.id, nonEmpty(body.fcm_registration_id));
-      return success(result.user, issueToken(db, result.user.id, nonEmpty(body.device_id)), result.login);
+      const token = issueToken(db, result.user.id, nonEmpty(body.device_id));
+      return success(result.user, token, result.login, trusted(result.user.id, body.trusted_device));
     },
   );
 
@@ -122,10 +141,15 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
     { schema: accounts.changePassword },
     async (request): Promise<StatusAnswer> => {
       const { email, old, new: next } = request.query;
-      if (next.length < 6) return { status: 400, message: 'Your password length should be minimum 6 !' };
+      if (next.length < minPasswordLength)
+        return { status: 400, message: 'Your password length should be minimum 6 !' };
+      if (next.length > maxPasswordLength) return { status: 400, message: passwordTooLong };
       const user = findUserByEmail(db, email.trim());
       const outcome = await checkPassword(user, email, old, request.ip);
-      if (outcome === 'locked') return { status: 429, message: tooManyAttempts };
+      if (outcome === 'locked') {
+        await refusalPause();
+        return { status: 429, message: tooManyAttempts };
+      }
       if (outcome === 'wrong' || !user) return { status: 400, message: 'Your old password is not correct.' };
       const hash = await hashPassword(next);
       // The app calls this without its token; a token that is sent and belongs to the account stays valid.
@@ -134,12 +158,15 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
       db.transaction(() => {
         setPasswordHash(db, user.id, hash);
         revokeTokens(db, user.id, keep);
+        // A link mailed for the old password must not set another one behind the owner's back.
+        voidResets(db, user.id);
       })();
       return { status: 200, message: 'Your password has been changed.' };
     },
   );
 
   app.get('/api/Auth/logout', { schema: accounts.logout }, async (request): Promise<StatusAnswer> => {
+    // The same answer whether or not anything was revoked: it tells a guesser nothing.
     const { user_id, device_id } = request.query;
     const caller = userForToken(db, request.headers.authorization);
     if (caller?.id === user_id) revokeToken(db, hashToken(request.headers.authorization!));

@@ -33,7 +33,7 @@ export async function ordersRoutes(plainApp: FastifyInstance, { db, config }: De
     { preValidation: signedIn, schema: orders.transOrder },
     async (request): Promise<OrderHandle> => {
       learnPricingCountry(db, request.user!.id, request.query.country_code);
-      const order = openOrder(db, request.user!.id);
+      const order = openOrder(db, request.user!.id, !config.sandbox);
       const origin = serviceOrigin(request, config);
       return {
         rowID: order.id,
