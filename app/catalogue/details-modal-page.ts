@@ -260,6 +260,8 @@ export class DetailsModalPage extends Page {
   }
 
   gotoDemoMusicPlayer(): void {
+    // Inside the tap: the story may later start by itself where a browser allows that only after a tap.
+    this.ctx.platform.media.prepare();
     const record = this.valObj;
     this.modal?.dismiss();
     this.ctx.store.set(Keys.STORY_TYPE, 'DEMO');
@@ -273,6 +275,8 @@ export class DetailsModalPage extends Page {
   }
 
   gotoMusicPlayer(): void {
+    // Inside the tap: the story may later start by itself where a browser allows that only after a tap.
+    this.ctx.platform.media.prepare();
     const record = this.valObj;
     this.modal?.dismiss();
     this.ctx.store.set(Keys.STORY_TYPE, 'FULL');

@@ -148,6 +148,8 @@ export class MyStoriesPage extends Page {
   }
 
   gotoMusicPlayer(id: unknown, title: string, authorName: string, image: string, categoryId: unknown): void {
+    // Inside the tap: the story may later start by itself where a browser allows that only after a tap.
+    this.ctx.platform.media.prepare();
     const shell = this.closeModal();
     this.ctx.store.set(Keys.STORY_TYPE, 'FULL');
     // The player goes over the new shell, so it opens once the shell is the root.
