@@ -1,7 +1,7 @@
 import { fetchProfile } from '../api/accounts';
 import type { ServiceContext } from '../api/client';
 import { fetchPhoneCode } from '../api/country';
-import { Keys } from '../shell/keys';
+import { Keys } from '../core/keys';
 
 /**
  * Asks for the signed-in listener's api/User record with the stored token. `onRecord` runs only when the

@@ -2,8 +2,8 @@ import { css, html, nothing, type TemplateResult } from 'lit';
 import { logOut, type StatusRecord, changePassword as sendPasswordChange } from '../api/accounts';
 import { type ApicallsProvider, LOADING } from '../api/apicalls-provider';
 import '../listening/now-playing-footer';
-import { installBackToHome } from '../shell/back-actions';
-import { clearSignedInState, Keys, readRecord, writeJson } from '../shell/keys';
+import { installBackToHome } from '../core/back-actions';
+import { clearSignedInState, Keys, readRecord, writeJson } from '../core/keys';
 import {
   CartPage,
   DownloadsPage,
@@ -11,7 +11,7 @@ import {
   LoginPage,
   MyStoriesPage,
   OrderHisPage,
-} from '../shell/pages';
+} from '../core/pages';
 import type { TabNavigationPage } from '../shell/tab-navigation-page';
 import '../ui/header';
 import { icon } from '../ui/icons';

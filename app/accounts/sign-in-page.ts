@@ -2,10 +2,10 @@ import { type CSSResultGroup, css, html, nothing, type TemplateResult } from 'li
 import { live } from 'lit/directives/live.js';
 import { type SignInRecord, socialLogIn } from '../api/accounts';
 import { LOADING } from '../api/apicalls-provider';
-import { installPressAgain } from '../shell/back-actions';
-import { Keys } from '../shell/keys';
-import { WelcomePage } from '../shell/pages';
-import { openSitePage } from '../shell/site-pages';
+import { installPressAgain } from '../core/back-actions';
+import { Keys } from '../core/keys';
+import { WelcomePage } from '../core/pages';
+import { openSitePage } from '../core/site-pages';
 import { Page } from '../ui/page';
 import { fieldInputStyles } from './field-styles';
 import { deviceMembers, isFirstSignIn, splitName, storeSignIn, trimStr, validateEmail } from './sign-in';

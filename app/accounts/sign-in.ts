@@ -1,7 +1,7 @@
 import type { SignInRecord } from '../api/accounts';
+import { Keys } from '../core/keys';
 import type { DeviceInfo } from '../platform/device';
 import type { ClientStore } from '../platform/store';
-import { Keys } from '../shell/keys';
 
 // Written without optional separators, so that no input can make the test backtrack for long; it accepts
 // exactly the addresses of the classic rule: word runs joined by single dots or hyphens on both sides of "@",

@@ -1,8 +1,8 @@
 import { css, html } from 'lit';
 import { createUser } from '../api/accounts';
 import { LOADING } from '../api/apicalls-provider';
-import { Keys } from '../shell/keys';
-import { LoginPage } from '../shell/pages';
+import { Keys } from '../core/keys';
+import { LoginPage } from '../core/pages';
 import '../ui/header';
 import { requestPhoneCode } from './account-requests';
 import { deviceMembers, trimStr } from './sign-in';

@@ -8,6 +8,7 @@ import {
   type UpdateUserBody,
 } from '../../contract/accounts';
 import { StatusAnswer } from '../../contract/common';
+import { isRecord } from '../core/records';
 import {
   getWithoutToken,
   getWithToken,
@@ -17,7 +18,7 @@ import {
   type Sent,
   type ServiceContext,
 } from './client';
-import { decode, isRecord, type Received } from './decode';
+import { decode, type Received } from './decode';
 import { Endpoints } from './endpoints';
 
 // Sign-in, sign-up, change of password, logout and the profile, as the account screens reach them.

@@ -1,5 +1,5 @@
-import type { AppContext } from '../shell/context';
-import { Keys } from '../shell/keys';
+import type { AppContext } from '../core/context';
+import { Keys } from '../core/keys';
 import type { ApiMethod, ApiRequest } from './api-request';
 
 /** What a resource client needs of the app: the provider, the one shared request and the stored token. */

@@ -1,4 +1,5 @@
 import type { Static, TSchema } from 'typebox';
+import { isRecord } from '../core/records';
 
 // Answers are data from outside: they are read into the contract's records member by member, so a screen
 // never meets a wrong shape. Members the schema does not name are left behind; a member that did not come
@@ -17,11 +18,6 @@ export type Received<T> = T extends number
     : T extends object
       ? { [K in keyof T]?: Received<T[K]> }
       : T;
-
-/** An object that is not a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A text as shown: missing or null shows as empty. */
 export function textOf(value: unknown): string {

@@ -1,7 +1,8 @@
 import { type OrderHandle, orders, type PurchaseRecord, type TransactionRecord } from '../../contract/orders';
 import { rates } from '../../contract/rates';
+import { isRecord } from '../core/records';
 import { getFixed, getWithToken, postWithToken, type Query, type ServiceContext } from './client';
-import { decode, isRecord, type Received } from './decode';
+import { decode, type Received } from './decode';
 import { Endpoints } from './endpoints';
 
 // Purchases, transactions, the order's opening and completion, and the currency rate the payment needs.

@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { LOADING } from '../api/apicalls-provider';
-import { type Key, Keys } from '../shell/keys';
-import { AllStoriesPage, TabNavigationPage } from '../shell/pages';
+import { type Key, Keys } from '../core/keys';
+import { AllStoriesPage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { fetchAgeGroups, fetchAuthors, fetchDurations, fetchGenres, fetchPriceBands } from '../api/catalogue';
 import type { ServiceContext } from '../api/client';

@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { LOADING } from '../api/apicalls-provider';
-import { type Key, Keys } from '../shell/keys';
-import { DetailsModalPage, TabNavigationPage } from '../shell/pages';
+import { type Key, Keys } from '../core/keys';
+import { DetailsModalPage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { type CriterionList, fetchStoriesBy } from '../api/catalogue';
 import { icon } from '../ui/icons';

@@ -1,6 +1,6 @@
 import { type PictureKind, pictureAddress } from '../api/addresses';
 import { formatAmountOf } from '../commerce/money';
-import { Keys } from '../shell/keys';
+import { Keys } from '../core/keys';
 import type { Page } from '../ui/page';
 
 /** A catalogue record as the screens show and cache it: received members, full picture address, price. */

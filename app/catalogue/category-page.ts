@@ -1,8 +1,8 @@
 import { css, html, nothing } from 'lit';
 import '../listening/now-playing-footer';
-import { installBackToHome } from '../shell/back-actions';
-import { Keys, readList, writeJson } from '../shell/keys';
-import { AllFilterPage, DetailsModalPage } from '../shell/pages';
+import { installBackToHome } from '../core/back-actions';
+import { Keys, readList, writeJson } from '../core/keys';
+import { AllFilterPage, DetailsModalPage } from '../core/pages';
 import '../ui/header';
 import { LOADING } from '../api/apicalls-provider';
 import { fetchAllStories } from '../api/catalogue';

@@ -12,8 +12,8 @@ import {
 import { textOf } from '../api/decode';
 import { fetchPurchases } from '../api/orders';
 import { formatAmountOf } from '../commerce/money';
-import { Keys } from '../shell/keys';
-import { AllStoriesPage, CartPage, PlayerPage } from '../shell/pages';
+import { Keys } from '../core/keys';
+import { AllStoriesPage, CartPage, PlayerPage } from '../core/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';

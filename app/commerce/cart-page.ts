@@ -1,6 +1,6 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
-import { Keys, writeJson } from '../shell/keys';
-import { DetailsModalPage, PaymentPage, SubFilterPage, TabNavigationPage } from '../shell/pages';
+import { Keys, writeJson } from '../core/keys';
+import { DetailsModalPage, PaymentPage, SubFilterPage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { fetchDurations, fetchSlabs, fetchSubSlabs, type SlabRecord } from '../api/catalogue';
 import { fetchTax } from '../api/country';

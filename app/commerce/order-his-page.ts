@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { invoiceAddress, pictureAddress } from '../api/addresses';
-import { Keys } from '../shell/keys';
-import { TabNavigationPage } from '../shell/pages';
+import { Keys } from '../core/keys';
+import { TabNavigationPage } from '../core/pages';
 import '../ui/empty-state';
 import '../ui/header';
 import { fetchAuthor } from '../api/catalogue';

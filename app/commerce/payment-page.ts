@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { Endpoints } from '../api/endpoints';
-import { Keys } from '../shell/keys';
-import { MyStoriesPage, TabNavigationPage } from '../shell/pages';
+import { Keys } from '../core/keys';
+import { MyStoriesPage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';

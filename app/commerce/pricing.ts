@@ -1,5 +1,5 @@
+import { Keys, readList } from '../core/keys';
 import type { ClientStore } from '../platform/store';
-import { Keys, readList } from '../shell/keys';
 import { roundCents } from './money';
 
 /** One story in the cart, its fields in the stored order. */

@@ -1,7 +1,7 @@
 import { css, html } from 'lit';
 import { pictureAddress } from '../api/addresses';
-import { Keys, readList, writeJson } from '../shell/keys';
-import { CartPage, PaymentPage } from '../shell/pages';
+import { Keys, readList, writeJson } from '../core/keys';
+import { CartPage, PaymentPage } from '../core/pages';
 import '../ui/header';
 import { type CriterionStoryRecord, fetchAuthor, fetchStoriesBy } from '../api/catalogue';
 import { textOf } from '../api/decode';

@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
+import { Keys } from '../core/keys';
+import { TabNavigationPage } from '../core/pages';
 import type { StorageFigures } from '../platform/persistence';
-import { Keys } from '../shell/keys';
-import { TabNavigationPage } from '../shell/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { escapeMarkup } from '../ui/markup';

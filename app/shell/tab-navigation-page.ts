@@ -1,8 +1,8 @@
 import { css, html } from 'lit';
+import { Keys } from '../core/keys';
+import { CategoryPage, DashboardPage, MorePage, ProfilePage } from '../core/pages';
 import { Page } from '../ui/page';
 import { type TabDef, TabsFrame } from '../ui/tabs';
-import { Keys } from './keys';
-import { CategoryPage, DashboardPage, MorePage, ProfilePage } from './pages';
 
 export const TABS: readonly TabDef[] = [
   { root: DashboardPage, icon: 'home', label: 'Home' },

@@ -1,8 +1,8 @@
 import { css, html } from 'lit';
 import '../ui/header';
+import { TabNavigationPage } from '../core/pages';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import { TabNavigationPage } from './pages';
 
 /** Greets the listener, then gives way to the tab shell after 20 s or when closed. */
 export class WelcomePage extends Page {

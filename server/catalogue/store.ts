@@ -57,6 +57,28 @@ export interface CountryRow {
   currency_symbol: string;
 }
 
+/** A story as written into the catalogue, with its genres and age groups; what is left out takes the table's default. */
+export interface NewStory {
+  /** The database's next id when left out. */
+  id?: number;
+  title: string;
+  author_id: number;
+  description?: string | null;
+  audio_file: string | null;
+  category_id: number;
+  duration: string;
+  local_price: number;
+  list_price: number;
+  discount_percentage: number;
+  editors_choice?: 0 | 1;
+  recently_added?: 0 | 1;
+  complimentary?: 0 | 1;
+  /** "YYYY-MM-DD HH:MM:SS"; now when left out. */
+  created_at?: string;
+  genres?: readonly number[];
+  ages?: readonly number[];
+}
+
 /** Criteria of a story search; null (or absent) means any. Ids within a criterion are alternatives. */
 export interface StoryCriteria {
   genres?: readonly number[] | null;
@@ -113,6 +135,14 @@ const SQL = {
   rate: 'SELECT rate FROM currency_rates WHERE currency_code = ?',
   rates: 'SELECT currency_code, rate FROM currency_rates ORDER BY currency_code',
   setting: 'SELECT value FROM settings WHERE key = ?',
+  insertStory: `INSERT INTO stories (id, title, author_id, description, audio_file, category_id, duration,
+                  local_price, list_price, discount_percentage, editors_choice, recently_added, complimentary,
+                  created_at)
+                VALUES (@id, @title, @author_id, @description, @audio_file, @category_id, @duration, @local_price,
+                  @list_price, @discount_percentage, @editors_choice, @recently_added, @complimentary,
+                  COALESCE(@created_at, datetime('now')))`,
+  insertStoryGenre: 'INSERT INTO story_genres (story_id, genre_id) VALUES (?, ?)',
+  insertStoryAge: 'INSERT INTO story_age_groups (story_id, age_group_id) VALUES (?, ?)',
 } as const;
 
 type Name = keyof typeof SQL;
@@ -168,4 +198,27 @@ export const catalogueStore = {
   rates: (db: Db) => statement(db, 'rates').all() as { currency_code: string; rate: number }[],
   setting: (db: Db, key: string) =>
     (statement(db, 'setting').get(key) as { value: string } | undefined)?.value ?? null,
+  /** Writes a story and its genres and age groups (the caller holds the transaction); its id. */
+  insertStory: (db: Db, story: NewStory): number => {
+    const { lastInsertRowid } = statement(db, 'insertStory').run({
+      id: story.id ?? null,
+      title: story.title,
+      author_id: story.author_id,
+      description: story.description ?? null,
+      audio_file: story.audio_file,
+      category_id: story.category_id,
+      duration: story.duration,
+      local_price: story.local_price,
+      list_price: story.list_price,
+      discount_percentage: story.discount_percentage,
+      editors_choice: story.editors_choice ?? 0,
+      recently_added: story.recently_added ?? 0,
+      complimentary: story.complimentary ?? 0,
+      created_at: story.created_at ?? null,
+    });
+    const id = Number(lastInsertRowid);
+    for (const genre of story.genres ?? []) statement(db, 'insertStoryGenre').run(id, genre);
+    for (const age of story.ages ?? []) statement(db, 'insertStoryAge').run(id, age);
+    return id;
+  },
 };

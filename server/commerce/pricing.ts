@@ -1,3 +1,4 @@
+import { catalogueStore } from '../catalogue/store';
 import type { Db } from '../db/index';
 
 /** Rounding to cents as the app does it: ×100, halves up, ÷100, in double precision. */
@@ -157,10 +158,7 @@ function priceSplit(
 /** Units of a currency per rupee, from the service's own table; null when it has none. */
 export function rateFromInr(db: Db, currency: string): number | null {
   if (currency === 'INR') return 1;
-  const row = db.prepare('SELECT rate FROM currency_rates WHERE currency_code = ?').get(currency) as
-    | { rate: number }
-    | undefined;
-  const rate = row ? Number(row.rate) : Number.NaN;
+  const rate = Number(catalogueStore.rate(db, currency) ?? Number.NaN);
   return Number.isFinite(rate) && rate > 0 ? rate : null;
 }
 

@@ -1,4 +1,5 @@
 import type { ClientStore } from '../platform/store';
+import { isRecord } from './records';
 
 /** Client-store key names, exactly as stored (ALLGENERES is spelled so). */
 export const Keys = {
@@ -46,6 +47,10 @@ export const Keys = {
   DELETEFILE: 'DELETEFILE',
   /** JSON of the service's trusted-device values by account (see accounts/sign-in.ts); kept across logout. */
   TRUSTED_DEVICE: 'TRUSTED_DEVICE',
+  /** JSON of each listener's chosen playback speed, by user id; kept across logout. */
+  PLAYBACK_SPEED: 'PLAYBACK_SPEED',
+  /** JSON of each listener's place in each full story, by user id then file name; kept across logout. */
+  RESUME_POSITIONS: 'RESUME_POSITIONS',
 } as const;
 
 export type Key = (typeof Keys)[keyof typeof Keys];
@@ -102,7 +107,7 @@ export function readRecord<T extends object = Record<string, unknown>>(
   key: Key,
 ): T | null {
   const value = parse(store.get(key));
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+  return isRecord(value) ? (value as T) : null;
 }
 
 export function writeJson(store: ClientStore, key: Key, value: unknown): void {

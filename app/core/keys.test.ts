@@ -58,6 +58,8 @@ describe('client-store keys', () => {
       'VERSIONNUMBER',
       'FCM_TOKENID',
       'TRUSTED_DEVICE',
+      'PLAYBACK_SPEED',
+      'RESUME_POSITIONS',
       'ALLSTORY',
       'SOURCE_PAGE',
       'SEL_AUTHOR_ID',
