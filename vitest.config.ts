@@ -12,6 +12,7 @@ export default defineConfig({
         },
       },
       { test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+      { test: { name: 'deploy', environment: 'node', include: ['deploy/**/*.test.ts'] } },
     ],
   },
 });

@@ -5,7 +5,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import { catalogue, type StoryDetails } from '../contract/catalogue';
 import { answer } from './answer';
-import { sendCached } from './catalogue/cache';
+import { sendCached, sendCachedList } from './catalogue/cache';
+import { catalogueLists } from './catalogue/store';
 import type { Db } from './db/index';
 
 const app = Fastify().withTypeProvider<TypeBoxTypeProvider>();
@@ -69,3 +70,12 @@ app.get('/query', { schema: catalogue.specificStory }, async (request, reply) =>
   const _author: string = request.query.author;
   return answer(reply, details);
 });
+
+app.get('/list', { schema: catalogue.music }, async (request, reply) =>
+  sendCachedList(db, 'list', request, reply, catalogueLists.allStories()),
+);
+
+app.get('/list-of-another-shape', { schema: catalogue.music }, async (request, reply) =>
+  // @ts-expect-error the per-criterion rows carry mrp and realprice, which this answer lacks
+  sendCachedList(db, 'list', request, reply, catalogueLists.storiesMatching({})),
+);

@@ -32,41 +32,56 @@ function listIn<T>(list: T[] | undefined): T[] {
   return list ?? [];
 }
 
-/** api/Home: the recently added stories. */
-export function fetchRecentStories(ctx: ServiceContext): Promise<MusicStoryRecord[]> {
-  return getWithToken(ctx, Endpoints.home).then((a) => listIn(decode(catalogue.home.response[200], a).items));
+/** A list a screen may keep a stored copy of: where it is fetched, and how its answer reads. */
+export interface CatalogueList<T> {
+  endUrl: string;
+  read(answer: unknown): T[];
 }
 
-/** api/Music: all stories. */
-export function fetchAllStories(ctx: ServiceContext): Promise<MusicStoryRecord[]> {
-  return getWithToken(ctx, Endpoints.music).then((a) =>
-    listIn(decode(catalogue.music.response[200], a).items),
-  );
-}
+export const catalogueLists = {
+  /** api/Home: the recently added stories. */
+  home: {
+    endUrl: Endpoints.home,
+    read: (a: unknown): MusicStoryRecord[] => listIn(decode(catalogue.home.response[200], a).items),
+  },
+  /** api/Music: all stories. */
+  music: {
+    endUrl: Endpoints.music,
+    read: (a: unknown): MusicStoryRecord[] => listIn(decode(catalogue.music.response[200], a).items),
+  },
+  /** api/music/editors_choice: a bare list. */
+  editorsChoice: {
+    endUrl: Endpoints.editorsChoice,
+    read: (a: unknown): MusicStoryRecord[] => decode(catalogue.editorsChoice.response[200], a),
+  },
+  authors: {
+    endUrl: Endpoints.authors,
+    read: (a: unknown): AuthorRecord[] => listIn(decode(catalogue.authors.response[200], a).items),
+  },
+  genres: {
+    endUrl: Endpoints.genres,
+    read: (a: unknown): GenreRecord[] => listIn(decode(catalogue.genres.response[200], a).items),
+  },
+  ageGroups: {
+    endUrl: Endpoints.ageGroups,
+    read: (a: unknown): AgeGroupRecord[] => listIn(decode(catalogue.ageGroups.response[200], a).items),
+  },
+  durations: {
+    endUrl: Endpoints.durations,
+    read: (a: unknown): DurationRecord[] => listIn(decode(catalogue.durations.response[200], a).items),
+  },
+} satisfies Record<string, CatalogueList<unknown>>;
 
-export function fetchAuthors(ctx: ServiceContext): Promise<AuthorRecord[]> {
-  return getWithToken(ctx, Endpoints.authors).then((a) =>
-    listIn(decode(catalogue.authors.response[200], a).items),
-  );
-}
+const fetchList = <T>(ctx: ServiceContext, list: CatalogueList<T>): Promise<T[]> =>
+  getWithToken(ctx, list.endUrl).then((answer) => list.read(answer));
 
-export function fetchGenres(ctx: ServiceContext): Promise<GenreRecord[]> {
-  return getWithToken(ctx, Endpoints.genres).then((a) =>
-    listIn(decode(catalogue.genres.response[200], a).items),
-  );
-}
-
-export function fetchAgeGroups(ctx: ServiceContext): Promise<AgeGroupRecord[]> {
-  return getWithToken(ctx, Endpoints.ageGroups).then((a) =>
-    listIn(decode(catalogue.ageGroups.response[200], a).items),
-  );
-}
-
-export function fetchDurations(ctx: ServiceContext): Promise<DurationRecord[]> {
-  return getWithToken(ctx, Endpoints.durations).then((a) =>
-    listIn(decode(catalogue.durations.response[200], a).items),
-  );
-}
+export const fetchRecentStories = (ctx: ServiceContext) => fetchList(ctx, catalogueLists.home);
+export const fetchAllStories = (ctx: ServiceContext) => fetchList(ctx, catalogueLists.music);
+export const fetchEditorsChoice = (ctx: ServiceContext) => fetchList(ctx, catalogueLists.editorsChoice);
+export const fetchAuthors = (ctx: ServiceContext) => fetchList(ctx, catalogueLists.authors);
+export const fetchGenres = (ctx: ServiceContext) => fetchList(ctx, catalogueLists.genres);
+export const fetchAgeGroups = (ctx: ServiceContext) => fetchList(ctx, catalogueLists.ageGroups);
+export const fetchDurations = (ctx: ServiceContext) => fetchList(ctx, catalogueLists.durations);
 
 export function fetchPriceBands(ctx: ServiceContext): Promise<PriceBandRecord[]> {
   return getWithToken(ctx, Endpoints.prices).then((a) =>
@@ -77,13 +92,6 @@ export function fetchPriceBands(ctx: ServiceContext): Promise<PriceBandRecord[]>
 export function fetchSlabs(ctx: ServiceContext): Promise<SlabRecord[]> {
   return getWithToken(ctx, Endpoints.bulkDiscount).then((a) =>
     listIn(decode(catalogue.bulkDiscount.response[200], a).items),
-  );
-}
-
-/** api/music/editors_choice: a bare list. */
-export function fetchEditorsChoice(ctx: ServiceContext): Promise<MusicStoryRecord[]> {
-  return getWithToken(ctx, Endpoints.editorsChoice).then((answer) =>
-    decode(catalogue.editorsChoice.response[200], answer),
   );
 }
 

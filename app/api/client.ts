@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/context';
 import { Keys } from '../core/keys';
 import type { ApiMethod, ApiRequest } from './api-request';
+import type { Revalidated } from './apicalls-provider';
 
 /** What a resource client needs of the app: the provider, the one shared request and the stored token. */
 export type ServiceContext = Pick<AppContext, 'api' | 'apiRequest' | 'store'>;
@@ -22,6 +23,16 @@ const query = (params?: Query) => (params ? JSON.stringify(params) : '');
 /** A GET with the stored token (`callApi`), read just before the call. */
 export function getWithToken(ctx: ServiceContext, endUrl: string, params?: Query): Promise<unknown> {
   return ctx.api.callApi(fill(ctx, 'GET', endUrl, query(params)), ctx.store.get(Keys.TOKEN));
+}
+
+/** A GET with the stored token that names the answer a kept copy was made from (`revalidateApi`). */
+export function revalidateWithToken(
+  ctx: ServiceContext,
+  endUrl: string,
+  params: Query | undefined,
+  etag: string | null,
+): Promise<Revalidated> {
+  return ctx.api.revalidateApi(fill(ctx, 'GET', endUrl, query(params)), ctx.store.get(Keys.TOKEN), etag);
 }
 
 /** The same without a token (`callNewApi`). */

@@ -1,11 +1,12 @@
 import { css, html, nothing } from 'lit';
+import { catalogueLists } from '../api/catalogue';
+import { refreshStoredCopy } from '../api/stored-copies';
 import '../listening/now-playing-footer';
 import { installBackToHome } from '../core/back-actions';
-import { Keys, readList, writeJson } from '../core/keys';
+import { Keys, readList } from '../core/keys';
 import { AllFilterPage, DetailsModalPage } from '../core/pages';
 import '../ui/header';
 import { LOADING } from '../api/apicalls-provider';
-import { fetchAllStories } from '../api/catalogue';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, hasLocalPricing, storyForList } from './catalogue-data';
@@ -53,6 +54,8 @@ export class CategoryPage extends Page {
   /** The latest list loaded, stored copy or answer, in the server's order: what the search filters. */
   allSearchStories: CatalogueRecord[] = [];
   #answered = false;
+  /** The whole list as last loaded, kept while a search narrows what is shown. */
+  #shown: CatalogueRecord[] | null = null;
 
   constructor() {
     super();
@@ -76,6 +79,7 @@ export class CategoryPage extends Page {
     // A stored copy never replaces an answer that has already arrived.
     if (stored && !this.#answered) {
       this.ctx.api.hideLoader();
+      this.#shown = stored;
       this.allStories = stored;
       this.allSearchStories = stored;
     }
@@ -86,14 +90,20 @@ export class CategoryPage extends Page {
     this.allStories = [];
     this.allSearchStories = [];
     this.load = 'loading';
-    fetchAllStories(this.ctx).then(
-      (answer) => {
+    const local = hasLocalPricing(this);
+    const copy = { key: Keys.ALLSTORY, list: catalogueLists.music, variant: local ? 'local' : 'list' };
+    refreshStoredCopy(this.ctx, copy, (stories) =>
+      stories.map((s) => storyForList(this, s, local, 'catprice', 'display_price')),
+    ).then(
+      (refreshed) => {
         this.#answered = true;
         this.load = 'loaded';
-        const local = hasLocalPricing(this);
         this.showPrice = local ? 1 : 0;
-        const stories = answer.map((s) => storyForList(this, s, local, 'catprice', 'display_price'));
-        writeJson(this.ctx.store, Keys.ALLSTORY, stories);
+        // Unchanged: the stored copy stands, and is read again only when this screen no longer holds it.
+        const stories = refreshed.changed
+          ? (refreshed.copy as CatalogueRecord[])
+          : (this.#shown ?? readList<CatalogueRecord>(this.ctx.store, Keys.ALLSTORY) ?? []);
+        this.#shown = stories;
         this.allStories = stories;
         this.allSearchStories = stories;
         this.ctx.api.hideLoader();

@@ -1,18 +1,10 @@
 import { css, html, nothing } from 'lit';
 import type { PictureKind } from '../api/addresses';
 import { LOADING } from '../api/apicalls-provider';
-import {
-  fetchAgeGroups,
-  fetchAuthor,
-  fetchAuthors,
-  fetchDurations,
-  fetchEditorsChoice,
-  fetchGenres,
-  fetchRecentStories,
-} from '../api/catalogue';
-import type { ServiceContext } from '../api/client';
+import { type CatalogueList, catalogueLists, fetchAuthor } from '../api/catalogue';
 import { textOf } from '../api/decode';
 import { fetchPurchases } from '../api/orders';
+import { refreshStoredCopy } from '../api/stored-copies';
 import '../listening/now-playing-footer';
 import { installPressAgain } from '../core/back-actions';
 import { type Key, Keys, readList, writeJson } from '../core/keys';
@@ -213,7 +205,7 @@ export class DashboardPage extends Page {
   showAllAuthor(): void {
     this.ctx.api.showLoader('', LOADING);
     this.#list(
-      fetchAuthors,
+      catalogueLists.authors,
       'image',
       'author',
       Keys.ALLAUTHOR,
@@ -226,7 +218,7 @@ export class DashboardPage extends Page {
   }
 
   showAllGenres(): void {
-    this.#list(fetchGenres, 'image', 'genre', Keys.ALLGENERES, (list) => {
+    this.#list(catalogueLists.genres, 'image', 'genre', Keys.ALLGENERES, (list) => {
       this.allGenresArrayObj = list;
     });
   }
@@ -235,7 +227,7 @@ export class DashboardPage extends Page {
     this.ctx.api.showLoader('', LOADING);
     // The one list that comes without an envelope.
     this.#list(
-      fetchEditorsChoice,
+      catalogueLists.editorsChoice,
       'audio_file',
       'story',
       Keys.EDITORCHOICE,
@@ -248,30 +240,29 @@ export class DashboardPage extends Page {
   }
 
   showAllDuration(): void {
-    fetchDurations(this.ctx).then(
-      (durations) => {
-        let bands = durations;
-        if (hasLocalPricing(this)) {
-          this.showPrice = 1;
-        } else {
-          this.showPrice = 0;
-          bands = bands.map((band) => ({ ...band, price: band.display_price }));
-        }
-        writeJson(this.ctx.store, Keys.ALLDURATION, bands);
-        this.allDurationArrayObj = bands;
+    const local = hasLocalPricing(this);
+    const copy = { key: Keys.ALLDURATION, list: catalogueLists.durations, variant: local ? 'local' : 'list' };
+    refreshStoredCopy(this.ctx, copy, (bands) =>
+      local ? bands : bands.map((band) => ({ ...band, price: band.display_price })),
+    ).then(
+      (refreshed) => {
+        this.showPrice = local ? 1 : 0;
+        this.allDurationArrayObj = refreshed.changed
+          ? (refreshed.copy as CatalogueRecord[])
+          : (readList<CatalogueRecord>(this.ctx.store, Keys.ALLDURATION) ?? []);
       },
       () => undefined,
     );
   }
 
   showAllAge(): void {
-    this.#list(fetchAgeGroups, 'image', 'ageGroup', Keys.ALLAGE, (list) => {
+    this.#list(catalogueLists.ageGroups, 'image', 'ageGroup', Keys.ALLAGE, (list) => {
       this.allAgeArrayObj = list;
     });
   }
 
   showRecentlyAdded(): void {
-    this.#list(fetchRecentStories, 'audio_file', 'story', Keys.RECENTLYADDED, (list) => {
+    this.#list(catalogueLists.home, 'audio_file', 'story', Keys.RECENTLYADDED, (list) => {
       this.recentlyAddedArrayObj = list;
     });
   }
@@ -359,19 +350,22 @@ export class DashboardPage extends Page {
   }
 
   #list(
-    fetch: (ctx: ServiceContext) => Promise<CatalogueRecord[]>,
+    list: CatalogueList<CatalogueRecord>,
     field: 'image' | 'audio_file',
     kind: PictureKind,
     key: Key,
     show: (list: CatalogueRecord[]) => void,
     withLoader = false,
   ): void {
-    fetch(this.ctx).then(
-      (answer) => {
-        const list = answer.map((record) => withPicture(this, record, field, kind));
-        writeJson(this.ctx.store, key, list);
-        show(list);
-      },
+    refreshStoredCopy(this.ctx, { key, list }, (records) =>
+      records.map((record) => withPicture(this, record, field, kind)),
+    ).then(
+      (refreshed) =>
+        show(
+          refreshed.changed
+            ? (refreshed.copy as CatalogueRecord[])
+            : (readList<CatalogueRecord>(this.ctx.store, key) ?? []),
+        ),
       () => {
         if (withLoader) this.ctx.api.hideLoader();
       },

@@ -55,6 +55,12 @@ export const Keys = {
 
 export type Key = (typeof Keys)[keyof typeof Keys];
 
+/**
+ * Where the validator of a key's stored copy (the answer it was made from) is kept: beside the copy, so that
+ * the copy's own key keeps its value as it always was.
+ */
+export const validatorKey = (key: Key) => `${key}:validator`;
+
 /** Removed at logout, in this order, after TAB_PAGE_NUMBER is set to "0". */
 export const LOGOUT_KEYS: readonly Key[] = [
   Keys.TOKEN,

@@ -1,31 +1,10 @@
-import type { CriterionStory, MusicStory, StoryDetails } from '../../contract/catalogue';
+import type { StoryDetails } from '../../contract/catalogue';
 import type { Db } from '../db/index';
-import { type StoryDetailsRow, type StoryRow, catalogueStore as store } from './store';
+import { type StoryDetailsRow, catalogueStore as store } from './store';
 
 /** Shortest decimal text of an amount (500, 999.99), the form the slab answers use. */
 export function decimalText(value: number): string {
   return String(Math.round(value * 100) / 100);
-}
-
-export function musicStory(row: StoryRow): MusicStory {
-  return { ...listBase(row), catprice: row.local_price, display_price: row.list_price };
-}
-
-export function criterionStory(row: StoryRow): CriterionStory {
-  return { ...listBase(row), mrp: row.local_price, realprice: row.list_price };
-}
-
-function listBase(row: StoryRow) {
-  return {
-    id: row.id,
-    title: row.title,
-    auname: row.auname,
-    author_id: row.author_id,
-    audio_file: row.audio_file,
-    category: row.category,
-    category_id: row.category_id,
-    duration: row.duration,
-  };
 }
 
 export function storyDetails(db: Db, story: StoryDetailsRow): StoryDetails {

@@ -36,7 +36,7 @@ const emailTaken = 'This email is already registered. Please log in.';
 export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise<void> {
   const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = deps;
-  signInLimits(app);
+  signInLimits(app, deps.sql);
 
   const checkPassword = (
     user: UserRow | undefined,

@@ -7,9 +7,9 @@ import { Type } from 'typebox';
 import { catalogue } from '../../contract/catalogue';
 import { answer } from '../answer';
 import { requireUser } from '../auth';
-import { sendCached } from '../catalogue/cache';
+import { limitCatalogueCache, sendCached, sendCachedList } from '../catalogue/cache';
 import { decimalText } from '../catalogue/records';
-import { catalogueStore as store } from '../catalogue/store';
+import { catalogueLists as lists, catalogueStore as store } from '../catalogue/store';
 import type { Deps } from '../deps';
 
 /** Picture folders under FILES/, each a folder of the same name in the data folder's FILES. */
@@ -30,9 +30,10 @@ const pictureName = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 export async function catalogueRoutes(plainApp: FastifyInstance, { db, config }: Deps): Promise<void> {
   const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
   const preHandler = requireUser(db);
+  limitCatalogueCache(db, config.catalogueCacheBytes);
 
   app.get('/api/Author', { preHandler, schema: catalogue.authors }, async (request, reply) =>
-    sendCached(db, 'authors', request, reply, () => ({ items: store.authors(db) })),
+    sendCachedList(db, 'authors', request, reply, lists.authors()),
   );
 
   app.get(
@@ -105,7 +106,7 @@ export async function catalogueRoutes(plainApp: FastifyInstance, { db, config }:
     },
   );
 
-  const filesRoot = resolve(config.dataDir, 'FILES');
+  const filesRoot = resolve(config.mediaDir ?? config.dataDir, 'FILES');
   app.get(
     '/FILES/:folder/:name',
     {
@@ -126,10 +127,12 @@ export async function catalogueRoutes(plainApp: FastifyInstance, { db, config }:
       }
       const info = await stat(path).catch(() => null);
       if (!info?.isFile()) return reply.code(404).send({ message: 'Not found.' });
+      reply.header('Content-Type', type).header('Cache-Control', 'public, max-age=86400');
+      if (config.accelRedirect) {
+        return reply.header('X-Accel-Redirect', `${config.accelRedirect}FILES/${folder}/${name}`).send('');
+      }
       return reply
-        .header('Content-Type', type)
         .header('Content-Length', info.size)
-        .header('Cache-Control', 'public, max-age=86400')
         .header('Last-Modified', info.mtime.toUTCString())
         .send(createReadStream(path));
     },

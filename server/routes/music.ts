@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { catalogue } from '../../contract/catalogue';
 import { answer } from '../answer';
 import { requireUser } from '../auth';
-import { sendCached } from '../catalogue/cache';
-import { criterionStory, musicStory, parseIdList, parseMaxPrice, storyDetails } from '../catalogue/records';
-import { type StoryCriteria, catalogueStore as store } from '../catalogue/store';
+import { sendCached, sendCachedList } from '../catalogue/cache';
+import { parseIdList, parseMaxPrice, storyDetails } from '../catalogue/records';
+import { catalogueLists as lists, normalisedCriteria, catalogueStore as store } from '../catalogue/store';
 import type { Deps } from '../deps';
 
 /** The story lists: all, recent, editors' choice, one story, and the lists by criterion. */
@@ -14,18 +14,17 @@ export async function musicRoutes(plainApp: FastifyInstance, { db }: Deps): Prom
   const preHandler = requireUser(db);
 
   app.get('/api/Home', { preHandler, schema: catalogue.home }, async (request, reply) =>
-    sendCached(db, 'home', request, reply, () => ({ items: store.recentStories(db).map(musicStory) })),
+    sendCachedList(db, 'home', request, reply, lists.recentStories()),
   );
 
   app.get(
     '/api/music/editors_choice',
     { preHandler, schema: catalogue.editorsChoice },
-    async (request, reply) =>
-      sendCached(db, 'editors', request, reply, () => store.editorsChoice(db).map(musicStory)),
+    async (request, reply) => sendCachedList(db, 'editors', request, reply, lists.editorsChoice()),
   );
 
   app.get('/api/Music', { preHandler, schema: catalogue.music }, async (request, reply) =>
-    sendCached(db, 'music', request, reply, () => ({ items: store.allStories(db).map(musicStory) })),
+    sendCachedList(db, 'music', request, reply, lists.allStories()),
   );
 
   app.get(
@@ -40,15 +39,12 @@ export async function musicRoutes(plainApp: FastifyInstance, { db }: Deps): Prom
   );
 
   // Keys are scoped by route, so the four lists by one criterion can share the form of their keys.
-  const matching = (criteria: StoryCriteria) => ({
-    items: store.storiesMatching(db, criteria).map(criterionStory),
-  });
   app.get(
     '/api/music/author_audio',
     { preHandler, schema: catalogue.authorAudio },
     async (request, reply) => {
       const id = Number(request.query.author);
-      return sendCached(db, `author:${id}`, request, reply, () => matching({ authors: [id] }));
+      return sendCachedList(db, `author:${id}`, request, reply, lists.storiesMatching({ authors: [id] }));
     },
   );
   app.get(
@@ -56,7 +52,7 @@ export async function musicRoutes(plainApp: FastifyInstance, { db }: Deps): Prom
     { preHandler, schema: catalogue.genresAudio },
     async (request, reply) => {
       const id = Number(request.query.genres);
-      return sendCached(db, `genres:${id}`, request, reply, () => matching({ genres: [id] }));
+      return sendCachedList(db, `genres:${id}`, request, reply, lists.storiesMatching({ genres: [id] }));
     },
   );
   app.get(
@@ -64,7 +60,7 @@ export async function musicRoutes(plainApp: FastifyInstance, { db }: Deps): Prom
     { preHandler, schema: catalogue.durationAudio },
     async (request, reply) => {
       const id = Number(request.query.duration);
-      return sendCached(db, `duration:${id}`, request, reply, () => matching({ durations: [id] }));
+      return sendCachedList(db, `duration:${id}`, request, reply, lists.storiesMatching({ durations: [id] }));
     },
   );
   app.get(
@@ -72,7 +68,7 @@ export async function musicRoutes(plainApp: FastifyInstance, { db }: Deps): Prom
     { preHandler, schema: catalogue.agegroupAudio },
     async (request, reply) => {
       const id = Number(request.query.agegroup);
-      return sendCached(db, `agegroup:${id}`, request, reply, () => matching({ ageGroups: [id] }));
+      return sendCachedList(db, `agegroup:${id}`, request, reply, lists.storiesMatching({ ageGroups: [id] }));
     },
   );
 
@@ -81,14 +77,16 @@ export async function musicRoutes(plainApp: FastifyInstance, { db }: Deps): Prom
     { preHandler, schema: catalogue.completeFilter },
     async (request, reply) => {
       const q = request.query;
-      const criteria: StoryCriteria = {
+      // Keyed by the criteria in their one normal form: searches that must match alike share an entry.
+      const criteria = normalisedCriteria(db, {
         genres: parseIdList(q.genres),
         authors: parseIdList(q.author),
         ageGroups: parseIdList(q.agegroup),
         durations: parseIdList(q.duration),
         maxPrice: parseMaxPrice(q.price),
-      };
-      return sendCached(db, `filter:${JSON.stringify(criteria)}`, request, reply, () => matching(criteria));
+      });
+      const key = `filter:${JSON.stringify(criteria)}`;
+      return sendCachedList(db, key, request, reply, lists.storiesMatching(criteria));
     },
   );
 }
