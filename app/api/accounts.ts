@@ -1,13 +1,11 @@
-import { Type } from 'typebox';
-import {
-  type CreateUserBody,
-  type LoginBody,
+import type {
+  CreateUserBody,
+  LoginBody,
   SignInAnswer,
-  SignInData,
-  type SocialLoginBody,
-  type UpdateUserBody,
+  SocialLoginBody,
+  UpdateUserBody,
 } from '../../contract/accounts';
-import { StatusAnswer } from '../../contract/common';
+import type { StatusAnswer } from '../../contract/common';
 import { isRecord } from '../core/records';
 import {
   getWithoutToken,
@@ -18,22 +16,18 @@ import {
   type Sent,
   type ServiceContext,
 } from './client';
-import { decode, type Received } from './decode';
+import type { Received } from './decode';
 import { Endpoints } from './endpoints';
 
 // Sign-in, sign-up, change of password, logout and the profile, as the account screens reach them.
 
-// Every member of the sign-in data may be missing, and a missing one is not stored.
-const SignInReply = Type.Object({
-  ...SignInAnswer.properties,
-  data: Type.Optional(Type.Partial(SignInData)),
-});
-
 export type SignInRecord = Received<SignInAnswer>;
 export type StatusRecord = Received<StatusAnswer>;
 
-const signIn = (answer: unknown): SignInRecord => decode(SignInReply, answer);
-const status = (answer: unknown): StatusRecord => decode(StatusAnswer, answer);
+// Asked for as this module loads, so the readers are there before any answer is.
+const readers = import('./account-readers');
+const signIn = (answer: unknown) => readers.then((r) => r.signIn(answer));
+const status = (answer: unknown) => readers.then((r) => r.status(answer));
 
 export function logIn(ctx: ServiceContext, body: Sent<LoginBody>): Promise<SignInRecord> {
   return postWithoutToken(ctx, Endpoints.login, body).then(signIn);
