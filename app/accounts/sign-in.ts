@@ -24,8 +24,8 @@ export function trimStr(text: string): string {
 /** A social display name as first and last name: the first word, then the rest as it stands. */
 export function splitName(displayName: string): { firstName: string; lastName: string } {
   const parts = displayName.trim().split(' ');
-  if (parts.length === 1) return { firstName: parts[0]!, lastName: '' };
-  return { firstName: parts[0]!, lastName: parts.slice(1).join(' ').trim() };
+  if (parts.length === 1) return { firstName: parts[0] ?? '', lastName: '' };
+  return { firstName: parts[0] ?? '', lastName: parts.slice(1).join(' ').trim() };
 }
 
 /** The five device members of the sign-in requests, in their order. */

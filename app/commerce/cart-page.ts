@@ -350,7 +350,7 @@ export class CartPage extends Page {
   #newEntry(): CartEntry {
     const p = this.navParams;
     return {
-      id: p.get<number | string>('musicid')!,
+      id: p.get<number | string>('musicid') ?? '',
       name: textOf(p.get('musicname')),
       originalPrice: textOf(p.get('originalPrice')),
       discount: p.get('discount'),

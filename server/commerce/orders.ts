@@ -76,7 +76,9 @@ export function openOrder(db: Db, userId: number, handed = false, now = Date.now
     ).run(userId, userId, maxFailedOrders);
     return Number(result.lastInsertRowid);
   })();
-  return findOrder(db, id)!;
+  const order = findOrder(db, id);
+  if (!order) throw new Error(`Order ${id} was not written`);
+  return order;
 }
 
 /** The gateway shows its payment form for the order: a payment may be under way from now on. */

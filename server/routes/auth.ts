@@ -12,9 +12,9 @@ import { refusalPause, signInLimits } from '../accounts/sign-in-limits';
 import { nonEmpty, normaliseCountryCode, success } from '../accounts/signin';
 import { trustedDeviceFor } from '../accounts/trusted-devices';
 import {
+  existingUser,
   findSocialIdentity,
   findUserByEmail,
-  findUserById,
   grantComplimentary,
   insertUser,
   linkSocialIdentity,
@@ -89,7 +89,7 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
           fcmRegistrationId: nonEmpty(body.fcm_registration_id),
         });
         grantComplimentary(db, id);
-        return findUserById(db, id)!;
+        return existingUser(db, id);
       })();
       if (!user) return { message: emailTaken };
       const token = issueToken(db, user.id, nonEmpty(body.device_id));
@@ -110,7 +110,7 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
       }
       const result = db.transaction((): { user: UserRow; login: number } | string => {
         const known = findSocialIdentity(db, provider, claims.sub);
-        if (known !== undefined) return { user: findUserById(db, known)!, login: 1 };
+        if (known !== undefined) return { user: existingUser(db, known), login: 1 };
         const email = claims.email.trim();
         if (email !== '' && !isAcceptableEmail(email)) return 'Please enter a valid email address!';
         // Never attach a social identity to an existing account by e-mail alone.
@@ -127,7 +127,7 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
         });
         linkSocialIdentity(db, provider, claims.sub, id);
         grantComplimentary(db, id);
-        return { user: findUserById(db, id)!, login: 0 };
+        return { user: existingUser(db, id), login: 0 };
       })();
       if (typeof result === 'string') return { message: result };
       if (result.login === 1) setFcmRegistration(db, result.user.id, nonEmpty(body.fcm_registration_id));
@@ -154,7 +154,7 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
       const hash = await hashPassword(next);
       // The app calls this without its token; a token that is sent and belongs to the account stays valid.
       const caller = userForToken(db, request.headers.authorization);
-      const keep = caller?.id === user.id ? hashToken(request.headers.authorization!) : null;
+      const keep = caller?.id === user.id ? hashToken(request.headers.authorization ?? '') : null;
       db.transaction(() => {
         setPasswordHash(db, user.id, hash);
         revokeTokens(db, user.id, keep);
@@ -169,7 +169,7 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
     // The same answer whether or not anything was revoked: it tells a guesser nothing.
     const { user_id, device_id } = request.query;
     const caller = userForToken(db, request.headers.authorization);
-    if (caller?.id === user_id) revokeToken(db, hashToken(request.headers.authorization!));
+    if (caller?.id === user_id) revokeToken(db, hashToken(request.headers.authorization ?? ''));
     revokeDeviceTokens(db, user_id, device_id);
     return { status: 200, message: 'You have been logged out.' };
   });

@@ -7,9 +7,9 @@ import {
   type RateServiceKey,
   type TransactionRecord,
 } from '../../contract/orders';
-import { findUserById } from '../accounts/users';
+import { existingUser } from '../accounts/users';
 import { answer } from '../answer';
-import { requireUser } from '../auth';
+import { requireUser, signedInUser } from '../auth';
 import { escapeHtml, page, serviceOrigin } from '../commerce/html';
 import { invoicePage } from '../commerce/invoice';
 import {
@@ -32,8 +32,8 @@ export async function ordersRoutes(plainApp: FastifyInstance, { db, config }: De
     '/api/transorder',
     { preValidation: signedIn, schema: orders.transOrder },
     async (request): Promise<OrderHandle> => {
-      learnPricingCountry(db, request.user!.id, request.query.country_code);
-      const order = openOrder(db, request.user!.id, !config.sandbox);
+      learnPricingCountry(db, signedInUser(request).id, request.query.country_code);
+      const order = openOrder(db, signedInUser(request).id, !config.sandbox);
       const origin = serviceOrigin(request, config);
       return {
         rowID: order.id,
@@ -59,7 +59,7 @@ export async function ordersRoutes(plainApp: FastifyInstance, { db, config }: De
     '/api/transorder/storyinfo',
     { preValidation: signedIn, schema: orders.storyInfo },
     async (request): Promise<{ StoryInfo: PurchaseRecord[] }> => ({
-      StoryInfo: purchasesOf(db, request.user!.id),
+      StoryInfo: purchasesOf(db, signedInUser(request).id),
     }),
   );
 
@@ -68,7 +68,7 @@ export async function ordersRoutes(plainApp: FastifyInstance, { db, config }: De
     { preValidation: signedIn, schema: orders.transactionInfo },
     async (request, reply) => {
       const order = findOrderByTransaction(db, request.query.rowID);
-      if (!order || order.user_id !== request.user!.id) {
+      if (!order || order.user_id !== signedInUser(request).id) {
         return answer(reply.code(404), { message: 'No such transaction.' });
       }
       const record: TransactionRecord = {
@@ -96,7 +96,7 @@ export async function ordersRoutes(plainApp: FastifyInstance, { db, config }: De
     { preValidation: signedIn, bodyLimit: 256 * 1024, schema: orders.paymentInfo },
     async (request, reply) => {
       const body = request.body;
-      const user = findUserById(db, request.user!.id)!;
+      const user = existingUser(db, signedInUser(request).id);
       const order = findOrder(db, body.rowID);
       if (
         !order ||

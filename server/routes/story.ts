@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { story } from '../../contract/story';
 import { audioFile, audioPath } from '../audio';
-import { requireUser } from '../auth';
+import { requireUser, signedInUser } from '../auth';
 import { ownsStory } from '../commerce/orders';
 import type { Deps } from '../deps';
 
@@ -68,7 +68,7 @@ export async function storyRoutes(app: FastifyInstance, { db, sql, config }: Dep
     const id = request.query.music_id;
     const story = await sql.get('SELECT 1 FROM stories WHERE id = ?', [id]);
     if (story === undefined) return reply.code(404).send({ message: 'No such story.' });
-    if (kind === 'full' && !ownsStory(db, request.user!.id, id)) {
+    if (kind === 'full' && !ownsStory(db, signedInUser(request).id, id)) {
       return reply.code(403).send({ message: 'This story is not in your library.' });
     }
     const file = audioPath(config.mediaDir ?? config.dataDir, id, kind);

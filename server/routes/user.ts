@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { accounts, type Profile } from '../../contract/accounts';
 import type { StatusAnswer } from '../../contract/common';
 import { isAcceptableEmail } from '../accounts/email';
-import { findUserByEmail, findUserById, type UserRow, updateProfile } from '../accounts/users';
-import { requireUser } from '../auth';
+import { existingUser, findUserByEmail, type UserRow, updateProfile } from '../accounts/users';
+import { requireUser, signedInUser } from '../auth';
 import type { Deps } from '../deps';
 
 export async function userRoutes(plainApp: FastifyInstance, { db }: Deps): Promise<void> {
@@ -15,7 +15,7 @@ export async function userRoutes(plainApp: FastifyInstance, { db }: Deps): Promi
     '/api/User',
     { preValidation: signedIn, schema: accounts.user },
     async (request): Promise<{ items: Profile }> => ({
-      items: profileOf(findUserById(db, request.user!.id)!),
+      items: profileOf(existingUser(db, signedInUser(request).id)),
     }),
   );
 
@@ -23,7 +23,7 @@ export async function userRoutes(plainApp: FastifyInstance, { db }: Deps): Promi
     '/api/Auth/update_user',
     { preValidation: signedIn, schema: accounts.updateUser },
     async (request): Promise<StatusAnswer> => {
-      const current = findUserById(db, request.user!.id)!;
+      const current = existingUser(db, signedInUser(request).id);
       const b = request.body;
       const given = (v: string | null | undefined, stored: string | null): string =>
         v === undefined || v === null ? (stored ?? '') : v.trim();
