@@ -12,15 +12,6 @@ import { SignInPage, type SocialVariant } from './sign-in-page';
 export class SignUpPage extends SignInPage {
   static override properties = { ccode: { state: true } };
 
-  static override styles = [
-    SignInPage.styles,
-    css`
-      .row > .code { flex: 0 0 25%; }
-      .note { font-size: 12px; color: var(--yv-text-muted); margin: 0; }
-      .to-login { display: flex; justify-content: flex-end; }
-    `,
-  ];
-
   fname: string | null = '';
   lname: string | null = '';
   mobNum: string | null = '';
@@ -149,6 +140,15 @@ export class SignUpPage extends SignInPage {
       </main>
     </div>`;
   }
+
+  static override styles = [
+    SignInPage.styles,
+    css`
+      .row > .code { flex: 0 0 25%; }
+      .note { font-size: 12px; color: var(--yv-text-muted); margin: 0; }
+      .to-login { display: flex; justify-content: flex-end; }
+    `,
+  ];
 }
 
 if (!customElements.get('sign-up-page')) customElements.define('sign-up-page', SignUpPage);

@@ -40,18 +40,6 @@ export class AllStoriesPage extends Page {
     search: { state: true },
   };
 
-  static override styles = css`
-    :host { display: block; height: 100%; background: var(--yv-bg); }
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    .searching {
-      display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; background: var(--yv-header-bg); color: var(--yv-on-header);
-      box-shadow: 0 1px 3px rgb(0 0 0 / 15%); position: relative; z-index: 1;
-    }
-    .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
-    yv-story-cards, .empty { flex: 1; min-height: 0; }
-    .empty { overflow-y: auto; }
-  `;
-
   declare filteArrayObj: CatalogueRecord[];
   declare toggled: boolean;
   declare showPrice: number;
@@ -259,6 +247,18 @@ export class AllStoriesPage extends Page {
       ${this.#renderList()}</div>
     `;
   }
+
+  static override styles = css`
+    :host { display: block; height: 100%; background: var(--yv-bg); }
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    .searching {
+      display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; background: var(--yv-header-bg); color: var(--yv-on-header);
+      box-shadow: 0 1px 3px rgb(0 0 0 / 15%); position: relative; z-index: 1;
+    }
+    .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
+    yv-story-cards, .empty { flex: 1; min-height: 0; }
+    .empty { overflow-y: auto; }
+  `;
 }
 
 if (!customElements.get('all-stories-page')) customElements.define('all-stories-page', AllStoriesPage);

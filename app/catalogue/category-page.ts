@@ -27,22 +27,6 @@ export class CategoryPage extends Page {
     owned: { state: true },
   };
 
-  static override styles = css`
-    :host { display: block; height: 100%; background: var(--yv-bg); }
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    .head { position: relative; z-index: 1; background: var(--yv-header-bg); color: var(--yv-on-header); box-shadow: 0 1px 3px rgb(0 0 0 / 15%); }
-    .searching { display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; }
-    .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
-    .tools { display: flex; border-top: 1px solid rgb(0 0 0 / 8%); }
-    .tools button {
-      flex: 1; display: flex; align-items: center; justify-content: center; gap: 6px; min-height: 44px;
-      border: 0; background: none; font: inherit; font-size: 15px; font-weight: 600; color: var(--yv-on-header); cursor: pointer;
-    }
-    .tools button + button { border-left: 1px solid rgb(0 0 0 / 8%); }
-    yv-story-cards, .empty { flex: 1; min-height: 0; }
-    .empty { overflow-y: auto; }
-  `;
-
   declare allStories: CatalogueRecord[];
   declare toggled: boolean;
   declare showPrice: number;
@@ -219,6 +203,22 @@ export class CategoryPage extends Page {
       <now-playing-footer data-toast-clear .page=${this}></now-playing-footer></div>
     `;
   }
+
+  static override styles = css`
+    :host { display: block; height: 100%; background: var(--yv-bg); }
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    .head { position: relative; z-index: 1; background: var(--yv-header-bg); color: var(--yv-on-header); box-shadow: 0 1px 3px rgb(0 0 0 / 15%); }
+    .searching { display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; }
+    .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
+    .tools { display: flex; border-top: 1px solid rgb(0 0 0 / 8%); }
+    .tools button {
+      flex: 1; display: flex; align-items: center; justify-content: center; gap: 6px; min-height: 44px;
+      border: 0; background: none; font: inherit; font-size: 15px; font-weight: 600; color: var(--yv-on-header); cursor: pointer;
+    }
+    .tools button + button { border-left: 1px solid rgb(0 0 0 / 8%); }
+    yv-story-cards, .empty { flex: 1; min-height: 0; }
+    .empty { overflow-y: auto; }
+  `;
 }
 
 if (!customElements.get('category-page')) customElements.define('category-page', CategoryPage);

@@ -74,42 +74,6 @@ export class DetailsModalPage extends Page {
     summaryMarkup: { state: true },
   };
 
-  static override styles = [
-    coverStyles,
-    css`
-      :host { display: block; height: 100%; background: var(--yv-surface); }
-    .screen { display: flex; flex-direction: column; height: 100%; }
-      .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
-      main { flex: 1; overflow-y: auto; padding: 16px; line-height: 1.45; color: var(--yv-text); }
-      .top { display: flex; gap: 14px; align-items: flex-start; }
-      .top img.cover { width: 120px; height: 120px; flex: none; }
-      h2 { margin: 0 0 6px; font-size: 19px; color: var(--yv-text); }
-      .chips { display: flex; flex-wrap: wrap; align-items: center; gap: 4px; margin: 4px 0; font-size: 14px; }
-      .chip { padding: 2px 10px; border-radius: 12px; background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 13px; }
-      .actions { display: flex; flex-wrap: wrap; gap: 8px; margin: 16px 0; }
-      .actions button:disabled { opacity: 0.5; cursor: default; }
-      .actions button {
-        display: inline-flex; align-items: center; gap: 6px; min-height: 44px; padding: 0 14px; border: 0;
-        border-radius: 20px; background: var(--yv-accent); color: var(--yv-on-accent); font: inherit; font-weight: 600; cursor: pointer;
-      }
-      .summary { cursor: pointer; }
-      .summary-toggle {
-        min-height: 44px; min-width: 44px; padding: 0; border: 0; background: none; font: inherit; color: inherit;
-        cursor: pointer;
-      }
-      .price-line { margin-top: 10px; }
-      .big { font-size: 20px; font-weight: 700; color: var(--yv-text); }
-      s { color: var(--yv-text-faint); margin-right: 6px; }
-      .author { text-align: center; }
-      .author img.cover { width: 160px; height: 160px; margin: 8px auto 12px; border-radius: 50%; }
-      .author p { text-align: left; white-space: pre-line; }
-      .wide {
-        display: block; width: 100%; min-height: 44px; border: 0; border-radius: 22px; background: var(--yv-accent);
-        color: var(--yv-on-accent); font: inherit; font-weight: 700; cursor: pointer;
-      }
-    `,
-  ];
-
   declare valObj: DetailsRecord;
   declare checkStory: number;
   declare showPrice: number;
@@ -413,6 +377,42 @@ export class DetailsModalPage extends Page {
       <main>${this.selDiv === 1 ? this.#renderAuthor() : this.#renderStory()}</main></div>
     `;
   }
+
+  static override styles = [
+    coverStyles,
+    css`
+      :host { display: block; height: 100%; background: var(--yv-surface); }
+    .screen { display: flex; flex-direction: column; height: 100%; }
+      .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
+      main { flex: 1; overflow-y: auto; padding: 16px; line-height: 1.45; color: var(--yv-text); }
+      .top { display: flex; gap: 14px; align-items: flex-start; }
+      .top img.cover { width: 120px; height: 120px; flex: none; }
+      h2 { margin: 0 0 6px; font-size: 19px; color: var(--yv-text); }
+      .chips { display: flex; flex-wrap: wrap; align-items: center; gap: 4px; margin: 4px 0; font-size: 14px; }
+      .chip { padding: 2px 10px; border-radius: 12px; background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 13px; }
+      .actions { display: flex; flex-wrap: wrap; gap: 8px; margin: 16px 0; }
+      .actions button:disabled { opacity: 0.5; cursor: default; }
+      .actions button {
+        display: inline-flex; align-items: center; gap: 6px; min-height: 44px; padding: 0 14px; border: 0;
+        border-radius: 20px; background: var(--yv-accent); color: var(--yv-on-accent); font: inherit; font-weight: 600; cursor: pointer;
+      }
+      .summary { cursor: pointer; }
+      .summary-toggle {
+        min-height: 44px; min-width: 44px; padding: 0; border: 0; background: none; font: inherit; color: inherit;
+        cursor: pointer;
+      }
+      .price-line { margin-top: 10px; }
+      .big { font-size: 20px; font-weight: 700; color: var(--yv-text); }
+      s { color: var(--yv-text-faint); margin-right: 6px; }
+      .author { text-align: center; }
+      .author img.cover { width: 160px; height: 160px; margin: 8px auto 12px; border-radius: 50%; }
+      .author p { text-align: left; white-space: pre-line; }
+      .wide {
+        display: block; width: 100%; min-height: 44px; border: 0; border-radius: 22px; background: var(--yv-accent);
+        color: var(--yv-on-accent); font: inherit; font-weight: 700; cursor: pointer;
+      }
+    `,
+  ];
 }
 
 if (!customElements.get('details-modal-page')) customElements.define('details-modal-page', DetailsModalPage);

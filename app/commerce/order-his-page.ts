@@ -63,24 +63,6 @@ export function transactionMessage(record: TransactionRecordReceived): string {
 
 /** The listener's bought stories, each with its order's details and invoice. */
 export class OrderHisPage extends Page {
-  static override styles = css`
-    :host { display: block; height: 100%; background: var(--yv-bg); }
-    /* The screen layers set the host's display, so the column lives one level down. */
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-    main { flex: 1; overflow-y: auto; padding: 12px; }
-    ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 12px; }
-    li { background: var(--yv-surface); border-radius: 10px; padding: 12px; box-shadow: 0 1px 3px rgb(0 0 0 / 10%); }
-    .body { display: flex; gap: 12px; }
-    .body img { width: 72px; height: 72px; object-fit: cover; border-radius: 6px; flex: none; }
-    .body p { margin: 2px 0; font-size: 14px; color: var(--yv-text); }
-    .body h2 { font-size: 16px; margin: 0 0 4px; }
-    .buttons { display: flex; gap: 10px; margin-top: 10px; }
-    .buttons button { flex: 1; padding: 9px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
-    .details { background: var(--yv-accent); color: var(--yv-on-accent); }
-    .invoice { background: var(--yv-surface-2); }
-  `;
-
   allMyStories: OrderRow[] = [];
   #load: 'loading' | 'loaded' | 'failed' = 'loading';
 
@@ -217,6 +199,24 @@ export class OrderHisPage extends Page {
       </main>
     </div>`;
   }
+
+  static override styles = css`
+    :host { display: block; height: 100%; background: var(--yv-bg); }
+    /* The screen layers set the host's display, so the column lives one level down. */
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
+    main { flex: 1; overflow-y: auto; padding: 12px; }
+    ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 12px; }
+    li { background: var(--yv-surface); border-radius: 10px; padding: 12px; box-shadow: 0 1px 3px rgb(0 0 0 / 10%); }
+    .body { display: flex; gap: 12px; }
+    .body img { width: 72px; height: 72px; object-fit: cover; border-radius: 6px; flex: none; }
+    .body p { margin: 2px 0; font-size: 14px; color: var(--yv-text); }
+    .body h2 { font-size: 16px; margin: 0 0 4px; }
+    .buttons { display: flex; gap: 10px; margin-top: 10px; }
+    .buttons button { flex: 1; padding: 9px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
+    .details { background: var(--yv-accent); color: var(--yv-on-accent); }
+    .invoice { background: var(--yv-surface-2); }
+  `;
 }
 
 if (!customElements.get('order-his-page')) customElements.define('order-his-page', OrderHisPage);
