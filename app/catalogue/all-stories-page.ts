@@ -6,7 +6,7 @@ import '../ui/header';
 import { type CriterionList, fetchStoriesBy } from '../api/catalogue';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import { type CatalogueRecord, hasLocalPricing, storyForList } from './catalogue-data';
+import { type CatalogueRecord, hasLocalPricing, ShowPrice, storyForList } from './catalogue-data';
 import { emptyListState, type ListLoad } from './list-states';
 import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
@@ -42,7 +42,7 @@ export class AllStoriesPage extends Page {
 
   declare filteArrayObj: CatalogueRecord[];
   declare toggled: boolean;
-  declare showPrice: number;
+  declare showPrice: ShowPrice;
   /** Where the list's request stands, for what an empty list says. */
   declare load: ListLoad;
   /** The search text, while the header shows the search bar. */
@@ -57,7 +57,7 @@ export class AllStoriesPage extends Page {
     super();
     this.filteArrayObj = [];
     this.toggled = false;
-    this.showPrice = 0;
+    this.showPrice = ShowPrice.LIST_ONLY;
     this.load = 'loading';
     this.search = '';
   }
@@ -186,7 +186,7 @@ export class AllStoriesPage extends Page {
           return;
         }
         const local = hasLocalPricing(this);
-        this.showPrice = local ? 1 : 0;
+        this.showPrice = local ? ShowPrice.LOCAL_UNDER_LIST : ShowPrice.LIST_ONLY;
         const stories = items.map((s) => storyForList(this, s, local, 'mrp', 'realprice'));
         this.filteArrayObj = stories;
         this.filterSearchArrayObj = stories;

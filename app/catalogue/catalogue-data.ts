@@ -6,6 +6,10 @@ import type { Page } from '../ui/page';
 /** A catalogue record as the screens show and cache it: received members, full picture address, price. */
 export type CatalogueRecord = Record<string, unknown>;
 
+/** `showPrice`: whether a list shows the local price under the struck-through list price, or the list price alone. */
+export const ShowPrice = { LIST_ONLY: 0, LOCAL_UNDER_LIST: 1 } as const;
+export type ShowPrice = (typeof ShowPrice)[keyof typeof ShowPrice];
+
 /** Listeners in India and Bangladesh get local prices; everyone else, an absent country included, list prices. */
 export function hasLocalPricing(page: Page): boolean {
   const code = page.ctx.store.get(Keys.SAVED_COUNTRY_CODE);

@@ -9,7 +9,7 @@ import '../ui/header';
 import { LOADING } from '../api/apicalls-provider';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import { type CatalogueRecord, hasLocalPricing, storyForList } from './catalogue-data';
+import { type CatalogueRecord, hasLocalPricing, ShowPrice, storyForList } from './catalogue-data';
 import { emptyListState, type ListLoad } from './list-states';
 import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
@@ -29,7 +29,7 @@ export class CategoryPage extends Page {
 
   declare allStories: CatalogueRecord[];
   declare toggled: boolean;
-  declare showPrice: number;
+  declare showPrice: ShowPrice;
   /** Where the list's request stands, for what an empty list says. */
   declare load: ListLoad;
   /** The search text typed, while the header shows the search bar. */
@@ -45,7 +45,7 @@ export class CategoryPage extends Page {
     super();
     this.allStories = [];
     this.toggled = false;
-    this.showPrice = 1;
+    this.showPrice = ShowPrice.LOCAL_UNDER_LIST;
     this.load = 'loading';
     this.search = '';
     this.owned = () => false;
@@ -82,7 +82,7 @@ export class CategoryPage extends Page {
       (refreshed) => {
         this.#answered = true;
         this.load = 'loaded';
-        this.showPrice = local ? 1 : 0;
+        this.showPrice = local ? ShowPrice.LOCAL_UNDER_LIST : ShowPrice.LIST_ONLY;
         // Unchanged: the stored copy stands, and is read again only when this screen no longer holds it.
         const stories = refreshed.changed
           ? (refreshed.copy as CatalogueRecord[])

@@ -15,7 +15,7 @@ import { takeDeleteNote } from '../listening/shared-player-state';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentTo } from '../ui/scroll';
-import { type CatalogueRecord, hasLocalPricing, withPicture } from './catalogue-data';
+import { type CatalogueRecord, hasLocalPricing, ShowPrice, withPicture } from './catalogue-data';
 import { cover, coverStyles } from './cover';
 import { OWNED, type OwnedTest, ownedStories } from './ownership';
 
@@ -66,7 +66,7 @@ export class DashboardPage extends Page {
   declare allGenresArrayObj: CatalogueRecord[];
   declare allAgeArrayObj: CatalogueRecord[];
   declare allDurationArrayObj: CatalogueRecord[];
-  declare showPrice: number;
+  declare showPrice: ShowPrice;
   declare itemLength: number;
   declare badgeShown: boolean;
   /** Which stories the listener owns: their carousel items carry the mark. */
@@ -80,7 +80,7 @@ export class DashboardPage extends Page {
     this.allGenresArrayObj = [];
     this.allAgeArrayObj = [];
     this.allDurationArrayObj = [];
-    this.showPrice = 1;
+    this.showPrice = ShowPrice.LOCAL_UNDER_LIST;
     this.itemLength = 0;
     this.badgeShown = false;
     this.owned = () => false;
@@ -191,7 +191,7 @@ export class DashboardPage extends Page {
       local ? bands : bands.map((band) => ({ ...band, price: band.display_price })),
     ).then(
       (refreshed) => {
-        this.showPrice = local ? 1 : 0;
+        this.showPrice = local ? ShowPrice.LOCAL_UNDER_LIST : ShowPrice.LIST_ONLY;
         this.allDurationArrayObj = refreshed.changed
           ? (refreshed.copy as CatalogueRecord[])
           : (readList<CatalogueRecord>(this.ctx.store, Keys.ALLDURATION) ?? []);
@@ -352,7 +352,7 @@ export class DashboardPage extends Page {
         <button @click=${open}>
           <img src="assets/imgs/price.jpg" alt="" width="48" height="48" />
           <span>
-            ${this.showPrice === 1 ? html`<s>₹${textOf(band.display_price)} INR </s><br />` : nothing}
+            ${this.showPrice === ShowPrice.LOCAL_UNDER_LIST ? html`<s>₹${textOf(band.display_price)} INR </s><br />` : nothing}
             <span class="now">₹${textOf(band.price)} INR</span>
           </span>
         </button>
@@ -414,7 +414,7 @@ export class DashboardPage extends Page {
         <div class="heading"><h2>Age Band</h2></div>
         ${this.#carousel(CAROUSELS.ages, this.allAgeArrayObj, 'image', 'age', (id) => this.goAllStoriesFromAge(id))}
         <div class="heading"><h2>Time-Price Band</h2></div>
-        ${this.showPrice !== 1 ? this.#renderNotice() : nothing}
+        ${this.showPrice !== ShowPrice.LOCAL_UNDER_LIST ? this.#renderNotice() : nothing}
         ${this.#renderDurations()}
       </main>
       <now-playing-footer data-toast-clear .page=${this}></now-playing-footer></div>

@@ -17,7 +17,7 @@ import { AllStoriesPage, CartPage, PlayerPage } from '../core/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import { hasLocalPricing } from './catalogue-data';
+import { hasLocalPricing, ShowPrice } from './catalogue-data';
 import { cover, coverStyles } from './cover';
 
 export const NO_DETAILS = 'Story Details Not Available';
@@ -64,6 +64,14 @@ export function shortSummary(description: string): string {
   return description.length > 250 ? `${description.slice(0, 200)} ...` : description;
 }
 
+/** `selDiv`: which of the two views the screen shows. */
+const SelDiv = { AUTHOR: 1, STORY: 2 } as const;
+type SelDiv = (typeof SelDiv)[keyof typeof SelDiv];
+
+/** `showDes`: the story's summary, cut short or in full. */
+const ShowDes = { SHORT: 1, FULL: 2 } as const;
+type ShowDes = (typeof ShowDes)[keyof typeof ShowDes];
+
 /** A story's details (with its price, demo, cart and sharing) or an author's portrait and biography. */
 export class DetailsModalPage extends Page {
   static override properties = {
@@ -76,12 +84,12 @@ export class DetailsModalPage extends Page {
 
   declare valObj: DetailsRecord;
   declare checkStory: number;
-  declare showPrice: number;
-  declare showDes: number;
+  declare showPrice: ShowPrice;
+  declare showDes: ShowDes;
   /** The summary as sanitised markup. */
   declare summaryMarkup: string;
   tempdata: DetailsRecord = emptyRecord();
-  selDiv = 2;
+  selDiv: SelDiv = SelDiv.STORY;
   descriptionStr = '';
   #description = '';
   #summarySeq = 0;
@@ -90,8 +98,8 @@ export class DetailsModalPage extends Page {
     super();
     this.valObj = emptyRecord();
     this.checkStory = 0;
-    this.showPrice = 1;
-    this.showDes = 1;
+    this.showPrice = ShowPrice.LOCAL_UNDER_LIST;
+    this.showDes = ShowDes.SHORT;
     this.summaryMarkup = '';
   }
 
@@ -99,10 +107,10 @@ export class DetailsModalPage extends Page {
     this.registerBackAction(() => this.closeModal());
     this.ctx.store.remove(Keys.EXTRAMusicObjectLocalStorage);
     if (this.navParams.get('type') === 'author') {
-      this.selDiv = 1;
+      this.selDiv = SelDiv.AUTHOR;
       this.getAuthorDetails();
     } else {
-      this.selDiv = 2;
+      this.selDiv = SelDiv.STORY;
       this.getMusicDetails();
     }
   }
@@ -176,12 +184,12 @@ export class DetailsModalPage extends Page {
   }
 
   openDescription(): void {
-    if (this.showDes === 1) {
+    if (this.showDes === ShowDes.SHORT) {
       this.descriptionStr = this.#description;
-      this.showDes = 2;
+      this.showDes = ShowDes.FULL;
     } else {
       this.descriptionStr = shortSummary(this.#description);
-      this.showDes = 1;
+      this.showDes = ShowDes.SHORT;
     }
     this.#renderSummary();
   }
@@ -284,7 +292,7 @@ export class DetailsModalPage extends Page {
     working.image = pictureAddress(this.ctx.config.serviceBaseUrl, 'story', story.audio_file);
     working.groups = (story.age_groups ?? []).map((g) => textOf(g.age));
     working.gengroups = (story.genres ?? []).map((g) => textOf(g.name));
-    this.showPrice = local ? 1 : 0;
+    this.showPrice = local ? ShowPrice.LOCAL_UNDER_LIST : ShowPrice.LIST_ONLY;
     this.#description = working.details;
     this.descriptionStr = description === '' ? NO_DETAILS : shortSummary(description);
     this.#renderSummary();
@@ -339,7 +347,7 @@ export class DetailsModalPage extends Page {
         }
       </div>
       <div class="summary" @click=${() => this.openDescription()}>
-        <button class="summary-toggle" aria-expanded=${this.showDes === 2 ? 'true' : 'false'}>
+        <button class="summary-toggle" aria-expanded=${this.showDes === ShowDes.FULL ? 'true' : 'false'}>
           <b>Story Summary:</b>
         </button>
         <div class="summary-text">${unsafeHTML(this.summaryMarkup)}</div>
@@ -348,7 +356,7 @@ export class DetailsModalPage extends Page {
       <p>Time Band: ${record.duration}</p>
       <p class="price-line">
         ${
-          this.showPrice === 1
+          this.showPrice === ShowPrice.LOCAL_UNDER_LIST
             ? html`<b>Invitation </b>Price : <s>₹${record.oriPrice} INR</s>
                 <span class="big">₹${record.price} INR</span>`
             : html`Price : <span class="big">₹${record.price} INR</span>`
@@ -374,7 +382,7 @@ export class DetailsModalPage extends Page {
           ${icon('close', 26)}
         </button>
       </yv-header>
-      <main>${this.selDiv === 1 ? this.#renderAuthor() : this.#renderStory()}</main></div>
+      <main>${this.selDiv === SelDiv.AUTHOR ? this.#renderAuthor() : this.#renderStory()}</main></div>
     `;
   }
 

@@ -5,6 +5,7 @@ import '../ui/header';
 import { fetchDurations, fetchSlabs, fetchSubSlabs, type SlabRecord } from '../api/catalogue';
 import { fetchTax } from '../api/country';
 import { textOf } from '../api/decode';
+import { ShowPrice } from '../catalogue/catalogue-data';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentToBottom } from '../ui/scroll';
@@ -66,7 +67,7 @@ export class CartPage extends Page {
   SubSubTotalAmount = 0;
   slabTotal = 0;
   gstVal = '';
-  showPrice = 0;
+  showPrice: ShowPrice = ShowPrice.LIST_ONLY;
   goTobot = 1;
 
   /** The cart total after bulk discount that the extras are added to. */
@@ -85,7 +86,7 @@ export class CartPage extends Page {
     this.showAllDuration();
     this.readyCartItems();
     if (localPricingNow(this.ctx.store)) {
-      this.showPrice = 1;
+      this.showPrice = ShowPrice.LOCAL_UNDER_LIST;
     } else if (this.#extraMode) {
       this.subSlabPer = decimal(this.navParams.get('SubSalbPer')) || 0;
       this.#extraBase = decimal(this.ctx.store.get(Keys.TOTALAM)) || 0;
@@ -406,7 +407,7 @@ export class CartPage extends Page {
     return html`
       <p class="gst">${`*including ${this.gstVal}% GST(Goods and Services Tax)`}</p>
       ${
-        this.showPrice === 1
+        this.showPrice === ShowPrice.LOCAL_UNDER_LIST
           ? nothing
           : html`<section class="slabs" aria-label="Bulk discount slabs">
               <h2>Exciting discount on multiple book purchase</h2>
