@@ -4,8 +4,12 @@ import { describe, expect, it } from 'vitest';
 // build time). The screen registry is the one place that may reach into the features, and only lazily.
 
 const registry = 'shell/pages.ts';
-// Where the run's one context is made: it makes the one player state too.
-const compositionRoot = 'shell/create-context.ts';
+// The two roots: the entry, which carries the first screen of a first visit in its own download, and
+// where the run's one context is made, which makes the one player state too.
+const roots: Record<string, string> = {
+  'main.ts': 'accounts/login-page.ts',
+  'shell/create-context.ts': 'listening/shared-player-state.ts',
+};
 const features = ['accounts', 'catalogue', 'commerce', 'info', 'listening'];
 
 const texts = Object.fromEntries(
@@ -78,11 +82,11 @@ describe("the app's imports", () => {
     expect(cycles(graph)).toEqual([]);
   });
 
-  it('reach a feature only from the features, the registry, or where the context is made', () => {
+  it('reach a feature only from the features, the registry, or the roots', () => {
     const intoFeatures = [...graph].flatMap(([file, targets]) =>
       targets
         .filter((target) => feature(target) && !feature(file) && file !== registry)
-        .filter((target) => !(file === compositionRoot && target === 'listening/shared-player-state.ts'))
+        .filter((target) => roots[file] !== target)
         .map((target) => `${file} -> ${target}`),
     );
     expect(intoFeatures).toEqual([]);
