@@ -24,10 +24,24 @@ import { Endpoints } from './endpoints';
 export type SignInRecord = Received<SignInAnswer>;
 export type StatusRecord = Received<StatusAnswer>;
 
-// Asked for as this module loads, so the readers are there before any answer is.
-const readers = import('./account-readers');
-const signIn = (answer: unknown) => readers.then((r) => r.signIn(answer));
-const status = (answer: unknown) => readers.then((r) => r.status(answer));
+type Readers = typeof import('./account-readers');
+
+// Asked for as this module loads, so the readers are there before any answer is; asked for again when
+// that failed (a start without a network), since no answer comes without one either.
+let readers: Promise<Readers> | null = null;
+function loadReaders(): Promise<Readers> {
+  if (readers) return readers;
+  const loading = import('./account-readers');
+  readers = loading;
+  loading.catch(() => {
+    if (readers === loading) readers = null;
+  });
+  return loading;
+}
+void loadReaders();
+
+const signIn = (answer: unknown) => loadReaders().then((r) => r.signIn(answer));
+const status = (answer: unknown) => loadReaders().then((r) => r.status(answer));
 
 export function logIn(ctx: ServiceContext, body: Sent<LoginBody>): Promise<SignInRecord> {
   return postWithoutToken(ctx, Endpoints.login, body).then(signIn);
