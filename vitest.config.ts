@@ -11,7 +11,10 @@ export default defineConfig({
           setupFiles: ['app/testing/register-screens.ts'],
         },
       },
-      { test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+      // Sign-in tests hash with Argon2id for real, which takes seconds when the machine is busy.
+      {
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 30_000 },
+      },
       { test: { name: 'deploy', environment: 'node', include: ['deploy/**/*.test.ts'] } },
     ],
   },

@@ -5,10 +5,10 @@ import { describe, expect, it } from 'vitest';
 
 const registry = 'shell/pages.ts';
 // The two roots: the entry, which carries the first screen of a first visit in its own download, and
-// where the run's one context is made, which makes the one player state too.
-const roots: Record<string, string> = {
-  'main.ts': 'accounts/login-page.ts',
-  'shell/create-context.ts': 'listening/shared-player-state.ts',
+// where the run's one context is made, which makes the one player state and its position sync too.
+const roots: Record<string, string[]> = {
+  'main.ts': ['accounts/login-page.ts'],
+  'shell/create-context.ts': ['listening/shared-player-state.ts', 'listening/position-sync.ts'],
 };
 const features = ['accounts', 'catalogue', 'commerce', 'info', 'listening'];
 
@@ -86,7 +86,7 @@ describe("the app's imports", () => {
     const intoFeatures = [...graph].flatMap(([file, targets]) =>
       targets
         .filter((target) => feature(target) && !feature(file) && file !== registry)
-        .filter((target) => roots[file] !== target)
+        .filter((target) => !roots[file]?.includes(target))
         .map((target) => `${file} -> ${target}`),
     );
     expect(intoFeatures).toEqual([]);

@@ -60,6 +60,8 @@ describe('client-store keys', () => {
       'TRUSTED_DEVICE',
       'PLAYBACK_SPEED',
       'RESUME_POSITIONS',
+      'POSITION_OUTBOX',
+      'STORAGE_KEEP_ASKED',
       'ALLSTORY',
       'SOURCE_PAGE',
       'SEL_AUTHOR_ID',

@@ -51,6 +51,10 @@ export const Keys = {
   PLAYBACK_SPEED: 'PLAYBACK_SPEED',
   /** JSON of each listener's place in each full story, by user id then file name; kept across logout. */
   RESUME_POSITIONS: 'RESUME_POSITIONS',
+  /** JSON of the places not yet taken by the service, by user id then story id, the latest of each. */
+  POSITION_OUTBOX: 'POSITION_OUTBOX',
+  /** "1" once the browser has been asked to keep the stored stories; it is asked only once. */
+  STORAGE_KEEP_ASKED: 'STORAGE_KEEP_ASKED',
 } as const;
 
 export type Key = (typeof Keys)[keyof typeof Keys];

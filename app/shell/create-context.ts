@@ -2,6 +2,7 @@ import { ApiRequest } from '../api/api-request';
 import { ApicallsProvider } from '../api/apicalls-provider';
 import type { AppConfig } from '../config';
 import type { AppContext } from '../core/context';
+import { PositionSync } from '../listening/position-sync';
 import { SharedPlayerState } from '../listening/shared-player-state';
 import type { Platform } from '../platform/platform';
 import { BackRegistry, FRAMEWORK_PRIORITY } from '../ui/back-registry';
@@ -36,6 +37,7 @@ export function createAppContext(platform: Platform, config: AppConfig, fetchFn?
     api,
     apiRequest: new ApiRequest(),
     player: new SharedPlayerState(),
+    positions: new PositionSync(platform.store, api),
     nav,
     ui,
     back,
