@@ -19,6 +19,7 @@ import { build } from '../server/app';
 import { audioPath } from '../server/audio';
 import { readConfig } from '../server/config';
 import { openDatabase } from '../server/db/index';
+import { sqliteDatabase } from '../server/db/sql';
 import { withSecrets } from '../server/secrets';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -43,7 +44,7 @@ async function serve(accel: boolean): Promise<void> {
   // nginx's workers run as nobody when the bench runs as root.
   chmodSync(dir, 0o755);
   const db = openDatabase(join(dir, 'bench.db'));
-  const catalogue = addCatalogue(db);
+  const catalogue = await addCatalogue(sqliteDatabase(db));
   // The account's complimentary stories are its own.
   const { token } = await addUser(db);
   const stories = [catalogue.stories.gift1, catalogue.stories.gift2];

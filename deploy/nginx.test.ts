@@ -11,6 +11,7 @@ import { build } from '../server/app';
 import { audioPath } from '../server/audio';
 import { readConfig, type ServiceConfig } from '../server/config';
 import { type Db, openDatabase } from '../server/db/index';
+import { sqliteDatabase } from '../server/db/sql';
 import { audioETag } from '../server/routes/story';
 import { withSecrets } from '../server/secrets';
 import { type RunningNginx, startNginx } from './nginx';
@@ -67,7 +68,7 @@ beforeAll(async () => {
   // nginx's workers run as nobody when the tests run as root: they must reach the files.
   chmodSync(root, 0o755);
   db = openDatabase(':memory:');
-  const cat = addCatalogue(db);
+  const cat = await addCatalogue(sqliteDatabase(db));
   owned = cat.stories.gift1;
   notOwned = cat.stories.a1;
   token = (await addUser(db)).token;

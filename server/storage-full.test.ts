@@ -15,7 +15,7 @@ let cat: TestCatalogue;
 let user: TestUser;
 beforeEach(async () => {
   svc = await testService();
-  cat = addCatalogue(svc.db);
+  cat = await addCatalogue(svc.sql);
   user = await addUser(svc.db);
 });
 afterEach(() => svc.close());

@@ -1,5 +1,7 @@
 import { issueToken } from '../auth';
+import { catalogueStore } from '../catalogue/store';
 import type { Db } from '../db/index';
+import type { Param, Sql } from '../db/sql';
 import { hashPassword } from './passwords';
 import { grantComplimentary, insertUser } from './users';
 
@@ -18,61 +20,63 @@ export interface TestCatalogue {
  * the bulk slabs of the cart (500-999.99 15 %, 1000-1999.99 25 %, ...) and an extra-offer sub-slab for
  * 500-999.99 (50 %, up to 2 of band A, none of B, 1 of C); USD at 0.012 per rupee; GST 18.
  */
-export function addCatalogue(db: Db): TestCatalogue {
-  const run = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).run(...params).lastInsertRowid);
+export async function addCatalogue(sql: Sql): Promise<TestCatalogue> {
+  const insert = async (text: string, params: Param[] = []) =>
+    (await sql.get<{ id: number }>(`${text} RETURNING id`, params))!.id;
   const authors: [number, number] = [
-    run("INSERT INTO authors (name, image, details) VALUES ('Ruth <Ink> & Co', 'ruth.png', 'Bio')"),
-    run("INSERT INTO authors (name, image, details) VALUES ('Omar Quill', 'omar.png', 'Bio')"),
+    await insert("INSERT INTO authors (name, image, details) VALUES ('Ruth <Ink> & Co', 'ruth.png', 'Bio')"),
+    await insert("INSERT INTO authors (name, image, details) VALUES ('Omar Quill', 'omar.png', 'Bio')"),
   ];
   const band = (name: string, price: number) =>
-    run('INSERT INTO durations (category, price, display_price) VALUES (?, ?, ?)', name, price * 0.66, price);
+    insert('INSERT INTO durations (category, price, display_price) VALUES (?, ?, ?)', [
+      name,
+      price * 0.66,
+      price,
+    ]);
   const bands: [number, number, number, number] = [
-    band('15-25 min', 300),
-    band('25-40 min', 400),
-    band('40-60 min', 600),
-    band('60+ min', 900),
+    await band('15-25 min', 300),
+    await band('25-40 min', 400),
+    await band('40-60 min', 600),
+    await band('60+ min', 900),
   ];
-  const story = (title: string, author: number, bandId: number, list: number, complimentary = 0) =>
-    run(
-      `INSERT INTO stories (title, author_id, audio_file, category_id, duration, local_price, list_price,
-         discount_percentage, complimentary) VALUES (?, ?, ?, ?, '20 min', ?, ?, 33, ?)`,
+  const story = (title: string, author: number, bandId: number, list: number, complimentary: 0 | 1 = 0) =>
+    catalogueStore.insertStory(sql, {
       title,
-      author,
-      `${title}.png`,
-      bandId,
-      Math.round(list * 0.66 * 100) / 100,
-      list,
+      author_id: author,
+      audio_file: `${title}.png`,
+      category_id: bandId,
+      duration: '20 min',
+      local_price: Math.round(list * 0.66 * 100) / 100,
+      list_price: list,
+      discount_percentage: 33,
       complimentary,
-    );
+    });
   const stories = {
-    gift1: story('Gift One', authors[0], bands[0], 300, 1),
-    gift2: story('Gift Two', authors[0], bands[0], 300, 1),
-    a1: story('Alpha', authors[0], bands[0], 300),
-    a2: story('Amber', authors[0], bands[0], 300),
-    b1: story('Beta', authors[0], bands[1], 400),
-    b2: story('Birch', authors[0], bands[1], 400),
-    c1: story('Cedar', authors[0], bands[2], 600),
-    byAuthor2: story('Omar Tale', authors[1], bands[2], 600),
+    gift1: await story('Gift One', authors[0], bands[0], 300, 1),
+    gift2: await story('Gift Two', authors[0], bands[0], 300, 1),
+    a1: await story('Alpha', authors[0], bands[0], 300),
+    a2: await story('Amber', authors[0], bands[0], 300),
+    b1: await story('Beta', authors[0], bands[1], 400),
+    b2: await story('Birch', authors[0], bands[1], 400),
+    c1: await story('Cedar', authors[0], bands[2], 600),
+    byAuthor2: await story('Omar Tale', authors[1], bands[2], 600),
   };
   const slab = (name: string, min: number, max: number, per: number) =>
-    run(
+    insert(
       'INSERT INTO bulk_slabs (name, minimum_amount, maximum_amount, discount_percentage) VALUES (?, ?, ?, ?)',
-      name,
-      min,
-      max,
-      per,
+      [name, min, max, per],
     );
-  const slab1 = slab('Slab 1', 500, 999.99, 15);
-  slab('Slab 2', 1000, 1999.99, 25);
-  slab('Slab 3', 2000, 2999.99, 35);
-  slab('Slab 4', 3000, 99999999, 45);
-  run(
-    `INSERT INTO sub_slabs (slab_id, minimum_amount, maximum_amount, discount, categoryA, categoryB, categoryC)
+  const slab1 = await slab('Slab 1', 500, 999.99, 15);
+  await slab('Slab 2', 1000, 1999.99, 25);
+  await slab('Slab 3', 2000, 2999.99, 35);
+  await slab('Slab 4', 3000, 99999999, 45);
+  await sql.run(
+    `INSERT INTO sub_slabs (slab_id, minimum_amount, maximum_amount, discount, "categoryA", "categoryB", "categoryC")
      VALUES (?, 500, 999.99, 50, 2, 0, 1)`,
-    slab1,
+    [slab1],
   );
-  run("INSERT INTO currency_rates (currency_code, rate) VALUES ('USD', 0.012), ('INR', 1)");
-  run("INSERT INTO settings (key, value) VALUES ('gst', '18')");
+  await sql.run("INSERT INTO currency_rates (currency_code, rate) VALUES ('USD', 0.012), ('INR', 1)");
+  await sql.run("INSERT INTO settings (key, value) VALUES ('gst', '18')");
   return { authors, bands, stories };
 }
 

@@ -37,6 +37,13 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
+/** An account that must exist (just written, or held by a valid token): its absence is a fault of ours. */
+export function existingUser(db: Db, id: number): UserRow {
+  const user = findUserById(db, id);
+  if (!user) throw new Error(`No account ${id} where one must be`);
+  return user;
+}
+
 /** The account of an address, compared in its folded form (an old duplicate only by its exact address). */
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
   if (email.trim() === '') return undefined;

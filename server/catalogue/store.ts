@@ -1,56 +1,38 @@
+import type {
+  AgeGroup,
+  Author,
+  CriterionStory,
+  DurationCategory,
+  Genre,
+  MusicStory,
+  PriceBand,
+} from '../../contract/catalogue';
 import { words } from '../db/dialect';
 import type { Dialect, Param, Sql } from '../db/sql';
 import type { ListQuery } from './list-builder';
 
-/** A story row as the lists read it; prices are INR. */
-export interface StoryRow {
+/** A story as its details answer reads it; prices are INR. */
+export interface StoryDetailsRow {
   id: number;
   title: string;
-  auname: string;
   author_id: number;
   audio_file: string | null;
-  category: string;
   category_id: number;
-  duration: string;
   local_price: number;
   list_price: number;
-}
-
-export interface StoryDetailsRow extends Omit<StoryRow, 'auname' | 'category' | 'duration'> {
   description: string | null;
   discount_percentage: number;
 }
 
-export interface AuthorRow {
-  id: number;
-  name: string;
-  image: string | null;
-  details: string;
-}
+export type AuthorRow = Author;
 
-export interface GenreRow {
-  id: number;
-  name: string;
-  image: string | null;
-}
+export type GenreRow = Genre;
 
-export interface AgeGroupRow {
-  id: number;
-  age: string;
-  image: string | null;
-}
+export type AgeGroupRow = AgeGroup;
 
-export interface DurationRow {
-  id: number;
-  category: string;
-  price: number;
-  display_price: number;
-}
+export type DurationRow = DurationCategory;
 
-export interface PriceBandRow {
-  id: number;
-  price: number;
-}
+export type PriceBandRow = PriceBand;
 
 export interface SlabRow {
   id: number;
@@ -173,7 +155,7 @@ const statements: Record<Dialect, Statements> = {
   postgres: statementsFor('postgres'),
 };
 
-// The list answers' columns, named and ordered as the answers have them (see records.ts).
+// The list answers' columns, named and ordered as the contract's records have them (store.test.ts).
 const LIST_BASE = `s.id, s.title, a.name AS auname, s.author_id, s.audio_file, d.category, s.category_id, s.duration`;
 const LIST_FROM = `FROM stories s
   JOIN authors a ON a.id = s.author_id
@@ -208,22 +190,22 @@ const criterionOrder: (keyof Criteria)[] = ['genres', 'authors', 'ages', 'durati
 
 /** The list answers, each one statement whose rows are the answer's items. */
 export const catalogueLists = {
-  allStories: (dialect: Dialect): ListQuery => ({
+  allStories: (dialect: Dialect): ListQuery<{ items: MusicStory[] }> => ({
     sql: `${MUSIC_LIST} ${statements[dialect].byTitle}`,
     params: [],
     wrap: true,
   }),
-  recentStories: (): ListQuery => ({
+  recentStories: (): ListQuery<{ items: MusicStory[] }> => ({
     sql: `${MUSIC_LIST} WHERE s.recently_added = 1 ORDER BY s.created_at DESC, s.id DESC`,
     params: [],
     wrap: true,
   }),
-  editorsChoice: (dialect: Dialect): ListQuery => ({
+  editorsChoice: (dialect: Dialect): ListQuery<MusicStory[]> => ({
     sql: `${MUSIC_LIST} WHERE s.editors_choice = 1 ${statements[dialect].byTitle}`,
     params: [],
     wrap: false,
   }),
-  storiesMatching: (dialect: Dialect, c: StoryCriteria): ListQuery => {
+  storiesMatching: (dialect: Dialect, c: StoryCriteria): ListQuery<{ items: CriterionStory[] }> => {
     const given = criteriaOf(c);
     const { conditions, byTitle } = statements[dialect];
     const names = criterionOrder.filter((name) => given[name] !== undefined);
@@ -234,7 +216,7 @@ export const catalogueLists = {
       wrap: true,
     };
   },
-  authors: (dialect: Dialect): ListQuery => ({
+  authors: (dialect: Dialect): ListQuery<{ items: Author[] }> => ({
     sql: statements[dialect].one.authors,
     params: [],
     wrap: true,
@@ -287,9 +269,9 @@ export const catalogueStore = {
   /** Writes a story and its genres and age groups (the caller holds the transaction); its id. */
   insertStory: async (sql: Sql, story: NewStory): Promise<number> => {
     const one = statements[sql.dialect].one;
-    const withId = story.id !== undefined;
-    const row = await sql.get<{ id: number }>(one.insertStory(withId), [
-      ...(withId ? [story.id!] : []),
+    const given = story.id === undefined ? [] : [story.id];
+    const row = await sql.get<{ id: number }>(one.insertStory(given.length > 0), [
+      ...given,
       story.title,
       story.author_id,
       story.description ?? null,
@@ -304,7 +286,8 @@ export const catalogueStore = {
       story.complimentary ?? 0,
       story.created_at ?? null,
     ]);
-    const id = row!.id;
+    if (!row) throw new Error(`The story "${story.title}" was not written`);
+    const id = row.id;
     for (const genre of story.genres ?? []) await sql.run(one.insertStoryGenre, [id, genre]);
     for (const age of story.ages ?? []) await sql.run(one.insertStoryAge, [id, age]);
     return id;

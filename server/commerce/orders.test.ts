@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestCatalogue } from '../accounts/test-kit';
+import { addCatalogue } from '../accounts/test-kit';
 import type { Database } from '../db/sql';
 import { engines, openOn } from '../db/test-engines';
 import { invoicePage } from './invoice';
@@ -18,7 +19,7 @@ import {
   purchasesOf,
   recordGatewayOutcome,
 } from './orders';
-import { addCatalogueOn, addListener } from './test-kit';
+import { addListener } from './test-kit';
 
 const outcome = (status: GatewayOutcome['status'], amountPaid = 3.6): GatewayOutcome => ({
   status,
@@ -57,7 +58,7 @@ describe.each(engines)('orders on %s', (engine) => {
   let cat: TestCatalogue;
   beforeAll(async () => {
     db = await openOn(engine, 8);
-    cat = await addCatalogueOn(db);
+    cat = await addCatalogue(db);
   }, 60_000);
   afterAll(() => db?.close());
 

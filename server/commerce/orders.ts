@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { PurchaseRecord } from '../../contract/orders';
 import { words } from '../db/dialect';
 import type { Sql } from '../db/sql';
 import type { PricedLine } from './pricing';
@@ -83,7 +84,9 @@ export async function openOrder(
         ORDER BY id DESC LIMIT ?)`,
     [userId, userId, maxFailedOrders],
   );
-  return (await findOrder(sql, row!.id))!;
+  const order = row && (await findOrder(sql, row.id));
+  if (!order) throw new Error('The order was not written');
+  return order;
 }
 
 /** The gateway shows its payment form for the order: a payment may be under way from now on. */
@@ -211,18 +214,6 @@ export function grantOrder(
     }
     return true;
   }, `order:${order.id}`);
-}
-
-export interface PurchaseRecord {
-  music_id: number;
-  title: string;
-  audio_file: string | null;
-  author_id: number;
-  category_id: number;
-  gift_signup: number;
-  transaction_date: string;
-  order_id: string;
-  transaction_id: string;
 }
 
 export function purchasesOf(sql: Sql, userId: number): Promise<PurchaseRecord[]> {

@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestCatalogue } from '../accounts/test-kit';
+import { addCatalogue, type TestCatalogue } from '../accounts/test-kit';
 import type { Database } from '../db/sql';
 import { engines, openOn } from '../db/test-engines';
 import { covers, quote, rateFromInr, roundCents } from './pricing';
-import { addCatalogueOn } from './test-kit';
 
 describe.each(engines)('the service price of an order on %s', (engine) => {
   let db: Database;
   let cat: TestCatalogue;
   beforeAll(async () => {
     db = await openOn(engine);
-    cat = await addCatalogueOn(db);
+    cat = await addCatalogue(db);
   }, 60_000);
   afterAll(() => db?.close());
 

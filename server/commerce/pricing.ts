@@ -150,8 +150,9 @@ function priceSplit(
   // The offer exists only under an applied slab, for stories of one of the first three duration bands.
   if (!slab) return [full];
   const offer = subSlabsOf(slab.id).find((s) => within(subtotal, s.minimum_amount, s.maximum_amount));
-  if (!offer) return [full];
-  const band = extras[0]!.category_id;
+  const first = extras[0];
+  if (!offer || !first) return [full];
+  const band = first.category_id;
   const index = classes.indexOf(band);
   if (index < 0 || extras.some((s) => s.category_id !== band)) return [full];
   const allowed = Number([offer.categoryA, offer.categoryB, offer.categoryC][index]);

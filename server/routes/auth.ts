@@ -1,4 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { accounts, type SignInAnswer } from '../../contract/accounts';
+import type { StatusAnswer } from '../../contract/common';
 import { isAcceptableEmail } from '../accounts/email';
 import { tooManyAttempts } from '../accounts/lockout';
 import { checkPassword as checkUnderLockout } from '../accounts/password-check';
@@ -6,20 +9,12 @@ import { hashPassword, maxPasswordLength, minPasswordLength, passwordTooLong } f
 import { resetRoutes } from '../accounts/reset-pages';
 import { voidResets } from '../accounts/resets';
 import { refusalPause, signInLimits } from '../accounts/sign-in-limits';
-import {
-  type DeviceFields,
-  deviceFields,
-  nonEmpty,
-  normaliseCountryCode,
-  type SignInAnswer,
-  signInResponse,
-  success,
-} from '../accounts/signin';
+import { nonEmpty, normaliseCountryCode, success } from '../accounts/signin';
 import { trustedDeviceFor } from '../accounts/trusted-devices';
 import {
+  existingUser,
   findSocialIdentity,
   findUserByEmail,
-  findUserById,
   grantComplimentary,
   insertUser,
   linkSocialIdentity,
@@ -35,39 +30,11 @@ import type { Deps } from '../deps';
 import { sandboxRoutes } from '../sandbox/index';
 import { providerForLoginType, verifySocialToken } from '../sandbox/token';
 
-const text = { type: 'string', maxLength: 500 } as const;
-const nullableText = { type: ['string', 'null'], maxLength: 500 } as const;
-const password = { type: 'string', minLength: 1, maxLength: 1024 } as const;
-
-const statusResponse = {
-  200: { type: 'object', properties: { status: { type: 'integer' }, message: { type: 'string' } } },
-} as const;
-
-interface LoginBody extends DeviceFields {
-  identity: string;
-  password: string;
-}
-
-interface AccountBody extends DeviceFields {
-  email?: string | null;
-  password: string;
-  first_name?: string | null;
-  last_name?: string | null;
-  phone?: string | null;
-  login_type?: string | null;
-  country_code?: string | null;
-}
-
-interface SocialBody extends AccountBody {
-  gmailfb_id: string;
-  login_type: string;
-  custom_token?: string | null;
-}
-
 const invalidLogin = 'Invalid email or password.';
 const emailTaken = 'This email is already registered. Please log in.';
 
-export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise<void> {
+  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = deps;
   signInLimits(app, deps.sql);
 
@@ -81,56 +48,24 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
   const trusted = (userId: number, presented: string | null | undefined) =>
     trustedDeviceFor(db, userId, nonEmpty(presented));
 
-  app.post<{ Body: LoginBody }>(
-    '/api/Auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { identity: text, password, ...deviceFields },
-          required: ['identity', 'password'],
-        },
-        response: signInResponse,
-      },
-    },
-    async (request): Promise<SignInAnswer> => {
-      const { identity, password: given } = request.body;
-      const user = findUserByEmail(db, identity.trim());
-      const presented = nonEmpty(request.body.trusted_device);
-      const outcome = await checkPassword(user, identity, given, request.ip, presented);
-      if (outcome === 'locked') {
-        await refusalPause();
-        return { message: tooManyAttempts };
-      }
-      if (outcome === 'wrong' || !user) return { message: invalidLogin };
-      setFcmRegistration(db, user.id, nonEmpty(request.body.fcm_registration_id));
-      const token = issueToken(db, user.id, nonEmpty(request.body.device_id));
-      return success(user, token, 1, trusted(user.id, presented));
-    },
-  );
+  app.post('/api/Auth/login', { schema: accounts.login }, async (request): Promise<SignInAnswer> => {
+    const { identity, password: given } = request.body;
+    const user = findUserByEmail(db, identity.trim());
+    const presented = nonEmpty(request.body.trusted_device);
+    const outcome = await checkPassword(user, identity, given, request.ip, presented);
+    if (outcome === 'locked') {
+      await refusalPause();
+      return { message: tooManyAttempts };
+    }
+    if (outcome === 'wrong' || !user) return { message: invalidLogin };
+    setFcmRegistration(db, user.id, nonEmpty(request.body.fcm_registration_id));
+    const token = issueToken(db, user.id, nonEmpty(request.body.device_id));
+    return success(user, token, 1, trusted(user.id, presented));
+  });
 
-  app.post<{ Body: AccountBody }>(
+  app.post(
     '/api/Auth/create_user',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            email: text,
-            password,
-            first_name: nullableText,
-            last_name: nullableText,
-            phone: { type: ['string', 'null'], maxLength: 32 },
-            login_type: nullableText,
-            custom_token: { type: ['string', 'null'] },
-            country_code: nullableText,
-            ...deviceFields,
-          },
-          required: ['email', 'password'],
-        },
-        response: signInResponse,
-      },
-    },
+    { schema: accounts.createUser },
     async (request): Promise<SignInAnswer> => {
       const body = request.body;
       const email = (body.email ?? '').trim();
@@ -154,7 +89,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
           fcmRegistrationId: nonEmpty(body.fcm_registration_id),
         });
         grantComplimentary(db, id);
-        return findUserById(db, id)!;
+        return existingUser(db, id);
       })();
       if (!user) return { message: emailTaken };
       const token = issueToken(db, user.id, nonEmpty(body.device_id));
@@ -162,29 +97,9 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     },
   );
 
-  app.post<{ Body: SocialBody }>(
+  app.post(
     '/api/Auth/social_login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            gmailfb_id: { type: 'string', minLength: 1, maxLength: 200 },
-            email: nullableText,
-            password: { type: ['string', 'null'] },
-            first_name: nullableText,
-            last_name: nullableText,
-            phone: { type: ['string', 'null'], maxLength: 32 },
-            login_type: { type: 'string', maxLength: 20 },
-            custom_token: { type: ['string', 'null'], maxLength: 4096 },
-            country_code: nullableText,
-            ...deviceFields,
-          },
-          required: ['gmailfb_id', 'login_type'],
-        },
-        response: signInResponse,
-      },
-    },
+    { schema: accounts.socialLogin },
     async (request): Promise<SignInAnswer> => {
       const body = request.body;
       // Only the provider's signed token proves the identity; the id and the derived password prove nothing.
@@ -195,7 +110,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
       }
       const result = db.transaction((): { user: UserRow; login: number } | string => {
         const known = findSocialIdentity(db, provider, claims.sub);
-        if (known !== undefined) return { user: findUserById(db, known)!, login: 1 };
+        if (known !== undefined) return { user: existingUser(db, known), login: 1 };
         const email = claims.email.trim();
         if (email !== '' && !isAcceptableEmail(email)) return 'Please enter a valid email address!';
         // Never attach a social identity to an existing account by e-mail alone.
@@ -212,7 +127,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
         });
         linkSocialIdentity(db, provider, claims.sub, id);
         grantComplimentary(db, id);
-        return { user: findUserById(db, id)!, login: 0 };
+        return { user: existingUser(db, id), login: 0 };
       })();
       if (typeof result === 'string') return { message: result };
       if (result.login === 1) setFcmRegistration(db, result.user.id, nonEmpty(body.fcm_registration_id));
@@ -221,19 +136,10 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     },
   );
 
-  app.get<{ Querystring: { email: string; old: string; new: string } }>(
+  app.get(
     '/api/Auth/change_password',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { email: text, old: password, new: { type: 'string', maxLength: 1024 } },
-          required: ['email', 'old', 'new'],
-        },
-        response: statusResponse,
-      },
-    },
-    async (request) => {
+    { schema: accounts.changePassword },
+    async (request): Promise<StatusAnswer> => {
       const { email, old, new: next } = request.query;
       if (next.length < minPasswordLength)
         return { status: 400, message: 'Your password length should be minimum 6 !' };
@@ -248,7 +154,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
       const hash = await hashPassword(next);
       // The app calls this without its token; a token that is sent and belongs to the account stays valid.
       const caller = userForToken(db, request.headers.authorization);
-      const keep = caller?.id === user.id ? hashToken(request.headers.authorization!) : null;
+      const keep = caller?.id === user.id ? hashToken(request.headers.authorization ?? '') : null;
       db.transaction(() => {
         setPasswordHash(db, user.id, hash);
         revokeTokens(db, user.id, keep);
@@ -259,27 +165,14 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     },
   );
 
-  app.get<{ Querystring: { user_id: number; device_id: string } }>(
-    '/api/Auth/logout',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { user_id: { type: 'integer' }, device_id: { type: 'string', maxLength: 500 } },
-          required: ['user_id', 'device_id'],
-        },
-        response: statusResponse,
-      },
-    },
-    async (request) => {
-      // The same answer whether or not anything was revoked: it tells a guesser nothing.
-      const { user_id, device_id } = request.query;
-      const caller = userForToken(db, request.headers.authorization);
-      if (caller?.id === user_id) revokeToken(db, hashToken(request.headers.authorization!));
-      revokeDeviceTokens(db, user_id, device_id);
-      return { status: 200, message: 'You have been logged out.' };
-    },
-  );
+  app.get('/api/Auth/logout', { schema: accounts.logout }, async (request): Promise<StatusAnswer> => {
+    // The same answer whether or not anything was revoked: it tells a guesser nothing.
+    const { user_id, device_id } = request.query;
+    const caller = userForToken(db, request.headers.authorization);
+    if (caller?.id === user_id) revokeToken(db, hashToken(request.headers.authorization ?? ''));
+    revokeDeviceTokens(db, user_id, device_id);
+    return { status: 200, message: 'You have been logged out.' };
+  });
 
   await app.register(async (scope) => resetRoutes(scope, deps));
   if (deps.config.sandbox) {

@@ -25,7 +25,7 @@ function write(relative: string, bytes: number): Buffer {
 beforeEach(async () => {
   media = mkdtempSync(join(tmpdir(), 'yarnvale-media-'));
   svc = await testService({ mediaDir: media, accelRedirect: '/protected/' });
-  cat = addCatalogue(svc.db);
+  cat = await addCatalogue(svc.sql);
   token = (await addUser(svc.db)).token;
 });
 afterEach(async () => {

@@ -15,7 +15,7 @@ const testDeclined = '4000 0000 0000 0002';
 
 beforeEach(async () => {
   svc = await testService();
-  cat = addCatalogue(svc.db);
+  cat = await addCatalogue(svc.sql);
 });
 afterEach(() => svc.close());
 

@@ -52,7 +52,7 @@ function get(token: string | undefined, url: string) {
 
 beforeEach(async () => {
   svc = await testService();
-  cat = addCatalogue(svc.db);
+  cat = await addCatalogue(svc.sql);
   listener = await addUser(svc.db);
   // 20 minutes long; gift2 has no audio file, so its length is not known.
   writeWavHeader(cat.stories.gift1, 1200);

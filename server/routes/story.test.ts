@@ -39,7 +39,7 @@ function writeWav(storyId: number, kind: 'full' | 'demo', samples: number): Buff
 
 beforeEach(async () => {
   svc = await testService();
-  cat = addCatalogue(svc.db);
+  cat = await addCatalogue(svc.sql);
   for (const id of Object.values(cat.stories)) {
     writeWav(id, 'full', 1000);
     writeWav(id, 'demo', 200);

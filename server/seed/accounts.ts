@@ -42,10 +42,11 @@ export async function seedAccounts(db: Db): Promise<void> {
   db.transaction(() => {
     demoAccounts.forEach((account, i) => {
       // Another process on the same folder may have seeded meanwhile.
-      if (findUserByEmail(db, account.email)) return;
+      const passwordHash = hashes[i];
+      if (passwordHash === undefined || findUserByEmail(db, account.email)) return;
       const id = insertUser(db, {
         email: account.email,
-        passwordHash: hashes[i]!,
+        passwordHash,
         firstName: account.firstName,
         lastName: account.lastName,
         phone: account.phone,

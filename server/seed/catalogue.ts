@@ -95,7 +95,8 @@ async function insertCatalogue(tx: Sql): Promise<void> {
   const start = Date.UTC(2025, 0, 6, 9, 30, 0);
   for (const [i, s] of stories.entries()) {
     const id = i + 1;
-    const d = durations.find((x) => x.id === s.band)!;
+    const d = durations.find((x) => x.id === s.band);
+    if (!d) throw new Error(`No duration band ${s.band} for "${s.title}"`);
     // Every fifth story is dearer, with a larger discount for local listeners.
     const special = id % 5 === 0;
     const list = special ? d.display_price + 30 : d.display_price;
