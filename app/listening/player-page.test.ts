@@ -363,6 +363,15 @@ describe('PlayerPage controls', () => {
     expect(m.calls.filter((c) => c.startsWith('seekTo'))).toEqual(['seekTo:37000']);
   });
 
+  it('reopened from the footer shows its place while it loads, not 00:00', async () => {
+    newApp({ MUSIC_TYPE: 'same' }, [FULL_FILE]);
+    await openPlayer({ ...STORY, curPos: 125.7 });
+    expect(app.text()).toContain('02:05');
+    expect(app.text()).not.toContain('00:00');
+    await app.advance(3000);
+    expect(app.text()).toContain('02:05');
+  });
+
   it('reopened from the footer resumes at the whole second and plays by itself', async () => {
     newApp({ MUSIC_TYPE: 'same' }, [FULL_FILE]);
     const m = await openReady(600, { ...STORY, curPos: 125.7 });

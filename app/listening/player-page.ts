@@ -121,8 +121,6 @@ export class PlayerPage extends Page implements PlayerView {
   /** The open sequence. */
   override ionViewDidLoad(): void {
     const player = this.ctx.player;
-    this.positionValue = 0;
-    this.positionStr = '00:00';
     const { musicname: name, authorname: authorName } = this;
     if (this.#offline) {
       this.musicObj = { name, authorName, image: 'assets/imgs/back.png' };
@@ -137,6 +135,7 @@ export class PlayerPage extends Page implements PlayerView {
       this.stopPlayRecording();
       player.curr_playing_file = null;
     }
+    this.playback.showPlace();
     // From now on only this screen's preparation may write a media object into the shared record.
     player.owner = this;
     this.showDel = this.storyType === 'FULL' ? 1 : 0;
@@ -175,7 +174,7 @@ export class PlayerPage extends Page implements PlayerView {
 
   #probeAfterWait(): void {
     this.duration = -1;
-    this.positionValue = 0;
+    this.playback.showPlace();
     if (this.playback.owns) this.getDurationAndSetToPlay();
   }
 
