@@ -59,7 +59,10 @@ test.describe('the now-playing footer', () => {
     await expectAccessible(page, 'home with the footer after the end, dark');
   });
 
-  test('reopened from the footer, the player resumes where the story was paused', async ({ page, service }) => {
+  test('reopened from the footer, the player resumes where the story was paused', async ({
+    page,
+    service,
+  }) => {
     const listener = await signUp(service.url, 'footer');
     await startSignedIn(page, listener, { store: { FREESTORY: '2' } });
     let player = await playFirstStory(page);
