@@ -156,6 +156,7 @@ export class DownloadsPage extends Page {
       } catch (error) {
         platform.log.log('downloads: remove failed', error);
       }
+      this.ctx.downloads.deleted(this.#directory, story.fileName);
       forgetPosition(store, this.#userId, story.fileName);
     }
     await this.getDownloads();

@@ -7,23 +7,14 @@ import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/slider';
 import type { SliderChangeDetail } from '../ui/slider';
+import { downloadBar, downloadBarStyles } from './download-bar';
 import { playingStoryInfo } from './lock-screen-event';
 import { playerControls, playerControlsStyles } from './player-controls';
 import { playerExtras, playerExtrasStyles } from './player-extras';
 import { PlayerPlayback, type PlayerView } from './player-playback';
 import type { SleepChoice } from './sleep-timer';
 import { mediaPath, storyDirectory, storyFileName } from './story-file';
-import { StoryPreparation } from './story-preparation';
-
-export interface MusicObj {
-  name: string;
-  authorName: string;
-  id?: string;
-  image: string;
-}
-
-export const DELETE_MESSAGE =
-  'Do you want to delete the story? Note: If you delete the story you will not be able to listen the story in Offline mode. To listen in offline mode you need to open the story once again in Online mode';
+import { DELETE_MESSAGE, type MusicObj, StoryPreparation } from './story-preparation';
 
 /**
  * The player: makes sure a local copy of the story exists, downloading it if need be, then plays it through
@@ -42,6 +33,7 @@ export class PlayerPage extends Page implements PlayerView {
     is_playing: { state: true },
     speed: { state: true },
     resumeUsed: { state: true },
+    downloaded: { state: true },
   };
 
   type = '';
@@ -63,6 +55,8 @@ export class PlayerPage extends Page implements PlayerView {
   declare is_playing: boolean;
   declare speed: number;
   declare resumeUsed: boolean;
+  /** How far the download of the story is, in percent, while it runs; else null. */
+  declare downloaded: number | null;
   storageDirectory = '';
   fileName = '';
   musicURL = '';
@@ -83,6 +77,7 @@ export class PlayerPage extends Page implements PlayerView {
     this.is_playing = false;
     this.speed = 1;
     this.resumeUsed = false;
+    this.downloaded = null;
   }
 
   override created(): void {
@@ -162,6 +157,7 @@ export class PlayerPage extends Page implements PlayerView {
           this.modal?.dismiss();
           void this.ctx.nav.setRoot(TabNavigationPage);
         },
+        (percent) => (this.downloaded = percent),
       );
       return;
     }
@@ -217,10 +213,8 @@ export class PlayerPage extends Page implements PlayerView {
   }
 
   #removeLocalCopy(): void {
-    const { api, store, platform } = this.ctx;
-    platform.files
-      .removeFile(this.storageDirectory, this.fileName)
-      .catch((error: unknown) => platform.log.log('player: remove failed', error));
+    const { api, store } = this.ctx;
+    this.#preparation.removeLocalCopy();
     api.showLoader('', 'Deleting ...');
     this.playback.forget();
     store.set(Keys.DELETEFILE, 'POS');
@@ -285,6 +279,7 @@ export class PlayerPage extends Page implements PlayerView {
           <h2>${this.musicObj.name}</h2>
           <p class="author"> Author : ${this.musicObj.authorName}</p>
         </section>
+        ${this.downloaded === null ? nothing : downloadBar('Download progress', this.downloaded)}
         <div class="seek">
           <span class="time">${this.positionStr}</span>
           <yv-slider
@@ -317,6 +312,7 @@ export class PlayerPage extends Page implements PlayerView {
   }
 
   static override styles = [
+    downloadBarStyles,
     playerControlsStyles,
     playerExtrasStyles,
     css`

@@ -2,6 +2,7 @@ import { ApiRequest } from '../api/api-request';
 import { ApicallsProvider } from '../api/apicalls-provider';
 import type { AppConfig } from '../config';
 import { SharedPlayerState } from '../listening/shared-player-state';
+import { StoryDownloads } from '../listening/story-downloads';
 import type { Platform } from '../platform/platform';
 import { BackRegistry, FRAMEWORK_PRIORITY } from '../ui/back-registry';
 import { ModalHost } from '../ui/modal';
@@ -9,6 +10,7 @@ import { NavStack } from '../ui/nav';
 import { Overlays } from '../ui/overlays';
 import { Ui } from '../ui/ui';
 import type { AppContext } from './context';
+import { Keys } from './keys';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -34,6 +36,9 @@ export function createAppContext(platform: Platform, config: AppConfig, fetchFn?
     api,
     apiRequest: new ApiRequest(),
     player: new SharedPlayerState(),
+    downloads: new StoryDownloads(platform.downloader, platform.files, platform.log, () =>
+      platform.store.get(Keys.TOKEN),
+    ),
     nav,
     ui,
     back,
