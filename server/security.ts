@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
- * The policy of every answer. Inline styles are allowed because the app's in-app browser has the page
- * bridge of the service's pages add a style element. `trusted` adds the origins the app is configured to reach besides its own
- * (another service, site or rate service).
+ * The policy of the pages. Inline styles are allowed because the app's in-app browser has the page
+ * bridge of the service's pages add a style element. `trusted` adds the origins the app is configured to
+ * reach besides its own (another service, site or rate service).
  */
 export function contentSecurityPolicy(trusted: readonly string[] = []): string {
   const others = trusted.map((origin) => ` ${origin}`).join('');
@@ -22,18 +22,38 @@ export function contentSecurityPolicy(trusted: readonly string[] = []): string {
   ].join('; ');
 }
 
-/** The headers of every answer; a policy a route set itself stays. */
-export function securityHeadersOn(reply: FastifyReply, policy: string): void {
+/** Whether an answer of this type is a page a browser renders (and might frame), not a script or data. */
+export function isDocument(contentType: unknown): boolean {
+  if (typeof contentType !== 'string') return false;
+  const type = contentType.split(';', 1)[0].trim().toLowerCase();
+  return type === 'text/html' || type === 'application/xhtml+xml';
+}
+
+/**
+ * What only documents need: the page policy and the frame rules apply to the page that a browser renders
+ * (and to a worker, which takes its policy from its own script), so other answers go without their bytes.
+ */
+export function documentHeaders(trusted: readonly string[] = []): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(trusted),
+    'Referrer-Policy': 'same-origin',
+    'X-Frame-Options': 'SAMEORIGIN',
+  };
+}
+
+export type DocumentHeaders = readonly (readonly [string, string])[];
+
+/** The headers of every answer, and of a document its policy and frame rules; a policy a route set stays. */
+export function securityHeadersOn(reply: FastifyReply, forDocuments: DocumentHeaders): void {
   reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('Referrer-Policy', 'same-origin');
-  reply.header('X-Frame-Options', 'SAMEORIGIN');
-  if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policy);
+  if (!isDocument(reply.getHeader('content-type'))) return;
+  for (const [name, value] of forDocuments) if (!reply.hasHeader(name)) reply.header(name, value);
 }
 
 export function securityHeaders(app: FastifyInstance, trusted: readonly string[] = []): void {
-  const policy = contentSecurityPolicy(trusted);
+  const forDocuments = Object.entries(documentHeaders(trusted));
   app.addHook('onSend', async (_request, reply, payload) => {
-    securityHeadersOn(reply, policy);
+    securityHeadersOn(reply, forDocuments);
     return payload;
   });
 }
