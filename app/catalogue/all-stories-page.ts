@@ -4,6 +4,7 @@ import { Endpoints } from '../api/endpoints';
 import { type Key, Keys } from '../shell/keys';
 import { DetailsModalPage, TabNavigationPage } from '../shell/pages';
 import '../ui/header';
+import { followOnPhone, type OnPhoneTest } from '../listening/on-phone';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, getCatalogue, hasLocalPricing, itemsOf, storyForList } from './catalogue-data';
@@ -60,6 +61,7 @@ export class AllStoriesPage extends Page {
   /** The search text, while the header shows the search bar. */
   declare search: string;
   #owned: OwnedTest = () => false;
+  #onPhone: OnPhoneTest = () => false;
   /** The stories of the last answer, in the server's order. */
   filterSearchArrayObj: CatalogueRecord[] = [];
   someValue = '';
@@ -80,6 +82,10 @@ export class AllStoriesPage extends Page {
 
   override ionViewDidLoad(): void {
     this.#owned = ownedStories(this.ctx.store);
+    followOnPhone(this, (test) => {
+      this.#onPhone = test;
+      this.requestUpdate();
+    });
     this.#selection = this.#readSelection();
     this.#load();
   }
@@ -249,6 +255,7 @@ export class AllStoriesPage extends Page {
       .stories=${this.filteArrayObj}
       .card=${this.#card}
       .owned=${this.#owned}
+      .onPhone=${this.#onPhone}
       .showPrice=${this.showPrice}
       @story-open=${(e: CustomEvent<{ id: unknown }>) => this.goDetailModalMusic(e.detail.id)}
     ></yv-story-cards>`;

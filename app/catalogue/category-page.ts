@@ -7,6 +7,7 @@ import { Keys, readList } from '../shell/keys';
 import { AllFilterPage, DetailsModalPage } from '../shell/pages';
 import '../ui/header';
 import { LOADING } from '../api/apicalls-provider';
+import { followOnPhone, type OnPhoneTest } from '../listening/on-phone';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, hasLocalPricing, itemsOf, storyForList } from './catalogue-data';
@@ -25,6 +26,7 @@ export class CategoryPage extends Page {
     load: { state: true },
     search: { state: true },
     owned: { state: true },
+    onPhone: { state: true },
   };
 
   static override styles = css`
@@ -51,6 +53,7 @@ export class CategoryPage extends Page {
   /** The search text typed, while the header shows the search bar. */
   declare search: string;
   declare owned: OwnedTest;
+  declare onPhone: OnPhoneTest;
   /** The latest list loaded, stored copy or answer, in the server's order: what the search filters. */
   allSearchStories: CatalogueRecord[] = [];
   #answered = false;
@@ -65,6 +68,7 @@ export class CategoryPage extends Page {
     this.load = 'loading';
     this.search = '';
     this.owned = () => false;
+    this.onPhone = () => false;
   }
 
   override created(): void {
@@ -75,6 +79,7 @@ export class CategoryPage extends Page {
   override ionViewDidLoad(): void {
     this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '1');
     this.owned = ownedStories(this.ctx.store);
+    followOnPhone(this, (test) => (this.onPhone = test));
     const stored = readList<CatalogueRecord>(this.ctx.store, Keys.ALLSTORY);
     // A stored copy never replaces an answer that has already arrived.
     if (stored && !this.#answered) {
@@ -201,6 +206,7 @@ export class CategoryPage extends Page {
       .stories=${this.allStories}
       .card=${this.#card}
       .owned=${this.owned}
+      .onPhone=${this.onPhone}
       .showPrice=${this.showPrice}
       @story-open=${(e: CustomEvent<{ id: unknown }>) => this.gotoMusicDetails(e.detail.id)}
     ></yv-story-cards>`;
