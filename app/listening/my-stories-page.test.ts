@@ -186,7 +186,7 @@ describe('MyStoriesPage downloads ahead', () => {
   const statusOf = (title: string) => {
     const row = inRow(title);
     const part = row.querySelector('.download, .mark, .progress');
-    return part?.textContent!.replace(/\s+/g, ' ').trim();
+    return (part?.textContent ?? '').replace(/\s+/g, ' ').trim();
   };
   const barOf = (title: string) => inRow(title).querySelector('[role="progressbar"]');
 
