@@ -1,6 +1,7 @@
 import { ApiRequest } from '../api/api-request';
 import { ApicallsProvider } from '../api/apicalls-provider';
 import type { AppConfig } from '../config';
+import { PositionSync } from '../listening/position-sync';
 import { SharedPlayerState } from '../listening/shared-player-state';
 import { StoryDownloads } from '../listening/story-downloads';
 import type { Platform } from '../platform/platform';
@@ -39,6 +40,7 @@ export function createAppContext(platform: Platform, config: AppConfig, fetchFn?
     downloads: new StoryDownloads(platform.downloader, platform.files, platform.log, () =>
       platform.store.get(Keys.TOKEN),
     ),
+    positions: new PositionSync(platform.store, api),
     nav,
     ui,
     back,
