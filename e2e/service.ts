@@ -7,6 +7,10 @@ import { join, resolve } from 'node:path';
 export interface RunningService {
   url: string;
   dataDir: string;
+  /** Stops the service as a shut-down machine would, keeping its port and data for `resume`. */
+  halt(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -28,6 +32,30 @@ export function freePort(): Promise<number> {
 export async function startService(options: { seed?: boolean } = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yarnvale-e2e-'));
   const port = await freePort();
+  let child = await spawnService(port, dataDir, options.seed === true);
+  const halt = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    halt,
+    resume: async () => {
+      await halt();
+      child = await spawnService(port, dataDir, options.seed === true);
+    },
+    stop: async () => {
+      await halt();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function spawnService(port: number, dataDir: string, seed: boolean): Promise<ChildProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -36,7 +64,7 @@ export async function startService(options: { seed?: boolean } = {}): Promise<Ru
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIR: join(root, 'dist'),
-      SEED: options.seed ? '1' : '0',
+      SEED: seed ? '1' : '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -49,7 +77,7 @@ export async function startService(options: { seed?: boolean } = {}): Promise<Ru
     if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
     try {
       const response = await fetch(`${url}/`);
-      if (response.ok) break;
+      if (response.ok) return child;
     } catch {
       // not listening yet
     }
@@ -59,16 +87,4 @@ export async function startService(options: { seed?: boolean } = {}): Promise<Ru
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return {
-    url,
-    dataDir,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }

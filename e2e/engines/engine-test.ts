@@ -1,0 +1,23 @@
+// One engine's walk as a test of node's runner, against its own service on a free port.
+import { after, before, test } from 'node:test';
+import { type RunningService, startService } from '../service';
+import type { EngineDriver } from './drivers';
+import { listenerWalk } from './walk';
+
+export function engineWalk(launch: () => Promise<EngineDriver>): void {
+  let service: RunningService;
+  let driver: EngineDriver;
+  before(async () => {
+    service = await startService({ seed: true });
+    driver = await launch();
+  });
+  after(async () => {
+    await driver?.close();
+    await service?.stop();
+  });
+  test('a new listener signs up, buys, downloads and plays a story, offline too, and logs out', async (t) => {
+    const walker = await listenerWalk(driver, service);
+    for (const { step, ms } of walker.timings)
+      t.diagnostic(`${driver.name}: ${step} ${(ms / 1000).toFixed(1)} s`);
+  });
+}

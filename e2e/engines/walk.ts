@@ -1,0 +1,256 @@
+// A new listener's walk through the app, the same in every engine: sign up, buy a story with the sandbox
+// card, download and play it, the footer, an offline start and offline play, and logout.
+import assert from 'node:assert/strict';
+import type { RunningService } from '../service';
+import type { EngineDriver } from './drivers';
+import type { Query, Scope } from './page-kit';
+import { Walker } from './walker';
+
+interface Story {
+  id: number;
+  title: string;
+  auname: string;
+  category_id: number;
+}
+
+const app = { css: 'app-root' };
+const inside = (...steps: (string | Scope)[]): Scope[] =>
+  steps.map((s) => (typeof s === 'string' ? { css: s } : s));
+const button = (name: string, ...within: (string | Scope)[]): Query => ({
+  within: inside(...within),
+  role: 'button',
+  name,
+  exact: true,
+});
+const player = 'player-page';
+
+/** The client-store key as the app keeps it in its database. */
+function storeKey(key: string): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('yarnvale-client-store', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('keys');
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const db = request.result;
+      const read = db.transaction('keys').objectStore('keys').get(key);
+      read.onsuccess = () => {
+        db.close();
+        resolve(typeof read.result === 'string' ? read.result : null);
+      };
+      read.onerror = () => reject(read.error);
+    };
+  });
+}
+
+/** The shared media object's position in seconds, as the footer and the lock screen see it; -1 without one. */
+function sharedPosition(): number {
+  const root = document.querySelector('app-root') as unknown as {
+    ctx: { player: { curr_playing_file: { getCurrentPosition(): number } | null } };
+  };
+  return root.ctx.player.curr_playing_file?.getCurrentPosition() ?? -1;
+}
+
+/** Resolves once the asset cache's worker controls the page, so the app can start without the service. */
+async function assetCacheReady(): Promise<boolean> {
+  await navigator.serviceWorker.ready;
+  if (!navigator.serviceWorker.controller) {
+    await new Promise<void>((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+  }
+  return true;
+}
+
+async function api<T>(service: RunningService, token: string, path: string): Promise<T> {
+  const answer = await fetch(`${service.url}${path}`, { headers: { Authorization: token } });
+  assert.ok(answer.ok, `${path} answered ${answer.status}`);
+  return (await answer.json()) as T;
+}
+
+/** The position the player shows, e.g. "00:03". */
+const shownPosition = (walker: Walker) =>
+  walker.find({ within: inside(player), css: '.seek .time' }).then((f) => f?.text ?? '');
+
+/** Plays on the open player and checks that the position moves on. */
+async function playAndAdvance(walker: Walker): Promise<void> {
+  await walker.click(button('Play', player), { timeout: 60_000 });
+  await walker.expectVisible(button('Pause', player));
+  await walker.poll(
+    'the shown position to leave 00:00',
+    () => shownPosition(walker),
+    (t) => /^\d\d:\d\d$/.test(t) && t !== '00:00',
+    15_000,
+  );
+  const at = await walker.evaluate(sharedPosition);
+  await walker.poll(
+    'the media position to advance',
+    () => walker.evaluate(sharedPosition),
+    (p) => p > at + 0.5,
+  );
+}
+
+export async function listenerWalk(driver: EngineDriver, service: RunningService): Promise<Walker> {
+  const walker = new Walker(driver);
+  const email = `walker-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  let story: Story | undefined;
+
+  await walker.step('sign up', async () => {
+    await driver.goto(`${service.url}/`);
+    await walker.click(button('Sign Up', 'login-page'), { timeout: 20_000 });
+    const form = inside('sign-up-page');
+    await walker.fill({ within: form, label: 'First Name' }, 'Pat');
+    await walker.fill({ within: form, label: 'Last Name' }, 'Doe');
+    await walker.fill({ within: form, label: 'Email' }, email);
+    await walker.fill({ within: form, label: 'Mobile Number' }, '9876543210');
+    await walker.fill({ within: form, label: 'Password', exact: true }, 'secret1');
+    await walker.fill({ within: form, label: 'Confirm Password' }, 'secret1');
+    await walker.click(button('Sign Up', 'sign-up-page'));
+    await walker.expectVisible(
+      { within: inside('welcome-page'), text: 'Dear Listener' },
+      { timeout: 15_000 },
+    );
+    await walker.click(button('Close', 'welcome-page'));
+    // A new account's Home tab tells of its complimentary stories once.
+    await walker.click({ within: inside('[role=alertdialog]'), role: 'button', name: 'Ok', exact: true });
+    await walker.expectGone({ role: 'alertdialog' });
+    const home = await walker.expectVisible({ role: 'tab', name: 'Home' });
+    assert.equal(home.attributes['aria-selected'], 'true');
+  });
+
+  await walker.step('buy a story with the sandbox card', async () => {
+    const token = await walker.evaluate(storeKey, 'TOKEN');
+    const userId = await walker.evaluate(storeKey, 'USERID');
+    assert.ok(token && userId, 'the sign-up left a session');
+    const owned = (
+      await api<{ StoryInfo: { music_id: number }[] }>(
+        service,
+        token,
+        `/api/transorder/storyinfo?user_id=${userId}`,
+      )
+    ).StoryInfo.map((p) => p.music_id);
+    const all = (await api<{ items: Story[] }>(service, token, '/api/Music')).items;
+    // A short one keeps the download small.
+    story = all.find((s) => s.category_id === 3 && !owned.includes(s.id));
+    assert.ok(story, 'a short story the new account does not own');
+    const title = story.title;
+
+    await walker.click({ role: 'tab', name: 'Category' });
+    await walker.click(button('Search', 'category-page'));
+    await walker.fill({ within: inside('category-page'), role: 'searchbox' }, title);
+    await walker.click({ within: inside('category-page', 'yv-story-cards'), text: title, exact: true });
+    const details = inside('details-modal-page');
+    await walker.expectVisible({ within: details, role: 'heading', name: title, exact: true });
+    await walker.expectVisible({ within: details, text: `Author: ${story.auname}` });
+    await walker.expectGone({ within: [app], css: '.yv-ov-loader' });
+    await walker.click(button('Add to Cart', 'details-modal-page'));
+    const cart = inside('cart-page');
+    await walker.expectVisible({ within: cart, role: 'heading', name: 'My Cart' });
+    await walker.expectVisible({ within: cart, text: title });
+    await walker.expectGone({ within: [app], css: '.yv-ov-loader' });
+    await walker.click(button('Continue Payment', 'cart-page'));
+
+    const payment = inside('payment-page');
+    await walker.expectVisible({ within: payment, text: 'Total Amount:' });
+    await walker.select({ within: payment, role: 'combobox', name: 'Currency' }, 'INR');
+    // The mobile number comes from the sign-up.
+    await walker.fill({ within: payment, label: 'Address :' }, '1 Main St');
+    await walker.fill({ within: payment, label: 'City :' }, 'Pune');
+    await walker.fill({ within: payment, label: 'State :' }, 'MH');
+    await walker.fill({ within: payment, label: 'PIN Code :' }, '411001');
+    await walker.fill({ within: payment, label: 'Country :' }, 'India');
+    await walker.click(button('Pay Now', 'payment-page'));
+    const gateway = { frame: 'In-app browser' };
+    await walker.expectVisible({ ...gateway, text: 'Amount:' }, { timeout: 20_000 });
+    await walker.fill({ ...gateway, label: 'Card number' }, '4111 1111 1111 1111');
+    await walker.fill({ ...gateway, label: 'Expiry (MM/YY)' }, '12/30');
+    await walker.fill({ ...gateway, label: 'CVV' }, '123');
+    await walker.click({ ...gateway, role: 'button', name: 'Pay', exact: true });
+    await walker.expectVisible(
+      { within: inside('my-stories-page'), role: 'heading', name: 'My Stories' },
+      { timeout: 30_000 },
+    );
+    const bought = await api<{ StoryInfo: { music_id: number }[] }>(
+      service,
+      token,
+      `/api/transorder/storyinfo?user_id=${userId}`,
+    );
+    assert.ok(
+      bought.StoryInfo.some((p) => p.music_id === story?.id),
+      'the service holds the purchase',
+    );
+  });
+
+  const title = () => story?.title ?? '';
+
+  await walker.step('download and play', async () => {
+    await walker.click({
+      within: inside('my-stories-page', { css: 'li', hasText: title() }),
+      role: 'button',
+      name: 'Play',
+      exact: true,
+    });
+    await walker.expectVisible({ within: inside(player), role: 'heading', name: title(), exact: true });
+    await playAndAdvance(walker);
+  });
+
+  await walker.step('the footer', async () => {
+    await walker.click(button('Close', player));
+    await walker.expectGone({ css: player });
+    await walker.click({ role: 'tab', name: 'Home' });
+    const footer = ['dashboard-page', 'now-playing-footer'];
+    await walker.expectVisible({ within: inside(...footer), text: title() });
+    // It plays on under the tabs; the footer pauses and resumes it.
+    const closedAt = await walker.evaluate(sharedPosition);
+    await walker.poll(
+      'the story to play on',
+      () => walker.evaluate(sharedPosition),
+      (p) => p > closedAt + 0.5,
+    );
+    await walker.click(button('Pause', ...footer));
+    await walker.expectVisible(button('Play', ...footer));
+    const pausedAt = await walker.evaluate(sharedPosition);
+    await new Promise((r) => setTimeout(r, 1_000));
+    assert.ok(Math.abs((await walker.evaluate(sharedPosition)) - pausedAt) < 0.3, 'the story stays paused');
+    await walker.click(button('Play', ...footer));
+    await walker.expectVisible(button('Pause', ...footer));
+    await walker.poll(
+      'the story to play again',
+      () => walker.evaluate(sharedPosition),
+      (p) => p > pausedAt + 0.5,
+    );
+    await walker.click(button('Pause', ...footer));
+  });
+
+  await walker.step('offline start and offline play', async () => {
+    await walker.evaluate(assetCacheReady);
+    await service.halt();
+    await driver.reload();
+    const library = inside('offline-home-page');
+    await walker.expectVisible(
+      { within: library, text: 'Your offline available stories' },
+      { timeout: 20_000 },
+    );
+    await walker.click({
+      within: [...library, { css: 'li', hasText: title() }],
+      role: 'button',
+      name: 'Play',
+    });
+    await playAndAdvance(walker);
+    await walker.click(button('Close', player));
+    await walker.expectVisible({ within: library, text: 'Your offline available stories' });
+  });
+
+  await walker.step('logout', async () => {
+    await service.resume();
+    await driver.reload();
+    await walker.click(button('Close', 'welcome-page'), { timeout: 20_000 });
+    await walker.click({ role: 'tab', name: 'Profile' });
+    await walker.click(button('Logout', 'profile-page'));
+    const confirm = inside({ css: '[role=alertdialog]', hasText: 'Are you sure you want to logout?' });
+    await walker.click({ within: confirm, role: 'button', name: 'Logout', exact: true });
+    await walker.expectVisible(button('Login', 'login-page'), { timeout: 15_000 });
+    assert.equal(await walker.evaluate(storeKey, 'TOKEN'), null);
+  });
+
+  return walker;
+}
