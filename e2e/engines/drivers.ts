@@ -2,7 +2,9 @@
 // (puppeteer-core), WebKitGTK's MiniBrowser over classic WebDriver (selenium-webdriver) under Xvfb.
 // Both are Debian's packages; nothing is ever downloaded.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { Builder, Key, Origin, type WebDriver } from 'selenium-webdriver';
 import { freePort } from '../service';
@@ -112,7 +114,25 @@ export async function launchWebKit(): Promise<EngineDriver> {
   require(webkitDriverPath, 'WebKitWebDriver');
   require(miniBrowserPath, 'MiniBrowser');
   const display = await startXvfb();
-  const env = { ...process.env, DISPLAY: display.display };
+  // A home of its own for the run; its GTK style lets the window's toolbar shrink to a phone's width.
+  const home = mkdtempSync(join(tmpdir(), 'yarnvale-webkit-'));
+  mkdirSync(join(home, 'config/gtk-3.0'), { recursive: true });
+  writeFileSync(
+    join(home, 'config/gtk-3.0/gtk.css'),
+    '* { min-width: 0; min-height: 0; padding: 0; margin: 0; }\n',
+  );
+  const env = {
+    ...process.env,
+    DISPLAY: display.display,
+    XDG_CONFIG_HOME: join(home, 'config'),
+    XDG_DATA_HOME: join(home, 'data'),
+    XDG_CACHE_HOME: join(home, 'cache'),
+  };
+  const cleanUp = () => {
+    display.stop();
+    // The web processes may still be writing their caches as they go.
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  };
   const port = await freePort();
   const service = spawn(webkitDriverPath, [`--port=${port}`], { env, stdio: 'ignore' });
   const url = `http://127.0.0.1:${port}`;
@@ -132,7 +152,7 @@ export async function launchWebKit(): Promise<EngineDriver> {
       .build();
   } catch (error) {
     service.kill();
-    display.stop();
+    cleanUp();
     throw error;
   }
   // The window's frame takes some room: size it so that the page itself gets the phone's viewport.
@@ -174,7 +194,7 @@ export async function launchWebKit(): Promise<EngineDriver> {
         await driver.quit();
       } finally {
         service.kill();
-        display.stop();
+        cleanUp();
       }
     },
   };

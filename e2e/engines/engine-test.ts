@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import { type RunningService, startService } from '../service';
 import type { EngineDriver } from './drivers';
 import { listenerWalk } from './walk';
+import { Walker } from './walker';
 
 export function engineWalk(launch: () => Promise<EngineDriver>): void {
   let service: RunningService;
@@ -16,8 +17,12 @@ export function engineWalk(launch: () => Promise<EngineDriver>): void {
     await service?.stop();
   });
   test('a new listener signs up, buys, downloads and plays a story, offline too, and logs out', async (t) => {
-    const walker = await listenerWalk(driver, service);
-    for (const { step, ms } of walker.timings)
-      t.diagnostic(`${driver.name}: ${step} ${(ms / 1000).toFixed(1)} s`);
+    const walker = new Walker(driver);
+    try {
+      await listenerWalk(walker, service);
+    } finally {
+      for (const { step, ms } of walker.timings)
+        t.diagnostic(`${driver.name}: ${step} ${(ms / 1000).toFixed(1)} s`);
+    }
   });
 }

@@ -2,9 +2,8 @@
 // card, download and play it, the footer, an offline start and offline play, and logout.
 import assert from 'node:assert/strict';
 import type { RunningService } from '../service';
-import type { EngineDriver } from './drivers';
 import type { Query, Scope } from './page-kit';
-import { Walker } from './walker';
+import type { Walker } from './walker';
 
 interface Story {
   id: number;
@@ -73,7 +72,7 @@ const shownPosition = (walker: Walker) =>
 
 /** Plays on the open player and checks that the position moves on. */
 async function playAndAdvance(walker: Walker): Promise<void> {
-  await walker.click(button('Play', player), { timeout: 60_000 });
+  await walker.click(button('Play', player), { timeout: 30_000 });
   await walker.expectVisible(button('Pause', player));
   await walker.poll(
     'the shown position to leave 00:00',
@@ -89,8 +88,8 @@ async function playAndAdvance(walker: Walker): Promise<void> {
   );
 }
 
-export async function listenerWalk(driver: EngineDriver, service: RunningService): Promise<Walker> {
-  const walker = new Walker(driver);
+export async function listenerWalk(walker: Walker, service: RunningService): Promise<void> {
+  const driver = walker.driver;
   const email = `walker-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
   let story: Story | undefined;
 
@@ -251,6 +250,4 @@ export async function listenerWalk(driver: EngineDriver, service: RunningService
     await walker.expectVisible(button('Login', 'login-page'), { timeout: 15_000 });
     assert.equal(await walker.evaluate(storeKey, 'TOKEN'), null);
   });
-
-  return walker;
 }
