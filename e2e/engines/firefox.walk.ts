@@ -1,4 +1,4 @@
 import { launchFirefox } from './drivers';
 import { engineWalk } from './engine-test';
 
-engineWalk(launchFirefox);
+engineWalk('Firefox ESR', launchFirefox);

@@ -1,4 +1,4 @@
 import { launchWebKit } from './drivers';
 import { engineWalk } from './engine-test';
 
-engineWalk(launchWebKit);
+engineWalk('WebKitGTK', launchWebKit);
