@@ -85,7 +85,7 @@ export default defineConfig({
   plugins: [precacheManifest(), preloadFirstScreen('app/accounts/login-page.ts'), precompressPlugin('dist')],
   server: {
     proxy: {
-      '^/(api|Auth|FILES|site|rates|gateway|sandbox)(/|$)': `http://localhost:${servicePort}`,
+      '^/(api|Auth|FILES|site|rates|gateway|sandbox|pages)(/|$)': `http://localhost:${servicePort}`,
     },
   },
 });

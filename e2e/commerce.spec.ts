@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, readStore, test, writeStore } from './fixtures';
+import { probeFromPage, refusedEverywhere } from './in-app-pages';
 
 // A listener buys stories through the cart, the extra offer and the sandbox gateway, in a real browser.
 test.use({ seed: true });
@@ -163,6 +164,8 @@ async function payByCard(page: Page, card: string, amount: string): Promise<void
   await page.locator('payment-page').getByRole('button', { name: 'Pay Now' }).click();
   const gateway = page.frameLocator('iframe[title="In-app browser"]');
   await expect(gateway.getByText(`Amount: ${amount}`)).toBeVisible({ timeout: 15_000 });
+  // The gateway's page, though served by the service that serves the app, reaches nothing of the app.
+  expect(await probeFromPage(gateway)).toEqual(refusedEverywhere);
   await gateway.getByLabel('Card number').fill(card);
   await gateway.getByLabel('Expiry (MM/YY)').fill('12/30');
   await gateway.getByLabel('CVV').fill('123');

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
- * The policy of every answer. Inline styles are allowed because the in-app browser injects a style element
- * into same-origin pages. `trusted` adds the origins the app is configured to reach besides its own
+ * The policy of every answer. Inline styles are allowed because the app's in-app browser has the page
+ * bridge of the service's pages add a style element. `trusted` adds the origins the app is configured to reach besides its own
  * (another service, site or rate service).
  */
 export function contentSecurityPolicy(trusted: readonly string[] = []): string {

@@ -212,6 +212,35 @@ describe('ProfilePage', () => {
   });
 });
 
+describe('ProfilePage notifications', () => {
+  const setUp = (push: { configured: boolean; undecided: boolean }) => {
+    app = new TestApp({ store: SIGNED_IN });
+    app.service.on('api/User', { items: ASHA });
+    Object.assign(app.fakes.push, push);
+  };
+
+  it.each([
+    ['push is not configured', { configured: false, undecided: true }],
+    ['the listener has decided', { configured: true, undecided: false }],
+  ])('offers nothing and asks nothing when %s', async (_, push) => {
+    setUp(push);
+    await app.open(ProfilePage);
+    expect(app.text()).not.toContain('notifications');
+    expect(app.fakes.push.permissionRequest.calls).toBe(0);
+  });
+
+  it('asks only when "Turn on notifications" is tapped, and offers it no more once answered', async () => {
+    setUp({ configured: true, undecided: true });
+    app.fakes.push.permissionRequest.answer({ isEnabled: false });
+    await app.open(ProfilePage);
+    expect(app.text()).toContain('Hear from us when new stories arrive.');
+    expect(app.fakes.push.permissionRequest.calls).toBe(0);
+    await app.tap('Turn on notifications');
+    expect(app.fakes.push.permissionRequest.calls).toBe(1);
+    expect(app.text()).not.toContain('Turn on notifications');
+  });
+});
+
 async function typeIntoAlert(values: Record<string, string>): Promise<void> {
   const dialog = app.alerts().at(-1)!.element;
   for (const [label, value] of Object.entries(values)) {

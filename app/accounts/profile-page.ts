@@ -39,6 +39,7 @@ export class ProfilePage extends Page {
   static override properties = {
     profileInfoArrayObj: { state: true },
     isDob: { state: true },
+    canAskNotifications: { state: true },
   };
 
   static override styles = css`
@@ -61,15 +62,24 @@ export class ProfilePage extends Page {
     li button svg, .downloads button svg { color: #5c4500; flex: none; }
     li button svg:last-child, .downloads button svg:last-child { color: #8c8c8c; }
     .downloads { margin-top: 16px; border-top: 1px solid #e4e4e4; border-bottom: 1px solid #e4e4e4; }
+    .notifications { margin-top: 16px; }
+    .notifications p { margin: 0 8px 6px; color: #555; font-size: 14px; }
+    .notifications button {
+      display: flex; align-items: center; gap: 10px; min-height: 44px; padding: 0 16px; font: inherit;
+      font-weight: 600; color: #1a1a1a; background: #ffcb08; border: 0; border-radius: 22px; cursor: pointer;
+    }
   `;
 
   declare profileInfoArrayObj: ProfileDisplay | null;
   declare isDob: boolean;
+  /** Push is configured and the listener has not said whether notifications may come. */
+  declare canAskNotifications: boolean;
   myDate = '';
 
   override created(): void {
     this.profileInfoArrayObj = null;
     this.isDob = false;
+    this.canAskNotifications = false;
     installBackToHome(this);
   }
 
@@ -84,6 +94,25 @@ export class ProfilePage extends Page {
     this.isDob = false;
     this.getProfileInfo();
     this.checkItemsNumber();
+    this.#refreshNotificationChoice();
+  }
+
+  /** Asks whether notifications may come: only from the listener's tap, so the question is expected. */
+  turnOnNotifications(): void {
+    const { platform, log } = this.ctx;
+    platform.push
+      .requestPermission()
+      .catch((error: unknown) => log.log('push permission request failed', error))
+      .finally(() => this.#refreshNotificationChoice());
+  }
+
+  #refreshNotificationChoice(): void {
+    this.ctx.platform.push.canAsk().then(
+      (canAsk) => {
+        this.canAskNotifications = canAsk;
+      },
+      (error: unknown) => this.ctx.log.log('push permission query failed', error),
+    );
   }
 
   getProfileInfo(): void {
@@ -280,6 +309,16 @@ export class ProfilePage extends Page {
             ${icon('download')}<span>Downloads</span>${icon('chevron-forward', 20)}
           </button>
         </div>
+        ${
+          this.canAskNotifications
+            ? html`<div class="notifications">
+                <p id="notifications-why">Hear from us when new stories arrive.</p>
+                <button type="button" aria-describedby="notifications-why" @click=${() => this.turnOnNotifications()}>
+                  ${icon('megaphone', 20)}<span>Turn on notifications</span>
+                </button>
+              </div>`
+            : nothing
+        }
       </main>
       <now-playing-footer .page=${this}></now-playing-footer>
     </div>`;

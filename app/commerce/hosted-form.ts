@@ -75,7 +75,7 @@ export const BROWSER_OPTIONS: Readonly<Record<string, string>> = {
 };
 
 /** Run in the page shown: the status text that the gateway's response page left in its storage. */
-export const readStatusScript = (page: Window): string | null => page.localStorage.getItem('ORDER_STATUS');
+export const readStatusScript = 'readOrderStatus';
 
 /** Run in the page shown once the status is copied, so later polls find nothing. */
-export const emptyStatusScript = (page: Window): void => page.localStorage.setItem('ORDER_STATUS', '');
+export const emptyStatusScript = 'emptyOrderStatus';

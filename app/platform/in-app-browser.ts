@@ -15,20 +15,30 @@ export interface InAppBrowserEvent {
 
 export type InAppBrowserEventType = InAppBrowserEvent['type'];
 
-/** A page script of ours: it runs against the page's window and its result is reported. */
-export type PageScript<T> = (page: Window) => T;
+/**
+ * What the app may ask of the page shown, by name, with the type of the answer. The pages are shown
+ * in a frame of no origin, so the page's own bridge carries these out; nothing else can be asked.
+ */
+export interface PageScriptResults {
+  /** The text that the payment's response page left under "ORDER_STATUS" in its own storage, or null. */
+  readOrderStatus: string | null;
+  /** Sets that text to the empty text, so later polls find nothing. */
+  emptyOrderStatus: null;
+}
+
+export type PageScript = keyof PageScriptResults;
 
 export interface InAppBrowserRef {
   /** Subscribes to an event; returns the unsubscribe. */
   on(type: InAppBrowserEventType, handler: (event: InAppBrowserEvent) => void): () => void;
-  /** Adds a style text to the page shown; rejects when that page is not of our origin. */
+  /** Adds a style text to the page shown; rejects when that page has no bridge of ours. */
   insertCSS(css: string): Promise<void>;
   /**
-   * Runs a function of ours in the page shown and resolves with the list of its results (one).
-   * Rejects when the page is not of our origin, or the window is closed. No code texts: the app's
-   * content policy forbids evaluating them.
+   * Runs one of the page scripts in the page shown and resolves with the list of its results (one).
+   * Rejects when the page has no bridge of ours, when it is left before it answers, or when the
+   * window is closed.
    */
-  executeScript<T>(script: PageScript<T>): Promise<Awaited<T>[]>;
+  executeScript<S extends PageScript>(script: S): Promise<PageScriptResults[S][]>;
   close(): void;
 }
 
@@ -36,9 +46,8 @@ export interface InAppBrowser {
   /** Opens an address; target "_system" leaves the app for the system browser. */
   open(url: string, target?: string, options?: InAppBrowserOptions): InAppBrowserRef;
   /**
-   * Opens a markup document the app has built. The app's content policy holds in it too, so its
-   * inline scripts do not run: a form carrying the attribute `data-autosubmit` is submitted as soon
-   * as the document has loaded instead.
+   * Opens a markup document the app has built. Its scripts do not run: a form carrying the attribute
+   * `data-autosubmit` is submitted into the window as soon as the document has loaded instead.
    */
   openHtml(html: string, target?: string, options?: InAppBrowserOptions): InAppBrowserRef;
 }
@@ -65,7 +74,7 @@ export class EventHub {
 }
 
 function notReachable(): Error {
-  return new Error('the page shown is not of this origin');
+  return new Error('the page shown has no bridge of ours');
 }
 
 /** Decodes a `data:text/html` address into its markup, or null for any other address. */
@@ -89,13 +98,92 @@ export function htmlOfDataUrl(url: string): string | null {
   }
 }
 
+/**
+ * The frame's pages may run their own scripts, send forms and hand mail and telephone links to the
+ * phone; without `allow-same-origin` they never run as our origin, so they cannot reach the app's
+ * storage, its device id or its document, even when the service that serves the app serves them.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-top-navigation-to-custom-protocols';
+
+/** The messages of the service's page bridge (served with its pages) and of this window. */
+const CHANNEL = 'yarnvale-page';
+/** How long a loaded page has to introduce itself before it counts as a page without our bridge. */
+const HELLO_WAIT_MS = 1500;
+/** How long the page has to answer what it is asked. */
+const ANSWER_WAIT_MS = 5000;
+
+interface Hello {
+  doc: string;
+  url: string;
+  status: number;
+}
+
+type BridgeMessage =
+  | ({ kind: 'hello' } & Hello)
+  | { kind: 'leaving'; doc: string; url: string }
+  | { kind: 'escape'; doc: string }
+  | { kind: 'reply'; doc: string; id: number; result: unknown; error: string | null };
+
+type BridgeRequest = { op: 'style'; css: string } | { op: PageScript };
+
+/** A bridge message from the page, or null for anything else; the page is not trusted with more. */
+function bridgeMessage(data: unknown): BridgeMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const m = data as Record<string, unknown>;
+  if (m['channel'] !== CHANNEL || typeof m['doc'] !== 'string') return null;
+  const doc = m['doc'];
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  switch (m['kind']) {
+    case 'hello': {
+      const status = typeof m['status'] === 'number' && Number.isFinite(m['status']) ? m['status'] : 0;
+      return { kind: 'hello', doc, url: text(m['url']), status };
+    }
+    case 'leaving':
+      return { kind: 'leaving', doc, url: text(m['url']) };
+    case 'escape':
+      return { kind: 'escape', doc };
+    case 'reply':
+      if (typeof m['id'] !== 'number') return null;
+      return {
+        kind: 'reply',
+        doc,
+        id: m['id'],
+        result: m['result'],
+        error: typeof m['error'] === 'string' ? m['error'] : null,
+      };
+    default:
+      return null;
+  }
+}
+
+/** The document the app has built without its scripts: in the frame it is a form to send, no more. */
+function withoutScripts(parsed: Document): string {
+  for (const script of parsed.querySelectorAll('script')) script.remove();
+  return `<!doctype html>${parsed.documentElement.outerHTML}`;
+}
+
+interface PendingRequest {
+  doc: string;
+  resolve: (result: unknown) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 class OverlayBrowserRef implements InAppBrowserRef {
   readonly #events = new EventHub();
   readonly #overlay: FrameOverlay;
   readonly #doc: Document;
   readonly #backButton: BrowserBackButton | null;
+  readonly #pending = new Map<number, PendingRequest>();
+  readonly #onMessage = (event: MessageEvent) => this.#message(event);
+  #nextId = 1;
   #lastUrl: string;
   #firstLoad = true;
+  /** The bridge of the page shown, once that page has introduced itself. */
+  #bridge: Hello | null = null;
+  /** An introduction that came before its page's load event. */
+  #early: Hello | null = null;
+  #waiting: { first: boolean; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(
     doc: Document,
@@ -106,17 +194,20 @@ class OverlayBrowserRef implements InAppBrowserRef {
     this.#doc = doc;
     this.#backButton = backButton;
     this.#lastUrl = 'url' in source ? source.url : 'about:srcdoc';
-    const isHtml = 'html' in source;
+    const built = 'html' in source ? new DOMParser().parseFromString(source.html, 'text/html') : null;
     this.#overlay = new FrameOverlay(doc, {
       title: 'In-app browser',
       closeCaption: options['closebuttoncaption'] || 'Close',
       backButton,
-      onClose: () => this.#events.emit({ type: 'exit', url: this.#lastUrl }),
+      onClose: () => this.#closed(),
     });
     const frame = this.#overlay.frame;
-    frame.addEventListener('load', () => this.#loaded(isHtml));
-    if ('html' in source) frame.srcdoc = source.html;
-    else frame.src = source.url;
+    frame.setAttribute('sandbox', FRAME_SANDBOX);
+    frame.name = `in-app-browser-${randomName()}`;
+    doc.defaultView?.addEventListener('message', this.#onMessage);
+    frame.addEventListener('load', () => this.#loaded(built));
+    if (built) frame.srcdoc = withoutScripts(built.cloneNode(true) as Document);
+    else frame.src = this.#lastUrl;
     this.#overlay.show(doc);
     queueMicrotask(() => {
       if (!this.#overlay.closed) this.#events.emit({ type: 'loadstart', url: this.#lastUrl });
@@ -128,80 +219,176 @@ class OverlayBrowserRef implements InAppBrowserRef {
   }
 
   async insertCSS(css: string): Promise<void> {
-    const page = this.#page();
-    const style = page.document.createElement('style');
-    style.textContent = css;
-    (page.document.head ?? page.document.documentElement).append(style);
+    await this.#ask({ op: 'style', css });
   }
 
-  async executeScript<T>(script: PageScript<T>): Promise<Awaited<T>[]> {
-    const page = this.#page();
-    return [await script(page)];
+  async executeScript<S extends PageScript>(script: S): Promise<PageScriptResults[S][]> {
+    const result = await this.#ask({ op: script });
+    // The page's answer is data from outside: only the shape each script answers with passes.
+    const value = script === 'readOrderStatus' && typeof result === 'string' ? result : null;
+    return [value as PageScriptResults[S]];
   }
 
   close(): void {
     this.#overlay.close();
   }
 
-  #page(): Window {
-    if (this.#overlay.closed) throw new Error('the in-app browser is closed');
-    const page = this.#overlay.reachableWindow();
-    if (!page) throw notReachable();
-    return page;
-  }
-
-  #loaded(isHtml: boolean): void {
-    if (this.#overlay.closed) return;
-    const first = this.#firstLoad;
-    this.#firstLoad = false;
-    const page = this.#overlay.reachableWindow();
-    if (!page) {
-      // A network failure on our own origin shows the browser's error page, of no origin.
-      if (first && this.#sameOrigin(this.#lastUrl)) {
-        this.#events.emit({ type: 'loaderror', url: this.#lastUrl, message: 'the page could not be loaded' });
-      } else {
-        this.#events.emit({ type: 'loadstop', url: first ? this.#lastUrl : '' });
-      }
-      return;
-    }
-    this.#lastUrl = page.location.href;
-    this.#watch(page);
-    const status = this.#responseStatus(page);
-    if (status >= 400) {
-      this.#events.emit({ type: 'loaderror', url: this.#lastUrl, code: status, message: `HTTP ${status}` });
-      return;
-    }
-    this.#events.emit({ type: 'loadstop', url: this.#lastUrl });
-    if (isHtml && first) {
-      page.document.querySelector<HTMLFormElement>('form[data-autosubmit]')?.submit();
-    }
-  }
-
-  /** Reports the start of the next page load, and passes the page's Escape key to the back button. */
-  #watch(page: Window): void {
-    const navigation = (page as Window & { navigation?: EventTarget }).navigation;
-    const announce = (url: string) => {
-      if (!this.#overlay.closed) this.#events.emit({ type: 'loadstart', url });
-    };
-    if (navigation) {
-      navigation.addEventListener('navigate', (event) => {
-        const destination = (event as Event & { destination?: { url?: string; sameDocument?: boolean } })
-          .destination;
-        if (!destination?.sameDocument) announce(destination?.url ?? '');
-      });
-    } else {
-      page.addEventListener('pagehide', () => announce(''));
-    }
-    page.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') this.#backButton?.press();
+  #ask(request: BridgeRequest): Promise<unknown> {
+    if (this.#overlay.closed) return Promise.reject(new Error('the in-app browser is closed'));
+    const bridge = this.#bridge;
+    const target = this.#overlay.frame.contentWindow;
+    if (!bridge || !target) return Promise.reject(notReachable());
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.#pending.delete(id);
+        reject(new Error('the page shown did not answer'));
+      }, ANSWER_WAIT_MS);
+      this.#pending.set(id, { doc: bridge.doc, resolve, reject, timer });
+      // A page of no origin can only be addressed as "*"; what is sent is no secret, and the answer
+      // goes back to our origin alone.
+      target.postMessage({ channel: CHANNEL, kind: 'request', id, ...request }, '*');
     });
   }
 
-  #responseStatus(page: Window): number {
-    const entry = page.performance?.getEntriesByType?.('navigation')[0] as
-      | (PerformanceNavigationTiming & { responseStatus?: number })
-      | undefined;
-    return entry?.responseStatus ?? 0;
+  #failPending(which: (request: PendingRequest) => boolean, error: () => Error): void {
+    for (const [id, request] of this.#pending) {
+      if (!which(request)) continue;
+      this.#pending.delete(id);
+      clearTimeout(request.timer);
+      request.reject(error());
+    }
+  }
+
+  #message(event: MessageEvent): void {
+    if (this.#overlay.closed) return;
+    const message = bridgeMessage(event.data);
+    if (!message) return;
+    // A page tells of its leaving as it goes, when some engines no longer give it as the frame's
+    // window: then its document's id, which only we were told, vouches for it.
+    const fromFrame = event.source === this.#overlay.frame.contentWindow;
+    if (!fromFrame && !(message.kind === 'leaving' && message.doc === this.#bridge?.doc)) return;
+    switch (message.kind) {
+      case 'hello': {
+        const hello = { doc: message.doc, url: message.url, status: message.status };
+        this.#bridge = hello;
+        this.#failPending(
+          (request) => request.doc !== hello.doc,
+          () => new Error('the page was left'),
+        );
+        if (this.#waiting) this.#settle(hello, this.#waiting.first);
+        else this.#early = hello;
+        return;
+      }
+      case 'leaving':
+        if (message.doc !== this.#bridge?.doc) return;
+        this.#early = null;
+        this.#failPending(
+          () => true,
+          () => new Error('the page was left'),
+        );
+        this.#events.emit({ type: 'loadstart', url: message.url });
+        return;
+      case 'escape':
+        if (message.doc === this.#bridge?.doc) this.#backButton?.press();
+        return;
+      case 'reply': {
+        const request = this.#pending.get(message.id);
+        if (!request || request.doc !== message.doc) return;
+        this.#pending.delete(message.id);
+        clearTimeout(request.timer);
+        if (message.error !== null) request.reject(new Error(`the page refused: ${message.error}`));
+        else request.resolve(message.result);
+        return;
+      }
+    }
+  }
+
+  #loaded(built: Document | null): void {
+    if (this.#overlay.closed) return;
+    const first = this.#firstLoad;
+    this.#firstLoad = false;
+    if (built && first) {
+      this.#bridge = null;
+      this.#early = null;
+      this.#events.emit({ type: 'loadstop', url: this.#lastUrl });
+      this.#submit(built);
+      return;
+    }
+    if (this.#waiting) this.#settle(null, this.#waiting.first);
+    const early = this.#early;
+    if (early) {
+      this.#early = null;
+      this.#settle(early, first);
+      return;
+    }
+    this.#waiting = { first, timer: setTimeout(() => this.#settle(null, first), HELLO_WAIT_MS) };
+  }
+
+  /** Reports a completed load, once it is known whether the page is one of ours. */
+  #settle(hello: Hello | null, first: boolean): void {
+    if (this.#waiting) clearTimeout(this.#waiting.timer);
+    this.#waiting = null;
+    if (this.#overlay.closed) return;
+    if (hello) {
+      this.#lastUrl = hello.url;
+      if (hello.status >= 400) {
+        this.#events.emit({
+          type: 'loaderror',
+          url: hello.url,
+          code: hello.status,
+          message: `HTTP ${hello.status}`,
+        });
+      } else {
+        this.#events.emit({ type: 'loadstop', url: hello.url });
+      }
+      return;
+    }
+    this.#bridge = null;
+    this.#failPending(() => true, notReachable);
+    // Every page of our own service carries the bridge: one of our addresses without it is the
+    // browser's error page after a network failure.
+    if (first && this.#sameOrigin(this.#lastUrl)) {
+      this.#events.emit({ type: 'loaderror', url: this.#lastUrl, message: 'the page could not be loaded' });
+    } else {
+      this.#events.emit({ type: 'loadstop', url: first ? this.#lastUrl : '' });
+    }
+  }
+
+  /**
+   * Sends the built document's self-submitting form into the window. The form is sent from our own
+   * document, as the page in the frame is of no origin and its scripts do not run.
+   */
+  #submit(built: Document): void {
+    const source = built.querySelector<HTMLFormElement>('form[data-autosubmit]');
+    if (!source) return;
+    const form = this.#doc.importNode(source, true);
+    // Attributes and the prototype's submit: a field of the form could stand in for its properties.
+    form.removeAttribute('id');
+    form.removeAttribute('name');
+    form.setAttribute('target', this.#overlay.frame.name);
+    form.setAttribute('hidden', '');
+    this.#overlay.frame.after(form);
+    HTMLFormElement.prototype.submit.call(form);
+    form.remove();
+    let url = '';
+    try {
+      url = new URL(form.getAttribute('action') ?? '', this.#doc.baseURI).href;
+    } catch {
+      // An address the browser cannot go to either: the load that follows tells what happened.
+    }
+    this.#events.emit({ type: 'loadstart', url });
+  }
+
+  #closed(): void {
+    this.#doc.defaultView?.removeEventListener('message', this.#onMessage);
+    if (this.#waiting) clearTimeout(this.#waiting.timer);
+    this.#waiting = null;
+    this.#failPending(
+      () => true,
+      () => new Error('the in-app browser is closed'),
+    );
+    this.#events.emit({ type: 'exit', url: this.#lastUrl });
   }
 
   #sameOrigin(url: string): boolean {
@@ -211,6 +398,12 @@ class OverlayBrowserRef implements InAppBrowserRef {
       return false;
     }
   }
+}
+
+function randomName(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
 }
 
 /** A window the app has let go of to the system browser: no events, no access. */
@@ -234,8 +427,8 @@ export interface BrowserInAppBrowserOptions {
 }
 
 /**
- * A full-screen overlay with a frame and a "Close" footer. The service serves the app, so the
- * pages it shows are of our origin and can be styled and read.
+ * A full-screen overlay with a sandboxed frame and a "Close" footer. The pages it shows are never of
+ * our origin; the service's own pages are styled and read through the bridge they carry.
  */
 export function createBrowserInAppBrowser(options: BrowserInAppBrowserOptions): InAppBrowser {
   const doc = options.doc ?? document;
@@ -246,7 +439,7 @@ export function createBrowserInAppBrowser(options: BrowserInAppBrowserOptions): 
         doc.defaultView?.open(url, '_blank', 'noopener');
         return new SystemBrowserRef();
       }
-      // Our own documents handed over as data addresses load as our origin, where we can reach them.
+      // Our own documents handed over as data addresses are shown as documents we built.
       const html = htmlOfDataUrl(url);
       if (html !== null) return new OverlayBrowserRef(doc, { html }, settings, backButton);
       log.log('in-app browser: open');

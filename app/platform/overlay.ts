@@ -69,19 +69,6 @@ export class FrameOverlay {
     return this.#closed;
   }
 
-  /** The frame's window when its page is of our origin, else null. */
-  reachableWindow(): Window | null {
-    const win = this.frame.contentWindow;
-    if (!win) return null;
-    try {
-      // Reading the location of another origin's page throws.
-      void win.location.href;
-      return win;
-    } catch {
-      return null;
-    }
-  }
-
   close(): void {
     if (this.#closed) return;
     this.#closed = true;

@@ -30,8 +30,15 @@ export interface PushObject {
 }
 
 export interface PushService {
+  /** Whether anything can ever arrive: the build has a push key and the browser offers push. */
+  readonly configured: boolean;
   hasPermission(): Promise<PushPermission>;
-  /** Asks the listener when they have not decided yet; otherwise answers as `hasPermission` without asking. */
+  /** Whether asking would put a question to the listener: push is configured and they have not decided. */
+  canAsk(): Promise<boolean>;
+  /**
+   * Asks the listener when push is configured and they have not decided yet; otherwise answers as
+   * `hasPermission` without asking. Browsers show the question only in answer to a tap.
+   */
   requestPermission(): Promise<PushPermission>;
   /** Calls `listener` once, when notifications become permitted later in the run; returns its removal. */
   onPermitted(listener: () => void): () => void;
@@ -114,6 +121,12 @@ export function createBrowserPush(options: BrowserPushOptions): PushService {
   const { log, applicationServerKey } = options;
   const permitted = new PermittedListeners();
   const granted = () => typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  const configured =
+    !!applicationServerKey &&
+    typeof Notification !== 'undefined' &&
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    typeof PushManager !== 'undefined';
   // The permission may also be given in the browser's own settings while the app runs.
   void navigator.permissions
     ?.query({ name: 'notifications' })
@@ -124,12 +137,17 @@ export function createBrowserPush(options: BrowserPushOptions): PushService {
     })
     .catch(() => undefined);
   return {
+    configured,
     async hasPermission() {
       return { isEnabled: granted() };
     },
+    async canAsk() {
+      return configured && Notification.permission === 'default';
+    },
     async requestPermission() {
       if (typeof Notification === 'undefined') return { isEnabled: false };
-      if (Notification.permission === 'default') {
+      // Without a push key nothing could ever arrive: a question would be for nothing.
+      if (configured && Notification.permission === 'default') {
         const answer = await Notification.requestPermission();
         if (answer === 'granted') permitted.fire();
       }

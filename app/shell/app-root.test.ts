@@ -159,17 +159,25 @@ describe('AppRoot push', () => {
   it.each([
     ['allows', true, [PUSH_OPTIONS]],
     ['refuses', false, []],
-  ])('asks on the welcome screen, and registers when the listener %s', async (_name, allowed, inits) => {
-    app = new TestApp({ store: { [Keys.TOKEN]: 'tok' } });
-    app.fakes.push.permission.answer({ isEnabled: false });
-    app.fakes.push.permissionRequest.defer();
-    await app.start();
-    expect(app.screenName).toBe('WelcomePage');
-    expect([app.fakes.push.permissionRequest.calls, app.fakes.push.inits]).toEqual([1, []]);
-    app.fakes.push.permissionRequest.resolveNext({ isEnabled: allowed });
-    await app.settle();
-    expect(app.fakes.push.inits).toEqual(inits);
-  });
+  ])(
+    "asks at no start nor welcome, only at the profile's tap, and registers when the listener %s",
+    async (_name, allowed, inits) => {
+      app = new TestApp({ store: { [Keys.TOKEN]: 'tok' } });
+      app.service.on('api/User', { items: {} });
+      app.fakes.push.permission.answer({ isEnabled: false });
+      app.fakes.push.permissionRequest.defer();
+      await app.start();
+      expect(app.screenName).toBe('WelcomePage');
+      await app.advance(20000);
+      expect(app.fakes.push.permissionRequest.calls).toBe(0);
+      await app.tap('Profile');
+      await app.tap('Turn on notifications');
+      expect([app.fakes.push.permissionRequest.calls, app.fakes.push.inits]).toEqual([1, []]);
+      app.fakes.push.permissionRequest.resolveNext({ isEnabled: allowed });
+      await app.settle();
+      expect(app.fakes.push.inits).toEqual(inits);
+    },
+  );
 
   it('does not ask on the login screen, nor on the welcome screen opened from the dashboard', async () => {
     app = new TestApp();

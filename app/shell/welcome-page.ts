@@ -31,13 +31,6 @@ export class WelcomePage extends Page {
 
   override ionViewDidLoad(): void {
     this.#cancelTimer = this.setTimer(() => this.#leave(), 20000);
-    // Right after signing in the listener knows why the app would send notifications; a decision once
-    // made is not asked again.
-    if (this.type !== 'welcome') {
-      this.ctx.platform.push.requestPermission().catch((error: unknown) => {
-        this.ctx.log.log('push permission request failed', error);
-      });
-    }
   }
 
   closeModal(): void {

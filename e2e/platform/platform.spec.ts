@@ -356,41 +356,99 @@ test('a media object on a missing file reports an error', async ({ page }) => {
 });
 
 test.describe('in-app browser', () => {
-  test('reports loads, styles and reads a same-origin page, follows its links and closes by its footer', async ({
+  type Ref = import('../../app/platform/in-app-browser').InAppBrowserRef;
+  const frame = (page: import('@playwright/test').Page) =>
+    page.frameLocator('iframe[title="In-app browser"]');
+
+  test('reports loads, styles and reads a page through its bridge, follows its links and closes by its footer', async ({
     page,
   }) => {
     await page.evaluate(() => {
       const events: string[] = [];
-      const ref = window.harness.platform.browser.open('/__platform/page?name=First', '_blank', {
-        location: 'no',
-        closebuttoncaption: 'Close',
-      });
+      const ref = window.harness.platform.browser.open(
+        `/__platform/page?name=First&status=${encodeURIComponent('order=1&x=2')}`,
+        '_blank',
+        { location: 'no', closebuttoncaption: 'Close' },
+      );
       for (const type of ['loadstart', 'loadstop', 'loaderror', 'exit'] as const) {
-        ref.on(type, (event) => events.push(`${event.type} ${new URL(event.url, location.href).search}`));
+        ref.on(type, (event) =>
+          events.push(`${event.type} ${new URL(event.url, location.href).searchParams.get('name')}`),
+        );
       }
       Object.assign(window, { events, ref });
     });
     const events = () => page.evaluate(() => (window as unknown as { events: string[] }).events);
-    await expect.poll(events).toContain('loadstop ?name=First');
+    await expect.poll(events).toContain('loadstop First');
     const read = await page.evaluate(async () => {
-      const { ref } = window as unknown as {
-        ref: import('../../app/platform/in-app-browser').InAppBrowserRef;
-      };
-      localStorage.setItem('ORDER_STATUS', 'order=1&x=2');
+      const { ref } = window as unknown as { ref: Ref };
       await ref.insertCSS('body{margin-top: 77px;');
-      return ref.executeScript((page) => [
-        page.document.title,
-        page.getComputedStyle(page.document.body).marginTop,
-        page.localStorage.getItem('ORDER_STATUS'),
-      ]);
+      const status = await ref.executeScript('readOrderStatus');
+      const emptied = await ref.executeScript('emptyOrderStatus');
+      return [status, emptied, await ref.executeScript('readOrderStatus')];
     });
-    expect(read).toEqual([['First', '77px', 'order=1&x=2']]);
-    await page.frameLocator('iframe[title="In-app browser"]').getByRole('link', { name: 'Next' }).click();
-    await expect.poll(events).toContain('loadstop ?name=Second');
-    expect(await events()).toContain('loadstart ?name=Second');
-    await page.getByRole('button', { name: 'Close' }).click();
+    expect(read).toEqual([['order=1&x=2'], [null], ['']]);
+    expect(
+      await frame(page)
+        .locator('body')
+        .evaluate((body) => getComputedStyle(body).marginTop),
+    ).toBe('77px');
+    await frame(page).getByRole('link', { name: 'Next' }).click();
+    await expect.poll(events).toContain('loadstop Second');
+    expect(await events()).toContain('loadstart Second');
+    // The next page has its own storage: nothing is carried over.
+    expect(
+      await page.evaluate(() => (window as unknown as { ref: Ref }).ref.executeScript('readOrderStatus')),
+    ).toEqual([null]);
+    // The Escape key inside the page is the back button, which closes the window.
+    await frame(page).getByRole('link', { name: 'Next' }).press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect((await events()).at(-1)).toMatch(/^exit/);
+  });
+
+  test('a page in it reaches neither the client store, nor the device id, nor the app document', async ({
+    page,
+  }) => {
+    const deviceId = await page.evaluate(async () => {
+      window.harness.store.set('TOKEN', 'secret-token');
+      await window.harness.store.flush();
+      window.harness.platform.browser.open('/__platform/probe', '_blank', {});
+      return window.harness.platform.device.uuid;
+    });
+    expect(deviceId).toMatch(/\S{16,}/);
+    const found = frame(page).locator('#found');
+    await expect(found).not.toBeEmpty();
+    const reached = JSON.parse((await found.textContent()) ?? '{}') as Record<string, string>;
+    expect(Object.keys(reached).sort()).toEqual(
+      ['cookie', 'indexedDB', 'localStorage', 'parentDocument', 'sessionStorage', 'topDocument'].sort(),
+    );
+    for (const [what, outcome] of Object.entries(reached)) {
+      expect(outcome, what).toMatch(/^refused: /);
+    }
+    // The app itself still reads both.
+    expect(await page.evaluate(() => localStorage.getItem('yarnvale.device-id'))).toBe(deviceId);
+  });
+
+  test('a page of another origin is reported but neither styled nor read, though it carries the bridge', async ({
+    page,
+  }) => {
+    const outcome = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const url = new URL('/__platform/page?name=Elsewhere', location.href);
+          url.hostname = 'localhost';
+          const ref = window.harness.platform.browser.open(url.href, '_blank', {});
+          ref.on('loadstop', async (event) => {
+            const tries = await Promise.allSettled([
+              ref.insertCSS('body{zoom:2.5;'),
+              ref.executeScript('readOrderStatus'),
+            ]);
+            ref.close();
+            resolve([event.url, ...tries.map((t) => t.status)]);
+          });
+        }),
+    );
+    expect(outcome).toEqual([expect.stringContaining('//localhost:'), 'rejected', 'rejected']);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
   test('submits the form of a document the app builds, and closes on the back button', async ({ page }) => {
@@ -398,25 +456,66 @@ test.describe('in-app browser', () => {
       const events: string[] = [];
       const html =
         '<form id="customerData" name="customerData" method="post" action="/__platform/echo" data-autosubmit>' +
-        '<input type="hidden" name="billing_address" value="12 &quot;Oak&quot; Lane &amp; Co"></form>';
+        '<input type="hidden" name="billing_address" value="12 &quot;Oak&quot; Lane &amp; Co"></form>' +
+        '<script>document.title = "ran"</script>';
       const ref = window.harness.platform.browser.openHtml(html, '_blank', { closebuttoncaption: 'Close' });
-      ref.on('loadstop', (event) => events.push(event.url));
+      for (const type of ['loadstart', 'loadstop'] as const)
+        ref.on(type, (event) => events.push(`${type} ${event.url}`));
       ref.on('exit', () => events.push('exit'));
       Object.assign(window, { events, ref });
     });
     const events = () => page.evaluate(() => (window as unknown as { events: string[] }).events);
     await expect
-      .poll(async () => (await events()).some((url) => url.endsWith('/__platform/echo')))
+      .poll(async () => (await events()).some((event) => /^loadstop .*\/__platform\/echo$/.test(event)))
       .toBe(true);
-    const body = await page.evaluate(() =>
-      (
-        window as unknown as { ref: import('../../app/platform/in-app-browser').InAppBrowserRef }
-      ).ref.executeScript((p) => p.document.getElementById('body')?.textContent),
+    const origin = new URL(page.url()).origin;
+    expect((await events()).map((e) => e.replace(origin, ''))).toEqual([
+      'loadstart about:srcdoc',
+      'loadstop about:srcdoc',
+      'loadstart /__platform/echo',
+      'loadstop /__platform/echo',
+    ]);
+    expect(await frame(page).locator('#body').textContent()).toBe(
+      new URLSearchParams({ billing_address: '12 "Oak" Lane & Co' }).toString(),
     );
-    expect(body).toEqual([new URLSearchParams({ billing_address: '12 "Oak" Lane & Co' }).toString()]);
     await page.keyboard.press('Escape');
     await expect.poll(events).toContain('exit');
     await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('follows a form to the return address it is redirected to, and reads the status left there', async ({
+    page,
+  }) => {
+    const seen = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const events: string[] = [];
+          const html =
+            '<form method="post" action="/__platform/return" data-autosubmit><input type="hidden" name="a" value="1"></form>';
+          const ref = window.harness.platform.browser.openHtml(html, '_blank', {});
+          ref.on('loadstart', (event) =>
+            events.push(`loadstart ${new URL(event.url, location.href).pathname}`),
+          );
+          ref.on('exit', () => resolve(events));
+          ref.on('loadstop', async (event) => {
+            const url = new URL(event.url, location.href);
+            events.push(
+              `loadstop ${url.pathname}${url.searchParams.has('name') ? ` ${url.searchParams.get('name')}` : ''}`,
+            );
+            if (url.searchParams.get('name') !== 'Returned') return;
+            const [status] = await ref.executeScript('readOrderStatus');
+            events.push(`status ${status}`);
+            ref.close();
+          });
+        }),
+    );
+    expect(seen).toEqual([
+      'loadstart srcdoc',
+      'loadstop srcdoc',
+      'loadstart /__platform/return',
+      'loadstop /__platform/page Returned',
+      'status order_id=7&x=&y=&Success',
+    ]);
   });
 
   test('reports an error page, and a page that cannot be fetched, as a load error', async ({ page }) => {

@@ -1,20 +1,61 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
+import { pageBridgeScript } from '../../server/pages/bridge';
 // The service's own policy, so the harness proves the platform needs no eval and no inline script.
 import { contentSecurityPolicy } from '../../server/security';
 
 export const routePrefix = '/__platform/';
 export const downloadToken = 'secret-download-token';
 
-function html(res: ServerResponse, body: string, status = 200): void {
+/** A page as the service serves its own: with the page bridge, unless `bridge` is false. */
+function html(res: ServerResponse, body: string, status = 200, bridge = true): void {
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Security-Policy': contentSecurityPolicy(),
   });
+  const script = bridge ? `<script src="${routePrefix}bridge.js" defer></script>` : '';
   res.end(
-    `<!doctype html><html><head><meta charset="utf-8"><title>${body.match(/<h1>(.*?)<\/h1>/)?.[1] ?? 'Page'}</title></head><body>${body}</body></html>`,
+    `<!doctype html><html><head><meta charset="utf-8"><title>${body.match(/<h1>(.*?)<\/h1>/)?.[1] ?? 'Page'}</title>${script}</head><body>${body}</body></html>`,
   );
 }
+
+function script(res: ServerResponse, text: string): void {
+  res.writeHead(200, { 'Content-Type': 'text/javascript' });
+  res.end(text);
+}
+
+// As the payment's response page: leaves the status text of its body in the page's own storage.
+const statusScript = `var status = document.getElementById('status').dataset.status;
+if (status) window.yarnvalePageStorage.setItem('ORDER_STATUS', status);`;
+
+// Reports what a page in the frame can reach of the app that shows it.
+const probeScript = `(async function () {
+  function attempt(read) {
+    try { return Promise.resolve(read()).then(function (v) { return 'read: ' + String(v); }, function (e) { return 'refused: ' + e.name; }); }
+    catch (e) { return Promise.resolve('refused: ' + e.name); }
+  }
+  var found = {
+    parentDocument: await attempt(function () { return window.parent.document.title; }),
+    topDocument: await attempt(function () { return window.top.document.title; }),
+    localStorage: await attempt(function () { return window.localStorage.getItem('yarnvale.device-id'); }),
+    sessionStorage: await attempt(function () { return window.sessionStorage.length; }),
+    indexedDB: await attempt(function () {
+      return new Promise(function (resolve, reject) {
+        var request = window.indexedDB.open('yarnvale-client-store', 1);
+        request.onsuccess = function () {
+          var db = request.result;
+          if (!db.objectStoreNames.contains('keys')) return resolve('no store');
+          var get = db.transaction('keys').objectStore('keys').get('TOKEN');
+          get.onsuccess = function () { resolve(get.result); };
+          get.onerror = function () { reject(get.error); };
+        };
+        request.onerror = function () { reject(request.error); };
+      });
+    }),
+    cookie: await attempt(function () { return document.cookie; }),
+  };
+  document.getElementById('found').textContent = JSON.stringify(found);
+})();`;
 
 function bytes(length: number, from = 0): Buffer {
   const buffer = Buffer.alloc(length);
@@ -98,11 +139,38 @@ export function platformTestRoutes(): Plugin {
             case 'slow':
               await streamBody(res, size, 200, null);
               return;
-            case 'page':
+            case 'bridge.js':
+              script(res, pageBridgeScript);
+              return;
+            case 'status.js':
+              script(res, statusScript);
+              return;
+            case 'probe.js':
+              script(res, probeScript);
+              return;
+            case 'page': {
+              const status = url.searchParams.get('status');
+              const name = url.searchParams.get('name') ?? 'First';
               html(
                 res,
-                `<h1>${url.searchParams.get('name') ?? 'First'}</h1><p id="text">Hello</p><a id="next" href="${routePrefix}page?name=Second">Next</a>`,
+                `<h1>${name.replace(/[&<>"]/g, '')}</h1><p id="text">Hello</p><a id="next" href="${routePrefix}page?name=Second">Next</a>` +
+                  (status
+                    ? `<p id="status" data-status="${status.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)}">Paid</p><script src="${routePrefix}status.js" defer></script>`
+                    : ''),
+                200,
+                url.searchParams.get('bridge') !== '0',
               );
+              return;
+            }
+            case 'return':
+              // As the gateway: the payer's form is answered with a redirect to the merchant's return address.
+              res.writeHead(303, {
+                Location: `${routePrefix}page?name=Returned&status=${encodeURIComponent('order_id=7&x=&y=&Success')}`,
+              });
+              res.end();
+              return;
+            case 'probe':
+              html(res, `<h1>Probe</h1><pre id="found"></pre><script src="${routePrefix}probe.js"></script>`);
               return;
             case 'missing':
               html(res, '<h1>Not found</h1>', 404);

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config';
+import { pageBridgePath } from '../pages/bridge';
 
 const entities: Record<string, string> = {
   '&': '&amp;',
@@ -35,11 +36,15 @@ const styles = `
   table{width:100%;border-collapse:collapse}
   td,th{padding:6px 4px;border-bottom:1px solid #ddd;text-align:left;vertical-align:top}
   td.num,th.num{text-align:right}
+  html{background:#fafafa}
+  body{container-type:inline-size}
+  @container (max-width:240px){body>*{zoom:.4}}
 `;
 
 /** A small mobile-friendly page; `body` must already be escaped markup. */
 export function page(title: string, body: string, options: PageOptions = {}): string {
-  const scripts = (options.scripts ?? [])
+  // The bridge comes first: the page's own scripts may keep what they store through it.
+  const scripts = [pageBridgePath, ...(options.scripts ?? [])]
     .map((src) => `<script src="${escapeHtml(src)}" defer></script>`)
     .join('');
   return `<!doctype html>

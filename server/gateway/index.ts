@@ -75,10 +75,12 @@ const resultQuery = {
 
 const htmlResponse = { 200: { type: 'string' } } as const;
 
-// Leaves the status text in this page's own storage, where the app's in-app browser watch reads it.
+// Leaves the status text in this page's own storage, where the app's in-app browser watch reads it
+// (through the page bridge, which keeps it in the page's memory when the page may have no storage).
 const statusScript = `(function () {
   var el = document.getElementById('order-status');
-  if (el && el.dataset.status) localStorage.setItem('ORDER_STATUS', el.dataset.status);
+  var storage = window.yarnvalePageStorage || window.localStorage;
+  if (el && el.dataset.status) storage.setItem('ORDER_STATUS', el.dataset.status);
 })();
 `;
 

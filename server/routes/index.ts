@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { gatewayRoutes } from '../gateway/index';
+import { pageBridgeRoutes } from '../pages/bridge';
 import { ratesRoutes } from '../rates/index';
 import { siteRoutes } from '../site/index';
 import { authRoutes } from './auth';
@@ -22,6 +23,7 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
     await countryRoutes(scope, deps);
     await storyRoutes(scope, deps);
   });
+  await app.register(async (scope) => pageBridgeRoutes(scope));
   await app.register(async (scope) => gatewayRoutes(scope, deps), { prefix: '/gateway' });
   // The sandbox rate service; SANDBOX=0 leaves it out, for a real one reached from the app.
   if (deps.config.sandbox)

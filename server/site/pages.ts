@@ -1,3 +1,5 @@
+import { pageBridgePath } from '../pages/bridge';
+
 /** The public site's information pages: our own short texts, plain HTML and inline styles only. */
 export interface SitePage {
   slug: string;
@@ -119,6 +121,7 @@ export function renderSitePage(page: SitePage, toSite = '../'): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(page.title)} · Yarnvale</title>
 <style>${style}</style>
+<script src="${pageBridgePath}" defer></script>
 </head>
 <body>
 <header class="banner"><div><p class="name">Yarnvale</p><p>Audio stories to buy, hear and keep.</p><nav>${nav}</nav></div></header>

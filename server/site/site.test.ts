@@ -10,14 +10,15 @@ afterAll(() => svc.close());
 
 describe('site pages', () => {
   it.each(['faqs', 'contact-us', 'acknowledgements', 'refund-policy', 'privacy-policy'])(
-    '/site/%s/ is a small mobile page without scripts',
+    '/site/%s/ is a small mobile page with no script but the page bridge',
     async (slug) => {
       const res = await svc.app.inject({ url: `/site/${slug}/` });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(res.body).toContain('name="viewport"');
       expect(res.body).toMatch(/<h1>[^<]+<\/h1>/);
-      expect(res.body).not.toMatch(/<script|\son\w+=/i);
+      expect(res.body.match(/<script[^>]*>/gi)).toEqual(['<script src="/pages/bridge.js" defer>']);
+      expect(res.body).not.toMatch(/\son\w+=/i);
     },
   );
 

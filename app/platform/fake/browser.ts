@@ -6,21 +6,27 @@ import {
   type InAppBrowserOptions,
   type InAppBrowserRef,
   type PageScript,
+  type PageScriptResults,
 } from '../in-app-browser';
 import { type Deferred, deferred } from './scripted';
 
 interface PendingScript {
-  script: PageScript<unknown>;
+  script: PageScript;
   answer: Deferred<unknown[]>;
+}
+
+/** What a test's stand-in for the page shown offers: the page's own storage. */
+export interface FakePage {
+  localStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
 }
 
 /** One window of the fake in-app browser; a test fires its events and answers its scripts. */
 export class FakeBrowserWindow implements InAppBrowserRef {
   readonly css: string[] = [];
-  readonly scripts: PageScript<unknown>[] = [];
+  readonly scripts: PageScript[] = [];
   readonly #pending: PendingScript[] = [];
   readonly #events = new EventHub();
-  #page: unknown = undefined;
+  #page: FakePage | null = null;
   #hasPage = false;
   closed = false;
   currentUrl: string;
@@ -44,13 +50,13 @@ export class FakeBrowserWindow implements InAppBrowserRef {
     this.css.push(css);
   }
 
-  executeScript<T>(script: PageScript<T>): Promise<Awaited<T>[]> {
+  executeScript<S extends PageScript>(script: S): Promise<PageScriptResults[S][]> {
     if (this.closed) return Promise.reject(new Error('the in-app browser is closed'));
     this.scripts.push(script);
     if (this.#hasPage) return this.#run(script);
     const answer = deferred<unknown[]>();
     this.#pending.push({ script, answer });
-    return answer.promise as Promise<Awaited<T>[]>;
+    return answer.promise as Promise<PageScriptResults[S][]>;
   }
 
   close(): void {
@@ -68,18 +74,18 @@ export class FakeBrowserWindow implements InAppBrowserRef {
     next.answer.resolve(results);
   }
 
-  /** Makes the oldest waiting script fail, as on a page of another origin. */
-  failScript(error: unknown = new Error('the page shown is not of this origin')): void {
+  /** Makes the oldest waiting script fail, as on a page without the service's bridge. */
+  failScript(error: unknown = new Error('the page shown has no bridge of ours')): void {
     const next = this.#pending.shift();
     if (!next) throw new Error('no script is waiting for an answer');
     next.answer.reject(error);
   }
 
   /**
-   * From now on scripts run against this stand-in for the page's window (for example an object
-   * with a `localStorage`); waiting scripts run at once.
+   * From now on scripts run against this stand-in for the page shown, as its bridge runs them
+   * against the page's own storage; waiting scripts run at once.
    */
-  setPage(page: unknown): void {
+  setPage(page: FakePage): void {
     this.#page = page;
     this.#hasPage = true;
     for (const { script, answer } of this.#pending.splice(0)) {
@@ -110,8 +116,16 @@ export class FakeBrowserWindow implements InAppBrowserRef {
     this.#emit({ type: 'exit', url: this.currentUrl });
   }
 
-  async #run<T>(script: PageScript<T>): Promise<Awaited<T>[]> {
-    return [await script(this.#page as Window)];
+  async #run<S extends PageScript>(script: S): Promise<PageScriptResults[S][]> {
+    const storage = this.#page!.localStorage;
+    const results: { [K in PageScript]: () => PageScriptResults[K] } = {
+      readOrderStatus: () => storage.getItem('ORDER_STATUS'),
+      emptyOrderStatus: () => {
+        storage.setItem('ORDER_STATUS', '');
+        return null;
+      },
+    };
+    return [results[script]() as PageScriptResults[S]];
   }
 
   #emit(event: InAppBrowserEvent): void {

@@ -55,12 +55,16 @@ describe('fake platform', () => {
     const ref = platform.browser.open('https://pay.example/', '_blank', { location: 'no' });
     const exits: string[] = [];
     ref.on('exit', (e) => exits.push(e.type));
-    const waiting = ref.executeScript((page) => page.localStorage.getItem('ORDER_STATUS'));
+    const waiting = ref.executeScript('readOrderStatus');
     const storage = new Map([['ORDER_STATUS', 'a=1']]);
-    fakes.browser.last.setPage({ localStorage: { getItem: (k: string) => storage.get(k) ?? null } });
+    fakes.browser.last.setPage({
+      localStorage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => storage.set(k, v) },
+    });
     expect(await waiting).toEqual(['a=1']);
+    expect(await ref.executeScript('emptyOrderStatus')).toEqual([null]);
+    expect(await ref.executeScript('readOrderStatus')).toEqual(['']);
     const other = platform.browser.open('https://pay.example/2');
-    const unanswered = other.executeScript(() => 1);
+    const unanswered = other.executeScript('readOrderStatus');
     fakes.browser.last.fireExit();
     await expect(unanswered).rejects.toThrow('closed');
     fakes.browser.windows[0]!.fireExit();

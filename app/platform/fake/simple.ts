@@ -86,6 +86,10 @@ export class FakeLocation implements LocationService {
 }
 
 export class FakePush implements PushService {
+  /** Whether the build has a push key; without one nothing is asked. */
+  configured = true;
+  /** Whether the listener has yet to decide; an answer to `requestPermission` decides. */
+  undecided = true;
   readonly permission: Scripted<PushPermission> = resolves({ isEnabled: true });
   /** What the listener answers when asked; a granted answer also becomes what `permission` answers. */
   readonly permissionRequest: Scripted<PushPermission> = resolves({ isEnabled: true });
@@ -97,8 +101,13 @@ export class FakePush implements PushService {
   hasPermission(): Promise<PushPermission> {
     return this.permission.call();
   }
+  async canAsk(): Promise<boolean> {
+    return this.configured && this.undecided;
+  }
   async requestPermission(): Promise<PushPermission> {
+    if (!this.configured || !this.undecided) return this.permission.call();
     const answer = await this.permissionRequest.call();
+    this.undecided = false;
     if (answer.isEnabled) this.grant();
     return answer;
   }
