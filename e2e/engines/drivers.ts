@@ -1,12 +1,14 @@
 // The two engines besides Chromium, each through its own WebDriver: Firefox ESR over WebDriver BiDi
-// (puppeteer-core), WebKitGTK's MiniBrowser over classic WebDriver (selenium-webdriver) under Xvfb.
-// Both are Debian's packages; nothing is ever downloaded.
+// (puppeteer-core), WebKitGTK over classic WebDriver (selenium-webdriver) under Xvfb. Both are Debian's
+// packages; nothing is ever downloaded. WebKitGTK's MiniBrowser keeps nothing under automation (no private
+// file system, so no offline library), so the driver starts webkit-browser.py, a window on the same
+// library with a lasting profile, as a phone's browser has.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { Builder, Key, Origin, type WebDriver } from 'selenium-webdriver';
+import { Builder, By, Key, Origin, type WebDriver } from 'selenium-webdriver';
 import { freePort } from '../service';
 
 /** What the walk needs of a browser: a page to load, script to run in it, and a listener's pointer and keys. */
@@ -14,8 +16,11 @@ export interface EngineDriver {
   readonly name: string;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
-  /** Runs `source`, a self-contained function expression, in the page with `arg`; resolves its result. */
-  run<T>(source: string, arg: unknown): Promise<T>;
+  /**
+   * Runs `source`, a self-contained function expression, with `arg` in the page, or in the page of the
+   * frame titled `frame`; resolves its result.
+   */
+  run<T>(source: string, arg: unknown, frame?: string): Promise<T>;
   click(x: number, y: number): Promise<void>;
   type(text: string): Promise<void>;
   pressEnter(): Promise<void>;
@@ -29,8 +34,8 @@ export const viewport = { width: 390, height: 844 };
 
 export const firefoxPath = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 export const webkitDriverPath = process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
-export const miniBrowserPath =
-  process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+/** A small browser on Debian's WebKitGTK library that keeps its profile, as a phone's browser does. */
+const webkitBrowserPath = join(import.meta.dirname, 'webkit-browser.py');
 
 /**
  * A function's source as the page can run it: the TypeScript loader names inner functions through a
@@ -66,8 +71,18 @@ export async function launchFirefox(): Promise<EngineDriver> {
     reload: async () => {
       await page.reload();
     },
-    run: <T>(source: string, arg: unknown) =>
-      page.evaluate(`(${callable(source)})(${JSON.stringify(arg)})`) as Promise<T>,
+    run: async <T>(source: string, arg: unknown, frame?: string) => {
+      const expression = `(${callable(source)})(${JSON.stringify(arg)})`;
+      if (frame === undefined) return page.evaluate(expression) as Promise<T>;
+      const children = page.mainFrame().childFrames();
+      for (const child of children) {
+        const element = await child.frameElement().catch(() => null);
+        const title = await element?.evaluate((e) => e.getAttribute('title'));
+        await element?.dispose();
+        if (title === frame) return child.evaluate(expression) as Promise<T>;
+      }
+      throw new Error(`no frame titled "${frame}"`);
+    },
     click: (x, y) => page.mouse.click(x, y),
     type: (text) => page.keyboard.type(text),
     pressEnter: () => page.keyboard.press('Enter'),
@@ -112,15 +127,9 @@ async function waitForDriver(url: string, child: ChildProcess): Promise<void> {
 
 export async function launchWebKit(): Promise<EngineDriver> {
   require(webkitDriverPath, 'WebKitWebDriver');
-  require(miniBrowserPath, 'MiniBrowser');
   const display = await startXvfb();
-  // A home of its own for the run; its GTK style lets the window's toolbar shrink to a phone's width.
+  // A home of its own for the run: the browser's profile and GTK's caches.
   const home = mkdtempSync(join(tmpdir(), 'yarnvale-webkit-'));
-  mkdirSync(join(home, 'config/gtk-3.0'), { recursive: true });
-  writeFileSync(
-    join(home, 'config/gtk-3.0/gtk.css'),
-    '* { min-width: 0; min-height: 0; padding: 0; margin: 0; }\n',
-  );
   const env = {
     ...process.env,
     DISPLAY: display.display,
@@ -142,12 +151,8 @@ export async function launchWebKit(): Promise<EngineDriver> {
     driver = await new Builder()
       .usingServer(url)
       .withCapabilities({
-        browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': {
-          binary: miniBrowserPath,
-          // The storage features Safari ships with: the private file system and its writable streams.
-          args: ['--automation', '--features=+FileSystem,+FileSystemWritableStream'],
-        },
+        browserName: 'YarnvaleWebKit',
+        'webkitgtk:browserOptions': { binary: webkitBrowserPath, args: [join(home, 'profile')] },
       })
       .build();
   } catch (error) {
@@ -165,8 +170,16 @@ export async function launchWebKit(): Promise<EngineDriver> {
       width: viewport.width * 2 - inner[0],
       height: viewport.height * 2 - inner[1],
     });
-  const run = <T>(source: string, arg: unknown) =>
-    driver.executeScript(`return (${callable(source)})(arguments[0])`, arg) as Promise<T>;
+  const run = async <T>(source: string, arg: unknown, frame?: string): Promise<T> => {
+    const script = `return (${callable(source)})(arguments[0])`;
+    if (frame === undefined) return (await driver.executeScript(script, arg)) as T;
+    await driver.switchTo().frame(await driver.findElement(By.css(`iframe[title="${frame}"]`)));
+    try {
+      return (await driver.executeScript(script, arg)) as T;
+    } finally {
+      await driver.switchTo().defaultContent();
+    }
+  };
   return {
     name: 'WebKitGTK',
     pageErrors: [],
@@ -191,7 +204,8 @@ export async function launchWebKit(): Promise<EngineDriver> {
     },
     close: async () => {
       try {
-        await driver.quit();
+        // The browser ends with its window, which may be gone before the session's end is answered.
+        await driver.quit().catch(() => undefined);
       } finally {
         service.kill();
         cleanUp();

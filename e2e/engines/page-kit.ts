@@ -11,7 +11,7 @@ export interface Scope {
 /** What to find: a role and name, a label (form fields), a text, or a CSS selector, inside `within`. */
 export interface Query {
   within?: Scope[];
-  /** The title of a same-origin frame to look into, after `within`. */
+  /** The title of the frame to look into (the driver enters it; its page is of another origin). */
   frame?: string;
   role?: string;
   name?: string;
@@ -31,6 +31,9 @@ export interface Found {
   hit: boolean;
   x: number;
   y: number;
+  /** Where the element's content box starts in the viewport: a frame's page is laid out from there. */
+  left: number;
+  top: number;
   text: string;
   value: string | null;
   attributes: Record<string, string>;
@@ -179,11 +182,8 @@ export function pageKit(call: KitCall): Found | null | boolean {
     return query.exact ? actual === query.name : actual.toLowerCase().includes(query.name.toLowerCase());
   };
 
-  const resolve = (query: Query): { matches: Element[]; offsetX: number; offsetY: number; doc: Document } => {
+  const resolve = (query: Query): Element[] => {
     let roots: ParentNode[] = [document];
-    let offsetX = 0;
-    let offsetY = 0;
-    let doc = document;
     for (const step of query.within ?? []) {
       roots = descendants(roots).filter(
         (el) =>
@@ -191,19 +191,6 @@ export function pageKit(call: KitCall): Found | null | boolean {
           (step.hasText === undefined || squash(flatText(el)).includes(step.hasText)) &&
           visibleEl(el),
       );
-    }
-    if (query.frame !== undefined) {
-      const frame = descendants(roots).find(
-        (el): el is HTMLIFrameElement =>
-          el.localName === 'iframe' && el.getAttribute('title') === query.frame,
-      );
-      const inner = frame?.contentDocument;
-      if (!frame || !inner || inner.readyState === 'loading') return { matches: [], offsetX, offsetY, doc };
-      const rect = frame.getBoundingClientRect();
-      offsetX = rect.left + frame.clientLeft;
-      offsetY = rect.top + frame.clientTop;
-      roots = [inner];
-      doc = inner;
     }
     const candidates = descendants(roots);
     let matches: Element[];
@@ -230,15 +217,10 @@ export function pageKit(call: KitCall): Found | null | boolean {
       const holding = candidates.filter(holds);
       matches = holding.filter((el) => !holding.some((other) => other !== el && el.contains(other)));
     } else matches = candidates;
-    return {
-      matches: matches.filter(visibleEl).concat(matches.filter((el) => !visibleEl(el))),
-      offsetX,
-      offsetY,
-      doc,
-    };
+    return matches.filter(visibleEl).concat(matches.filter((el) => !visibleEl(el)));
   };
 
-  const { matches, offsetX, offsetY, doc } = resolve(call.query);
+  const matches = resolve(call.query);
   const el = matches[0];
   if (call.op === 'clear') {
     if (!el || !['input', 'textarea'].includes(el.localName)) return false;
@@ -262,7 +244,7 @@ export function pageKit(call: KitCall): Found | null | boolean {
   const cx = rect.left + rect.width / 2;
   const cy = rect.top + rect.height / 2;
   // What a press there would reach, through shadow roots down to the innermost element.
-  let under: Element | null = doc.elementFromPoint(cx, cy);
+  let under: Element | null = document.elementFromPoint(cx, cy);
   while (under?.shadowRoot) {
     const deeper: Element | null = under.shadowRoot.elementFromPoint(cx, cy);
     if (!deeper || deeper === under) break;
@@ -283,8 +265,10 @@ export function pageKit(call: KitCall): Found | null | boolean {
     visible: visibleEl(el),
     enabled: !disabled,
     hit,
-    x: Math.round(cx + offsetX),
-    y: Math.round(cy + offsetY),
+    x: Math.round(cx),
+    y: Math.round(cy),
+    left: rect.left + el.clientLeft,
+    top: rect.top + el.clientTop,
     text: squash(flatText(el)),
     value: 'value' in el ? String((el as HTMLInputElement).value) : null,
     attributes,

@@ -17,8 +17,24 @@ export class Walker {
 
   constructor(readonly driver: EngineDriver) {}
 
-  private call(call: KitCall): Promise<Found | null | boolean> {
-    return this.driver.run(kitSource, call);
+  private async call(call: KitCall): Promise<Found | null | boolean> {
+    const frame = call.query.frame;
+    if (frame === undefined) return this.driver.run(kitSource, call);
+    // The frame's page is of no origin of ours: the driver runs the kit inside it, and its places are
+    // moved by where the frame lies in the app's page.
+    const box = (await this.driver.run(kitSource, {
+      op: 'find',
+      query: { css: `iframe[title="${frame}"]` },
+      scroll: false,
+    })) as Found | null;
+    if (!box?.visible) return call.op === 'find' ? null : false;
+    const inner = await this.driver.run<Found | null | boolean>(
+      kitSource,
+      { ...call, query: { ...call.query, frame: undefined } },
+      frame,
+    );
+    if (call.op !== 'find' || typeof inner !== 'object' || inner === null) return inner;
+    return { ...inner, x: Math.round(inner.x + box.left), y: Math.round(inner.y + box.top) };
   }
 
   find(query: Query, scroll = false): Promise<Found | null> {
