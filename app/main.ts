@@ -2,6 +2,10 @@ import { defaultConfig } from './config';
 import { createBrowserPlatform } from './platform/browser';
 import { AppRoot } from './shell/app-root';
 import { createAppContext } from './shell/create-context';
+import { installTheme } from './ui/theme';
+
+// Before the first screen draws, so it never flashes the other appearance.
+installTheme();
 
 async function boot(): Promise<void> {
   const config = defaultConfig(location.origin, import.meta.env);

@@ -44,9 +44,14 @@ self.addEventListener('fetch', (event) => {
     // another page of the service that cannot be fetched fails as it would without this worker, so its
     // opener sees a load error instead of a copy of the app.
     if (request.destination === 'document' && appPages.has(url.href)) {
+      const cached = async (otherwise: Response) =>
+        (await caches.match(shellUrl, { cacheName: CACHE })) ?? otherwise;
+      // A service that answers but cannot serve (shutting down, overloaded) is no better than none: its
+      // error text is not the app.
       event.respondWith(
-        fetch(request).catch(
-          async () => (await caches.match(shellUrl, { cacheName: CACHE })) ?? Response.error(),
+        fetch(request).then(
+          (response) => (response.status >= 500 ? cached(response) : response),
+          () => cached(Response.error()),
         ),
       );
     }

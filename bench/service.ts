@@ -2,7 +2,9 @@
  * Service throughput on loopback: api/Music with 1,000 and 10,000 stories, api/Home and the login,
  * beside a route that sends the very bytes of the api/Music answer as a static buffer; then a 64 KB
  * script of the app and a full story's audio, alone and while a flood of sign-ins to an unknown
- * account runs (BENCH_FLOOD_CONNECTIONS, 50 by default), as a share of their rates alone.
+ * account runs (BENCH_FLOOD_CONNECTIONS, 50 by default), as a share of their rates alone; and api/Home
+ * while slow requests hold connections open (BENCH_SLOW_CONNECTIONS, 1,000 by default: headers sent, the
+ * body trickling in a byte every 10 s), against the same requests without them.
  * The server runs in a child process so that the load generator does not share its event loop.
  *
  *   npm run bench:service            (BENCH_SECONDS=5, BENCH_CONNECTIONS=10 by default)
@@ -10,6 +12,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +28,7 @@ import { withSecrets } from '../server/secrets';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const FLOOD_CONNECTIONS = Number(process.env.BENCH_FLOOD_CONNECTIONS ?? 50);
+const SLOW_CONNECTIONS = Number(process.env.BENCH_SLOW_CONNECTIONS ?? 1000);
 const SCRIPT_PATH = '/assets/index-BenchAbC.js';
 
 interface Ready {
@@ -312,6 +316,62 @@ async function flood(base: string, ready: Ready, kind: Flood): Promise<Row[]> {
   ];
 }
 
+/** Slow request bodies: each connection sends its headers, then a byte of its body every 10 s. */
+async function openSlowBodies(base: string, count: number): Promise<{ open(): number; close(): void }> {
+  const { hostname, port } = new URL(base);
+  const sockets: Socket[] = [];
+  let closed = 0;
+  const opening = Array.from(
+    { length: count },
+    () =>
+      new Promise<void>((resolve) => {
+        const socket = connect(Number(port), hostname);
+        sockets.push(socket);
+        socket.on('error', () => undefined);
+        socket.once('close', () => {
+          closed += 1;
+          resolve();
+        });
+        socket.once('connect', () => {
+          socket.write(
+            'POST /api/Auth/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+              'Content-Length: 100000\r\n\r\n',
+          );
+          resolve();
+        });
+      }),
+  );
+  await Promise.all(opening);
+  const timer = setInterval(() => {
+    for (const socket of sockets) if (!socket.destroyed) socket.write(' ');
+  }, 10_000);
+  return {
+    open: () => count - closed,
+    close() {
+      clearInterval(timer);
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
+
+/** api/Home alone, then while slow request bodies hold connections open. */
+async function slowBodies(base: string, ready: Ready): Promise<Row[]> {
+  const auth = { headers: { authorization: ready.token } };
+  const alone = await load('api/Home, alone', `${base}/api/Home`, auth);
+  const slow = await openSlowBodies(base, SLOW_CONNECTIONS);
+  const during = await load(`api/Home, ${SLOW_CONNECTIONS} slow bodies open`, `${base}/api/Home`, auth);
+  const stillOpen = slow.open();
+  slow.close();
+  return [
+    alone,
+    {
+      ...during,
+      name: `${during.name} (${stillOpen} still open at the end)`,
+      against: `${((during.rps / alone.rps) * 100).toFixed(0)} % of alone`,
+    },
+  ];
+}
+
 function start(stories: number): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = fork(fileURLToPath(import.meta.url), ['serve', String(stories)], { stdio: 'inherit' });
   return new Promise((resolve, reject) => {
@@ -350,6 +410,7 @@ async function main(): Promise<void> {
     if (stories === 1000) {
       rows.push(...(await flood(base, ready, floodFromOneAddress)));
       rows.push(...(await flood(base, ready, floodFromManyAddresses)));
+      rows.push(...(await slowBodies(base, ready)));
     }
     child.disconnect();
     await new Promise((resolve) => child.once('exit', resolve));

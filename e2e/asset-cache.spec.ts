@@ -1,5 +1,6 @@
+import { createServer } from 'node:http';
 import { expect, test, waitForAssetCache } from './fixtures';
-import { startService } from './service';
+import { freePort, startService } from './service';
 
 test('without the service only the app page comes from the cache; frames and other pages fail', async ({
   page,
@@ -46,6 +47,56 @@ test('without the service only the app page comes from the cache; frames and oth
     await expect(other.goto(`${own.url}/site/faqs/`)).rejects.toThrow(/net::ERR_/);
     await other.close();
   } finally {
+    await own.stop();
+  }
+});
+
+test('a reload while the service answers 5xx shows the cached app, not the error text', async ({ page }) => {
+  const own = await startService();
+  let failing = false;
+  // Between the page and the service, to make it answer as a service shutting down does.
+  const front = createServer(async (request, response) => {
+    if (failing) {
+      response.writeHead(503, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ error: 'Service Unavailable', message: 'shutting down' }));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(request.headers))
+      if (typeof value === 'string' && name !== 'host') headers.set(name, value);
+    const answer = await fetch(own.url + request.url, {
+      method: request.method,
+      headers,
+      body: chunks.length > 0 ? Buffer.concat(chunks) : undefined,
+      redirect: 'manual',
+    });
+    const out: Record<string, string> = {};
+    answer.headers.forEach((value, name) => {
+      if (name !== 'content-encoding' && name !== 'content-length' && name !== 'transfer-encoding')
+        out[name] = value;
+    });
+    response.writeHead(answer.status, out);
+    response.end(Buffer.from(await answer.arrayBuffer()));
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => front.listen(port, '127.0.0.1', resolve));
+  try {
+    const url = `http://127.0.0.1:${port}`;
+    await page.goto(url);
+    await waitForAssetCache(page);
+    failing = true;
+    await page.reload();
+    await expect(page.locator('login-page').getByRole('heading', { name: 'My Yarnvale' })).toBeVisible();
+    await expect(page.getByText('Service Unavailable')).toHaveCount(0);
+    // Another page of the service is not the app: its error answer is shown as it is.
+    const other = await page.context().newPage();
+    const site = await other.goto(`${url}/site/faqs/`);
+    expect(site?.status()).toBe(503);
+    await other.close();
+  } finally {
+    front.close();
     await own.stop();
   }
 });

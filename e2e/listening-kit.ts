@@ -1,6 +1,10 @@
 // Journey steps shared by the listening journeys.
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, writeStore } from './fixtures';
+
+const root = resolve(import.meta.dirname, '..');
 
 export interface Listener {
   token: string;
@@ -55,4 +59,26 @@ export function storedNames(page: Page, directory: string): Promise<string[]> {
     for await (const key of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
     return names;
   }, directory);
+}
+
+/**
+ * Opens My stories as the Profile tab does. The Profile screen is built apart from these screens, so the
+ * journey loads the built screen module and hands it to the app's own modal layer.
+ */
+export async function openMyStories(page: Page): Promise<void> {
+  const chunk = readdirSync(resolve(root, 'dist/assets')).find((f) => /^my-stories-page-.*\.js$/.test(f));
+  expect(chunk, 'the built My stories screen').toBeTruthy();
+  await page.evaluate(async (file) => {
+    const screen = (await import(new URL(`assets/${file}`, document.baseURI).href)) as {
+      MyStoriesPage: unknown;
+    };
+    const app = document.querySelector('app-root') as unknown as {
+      ctx: {
+        ui: { showLoader(t: string, m: string, d: boolean): void; openModal(p: unknown): Promise<unknown> };
+      };
+    };
+    app.ctx.ui.showLoader('', 'Loading...', true);
+    await app.ctx.ui.openModal(screen.MyStoriesPage);
+  }, chunk);
+  await expect(page.locator('my-stories-page').getByRole('heading', { name: 'My Stories' })).toBeVisible();
 }

@@ -1,37 +1,15 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test, waitForAssetCache } from './fixtures';
-import { signUp, startSignedIn, storedNames } from './listening-kit';
+import { openMyStories, signUp, startSignedIn, storedNames } from './listening-kit';
 
 test.use({ seed: true });
 
 const root = resolve(import.meta.dirname, '..');
-
-/**
- * Opens My stories as the Profile tab does. The Profile screen is built apart from these screens, so the
- * journey loads the built screen module and hands it to the app's own modal layer.
- */
-async function openMyStories(page: Page): Promise<void> {
-  const chunk = readdirSync(resolve(root, 'dist/assets')).find((f) => /^my-stories-page-.*\.js$/.test(f));
-  expect(chunk, 'the built My stories screen').toBeTruthy();
-  await page.evaluate(async (file) => {
-    const screen = (await import(new URL(`assets/${file}`, document.baseURI).href)) as {
-      MyStoriesPage: unknown;
-    };
-    const app = document.querySelector('app-root') as unknown as {
-      ctx: {
-        ui: { showLoader(t: string, m: string, d: boolean): void; openModal(p: unknown): Promise<unknown> };
-      };
-    };
-    app.ctx.ui.showLoader('', 'Loading...', true);
-    await app.ctx.ui.openModal(screen.MyStoriesPage);
-  }, chunk);
-  await expect(page.locator('my-stories-page').getByRole('heading', { name: 'My Stories' })).toBeVisible();
-}
 
 /** Records every text the loader shows from now on. */
 async function recordOverlays(page: Page): Promise<void> {

@@ -7,8 +7,16 @@ test.describe('start-up', () => {
   test('without a sign-in token the login screen is the root', async ({ page, consoleErrors }) => {
     await page.goto('/');
     await expect(page.locator('login-page').getByRole('heading', { name: 'My Yarnvale' })).toBeVisible();
-    // The page starts white; the app colours the status bar once the platform is ready.
-    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', /#ffcb08/i);
+    // The app colours the status bar of the light appearance once the platform is ready; the dark one keeps
+    // its own colour.
+    await expect(page.locator('meta[name="theme-color"]:not([media*="dark"])')).toHaveAttribute(
+      'content',
+      /#ffcb08/i,
+    );
+    await expect(page.locator('meta[name="theme-color"][media*="dark"]')).toHaveAttribute(
+      'content',
+      '#262100',
+    );
     expect(consoleErrors).toEqual([]);
   });
 

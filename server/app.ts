@@ -1,15 +1,17 @@
 import compress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { HashPoolBusy } from './accounts/hash-pool';
-import { busyMessage, refuseSignInWork } from './accounts/sign-in-limits';
+import { busyMessage, refuseSignInWork, storageFullMessage } from './accounts/sign-in-limits';
+import { tokenChecksFirst } from './auth';
 import type { ServiceConfig } from './config';
 import { plainLogStream } from './console';
 import type { Db } from './db/index';
 import { housekeeping } from './housekeeping';
 import { registerRoutes } from './routes/index';
 import { secretNames } from './secrets';
-import { securityHeaders } from './security';
+import { contentSecurityPolicy, securityHeaders, securityHeadersOn } from './security';
 import { serveApp } from './static-files';
+import { isStorageFull, storageFullReporter } from './storage-full';
 import { wellFormedBodies } from './text';
 
 export interface BuildOptions {
@@ -22,11 +24,21 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
   const unset = secretNames.filter((name) => config[name] === '');
   if (unset.length > 0)
     throw new Error(`No value for ${unset.join(', ')}: pass the settings through withSecrets`);
+  const policy = contentSecurityPolicy(config.trustedOrigins);
   const app = Fastify({
+    ...connectionBounds(config),
     logger: logger ? { level: 'info', stream: plainLogStream(config.logRequests) } : false,
     // A line per request halves the rate of static files; it is written only when asked for (below).
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    // A malformed address ("GET /%") is answered before any route; it still gets every answer's headers.
+    frameworkErrors: (error, _request, frameworkReply) => {
+      const reply = frameworkReply as unknown as FastifyReply;
+      securityHeadersOn(reply, policy);
+      reply
+        .code(400)
+        .send({ message: error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : error.message });
+    },
   });
   if (logger && config.logRequests) {
     // Method, path and status only: no headers, bodies or query values.
@@ -42,7 +54,14 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
   await serveApp(app, config);
   await app.register(compress, { global: true, threshold: 512 });
   wellFormedBodies(app);
+  const reportFull = storageFullReporter(() => app.log);
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    if (isStorageFull(error)) {
+      reportFull(error);
+      if (!(await refuseSignInWork(request, reply, 'full')))
+        return reply.code(503).header('Retry-After', '60').send({ message: storageFullMessage });
+      return reply;
+    }
     // Password hashing has a bounded queue: past it, sign-in work is refused in its own envelope.
     if (error instanceof HashPoolBusy) {
       if (!(await refuseSignInWork(request, reply, 'busy')))
@@ -55,7 +74,27 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
       request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     return reply.code(status).send({ message: status === 500 ? 'Something went wrong.' : error.message });
   });
+  tokenChecksFirst(app);
   await registerRoutes(app, { db, config });
+  app.server.maxConnections = config.maxConnections;
   housekeeping(app, db);
   return app;
+}
+
+/**
+ * A request must arrive whole within its bound, so connections whose body trickles in are cut (408) and
+ * cannot hold the connection table. Idle sockets are not cut otherwise: a paused audio stream may not read
+ * for minutes. The bounds are checked a few times per bound, at most once a second.
+ */
+function connectionBounds(config: ServiceConfig) {
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
+  return {
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+  };
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Db } from './db/index';
+import { isStorageFull } from './storage-full';
 
 export interface TokenUser {
   id: number;
@@ -15,13 +16,13 @@ export const tokenIdleLimitMs = 180 * 24 * 60 * 60 * 1000;
 // Use is written at most once a day per token, so reads stay reads.
 const touchEveryMs = 24 * 60 * 60 * 1000;
 
-/** Issues a new sign-in token for a user; only its hash is stored. */
+/** Issues a new sign-in token for a user; only its hash is stored, and only the device id's hash. */
 export function issueToken(db: Db, userId: number, deviceId: string | null = null, now = Date.now()): string {
   const raw = randomBytes(32).toString('base64url');
   db.prepare('INSERT INTO tokens (token_hash, user_id, device_id, last_used_at) VALUES (?, ?, ?, ?)').run(
     hashToken(raw),
     userId,
-    deviceId,
+    deviceId === null ? null : hashToken(deviceId),
     now,
   );
   return raw;
@@ -36,13 +37,22 @@ export function userForToken(db: Db, raw: string | undefined, now = Date.now()):
   if (!row) return null;
   const lastUsed = row.last_used_at ?? 0;
   if (lastUsed <= now - tokenIdleLimitMs) {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    unlessFull(() => db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash));
     return null;
   }
   if (lastUsed <= now - touchEveryMs) {
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    unlessFull(() => db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash));
   }
   return { id: row.id };
+}
+
+/** A write on the way of a read: a full disk must not stop the read, the write is made another time. */
+function unlessFull(write: () => unknown): void {
+  try {
+    write();
+  } catch (error) {
+    if (!isStorageFull(error)) throw error;
+  }
 }
 
 /** Clears the tokens that went unused past the limit. */
@@ -63,7 +73,7 @@ declare module 'fastify' {
  * and a user_id in the query or body must be the token's own user.
  */
 export function requireUser(db: Db) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  const check = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const user = userForToken(db, request.headers.authorization);
     if (!user) {
       await reply.code(401).send({ message: 'Please sign in again.' });
@@ -76,6 +86,28 @@ export function requireUser(db: Db) {
     }
     request.user = user;
   };
+  signInChecks.add(check);
+  return check;
+}
+
+const signInChecks = new WeakSet<object>();
+
+type Hook = RouteOptions['preHandler'];
+const hooks = (hook: Hook) => (hook === undefined ? [] : Array.isArray(hook) ? hook : [hook]);
+
+/**
+ * Every protected route checks its token at the same stage, before its query or body is validated:
+ * without a token, each answers 401, never a 400 about a missing parameter. A route may attach the check
+ * as a preHandler or a preValidation hook; it is moved to preValidation here.
+ */
+export function tokenChecksFirst(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const later = hooks(route.preHandler);
+    const moved = later.filter((hook) => signInChecks.has(hook));
+    if (moved.length === 0) return;
+    route.preHandler = later.filter((hook) => !signInChecks.has(hook));
+    route.preValidation = [...moved, ...hooks(route.preValidation)] as RouteOptions['preValidation'];
+  });
 }
 
 function claimedUserId(request: FastifyRequest): unknown {

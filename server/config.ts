@@ -27,6 +27,14 @@ export interface ServiceConfig {
   merchantId: string;
   /** Other origins the app is configured to reach; the page policy lets them in. */
   trustedOrigins: string[];
+  /** The time a whole request (headers and body) may take to arrive; a slower one is cut with 408. */
+  requestTimeoutMs: number;
+  /** The time a request's headers may take to arrive. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open for the next request. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; past it, new ones are closed at once. */
+  maxConnections: number;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -44,7 +52,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : null,
     merchantId: env.MERCHANT_ID ?? 'YARNVALE-SANDBOX',
     trustedOrigins: origins(env.TRUSTED_ORIGINS),
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 30_000),
+    headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, 10_000),
+    keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    maxConnections: positive(env.MAX_CONNECTIONS, 4_096),
   };
+}
+
+/** A whole number above zero, else the default (a typo must not turn a bound off). */
+function positive(text: string | undefined, otherwise: number): number {
+  const n = Number(text);
+  return Number.isInteger(n) && n > 0 ? n : otherwise;
 }
 
 /** A comma-separated list of addresses, each reduced to its origin; anything that is not a URL is left out. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, type TestService, type TestUser, testService } from './accounts/test-kit';
+import { hashToken } from './auth';
 import { sweep } from './housekeeping';
 
 let svc: TestService;
@@ -42,7 +43,7 @@ describe('sign-in tokens', () => {
     ).json().token as string;
     svc.db
       .prepare('UPDATE tokens SET last_used_at = ? WHERE device_id = ?')
-      .run(Date.now() - 200 * day, 'test-device');
+      .run(Date.now() - 200 * day, hashToken('test-device'));
     sweep(svc.db);
     expect(tokenCount()).toBe(1);
     expect((await profile(fresh)).statusCode).toBe(200);
@@ -69,5 +70,16 @@ describe('open orders', () => {
       .prepare('SELECT id FROM orders WHERE user_id = ? AND status = ? ORDER BY id')
       .all(user.id, 'open');
     expect(kept.map((o) => (o as { id: number }).id)).toEqual(handles.slice(10).map((h) => h.rowID));
+  });
+
+  it('with a gateway that is not ours to watch, are all kept a day as payments that may be under way', async () => {
+    await svc.close();
+    svc = await testService({ sandbox: false });
+    user = await addUser(svc.db);
+    for (let i = 0; i < 25; i++) await open();
+    expect(statuses()).toEqual(Array(25).fill('open'));
+    svc.db.prepare('UPDATE orders SET handed_at = handed_at - ?').run(day + 1);
+    await open();
+    expect(statuses()).toEqual(['open']);
   });
 });

@@ -4,13 +4,24 @@ import { build } from './app';
 import { readConfig } from './config';
 import { addressToOpen } from './console';
 import { openDatabase } from './db/index';
-import { withSecrets } from './secrets';
+import { fillMissingRates } from './rates/table';
+import { PublishedSecret, withSecrets } from './secrets';
 import { isEmpty, seed } from './seed/index';
 
-const config = withSecrets(readConfig());
+const config = (() => {
+  try {
+    return withSecrets(readConfig());
+  } catch (error) {
+    if (!(error instanceof PublishedSecret)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+})();
 mkdirSync(config.dataDir, { recursive: true });
 const db = openDatabase(join(config.dataDir, 'yarnvale.db'));
 if (config.seed && isEmpty(db)) await seed(db, config.dataDir);
+// A currency added to the app since the database was seeded gets its rate.
+fillMissingRates(db);
 const app = await build({ db, config, logger: true });
 const close = async () => {
   await app.close();
@@ -19,7 +30,18 @@ const close = async () => {
 };
 process.on('SIGINT', close);
 process.on('SIGTERM', close);
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  // One plain line instead of a stack trace: the cause is the machine's, not the service's.
+  console.error(
+    `Port ${config.port} is already in use by another program: stop that program, or set PORT to a free port (PORT=${config.port + 1} npm start).`,
+  );
+  await app.close();
+  db.close();
+  process.exit(1);
+}
 const demo = config.seed ? ' Demo accounts: README.md, "Demo accounts".' : '';
 app.log.info(
   { notice: true },

@@ -44,6 +44,16 @@ describe('secrets', () => {
     expect(config.socialSecret).not.toBe('');
   });
 
+  it.each([
+    ['GATEWAY_SECRET', 'sandbox-gateway-secret'],
+    ['SOCIAL_SECRET', 'sandbox-social-secret'],
+    ['RATES_ACCESS_KEY', 'sandbox-rates-key'],
+  ])('refuses to start with %s set to the value once built in', (name, value) => {
+    expect(() => withSecrets({ ...readConfig({ [name]: value }), dataDir: dataDir() })).toThrow(
+      new RegExp(`^${name} is set to a value published with Yarnvale's source`),
+    );
+  });
+
   it('refuses what was signed with the values once built in', async () => {
     svc = await testService();
     await addUser(svc.db, { email: 'mei@example.com' });

@@ -57,12 +57,35 @@ function storedSecrets(dataDir: string): Secrets {
   return { ...fresh(), ...parse(readFileSync(path, 'utf8')) } as Secrets;
 }
 
+/** The values once built into the repository: public, so they sign nothing. */
+const publishedValues: Record<SecretName, string> = {
+  gatewaySecret: 'sandbox-gateway-secret',
+  socialSecret: 'sandbox-social-secret',
+  ratesAccessKey: 'sandbox-rates-key',
+};
+
+const variables: Record<SecretName, string> = {
+  gatewaySecret: 'GATEWAY_SECRET',
+  socialSecret: 'SOCIAL_SECRET',
+  ratesAccessKey: 'RATES_ACCESS_KEY',
+};
+
+/** A secret set to a published value: the service does not start with it. */
+export class PublishedSecret extends Error {}
+
 /**
  * The settings with every secret that the environment does not set taken from the data folder, where it is
  * generated at random on first start. No secret has a built-in value: one from the repository would let
  * anyone sign payment results or social tokens.
  */
 export function withSecrets(config: ServiceConfig): ServiceConfig {
+  const published = secretNames.filter((name) => config[name] === publishedValues[name]);
+  if (published.length > 0) {
+    const names = published.map((name) => variables[name]).join(', ');
+    throw new PublishedSecret(
+      `${names} is set to a value published with Yarnvale's source, which anyone could sign with: set a secret of your own, or unset it to have one generated.`,
+    );
+  }
   if (secretNames.every((name) => config[name] !== '')) return config;
   const stored = storedSecrets(config.dataDir);
   const filled = { ...config };

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { onMail } from './accounts/mailer';
+import { addUser } from './accounts/test-kit';
 import { readConfig } from './config';
 import { type TestService, testService } from './testing';
 
@@ -17,5 +19,97 @@ describe('page policy', () => {
     expect(policy).toContain("script-src 'self';");
     expect(policy).toContain("connect-src 'self' https://rates.example;");
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('every answer', () => {
+  it('carries the security headers, a malformed address too', async () => {
+    service = await testService();
+    for (const url of ['/%', '/%E0%A4%A', '/api/Home']) {
+      const answer = await service.app.inject({ url });
+      expect(answer.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(answer.headers['x-frame-options'], url).toBe('SAMEORIGIN');
+      expect(answer.headers['content-security-policy'], url).toContain("default-src 'self'");
+    }
+    expect((await service.app.inject({ url: '/%' })).json()).toEqual({
+      message: 'The address is not valid.',
+    });
+  });
+});
+
+describe('a protected route without a token', () => {
+  // Without the parameters too: the token is checked before they are.
+  it.each([
+    ['GET', '/api/Author'],
+    ['GET', '/api/Author/authordetails'],
+    ['GET', '/api/Genres'],
+    ['GET', '/api/Agegroup'],
+    ['GET', '/api/Duration'],
+    ['GET', '/api/Duration/get_duration'],
+    ['GET', '/api/Price'],
+    ['GET', '/api/Bulkdiscount'],
+    ['GET', '/api/Bulkdiscount/slab'],
+    ['GET', '/api/Home'],
+    ['GET', '/api/music/editors_choice'],
+    ['GET', '/api/Music'],
+    ['GET', '/api/Music/specific_story'],
+    ['GET', '/api/music/author_audio'],
+    ['GET', '/api/music/complete_filter'],
+    ['GET', '/api/User'],
+    ['POST', '/api/Auth/update_user'],
+    ['GET', '/api/Story'],
+    ['GET', '/api/Story/demo'],
+    ['GET', '/api/transorder'],
+    ['GET', '/api/transorder/cclayer'],
+    ['GET', '/api/transorder/storyinfo'],
+    ['GET', '/api/transorder/transactioninfo'],
+    ['POST', '/api/transorder/paymentinfo'],
+  ] as const)('%s %s answers 401', async (method, url) => {
+    service = await testService();
+    const answer = await service.app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) });
+    expect(answer.statusCode).toBe(401);
+  });
+});
+
+describe('with PUBLIC_ORIGIN set', () => {
+  it('takes return and reset addresses from it alone, never from the Host header', async () => {
+    service = await testService({ publicOrigin: 'https://yarnvale.example' });
+    const user = await addUser(service.db);
+    const preOrder = await service.app.inject({
+      url: `/api/transorder?user_id=${user.id}`,
+      headers: { authorization: user.token, host: 'evil.example' },
+    });
+    expect(Object.values(preOrder.json().MerchantInfo).slice(1)).toEqual([
+      'https://yarnvale.example/gateway/pay',
+      'https://yarnvale.example/gateway/response',
+      'https://yarnvale.example/gateway/cancel',
+    ]);
+    const links: string[] = [];
+    const stop = onMail((mail) => links.push(mail.link));
+    await service.app.inject({
+      method: 'POST',
+      url: '/Auth/forgot_password',
+      payload: `email=${encodeURIComponent(user.email)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
+    });
+    stop();
+    expect(new URL(links[0]!).origin).toBe('https://yarnvale.example');
+    // The gateway sends results only back to that origin, whatever the Host header says.
+    const h = preOrder.json();
+    const fields = {
+      merchant_id: h.MerchantInfo.merchant_id,
+      order_id: h.OrderID,
+      amount: '198',
+      currency: 'INR',
+      redirect_url: 'http://evil.example/gateway/response',
+      cancel_url: 'http://evil.example/gateway/cancel',
+    };
+    const pay = await service.app.inject({
+      method: 'POST',
+      url: '/gateway/pay',
+      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
+    });
+    expect(pay.statusCode).toBe(400);
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * The policy of every answer. Inline styles are allowed because the app's in-app browser has the page
@@ -22,13 +22,18 @@ export function contentSecurityPolicy(trusted: readonly string[] = []): string {
   ].join('; ');
 }
 
+/** The headers of every answer; a policy a route set itself stays. */
+export function securityHeadersOn(reply: FastifyReply, policy: string): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'same-origin');
+  reply.header('X-Frame-Options', 'SAMEORIGIN');
+  if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policy);
+}
+
 export function securityHeaders(app: FastifyInstance, trusted: readonly string[] = []): void {
   const policy = contentSecurityPolicy(trusted);
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
-    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policy);
+    securityHeadersOn(reply, policy);
     return payload;
   });
 }

@@ -50,14 +50,14 @@ export class EditProfilePage extends Page {
     fieldInputStyles,
     css`
       /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
-      :host { display: block; height: 100%; background: #fff; color: #1a1a1a; }
+      :host { display: block; height: 100%; background: var(--yv-surface); color: var(--yv-text); }
       .screen { display: flex; flex-direction: column; height: 100%; }
       .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
       main { flex: 1; overflow-y: auto; padding: 12px 18px 24px; }
       .logo { display: block; width: 30%; max-width: 140px; height: auto; margin: 4px auto 12px; }
       form { display: flex; flex-direction: column; gap: 12px; margin: 0; }
       .field { display: flex; flex-direction: column; gap: 2px; }
-      .field label, .label { font-size: 14px; color: #555; }
+      .field label, .label { font-size: 14px; color: var(--yv-text-muted); }
       .phone { display: flex; gap: 10px; }
       .phone .code { flex: 0 0 25%; min-width: 0; }
       .phone .number { flex: 1; min-width: 0; }
@@ -67,8 +67,8 @@ export class EditProfilePage extends Page {
         flex: 1; min-height: 46px; font: inherit; font-size: 16px; font-weight: 600; border: 0; border-radius: 6px;
         cursor: pointer;
       }
-      .save { background: #ffcb08; color: #1a1a1a; }
-      .cancel { background: #e4e4e4; color: #1a1a1a; }
+      .save { background: var(--yv-accent); color: var(--yv-on-accent); }
+      .cancel { background: var(--yv-surface-2); color: var(--yv-text); }
     `,
   ];
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSocial } from '../platform/fake/social';
 import { SignInCancelledError } from '../platform/social';
-import { Keys } from '../shell/keys';
+import { clearSignedInState, Keys } from '../shell/keys';
 import { LoginPage } from '../shell/pages';
 import { fail, json } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
@@ -125,6 +125,38 @@ describe('LoginPage', () => {
     expect(app.service.requestsTo('api/Auth/login')).toHaveLength(1);
     expect((app.service.requests[0].body as Record<string, unknown>).fcm_registration_id).toBe('reg-9');
     expect(app.screenName).toBe('WelcomePage');
+  });
+
+  it("keeps the service's trusted-device value through logout and sends it with that account's next login", async () => {
+    await openLogin();
+    app.service.sequence(
+      'api/Auth/login',
+      json(signedIn({ trusted_device: 'value-of-asha' })),
+      json(signedIn()),
+      json(signedIn()),
+    );
+    await fillAll(app, { Email: 'asha@example.com', Password: 'secret1' });
+    await app.tap('Login');
+    await app.settle();
+    expect(app.screenName).toBe('WelcomePage');
+    clearSignedInState(app.ctx.store);
+
+    await app.ctx.nav.setRoot(LoginPage);
+    // Typed in another case, the address is the same account: the value goes last, after the spec's members.
+    await fillAll(app, { Email: 'Asha@Example.com', Password: 'secret1' });
+    await app.tap('Login');
+    await app.settle();
+    const [, second] = app.service.requestsTo('api/Auth/login');
+    expect(Object.keys(second!.body as object).at(-1)).toBe('trusted_device');
+    expect((second!.body as Record<string, unknown>).trusted_device).toBe('value-of-asha');
+
+    // Another account's login carries none.
+    await app.ctx.nav.setRoot(LoginPage);
+    await fillAll(app, { Email: 'ravi@example.com', Password: 'secret1' });
+    await app.tap('Login');
+    await app.settle();
+    const [, , third] = app.service.requestsTo('api/Auth/login');
+    expect(third!.body as object).not.toHaveProperty('trusted_device');
   });
 
   it('shows a refusal for 3000 ms and stores nothing; a failed request only hides the loader', async () => {

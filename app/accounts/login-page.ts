@@ -7,7 +7,7 @@ import { Keys } from '../shell/keys';
 import { SignUpPage } from '../shell/pages';
 import { openStyledPage } from '../shell/site-pages';
 import '../ui/header';
-import { deviceMembers, FORGOT_PASSWORD_STYLE } from './sign-in';
+import { deviceMembers, FORGOT_PASSWORD_STYLE, trustedDeviceFor } from './sign-in';
 import { SignInPage, type SocialVariant } from './sign-in-page';
 
 /** Signs a listener in; the root whenever no sign-in token is stored. */
@@ -52,11 +52,13 @@ export class LoginPage extends SignInPage {
     api.showLoader('', LOADING);
     apiRequest.method = 'POST';
     apiRequest.endUrl = Endpoints.login;
+    const trusted = trustedDeviceFor(store, this.emailVal);
     apiRequest.data = {
       identity: this.emailVal,
       password: this.password,
       ...deviceMembers(platform.device),
       fcm_registration_id: store.get(Keys.FCM_TOKENID),
+      ...(trusted === null ? {} : { trusted_device: trusted }),
     };
     this.sendSignIn(api.callNewApi(apiRequest), () => false);
   }

@@ -44,7 +44,7 @@ export class ProfilePage extends Page {
 
   static override styles = css`
     /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
-    :host { display: block; height: 100%; background: #fff; color: #1a1a1a; }
+    :host { display: block; height: 100%; background: var(--yv-surface); color: var(--yv-text); }
     .screen { display: flex; flex-direction: column; height: 100%; }
     main { flex: 1; overflow-y: auto; padding: 12px 16px 20px; }
     .logo { display: block; width: 30%; max-width: 140px; height: auto; margin: 4px auto 10px; }
@@ -52,21 +52,22 @@ export class ProfilePage extends Page {
     .who p { margin: 0; }
     .dob { display: inline-flex; align-items: center; gap: 6px; }
     .dob svg { color: #b58900; }
-    ul { list-style: none; margin: 0; padding: 0; border-top: 1px solid #e4e4e4; }
-    li { border-bottom: 1px solid #e4e4e4; }
+    ul { list-style: none; margin: 0; padding: 0; border-top: 1px solid var(--yv-border); }
+    li { border-bottom: 1px solid var(--yv-border); }
     li button, .downloads button {
       width: 100%; display: flex; align-items: center; gap: 14px; min-height: 52px; padding: 0 8px;
       font: inherit; font-size: 16px; color: inherit; background: none; border: 0; cursor: pointer; text-align: left;
     }
     li button span, .downloads button span { flex: 1; }
-    li button svg, .downloads button svg { color: #5c4500; flex: none; }
-    li button svg:last-child, .downloads button svg:last-child { color: #8c8c8c; }
-    .downloads { margin-top: 16px; border-top: 1px solid #e4e4e4; border-bottom: 1px solid #e4e4e4; }
+    li button svg, .downloads button svg { color: var(--yv-accent-text); flex: none; }
+    li button svg:last-child, .downloads button svg:last-child { color: var(--yv-text-faint); }
+    .downloads { margin-top: 16px; border-top: 1px solid var(--yv-border); border-bottom: 1px solid var(--yv-border); }
     .notifications { margin-top: 16px; }
-    .notifications p { margin: 0 8px 6px; color: #555; font-size: 14px; }
+    .notifications p { margin: 0 8px 6px; color: var(--yv-text-muted); font-size: 14px; }
     .notifications button {
       display: flex; align-items: center; gap: 10px; min-height: 44px; padding: 0 16px; font: inherit;
-      font-weight: 600; color: #1a1a1a; background: #ffcb08; border: 0; border-radius: 22px; cursor: pointer;
+      font-weight: 600; color: var(--yv-on-accent); background: var(--yv-accent); border: 0; border-radius: 22px;
+      cursor: pointer;
     }
   `;
 
@@ -320,7 +321,7 @@ export class ProfilePage extends Page {
             : nothing
         }
       </main>
-      <now-playing-footer .page=${this}></now-playing-footer>
+      <now-playing-footer data-toast-clear .page=${this}></now-playing-footer>
     </div>`;
   }
 }

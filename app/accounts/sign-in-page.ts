@@ -44,32 +44,32 @@ export abstract class SignInPage extends Page {
     fieldInputStyles,
     css`
       /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
-      :host { display: block; height: 100%; background: #fff; color: #1a1a1a; }
+      :host { display: block; height: 100%; background: var(--yv-surface); color: var(--yv-text); }
       .screen { display: flex; flex-direction: column; height: 100%; }
       main { flex: 1; overflow-y: auto; padding: 16px 20px 28px; }
       .pictures { display: flex; flex-direction: column; align-items: center; gap: 8px; margin: 8px 0 16px; }
       .pictures img { height: auto; }
       form { display: flex; flex-direction: column; gap: 12px; margin: 0; }
       .field { display: flex; flex-direction: column; gap: 2px; min-width: 0; }
-      .field label { font-size: 14px; color: #555; }
+      .field label { font-size: 14px; color: var(--yv-text-muted); }
       .row { display: flex; gap: 12px; }
       .row > * { flex: 1; min-width: 0; }
       .block {
         width: 100%; min-height: 46px; font: inherit; font-size: 16px; font-weight: 600; border: 0;
         border-radius: 6px; cursor: pointer; margin-top: 4px;
       }
-      .primary { background: #ffcb08; color: #1a1a1a; }
+      .primary { background: var(--yv-accent); color: var(--yv-on-accent); }
       .facebook { background: #3b5998; color: #fff; }
       .google { background: #c5221f; color: #fff; }
       .link {
-        font: inherit; font-size: 15px; background: none; border: 0; padding: 10px 4px; color: #5c4500;
+        font: inherit; font-size: 15px; background: none; border: 0; padding: 10px 4px; color: var(--yv-accent-text);
         cursor: pointer; min-height: 44px;
       }
       .links { display: flex; justify-content: space-between; }
       .underlined { display: flex; justify-content: center; gap: 24px; }
       .underlined .link { text-decoration: underline; }
       .social { display: flex; flex-direction: column; gap: 10px; margin-top: 8px; }
-      .version { text-align: center; color: #555; font-size: 13px; margin: 12px 0 0; }
+      .version { text-align: center; color: var(--yv-text-muted); font-size: 13px; margin: 12px 0 0; }
     `,
   ];
 

@@ -62,6 +62,46 @@ export function storeSignIn(store: ClientStore, answer: SignInAnswer, freeStory:
   if (freeStory) store.set(Keys.FREESTORY, '1');
   write(Keys.AUTHOR, data.author);
   write(Keys.SAVED_COUNTRY_CODE, data.country_code);
+  if (typeof answer.trusted_device === 'string' && typeof data.email === 'string') {
+    keepTrustedDevice(store, data.email, answer.trusted_device);
+  }
+}
+
+/** Accounts whose trusted-device value this device keeps; the one signed in to longest ago goes first. */
+const maxTrustedAccounts = 5;
+
+const accountKey = (email: string) => email.trim().toLowerCase();
+
+function trustedDevices(store: ClientStore): [string, string][] {
+  try {
+    const parsed: unknown = JSON.parse(store.get(Keys.TRUSTED_DEVICE) ?? '[]');
+    return Array.isArray(parsed)
+      ? parsed.filter(
+          (entry): entry is [string, string] =>
+            Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'string',
+        )
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Keeps the value the service gave this device at a successful sign-in, by account. Sent with the next
+ * login of that account, it keeps this device signing in while strangers' wrong passwords lock the account
+ * for everyone else. It outlives logout: the device stays the one the listener signed in on.
+ */
+export function keepTrustedDevice(store: ClientStore, email: string, value: string): void {
+  const key = accountKey(email);
+  const others = trustedDevices(store).filter(([account]) => account !== key);
+  const kept = [...others, [key, value]].slice(-maxTrustedAccounts);
+  store.set(Keys.TRUSTED_DEVICE, JSON.stringify(kept));
+}
+
+/** The value kept for the account a login names, if this device has one. */
+export function trustedDeviceFor(store: ClientStore, identity: string): string | null {
+  const key = accountKey(identity);
+  return trustedDevices(store).find(([account]) => account === key)?.[1] ?? null;
 }
 
 /** Whether a social answer marks the account's first sign-in. */

@@ -141,6 +141,8 @@ export interface SignInAnswer {
     author: string;
     country_code: string | null;
   };
+  /** The value this device keeps and sends with its later logins; absent from older services. */
+  trusted_device?: string;
 }
 
 export interface StatusAnswer {

@@ -46,22 +46,22 @@ export class AllFilterPage extends Page {
   };
 
   static override styles = css`
-    :host { display: block; height: 100%; background: #f5f5f5; }
+    :host { display: block; height: 100%; background: var(--yv-bg); }
     .screen { display: flex; flex-direction: column; height: 100%; }
     .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
     main { flex: 1; overflow-y: auto; padding: 8px 12px 24px; }
     h2 { margin: 8px 0 0; font-size: 16px; }
     .heading {
       display: flex; align-items: center; justify-content: space-between; width: 100%; min-height: 48px;
-      padding: 0 8px; border: 0; border-bottom: 1px solid #ddd; background: none; font: inherit; font-weight: 700;
-      color: #1a1a1a; cursor: pointer; text-align: left;
+      padding: 0 8px; border: 0; border-bottom: 1px solid var(--yv-border); background: none; font: inherit; font-weight: 700;
+      color: var(--yv-text); cursor: pointer; text-align: left;
     }
     .heading[aria-expanded='true'] svg { transform: rotate(180deg); }
-    ul { list-style: none; margin: 6px 0 10px; padding: 0; background: #fff; border-radius: 8px; box-shadow: 0 1px 3px rgb(0 0 0 / 12%); }
-    li + li { border-top: 1px solid #eee; }
+    ul { list-style: none; margin: 6px 0 10px; padding: 0; background: var(--yv-surface); border-radius: 8px; box-shadow: 0 1px 3px rgb(0 0 0 / 12%); }
+    li + li { border-top: 1px solid var(--yv-border); }
     .row {
       display: block; width: 100%; min-height: 44px; padding: 10px 14px; border: 0; background: none; font: inherit;
-      color: #1a1a1a; text-align: left; cursor: pointer;
+      color: var(--yv-text); text-align: left; cursor: pointer;
     }
   `;
 

@@ -136,16 +136,49 @@ describe('AllStoriesPage', () => {
     expect(shownTitles()).toEqual(['Dawn Song']);
     await type('nothing like it');
     expect(shownTitles()).toEqual([]);
+    expect(app.text()).toContain(
+      'No stories match “nothing like it” Check the spelling, or try another title.',
+    );
     await type('');
     expect(shownTitles()).toEqual(['Night Owl', 'Dawn Song']);
   });
 
-  it('a failed request hides the loader and shows nothing', async () => {
+  it('a failed request hides the loader, shows no toast, and offers to try again', async () => {
     app = new TestApp({ store: { [Keys.SOURCE_PAGE]: 'age', [Keys.SEL_AGE_ID]: '4' } });
     app.service.on('api/music/agegroup_audio', fail());
     await app.open(AllStoriesPage, {}, true);
     expect(app.loader.visible).toBe(false);
     expect(app.toasts).toEqual([]);
+    expect(app.text()).toContain('Stories could not be loaded');
+    app.service.on('api/music/agegroup_audio', stories);
+    // A transport failure marks the service unreachable until a check finds it again: the first retry
+    // says so and starts the check, the next one reaches the service.
+    await app.advance(5000);
+    await app.tap('Try Again');
+    expect(app.toastMessages).toEqual(['No Internet Connection']);
+    await app.tap('Try Again');
+    expect(app.service.requestsTo('api/music/agegroup_audio').at(-1)?.query).toEqual({ agegroup: '4' });
+    expect(shownTitles()).toEqual(['Night Owl', 'Dawn Song']);
+  });
+
+  it("marks the stories the listener owns, an author's own included", async () => {
+    app = new TestApp({
+      store: {
+        [Keys.SOURCE_PAGE]: 'genres',
+        [Keys.SEL_GENRES_ID]: '4',
+        [Keys.AUTHOR]: '8',
+        [Keys.MYBUYSTORY]: JSON.stringify([{ music_id: 1 }]),
+      },
+    });
+    app.service.on('api/music/genres_audio', {
+      items: [
+        ...stories.items,
+        { ...story(3, 'Own Tale', 1, 1), author_id: 8 },
+        { ...story(4, 'Other', 1, 1), author_id: 9 },
+      ],
+    });
+    await app.open(AllStoriesPage, {}, true);
+    expect(cards().map((li) => squash(li.textContent).includes('Owned'))).toEqual([true, false, true, false]);
   });
 
   it('opens a story, and closes to a new tab shell on the remembered tab by the icon or the back button', async () => {

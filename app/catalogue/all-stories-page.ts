@@ -1,4 +1,4 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { LOADING } from '../api/apicalls-provider';
 import { Endpoints } from '../api/endpoints';
 import { type Key, Keys } from '../shell/keys';
@@ -7,6 +7,8 @@ import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, getCatalogue, hasLocalPricing, itemsOf, storyForList } from './catalogue-data';
+import { emptyListState, type ListLoad } from './list-states';
+import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
 import { searchByTitle } from './story-order';
 import { focusStorySearch, storySearchHead } from './story-search';
@@ -34,22 +36,30 @@ export class AllStoriesPage extends Page {
     filteArrayObj: { state: true },
     toggled: { state: true },
     showPrice: { state: true },
+    load: { state: true },
+    search: { state: true },
   };
 
   static override styles = css`
-    :host { display: block; height: 100%; background: #f5f5f5; }
+    :host { display: block; height: 100%; background: var(--yv-bg); }
     .screen { display: flex; flex-direction: column; height: 100%; }
     .searching {
-      display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; background: #ffcb08;
+      display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; background: var(--yv-header-bg); color: var(--yv-on-header);
       box-shadow: 0 1px 3px rgb(0 0 0 / 15%); position: relative; z-index: 1;
     }
     .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
-    yv-story-cards { flex: 1; min-height: 0; }
+    yv-story-cards, .empty { flex: 1; min-height: 0; }
+    .empty { overflow-y: auto; }
   `;
 
   declare filteArrayObj: CatalogueRecord[];
   declare toggled: boolean;
   declare showPrice: number;
+  /** Where the list's request stands, for what an empty list says. */
+  declare load: ListLoad;
+  /** The search text, while the header shows the search bar. */
+  declare search: string;
+  #owned: OwnedTest = () => false;
   /** The stories of the last answer, in the server's order. */
   filterSearchArrayObj: CatalogueRecord[] = [];
   someValue = '';
@@ -60,6 +70,8 @@ export class AllStoriesPage extends Page {
     this.filteArrayObj = [];
     this.toggled = false;
     this.showPrice = 0;
+    this.load = 'loading';
+    this.search = '';
   }
 
   override created(): void {
@@ -67,6 +79,7 @@ export class AllStoriesPage extends Page {
   }
 
   override ionViewDidLoad(): void {
+    this.#owned = ownedStories(this.ctx.store);
     this.#selection = this.#readSelection();
     this.#load();
   }
@@ -99,12 +112,14 @@ export class AllStoriesPage extends Page {
 
   getItems(text: string): void {
     this.someValue = text;
+    this.search = text;
     this.filteArrayObj = searchByTitle(this.filterSearchArrayObj, text);
   }
 
   cancelSearch(): void {
     this.#load();
     this.someValue = '';
+    this.search = '';
     this.toggled = false;
   }
 
@@ -173,8 +188,10 @@ export class AllStoriesPage extends Page {
     const selection = this.#selection;
     if (!selection) return;
     this.ctx.api.showLoader('', LOADING);
+    this.load = 'loading';
     getCatalogue(this, selection.endUrl, selection.params).then(
       (answer) => {
+        this.load = 'loaded';
         const items = itemsOf(answer);
         if (selection.source === 'author' && items.length === 0) {
           this.ctx.api.hideLoader();
@@ -189,7 +206,10 @@ export class AllStoriesPage extends Page {
         this.ctx.api.hideLoader();
         if (selection.source === 'allFilter') for (const key of ALL_FILTER_KEYS) this.ctx.store.remove(key);
       },
-      () => this.ctx.api.hideLoader(),
+      () => {
+        this.load = 'failed';
+        this.ctx.api.hideLoader();
+      },
     );
   }
 
@@ -212,17 +232,32 @@ export class AllStoriesPage extends Page {
     </yv-header>`;
   }
 
+  #renderList() {
+    // An empty selection says nothing (an author's empty list has its own toast); a failure offers a retry.
+    const empty = emptyListState(
+      this.load,
+      this.filterSearchArrayObj,
+      this.filteArrayObj,
+      this.search,
+      () => this.#load(),
+      false,
+    );
+    if (empty !== nothing) return html`<div class="empty">${empty}</div>`;
+    return html`<yv-story-cards
+      role="region"
+      aria-label="Stories"
+      .stories=${this.filteArrayObj}
+      .card=${this.#card}
+      .owned=${this.#owned}
+      .showPrice=${this.showPrice}
+      @story-open=${(e: CustomEvent<{ id: unknown }>) => this.goDetailModalMusic(e.detail.id)}
+    ></yv-story-cards>`;
+  }
+
   protected override render() {
     return html`<div class="screen">
       ${this.#renderHead()}
-      <yv-story-cards
-        role="region"
-        aria-label="Stories"
-        .stories=${this.filteArrayObj}
-        .card=${this.#card}
-        .showPrice=${this.showPrice}
-        @story-open=${(e: CustomEvent<{ id: unknown }>) => this.goDetailModalMusic(e.detail.id)}
-      ></yv-story-cards></div>
+      ${this.#renderList()}</div>
     `;
   }
 }

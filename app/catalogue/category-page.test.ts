@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Keys } from '../shell/keys';
 import { AllFilterPage, CategoryPage, DetailsModalPage, TabNavigationPage } from '../shell/pages';
 import { query } from '../testing/dom';
-import { fail } from '../testing/scripted-service';
+import { fail, json } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import { squash, storyList } from './story-list-testing';
 
@@ -215,5 +215,59 @@ describe('CategoryPage', () => {
     expect(cards().length).toBeGreaterThan(5);
     expect(cards().length).toBeLessThan(40);
     expect(cards()[0].getAttribute('aria-setsize')).toBe('5000');
+  });
+
+  it('says when the service could not be reached, and Try Again asks again', async () => {
+    app = new TestApp();
+    app.service.on('api/Music', json({ message: 'down' }, 503));
+    await app.open(CategoryPage);
+    expect(app.loader.visible).toBe(false);
+    expect(app.text()).toContain(
+      'Stories could not be loaded Check your internet connection, then try again. Try Again',
+    );
+    app.service.on('api/Music', music);
+    await app.tap('Try Again');
+    expect(app.service.requestsTo('api/Music')).toHaveLength(2);
+    expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
+    expect(app.text()).not.toContain('could not be loaded');
+  });
+
+  it('says so when a search matches nothing, and when the catalogue is empty', async () => {
+    app = new TestApp();
+    app.service.on('api/Music', music);
+    await app.open(CategoryPage);
+    await app.tap('Search');
+    await type(' kiwi');
+    expect(app.text()).toContain('No stories match “kiwi” Check the spelling, or try another title.');
+    expect(app.text()).not.toContain('Try Again');
+    await type('');
+    expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
+    app.destroy();
+
+    app = new TestApp();
+    app.service.on('api/Music', { items: [] });
+    await app.open(CategoryPage);
+    expect(app.text()).toContain('No stories here yet');
+  });
+
+  it('marks the stories the listener owns, as the stored purchases tell, and keeps their prices', async () => {
+    app = new TestApp({
+      store: {
+        [Keys.SAVED_COUNTRY_CODE]: 'US',
+        [Keys.AUTHOR]: '0',
+        // A text id is another story: ids compare with their JSON type, as on the details screen.
+        [Keys.MYBUYSTORY]: JSON.stringify([
+          { music_id: 2, gift_signup: 0 },
+          { music_id: '3', gift_signup: 1 },
+        ]),
+      },
+    });
+    app.service.on('api/Music', music);
+    await app.open(CategoryPage);
+    expect(cards().map((li) => squash(li.textContent))).toEqual([
+      'cherry Author: Author 1 Time Band: 20-30 min ₹200 INR',
+      'Banana Author: Author 2 Time Band: 20-30 min Owned ₹99 INR',
+      'apple Author: Author 3 Time Band: 20-30 min ₹1200 INR',
+    ]);
   });
 });

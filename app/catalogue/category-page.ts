@@ -1,4 +1,4 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { Endpoints } from '../api/endpoints';
 import '../listening/now-playing-footer';
 import { installBackToHome } from '../shell/back-actions';
@@ -9,6 +9,8 @@ import { LOADING } from '../api/apicalls-provider';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, getCatalogue, hasLocalPricing, itemsOf, storyForList } from './catalogue-data';
+import { emptyListState, type ListLoad } from './list-states';
+import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
 import { type StorySort, searchByTitle, sortStories } from './story-order';
 import { focusStorySearch, storySearchHead } from './story-search';
@@ -19,26 +21,35 @@ export class CategoryPage extends Page {
     allStories: { state: true },
     toggled: { state: true },
     showPrice: { state: true },
+    load: { state: true },
+    search: { state: true },
+    owned: { state: true },
   };
 
   static override styles = css`
-    :host { display: block; height: 100%; background: #f5f5f5; }
+    :host { display: block; height: 100%; background: var(--yv-bg); }
     .screen { display: flex; flex-direction: column; height: 100%; }
-    .head { position: relative; z-index: 1; background: #ffcb08; box-shadow: 0 1px 3px rgb(0 0 0 / 15%); }
+    .head { position: relative; z-index: 1; background: var(--yv-header-bg); color: var(--yv-on-header); box-shadow: 0 1px 3px rgb(0 0 0 / 15%); }
     .searching { display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; }
     .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
     .tools { display: flex; border-top: 1px solid rgb(0 0 0 / 8%); }
     .tools button {
       flex: 1; display: flex; align-items: center; justify-content: center; gap: 6px; min-height: 44px;
-      border: 0; background: none; font: inherit; font-size: 15px; font-weight: 600; color: #1a1a1a; cursor: pointer;
+      border: 0; background: none; font: inherit; font-size: 15px; font-weight: 600; color: var(--yv-on-header); cursor: pointer;
     }
     .tools button + button { border-left: 1px solid rgb(0 0 0 / 8%); }
-    yv-story-cards { flex: 1; min-height: 0; }
+    yv-story-cards, .empty { flex: 1; min-height: 0; }
+    .empty { overflow-y: auto; }
   `;
 
   declare allStories: CatalogueRecord[];
   declare toggled: boolean;
   declare showPrice: number;
+  /** Where the list's request stands, for what an empty list says. */
+  declare load: ListLoad;
+  /** The search text typed, while the header shows the search bar. */
+  declare search: string;
+  declare owned: OwnedTest;
   /** The latest list loaded, stored copy or answer, in the server's order: what the search filters. */
   allSearchStories: CatalogueRecord[] = [];
   #answered = false;
@@ -48,6 +59,9 @@ export class CategoryPage extends Page {
     this.allStories = [];
     this.toggled = false;
     this.showPrice = 1;
+    this.load = 'loading';
+    this.search = '';
+    this.owned = () => false;
   }
 
   override created(): void {
@@ -57,6 +71,7 @@ export class CategoryPage extends Page {
 
   override ionViewDidLoad(): void {
     this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '1');
+    this.owned = ownedStories(this.ctx.store);
     const stored = readList<CatalogueRecord>(this.ctx.store, Keys.ALLSTORY);
     // A stored copy never replaces an answer that has already arrived.
     if (stored && !this.#answered) {
@@ -70,9 +85,11 @@ export class CategoryPage extends Page {
     this.ctx.api.showLoader('', LOADING);
     this.allStories = [];
     this.allSearchStories = [];
+    this.load = 'loading';
     getCatalogue(this, Endpoints.music).then(
       (answer) => {
         this.#answered = true;
+        this.load = 'loaded';
         const local = hasLocalPricing(this);
         this.showPrice = local ? 1 : 0;
         const stories = itemsOf(answer).map((s) => storyForList(this, s, local, 'catprice', 'display_price'));
@@ -81,7 +98,10 @@ export class CategoryPage extends Page {
         this.allSearchStories = stories;
         this.ctx.api.hideLoader();
       },
-      () => this.ctx.api.hideLoader(),
+      () => {
+        this.load = 'failed';
+        this.ctx.api.hideLoader();
+      },
     );
   }
 
@@ -91,10 +111,12 @@ export class CategoryPage extends Page {
   }
 
   getItems(text: string): void {
+    this.search = text;
     this.allStories = searchByTitle(this.allSearchStories, text);
   }
 
   cancelSearch(): void {
+    this.search = '';
     this.showAllStory();
     this.toggled = false;
   }
@@ -158,6 +180,22 @@ export class CategoryPage extends Page {
     </yv-header>`;
   }
 
+  #renderList() {
+    const empty = emptyListState(this.load, this.allSearchStories, this.allStories, this.search, () =>
+      this.showAllStory(),
+    );
+    if (empty !== nothing) return html`<div class="empty">${empty}</div>`;
+    return html`<yv-story-cards
+      role="region"
+      aria-label="Stories"
+      .stories=${this.allStories}
+      .card=${this.#card}
+      .owned=${this.owned}
+      .showPrice=${this.showPrice}
+      @story-open=${(e: CustomEvent<{ id: unknown }>) => this.gotoMusicDetails(e.detail.id)}
+    ></yv-story-cards>`;
+  }
+
   protected override render() {
     return html`<div class="screen">
       <div class="head">
@@ -167,15 +205,8 @@ export class CategoryPage extends Page {
           <button type="button" @click=${() => this.gotoAllFilter()}>${icon('funnel', 20)} Filter</button>
         </div>
       </div>
-      <yv-story-cards
-        role="region"
-        aria-label="Stories"
-        .stories=${this.allStories}
-        .card=${this.#card}
-        .showPrice=${this.showPrice}
-        @story-open=${(e: CustomEvent<{ id: unknown }>) => this.gotoMusicDetails(e.detail.id)}
-      ></yv-story-cards>
-      <now-playing-footer .page=${this}></now-playing-footer></div>
+      ${this.#renderList()}
+      <now-playing-footer data-toast-clear .page=${this}></now-playing-footer></div>
     `;
   }
 }

@@ -26,7 +26,7 @@ export function cover(src: string, width: number, height: number, alt = ''): Tem
 
 export const coverStyles = css`
   img.cover {
-    display: block; object-fit: cover; background-color: #eee; background-size: cover;
+    display: block; object-fit: cover; background-color: var(--yv-surface-2); background-size: cover;
     background-position: center; background-repeat: no-repeat; border-radius: 6px;
   }
 `;

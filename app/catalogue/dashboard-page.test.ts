@@ -51,9 +51,14 @@ function main() {
   return query<HTMLElement>(app.screen!, 'main')!;
 }
 
-/** Taps the button whose text is `name` (a carousel's region has the same text when it holds one item). */
+/**
+ * Taps the button whose text is `name` (a carousel's region has the same text when it holds one item); an
+ * owned story's item reads its name, then the mark.
+ */
 async function tapButton(name: string): Promise<void> {
-  const button = queryAll<HTMLElement>(app.screen!, 'button').find((b) => squash(b.textContent) === name);
+  const button = queryAll<HTMLElement>(app.screen!, 'button').find(
+    (b) => squash(b.textContent).replace(/ Owned$/, '') === name,
+  );
   if (!button) throw new Error(`no button "${name}"`);
   button.click();
   await app.settle();
@@ -163,6 +168,23 @@ describe('DashboardPage', () => {
     if (local) expect(query(main(), '.band s')?.textContent).toBe('₹99 INR ');
     expect(app.text().includes('Exciting discount on multiple book purchase')).toBe(!local);
     expect(JSON.parse(app.ctx.store.get(Keys.ALLDURATION) ?? '[]')[0].price).toBe(local ? 49.5 : 99);
+  });
+
+  it('marks the stories the listener owns once the purchases answer, on the stored copy first', async () => {
+    app = new TestApp({
+      store: { ...listener, [Keys.MYBUYSTORY]: JSON.stringify([{ music_id: 12 }]) },
+    });
+    const held = app.service.hold('api/transorder/storyinfo', answers['api/transorder/storyinfo']);
+    script(app.service, { 'api/transorder/storyinfo': held.answer });
+    await app.open(DashboardPage);
+    const owned = () =>
+      queryAll<HTMLElement>(main(), 'yv-carousel .item')
+        .filter((item) => query(item, '.owned'))
+        .map((item) => squash(item.textContent));
+    expect(owned()).toEqual(['River Song Owned']);
+    held.release();
+    await app.settle();
+    expect(owned()).toEqual(['The Lantern Owned']);
   });
 
   it('shows the bulk-discount notice with the slab texts', async () => {

@@ -24,6 +24,7 @@ import {
   withPicture,
 } from './catalogue-data';
 import { cover, coverStyles } from './cover';
+import { OWNED, type OwnedTest, ownedStories } from './ownership';
 
 export const FREE_STORIES_TITLE = 'Congratulations...';
 export const FREE_STORIES_TEXT =
@@ -63,52 +64,60 @@ export class DashboardPage extends Page {
     showPrice: { state: true },
     itemLength: { state: true },
     badgeShown: { state: true },
+    owned: { state: true },
   };
 
   static override styles = [
     coverStyles,
     css`
-      :host { display: block; height: 100%; background: #fff; }
+      :host { display: block; height: 100%; background: var(--yv-surface); }
     .screen { display: flex; flex-direction: column; height: 100%; }
       .icon-button {
         position: relative; border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex;
       }
-      .info { color: #d32f2f; }
+      .info { color: var(--yv-danger); }
       #notifications-badge {
         position: absolute; top: 2px; right: 0; min-width: 18px; height: 18px; padding: 0 4px; box-sizing: border-box;
-        border-radius: 9px; background: #d32f2f; color: #fff; font-size: 12px; font-weight: 700; line-height: 18px;
+        border-radius: 9px; background: var(--yv-danger-bg); color: #fff; font-size: 12px; font-weight: 700; line-height: 18px;
         text-align: center;
       }
       #notifications-badge[hidden] { display: none; }
       main { flex: 1; overflow-y: auto; padding: 8px 0 24px; }
       .chips { display: flex; gap: 8px; padding: 4px 12px 8px; overflow-x: auto; }
       .chips button {
-        flex: none; min-height: 36px; padding: 0 14px; border: 0; border-radius: 18px; background: #fff3c4;
-        color: #4d3b00; font: inherit; font-size: 14px; font-weight: 600; cursor: pointer;
+        flex: none; min-height: 44px; padding: 0 16px; border: 0; border-radius: 22px; background: var(--yv-accent-soft);
+        color: var(--yv-on-accent-soft); font: inherit; font-size: 14px; font-weight: 600; cursor: pointer;
       }
       .heading { display: flex; align-items: center; justify-content: space-between; padding: 0 12px; }
-      h2 { margin: 16px 0 8px; font-size: 17px; color: #1a1a1a; }
+      h2 { margin: 16px 0 8px; font-size: 17px; color: var(--yv-text); }
       .view-all {
-        border: 0; background: none; font: inherit; font-size: 14px; font-weight: 700; color: #6b5200;
-        min-height: 40px; cursor: pointer;
+        border: 0; background: none; font: inherit; font-size: 14px; font-weight: 700; color: var(--yv-accent-text);
+        min-height: 44px; min-width: 44px; cursor: pointer;
       }
       yv-carousel { padding: 0 6px; }
       .item {
         display: flex; flex-direction: column; align-items: stretch; gap: 4px; width: 100%; padding: 0 6px;
-        border: 0; background: none; font: inherit; font-size: 13px; color: #1a1a1a; cursor: pointer; text-align: center;
+        border: 0; background: none; font: inherit; font-size: 13px; color: var(--yv-text); cursor: pointer; text-align: center;
       }
       .item img.cover { width: 100%; height: auto; aspect-ratio: 1; }
+      .item { position: relative; }
       .item .caption { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
-      .notice { margin: 0 12px 10px; padding: 10px 12px; border-radius: 8px; background: #fff8dc; font-size: 13px; color: #333; }
+      /* Over the cover's corner, so every item keeps the same height. */
+      .item .owned {
+        position: absolute; top: 4px; right: 10px; padding: 1px 7px; border-radius: 10px;
+        background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 12px; font-weight: 700;
+        box-shadow: 0 1px 2px var(--yv-shadow);
+      }
+      .notice { margin: 0 12px 10px; padding: 10px 12px; border-radius: 8px; background: var(--yv-accent-soft); font-size: 13px; color: var(--yv-text); }
       .notice p { margin: 0 0 4px; }
       .band { display: flex; gap: 10px; padding: 0 12px 10px; }
       .band button {
         flex: 1; display: flex; align-items: center; gap: 8px; min-height: 64px; padding: 6px; border: 0;
-        border-radius: 8px; background: #f5f5f5; font: inherit; font-size: 14px; color: #1a1a1a; cursor: pointer;
+        border-radius: 8px; background: var(--yv-bg); font: inherit; font-size: 14px; color: var(--yv-text); cursor: pointer;
         text-align: left;
       }
       .band img { width: 48px; height: 48px; border-radius: 6px; object-fit: cover; flex: none; }
-      .band s { color: #6d6d6d; }
+      .band s { color: var(--yv-text-faint); }
       .band .now { font-weight: 700; }
     `,
   ];
@@ -122,6 +131,8 @@ export class DashboardPage extends Page {
   declare showPrice: number;
   declare itemLength: number;
   declare badgeShown: boolean;
+  /** Which stories the listener owns: their carousel items carry the mark. */
+  declare owned: OwnedTest;
 
   constructor() {
     super();
@@ -134,6 +145,7 @@ export class DashboardPage extends Page {
     this.showPrice = 1;
     this.itemLength = 0;
     this.badgeShown = false;
+    this.owned = () => false;
   }
 
   override created(): void {
@@ -156,6 +168,7 @@ export class DashboardPage extends Page {
   override ionViewDidLoad(): void {
     const { store } = this.ctx;
     store.set(Keys.TAB_PAGE_NUMBER, '0');
+    this.owned = ownedStories(store);
     const stored: [Key, (list: CatalogueRecord[]) => void][] = [
       [Keys.ALLGENERES, (list) => (this.allGenresArrayObj = list)],
       [Keys.ALLAUTHOR, (list) => (this.allAuthorArrayObj = list)],
@@ -269,6 +282,7 @@ export class DashboardPage extends Page {
       (answer) => {
         const bought = asRecord(answer).StoryInfo;
         if (Array.isArray(bought)) writeJson(this.ctx.store, Keys.MYBUYSTORY, bought);
+        this.owned = ownedStories(this.ctx.store);
       },
       () => undefined,
     );
@@ -373,6 +387,7 @@ export class DashboardPage extends Page {
     field: 'image' | 'audio_file',
     caption: string,
     open: (id: unknown) => void,
+    stories = false,
   ) {
     if (list.length === 0) return nothing;
     return html`<yv-carousel
@@ -385,6 +400,7 @@ export class DashboardPage extends Page {
         html`<button class="item" @click=${() => open(record.id)}>
           ${cover(textOf(record[field]), 120, 120)}
           <span class="caption">${textOf(record[caption])}</span>
+          ${stories && this.owned(record) ? html`<span class="owned">${OWNED}</span>` : nothing}
         </button>`}
     ></yv-carousel>`;
   }
@@ -435,15 +451,25 @@ export class DashboardPage extends Page {
         <div class="heading"><h2>Authors</h2></div>
         ${this.#carousel(CAROUSELS.authors, this.allAuthorArrayObj, 'image', 'name', (id) => this.goDetailModal(id))}
         <div class="heading"><h2>Editor's Choice</h2></div>
-        ${this.#carousel(CAROUSELS.editors, this.editorChoiceArrayObj, 'audio_file', 'title', (id) =>
-          this.goDetailModalMusic(id),
+        ${this.#carousel(
+          CAROUSELS.editors,
+          this.editorChoiceArrayObj,
+          'audio_file',
+          'title',
+          (id) => this.goDetailModalMusic(id),
+          true,
         )}
         <div class="heading">
           <h2>Recently Added</h2>
           <button class="view-all" @click=${() => this.goToCat()}>View All</button>
         </div>
-        ${this.#carousel(CAROUSELS.recent, this.recentlyAddedArrayObj, 'audio_file', 'title', (id) =>
-          this.goDetailModalMusic(id),
+        ${this.#carousel(
+          CAROUSELS.recent,
+          this.recentlyAddedArrayObj,
+          'audio_file',
+          'title',
+          (id) => this.goDetailModalMusic(id),
+          true,
         )}
         <div class="heading"><h2>Genres</h2></div>
         ${this.#carousel(CAROUSELS.genres, this.allGenresArrayObj, 'image', 'name', (id) =>
@@ -455,7 +481,7 @@ export class DashboardPage extends Page {
         ${this.showPrice !== 1 ? this.#renderNotice() : nothing}
         ${this.#renderDurations()}
       </main>
-      <now-playing-footer .page=${this}></now-playing-footer></div>
+      <now-playing-footer data-toast-clear .page=${this}></now-playing-footer></div>
     `;
   }
 }

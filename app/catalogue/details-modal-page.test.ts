@@ -205,6 +205,23 @@ describe('DetailsModalPage, story mode', () => {
       },
     ]);
     expect(app.loader.visible).toBe(false);
+    expect(app.toastMessages).toEqual([]);
+  });
+
+  it.each([
+    ['copied to the clipboard', (s: TestApp['fakes']['share']) => s.outcome.answer('copied'), 'Link copied'],
+    [
+      'not copied',
+      (s: TestApp['fakes']['share']) => s.outcome.fail(new Error('denied')),
+      'The link could not be copied',
+    ],
+    ['cancelled in the sheet', (s: TestApp['fakes']['share']) => s.outcome.answer('cancelled'), null],
+  ])('says so when the link is %s', async (_case, outcome, toast) => {
+    await openStory(listener);
+    outcome(app.fakes.share);
+    await app.tap('Share');
+    expect(app.loader.visible).toBe(false);
+    expect(app.toasts).toEqual(toast ? [{ message: toast, duration: 3000 }] : []);
   });
 
   it('renders the summary through the sanitiser, without scripts or active content', async () => {

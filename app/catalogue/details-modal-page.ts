@@ -21,6 +21,9 @@ import {
 import { cover, coverStyles } from './cover';
 
 export const NO_DETAILS = 'Story Details Not Available';
+/** Where there is no share sheet the text goes to the clipboard, which shows nothing by itself. */
+export const LINK_COPIED = 'Link copied';
+export const LINK_NOT_COPIED = 'The link could not be copied';
 
 /** What the screen shows of a story (or of an author, in author mode). */
 export interface DetailsRecord {
@@ -74,32 +77,35 @@ export class DetailsModalPage extends Page {
   static override styles = [
     coverStyles,
     css`
-      :host { display: block; height: 100%; background: #fff; }
+      :host { display: block; height: 100%; background: var(--yv-surface); }
     .screen { display: flex; flex-direction: column; height: 100%; }
       .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
-      main { flex: 1; overflow-y: auto; padding: 16px; line-height: 1.45; color: #333; }
+      main { flex: 1; overflow-y: auto; padding: 16px; line-height: 1.45; color: var(--yv-text); }
       .top { display: flex; gap: 14px; align-items: flex-start; }
       .top img.cover { width: 120px; height: 120px; flex: none; }
-      h2 { margin: 0 0 6px; font-size: 19px; color: #1a1a1a; }
+      h2 { margin: 0 0 6px; font-size: 19px; color: var(--yv-text); }
       .chips { display: flex; flex-wrap: wrap; align-items: center; gap: 4px; margin: 4px 0; font-size: 14px; }
-      .chip { padding: 2px 10px; border-radius: 12px; background: #fff3c4; color: #4d3b00; font-size: 13px; }
+      .chip { padding: 2px 10px; border-radius: 12px; background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 13px; }
       .actions { display: flex; flex-wrap: wrap; gap: 8px; margin: 16px 0; }
       .actions button:disabled { opacity: 0.5; cursor: default; }
       .actions button {
-        display: inline-flex; align-items: center; gap: 6px; min-height: 40px; padding: 0 14px; border: 0;
-        border-radius: 20px; background: #ffcb08; color: #1a1a1a; font: inherit; font-weight: 600; cursor: pointer;
+        display: inline-flex; align-items: center; gap: 6px; min-height: 44px; padding: 0 14px; border: 0;
+        border-radius: 20px; background: var(--yv-accent); color: var(--yv-on-accent); font: inherit; font-weight: 600; cursor: pointer;
       }
       .summary { cursor: pointer; }
-      .summary-toggle { padding: 0; border: 0; background: none; font: inherit; color: inherit; cursor: pointer; }
+      .summary-toggle {
+        min-height: 44px; min-width: 44px; padding: 0; border: 0; background: none; font: inherit; color: inherit;
+        cursor: pointer;
+      }
       .price-line { margin-top: 10px; }
-      .big { font-size: 20px; font-weight: 700; color: #1a1a1a; }
-      s { color: #6d6d6d; margin-right: 6px; }
+      .big { font-size: 20px; font-weight: 700; color: var(--yv-text); }
+      s { color: var(--yv-text-faint); margin-right: 6px; }
       .author { text-align: center; }
       .author img.cover { width: 160px; height: 160px; margin: 8px auto 12px; border-radius: 50%; }
       .author p { text-align: left; white-space: pre-line; }
       .wide {
-        display: block; width: 100%; min-height: 44px; border: 0; border-radius: 22px; background: #ffcb08;
-        color: #1a1a1a; font: inherit; font-weight: 700; cursor: pointer;
+        display: block; width: 100%; min-height: 44px; border: 0; border-radius: 22px; background: var(--yv-accent);
+        color: var(--yv-on-accent); font: inherit; font-weight: 700; cursor: pointer;
       }
     `,
   ];
@@ -244,12 +250,21 @@ export class DetailsModalPage extends Page {
         url: this.ctx.config.storeLink,
       })
       .then(
-        () => this.ctx.api.hideLoader(),
-        () => this.ctx.api.hideLoader(),
+        (outcome) => {
+          this.ctx.api.hideLoader();
+          if (outcome === 'copied') this.ctx.api.showMessage(LINK_COPIED, 3000);
+        },
+        (error: unknown) => {
+          this.ctx.api.hideLoader();
+          this.ctx.platform.log.log('sharing failed', error);
+          this.ctx.api.showMessage(LINK_NOT_COPIED, 3000);
+        },
       );
   }
 
   gotoDemoMusicPlayer(): void {
+    // Inside the tap: the story may later start by itself where a browser allows that only after a tap.
+    this.ctx.platform.media.prepare();
     const record = this.valObj;
     this.modal?.dismiss();
     this.ctx.store.set(Keys.STORY_TYPE, 'DEMO');
@@ -263,6 +278,8 @@ export class DetailsModalPage extends Page {
   }
 
   gotoMusicPlayer(): void {
+    // Inside the tap: the story may later start by itself where a browser allows that only after a tap.
+    this.ctx.platform.media.prepare();
     const record = this.valObj;
     this.modal?.dismiss();
     this.ctx.store.set(Keys.STORY_TYPE, 'FULL');

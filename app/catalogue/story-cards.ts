@@ -1,6 +1,8 @@
 import { css, html, LitElement, nothing } from 'lit';
+import { icon } from '../ui/icons';
 import { type CatalogueRecord, textOf } from './catalogue-data';
 import { cover, coverStyles } from './cover';
+import { OWNED, type OwnedTest } from './ownership';
 
 /** What one card shows. */
 export interface StoryCard {
@@ -47,6 +49,7 @@ export class StoryCards extends LitElement {
   static override properties = {
     stories: { attribute: false },
     card: { attribute: false },
+    owned: { attribute: false },
     showPrice: { type: Number, attribute: 'show-price' },
     label: { type: String },
     first: { state: true },
@@ -56,31 +59,38 @@ export class StoryCards extends LitElement {
   static override styles = [
     coverStyles,
     css`
-      :host { display: block; overflow-y: auto; -webkit-overflow-scrolling: touch; background: #f5f5f5; }
-      :host(:focus-visible) { outline: 2px solid #6b5200; outline-offset: -2px; }
+      :host { display: block; overflow-y: auto; -webkit-overflow-scrolling: touch; background: var(--yv-bg); }
+      :host(:focus-visible) { outline: 2px solid var(--yv-accent-text); outline-offset: -2px; }
       .spacer { position: relative; }
       ul { list-style: none; margin: 0; padding: 0 10px; position: absolute; top: 0; left: 0; right: 0; }
       li { height: ${CARD_ROW_PX}px; box-sizing: border-box; padding-top: 10px; }
       button {
         display: flex; align-items: center; gap: 10px; width: 100%; height: 100%; padding: 8px; border: 0;
-        border-radius: 8px; background: #fff; box-shadow: 0 1px 3px rgb(0 0 0 / 12%); text-align: left;
-        font: inherit; color: #1a1a1a; cursor: pointer;
+        border-radius: 8px; background: var(--yv-surface); box-shadow: 0 1px 3px rgb(0 0 0 / 12%); text-align: left;
+        font: inherit; color: var(--yv-text); cursor: pointer;
       }
       img.cover { width: 72px; height: 72px; flex: none; }
-      .middle { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 2px; font-size: 13px; color: #555; }
+      .middle { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 2px; font-size: 13px; color: var(--yv-text-muted); }
       .title {
-        font-weight: 700; font-size: 15px; color: #1a1a1a; overflow: hidden; white-space: nowrap;
+        font-weight: 700; font-size: 15px; color: var(--yv-text); overflow: hidden; white-space: nowrap;
         text-overflow: ellipsis;
       }
       .line { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
-      .price { flex: none; text-align: right; font-size: 13px; color: #555; }
-      .price s { color: #6d6d6d; }
-      .now { font-size: 17px; font-weight: 700; color: #1a1a1a; }
+      .price { flex: none; text-align: right; font-size: 13px; color: var(--yv-text-muted); }
+      .price s { color: var(--yv-text-faint); }
+      .now { font-size: 17px; font-weight: 700; color: var(--yv-text); }
+      .owned {
+        display: flex; width: fit-content; align-items: center; gap: 3px; margin: 0 0 4px auto; padding: 1px 8px;
+        border-radius: 10px; background: var(--yv-accent-soft); color: var(--yv-on-accent-soft);
+        font-size: 12px; font-weight: 700;
+      }
     `,
   ];
 
   declare stories: readonly CatalogueRecord[];
   declare card: (story: CatalogueRecord) => StoryCard;
+  /** Which stories the listener owns: their cards carry the mark. */
+  declare owned: OwnedTest;
   /** 1: the struck list price beside the price; anything else: the price alone. */
   declare showPrice: number;
   /** Accessible name of the list. */
@@ -94,6 +104,7 @@ export class StoryCards extends LitElement {
     super();
     this.stories = [];
     this.card = () => ({ id: null, title: '', author: '', band: '', cover: '', listPrice: '', price: '' });
+    this.owned = () => false;
     this.showPrice = 0;
     this.label = 'Stories';
     this.first = 0;
@@ -138,13 +149,13 @@ export class StoryCards extends LitElement {
     return html`
       <div class="spacer" style="height:${total * CARD_ROW_PX + 10}px">
         <ul aria-label=${this.label} style="transform:translateY(${first * CARD_ROW_PX}px)">
-          ${shown.map((story, i) => this.#renderCard(this.card(story), first + i + 1, total))}
+          ${shown.map((story, i) => this.#renderCard(this.card(story), this.owned(story), first + i + 1, total))}
         </ul>
       </div>
     `;
   }
 
-  #renderCard(card: StoryCard, position: number, total: number) {
+  #renderCard(card: StoryCard, owned: boolean, position: number, total: number) {
     return html`<li aria-posinset=${position} aria-setsize=${total}>
       <button type="button" @click=${() => this.#open(card.id)}>
         ${cover(card.cover, 72, 72)}
@@ -154,6 +165,7 @@ export class StoryCards extends LitElement {
           <span class="line"> Time Band: ${card.band}</span>
         </span>
         <span class="price">
+          ${owned ? html`<span class="owned">${icon('checkmark', 14)} ${OWNED}</span>` : nothing}
           ${this.showPrice === 1 ? html`<s>₹${card.listPrice} INR</s><br />` : nothing}
           <span class="now">₹${card.price} INR</span>
         </span>

@@ -40,37 +40,37 @@ const SLAB_TABLE: readonly (readonly [string, string])[] = [
 /** The cart: its stories and total, the bulk-discount slab and the extra-discount offer. */
 export class CartPage extends Page {
   static override styles = css`
-    :host { display: block; height: 100%; background: #fff; }
+    :host { display: block; height: 100%; background: var(--yv-surface); }
     /* The screen layers set the host's display, so the column lives one level down. */
     .screen { display: flex; flex-direction: column; height: 100%; }
     .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-    main { flex: 1; overflow-y: auto; padding: 12px 14px 24px; color: #222; }
-    .empty { text-align: center; padding-top: 48px; color: #555; }
+    main { flex: 1; overflow-y: auto; padding: 12px 14px 24px; color: var(--yv-text); }
+    .empty { text-align: center; padding-top: 48px; color: var(--yv-text-muted); }
     .empty p { margin: 8px 0; }
-    .empty .big { font-size: 20px; font-weight: 700; color: #222; }
-    .gst { font-size: 13px; color: #555; margin: 0 0 10px; }
-    .slabs { background: #fff8dc; border-radius: 8px; padding: 10px 12px; margin-bottom: 12px; font-size: 14px; }
+    .empty .big { font-size: 20px; font-weight: 700; color: var(--yv-text); }
+    .gst { font-size: 13px; color: var(--yv-text-muted); margin: 0 0 10px; }
+    .slabs { background: var(--yv-accent-soft); border-radius: 8px; padding: 10px 12px; margin-bottom: 12px; font-size: 14px; }
     .slabs h2 { font-size: 15px; margin: 0 0 6px; }
     .slabs p { margin: 4px 0; }
     table { width: 100%; border-collapse: collapse; }
-    th, td { padding: 8px 4px; border-bottom: 1px solid #eee; text-align: left; vertical-align: middle; }
+    th, td { padding: 8px 4px; border-bottom: 1px solid var(--yv-border); text-align: left; vertical-align: middle; }
     th:last-child, td:last-child { text-align: right; white-space: nowrap; }
     .row { display: flex; gap: 10px; align-items: center; }
     .cover { border: 0; padding: 0; background: none; cursor: pointer; }
     .cover img { width: 56px; height: 56px; object-fit: cover; border-radius: 6px; display: block; }
-    .info { border: 0; padding: 0; background: none; text-align: left; font: inherit; color: inherit; cursor: pointer; }
+    .info { min-height: 44px; border: 0; padding: 0; background: none; text-align: left; font: inherit; color: inherit; cursor: pointer; }
     .info b { display: block; }
-    .info span { font-size: 13px; color: #555; }
-    .remove { border: 0; background: none; color: #b00020; cursor: pointer; display: inline-flex; align-items: center; gap: 2px; padding: 4px 0; font: inherit; font-size: 13px; }
+    .info span { font-size: 13px; color: var(--yv-text-muted); }
+    .remove { border: 0; background: none; color: var(--yv-danger); cursor: pointer; display: inline-flex; align-items: center; gap: 2px; padding: 4px 0; min-height: 44px; min-width: 44px; font: inherit; font-size: 13px; }
     .total td { font-weight: 700; }
     .offer { margin-top: 14px; padding: 12px; border: 1px dashed #c9a400; border-radius: 8px; }
     .offer h2 { font-size: 16px; margin: 0 0 6px; }
-    .card { display: block; width: 100%; margin: 6px 0; padding: 10px; border: 1px solid #ffcb08; border-radius: 8px; background: #fffbe6; font: inherit; cursor: pointer; text-align: center; color: #222; }
+    .card { display: block; width: 100%; margin: 6px 0; padding: 10px; border: 1px solid var(--yv-accent); border-radius: 8px; background: var(--yv-accent-soft); font: inherit; cursor: pointer; text-align: center; color: var(--yv-text); }
     .or { text-align: center; font-weight: 700; margin: 2px 0; }
     .actions { display: flex; flex-direction: column; gap: 10px; margin-top: 18px; }
-    .primary, .secondary { padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; }
-    .primary { background: #ffcb08; color: #1a1a1a; }
-    .secondary { background: #ececec; color: #1a1a1a; }
+    .primary, .secondary { min-height: 44px; padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; }
+    .primary { background: var(--yv-accent); color: var(--yv-on-accent); }
+    .secondary { background: var(--yv-surface-2); color: var(--yv-text); }
   `;
 
   musicObject: CartEntry[] = [];
@@ -465,7 +465,7 @@ export class CartPage extends Page {
         </tbody>
       </table>
       ${this.showDiv === 1 ? this.#offerBlock() : nothing}
-      <div class="actions">
+      <div class="actions" data-toast-clear>
         <button class="primary" @click=${() => this.goToPayment()}>Continue Payment</button>
         <button class="secondary" @click=${() => this.goToBack()}>Continue Shopping</button>
       </div>

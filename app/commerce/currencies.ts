@@ -1,3 +1,5 @@
+import { CURRENCIES } from '../../contract/currencies';
+
 /** The payment screen's currency selector: value, option text, and the symbol shown once picked. */
 export interface CurrencyOption {
   value: string;
@@ -7,21 +9,9 @@ export interface CurrencyOption {
 
 export const CURRENCY_OPTIONS: readonly CurrencyOption[] = [
   { value: 's', text: 'Select', symbol: '' },
-  { value: 'INR', text: 'Indian Rupees ( INR )', symbol: '₹' },
-  { value: 'USD', text: 'United States Dollar ( USD )', symbol: '$' },
-  { value: 'SGD', text: 'Singapore Dollars ( SGD )', symbol: 'S$' },
-  { value: 'OMR', text: 'Omani Rial ( OMR )', symbol: ' ' },
-  { value: 'BHD', text: 'Bahraini Dinar ( BHD )', symbol: ' ' },
-  { value: 'AED', text: 'UAE Dirham ( AED )', symbol: ' ' },
-  { value: 'EUR', text: 'Euro ( EUR )', symbol: '€' },
-  { value: 'CAD', text: 'Canadian Dollar ( CAD )', symbol: 'C$' },
-  { value: 'MYR', text: 'Malaysian Ringgit ( MYR )', symbol: 'RM' },
-  { value: 'QAR', text: 'Qatari Riyal ( QAR )', symbol: ' ' },
-  { value: 'KWD', text: 'Kuwaiti Dinar ( KWD )', symbol: ' ' },
-  { value: 'BDT', text: 'Bangladesh Taka ( BDT )', symbol: '৳' },
-  { value: 'AUD', text: 'Australian Dollar ( AUD )', symbol: 'A$' },
-  { value: 'SAR', text: 'Saudi Riyal ( SAR )', symbol: ' ' },
-  { value: 'GBP', text: 'Pound Sterling ( GBP )', symbol: '£' },
+  ...CURRENCIES.flatMap((c) =>
+    c.option === null ? [] : [{ value: c.code, text: c.option, symbol: c.symbol }],
+  ),
   { value: 'other', text: 'Other', symbol: '₹' },
 ];
 

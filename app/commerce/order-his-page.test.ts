@@ -59,12 +59,28 @@ describe('OrderHisPage', () => {
     expect(app.loader.visible).toBe(false);
   });
 
-  it('shows the header alone for no orders, and when the list fails', async () => {
-    await openOrders({ StoryInfo: [] });
-    expect(app.text()).toBe('My Orders');
-    app.destroy();
-    await openOrders(fail());
-    expect(app.text()).toBe('My Orders');
+  it('says there are no orders yet, gifts alone included, and leads to the catalogue', async () => {
+    await openOrders({ StoryInfo: [purchase('Gift', 1)] });
+    expect(app.text()).toBe(
+      'My Orders No orders yet Stories you buy are listed here, with their details and invoices. Browse Stories',
+    );
+    expect(app.text()).not.toContain('Gift');
+    await app.tap('Browse Stories');
+    expect(app.ctx.store.get('TAB_PAGE_NUMBER')).toBe('1');
+    expect(app.screenName).toBe('CategoryPage');
+  });
+
+  it('says when the list could not be loaded, and loads it again on Try Again', async () => {
+    await openOrders(json({ message: 'down' }, 503));
+    expect(app.loader.visible).toBe(false);
+    expect(app.text()).toBe(
+      'My Orders Your orders could not be loaded Check your internet connection, then try again. Try Again',
+    );
+    app.service.on('api/transorder/storyinfo', { StoryInfo: [purchase('Bought', 0)] });
+    await app.tap('Try Again');
+    expect(app.service.requestsTo('api/transorder/storyinfo')).toHaveLength(2);
+    expect(app.text()).toContain('Bought Author: Author 3');
+    expect(app.text()).not.toContain('could not be loaded');
     expect(app.loader.visible).toBe(false);
   });
 

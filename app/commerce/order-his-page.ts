@@ -1,8 +1,9 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { invoiceAddress, pictureAddress } from '../api/addresses';
 import { Endpoints } from '../api/endpoints';
 import { Keys } from '../shell/keys';
 import { TabNavigationPage } from '../shell/pages';
+import '../ui/empty-state';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { escapeMarkup } from '../ui/markup';
@@ -22,6 +23,12 @@ export interface OrderRow {
   gift_signup: unknown;
   authorName: string;
 }
+
+export const NO_ORDERS = 'No orders yet';
+export const NO_ORDERS_TEXT = 'Stories you buy are listed here, with their details and invoices.';
+export const BROWSE_STORIES = 'Browse Stories';
+export const ORDERS_FAILED = 'Your orders could not be loaded';
+export const ORDERS_FAILED_TEXT = 'Check your internet connection, then try again.';
 
 /** A story given at sign-up is marked by any value but 0. */
 const bought = (row: Record<string, unknown>) => row.gift_signup === 0 || row.gift_signup === '0';
@@ -51,24 +58,25 @@ export function transactionMessage(record: unknown): string {
 /** The listener's bought stories, each with its order's details and invoice. */
 export class OrderHisPage extends Page {
   static override styles = css`
-    :host { display: block; height: 100%; background: #f6f6f6; }
+    :host { display: block; height: 100%; background: var(--yv-bg); }
     /* The screen layers set the host's display, so the column lives one level down. */
     .screen { display: flex; flex-direction: column; height: 100%; }
     .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
     main { flex: 1; overflow-y: auto; padding: 12px; }
     ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 12px; }
-    li { background: #fff; border-radius: 10px; padding: 12px; box-shadow: 0 1px 3px rgb(0 0 0 / 10%); }
+    li { background: var(--yv-surface); border-radius: 10px; padding: 12px; box-shadow: 0 1px 3px rgb(0 0 0 / 10%); }
     .body { display: flex; gap: 12px; }
     .body img { width: 72px; height: 72px; object-fit: cover; border-radius: 6px; flex: none; }
-    .body p { margin: 2px 0; font-size: 14px; color: #333; }
+    .body p { margin: 2px 0; font-size: 14px; color: var(--yv-text); }
     .body h2 { font-size: 16px; margin: 0 0 4px; }
     .buttons { display: flex; gap: 10px; margin-top: 10px; }
-    .buttons button { flex: 1; padding: 9px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: #1a1a1a; }
-    .details { background: #ffcb08; }
-    .invoice { background: #ececec; }
+    .buttons button { flex: 1; padding: 9px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
+    .details { background: var(--yv-accent); color: var(--yv-on-accent); }
+    .invoice { background: var(--yv-surface-2); }
   `;
 
   allMyStories: OrderRow[] = [];
+  #load: 'loading' | 'loaded' | 'failed' = 'loading';
 
   override created(): void {
     this.registerBackAction(() => this.closeModal());
@@ -79,6 +87,7 @@ export class OrderHisPage extends Page {
   }
 
   myOrdres(): void {
+    this.#load = 'loading';
     getWithToken(this.ctx, Endpoints.storyInfo, { user_id: this.ctx.store.get(Keys.USERID) }).then(
       (answer) => {
         const rows = list(member(answer, 'StoryInfo')).map((row) => {
@@ -104,10 +113,15 @@ export class OrderHisPage extends Page {
           );
         }
         this.allMyStories = rows.filter((r) => r.shown).map((r) => r.entry);
+        this.#load = 'loaded';
         this.ctx.api.hideLoader();
         this.requestUpdate();
       },
-      () => this.ctx.api.hideLoader(),
+      () => {
+        this.#load = 'failed';
+        this.ctx.api.hideLoader();
+        this.requestUpdate();
+      },
     );
   }
 
@@ -130,6 +144,37 @@ export class OrderHisPage extends Page {
     this.ctx.platform.browser.open(invoiceAddress(this.ctx.config.serviceBaseUrl, transactionId), '_blank', {
       ...BROWSER_OPTIONS,
     });
+  }
+
+  /** From an empty history to the catalogue. */
+  browseStories(): void {
+    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '1');
+    this.closeModal();
+  }
+
+  #retry(): void {
+    this.ctx.api.showLoader('', 'Loading...');
+    this.myOrdres();
+  }
+
+  #renderEmpty() {
+    if (this.allMyStories.length > 0 || this.#load === 'loading') return nothing;
+    if (this.#load === 'failed') {
+      return html`<yv-empty-state
+        icon="warning"
+        heading=${ORDERS_FAILED}
+        text=${ORDERS_FAILED_TEXT}
+        action="Try Again"
+        @action=${() => this.#retry()}
+      ></yv-empty-state>`;
+    }
+    return html`<yv-empty-state
+      icon="document"
+      heading=${NO_ORDERS}
+      text=${NO_ORDERS_TEXT}
+      action=${BROWSE_STORIES}
+      @action=${() => this.browseStories()}
+    ></yv-empty-state>`;
   }
 
   closeModal(): void {
@@ -162,6 +207,7 @@ export class OrderHisPage extends Page {
             </li>`,
           )}
         </ul>
+        ${this.#renderEmpty()}
       </main>
     </div>`;
   }

@@ -28,29 +28,29 @@ const noLastName = (value: unknown) => isEmpty(value) || value === 'null' || val
 /** Billing details, the conversion into the payer's currency, and the hosted card payment. */
 export class PaymentPage extends Page {
   static override styles = css`
-    :host { display: block; height: 100%; background: #fff; }
+    :host { display: block; height: 100%; background: var(--yv-surface); }
     /* The screen layers set the host's display, so the column lives one level down. */
     .screen { display: flex; flex-direction: column; height: 100%; }
     .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-    main { flex: 1; overflow-y: auto; padding: 14px 16px 28px; color: #222; }
+    main { flex: 1; overflow-y: auto; padding: 14px 16px 28px; color: var(--yv-text); }
     .total { font-weight: 700; font-size: 18px; margin: 0 0 12px; }
-    .approx { margin: 6px 0 0; color: #444; }
-    hr { border: 0; border-top: 1px solid #e4e4e4; margin: 16px 0; }
+    .approx { margin: 6px 0 0; color: var(--yv-text-muted); }
+    hr { border: 0; border-top: 1px solid var(--yv-border); margin: 16px 0; }
     h2 { font-size: 16px; margin: 0 0 8px; }
     p { margin: 6px 0; }
     label, .field { display: block; margin-top: 12px; font-weight: 600; font-size: 14px; }
     input[type='text'], input[type='email'], input[type='tel'] {
       display: block; width: 100%; box-sizing: border-box; font: inherit; font-size: 16px; padding: 8px 2px;
-      border: 0; border-bottom: 1px solid #d6d6d6; background: transparent;
+      border: 0; border-bottom: 1px solid var(--yv-border); background: transparent;
     }
     input:focus { outline: none; border-bottom-color: #c9a400; }
     .phone { display: flex; gap: 8px; }
-    .phone input[readonly] { width: 64px; flex: none; color: #555; }
+    .phone input[readonly] { width: 64px; flex: none; color: var(--yv-text-muted); }
     .check { display: flex; align-items: center; gap: 8px; font-weight: 600; margin-top: 16px; }
     .actions { display: flex; flex-direction: column; gap: 10px; margin-top: 22px; }
-    .primary, .secondary { padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: #1a1a1a; }
-    .primary { background: #ffcb08; }
-    .secondary { background: #ececec; }
+    .primary, .secondary { padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
+    .primary { background: var(--yv-accent); color: var(--yv-on-accent); }
+    .secondary { background: var(--yv-surface-2); }
   `;
 
   totalamount = 0;

@@ -194,12 +194,12 @@ export class MorePage extends Page {
           </ul>
         </nav>
       </main>
-      <now-playing-footer .page=${this}></now-playing-footer>
+      <now-playing-footer data-toast-clear .page=${this}></now-playing-footer>
     </div>`;
   }
 
   static override styles = css`
-    :host { display: block; height: 100%; background: #fff; color: #222; }
+    :host { display: block; height: 100%; background: var(--yv-surface); color: var(--yv-text); }
     /* The stacks lay out their screens as blocks, so the column lives inside. */
     .frame { display: flex; flex-direction: column; height: 100%; }
     main { flex: 1; min-height: 0; overflow-y: auto; padding: 12px 16px 24px; }
@@ -215,18 +215,18 @@ export class MorePage extends Page {
       border-radius: 12px;
     }
     .logo img { display: block; width: 160px; height: auto; }
-    .version { margin: 4px 0 12px; text-align: center; color: #595959; font-size: 14px; }
+    .version { margin: 4px 0 12px; text-align: center; color: var(--yv-text-muted); font-size: 14px; }
     .description { cursor: pointer; }
     .description p { margin: 0 0 12px; font-size: 16px; line-height: 22px; }
-    ul { list-style: none; margin: 12px 0 0; padding: 0; border-top: 1px solid #e4e4e4; }
-    li { border-bottom: 1px solid #e4e4e4; }
+    ul { list-style: none; margin: 12px 0 0; padding: 0; border-top: 1px solid var(--yv-border); }
+    li { border-bottom: 1px solid var(--yv-border); }
     .entry {
       display: flex; align-items: center; gap: 14px; width: 100%; min-height: 52px; padding: 0 4px;
       border: 0; background: none; color: inherit; font: inherit; font-size: 16px; text-align: start; cursor: pointer;
     }
     .entry .start { display: flex; color: #b38600; }
     .entry .label { flex: 1; }
-    .entry .end { display: flex; color: #8c8c8c; }
+    .entry .end { display: flex; color: var(--yv-text-faint); }
   `;
 }
 

@@ -42,7 +42,7 @@ export class StaticInfoPage extends Page {
   }
 
   static override styles = css`
-    :host { display: block; height: 100%; background: #fff; color: #222; }
+    :host { display: block; height: 100%; background: var(--yv-surface); color: var(--yv-text); }
     /* The stacks and the modal layer lay out their screens as blocks, so the column lives inside. */
     .frame { display: flex; flex-direction: column; height: 100%; }
     .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }

@@ -140,6 +140,45 @@ describe('DownloadsPage', () => {
   });
 });
 
+describe('DownloadsPage keeping the stories', () => {
+  it('asks the browser to keep them only when the listener taps, and only once', async () => {
+    newApp();
+    app.fakes.persistence.grant = false;
+    await openOverview();
+    expect(app.fakes.persistence.requests).toBe(0);
+    await app.tap('Keep stories on this device');
+    expect(app.fakes.persistence.requests).toBe(1);
+    expect(app.text()).toContain('Not kept persistently');
+    await expect(app.tap('Keep stories on this device')).rejects.toThrow();
+    // Asked once for this device: a later visit does not offer it again.
+    await app.tap('Close');
+    await openOverview();
+    expect(app.text()).not.toContain('Keep stories on this device');
+    expect(app.fakes.persistence.requests).toBe(1);
+  });
+
+  it('shows the result of a granted request, and offers nothing where it is kept already', async () => {
+    newApp();
+    await openOverview();
+    await app.tap('Keep stories on this device');
+    expect(app.text()).toContain('Kept persistently: the browser will not clear these stories on its own.');
+    expect(app.text()).not.toContain('Keep stories on this device');
+    newApp();
+    app.fakes.persistence.kept = true;
+    await openOverview();
+    expect(app.text()).not.toContain('Keep stories on this device');
+  });
+
+  it('says where the window keeps no stories, and asks nothing', async () => {
+    newApp();
+    app.fakes.files.keeps = false;
+    await openOverview();
+    expect(app.text()).toContain('Stories cannot be kept offline in this window.');
+    expect(app.text()).not.toContain('Keep stories on this device');
+    expect(app.text()).not.toContain('persistently');
+  });
+});
+
 describe('sizeText', () => {
   it.each([
     [999, '1 KB'],

@@ -7,7 +7,10 @@ import { icon } from '../ui/icons';
 import { escapeMarkup } from '../ui/markup';
 import { Page } from '../ui/page';
 import { forgetPosition } from './resume-positions';
-import { parseStoryFileName, storyDirectory } from './story-file';
+import { NOT_KEPT_OFFLINE, parseStoryFileName, storyDirectory } from './story-file';
+
+/** "1" once the browser has been asked to keep the stored stories; it is asked only once. */
+export const KEEP_ASKED_KEY = 'STORAGE_KEEP_ASKED';
 
 export interface DownloadedStory {
   fileName: string;
@@ -31,12 +34,18 @@ export class DownloadsPage extends Page {
     figures: { state: true },
     persisted: { state: true },
     loaded: { state: true },
+    notKept: { state: true },
+    keepAsked: { state: true },
   };
 
   declare downloads: DownloadedStory[];
   declare figures: StorageFigures | null;
   declare persisted: boolean;
   declare loaded: boolean;
+  /** This window keeps no stories (no private file system). */
+  declare notKept: boolean;
+  /** The browser was asked once already to keep the stories. */
+  declare keepAsked: boolean;
   #directory = '';
   #userId: string | null = null;
 
@@ -46,12 +55,15 @@ export class DownloadsPage extends Page {
     this.figures = null;
     this.persisted = false;
     this.loaded = false;
+    this.notKept = false;
+    this.keepAsked = false;
   }
 
   override created(): void {
     const { platform, store } = this.ctx;
     this.#userId = store.get(Keys.USERID);
     this.#directory = storyDirectory(platform.files, platform.app.kind(), 'FULL');
+    this.keepAsked = store.get(KEEP_ASKED_KEY) === '1';
     this.registerBackAction(() => void this.closeModal());
   }
 
@@ -80,12 +92,30 @@ export class DownloadsPage extends Page {
     } catch (error) {
       log.log('downloads: cannot list the stored stories', error);
     }
-    const [figures, persisted] = await Promise.all([persistence.estimate(), persistence.persisted()]);
+    const [figures, persisted, kept] = await Promise.all([
+      persistence.estimate(),
+      persistence.persisted(),
+      files.keepsFiles(),
+    ]);
     if (this.destroyed) return;
+    this.notKept = !kept;
     this.downloads = found;
     this.figures = figures;
     this.persisted = persisted;
     this.loaded = true;
+  }
+
+  /**
+   * Asks the browser, once and in answer to the listener's tap, not to clear the stories under storage
+   * pressure: some browsers ask the listener in turn, which only makes sense here.
+   */
+  async keepDownloads(): Promise<void> {
+    const { platform, store } = this.ctx;
+    if (this.keepAsked) return;
+    this.keepAsked = true;
+    store.set(KEEP_ASKED_KEY, '1');
+    const granted = await platform.persistence.persist();
+    if (!this.destroyed) this.persisted = granted;
   }
 
   deleteStory(story: DownloadedStory): void {
@@ -152,13 +182,24 @@ export class DownloadsPage extends Page {
             : html`<div><dt>Storage</dt><dd>not reported by this browser</dd></div>`
         }
       </dl>
-      <p class="kept">
-        ${
-          this.persisted
-            ? 'Kept persistently: the browser will not clear these stories on its own.'
-            : 'Not kept persistently: the browser may clear these stories when storage runs low.'
-        }
-      </p>
+      ${
+        this.notKept
+          ? html`<p class="kept" role="status">${NOT_KEPT_OFFLINE}</p>`
+          : html`<p class="kept">
+              ${
+                this.persisted
+                  ? 'Kept persistently: the browser will not clear these stories on its own.'
+                  : 'Not kept persistently: the browser may clear these stories when storage runs low.'
+              }
+            </p>`
+      }
+      ${
+        this.notKept || this.persisted || this.keepAsked
+          ? nothing
+          : html`<button class="keep" @click=${() => void this.keepDownloads()}>
+              Keep stories on this device
+            </button>`
+      }
     `;
   }
 
@@ -201,25 +242,29 @@ export class DownloadsPage extends Page {
   }
 
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; color: #1a1a1a; }
+    :host { display: flex; flex-direction: column; height: 100%; background: var(--yv-surface); color: var(--yv-text); }
     .close, .delete { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
     main { flex: 1; overflow-y: auto; padding: 12px 16px 20px; }
     .figures { margin: 0 0 8px; display: grid; gap: 6px; }
     .figures div { display: flex; justify-content: space-between; }
-    dt { color: #444; }
+    dt { color: var(--yv-text-muted); }
     dd { margin: 0; font-weight: 700; font-variant-numeric: tabular-nums; }
-    .kept { margin: 0 0 12px; color: #444; font-size: 14px; }
-    ul { list-style: none; margin: 0 0 16px; padding: 0; border-top: 1px solid #e4e4e4; }
-    li { display: flex; align-items: center; gap: 10px; padding: 10px 0; border-bottom: 1px solid #e4e4e4; }
+    .kept { margin: 0 0 12px; color: var(--yv-text-muted); font-size: 14px; }
+    ul { list-style: none; margin: 0 0 16px; padding: 0; border-top: 1px solid var(--yv-border); }
+    li { display: flex; align-items: center; gap: 10px; padding: 10px 0; border-bottom: 1px solid var(--yv-border); }
     .story { flex: 1; display: flex; flex-direction: column; min-width: 0; }
-    .story span { color: #444; font-size: 14px; }
-    .delete { color: #8a1c1c; }
-    .empty { color: #444; }
+    .story span { color: var(--yv-text-muted); font-size: 14px; }
+    .delete { color: var(--yv-danger); }
+    .empty { color: var(--yv-text-muted); }
     .all {
       width: 100%; min-height: 44px; border: 1px solid #8a1c1c; border-radius: 8px; background: none;
-      color: #8a1c1c; font: inherit; font-weight: 700; cursor: pointer;
+      color: var(--yv-danger); font: inherit; font-weight: 700; cursor: pointer;
     }
     .all:disabled { opacity: 0.45; cursor: default; }
+    .keep {
+      width: 100%; min-height: 44px; margin: 0 0 14px; border: 0; border-radius: 8px; background: var(--yv-accent);
+      color: var(--yv-on-accent); font: inherit; font-weight: 700; cursor: pointer;
+    }
   `;
 }
 

@@ -172,6 +172,8 @@ export class MyStoriesPage extends Page {
   }
 
   gotoMusicPlayer(id: unknown, title: string, authorName: string, image: string, categoryId: unknown): void {
+    // Inside the tap: the story may later start by itself where a browser allows that only after a tap.
+    this.ctx.platform.media.prepare();
     const shell = this.closeModal();
     this.ctx.store.set(Keys.STORY_TYPE, 'FULL');
     // The player goes over the new shell, so it opens once the shell is the root.
@@ -255,7 +257,7 @@ export class MyStoriesPage extends Page {
   }
 
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; }
+    :host { display: flex; flex-direction: column; height: 100%; background: var(--yv-surface); }
     .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
     main { flex: 1; overflow-y: auto; padding: 12px 16px; }
     ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 10px; }
@@ -267,14 +269,14 @@ export class MyStoriesPage extends Page {
     button { border: 0; background: none; padding: 0; cursor: pointer; font: inherit; color: inherit; }
     .picture img { width: 72px; height: 72px; object-fit: cover; border-radius: 6px; display: block; }
     .badge {
-      font-size: 11px; font-weight: 700; color: #1a1a1a; background: #ffcb08; border-radius: 4px; padding: 1px 6px;
+      font-size: 11px; font-weight: 700; color: var(--yv-on-accent); background: var(--yv-accent); border-radius: 4px; padding: 1px 6px;
     }
     .info { flex: 1; min-width: 0; display: flex; flex-direction: column; align-items: flex-start; gap: 2px; }
     .title { text-align: left; }
-    .author { color: #444; font-size: 14px; white-space: pre; }
+    .author { color: var(--yv-text-muted); font-size: 14px; white-space: pre; }
     .play {
-      display: flex; align-items: center; gap: 4px; border-radius: 6px; padding: 8px 12px; background: #ffcb08;
-      color: #1a1a1a; font-weight: 700;
+      display: flex; align-items: center; gap: 4px; border-radius: 6px; padding: 8px 12px; background: var(--yv-accent);
+      color: var(--yv-on-accent); font-weight: 700;
     }
   `;
 }

@@ -133,6 +133,7 @@ describe('now-playing footer', () => {
     await app.advance(100);
     footer(tab).shadowRoot!.querySelector<HTMLButtonElement>('button.title')!.click();
     await app.settle();
+    expect(app.fakes.media.prepared).toBe(1);
     expect(app.ctx.store.get('MUSIC_TYPE')).toBe('same');
     expect(app.screenName).toBe('PlayerPage');
     expect(app.ctx.ui.modals.top?.navParams.data).toEqual({

@@ -1,12 +1,11 @@
 import { css, html, LitElement, nothing } from 'lit';
-import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STARTING, type MediaStatus } from '../platform/media';
 import type { AppContext } from '../shell/context';
 import { Keys } from '../shell/keys';
 import { PlayerPage } from '../shell/pages';
 import type { Page } from '../ui/page';
-import { onLockScreenEvent, playingStoryInfo, publishPlayingStory } from './lock-screen-event';
+import { playingStoryInfo } from './lock-screen-event';
 import { playPauseButton } from './play-pause-button';
-import { stopMedia } from './shared-player-state';
+import { PlaybackController } from './playback-controller';
 import { sleepLeftText } from './sleep-timer';
 
 /**
@@ -34,7 +33,7 @@ export class NowPlayingFooter extends LitElement {
   musicId = '';
   curPostion = 0;
   #taken = false;
-  #unsubscribe: (() => void) | null = null;
+  readonly #playback = new PlaybackController(this, () => this.#ctx);
   #endPoll: (() => void) | null = null;
 
   constructor() {
@@ -62,8 +61,7 @@ export class NowPlayingFooter extends LitElement {
     this.musicId = player.music_file_id;
     const unsubscribeSleep = player.sleep.subscribe(() => this.requestUpdate());
     this.page?.onDestroy(() => {
-      this.#unsubscribe?.();
-      this.#unsubscribe = null;
+      this.#playback.unfollow();
       unsubscribeSleep();
     });
   }
@@ -78,25 +76,9 @@ export class NowPlayingFooter extends LitElement {
     if (!ctx || !media || this.page?.destroyed) return;
     this.is_in_play = true;
     this.is_playing = ctx.store.get(Keys.PlayStatus) === 'play';
-    this.#unsubscribe?.();
-    this.#unsubscribe = media.onStatus((status) => this.#onStatus(status));
+    this.#playback.follow(media);
     this.is_ready = true;
     this.getAndSetCurrentAudioPosition();
-  }
-
-  #onStatus(status: MediaStatus): void {
-    if (status === MEDIA_STARTING) {
-      this.is_in_play = false;
-    } else if (status === MEDIA_RUNNING) {
-      this.is_in_play = true;
-      this.is_playing = true;
-    } else if (status === MEDIA_PAUSED) {
-      this.is_in_play = true;
-      this.is_playing = false;
-    } else {
-      this.is_in_play = false;
-      this.is_playing = false;
-    }
   }
 
   getAndSetCurrentAudioPosition(): void {
@@ -111,10 +93,8 @@ export class NowPlayingFooter extends LitElement {
 
   playRecording(): void {
     const ctx = this.#ctx;
-    const media = ctx?.player.curr_playing_file;
+    const media = this.#playback.start();
     if (!ctx || !media) return;
-    media.play({ playAudioWhenScreenIsLocked: true });
-    ctx.store.set(Keys.PlayStatus, 'play');
     this.settingMusicControl();
     ctx.platform.lockScreen.listen();
     // The lock screen's bar moves on from here at the story's speed.
@@ -127,31 +107,19 @@ export class NowPlayingFooter extends LitElement {
   }
 
   pausePlayRecording(): void {
-    const ctx = this.#ctx;
-    const media = ctx?.player.curr_playing_file;
-    if (!ctx || !media) return;
-    media.pause();
-    // A pause by hand ends the sleep timer.
-    ctx.player.sleep.cancel();
-    ctx.store.set(Keys.PlayStatus, 'pause');
-    this.settingMusicControl();
-    ctx.platform.lockScreen.listen();
-    ctx.platform.lockScreen.updateIsPlaying(false);
-    this.getStatus();
+    if (this.#playback.pauseByHand(() => this.settingMusicControl())) this.getStatus();
   }
 
   /** Reached only from the lock screen's close button; the footer stays on the released object. */
   stopPlayRecording(): void {
-    const media = this.#ctx?.player.curr_playing_file;
-    if (!media) return;
-    stopMedia(media);
-    media.release();
-    this.getStatus();
+    if (this.#playback.stopShared()) this.getStatus();
   }
 
   goToPlayer(): void {
     const ctx = this.#ctx;
     if (!ctx) return;
+    // Inside the tap: the player starts the story again by itself, which some browsers allow only so.
+    ctx.platform.media.prepare();
     ctx.store.set(Keys.MUSIC_TYPE, 'same');
     void ctx.ui.openModal(PlayerPage, {
       musicid: this.musicId,
@@ -167,21 +135,11 @@ export class NowPlayingFooter extends LitElement {
     const ctx = this.#ctx;
     if (!ctx) return;
     const player = ctx.player;
-    publishPlayingStory(
-      ctx.platform.lockScreen,
+    this.#playback.publish(
       playingStoryInfo(player.music_file_name, player.music_file_author_name, player.music_file_image),
-      ctx.platform.log,
-      (event) => this.#onLockScreen(event),
+      this,
+      { forward: () => this.#skip(15), back: () => this.#skip(-15) },
     );
-  }
-
-  #onLockScreen(event: string): void {
-    const ctx = this.#ctx;
-    if (!ctx) return;
-    onLockScreenEvent(event, ctx.platform.lockScreen, this, {
-      forward: () => this.#skip(15),
-      back: () => this.#skip(-15),
-    });
   }
 
   #skip(seconds: number): void {
@@ -227,16 +185,16 @@ export class NowPlayingFooter extends LitElement {
   static override styles = css`
     :host { display: block; }
     footer {
-      display: flex; align-items: center; gap: 10px; padding: 6px 10px; background: #fff8d6;
+      display: flex; align-items: center; gap: 10px; padding: 6px 10px; background: var(--yv-accent-soft);
       border-top: 1px solid #e6d27a;
     }
     button { border: 0; background: none; cursor: pointer; color: inherit; padding: 0; font: inherit; }
     .cover img { height: 60px; width: 60px; object-fit: cover; border-radius: 6px; display: block; }
     .title { flex: 1; min-width: 0; text-align: left; display: flex; flex-direction: column; }
     .title strong, .author { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-    .author { color: #444; font-size: 14px; white-space: pre; }
-    .toggle { color: #6b5200; padding: 8px; }
-    .sleep { font-size: 13px; color: #333; font-variant-numeric: tabular-nums; white-space: nowrap; }
+    .author { color: var(--yv-text-muted); font-size: 14px; white-space: pre; }
+    .toggle { color: var(--yv-accent-text); padding: 8px; }
+    .sleep { font-size: 13px; color: var(--yv-text); font-variant-numeric: tabular-nums; white-space: nowrap; }
     .toggle:disabled { opacity: 0.45; cursor: default; }
   `;
 }

@@ -65,6 +65,8 @@ describe('OfflineHomePage', () => {
     newApp(['data/Rain_D. Bose_FULL_USER5'], { store: { STORY_TYPE: 'DEMO' } });
     await app.open(OfflineHomePage);
     await app.tap('Play');
+    // The tap prepared the media, so that a browser that starts sound only in a tap starts it later too.
+    expect(app.fakes.media.prepared).toBe(1);
     expect(app.ctx.store.get('STORY_TYPE')).toBe('FULL');
     expect(app.screenName).toBe('PlayerPage');
     expect(app.ctx.ui.modals.top?.navParams.data).toEqual({
@@ -116,5 +118,17 @@ describe('OfflineHomePage', () => {
     await app.advance(1000);
     await app.pressBack();
     expect(app.fakes.app.calls).toEqual(['exitApp']);
+  });
+});
+
+describe('OfflineHomePage in a window that keeps no files', () => {
+  it('says that stories cannot be kept offline here', async () => {
+    newApp([]);
+    app.fakes.files.keeps = false;
+    await app.open(OfflineHomePage);
+    expect(app.text()).toContain('Stories cannot be kept offline in this window.');
+    newApp([]);
+    await app.open(OfflineHomePage);
+    expect(app.text()).not.toContain('cannot be kept');
   });
 });

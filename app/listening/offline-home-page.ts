@@ -1,4 +1,4 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { installPressAgain } from '../shell/back-actions';
 import { Keys } from '../shell/keys';
 import { PlayerPage, TabNavigationPage } from '../shell/pages';
@@ -7,18 +7,21 @@ import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/refresher';
 import type { RefreshDetail } from '../ui/refresher';
-import { type ListedStory, parseStoryFileName } from './story-file';
+import { type ListedStory, NOT_KEPT_OFFLINE, parseStoryFileName } from './story-file';
 
 /** The downloaded stories of the signed-in listener, for starts without a network. */
 export class OfflineHomePage extends Page {
-  static override properties = { offLineMusicDataArray: { state: true } };
+  static override properties = { offLineMusicDataArray: { state: true }, notKept: { state: true } };
 
   declare offLineMusicDataArray: ListedStory[];
+  /** This window keeps no stories (no private file system). */
+  declare notKept: boolean;
   storageDirectory = '';
 
   constructor() {
     super();
     this.offLineMusicDataArray = [];
+    this.notKept = false;
   }
 
   override created(): void {
@@ -34,6 +37,7 @@ export class OfflineHomePage extends Page {
     const { platform, store } = this.ctx;
     try {
       await platform.app.ready();
+      this.notKept = !(await platform.files.keepsFiles());
       this.storageDirectory = await platform.files.resolveDirectory(platform.files.dataDirectory);
       const entries = await platform.files.listDirectory(this.storageDirectory);
       const userId = store.get(Keys.USERID);
@@ -50,6 +54,8 @@ export class OfflineHomePage extends Page {
   }
 
   gotoMusicPlayer(name: string, authorName: string, storyType: string): void {
+    // Inside the tap: the story may later start by itself where a browser allows that only after a tap.
+    this.ctx.platform.media.prepare();
     this.ctx.store.set(Keys.STORY_TYPE, storyType);
     void this.ctx.ui.openModal(PlayerPage, { type: 'offline', musicname: name, authorname: authorName });
   }
@@ -80,6 +86,7 @@ export class OfflineHomePage extends Page {
           stories, please go to Online mode.<br /> Please connect to the internet and pull down to go Online mode.
         </p>
         <h2>Your offline available stories</h2>
+        ${this.notKept ? html`<p class="notice" role="status">${NOT_KEPT_OFFLINE}</p>` : nothing}
         <ul>
           ${this.offLineMusicDataArray.map(
             (story) => html`<li class="card">
@@ -101,9 +108,13 @@ export class OfflineHomePage extends Page {
   }
 
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; }
+    :host { display: flex; flex-direction: column; height: 100%; background: var(--yv-surface); }
     main { flex: 1; overflow-y: auto; padding: 0 16px 16px; }
-    .intro { line-height: 1.5; color: #333; }
+    .intro { line-height: 1.5; color: var(--yv-text); }
+    .notice {
+      margin: 0 0 10px; padding: 10px 12px; border-radius: 8px; background: var(--yv-accent-soft);
+      color: var(--yv-on-accent-soft);
+    }
     h2 { font-size: 18px; margin: 16px 0 8px; }
     ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 10px; }
     .card {
@@ -113,7 +124,7 @@ export class OfflineHomePage extends Page {
     .info { flex: 1; display: flex; flex-direction: column; gap: 2px; min-width: 0; }
     .play {
       display: flex; align-items: center; gap: 4px; border: 0; border-radius: 6px; padding: 8px 12px;
-      background: #ffcb08; color: #1a1a1a; font-weight: 700; cursor: pointer;
+      background: var(--yv-accent); color: var(--yv-on-accent); font-weight: 700; cursor: pointer;
     }
   `;
 }

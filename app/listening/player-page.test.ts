@@ -66,7 +66,7 @@ describe('PlayerPage opening a stored story', () => {
     expect(app.loader.visible).toBe(false);
     const probe = media();
     expect(probe.path).toBe(FULL_FILE);
-    expect(probe.calls).toEqual(['play', 'setVolume:0']);
+    expect(probe.calls).toEqual(['setVolume:0', 'play']);
     expect(app.ctx.player.curr_playing_file).toBe(probe);
     await app.advance(300);
     expect(app.fakes.media.objects).toHaveLength(1);
@@ -138,6 +138,22 @@ describe('PlayerPage opening a stored story', () => {
   });
 });
 
+describe('PlayerPage in a window that keeps no files', () => {
+  it('fetches and plays the story as ever, and says once a run that it cannot be kept offline', async () => {
+    newApp();
+    app.fakes.files.keeps = false;
+    await openPlayer();
+    app.fakes.downloader.last.complete();
+    await app.advance(5300);
+    expect(control('Play').disabled).toBe(false);
+    const notice = 'Stories cannot be kept offline in this window: they play from the network.';
+    expect(app.toastMessages.filter((m) => m === notice)).toHaveLength(1);
+    await app.tap('Close');
+    await openPlayer();
+    expect(app.toastMessages.filter((m) => m === notice)).toHaveLength(1);
+  });
+});
+
 describe('PlayerPage downloading', () => {
   it('downloads the full story with the token, shows its progress, then prepares it after 5 s', async () => {
     newApp();
@@ -156,7 +172,8 @@ describe('PlayerPage downloading', () => {
     download.complete();
     await app.settle();
     expect(app.loader.text).toBe('100% Loading Please wait ...');
-    expect(app.fakes.persistence.requests).toBe(1);
+    // Asking to keep the storage is left to the downloads overview, where the listener understands it.
+    expect(app.fakes.persistence.requests).toBe(0);
     await app.advance(4999);
     expect(app.fakes.media.objects).toHaveLength(0);
     await app.advance(1);

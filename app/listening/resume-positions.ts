@@ -1,6 +1,6 @@
-import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STOPPED, type MediaObject } from '../platform/media';
+import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STOPPED } from '../platform/media';
 import type { ClientStore } from '../platform/store';
-import { onAppStop, reachedEndByItself } from './shared-player-state';
+import type { TrackedMedia } from './tracked-media';
 
 /** Where each listener's place in each full story is kept: JSON by user id, then by the story's file name. */
 export const RESUME_POSITIONS_KEY = 'RESUME_POSITIONS';
@@ -65,13 +65,6 @@ export function resumeOffer(saved: SavedPosition | null, length: number): number
   return saved.position > 10 && saved.position < length - 30 ? Math.trunc(saved.position) : null;
 }
 
-const finishers = new WeakMap<MediaObject, () => void>();
-
-/** The story has played to its end: its place is forgotten, before anything stops the object. */
-export function storyReachedEnd(media: MediaObject): void {
-  finishers.get(media)?.();
-}
-
 /**
  * Keeps one media object's place in the store: every 5 s while it plays, when it pauses, when the app stops
  * it and when the page is hidden; forgets the place when the story reaches its end. Lives as long as the
@@ -81,8 +74,9 @@ export function keepPosition(
   store: ClientStore,
   userId: string | null,
   story: string,
-  media: MediaObject,
+  tracked: TrackedMedia,
 ): { save(): void; end(): void } {
+  const media = tracked.media;
   let timer: ReturnType<typeof setInterval> | null = null;
   let ended = false;
   const save = () => {
@@ -100,10 +94,15 @@ export function keepPosition(
   };
   const end = () => {
     ended = true;
-    finishers.delete(media);
     stopTimer();
     unsubscribe();
     document.removeEventListener('visibilitychange', onHidden);
+  };
+  // The story has played to its end: its place is forgotten, before anything stops the object.
+  const finish = () => {
+    if (ended) return;
+    end();
+    forgetPosition(store, userId, story);
   };
   const unsubscribe = media.onStatus((status) => {
     if (status === MEDIA_RUNNING) {
@@ -112,18 +111,14 @@ export function keepPosition(
       stopTimer();
       save();
     } else if (status === MEDIA_STOPPED) {
-      if (reachedEndByItself(media)) finish();
+      if (tracked.endedByItself) finish();
       end();
     }
   });
-  const finish = () => {
-    end();
-    forgetPosition(store, userId, story);
-  };
-  finishers.set(media, finish);
+  tracked.atEnd(finish);
   document.addEventListener('visibilitychange', onHidden);
   // The app's own stop resets the position, so the place is taken just before.
-  onAppStop(media, () => {
+  tracked.beforeAppStop(() => {
     save();
     end();
   });

@@ -1,6 +1,6 @@
-import { MEDIA_STOPPED, type MediaObject } from '../platform/media';
-import { hasEnded, isProbe, reachedEndByItself } from './shared-player-state';
+import { MEDIA_STOPPED } from '../platform/media';
 import { timeText } from './story-file';
+import type { TrackedMedia } from './tracked-media';
 
 /** Minutes, or the end of the story. */
 export type SleepChoice = 15 | 30 | 45 | 60 | 'end';
@@ -31,13 +31,13 @@ export class SleepTimer {
   #deadline = 0;
   #timer: ReturnType<typeof setInterval> | null = null;
   #effects: SleepEffects | null = null;
-  #faded: MediaObject | null = null;
-  #watched: MediaObject | null = null;
+  #faded: TrackedMedia | null = null;
+  #watched: TrackedMedia | null = null;
   #unwatch: (() => void) | null = null;
   readonly #listeners = new Set<() => void>();
 
   constructor(
-    private readonly currentMedia: () => MediaObject | null,
+    private readonly currentMedia: () => TrackedMedia | null,
     /** The speed the story plays at, so the end of a story comes sooner at a higher one. */
     private readonly currentRate: () => number = () => 1,
   ) {}
@@ -68,10 +68,10 @@ export class SleepTimer {
   remaining(): number | null {
     if (this.#choice === null) return null;
     if (this.#choice !== 'end') return Math.max(0, this.#deadline - Date.now());
-    const media = this.currentMedia();
-    if (!media || isProbe(media)) return null;
-    const length = media.getDuration();
-    const position = media.getCurrentPosition();
+    const tracked = this.currentMedia();
+    if (!tracked || tracked.probe) return null;
+    const length = tracked.media.getDuration();
+    const position = tracked.media.getCurrentPosition();
     if (length <= 0 || position < 0) return null;
     return Math.max(0, ((length - position) / this.currentRate()) * 1000);
   }
@@ -83,19 +83,20 @@ export class SleepTimer {
   }
 
   #tick(): void {
-    const media = this.currentMedia();
-    if (!media) {
+    const tracked = this.currentMedia();
+    if (!tracked) {
       // Between two media objects (the player reopened from the footer prepares its own): the time runs on.
       if (this.#choice !== 'end' && this.#deadline <= Date.now()) this.#stop(false);
       else this.#notify();
       return;
     }
-    if (this.#choice === 'end' && media !== this.#watched && !isProbe(media)) this.#watch(media);
+    if (this.#choice === 'end' && tracked !== this.#watched && !tracked.probe) this.#watch(tracked);
     const left = this.remaining();
-    if (left !== null && !isProbe(media)) {
+    if (left !== null && !tracked.probe) {
+      const media = tracked.media;
       if (left <= FADE_MS) {
         media.setVolume(Math.max(0, left / FADE_MS));
-        this.#faded = media;
+        this.#faded = tracked;
       }
       if (left <= 0 && this.#choice !== 'end') {
         media.pause();
@@ -111,18 +112,18 @@ export class SleepTimer {
   }
 
   // At the end of the story the timer has done its work.
-  #watch(media: MediaObject): void {
+  #watch(tracked: TrackedMedia): void {
     this.#unwatch?.();
-    this.#watched = media;
-    this.#unwatch = media.onStatus((status) => {
-      if (status === MEDIA_STOPPED && (hasEnded(media) || reachedEndByItself(media))) this.#stop(false);
+    this.#watched = tracked;
+    this.#unwatch = tracked.media.onStatus((status) => {
+      if (status === MEDIA_STOPPED && (tracked.ended || tracked.endedByItself)) this.#stop(false);
     });
   }
 
   #stop(restoreVolume: boolean): void {
     if (this.#timer !== null) clearInterval(this.#timer);
     this.#timer = null;
-    if (restoreVolume && this.#faded) this.#faded.setVolume(1);
+    if (restoreVolume && this.#faded) this.#faded.media.setVolume(1);
     this.#faded = null;
     this.#unwatch?.();
     this.#unwatch = null;

@@ -1,7 +1,11 @@
 import type { PlatformKind } from '../platform/app';
+import type { DownloadError } from '../platform/downloader';
 import type { FileService } from '../platform/files';
 
 export type StoryType = 'FULL' | 'DEMO';
+
+/** What the offline screens say where this window keeps no stories (no private file system). */
+export const NOT_KEPT_OFFLINE = 'Stories cannot be kept offline in this window.';
 
 // A file name cannot hold "/" or "\"; "%" is escaped too so that every stored name reads back as
 // the title it came from. "_" is left as it is: it separates the parts of the name.
@@ -51,6 +55,18 @@ export function mediaPath(kind: PlatformKind, directory: string, fileName: strin
   if (kind !== 'ios') return directory + fileName;
   const bare = directory.replace(/^file:\/\//, '');
   return bare.endsWith('/') ? bare + fileName : `${bare}/${fileName}`;
+}
+
+/** What a download that did not finish means to the listener, once the player is no longer there to say it. */
+export function downloadStoppedText(error: unknown): string {
+  const failure = error as Partial<DownloadError> | null;
+  if (failure?.network || failure?.aborted) {
+    return (failure.kept ?? 0) > 0
+      ? 'Download paused: no connection. Play the story again to continue it.'
+      : 'Download stopped: no connection.';
+  }
+  if (typeof failure?.status === 'number') return 'Download failed: the story could not be fetched.';
+  return 'Download failed: there is no room to store the story.';
 }
 
 /** The size assumed for a download whose answer does not state one. */

@@ -1,13 +1,20 @@
 import { createBrowserAppControl } from './app';
 import { BrowserBackButton } from './back-button';
 import { createBrowserDevice } from './device';
-import { BrowserDownloader } from './downloader';
-import { OriginPrivateFiles } from './files';
+import { BrowserDownloader, type Downloader } from './downloader';
+import {
+  browserDataDirectory,
+  browserExternalDirectory,
+  type FileService,
+  hasOriginPrivateFiles,
+  OriginPrivateFiles,
+} from './files';
 import { createBrowserInAppBrowser } from './in-app-browser';
 import { createBrowserLocation } from './location';
 import { MediaSessionControls } from './lock-screen';
 import { createConsoleLog, type DebugLog } from './log';
 import { createBrowserMedia } from './media';
+import { MemoryDownloader, MemoryFiles } from './memory-files';
 import { createBrowserNetwork } from './network';
 import { createBrowserPersistence } from './persistence';
 import type { Platform } from './platform';
@@ -30,16 +37,27 @@ export interface BrowserPlatformOptions {
 /** The platform of a browser page; resolves once the client store has been loaded. */
 export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<Platform> {
   const log = options.log ?? createConsoleLog();
-  const store = await openBrowserStore({ log });
+  const [store, privateFiles] = await Promise.all([openBrowserStore({ log }), hasOriginPrivateFiles()]);
   const backButton = new BrowserBackButton();
-  const files = new OriginPrivateFiles();
-  const downloader = new BrowserDownloader(files);
-  downloader.clearStale().then(
-    (removed) => {
-      if (removed > 0) log.log('downloader: cleared left-over temporary files', removed);
-    },
-    (error: unknown) => log.log('downloader: cannot clear temporary files', error),
-  );
+  let files: FileService;
+  let downloader: Downloader;
+  if (privateFiles) {
+    const originFiles = new OriginPrivateFiles();
+    const browserDownloader = new BrowserDownloader(originFiles);
+    browserDownloader.clearStale().then(
+      (removed) => {
+        if (removed > 0) log.log('downloader: cleared left-over temporary files', removed);
+      },
+      (error: unknown) => log.log('downloader: cannot clear temporary files', error),
+    );
+    files = originFiles;
+    downloader = browserDownloader;
+  } else {
+    log.log('files: no private file system in this window; stories are held in memory');
+    const memory = new MemoryFiles(browserDataDirectory, browserExternalDirectory);
+    files = memory;
+    downloader = new MemoryDownloader(memory);
+  }
   return {
     app: createBrowserAppControl(log),
     backButton,

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserDownloader, DownloadError, moveInto, pumpInto } from './downloader';
+import { openStreamSink } from './file-writer';
 import type { OriginPrivateFiles } from './files';
 
 /** A directory of named texts, as much of the file-system handles as a move needs. */
@@ -269,4 +270,119 @@ describe('pumpInto', () => {
       expect(same(await joined(out.writes), bytes(0, inFile))).toBe(true);
     },
   );
+});
+
+describe('BrowserDownloader on the writable-stream path', () => {
+  const numbered = (length: number) => {
+    const out = new Uint8Array(length);
+    for (let i = 0; i < length; i++) out[i] = i % 251;
+    return out;
+  };
+
+  /**
+   * A private file system in memory whose writable streams take a view's whole underlying buffer, as
+   * WebKit's do; `pad` adds bytes of its own on close, as a broken one might.
+   */
+  function fileSystem(options: { pad?: number; writable?: boolean } = {}) {
+    const stored = new Map<string, Uint8Array>();
+    const writes: number[] = [];
+    const directoryAt = (dir: string) => ({
+      async getFileHandle(name: string, opts?: { create?: boolean }) {
+        const path = dir + name;
+        if (!stored.has(path)) {
+          if (!opts?.create) throw new DOMException('missing', 'NotFoundError');
+          stored.set(path, new Uint8Array(0));
+        }
+        const handle: Record<string, unknown> = {
+          name,
+          kind: 'file',
+          getFile: async () => new Blob([(stored.get(path) ?? new Uint8Array(0)) as BlobPart]),
+          move: async (target: { dir: string }, to: string) => {
+            stored.set(target.dir + to, stored.get(path) ?? new Uint8Array(0));
+            stored.delete(path);
+          },
+        };
+        if (options.writable !== false) {
+          handle.createWritable = async () => {
+            const parts: Uint8Array[] = [];
+            return {
+              write: async (bytes: Uint8Array) => {
+                writes.push(bytes.buffer.byteLength);
+                parts.push(new Uint8Array(bytes.buffer.slice(0)));
+              },
+              seek: async () => undefined,
+              close: async () => {
+                if (options.pad) parts.push(new Uint8Array(options.pad));
+                stored.set(path, new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer()));
+              },
+              abort: async () => undefined,
+            };
+          };
+        }
+        return handle;
+      },
+      async removeEntry(name: string) {
+        stored.delete(dir + name);
+      },
+      dir,
+    });
+    const files = {
+      directoryHandle: async (directory: string) => directoryAt(directory),
+      originPath: () => null,
+    } as unknown as OriginPrivateFiles;
+    return { files, stored, writes };
+  }
+
+  function serving(body: Uint8Array) {
+    vi.stubGlobal('Worker', undefined);
+    vi.stubGlobal(
+      'fetch',
+      async () =>
+        new Response(body as BodyInit, {
+          status: 200,
+          headers: { 'Content-Length': String(body.byteLength), ETag: '"v1"' },
+        }),
+    );
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('hands the stream exactly the bytes, never a view onto a larger buffer', async () => {
+    const big = new ArrayBuffer(64);
+    const got: number[] = [];
+    const file = {
+      createWritable: async () => ({
+        write: async (bytes: Uint8Array) => got.push(bytes.buffer.byteLength, bytes.byteLength),
+        close: async () => undefined,
+        abort: async () => undefined,
+      }),
+    } as unknown as FileSystemFileHandle;
+    const sink = await openStreamSink(file, 0);
+    await sink.write(new Uint8Array(big, 3, 5));
+    await sink.write(new Uint8Array(big));
+    expect(got).toEqual([5, 5, 64, 64]);
+  });
+
+  it('stores a story of a few writes byte for byte, the last one short of a whole buffer', async () => {
+    const body = numbered(2 * 1024 * 1024 + 200_044);
+    serving(body);
+    const fs = fileSystem();
+    await new BrowserDownloader(fs.files).download('http://service.test/a', 'data/A_B_FULL_USER1').done;
+    const kept = fs.stored.get('data/A_B_FULL_USER1');
+    expect(kept?.byteLength).toBe(body.byteLength);
+    expect(kept?.every((v, i) => v === body[i])).toBe(true);
+    expect(fs.writes).toEqual([2 * 1024 * 1024, 200_044]);
+    expect([...fs.stored.keys()]).toEqual(['data/A_B_FULL_USER1']);
+  });
+
+  it.each([
+    ['the stored copy is longer than the answer', { pad: 3 }],
+    ['the browser can write the file neither in a worker nor through a stream', { writable: false }],
+  ])('fails, leaving nothing behind, when %s', async (_case, options) => {
+    serving(numbered(10_000));
+    const fs = fileSystem(options);
+    const task = new BrowserDownloader(fs.files).download('http://service.test/a', 'data/A_B_FULL_USER1');
+    await expect(task.done).rejects.toBeInstanceOf(DownloadError);
+    expect([...fs.stored.keys()]).toEqual([]);
+  });
 });

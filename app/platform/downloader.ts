@@ -1,4 +1,4 @@
-import { type FileSink, startFileWriter } from './file-writer';
+import { exactBytes, type FileSink, startFileWriter } from './file-writer';
 import { isNotFound, type OriginPrivateFiles, splitPath } from './files';
 
 export interface DownloadProgress {
@@ -105,7 +105,7 @@ interface MovableHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-function statedLength(response: Response): number | null {
+export function statedLength(response: Response): number | null {
   // A compressed body's stated length is not the length of what the reader receives.
   const encoding = response.headers.get('Content-Encoding');
   if (encoding && encoding !== 'identity') return null;
@@ -141,7 +141,14 @@ export async function moveInto(
   // A writable replaces the file's content only when it closes; a failed copy leaves the old content.
   const copy = await (await target.getFileHandle(name, { create: true })).createWritable();
   try {
-    await (await source.getFile()).stream().pipeTo(copy);
+    await (await source.getFile())
+      .stream()
+      .pipeThrough(
+        new TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>>({
+          transform: (chunk, out) => out.enqueue(exactBytes(chunk)),
+        }),
+      )
+      .pipeTo(copy);
   } catch (error) {
     if (!existed) await target.removeEntry(name).catch(() => undefined);
     throw error;
@@ -286,7 +293,7 @@ export class BrowserDownloader implements Downloader {
       // may be cut before this try ends.
       if (kept && offset === 0) await partialDir.removeEntry(partialName + keptSuffix).catch(() => undefined);
       const partial = await partialDir.getFileHandle(partialName, { create: true });
-      writable = await writer.open(partial, offset);
+      writable = await writer.open(partial, offset, this.files.originPath(partialDirectory, partialName));
       received = offset;
       streaming = true;
       if (response.body) {
@@ -305,6 +312,13 @@ export class BrowserDownloader implements Downloader {
       }
       await writable.close();
       writable = null;
+      // What the file holds, not what was handed over, decides: a copy of another length is never kept.
+      const stored = (await partial.getFile()).size;
+      const expected = total ?? received;
+      if (stored !== expected) {
+        await forgetKept(partialDir, partialName);
+        throw new DownloadError(`the stored copy holds ${stored} bytes, not ${expected}`);
+      }
       const targetDir = await this.files.directoryHandle(directory, true);
       await moveInto(partial, partialDir, targetDir, name);
       if (offset > 0) await partialDir.removeEntry(partialName + keptSuffix).catch(() => undefined);
@@ -326,6 +340,8 @@ export class BrowserDownloader implements Downloader {
         if (error instanceof DownloadError && error.status !== null)
           await forgetKept(partialDir, partialName);
         else keptBytes = (await this.#keptFor(partialDir, partialName, targetPath, url))?.size ?? 0;
+        // A temporary file made for this try and never written to (no way to write it) is not left behind.
+        if (keptBytes === 0) await partialDir.removeEntry(partialName).catch(() => undefined);
       }
       if (error instanceof DownloadError) {
         throw new DownloadError(error.message, {

@@ -2,6 +2,11 @@
 // repeats; the worker takes requests one at a time, in the order they were sent.
 
 export type WriterRequest =
+  /**
+   * The file by its path from the root of the origin's private file system, which the worker opens itself
+   * (a file handle cannot be sent to a worker in every browser), or else by its handle.
+   */
+  | { id: number; type: 'open'; path: string[]; offset: number }
   | { id: number; type: 'open'; file: FileSystemFileHandle; offset: number }
   | { id: number; type: 'write'; buffer: ArrayBuffer; length: number }
   | { id: number; type: 'close' };

@@ -52,10 +52,18 @@ function flushSometimes(open: FileSystemSyncAccessHandle): void {
   }
 }
 
+async function fileAt(path: string[]): Promise<FileSystemFileHandle> {
+  const name = path.at(-1);
+  if (!name) throw new DOMException('no file name', 'NotFoundError');
+  let directory = await navigator.storage.getDirectory();
+  for (const segment of path.slice(0, -1)) directory = await directory.getDirectoryHandle(segment);
+  return directory.getFileHandle(name);
+}
+
 async function serve(request: WriterRequest): Promise<void> {
   switch (request.type) {
     case 'open':
-      handle = await request.file.createSyncAccessHandle();
+      handle = await ('path' in request ? await fileAt(request.path) : request.file).createSyncAccessHandle();
       // What lies past the offset belongs to no answer that is being continued.
       handle.truncate(request.offset);
       at = request.offset;

@@ -16,8 +16,11 @@ export interface FileSink {
 
 /** Opens files for writing; made before it is known which file, so that a worker can start meanwhile. */
 export interface FileWriter {
-  /** Opens a file for writing from `offset`, cutting what lies past it. */
-  open(file: FileSystemFileHandle, offset: number): Promise<FileSink>;
+  /**
+   * Opens a file for writing from `offset`, cutting what lies past it. `path` names the same file from the
+   * root of the origin's private file system, where a worker can open it itself; null when it lies elsewhere.
+   */
+  open(file: FileSystemFileHandle, offset: number, path?: string[] | null): Promise<FileSink>;
   /** Lets go of what was started for a file that was never opened. */
   dispose(): void;
 }
@@ -38,12 +41,12 @@ export function startFileWriter(): FileWriter {
     sink = null;
   }
   return {
-    async open(file, offset) {
+    async open(file, offset, path = null) {
       const started = sink;
       sink = null;
       if (started) {
         try {
-          await started.open(file, offset);
+          await started.open(path ? { path } : { file }, offset);
           return started;
         } catch {
           // Whether a worker's file handle can be held shows only in the worker, which says so on opening.
@@ -59,13 +62,20 @@ export function startFileWriter(): FileWriter {
   };
 }
 
-async function openStreamSink(file: FileSystemFileHandle, offset: number): Promise<FileSink> {
+/** Exactly the bytes of a view: some browsers' streams write a view's whole underlying buffer. */
+export function exactBytes(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+}
+
+export async function openStreamSink(file: FileSystemFileHandle, offset: number): Promise<FileSink> {
+  if (typeof file.createWritable !== 'function')
+    throw new DOMException('this browser cannot write files here', 'NotSupportedError');
   // A stream writes into a copy that replaces the file only on close, so a start over drops nothing early.
   const writable = await file.createWritable({ keepExistingData: offset > 0 });
   if (offset > 0) await writable.seek(offset);
   return {
     write: async (bytes) => {
-      await writable.write(bytes);
+      await writable.write(exactBytes(bytes));
       return undefined;
     },
     close: () => writable.close(),
@@ -104,7 +114,7 @@ class WorkerSink implements FileSink {
   /** Opening waits at most this long: a worker that neither answers nor fails leaves the stream to it. */
   static readonly OPEN_WITHIN_MS = 10_000;
 
-  async open(file: FileSystemFileHandle, offset: number): Promise<void> {
+  async open(which: { path: string[] } | { file: FileSystemFileHandle }, offset: number): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(
@@ -113,7 +123,7 @@ class WorkerSink implements FileSink {
       );
     });
     try {
-      await Promise.race([this.#ask({ type: 'open', file, offset }), late]);
+      await Promise.race([this.#ask({ type: 'open', ...which, offset }), late]);
     } finally {
       clearTimeout(timer);
     }

@@ -28,6 +28,8 @@ export interface FileService {
   /** The file's size in bytes; rejects with a `FileNotFoundError` when there is no such file. */
   fileSize(directory: string, name: string): Promise<number>;
   getPlayableUrl(path: string): Promise<PlayableFile>;
+  /** Whether stored files outlive this window; false where the browser gives it no private file system. */
+  keepsFiles(): Promise<boolean>;
 }
 
 export class FileNotFoundError extends Error {
@@ -68,9 +70,17 @@ export class OriginPrivateFiles implements FileService {
   readonly dataDirectory = browserDataDirectory;
   readonly externalDataDirectory = browserExternalDirectory;
   readonly #root: () => Promise<FileSystemDirectoryHandle>;
+  /** The root is the origin's own private file system, which a worker can open too. */
+  readonly #originRoot: boolean;
 
-  constructor(root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {
-    this.#root = root;
+  constructor(root?: () => Promise<FileSystemDirectoryHandle>) {
+    this.#root = root ?? (() => navigator.storage.getDirectory());
+    this.#originRoot = root === undefined;
+  }
+
+  /** A file's path from the root of the origin's private file system; null when these files lie elsewhere. */
+  originPath(directory: string, name: string): string[] | null {
+    return this.#originRoot ? [...directorySegments(directory), name] : null;
   }
 
   async directoryHandle(directory: string, create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -79,6 +89,10 @@ export class OriginPrivateFiles implements FileService {
       handle = await handle.getDirectoryHandle(segment, { create });
     }
     return handle;
+  }
+
+  async keepsFiles(): Promise<boolean> {
+    return true;
   }
 
   async resolveDirectory(directory: string): Promise<string> {
@@ -141,15 +155,31 @@ export class OriginPrivateFiles implements FileService {
       if (isNotFound(error)) throw new FileNotFoundError(path);
       throw error;
     }
-    const url = URL.createObjectURL(file);
-    let released = false;
-    return {
-      url,
-      release() {
-        if (released) return;
-        released = true;
-        URL.revokeObjectURL(url);
-      },
-    };
+    return playableBlob(file);
+  }
+}
+
+/** A blob URL of stored bytes, let go of once. */
+export function playableBlob(blob: Blob): PlayableFile {
+  const url = URL.createObjectURL(blob);
+  let released = false;
+  return {
+    url,
+    release() {
+      if (released) return;
+      released = true;
+      URL.revokeObjectURL(url);
+    },
+  };
+}
+
+/** Whether this window has a private file system: not in a private window, nor in every browser. */
+export async function hasOriginPrivateFiles(nav: Navigator = navigator): Promise<boolean> {
+  if (typeof nav.storage?.getDirectory !== 'function') return false;
+  try {
+    await nav.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
   }
 }

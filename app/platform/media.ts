@@ -56,6 +56,11 @@ export interface MediaObject {
 export interface MediaService {
   /** A media object on a stored file (a directory followed by a file name). */
   create(path: string, callbacks?: MediaCallbacks): MediaObject;
+  /**
+   * Called inside the listener's tap, so that a media object made afterwards may start by itself where a
+   * browser lets audio start only in answer to a tap.
+   */
+  prepare(): void;
 }
 
 function mediaErrorOf(audio: HTMLAudioElement): MediaError {
@@ -66,8 +71,95 @@ function mediaErrorOf(audio: HTMLAudioElement): MediaError {
   };
 }
 
+/** A tenth of a second of silence (8-bit mono WAV), played in a tap to let its element start later. */
+function silence(): Blob {
+  const samples = 800;
+  const bytes = new Uint8Array(44 + samples).fill(128);
+  const view = new DataView(bytes.buffer);
+  const text = (at: number, value: string) => {
+    for (let i = 0; i < value.length; i++) view.setUint8(at + i, value.charCodeAt(i));
+  };
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + samples, true);
+  text(8, 'WAVE');
+  text(12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, 8000, true);
+  view.setUint32(28, 8000, true);
+  view.setUint16(32, 1, true);
+  view.setUint16(34, 8, true);
+  text(36, 'data');
+  view.setUint32(40, samples, true);
+  return new Blob([bytes], { type: 'audio/wav' });
+}
+
+interface PooledAudio {
+  audio: HTMLAudioElement;
+  /** It has played in a tap: some browsers (iOS) then let it start later without one. */
+  unlocked: boolean;
+}
+
+/**
+ * The audio elements of released media objects, kept to be used again: one started in a tap keeps the
+ * right to start by itself, which a new element would not have.
+ */
+class AudioPool {
+  readonly #free: PooledAudio[] = [];
+  #silence: string | null = null;
+
+  take(): PooledAudio {
+    const at = this.#free.findIndex((entry) => entry.unlocked);
+    const [entry] = at >= 0 ? this.#free.splice(at, 1) : this.#free.splice(-1, 1);
+    const taken = entry ?? { audio: new Audio(), unlocked: false };
+    const audio = taken.audio;
+    audio.muted = false;
+    audio.volume = 1;
+    audio.defaultPlaybackRate = 1;
+    audio.playbackRate = 1;
+    return taken;
+  }
+
+  give(entry: PooledAudio): void {
+    if (this.#free.length < 4) this.#free.push(entry);
+  }
+
+  /** Inside a tap: plays silence on an element, which goes back to the pool once that has settled. */
+  prepare(): void {
+    if (this.#free.some((entry) => entry.unlocked)) return;
+    const entry = this.take();
+    const audio = entry.audio;
+    this.#silence ??= URL.createObjectURL(silence());
+    audio.src = this.#silence;
+    const settled = () => {
+      audio.pause();
+      audio.removeAttribute('src');
+      audio.load();
+      this.give(entry);
+    };
+    let started: Promise<void>;
+    try {
+      started = audio.play();
+    } catch {
+      settled();
+      return;
+    }
+    started.then(
+      () => {
+        entry.unlocked = true;
+        settled();
+      },
+      () => settled(),
+    );
+  }
+}
+
 class AudioElementMedia implements MediaObject {
   readonly #audio: HTMLAudioElement;
+  readonly #pooled: PooledAudio;
+  readonly #pool: AudioPool;
+  readonly #listening = new AbortController();
   readonly #callbacks: MediaCallbacks;
   readonly #listeners = new Set<(status: MediaStatus) => void>();
   #status: MediaStatus | 0 = 0;
@@ -77,28 +169,32 @@ class AudioElementMedia implements MediaObject {
   #pendingSeek: number | null = null;
   #wantsPlay = false;
 
-  constructor(path: string, files: FileService, callbacks: MediaCallbacks) {
+  constructor(path: string, files: FileService, callbacks: MediaCallbacks, pool: AudioPool) {
     this.#callbacks = callbacks;
-    this.#audio = new Audio();
+    this.#pool = pool;
+    this.#pooled = pool.take();
+    this.#audio = this.#pooled.audio;
     this.#audio.preload = 'auto';
-    this.#audio.addEventListener('loadedmetadata', () => {
+    const on = (type: string, listener: () => void) =>
+      this.#audio.addEventListener(type, listener, { signal: this.#listening.signal });
+    on('loadedmetadata', () => {
       this.#loaded = true;
       if (this.#pendingSeek !== null) this.#audio.currentTime = this.#pendingSeek;
       this.#pendingSeek = null;
     });
-    this.#audio.addEventListener('playing', () => this.#setStatus(MEDIA_RUNNING));
+    on('playing', () => this.#setStatus(MEDIA_RUNNING));
     // The browser itself may pause the audio (another tab takes the speaker).
-    this.#audio.addEventListener('pause', () => {
+    on('pause', () => {
       if (this.#status === MEDIA_RUNNING && !this.#audio.ended) {
         this.#wantsPlay = false;
         this.#setStatus(MEDIA_PAUSED);
       }
     });
-    this.#audio.addEventListener('ended', () => {
+    on('ended', () => {
       this.#setStatus(MEDIA_STOPPED);
       this.#succeed();
     });
-    this.#audio.addEventListener('error', () => {
+    on('error', () => {
       if (!this.#released && this.#audio.src) this.#fail(mediaErrorOf(this.#audio));
     });
     files.getPlayableUrl(path).then(
@@ -152,12 +248,14 @@ class AudioElementMedia implements MediaObject {
     if (this.#released) return;
     this.#released = true;
     this.#wantsPlay = false;
+    this.#listening.abort();
     this.#audio.pause();
     this.#audio.removeAttribute('src');
     this.#audio.load();
     this.#release?.();
     this.#release = null;
     this.#listeners.clear();
+    this.#pool.give(this.#pooled);
   }
 
   seekTo(milliseconds: number): void {
@@ -181,6 +279,8 @@ class AudioElementMedia implements MediaObject {
   setVolume(volume: number): void {
     if (this.#released || !Number.isFinite(volume)) return;
     this.#audio.volume = Math.min(1, Math.max(0, volume));
+    // Some browsers (iOS) leave the volume to the device; muting holds everywhere.
+    this.#audio.muted = volume <= 0;
   }
 
   setPlaybackRate(rate: number): void {
@@ -231,9 +331,11 @@ class AudioElementMedia implements MediaObject {
   }
 }
 
-/** One `HTMLAudioElement` per media object, on a blob URL of the stored file. */
+/** One `HTMLAudioElement` at a time per media object, on a blob URL of the stored file. */
 export function createBrowserMedia(files: FileService): MediaService {
+  const pool = new AudioPool();
   return {
-    create: (path, callbacks = {}) => new AudioElementMedia(path, files, callbacks),
+    create: (path, callbacks = {}) => new AudioElementMedia(path, files, callbacks, pool),
+    prepare: () => pool.prepare(),
   };
 }

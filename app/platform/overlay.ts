@@ -28,7 +28,7 @@ export class FrameOverlay {
       zIndex: '2147483000',
       display: 'flex',
       flexDirection: 'column',
-      background: '#fff',
+      background: 'var(--yv-surface)',
     });
     const frame = doc.createElement('iframe');
     frame.title = options.title;
@@ -38,7 +38,7 @@ export class FrameOverlay {
       display: 'flex',
       justifyContent: 'flex-end',
       padding: '8px 12px calc(8px + env(safe-area-inset-bottom))',
-      background: '#FFCB08',
+      background: 'var(--yv-accent)',
     });
     const close = doc.createElement('button');
     close.type = 'button';

@@ -1,12 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserBackButton } from './back-button';
-import { parseUserAgent } from './device';
+import { parseUserAgent, randomId } from './device';
 import { stripMarkup } from './fake/rich-text';
 import { htmlOfDataUrl } from './in-app-browser';
 import { createBrowserNetwork, Reachability } from './network';
 import { PushEmitter } from './push';
 import { readSocialMessage, SignInCancelledError, type SocialIdentity, socialSignInOver } from './social';
 import { createBrowserStatusBar } from './status-bar';
+
+describe('device id', () => {
+  // The id is the only proof a logout carries: at least 122 random bits, the 36-character form or the 32 hex digits.
+  it('is a random UUID, or 16 random bytes where randomUUID is missing', () => {
+    expect(randomId()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // An insecure origin has no randomUUID.
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      expect(randomId()).toMatch(/^[0-9a-f]{32}$/);
+    } finally {
+      Reflect.deleteProperty(crypto, 'randomUUID');
+    }
+    expect(typeof crypto.randomUUID).toBe('function');
+    expect(new Set(Array.from({ length: 100 }, randomId)).size).toBe(100);
+  });
+});
 
 describe('network type', () => {
   it.each([
@@ -180,5 +196,15 @@ describe('status bar', () => {
     document.head.innerHTML = '';
     createBrowserStatusBar(document).backgroundColorByHexString('#FFCB08');
     expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#FFCB08');
+  });
+
+  it('colours the light appearance and leaves the dark one its own colour', () => {
+    document.head.innerHTML = `<meta name="theme-color" content="#262100" media="(prefers-color-scheme: dark)">
+      <meta name="theme-color" content="#ffffff" media="(prefers-color-scheme: light)">`;
+    createBrowserStatusBar(document).backgroundColorByHexString('#FFCB08');
+    const colours = [...document.querySelectorAll('meta[name="theme-color"]')].map((m) =>
+      m.getAttribute('content'),
+    );
+    expect(colours).toEqual(['#262100', '#FFCB08']);
   });
 });

@@ -4,11 +4,14 @@ export interface ShareContent {
   url?: string;
 }
 
-/** How the content left the app: the system share sheet, or the clipboard where there is none. */
-export type ShareOutcome = 'shared' | 'copied';
+/**
+ * How the content left the app: the system share sheet, the clipboard where there is no sheet (the listener
+ * must be told, as nothing else shows it happened), or not at all because the listener closed the sheet.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
 
 export interface ShareService {
-  /** Rejects when the listener cancels the sheet or nothing could take the text. */
+  /** Rejects only when nothing could take the text: no sheet, and the clipboard is missing or refused it. */
   share(content: ShareContent): Promise<ShareOutcome>;
 }
 
@@ -23,8 +26,9 @@ export function createBrowserShare(nav: Navigator = navigator): ShareService {
           await nav.share(data);
           return 'shared';
         } catch (error) {
-          // A cancelled sheet is the listener's answer; a refused one (no tap just before) falls back.
-          if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+          // A closed sheet is the listener's answer; a sheet that failed (or was refused for want of a tap
+          // just before) leaves the clipboard.
+          if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
         }
       }
       if (!nav.clipboard) throw new Error('neither sharing nor the clipboard is available');

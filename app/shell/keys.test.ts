@@ -57,6 +57,7 @@ describe('client-store keys', () => {
     const kept = [
       'VERSIONNUMBER',
       'FCM_TOKENID',
+      'TRUSTED_DEVICE',
       'ALLSTORY',
       'SOURCE_PAGE',
       'SEL_AUTHOR_ID',

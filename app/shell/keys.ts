@@ -44,6 +44,8 @@ export const Keys = {
   PlayStatus: 'PlayStatus',
   MUSIC_TYPE: 'MUSIC_TYPE',
   DELETEFILE: 'DELETEFILE',
+  /** JSON of the service's trusted-device values by account (see accounts/sign-in.ts); kept across logout. */
+  TRUSTED_DEVICE: 'TRUSTED_DEVICE',
 } as const;
 
 export type Key = (typeof Keys)[keyof typeof Keys];

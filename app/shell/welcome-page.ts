@@ -11,7 +11,7 @@ export class WelcomePage extends Page {
     :host { display: flex; flex-direction: column; height: 100%; background: #1a1a1a; }
     .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
     main { flex: 1; overflow-y: auto; padding: 12px 20px 28px; line-height: 1.5; color: #f2f2f2; }
-    main:focus-visible { outline: 2px solid #ffcb08; outline-offset: -2px; }
+    main:focus-visible { outline: 2px solid var(--yv-accent); outline-offset: -2px; }
     .info { display: flex; justify-content: center; color: #f0524f; margin: 8px 0 4px; }
     em { font-style: normal; font-weight: 700; color: #ffcb08; }
     .salutation { font-weight: 700; font-size: 18px; }

@@ -48,13 +48,13 @@ export class YvDatePicker extends LitElement {
   static override styles = css`
     :host { display: block; }
     .field {
-      position: relative; display: flex; align-items: center; gap: 8px; min-height: 40px;
-      border-bottom: 1px solid #d6d6d6; padding: 0 2px; font-size: 16px; cursor: pointer;
+      position: relative; display: flex; align-items: center; gap: 8px; min-height: 44px;
+      border-bottom: 1px solid var(--yv-border); padding: 0 2px; font-size: 16px; cursor: pointer;
     }
-    .field:focus-within { border-bottom-color: #ffcb08; }
+    .field:focus-within { border-bottom-color: var(--yv-accent); }
     .text { flex: 1; }
-    .hint { color: #757575; }
-    .field svg { color: #777; }
+    .hint { color: var(--yv-text-faint); }
+    .field svg { color: var(--yv-text-faint); }
     /* The native input lies over the visible text, so a tap anywhere opens the platform's picker. */
     input {
       position: absolute; inset: 0; width: 100%; height: 100%; margin: 0; opacity: 0; cursor: pointer;

@@ -13,12 +13,16 @@ export class PageHeader extends LitElement {
   static override styles = css`
     :host {
       display: flex; align-items: center; gap: 10px; min-height: 56px; padding: 0 8px 0 12px;
-      padding-top: env(safe-area-inset-top); background: #ffcb08; color: #1a1a1a;
+      padding-top: env(safe-area-inset-top); background: var(--yv-header-bg); color: var(--yv-on-header);
       box-shadow: 0 1px 3px rgb(0 0 0 / 15%); position: relative; z-index: 1;
     }
     img { width: 40px; height: 40px; border-radius: 8px; }
     h1 { flex: 1; margin: 0; font-size: 19px; font-weight: 700; letter-spacing: 0.2px; }
     .end { display: flex; align-items: center; gap: 4px; }
+    /* A finger's room for every header button, whatever its icon's size. */
+    ::slotted(button) {
+      min-width: 44px; min-height: 44px; box-sizing: border-box; align-items: center; justify-content: center;
+    }
   `;
 
   /** The screen's heading. */

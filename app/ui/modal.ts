@@ -20,7 +20,7 @@ interface OpenModal {
 export class ModalHost extends LitElement {
   static override styles = css`
     :host { position: fixed; inset: 0; pointer-events: none; z-index: 100; }
-    ::slotted(*) { position: absolute; inset: 0; pointer-events: auto; background: #fff; }
+    ::slotted(*) { position: absolute; inset: 0; pointer-events: auto; background: var(--yv-surface); }
     ::slotted(:focus) { outline: none; }
   `;
 

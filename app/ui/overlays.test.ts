@@ -211,6 +211,38 @@ describe('toasts', () => {
   });
 });
 
+describe('toast placement', () => {
+  /** A marked part inside a screen's shadow tree, laid out where the test says. */
+  function markedPart(top: number, bottom: number): HTMLElement {
+    const screen = document.createElement('div');
+    document.body.append(screen);
+    const part = document.createElement('div');
+    part.setAttribute('data-toast-clear', '');
+    screen.attachShadow({ mode: 'open' }).append(part);
+    part.getBoundingClientRect = () =>
+      ({ top, bottom, left: 0, right: 390, width: 390, height: bottom - top }) as DOMRect;
+    return screen;
+  }
+  const bottom = () => host.querySelector<HTMLElement>('.yv-ov-toasts')?.style.bottom;
+
+  it('sits above the highest marked part in the lower half, and follows it while shown', () => {
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844);
+    const tabBar = markedPart(788, 844);
+    const footer = markedPart(716, 788);
+    const header = markedPart(0, 56);
+    overlays.showToast('Successfully Updated.', 3000);
+    expect(bottom()).toBe(`${844 - 716 + 16}px`);
+    footer.remove();
+    vi.advanceTimersByTime(200);
+    expect(bottom()).toBe(`${844 - 788 + 16}px`);
+    tabBar.remove();
+    vi.advanceTimersByTime(200);
+    expect(bottom()).toBe('calc(16px + env(safe-area-inset-bottom))');
+    header.remove();
+    vi.restoreAllMocks();
+  });
+});
+
 describe('the loader', () => {
   const tapLoader = () => host.querySelector<HTMLElement>('[aria-busy="true"]')?.click();
 

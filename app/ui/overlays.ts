@@ -91,6 +91,16 @@ const Z_BASE = 20000;
 const Z_TOASTS = 2_000_000;
 
 /**
+ * Marks a part of a screen that toasts must leave clear while it is in the lower half of the view: the tab
+ * bar, the now-playing footer, a row of buttons at the end of a screen. Screens put it on the element.
+ */
+export const TOAST_CLEAR = 'data-toast-clear';
+/** Room between a toast and what it keeps clear, and from the bottom edge when nothing is there. */
+const TOAST_GAP_PX = 16;
+/** How often a shown toast checks where the marked parts are: screens open and scroll under it. */
+const TOAST_PLACE_MS = 200;
+
+/**
  * Alerts, action sheets, toasts and the one loader of the app, drawn into a host element above everything.
  * Layers render into the host's own tree (no shadow root), so tests and assistive technology find them
  * like any other content. Overlays stack in the order they were presented.
@@ -102,6 +112,8 @@ export class Overlays {
   #toasts: ShownToast[] = [];
   #loader: LoaderState | null = null;
   #seq = 0;
+  #placing: ReturnType<typeof setInterval> | null = null;
+  #toastBottom = -1;
 
   constructor(host: HTMLElement) {
     this.#host = host;
@@ -175,6 +187,28 @@ export class Overlays {
     const toast: ShownToast = { id, message, cancel: () => clearTimeout(timer) };
     this.#toasts.push(toast);
     this.#render();
+    this.#placeToasts();
+    this.#placing ??= setInterval(() => this.#placeToasts(), TOAST_PLACE_MS);
+  }
+
+  /** Puts the toasts above the highest marked part in the lower half of the view. */
+  #placeToasts(): void {
+    const box = this.#root.querySelector<HTMLElement>('.yv-ov-toasts');
+    const view = this.#host.ownerDocument.defaultView;
+    if (!box || !view) return;
+    const height = view.innerHeight;
+    let floor = height;
+    for (const part of markedParts(this.#host.ownerDocument)) {
+      const rect = part.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      if (rect.bottom <= height / 2 || rect.top >= height) continue;
+      floor = Math.min(floor, rect.top);
+    }
+    const bottom = Math.round(height - Math.max(floor, height / 2)) + TOAST_GAP_PX;
+    if (bottom === this.#toastBottom) return;
+    this.#toastBottom = bottom;
+    // Where nothing is marked, the safe area of a notched phone still keeps the toast off the edge.
+    box.style.bottom = floor >= height ? `calc(${bottom}px + env(safe-area-inset-bottom))` : `${bottom}px`;
   }
 
   /** The newest toast on screen, or null. */
@@ -274,6 +308,10 @@ export class Overlays {
     toast.cancel();
     this.#toasts.splice(index, 1);
     this.#render();
+    if (this.#toasts.length === 0 && this.#placing !== null) {
+      clearInterval(this.#placing);
+      this.#placing = null;
+    }
   }
 
   #focusFirst(id: number): void {
@@ -423,49 +461,58 @@ export class Overlays {
   }
 }
 
+/** The marked parts of the page, inside screens' shadow trees too. */
+function markedParts(root: Document | ShadowRoot): HTMLElement[] {
+  const found = Array.from(root.querySelectorAll<HTMLElement>(`[${TOAST_CLEAR}]`));
+  for (const element of root.querySelectorAll('*')) {
+    if (element.shadowRoot) found.push(...markedParts(element.shadowRoot));
+  }
+  return found;
+}
+
 function restoreFocus(element: HTMLElement | null): void {
   if (element?.isConnected) element.focus();
 }
 
 const STYLES = `
 .yv-ov { position: fixed; inset: 0; pointer-events: none; z-index: ${Z_BASE};
-  font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #1a1a1a; }
+  font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: var(--yv-text); }
 .yv-ov-layer { position: fixed; inset: 0; display: flex; pointer-events: auto; }
 .yv-ov-center { align-items: center; justify-content: center; }
 .yv-ov-bottom { align-items: flex-end; justify-content: center; }
 .yv-ov-backdrop { position: absolute; inset: 0; background: rgb(0 0 0 / 45%); animation: yv-ov-fade 150ms ease-out; }
-.yv-ov-alert { position: relative; width: min(88vw, 340px); max-height: 86vh; overflow: auto; background: #fff;
+.yv-ov-alert { position: relative; width: min(88vw, 340px); max-height: 86vh; overflow: auto; background: var(--yv-surface);
   border-radius: 10px; box-shadow: 0 10px 30px rgb(0 0 0 / 30%); animation: yv-ov-pop 150ms ease-out; }
 .yv-ov-title { margin: 0; padding: 20px 22px 0; font-size: 19px; font-weight: 600; }
-.yv-ov-subtitle { margin: 6px 0 0; padding: 0 22px; font-size: 15px; font-weight: 400; color: #555; }
-.yv-ov-message { padding: 12px 22px 0; font-size: 15px; line-height: 1.45; color: #444; }
+.yv-ov-subtitle { margin: 6px 0 0; padding: 0 22px; font-size: 15px; font-weight: 400; color: var(--yv-text-muted); }
+.yv-ov-message { padding: 12px 22px 0; font-size: 15px; line-height: 1.45; color: var(--yv-text-muted); }
 .yv-ov-message p { margin: 0 0 6px; }
-.yv-ov-message hr { border: 0; border-top: 1px solid #ddd; margin: 8px 0; }
+.yv-ov-message hr { border: 0; border-top: 1px solid var(--yv-border); margin: 8px 0; }
 .yv-ov-inputs { display: flex; flex-direction: column; gap: 10px; padding: 14px 22px 0; margin: 0; }
-.yv-ov-input { font: inherit; font-size: 16px; padding: 8px 2px; border: 0; border-bottom: 2px solid #d6d6d6;
+.yv-ov-input { font: inherit; font-size: 16px; padding: 8px 2px; border: 0; border-bottom: 2px solid var(--yv-border);
   outline: none; background: transparent; }
-.yv-ov-input:focus { border-bottom-color: #ffcb08; }
+.yv-ov-input:focus { border-bottom-color: var(--yv-accent); }
 .yv-ov-alert-buttons { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 4px; padding: 14px 10px 10px; }
-.yv-ov-alert-button { font: inherit; font-size: 15px; font-weight: 700; text-transform: uppercase; color: #6b5200;
+.yv-ov-alert-button { font: inherit; font-size: 15px; font-weight: 700; text-transform: uppercase; color: var(--yv-accent-text);
   background: none; border: 0; border-radius: 6px; padding: 10px 12px; min-height: 44px; cursor: pointer; }
-.yv-ov-alert-button:active, .yv-ov-alert-button:focus-visible { background: #fff4c2; outline: none; }
+.yv-ov-alert-button:active, .yv-ov-alert-button:focus-visible { background: var(--yv-accent-soft); outline: none; }
 .yv-ov-sheet { position: relative; width: 100%; max-width: 520px; padding: 8px 8px calc(8px + env(safe-area-inset-bottom));
   box-sizing: border-box; display: flex; flex-direction: column; gap: 8px; animation: yv-ov-rise 180ms ease-out; }
-.yv-ov-sheet-group { background: #fff; border-radius: 12px; overflow: hidden; display: flex; flex-direction: column; }
-.yv-ov-sheet-title { margin: 0; padding: 14px 16px 10px; font-size: 14px; font-weight: 600; color: #777; }
+.yv-ov-sheet-group { background: var(--yv-surface); border-radius: 12px; overflow: hidden; display: flex; flex-direction: column; }
+.yv-ov-sheet-title { margin: 0; padding: 14px 16px 10px; font-size: 14px; font-weight: 600; color: var(--yv-text-faint); }
 .yv-ov-sheet-button { font: inherit; font-size: 17px; text-align: left; padding: 14px 16px; min-height: 52px;
-  background: #fff; border: 0; border-top: 1px solid #eee; cursor: pointer; color: #1a1a1a; }
-.yv-ov-sheet-button:active, .yv-ov-sheet-button:focus-visible { background: #fff4c2; outline: none; }
-.yv-ov-sheet-button.destructive { color: #c62828; }
+  background: var(--yv-surface); border: 0; border-top: 1px solid var(--yv-border); cursor: pointer; color: var(--yv-text); }
+.yv-ov-sheet-button:active, .yv-ov-sheet-button:focus-visible { background: var(--yv-accent-soft); outline: none; }
+.yv-ov-sheet-button.destructive { color: var(--yv-danger); }
 .yv-ov-sheet-button.cancel { font-weight: 600; text-align: center; border-top: 0; }
 .yv-ov-loader { position: relative; display: flex; align-items: center; gap: 16px; min-width: 180px; max-width: 80vw;
-  padding: 20px 24px; background: #fff; border-radius: 10px; box-shadow: 0 10px 30px rgb(0 0 0 / 30%); }
+  padding: 20px 24px; background: var(--yv-surface); border-radius: 10px; box-shadow: 0 10px 30px rgb(0 0 0 / 30%); }
 .yv-ov-loader-text { display: flex; flex-direction: column; gap: 2px; font-size: 15px; }
 .yv-ov-spinner { flex: none; width: 28px; height: 28px; border-radius: 50%; border: 3px solid #f1e3a6;
-  border-top-color: #ffcb08; animation: yv-ov-spin 800ms linear infinite; }
-.yv-ov-toasts { position: fixed; left: 0; right: 0; bottom: calc(16px + env(safe-area-inset-bottom));
+  border-top-color: var(--yv-accent); animation: yv-ov-spin 800ms linear infinite; }
+.yv-ov-toasts { position: fixed; left: 0; right: 0; bottom: calc(${TOAST_GAP_PX}px + env(safe-area-inset-bottom));
   display: flex; flex-direction: column; align-items: center; gap: 8px; pointer-events: none; padding: 0 16px; }
-.yv-ov-toast { max-width: 520px; background: #262626; color: #fff; font-size: 15px; line-height: 1.4;
+.yv-ov-toast { max-width: 520px; background: var(--yv-toast-bg); color: var(--yv-on-toast); font-size: 15px; line-height: 1.4;
   padding: 12px 16px; border-radius: 8px; box-shadow: 0 4px 14px rgb(0 0 0 / 30%); animation: yv-ov-rise 180ms ease-out; }
 @keyframes yv-ov-fade { from { opacity: 0; } }
 /* Entrances move rather than fade: text keeps its full contrast on every frame. */

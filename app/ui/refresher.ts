@@ -32,7 +32,7 @@ export class YvRefresher extends LitElement {
     :host([dragging]) .zone { transition: none; }
     .mark {
       display: flex; align-items: center; justify-content: center; width: 36px; height: 36px; margin-bottom: 8px;
-      border-radius: 50%; background: #fff; color: #6b5200; box-shadow: 0 2px 6px rgb(0 0 0 / 20%);
+      border-radius: 50%; background: var(--yv-surface); color: var(--yv-accent-text); box-shadow: 0 2px 6px rgb(0 0 0 / 20%);
     }
     :host([refreshing]) .mark svg { animation: spin 800ms linear infinite; }
     @keyframes spin { to { transform: rotate(360deg); } }

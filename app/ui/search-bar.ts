@@ -20,15 +20,15 @@ export class YvSearchBar extends LitElement {
     :host { display: flex; align-items: center; gap: 6px; flex: 1; min-width: 0; }
     .field {
       flex: 1; min-width: 0; display: flex; align-items: center; gap: 6px; height: 36px; padding: 0 10px;
-      background: #fff; border-radius: 18px; color: #777;
+      background: var(--yv-surface); border-radius: 18px; color: var(--yv-text-faint);
     }
     input {
-      flex: 1; min-width: 0; font: inherit; font-size: 16px; color: #1a1a1a; border: 0; outline: none;
+      flex: 1; min-width: 0; font: inherit; font-size: 16px; color: var(--yv-text); border: 0; outline: none;
       background: transparent;
     }
     .cancel {
-      font: inherit; font-size: 15px; font-weight: 600; color: #1a1a1a; background: none; border: 0;
-      padding: 8px 6px; min-height: 40px; cursor: pointer;
+      font: inherit; font-size: 15px; font-weight: 600; color: inherit; background: none; border: 0;
+      padding: 8px 6px; min-height: 44px; min-width: 44px; cursor: pointer;
     }
   `;
 

@@ -24,10 +24,10 @@ export class YvSelect extends LitElement {
     :host { display: block; position: relative; }
     select {
       width: 100%; font: inherit; font-size: 16px; color: inherit; background: transparent;
-      border: 0; border-bottom: 1px solid #d6d6d6; padding: 8px 28px 8px 2px; appearance: none; cursor: pointer;
+      border: 0; border-bottom: 1px solid var(--yv-border); padding: 8px 28px 8px 2px; appearance: none; cursor: pointer;
     }
-    select:focus { outline: none; border-bottom-color: #ffcb08; }
-    .chevron { position: absolute; right: 4px; top: 50%; transform: translateY(-50%); pointer-events: none; color: #777; }
+    select:focus { outline: none; border-bottom-color: var(--yv-accent); }
+    .chevron { position: absolute; right: 4px; top: 50%; transform: translateY(-50%); pointer-events: none; color: var(--yv-text-faint); }
   `;
 
   declare options: SelectOption[];

@@ -22,10 +22,28 @@ export class YvSlider extends LitElement {
     disabled: { type: Boolean, reflect: true },
   };
 
+  // Each engine draws a range input its own way (Firefox a grey thumb of its own), so track and thumb are
+  // drawn here alike for all.
   static override styles = css`
-    :host { display: block; --yv-slider-colour: #ffcb08; }
-    input { width: 100%; margin: 0; accent-color: var(--yv-slider-colour); height: 32px; cursor: pointer; }
+    :host { display: block; --yv-slider-colour: #ffcb08; --yv-slider-track: #d9d2b8; }
+    input {
+      -webkit-appearance: none; appearance: none; width: 100%; margin: 0; height: 32px; cursor: pointer;
+      background: transparent; accent-color: var(--yv-slider-colour);
+    }
     input:disabled { cursor: default; opacity: 0.5; }
+    input:focus-visible { outline: 2px solid var(--yv-text, #1a1a1a); outline-offset: 2px; }
+    input::-webkit-slider-runnable-track {
+      height: 6px; border-radius: 3px; background: var(--yv-slider-track); border: 0;
+    }
+    input::-webkit-slider-thumb {
+      -webkit-appearance: none; appearance: none; width: 20px; height: 20px; margin-top: -7px;
+      border-radius: 50%; background: var(--yv-slider-colour); border: 2px solid #6b5200; box-sizing: border-box;
+    }
+    input::-moz-range-track { height: 6px; border-radius: 3px; background: var(--yv-slider-track); border: 0; }
+    input::-moz-range-thumb {
+      width: 20px; height: 20px; border-radius: 50%; background: var(--yv-slider-colour);
+      border: 2px solid #6b5200; box-sizing: border-box;
+    }
   `;
 
   declare min: number;

@@ -25,16 +25,16 @@ export class TabsFrame extends LitElement {
     yv-nav { position: absolute; inset: 0; }
     yv-nav[hidden] { display: none; }
     [role='tablist'] {
-      display: flex; border-top: 1px solid #e4e4e4; background: #fff;
+      display: flex; border-top: 1px solid var(--yv-border); background: var(--yv-surface);
       padding-bottom: env(safe-area-inset-bottom);
     }
     [role='tab'] {
-      flex: 1; height: 56px; border: 0; background: none; color: #8c8c8c; cursor: pointer;
+      flex: 1; height: 56px; border: 0; background: none; color: var(--yv-text-faint); cursor: pointer;
       display: flex; align-items: center; justify-content: center;
     }
-    [role='tab'][aria-selected='true'] { color: #1a1a1a; }
+    [role='tab'][aria-selected='true'] { color: var(--yv-text); }
     [role='tab'][aria-selected='true']::after {
-      content: ''; position: absolute; width: 28px; height: 3px; margin-top: 44px; background: #ffcb08;
+      content: ''; position: absolute; width: 28px; height: 3px; margin-top: 44px; background: var(--yv-accent);
       border-radius: 2px;
     }
   `;
@@ -111,7 +111,7 @@ export class TabsFrame extends LitElement {
           return stack;
         })}
       </div>
-      <div role="tablist" @keydown=${this.#onKeyDown}>
+      <div role="tablist" data-toast-clear @keydown=${this.#onKeyDown}>
         ${this.tabs.map(
           (tab, i) => html`<button
             role="tab"

@@ -5,7 +5,7 @@ import { Page } from './page';
 /** A screen of a header (small logo and title) over scrolling content. */
 export class TitledPage extends Page {
   static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: #fff; }
+    :host { display: flex; flex-direction: column; height: 100%; background: var(--yv-surface); }
     main { flex: 1; overflow-y: auto; padding: 16px; }
   `;
 

@@ -69,6 +69,9 @@ async function streamBody(res: ServerResponse, size: number, chunks: number, bre
   const piece = Math.ceil(size / chunks);
   for (let sent = 0, index = 0; sent < size; index++) {
     if (breakAfter !== null && index === breakAfter) {
+      // A reset may take with it what the browser had not yet handed to the page, so the page is given time
+      // to read what was sent (the file writer's worker opens the file first).
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       res.socket?.destroy();
       return;
     }

@@ -46,6 +46,7 @@ describe('e-mail identity', () => {
     ['a soft hyphen', 'an\u00adn@example.com'],
     ['a byte-order mark', 'ann\ufeff@example.com'],
     ['a control character', 'ann\u0007@example.com'],
+    ['a Braille blank', 'ann\u2800@example.com'],
   ])('refuses an address with %s', async (_name, email) => {
     expect((await signUp(email)).message).toBe('Please enter a valid email address!');
   });

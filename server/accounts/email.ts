@@ -8,8 +8,9 @@ export function emailKey(email: string): string {
 }
 
 // Controls, format characters (zero-width joiners, direction marks), line separators, lone surrogates and
-// every other character that renders as nothing: two addresses that look the same must not be two accounts.
-const invisible = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+// every other character that renders as nothing (the Braille blank too, a symbol that shows no dots): two
+// addresses that look the same must not be two accounts.
+const invisible = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/u;
 
 /** A plausible address: one "@", a dot in the domain, no spaces and nothing invisible. */
 export function isAcceptableEmail(email: string): boolean {

@@ -14,3 +14,9 @@ export function hashPassword(password: string): Promise<string> {
 export function verifyPassword(password: string, stored: string | null): Promise<Verdict> {
   return hashPool.verify(password, stored);
 }
+
+/** The app's rule for a new password. */
+export const minPasswordLength = 6;
+/** A new password is hashed at a fixed cost, but no one needs more than this. */
+export const maxPasswordLength = 128;
+export const passwordTooLong = `Your password can be at most ${maxPasswordLength} characters long.`;

@@ -4,9 +4,16 @@ import type { Deps } from '../deps';
 import { emailKey } from './email';
 import { clearFailures } from './lockout';
 import { sendMail } from './mailer';
-import { hashPassword } from './passwords';
+import { hashPassword, maxPasswordLength, minPasswordLength, passwordTooLong } from './passwords';
 import { consumeReset, createPasswordReset, userForReset } from './resets';
-import { findUserByEmail, findUserById, revokeTokens, setPasswordHash } from './users';
+import { forgetTrustedDevices } from './trusted-devices';
+import {
+  findUserByEmail,
+  findUserById,
+  revokeTokens,
+  setPasswordHash,
+  unlinkSocialIdentities,
+} from './users';
 
 const htmlResponse = { 200: { type: 'string' } } as const;
 const tokenShape = { type: 'string', maxLength: 200 } as const;
@@ -33,9 +40,9 @@ function resetPage(token: string, error = ''): string {
 <form method="post" action="/Auth/reset_password">
   <input type="hidden" name="token" value="${escapeHtml(token)}">
   <label for="password">New Password</label>
-  <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required>
+  <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" maxlength="128" required>
   <label for="confirm">Confirm New Password</label>
-  <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="6" required>
+  <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="6" maxlength="128" required>
   <button type="submit">Save password</button></form>`,
   );
 }
@@ -112,8 +119,9 @@ export async function resetRoutes(app: FastifyInstance, { db, config }: Deps): P
       const { token, password, confirm } = request.body;
       const userId = userForReset(db, token);
       if (userId === undefined) return html(reply, invalidLink, 400);
-      if (password.length < 6)
+      if (password.length < minPasswordLength)
         return html(reply, resetPage(token, 'Your password length should be minimum 6!'), 400);
+      if (password.length > maxPasswordLength) return html(reply, resetPage(token, passwordTooLong), 400);
       if (password !== confirm) {
         return html(reply, resetPage(token, 'Your Password and Confirm Password is not matching'), 400);
       }
@@ -121,7 +129,11 @@ export async function resetRoutes(app: FastifyInstance, { db, config }: Deps): P
       const done = db.transaction(() => {
         if (!consumeReset(db, token)) return false;
         setPasswordHash(db, userId, hash);
+        // Whoever else had the account (a sign-up made with the owner's address through a social
+        // provider, say) is out: every session ends and no social identity reaches it any more.
         revokeTokens(db, userId);
+        unlinkSocialIdentities(db, userId);
+        forgetTrustedDevices(db, userId);
         clearFailures(db, emailKey(findUserById(db, userId)?.email ?? ''));
         return true;
       })();

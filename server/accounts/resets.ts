@@ -53,6 +53,11 @@ export function consumeReset(db: Db, raw: string, now = Date.now()): boolean {
   return true;
 }
 
+/** The account's links still out stop working; they still count the mails sent. */
+export function voidResets(db: Db, userId: number, now = Date.now()): void {
+  db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, userId);
+}
+
 /** Expired links count for nothing any more. */
 export function sweepResets(db: Db, now = Date.now()): void {
   db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(now);

@@ -5,7 +5,7 @@ import { tooManyAttempts } from './lockout';
 
 export const busyMessage = 'The service is busy, please try again in a moment.';
 
-/** Sign-in work (password checks, new accounts, reset mails) one client address may ask for per minute. */
+/** Sign-in work (password checks, new accounts, reset mails, logouts) one client address may ask for per minute. */
 export const perAddressPerMinute = 60;
 /**
  * A refused address waits this long for its answer. A flood on a few connections then costs a few requests
@@ -13,31 +13,31 @@ export const perAddressPerMinute = 60;
  */
 export const refusalDelayMs = 1000;
 
-type Reason = 'limited' | 'busy';
+type Reason = 'limited' | 'busy' | 'full';
+
+/** The storage is full: nothing can be written until space is made. */
+export const storageFullMessage = 'The service cannot store anything right now';
+
+const refusal: Record<Reason, { message: string; status: number; retryAfter: string }> = {
+  limited: { message: tooManyAttempts, status: 429, retryAfter: '60' },
+  busy: { message: busyMessage, status: 503, retryAfter: '5' },
+  full: { message: storageFullMessage, status: 503, retryAfter: '60' },
+};
 
 const signInAnswer = (reply: FastifyReply, reason: Reason) =>
   // The app shows a sign-in answer's message, so a refusal keeps that envelope.
-  reply.code(200).send({ message: reason === 'busy' ? busyMessage : tooManyAttempts });
+  reply.code(200).send({ message: refusal[reason].message });
 
 const statusAnswer = (reply: FastifyReply, reason: Reason) =>
-  reply
-    .code(200)
-    .send(
-      reason === 'busy' ? { status: 503, message: busyMessage } : { status: 429, message: tooManyAttempts },
-    );
+  reply.code(200).send({ status: refusal[reason].status, message: refusal[reason].message });
 
 const htmlAnswer = (reply: FastifyReply, reason: Reason) =>
   reply
-    .code(reason === 'busy' ? 503 : 429)
+    .code(refusal[reason].status)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('Retry-After', reason === 'busy' ? '5' : '60')
-    .send(
-      page(
-        'Please try again',
-        `<p class="error" role="alert">${reason === 'busy' ? busyMessage : tooManyAttempts}</p>`,
-      ),
-    );
+    .header('Retry-After', refusal[reason].retryAfter)
+    .send(page('Please try again', `<p class="error" role="alert">${refusal[reason].message}</p>`));
 
 /** Each sign-in route and the refusal in its own answer envelope. */
 const refusals: Record<string, (reply: FastifyReply, reason: Reason) => FastifyReply> = {
@@ -45,13 +45,16 @@ const refusals: Record<string, (reply: FastifyReply, reason: Reason) => FastifyR
   'POST /api/Auth/create_user': signInAnswer,
   'POST /api/Auth/social_login': signInAnswer,
   'GET /api/Auth/change_password': statusAnswer,
+  // A device id is the only proof a logout carries: guessing it is sign-in work like any other.
+  'GET /api/Auth/logout': statusAnswer,
   'POST /Auth/forgot_password': htmlAnswer,
   'POST /Auth/reset_password': htmlAnswer,
 };
 
 const routeKey = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? ''}`;
 
-const pause = () => new Promise((resolve) => setTimeout(resolve, refusalDelayMs));
+/** Every refusal waits alike, so its timing does not tell which limit struck. */
+export const refusalPause = () => new Promise((resolve) => setTimeout(resolve, refusalDelayMs));
 
 /**
  * Answers a refused sign-in request in its route's envelope, after the refusal delay; false (and nothing
@@ -64,7 +67,8 @@ export async function refuseSignInWork(
 ): Promise<boolean> {
   const refuse = refusals[routeKey(request)];
   if (!refuse) return false;
-  await pause();
+  // A full disk is no one's doing: nothing to slow down.
+  if (reason !== 'full') await refusalPause();
   refuse(reply, reason);
   return true;
 }

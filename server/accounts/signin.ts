@@ -13,6 +13,8 @@ export interface SignInAnswer {
   token?: string;
   login?: number;
   data?: SignInData;
+  /** The value the device keeps and sends with later sign-ins (see trusted-devices.ts). */
+  trusted_device?: string;
 }
 
 export const signInResponse = {
@@ -32,6 +34,7 @@ export const signInResponse = {
           country_code: { type: ['string', 'null'] },
         },
       },
+      trusted_device: { type: 'string' },
     },
     required: ['message'],
   },
@@ -46,11 +49,13 @@ export const deviceFields = {
   device_version: nullableText,
   device_serial: nullableText,
   fcm_registration_id: { type: ['string', 'null'], maxLength: 4096 },
+  trusted_device: { type: ['string', 'null'], maxLength: 200 },
 } as const;
 
 export interface DeviceFields {
   device_id?: string | null;
   fcm_registration_id?: string | null;
+  trusted_device?: string | null;
 }
 
 export function signInData(user: UserRow): SignInData {
@@ -63,8 +68,8 @@ export function signInData(user: UserRow): SignInData {
   };
 }
 
-export function success(user: UserRow, token: string, login: number): SignInAnswer {
-  return { message: 'success', token, login, data: signInData(user) };
+export function success(user: UserRow, token: string, login: number, trustedDevice: string): SignInAnswer {
+  return { message: 'success', token, login, data: signInData(user), trusted_device: trustedDevice };
 }
 
 /** The app keeps an absent country as the text "null"; store no code rather than that text. */

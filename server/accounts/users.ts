@@ -1,3 +1,4 @@
+import { hashToken } from '../auth';
 import type { Db } from '../db/index';
 import { emailKey } from './email';
 
@@ -145,8 +146,15 @@ export function revokeTokens(db: Db, userId: number, keepHash: string | null = n
   db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keepHash);
 }
 
+/** Revokes the tokens a sign-in of this account registered for the device id; how many went. */
 export function revokeDeviceTokens(db: Db, userId: number, deviceId: string): number {
-  return db.prepare('DELETE FROM tokens WHERE user_id = ? AND device_id = ?').run(userId, deviceId).changes;
+  return db.prepare('DELETE FROM tokens WHERE user_id = ? AND device_id = ?').run(userId, hashToken(deviceId))
+    .changes;
+}
+
+/** A social sign-in no longer reaches the account. */
+export function unlinkSocialIdentities(db: Db, userId: number): void {
+  db.prepare('DELETE FROM social_identities WHERE user_id = ?').run(userId);
 }
 
 export function revokeToken(db: Db, tokenHash: string): void {

@@ -34,30 +34,58 @@ export interface OrderRow {
   paid_at: string | null;
   completed_at: string | null;
   created_at: string;
+  handed_at: number | null;
 }
 
-/** Orders a listener may hold open (never reported on by the gateway) at once. */
+/** Orders a listener may hold open that no gateway has seen yet; past it, the oldest of them go. */
 export const maxOpenOrders = 20;
+/** Declined and cancelled orders a listener keeps; past it, the oldest go with their billing texts. */
+export const maxFailedOrders = 20;
+/** An order handed to the gateway is kept this long for its result: longer than any real payment takes. */
+export const paymentWindowMs = 24 * 60 * 60 * 1000;
 
 /**
- * Both ids are random: the transaction id alone opens the invoice page. Opening one more order than the
- * bound voids the listener's oldest open ones, which no payment has reached, so the table cannot grow
- * without bound while a listener who retries a payment is never refused.
+ * Both ids are random: the transaction id alone opens the invoice page. Opening an order also bounds the
+ * listener's others, so the table cannot grow without bound while a listener who retries a payment is never
+ * refused: open orders no gateway has seen beyond the newest 20, handed ones past the payment window, and
+ * declined or cancelled ones beyond the newest 20 go. An order the gateway may be taking money for is never
+ * voided before its result. `handed`: the gateway is not ours to watch (a real one), so every order counts
+ * as handed over from the start.
  */
-export function openOrder(db: Db, userId: number): OrderRow {
+export function openOrder(db: Db, userId: number, handed = false, now = Date.now()): OrderRow {
   const orderId = `YV${randomBytes(12).toString('hex').toUpperCase()}`;
   const transactionId = randomBytes(16).toString('hex');
   const id = db.transaction(() => {
     const result = db
-      .prepare('INSERT INTO orders (user_id, order_id, transaction_id) VALUES (?, ?, ?)')
-      .run(userId, orderId, transactionId);
+      .prepare('INSERT INTO orders (user_id, order_id, transaction_id, handed_at) VALUES (?, ?, ?, ?)')
+      .run(userId, orderId, transactionId, handed ? now : null);
     db.prepare(
-      `DELETE FROM orders WHERE user_id = ? AND status = 'open' AND id NOT IN
-         (SELECT id FROM orders WHERE user_id = ? AND status = 'open' ORDER BY id DESC LIMIT ?)`,
+      `DELETE FROM orders WHERE user_id = ? AND status = 'open' AND handed_at IS NULL AND id NOT IN
+         (SELECT id FROM orders WHERE user_id = ? AND status = 'open' AND handed_at IS NULL
+          ORDER BY id DESC LIMIT ?)`,
     ).run(userId, userId, maxOpenOrders);
+    db.prepare("DELETE FROM orders WHERE user_id = ? AND status = 'open' AND handed_at <= ?").run(
+      userId,
+      now - paymentWindowMs,
+    );
+    db.prepare(
+      `DELETE FROM orders WHERE user_id = ? AND status IN ('declined', 'cancelled') AND id NOT IN
+         (SELECT id FROM orders WHERE user_id = ? AND status IN ('declined', 'cancelled')
+          ORDER BY id DESC LIMIT ?)`,
+    ).run(userId, userId, maxFailedOrders);
     return Number(result.lastInsertRowid);
   })();
   return findOrder(db, id)!;
+}
+
+/** The gateway shows its payment form for the order: a payment may be under way from now on. */
+export function markHanded(db: Db, orderRef: number, now = Date.now()): void {
+  db.prepare('UPDATE orders SET handed_at = ? WHERE id = ?').run(now, orderRef);
+}
+
+/** Whether money may still be taken for an order: it is open, or its last attempt failed. */
+export function awaitsPayment(order: OrderRow): boolean {
+  return order.status === 'open' || order.status === 'declined' || order.status === 'cancelled';
 }
 
 export function findOrder(db: Db, id: number): OrderRow | undefined {

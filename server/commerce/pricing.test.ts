@@ -49,6 +49,9 @@ describe('the service price of an order', () => {
     ['two cents less', 10.36, false],
     ['clearly less', 10.2, false],
     ['more', 20, true],
+    // A fraction of a cent is taken as paid, never rounded up to the next cent.
+    ['a cent and a half less', 10.365, false],
+    ['three quarters of a cent less', 10.3725, true],
   ])('a payment of %s in USD covers 865 rupees: %s', (_name, paid, expected) => {
     expect(covers(paid as number, 0.012, 865)).toBe(expected);
   });
@@ -60,5 +63,13 @@ describe('the service price of an order', () => {
     expect(covers(48.83, rate, 44 * 300)).toBe(true);
     expect(covers(roundCents((44 * 300 - 118) * rate), rate, 44 * 300)).toBe(false);
     expect(covers(48.82, rate, 44 * 300)).toBe(false);
+  });
+
+  it.each([
+    ['0.835 KWD for 0.85', 0.835, 0.0037, 0.85 / 0.0037],
+    ['98.985 INR for 99', 98.985, 1, 99],
+  ])('does not take %s: a cent and a half short', (_name, paid, rate, totalInr) => {
+    expect(covers(paid, rate, totalInr)).toBe(false);
+    expect(covers(paid + 0.005, rate, totalInr)).toBe(true);
   });
 });

@@ -167,11 +167,10 @@ export function rateFromInr(db: Db, currency: string): number | null {
 /**
  * Whether an amount paid in a currency covers a rupee total. The payer's amount is one conversion of the
  * total, rounded to cents once, so it may fall short by at most one cent of that currency, however many
- * stories the order holds.
+ * stories the order holds. The amount is taken exactly as paid: a fraction of a cent is never rounded up.
  */
 export function covers(paid: number, rate: number, totalInr: number): boolean {
   const owedCents = totalInr * rate * 100;
-  const paidCents = Math.round(paid * 100);
-  // The epsilon absorbs the binary error of the products, never a real cent.
-  return paidCents + 1 >= owedCents - 1e-6;
+  // The epsilon absorbs the binary error of the products, never a real part of a cent.
+  return paid * 100 + 1 >= owedCents - 1e-6;
 }

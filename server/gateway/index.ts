@@ -1,7 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, page, serviceOrigin } from '../commerce/html';
-import { findOrderByOrderId, type GatewayOutcome, recordGatewayOutcome } from '../commerce/orders';
+import {
+  awaitsPayment,
+  findOrderByOrderId,
+  type GatewayOutcome,
+  markHanded,
+  recordGatewayOutcome,
+} from '../commerce/orders';
 import { rateFromInr, roundCents } from '../commerce/pricing';
 import type { Deps } from '../deps';
 import { type GatewayResult, signResult, statusText, verifyResult } from './result';
@@ -47,7 +53,8 @@ const hostedFormSchema = {
     ...Object.fromEntries(carried.map((name) => [name, value])),
     merchant_id: { type: 'string', minLength: 1, maxLength: 100 },
     order_id: { type: 'string', minLength: 1, maxLength: 100 },
-    amount: { type: 'string', pattern: '^[0-9]{1,9}(\\.[0-9]{1,3})?$' },
+    // No more decimals than the app sends: it rounds every amount to cents.
+    amount: { type: 'string', pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' },
     currency: { type: 'string', pattern: '^[A-Z]{3}$' },
     redirect_url: { type: 'string', minLength: 1, maxLength: 2000 },
     cancel_url: { type: 'string', minLength: 1, maxLength: 2000 },
@@ -108,6 +115,15 @@ export async function gatewayRoutes(app: FastifyInstance, { db, config }: Deps):
     ) {
       return 'The return addresses are not registered for this merchant.';
     }
+    // Money is taken only for an order the service still holds and has not been paid for, in a currency it
+    // has a rate for: else the payment could never be matched to the order.
+    const order = findOrderByOrderId(db, form.order_id);
+    if (!order) return 'This order is no longer open. Please start the payment again from your cart.';
+    if (!awaitsPayment(order)) return 'This order has already been paid. Nothing more was charged.';
+    if (rateFromInr(db, form.currency) === null) {
+      return `Payments in ${form.currency} cannot be taken right now: there is no exchange rate for it. Please choose another currency.`;
+    }
+    markHanded(db, order.id);
     return null;
   }
 
@@ -184,6 +200,12 @@ export async function gatewayRoutes(app: FastifyInstance, { db, config }: Deps):
   ) => {
     const result = verifyResult(config.gatewaySecret, request.query.result, request.query.sig);
     const order = result ? findOrderByOrderId(db, result.order_id) : undefined;
+    if (result && !order && result.order_status === 'Success') {
+      request.log.warn(
+        { orderId: result.order_id },
+        'verified payment result for an order the service does not hold',
+      );
+    }
     if (!result || !order) {
       const status = statusText({
         order_status: 'Failure',
@@ -231,7 +253,26 @@ export async function gatewayRoutes(app: FastifyInstance, { db, config }: Deps):
       },
       transDate: result.trans_date,
     };
-    recordGatewayOutcome(db, order.id, outcome);
+    const recorded = recordGatewayOutcome(db, order.id, outcome);
+    // The same result again (the page reloaded) is what was recorded; any other success for an order
+    // that is no longer awaiting payment was not, and is never shown as paid.
+    const sameAsRecorded = !recorded && order.tracking_id === result.tracking_id;
+    if (result.order_status === 'Success' && !recorded && !sameAsRecorded) {
+      request.log.warn(
+        { order: order.id, status: order.status },
+        'payment result not recorded: the order was no longer awaiting payment',
+      );
+      return html(
+        reply,
+        resultPage(
+          'Payment not recorded',
+          `This order had already been paid, so this payment was not recorded. If money was taken twice, please contact us with order ${result.order_id}.`,
+          statusText({ ...result, order_status: 'Failure', failure_message: 'Order already paid' }),
+          'error',
+        ),
+        409,
+      );
+    }
     const status = statusText(result);
     if (result.order_status === 'Success') {
       return html(

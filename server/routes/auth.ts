@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { isAcceptableEmail } from '../accounts/email';
 import { tooManyAttempts } from '../accounts/lockout';
 import { checkPassword as checkUnderLockout } from '../accounts/password-check';
-import { hashPassword } from '../accounts/passwords';
+import { hashPassword, maxPasswordLength, minPasswordLength, passwordTooLong } from '../accounts/passwords';
 import { resetRoutes } from '../accounts/reset-pages';
-import { signInLimits } from '../accounts/sign-in-limits';
+import { voidResets } from '../accounts/resets';
+import { refusalPause, signInLimits } from '../accounts/sign-in-limits';
 import {
   type DeviceFields,
   deviceFields,
@@ -14,6 +15,7 @@ import {
   signInResponse,
   success,
 } from '../accounts/signin';
+import { trustedDeviceFor } from '../accounts/trusted-devices';
 import {
   findSocialIdentity,
   findUserByEmail,
@@ -69,8 +71,15 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
   const { db } = deps;
   signInLimits(app);
 
-  const checkPassword = (user: UserRow | undefined, identity: string, given: string, address: string) =>
-    checkUnderLockout(db, user, identity, given, address);
+  const checkPassword = (
+    user: UserRow | undefined,
+    identity: string,
+    given: string,
+    address: string,
+    trustedDevice: string | null = null,
+  ) => checkUnderLockout(db, user, identity, given, address, trustedDevice);
+  const trusted = (userId: number, presented: string | null | undefined) =>
+    trustedDeviceFor(db, userId, nonEmpty(presented));
 
   app.post<{ Body: LoginBody }>(
     '/api/Auth/login',
@@ -87,11 +96,16 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     async (request): Promise<SignInAnswer> => {
       const { identity, password: given } = request.body;
       const user = findUserByEmail(db, identity.trim());
-      const outcome = await checkPassword(user, identity, given, request.ip);
-      if (outcome === 'locked') return { message: tooManyAttempts };
+      const presented = nonEmpty(request.body.trusted_device);
+      const outcome = await checkPassword(user, identity, given, request.ip, presented);
+      if (outcome === 'locked') {
+        await refusalPause();
+        return { message: tooManyAttempts };
+      }
       if (outcome === 'wrong' || !user) return { message: invalidLogin };
       setFcmRegistration(db, user.id, nonEmpty(request.body.fcm_registration_id));
-      return success(user, issueToken(db, user.id, nonEmpty(request.body.device_id)), 1);
+      const token = issueToken(db, user.id, nonEmpty(request.body.device_id));
+      return success(user, token, 1, trusted(user.id, presented));
     },
   );
 
@@ -121,6 +135,9 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
       const body = request.body;
       const email = (body.email ?? '').trim();
       if (!isAcceptableEmail(email)) return { message: 'Please enter a valid email address!' };
+      if (body.password.length < minPasswordLength)
+        return { message: 'Your password length should be minimum 6!' };
+      if (body.password.length > maxPasswordLength) return { message: passwordTooLong };
       if (findUserByEmail(db, email)) return { message: emailTaken };
       const passwordHash = await hashPassword(body.password);
       const user = db.transaction(() => {
@@ -140,7 +157,8 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
         return findUserById(db, id)!;
       })();
       if (!user) return { message: emailTaken };
-      return success(user, issueToken(db, user.id, nonEmpty(body.device_id)), 0);
+      const token = issueToken(db, user.id, nonEmpty(body.device_id));
+      return success(user, token, 0, trusted(user.id, body.trusted_device));
     },
   );
 
@@ -198,7 +216,8 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
       })();
       if (typeof result === 'string') return { message: result };
       if (result.login === 1) setFcmRegistration(db, result.user.id, nonEmpty(body.fcm_registration_id));
-      return success(result.user, issueToken(db, result.user.id, nonEmpty(body.device_id)), result.login);
+      const token = issueToken(db, result.user.id, nonEmpty(body.device_id));
+      return success(result.user, token, result.login, trusted(result.user.id, body.trusted_device));
     },
   );
 
@@ -216,10 +235,15 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     },
     async (request) => {
       const { email, old, new: next } = request.query;
-      if (next.length < 6) return { status: 400, message: 'Your password length should be minimum 6 !' };
+      if (next.length < minPasswordLength)
+        return { status: 400, message: 'Your password length should be minimum 6 !' };
+      if (next.length > maxPasswordLength) return { status: 400, message: passwordTooLong };
       const user = findUserByEmail(db, email.trim());
       const outcome = await checkPassword(user, email, old, request.ip);
-      if (outcome === 'locked') return { status: 429, message: tooManyAttempts };
+      if (outcome === 'locked') {
+        await refusalPause();
+        return { status: 429, message: tooManyAttempts };
+      }
       if (outcome === 'wrong' || !user) return { status: 400, message: 'Your old password is not correct.' };
       const hash = await hashPassword(next);
       // The app calls this without its token; a token that is sent and belongs to the account stays valid.
@@ -228,6 +252,8 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
       db.transaction(() => {
         setPasswordHash(db, user.id, hash);
         revokeTokens(db, user.id, keep);
+        // A link mailed for the old password must not set another one behind the owner's back.
+        voidResets(db, user.id);
       })();
       return { status: 200, message: 'Your password has been changed.' };
     },
@@ -246,6 +272,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
       },
     },
     async (request) => {
+      // The same answer whether or not anything was revoked: it tells a guesser nothing.
       const { user_id, device_id } = request.query;
       const caller = userForToken(db, request.headers.authorization);
       if (caller?.id === user_id) revokeToken(db, hashToken(request.headers.authorization!));

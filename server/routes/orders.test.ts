@@ -11,6 +11,7 @@ import { signResult } from '../gateway/result';
 
 let svc: TestService;
 let cat: TestCatalogue;
+const testDeclined = '4000 0000 0000 0002';
 
 beforeEach(async () => {
   svc = await testService();
@@ -483,5 +484,88 @@ describe('the country an order is priced by', () => {
     const user = await addUser(svc.db, { countryCode: stored });
     await preOrderIn(user, claimed);
     expect(countryOf(user)).toBe(after);
+  });
+});
+
+describe('orders under payment', () => {
+  const statuses = (user: TestUser) =>
+    (
+      svc.db.prepare('SELECT status FROM orders WHERE user_id = ? ORDER BY id').all(user.id) as {
+        status: string;
+      }[]
+    ).map((o) => o.status);
+  const showForm = (h: Handle, amount: string, currency: string) =>
+    svc.app.inject({ method: 'POST', url: '/gateway/pay', ...form(hostedFields(h, amount, currency)) });
+
+  it('are never voided by newer orders once the gateway has shown its form', async () => {
+    const user = await addUser(svc.db);
+    const x = await preOrder(user);
+    expect((await showForm(x, '198', 'INR')).statusCode).toBe(200);
+    for (let i = 0; i < 25; i++) await preOrder(user);
+    const { status } = await pay(x, '198', 'INR', '4111111111111111');
+    expect(status[3]).toBe('Success');
+    expect((await record(user, x, [cat.stories.a1], status)).statusCode).toBe(200);
+    expect(await owned(user)).toEqual([cat.stories.a1]);
+    // The orders no gateway saw are still bounded.
+    expect(statuses(user).filter((s) => s === 'open')).toHaveLength(20);
+  });
+
+  it('are voided a day after the form was shown without a result', async () => {
+    const user = await addUser(svc.db);
+    const x = await preOrder(user);
+    await showForm(x, '198', 'INR');
+    svc.db.prepare('UPDATE orders SET handed_at = ? WHERE id = ?').run(Date.now() - 25 * 3600_000, x.rowID);
+    await preOrder(user);
+    expect(svc.db.prepare('SELECT id FROM orders WHERE id = ?').get(x.rowID)).toBeUndefined();
+    // The gateway then takes no money for it.
+    const late = await showForm(x, '198', 'INR');
+    expect(late.statusCode).toBe(400);
+    expect(late.body).toContain('This order is no longer open.');
+  });
+
+  it('keep at most 20 cancelled or declined orders', async () => {
+    const user = await addUser(svc.db);
+    for (let i = 0; i < 30; i++)
+      await pay(await preOrder(user), '198', 'INR', i % 2 ? 'cancel' : testDeclined);
+    await preOrder(user);
+    expect(statuses(user).filter((s) => s === 'cancelled' || s === 'declined')).toHaveLength(20);
+  });
+
+  it('take no second payment for a paid order, and show as paid only what was recorded', async () => {
+    const user = await addUser(svc.db);
+    const h = await preOrder(user);
+    const first = await pay(h, '198', 'INR', '4111111111111111');
+    expect((await record(user, h, [cat.stories.a1], first.status)).statusCode).toBe(200);
+    const again = await showForm(h, '198', 'INR');
+    expect(again.statusCode).toBe(400);
+    expect(again.body).toContain('This order has already been paid.');
+
+    // Reloading the first result page shows it again; another success for the order is not shown as paid.
+    const reload = await svc.app.inject({ url: `${first.location.pathname}${first.location.search}` });
+    expect(statusOf(reload.body)[3]).toBe('Success');
+    const result = JSON.parse(
+      Buffer.from(first.location.searchParams.get('result')!, 'base64url').toString(),
+    );
+    const other = signResult(svc.config.gatewaySecret, { ...result, tracking_id: '999999999999' });
+    const page = await svc.app.inject({ url: `/gateway/response?${new URLSearchParams(other)}` });
+    expect(page.statusCode).toBe(409);
+    expect(page.body).toContain('Payment not recorded');
+    expect(statusOf(page.body)[3]).toBe('Failure');
+    expect(svc.db.prepare('SELECT status, tracking_id FROM orders WHERE id = ?').get(h.rowID)).toEqual({
+      status: 'granted',
+      tracking_id: result.tracking_id,
+    });
+  });
+
+  it.each([
+    ['a currency without a rate', '2.30', 'KWD', 'Payments in KWD cannot be taken right now'],
+    ['more decimals than the app sends', '0.835', 'USD', ''],
+  ])('refuse %s before any payment', async (_name, amount, currency, message) => {
+    const user = await addUser(svc.db, { countryCode: 'US' });
+    const h = await preOrder(user);
+    const res = await showForm(h, amount, currency);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(message);
+    expect(res.body).not.toContain('Card number');
   });
 });

@@ -114,7 +114,7 @@ export async function ordersRoutes(app: FastifyInstance, { db, config }: Deps): 
     },
     async (request) => {
       learnPricingCountry(db, request.user!.id, request.query.country_code);
-      const order = openOrder(db, request.user!.id);
+      const order = openOrder(db, request.user!.id, !config.sandbox);
       const origin = serviceOrigin(request, config);
       return {
         rowID: order.id,

@@ -1,3 +1,4 @@
+import { CURRENCIES } from '../../contract/currencies';
 /** The demo catalogue: classic short stories (public-domain works) with our own summaries. */
 
 export const authors = [
@@ -114,26 +115,9 @@ export const countries: readonly (readonly [string, string, string, string, stri
 ];
 
 /** Units of each currency that one rupee buys (sandbox values). */
-export const currencyRates: Readonly<Record<string, number>> = {
-  INR: 1,
-  BDT: 1.42,
-  USD: 0.012,
-  GBP: 0.0094,
-  EUR: 0.011,
-  AED: 0.044,
-  SGD: 0.016,
-  AUD: 0.018,
-  CAD: 0.016,
-  OMR: 0.0046,
-  BHD: 0.0045,
-  QAR: 0.044,
-  KWD: 0.0037,
-  SAR: 0.045,
-  MYR: 0.053,
-  NZD: 0.02,
-  NPR: 1.6,
-  LKR: 3.6,
-};
+export const currencyRates: Readonly<Record<string, number>> = Object.fromEntries(
+  CURRENCIES.map((c) => [c.code, c.sandboxRate]),
+);
 
 export const GST_PERCENT = '18';
 

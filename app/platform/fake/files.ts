@@ -13,6 +13,8 @@ export class FakeFiles implements FileService {
   readonly #files = new Map<string, string>();
   readonly #failures = new Map<FileOperation, unknown>();
   readonly released: string[] = [];
+  /** False stands for a window without a private file system, whose copies end with it. */
+  keeps = true;
 
   /** Stores a file at a path (directory followed by name). */
   put(path: string, content = ''): void {
@@ -74,6 +76,10 @@ export class FakeFiles implements FileService {
     const content = this.#files.get(directory + name);
     if (content === undefined) throw new FileNotFoundError(directory + name);
     return content.length;
+  }
+
+  async keepsFiles(): Promise<boolean> {
+    return this.keeps;
   }
 
   async getPlayableUrl(path: string): Promise<PlayableFile> {

@@ -151,6 +151,8 @@ export class FakeMediaObject implements MediaObject {
  */
 export class FakeMedia implements MediaService {
   readonly objects: FakeMediaObject[] = [];
+  /** How often a tap prepared the media for a later start. */
+  prepared = 0;
   /** The length in seconds that the next media objects report once loaded. */
   duration = 600;
   #hold = false;
@@ -170,6 +172,10 @@ export class FakeMedia implements MediaService {
       if (!hold) media.load();
     });
     return media;
+  }
+
+  prepare(): void {
+    this.prepared++;
   }
 
   /** Media objects made from now on wait for their `load()`. */

@@ -3,5 +3,6 @@ import { accounts } from './001-accounts';
 import { catalogue } from './002-catalogue';
 import { commerce } from './003-commerce';
 import { hardening } from './004-hardening';
+import { secondHardening } from './005-second-hardening';
 
-export const migrations: readonly Migration[] = [accounts, catalogue, commerce, hardening];
+export const migrations: readonly Migration[] = [accounts, catalogue, commerce, hardening, secondHardening];

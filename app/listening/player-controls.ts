@@ -1,0 +1,57 @@
+import { css, html, type TemplateResult } from 'lit';
+import { icon } from '../ui/icons';
+import { playPauseButton } from './play-pause-button';
+import type { PlayingFlags } from './playback-controller';
+
+/** What the player's row of controls shows and does. */
+export interface PlayerControls extends PlayingFlags {
+  play(): void;
+  pause(): void;
+  skip(direction: 'back' | 'forward'): void;
+}
+
+/** Skip back, play or pause, skip forward: the skips only once the story is ready and in play. */
+export function playerControls(controls: PlayerControls): TemplateResult {
+  const skipsEnabled = controls.is_ready && controls.is_in_play;
+  return html`
+    <div class="controls">
+      <button
+        class="skip"
+        aria-label="Back 15 seconds"
+        ?disabled=${!skipsEnabled}
+        @click=${() => controls.skip('back')}
+      >
+        ${icon('skip-back', 34)}<span aria-hidden="true">15</span>
+      </button>
+      ${playPauseButton({
+        playing: controls.is_playing,
+        ready: controls.is_ready,
+        className: 'main',
+        iconSize: 40,
+        play: () => controls.play(),
+        pause: () => controls.pause(),
+      })}
+      <button
+        class="skip"
+        aria-label="Forward 15 seconds"
+        ?disabled=${!skipsEnabled}
+        @click=${() => controls.skip('forward')}
+      >
+        ${icon('skip-forward', 34)}<span aria-hidden="true">15</span>
+      </button>
+    </div>
+  `;
+}
+
+export const playerControlsStyles = css`
+  .controls { display: flex; justify-content: center; align-items: center; gap: 32px; }
+  .controls button {
+    border: 0; background: none; cursor: pointer; color: var(--yv-accent-text); display: flex;
+    flex-direction: column;
+    align-items: center; padding: 6px; font-weight: 700;
+  }
+  .controls button.main {
+    background: var(--yv-accent); color: var(--yv-on-accent); border-radius: 50%; padding: 14px;
+  }
+  .controls button:disabled { cursor: default; opacity: 0.45; }
+`;

@@ -1,0 +1,302 @@
+import type { LockScreenInfo } from '../platform/lock-screen';
+import { MEDIA_STOPPED, type MediaObject, type MediaStatus } from '../platform/media';
+import { Keys } from '../shell/keys';
+import type { Page } from '../ui/page';
+import type { PlayingScreen } from './lock-screen-event';
+import { PlaybackController, type PlayingFlags } from './playback-controller';
+import { nextSpeed, playbackSpeed, rememberSpeed } from './playback-speed';
+import {
+  forgetPosition,
+  keepPosition,
+  resumeOffer,
+  type SavedPosition,
+  savedPosition,
+} from './resume-positions';
+import type { SleepChoice } from './sleep-timer';
+import { timeText } from './story-file';
+import type { TrackedMedia } from './tracked-media';
+
+/** What the player screen shows of the story, which its playback writes. */
+export interface PlayerView extends PlayingFlags {
+  duration: number;
+  durationStr: string;
+  positionValue: number;
+  positionStr: string;
+  /** The listener's playback speed. */
+  speed: number;
+  /** The resume offer was taken up or passed over by playing. */
+  resumeUsed: boolean;
+}
+
+/** The story the player plays, as the screen learned it when it was made. */
+export interface PlayerStory {
+  /** The stored file a media object is made from. */
+  path: string;
+  fileName: string;
+  full: boolean;
+  userId: string | null;
+  /** Where the footer left the story, for a reopen that resumes it. */
+  curPos: unknown;
+  /** The lock-screen card of the story. */
+  card(): LockScreenInfo;
+}
+
+/**
+ * The player's playback: the muted probe that learns the length, the playing object and its statuses (a
+ * fresh object at the end of the story), the position timer, resume, speed, sleep timer and lock-screen card.
+ * Its steps on the media object go on after the screen is closed, as a full story plays on.
+ */
+export class PlayerPlayback extends PlaybackController {
+  readonly #story: PlayerStory;
+  readonly #saved: SavedPosition | null;
+  #keeper: { save(): void } | null = null;
+  #durationTimer: ReturnType<typeof setInterval> | null = null;
+  #endPositionTimer: (() => void) | null = null;
+  /** The last slider value seen by the seek filter. */
+  firstval = 1;
+
+  /** Takes the listener's own speed, and saved place in a full story. */
+  constructor(
+    private readonly screen: Page & PlayerView & PlayingScreen,
+    story: PlayerStory,
+  ) {
+    super(screen, () => screen.ctx);
+    this.#story = story;
+    screen.speed = playbackSpeed(screen.ctx.store, story.userId);
+    this.#saved = story.full ? savedPosition(screen.ctx.store, story.userId, story.fileName) : null;
+  }
+
+  /** Whether the screen may still touch the shared record (no other player since, not closed away). */
+  get owns(): boolean {
+    return this.screen.ctx.player.owner === this.screen;
+  }
+
+  /** Plays the file muted until its length is known, then makes the playing object. */
+  probe(): void {
+    const { platform, player } = this.screen.ctx;
+    const view = this.screen;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const media = platform.media.create(this.#story.path, {
+      // A file that cannot be played never tells its length: the screen stays as it is.
+      onError: (error) => {
+        platform.log.log('player: the file cannot be played', error.code, error.message);
+        clearInterval(timer);
+        if (this.#durationTimer === timer) this.#durationTimer = null;
+      },
+    });
+    const probe = player.track(media, this.#story.path, true);
+    // Muted before it starts: a browser may refuse to start sound without a tap, and some ignore the volume.
+    media.setVolume(0);
+    media.play({ playAudioWhenScreenIsLocked: true });
+    if (this.#durationTimer !== null) clearInterval(this.#durationTimer);
+    // Not tied to the screen either: a full story closed while preparing is still made ready.
+    timer = setInterval(() => {
+      if (!this.owns) {
+        clearInterval(timer);
+        probe.stopAndRelease();
+        return;
+      }
+      if (view.duration === -1) {
+        const length = media.getDuration();
+        view.duration = length < 0 ? -1 : Math.trunc(length);
+        if (view.duration !== -1) view.durationStr = timeText(view.duration);
+        return;
+      }
+      clearInterval(timer);
+      this.#durationTimer = null;
+      probe.stopAndRelease();
+      this.setRecordingToPlay();
+    }, 100);
+    this.#durationTimer = timer;
+  }
+
+  setRecordingToPlay(): void {
+    const { platform, player, store } = this.screen.ctx;
+    const story = this.#story;
+    let tracked: TrackedMedia | null = null;
+    const media: MediaObject = platform.media.create(story.path, {
+      onStatus: (status) => {
+        if (tracked) this.#onStatus(tracked, status);
+      },
+      onError: (error) => platform.log.log('player: media error', error.code, error.message),
+    });
+    tracked = player.track(media, story.path);
+    // A new media object plays at the normal speed.
+    if (this.screen.speed !== 1) media.setPlaybackRate(this.screen.speed);
+    player.playbackRate = this.screen.speed;
+    if (story.full) this.#keeper = keepPosition(store, story.userId, story.fileName, tracked);
+    this.screen.is_ready = true;
+    this.startPosition();
+  }
+
+  // Stays attached after the screen is closed, so a story that plays on still restarts at its end.
+  #onStatus(tracked: TrackedMedia, status: MediaStatus): void {
+    if (status !== MEDIA_STOPPED) {
+      this.showStatus(status);
+      return;
+    }
+    // Only the end of the story makes a fresh object; a stop the app made (close, delete, another story)
+    // must not bring the released story back.
+    if (tracked.endedByItself && this.screen.ctx.player.current === tracked) {
+      tracked.markEnded();
+      this.stop();
+      this.setRecordingToPlay();
+    }
+    this.showStatus(status);
+  }
+
+  /** Resumes by itself at the footer's place when reopened from it; else waits for the play button. */
+  startPosition(): void {
+    const { store } = this.screen.ctx;
+    const view = this.screen;
+    if (store.get(Keys.MUSIC_TYPE) === 'same') {
+      view.resumeUsed = true;
+      this.play();
+      view.positionValue = Math.trunc(Number(this.#story.curPos) || 0);
+      view.positionStr = timeText(view.positionValue);
+      this.media?.seekTo(view.positionValue * 1000);
+    }
+    store.set(Keys.MUSIC_TYPE, 'new');
+    this.#startPositionTimer();
+  }
+
+  #startPositionTimer(): void {
+    const view = this.screen;
+    this.#endPositionTimer?.();
+    this.#endPositionTimer = view.setRepeating(() => {
+      const media = this.media;
+      if (!media) return;
+      const p = media.getCurrentPosition();
+      // A reading far from the shown position is a stale answer around a seek.
+      if (p >= 0 && p < view.duration && Math.abs(view.positionValue - p) < 2) {
+        view.positionValue = p;
+        view.positionStr = timeText(p);
+      }
+    }, 100);
+  }
+
+  stopPositionTimer(): void {
+    this.#endPositionTimer?.();
+    this.#endPositionTimer = null;
+  }
+
+  play(): void {
+    if (!this.start()) return;
+    this.publishCard();
+    this.screen.resumeUsed = true;
+    this.#publishPosition();
+  }
+
+  pause(): void {
+    this.pauseByHand(() => this.publishCard());
+  }
+
+  stop(): void {
+    const media = this.media;
+    if (!media) return;
+    // A media object put in the record from elsewhere is stopped all the same.
+    const tracked = this.screen.ctx.player.current;
+    if (tracked) tracked.stopAndRelease();
+    this.screen.positionValue = 0;
+    this.screen.positionStr = '00:00';
+    this.stopPositionTimer();
+  }
+
+  /** The place the player offers to resume at, once the story is ready and until it is played. */
+  get resumeAt(): number | null {
+    const view = this.screen;
+    return view.resumeUsed || !view.is_ready ? null : resumeOffer(this.#saved, view.duration);
+  }
+
+  /** Seeks to where the listener left the story and plays on from there. */
+  resume(): void {
+    const media = this.media;
+    const at = resumeOffer(this.#saved, this.screen.duration);
+    if (!media || at === null) return;
+    this.screen.positionValue = at;
+    this.screen.positionStr = timeText(at);
+    media.seekTo(at * 1000);
+    this.play();
+  }
+
+  /** The next speed step, kept for this listener. */
+  changeSpeed(): void {
+    const view = this.screen;
+    view.speed = nextSpeed(view.speed);
+    rememberSpeed(view.ctx.store, this.#story.userId, view.speed);
+    view.ctx.player.playbackRate = view.speed;
+    this.media?.setPlaybackRate(view.speed);
+    this.#publishPosition();
+  }
+
+  setSleepTimer(choice: SleepChoice | null): void {
+    const { player, store, platform } = this.screen.ctx;
+    if (choice === null) {
+      player.sleep.cancel();
+      return;
+    }
+    player.sleep.start(choice, {
+      paused: () => {
+        store.set(Keys.PlayStatus, 'pause');
+        platform.lockScreen.updateIsPlaying(false);
+      },
+    });
+  }
+
+  // The lock screen moves its own bar along from this, at the rate given.
+  #publishPosition(): void {
+    const view = this.screen;
+    if (view.duration <= 0) return;
+    view.ctx.platform.lockScreen.setPositionState({
+      duration: view.duration,
+      position: view.positionValue,
+      playbackRate: view.speed,
+    });
+  }
+
+  /** 15 seconds back (to 1 ms, not 0, near the start) or on (to the end at most). */
+  skip(direction: 'back' | 'forward'): void {
+    const media = this.media;
+    const view = this.screen;
+    if (!media) return;
+    if (direction === 'back') {
+      view.positionValue = view.positionValue < 15 ? 0.001 : view.positionValue - 15;
+    } else {
+      view.positionValue = Math.min(view.positionValue + 15, view.duration);
+    }
+    view.positionStr = timeText(view.positionValue);
+    media.seekTo(view.positionValue * 1000);
+    if (view.is_playing) this.#publishPosition();
+  }
+
+  /** The slider's seek filter: moves of less than 4 seconds never seek. */
+  seekFilter(value: number): void {
+    if (Math.abs(this.firstval - value) < 4) {
+      this.firstval = value;
+      return;
+    }
+    this.media?.seekTo(value * 1000);
+    this.firstval = value;
+  }
+
+  /** The card of the story; its events come to the player from now on. */
+  publishCard(): void {
+    this.publish(this.#story.card(), this.screen, {
+      forward: () => this.skip('forward'),
+      back: () => this.skip('back'),
+    });
+  }
+
+  /** The place in a full story is kept as the screen closes, the story playing on. */
+  keepPlace(): void {
+    this.#keeper?.save();
+  }
+
+  /** The stored copy is gone: so are the story, its place and the position timer. */
+  forget(): void {
+    const { player, store } = this.screen.ctx;
+    player.releaseMedia();
+    forgetPosition(store, this.#story.userId, this.#story.fileName);
+    this.stopPositionTimer();
+  }
+}

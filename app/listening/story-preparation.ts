@@ -1,0 +1,114 @@
+import type { AppContext } from '../shell/context';
+import { Keys } from '../shell/keys';
+import { downloadStoppedText, progressLoader } from './story-file';
+
+/** Said where the browser gives this window no private file system (a private window). */
+export const NOT_KEPT_MESSAGE = 'Stories cannot be kept offline in this window: they play from the network.';
+
+/** The story whose local copy is made sure of, as the player screen holds it. */
+export interface PreparedStory {
+  storageDirectory: string;
+  fileName: string;
+  /** The download source. */
+  musicURL: string;
+  storyType: string | null;
+  cateId: unknown;
+}
+
+/**
+ * Makes sure of the local copy of a story for the player: whether it is there, downloading it with the
+ * progress loader, and saying once a run that this window keeps nothing. The loader goes with the screen.
+ */
+export class StoryPreparation {
+  #loaderUp = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly story: PreparedStory,
+    /** Whether the screen is gone (the listener moved on). */
+    private readonly gone: () => boolean,
+  ) {}
+
+  showLoader(title: string, message: string, dismissable: boolean): void {
+    this.#loaderUp = true;
+    if (dismissable) this.ctx.api.showLoader(title, message);
+    else this.ctx.api.showFixLoader(title, message);
+  }
+
+  hideLoader(): void {
+    this.#loaderUp = false;
+    this.ctx.api.hideLoader();
+  }
+
+  /** The screen is destroyed: its loader must not outlive it. */
+  end(): void {
+    if (this.#loaderUp) this.hideLoader();
+  }
+
+  /** Whether the local copy is there; null when the storage cannot say (nothing is shown then). */
+  async localCopy(): Promise<boolean | null> {
+    const { app, files, log } = this.ctx.platform;
+    const { storageDirectory: directory, fileName } = this.story;
+    try {
+      await app.ready();
+      await files.resolveDirectory(directory);
+    } catch (error) {
+      log.log('player: storage unavailable', error);
+      return null;
+    }
+    try {
+      return await files.checkFile(directory, fileName);
+    } catch (error) {
+      log.log('player: file check failed', error);
+      return null;
+    }
+  }
+
+  /** Once a run: where this window keeps no files, the story comes from the network every time. */
+  async tellIfNotKept(): Promise<void> {
+    const player = this.ctx.player;
+    if (player.toldNotKept || (await this.ctx.platform.files.keepsFiles())) return;
+    player.toldNotKept = true;
+    this.ctx.api.showMessage(NOT_KEPT_MESSAGE, 6000);
+  }
+
+  /**
+   * Downloads the story with the stored token, the loader showing its progress. `ready` runs 5 s after it
+   * is complete, also when the screen has been closed meanwhile; `failed` only while the screen is shown.
+   */
+  download(ready: () => void, failed: () => void): void {
+    const { api, store, platform } = this.ctx;
+    const { storageDirectory: directory, fileName, musicURL: url, storyType, cateId } = this.story;
+    const token = store.get(Keys.TOKEN);
+    const task = platform.downloader.download(url, directory + fileName, {
+      headers: token === null ? {} : { Authorization: token },
+      onProgress: ({ received, total }) => {
+        if (this.gone()) return;
+        const { title, message } = progressLoader(received, total, storyType, cateId);
+        this.showLoader(title, message, true);
+      },
+    });
+    task.done.then(
+      () => {
+        const shown = !this.gone();
+        if (shown) this.showLoader('100% Loading', 'Please wait ...', true);
+        // A download finished after the screen was closed still leaves a prepared media object.
+        setTimeout(() => {
+          if (shown && !this.gone()) this.hideLoader();
+          ready();
+        }, 5000);
+      },
+      (error: unknown) => {
+        platform.log.log('player: download failed', error);
+        // The listener has moved on, so only these words tell what became of the download.
+        if (this.gone()) {
+          api.showMessage(downloadStoppedText(error), 5000);
+          return;
+        }
+        this.hideLoader();
+        api.showMessage('Please try after sometime', 3000);
+        failed();
+      },
+    );
+  }
+}
