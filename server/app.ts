@@ -9,7 +9,7 @@ import type { Db } from './db/index';
 import { housekeeping } from './housekeeping';
 import { registerRoutes } from './routes/index';
 import { secretNames } from './secrets';
-import { contentSecurityPolicy, securityHeaders, securityHeadersOn } from './security';
+import { PolicyStore, securityHeaders, securityHeadersOn } from './security';
 import { serveApp } from './static-files';
 import { isStorageFull, storageFullReporter } from './storage-full';
 import { wellFormedBodies } from './text';
@@ -24,7 +24,7 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
   const unset = secretNames.filter((name) => config[name] === '');
   if (unset.length > 0)
     throw new Error(`No value for ${unset.join(', ')}: pass the settings through withSecrets`);
-  const policy = contentSecurityPolicy(config.trustedOrigins);
+  const policies = new PolicyStore(config.trustedOrigins, config.publicOrigin);
   const app = Fastify({
     ...connectionBounds(config),
     logger: logger ? { level: 'info', stream: plainLogStream(config.logRequests) } : false,
@@ -32,9 +32,9 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     // A malformed address ("GET /%") is answered before any route; it still gets every answer's headers.
-    frameworkErrors: (error, _request, frameworkReply) => {
+    frameworkErrors: (error, request, frameworkReply) => {
       const reply = frameworkReply as unknown as FastifyReply;
-      securityHeadersOn(reply, policy);
+      securityHeadersOn(reply, policies.for(request));
       reply
         .code(400)
         .send({ message: error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : error.message });
@@ -49,7 +49,7 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
     });
   }
   app.decorateRequest('user', null);
-  securityHeaders(app, config.trustedOrigins);
+  securityHeaders(app, policies);
   // The app's files first: routes made before the compression plugin are not compressed by it.
   await serveApp(app, config);
   await app.register(compress, { global: true, threshold: 512 });
