@@ -125,7 +125,17 @@ async function waitForDriver(url: string, child: ChildProcess): Promise<void> {
   }
 }
 
-export async function launchWebKit(): Promise<EngineDriver> {
+export interface WebKitOptions {
+  /**
+   * The web features to switch on, by WebKit's identifiers; by default the storage features Safari ships
+   * with (the private file system, its sync access handles and writable streams, the storage estimate).
+   */
+  features?: string[];
+  /** Told apart in the results, e.g. "WebKitGTK without a private file system". */
+  name?: string;
+}
+
+export async function launchWebKit(options: WebKitOptions = {}): Promise<EngineDriver> {
   require(webkitDriverPath, 'WebKitWebDriver');
   const display = await startXvfb();
   // A home of its own for the run: the browser's profile and GTK's caches.
@@ -152,7 +162,13 @@ export async function launchWebKit(): Promise<EngineDriver> {
       .usingServer(url)
       .withCapabilities({
         browserName: 'YarnvaleWebKit',
-        'webkitgtk:browserOptions': { binary: webkitBrowserPath, args: [join(home, 'profile')] },
+        'webkitgtk:browserOptions': {
+          binary: webkitBrowserPath,
+          args: [
+            ...(options.features ? [`--features=${options.features.join(',')}`] : []),
+            join(home, 'profile'),
+          ],
+        },
       })
       .build();
   } catch (error) {
@@ -181,7 +197,7 @@ export async function launchWebKit(): Promise<EngineDriver> {
     }
   };
   return {
-    name: 'WebKitGTK',
+    name: options.name ?? 'WebKitGTK',
     pageErrors: [],
     goto: async (to) => {
       await driver.get(to);

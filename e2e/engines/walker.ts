@@ -132,7 +132,6 @@ export class Walker {
     const started = Date.now();
     try {
       await body();
-      this.timings.push({ step: name, ms: Date.now() - started });
     } catch (error) {
       this.timings.push({ step: `${name} (failed)`, ms: Date.now() - started });
       mkdirSync(shotsDir, { recursive: true });
