@@ -5,6 +5,7 @@ export default defineConfig({
     projects: [
       { test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'] } },
       { test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+      { test: { name: 'deploy', environment: 'node', include: ['deploy/**/*.test.ts'] } },
     ],
   },
 });

@@ -1,11 +1,13 @@
 /**
  * Service throughput on loopback: api/Music with 1,000 and 10,000 stories, api/Home and the login,
- * beside a route that sends the very bytes of the api/Music answer as a static buffer; then a 64 KB
- * script of the app and a full story's audio, alone and while a flood of sign-ins to an unknown
- * account runs (BENCH_FLOOD_CONNECTIONS, 50 by default), as a share of their rates alone; and api/Home
- * while slow requests hold connections open (BENCH_SLOW_CONNECTIONS, 1,000 by default: headers sent, the
- * body trickling in a byte every 10 s), against the same requests without them.
- * The server runs in a child process so that the load generator does not share its event loop.
+ * beside a route that sends the very bytes of the api/Music answer as a static buffer; a 64 KB script of
+ * the app and a full story's audio beside a bare node:http server sending the same bytes from memory and
+ * streaming the same file; the same two while a flood of sign-ins to an unknown account runs
+ * (BENCH_FLOOD_CONNECTIONS, 50 by default), as a share of their rates alone; api/Home while slow requests
+ * hold connections open (BENCH_SLOW_CONNECTIONS, 1,000 by default: headers sent, the body trickling in a
+ * byte every 10 s), against the same requests without them; and the time `npm start` takes on a seeded
+ * folder to its first answer beside a bare Fastify start.
+ * The servers run in child processes so that the load generator does not share their event loop.
  *
  *   npm run bench:service            (BENCH_SECONDS=5, BENCH_CONNECTIONS=10 by default)
  */
@@ -19,11 +21,12 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { build } from '../server/app';
 import { issueToken } from '../server/auth';
-import { invalidateCatalogueCache } from '../server/catalogue/cache';
 import { readConfig } from '../server/config';
 import { type Db, openDatabase } from '../server/db/index';
 import { precompress } from '../server/precompress';
 import { withSecrets } from '../server/secrets';
+import { fillCatalogue } from './catalogue-kit';
+import { median, startPeer, timeToFirstAnswer } from './peers';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -37,6 +40,9 @@ interface Ready {
   login: { body: string } | { skipped: string };
   /** A story the bench account owns, with its full audio written. */
   storyId: number;
+  /** Where the script's brotli copy and the story's audio lie, for the bare peer. */
+  scriptFile: string;
+  audioFile: string;
 }
 
 /** A built app's folder with one 64 KB script, the size of the app's larger chunks. */
@@ -64,46 +70,6 @@ function writeAudio(db: Db, dir: string, userId: number): number {
   for (let i = 0; i < audio.length; i++) audio[i] = (i * 7919) & 0xff;
   writeFileSync(join(dir, 'stories', `story-${storyId}-full.wav`), audio);
   return storyId;
-}
-
-function fillCatalogue(db: Db, stories: number): void {
-  db.transaction(() => {
-    const author = db.prepare('INSERT INTO authors (name, image, details) VALUES (?, ?, ?)');
-    for (let i = 1; i <= 25; i++) author.run(`Author ${i}`, `author-${i}.png`, `Biography of author ${i}.`);
-    const genre = db.prepare('INSERT INTO genres (name, image) VALUES (?, ?)');
-    for (let i = 1; i <= 6; i++) genre.run(`Genre ${i}`, `genre-${i}.png`);
-    const age = db.prepare('INSERT INTO age_groups (age, image) VALUES (?, ?)');
-    for (let i = 1; i <= 4; i++) age.run(`${i * 4}-${i * 4 + 3} Years`, `age-${i}.png`);
-    const band = db.prepare('INSERT INTO durations (id, category, price, display_price) VALUES (?, ?, ?, ?)');
-    for (const [i, id] of [1, 3, 4, 6].entries()) band.run(id, `Band ${id}`, 99 + i * 50, 149 + i * 50);
-    const story =
-      db.prepare(`INSERT INTO stories (title, author_id, description, audio_file, category_id, duration,
-      local_price, list_price, discount_percentage, editors_choice, recently_added, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 30, ?, ?, datetime('2025-01-01', ? || ' minutes'))`);
-    const storyGenre = db.prepare('INSERT INTO story_genres (story_id, genre_id) VALUES (?, ?)');
-    const storyAge = db.prepare('INSERT INTO story_age_groups (story_id, age_group_id) VALUES (?, ?)');
-    for (let i = 1; i <= stories; i++) {
-      const list = 149 + (i % 4) * 50;
-      const id = Number(
-        story.run(
-          `Generated Story Number ${i}`,
-          (i % 25) + 1,
-          `<p>The summary of story ${i}.</p>`,
-          `story-${i}.png`,
-          [1, 3, 4, 6][i % 4],
-          `${2 + (i % 3)} min ${i % 60} sec`,
-          Math.round(list * 70) / 100,
-          list,
-          i % 50 === 0 ? 1 : 0,
-          i > stories - 10 ? 1 : 0,
-          String(i),
-        ).lastInsertRowid,
-      );
-      storyGenre.run(id, (i % 6) + 1);
-      storyAge.run(id, (i % 4) + 1);
-    }
-  })();
-  invalidateCatalogueCache(db);
 }
 
 /** The child: a real service on a throwaway database with `stories` generated stories. */
@@ -139,7 +105,9 @@ async function serve(stories: number): Promise<void> {
   };
   process.on('disconnect', cleanup);
   process.on('SIGTERM', cleanup);
-  process.send?.({ port, token, login, storyId } satisfies Ready);
+  const scriptFile = join(appDir, `${SCRIPT_PATH}.br`);
+  const audioFile = join(dir, 'stories', `story-${storyId}-full.wav`);
+  process.send?.({ port, token, login, storyId, scriptFile, audioFile } satisfies Ready);
 }
 
 /** Signs up a bench account through the accounts routes, when they exist, and checks that it can log in. */
@@ -316,6 +284,71 @@ async function flood(base: string, ready: Ready, kind: Flood): Promise<Row[]> {
   ];
 }
 
+/** The app's script and a story's audio from the service, each beside a bare node:http peer. */
+async function besidePeers(base: string, ready: Ready): Promise<Row[]> {
+  const peer = await startPeer(ready.scriptFile, ready.audioFile);
+  const peerBase = `http://127.0.0.1:${peer.port}`;
+  const script = { headers: { 'accept-encoding': 'br' } };
+  const audio = { headers: { authorization: ready.token } };
+  const rounds = {
+    service: { script: [] as Row[], audio: [] as Row[] },
+    peer: { script: [] as Row[], audio: [] as Row[] },
+  };
+  // Taken in turns, so that a busy moment of the machine falls on both alike.
+  for (let round = 0; round < 3; round++) {
+    rounds.service.script.push(await load('app script 64 KB (br), service', `${base}${SCRIPT_PATH}`, script));
+    rounds.peer.script.push(
+      await load('app script 64 KB (br), bare node:http from memory', `${peerBase}/script`, script),
+    );
+    rounds.service.audio.push(
+      await load('story audio 1 MB, service', `${base}/api/Story?music_id=${ready.storyId}`, audio),
+    );
+    rounds.peer.audio.push(await load('story audio 1 MB, bare node:http stream', `${peerBase}/audio`));
+  }
+  peer.child.disconnect();
+  const middle = (list: Row[]) => {
+    const sorted = [...list].sort((a, b) => a.rps - b.rps);
+    return sorted[Math.floor(sorted.length / 2)];
+  };
+  const [ss, ps, sa, pa] = [
+    rounds.service.script,
+    rounds.peer.script,
+    rounds.service.audio,
+    rounds.peer.audio,
+  ].map(middle);
+  const ratio = (a: Row, b: Row) => `${(a.rps / b.rps).toFixed(2)}× the peer`;
+  return [ps, { ...ss, against: ratio(ss, ps) }, pa, { ...sa, against: ratio(sa, pa) }];
+}
+
+/** `npm start` on a seeded folder, and the compiled service alone, beside a bare Fastify start. */
+async function startTimes(): Promise<Record<string, string | number>[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'yarnvale-start-'));
+  const env = { DATA_DIR: dataDir };
+  try {
+    // The first start builds what is stale and seeds the folder; it is not counted.
+    await timeToFirstAnswer('npm', ['start'], env);
+    const times = { npm: [] as number[], node: [] as number[], bare: [] as number[] };
+    for (let round = 0; round < 3; round++) {
+      times.bare.push(await timeToFirstAnswer('node', ['bench/bare-fastify.mjs']));
+      times.npm.push(await timeToFirstAnswer('npm', ['start'], env));
+      times.node.push(await timeToFirstAnswer('node', ['dist-server/main.js'], env));
+    }
+    const bare = median(times.bare);
+    const row = (name: string, list: number[]) => ({
+      case: name,
+      ms: Math.round(median(list)),
+      'vs bare Fastify': `${(median(list) / bare).toFixed(2)}×`,
+    });
+    return [
+      row('bare Fastify start', times.bare),
+      row('npm start (seeded folder)', times.npm),
+      row('node dist-server/main.js', times.node),
+    ];
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 /** Slow request bodies: each connection sends its headers, then a byte of its body every 10 s. */
 async function openSlowBodies(base: string, count: number): Promise<{ open(): number; close(): void }> {
   const { hostname, port } = new URL(base);
@@ -408,6 +441,7 @@ async function main(): Promise<void> {
       }
     }
     if (stories === 1000) {
+      rows.push(...(await besidePeers(base, ready)));
       rows.push(...(await flood(base, ready, floodFromOneAddress)));
       rows.push(...(await flood(base, ready, floodFromManyAddresses)));
       rows.push(...(await slowBodies(base, ready)));
@@ -427,6 +461,11 @@ async function main(): Promise<void> {
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per case, loopback\n`);
   console.table(table);
   for (const note of notes) console.log(note);
+  console.log('\nStart to the first answer, median of 3 on a seeded folder\n');
+  console.table(await startTimes());
+  console.log(
+    'Goals: app files at least 0.7, full-story audio at least 0.8 of the bare peer; start at most 3×.',
+  );
   if (rows.some((r) => r.name.startsWith('POST') && r.non2xx > 0)) {
     console.log(
       'The login answered with errors under load (its rate limit, most likely): read its figure with care.',

@@ -1,4 +1,5 @@
 import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import { startDeployment } from './deployment';
 import { type RunningService, startService } from './service';
 
 export { expect };
@@ -6,6 +7,8 @@ export { expect };
 interface WorkerFixtures {
   /** Seed the demo catalogue into the worker's service (`test.use({ seed: true })`). */
   seed: boolean;
+  /** Run the worker's service as this many processes behind nginx (`test.use({ behindNginx: 2 })`); 0: one. */
+  behindNginx: number;
   service: RunningService;
 }
 
@@ -17,9 +20,13 @@ interface TestFixtures {
 /** Each worker gets its own reference service on a free port with a fresh data folder. */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   seed: [false, { option: true, scope: 'worker' }],
+  behindNginx: [0, { option: true, scope: 'worker' }],
   service: [
-    async ({ seed }, use) => {
-      const service = await startService({ seed });
+    async ({ seed, behindNginx }, use) => {
+      const service =
+        behindNginx > 0
+          ? await startDeployment({ seed, processes: behindNginx })
+          : await startService({ seed });
       await use(service);
       await service.stop();
     },

@@ -7,11 +7,15 @@ import { join, resolve } from 'node:path';
 export interface RunningService {
   url: string;
   dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** One service process, which can be stopped and started again. */
+export interface RestartableService extends RunningService {
   /** Stops the service as a shut-down machine would, keeping its port and data for `resume`. */
   halt(): Promise<void>;
   /** Starts it again on the same port and data. */
   resume(): Promise<void>;
-  stop(): Promise<void>;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -29,7 +33,7 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts the reference service, serving the built app, on a free port with a fresh data folder. */
-export async function startService(options: { seed?: boolean } = {}): Promise<RunningService> {
+export async function startService(options: { seed?: boolean } = {}): Promise<RestartableService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yarnvale-e2e-'));
   const port = await freePort();
   let child = await spawnService(port, dataDir, options.seed === true);

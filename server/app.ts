@@ -6,10 +6,12 @@ import { tokenChecksFirst } from './auth';
 import type { ServiceConfig } from './config';
 import { plainLogStream } from './console';
 import type { Db } from './db/index';
+import { sqliteDatabase } from './db/sql';
 import { housekeeping } from './housekeeping';
+import { lazySchemaCompilers } from './lazy-compilers';
 import { registerRoutes } from './routes/index';
 import { secretNames } from './secrets';
-import { PolicyStore, securityHeaders, securityHeadersOn } from './security';
+import { DocumentHeaderStore, securityHeaders, securityHeadersOn } from './security';
 import { serveApp } from './static-files';
 import { isStorageFull, storageFullReporter } from './storage-full';
 import { wellFormedBodies } from './text';
@@ -24,21 +26,25 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
   const unset = secretNames.filter((name) => config[name] === '');
   if (unset.length > 0)
     throw new Error(`No value for ${unset.join(', ')}: pass the settings through withSecrets`);
-  const policies = new PolicyStore(config.trustedOrigins, config.publicOrigin);
+  const compilers = lazySchemaCompilers();
+  const forDocuments = new DocumentHeaderStore(config.trustedOrigins, config.publicOrigin);
   const app = Fastify({
     ...connectionBounds(config),
     logger: logger ? { level: 'info', stream: plainLogStream(config.logRequests) } : false,
     // A line per request halves the rate of static files; it is written only when asked for (below).
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    schemaController: compilers.schemaController,
     // A malformed address ("GET /%") is answered before any route; it still gets every answer's headers.
     frameworkErrors: (error, request, frameworkReply) => {
       const reply = frameworkReply as unknown as FastifyReply;
-      securityHeadersOn(reply, policies.for(request));
+      securityHeadersOn(reply, () => forDocuments.for(request));
       reply
         .code(400)
         .send({ message: error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : error.message });
     },
+    // Only a listed proxy may name the client: the right-most address it did not add is the client's.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
   if (logger && config.logRequests) {
     // Method, path and status only: no headers, bodies or query values.
@@ -48,8 +54,10 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
       request.log.info({ request: true }, `${request.method} ${path} ${reply.statusCode} ${ms} ms`);
     });
   }
+  // Listening comes first; the schemas no request has needed yet are compiled in the moments after.
+  app.addHook('onListen', async () => compilers.warmUp());
   app.decorateRequest('user', null);
-  securityHeaders(app, policies);
+  securityHeaders(app, forDocuments);
   // The app's files first: routes made before the compression plugin are not compressed by it.
   await serveApp(app, config);
   await app.register(compress, { global: true, threshold: 512 });
@@ -75,9 +83,11 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
     return reply.code(status).send({ message: status === 500 ? 'Something went wrong.' : error.message });
   });
   tokenChecksFirst(app);
-  await registerRoutes(app, { db, config });
+  // Over the same connection as `db`: a store moved to it and one not yet moved see the same data.
+  const sql = sqliteDatabase(db);
+  await registerRoutes(app, { db, sql, config });
   app.server.maxConnections = config.maxConnections;
-  housekeeping(app, db);
+  housekeeping(app, db, sql);
   return app;
 }
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import type { Db } from './db/index';
+import { type Db, prepared } from './db/index';
 import { isStorageFull } from './storage-full';
 
 export interface TokenUser {
@@ -31,17 +31,17 @@ export function issueToken(db: Db, userId: number, deviceId: string | null = nul
 export function userForToken(db: Db, raw: string | undefined, now = Date.now()): TokenUser | null {
   if (!raw) return null;
   const hash = hashToken(raw);
-  const row = db.prepare('SELECT user_id AS id, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as
+  const row = prepared(db, 'SELECT user_id AS id, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as
     | { id: number; last_used_at: number | null }
     | undefined;
   if (!row) return null;
   const lastUsed = row.last_used_at ?? 0;
   if (lastUsed <= now - tokenIdleLimitMs) {
-    unlessFull(() => db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash));
+    unlessFull(() => prepared(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash));
     return null;
   }
   if (lastUsed <= now - touchEveryMs) {
-    unlessFull(() => db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash));
+    unlessFull(() => prepared(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash));
   }
   return { id: row.id };
 }

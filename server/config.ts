@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 /** The service's settings, read once from the environment. */
@@ -5,6 +6,8 @@ export interface ServiceConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** Folder of the audio (`stories/`) and pictures (`FILES/`), which may be shared by several machines; null: `dataDir`. */
+  mediaDir: string | null;
   /** Seed the demo catalogue and accounts into an empty database. */
   seed: boolean;
   /** Folder of the built app; served at the root. */
@@ -35,6 +38,16 @@ export interface ServiceConfig {
   keepAliveTimeoutMs: number;
   /** Connections open at once; past it, new ones are closed at once. */
   maxConnections: number;
+  /** Memory the cached catalogue answers may hold, bytes (CATALOGUE_CACHE_MB). */
+  catalogueCacheBytes: number;
+  /** Proxies (addresses or networks) whose X-Forwarded-For names the client; empty: forwarding headers are ignored. */
+  trustProxy: string[];
+  /**
+   * Behind nginx: the prefix of its internal location over the media folder. Once a request for audio or a
+   * picture is allowed, the service answers with X-Accel-Redirect and nginx sends the file. Null: the service
+   * sends files itself.
+   */
+  accelRedirect: string | null;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -42,6 +55,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: resolve(env.DATA_DIR ?? './data'),
+    mediaDir: env.MEDIA_DIR ? resolve(env.MEDIA_DIR) : null,
     seed: env.SEED !== '0' && env.SEED !== 'false',
     appDir: resolve(env.APP_DIR ?? './dist'),
     gatewaySecret: env.GATEWAY_SECRET ?? '',
@@ -56,6 +70,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, 10_000),
     keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
     maxConnections: positive(env.MAX_CONNECTIONS, 4_096),
+    catalogueCacheBytes: megabytes(env.CATALOGUE_CACHE_MB, 128),
+    trustProxy: proxies(env.TRUST_PROXY),
+    accelRedirect: accelPrefix(env.ACCEL_REDIRECT),
   };
 }
 
@@ -63,6 +80,40 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 function positive(text: string | undefined, otherwise: number): number {
   const n = Number(text);
   return Number.isInteger(n) && n > 0 ? n : otherwise;
+}
+
+/** The media folder: MEDIA_DIR, else the data folder. */
+export const mediaDir = (config: Pick<ServiceConfig, 'dataDir' | 'mediaDir'>): string =>
+  config.mediaDir ?? config.dataDir;
+
+// The names the proxy-address matcher knows for whole ranges (127.0.0.0/8 and ::1, and so on).
+const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A comma- or space-separated list of proxy addresses or networks; a typo stops the start, never trusts all. */
+function proxies(list: string | undefined): string[] {
+  const items = (list ?? '').split(/[\s,]+/).filter((item) => item !== '');
+  for (const item of items) {
+    const [address, bits, ...rest] = item.split('/');
+    const version = isIP(address ?? '');
+    const maxBits = version === 6 ? 128 : 32;
+    const validBits =
+      bits === undefined ||
+      (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits) ||
+      (version === 4 && isIP(bits) === 4);
+    if (!proxyRanges.has(item) && (version === 0 || !validBits || rest.length > 0)) {
+      throw new Error(`TRUST_PROXY: "${item}" is not an address, a network (address/bits) or loopback`);
+    }
+  }
+  return items;
+}
+
+/** The internal location's prefix, as in `location /protected/` of the nginx configuration. */
+function accelPrefix(value: string | undefined): string | null {
+  if (value === undefined || value === '' || value === '0') return null;
+  if (!/^\/([A-Za-z0-9._~-]+\/)+$/.test(value) || value.includes('/../') || value.includes('/./')) {
+    throw new Error(`ACCEL_REDIRECT: "${value}" is not a path prefix such as /protected/`);
+  }
+  return value;
 }
 
 /** A comma-separated list of addresses, each reduced to its origin; anything that is not a URL is left out. */
@@ -73,4 +124,10 @@ function origins(list: string | undefined): string[] {
     .filter((item) => URL.canParse(item))
     .map((item) => new URL(item).origin)
     .filter((origin) => origin !== 'null');
+}
+
+/** A size in megabytes as bytes; the default for anything that is not a number above zero. */
+function megabytes(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return Math.round((text !== undefined && value > 0 ? value : fallback) * 1024 * 1024);
 }

@@ -4,6 +4,7 @@ import { sweepResets } from './accounts/resets';
 import { sweepTrustedDevices } from './accounts/trusted-devices';
 import { sweepTokens } from './auth';
 import type { Db } from './db/index';
+import type { Sql } from './db/sql';
 
 const everyMs = 6 * 60 * 60 * 1000;
 
@@ -15,18 +16,36 @@ export function sweep(db: Db, now = Date.now()): void {
   sweepTrustedDevices(db, now);
 }
 
-/** Sweeps when the service starts and every six hours while it runs. */
-export function housekeeping(app: FastifyInstance, db: Db): void {
+/** Until when the sweep belongs to the process that last ran it, so that it runs in one process at a time. */
+const leaseKey = 'housekeeping_until';
+// A little short of the interval: the process that swept last sweeps again on its next turn.
+const leaseMs = everyMs - 60_000;
+
+/**
+ * Takes the sweep for this process unless another one took it within the interval: several processes on one
+ * database sweep once between them, and another takes over when the one that did stops.
+ */
+export async function claimSweep(sql: Sql, now = Date.now()): Promise<boolean> {
+  const changed = await sql.run(
+    `INSERT INTO settings (key, value) VALUES (?, ?)
+     ON CONFLICT (key) DO UPDATE SET value = excluded.value WHERE CAST(settings.value AS BIGINT) <= ?`,
+    [leaseKey, String(now + leaseMs), now],
+  );
+  return changed === 1;
+}
+
+/** Sweeps when the service starts and every six hours while it runs, in one process of several at a time. */
+export function housekeeping(app: FastifyInstance, db: Db, sql: Sql): void {
   let timer: NodeJS.Timeout | undefined;
-  const run = () => {
+  const run = async () => {
     try {
-      sweep(db);
+      if (await claimSweep(sql)) sweep(db);
     } catch (error) {
       app.log.warn({ err: { message: (error as Error).message } }, 'housekeeping failed');
     }
   };
   app.addHook('onReady', async () => {
-    run();
+    await run();
     timer = setInterval(run, everyMs);
     timer.unref();
   });

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from './app';
-import { readConfig } from './config';
+import { mediaDir, readConfig } from './config';
 import { addressToOpen } from './console';
 import { openDatabase } from './db/index';
 import { fillMissingRates } from './rates/table';
@@ -19,7 +19,7 @@ const config = (() => {
 })();
 mkdirSync(config.dataDir, { recursive: true });
 const db = openDatabase(join(config.dataDir, 'yarnvale.db'));
-if (config.seed && isEmpty(db)) await seed(db, config.dataDir);
+if (config.seed && isEmpty(db)) await seed(db, mediaDir(config), (line) => console.log(line));
 // A currency added to the app since the database was seeded gets its rate.
 fillMissingRates(db);
 const app = await build({ db, config, logger: true });

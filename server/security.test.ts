@@ -36,7 +36,7 @@ describe('page policy', () => {
     ['a b', "form-action 'self';"],
   ])('names the origin of Host %s beside its own', async (host, expected) => {
     service = await testService();
-    const answer = await service.app.inject({ url: '/gateway/status.js', headers: { host } });
+    const answer = await service.app.inject({ url: '/gateway/response', headers: { host } });
     const policy = String(answer.headers['content-security-policy']);
     expect(policy).toContain(expected);
     expect(policy).not.toContain('*');
@@ -44,14 +44,17 @@ describe('page policy', () => {
 });
 
 describe('every answer', () => {
-  it('carries the security headers, a malformed address too', async () => {
+  it('carries nosniff, a malformed address too; the page policy and frame rules only with pages', async () => {
     service = await testService();
     for (const url of ['/%', '/%E0%A4%A', '/api/Home']) {
       const answer = await service.app.inject({ url });
       expect(answer.headers['x-content-type-options'], url).toBe('nosniff');
-      expect(answer.headers['x-frame-options'], url).toBe('SAMEORIGIN');
-      expect(answer.headers['content-security-policy'], url).toContain("default-src 'self'");
+      expect(answer.headers['x-frame-options'], url).toBeUndefined();
+      expect(answer.headers['content-security-policy'], url).toBeUndefined();
     }
+    const page = await service.app.inject({ url: '/site/faqs/' });
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
     expect((await service.app.inject({ url: '/%' })).json()).toEqual({
       message: 'The address is not valid.',
     });

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
- * The policy of every answer. Inline styles are allowed because the app's in-app browser has the page
- * bridge of the service's pages add a style element. `trusted` adds the origins the app is configured to reach besides its own
- * (another service, site or rate service).
+ * The policy of the pages. Inline styles are allowed because the app's in-app browser has the page
+ * bridge of the service's pages add a style element. `trusted` adds the origins the app is configured to
+ * reach besides its own (another service, site or rate service).
  *
  * `own` names the service's origin beside 'self': the in-app browser shows the service's pages in a
  * sandboxed frame of no origin, and WebKit matches 'self' there against that opaque origin rather than
@@ -27,6 +27,30 @@ export function contentSecurityPolicy(trusted: readonly string[] = [], own: stri
   ].join('; ');
 }
 
+/** Whether an answer of this type is a page a browser renders (and might frame), not a script or data. */
+export function isDocument(contentType: unknown): boolean {
+  if (typeof contentType !== 'string') return false;
+  const type = contentType.split(';', 1)[0].trim().toLowerCase();
+  return type === 'text/html' || type === 'application/xhtml+xml';
+}
+
+/**
+ * What only documents need: the page policy and the frame rules apply to the page that a browser renders
+ * (and to a worker, which takes its policy from its own script), so other answers go without their bytes.
+ */
+export function documentHeaders(
+  trusted: readonly string[] = [],
+  own: string | null = null,
+): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(trusted, own),
+    'Referrer-Policy': 'same-origin',
+    'X-Frame-Options': 'SAMEORIGIN',
+  };
+}
+
+export type DocumentHeaders = readonly (readonly [string, string])[];
+
 /** A host as a policy may name it (name or address, optional port); anything else names nothing. */
 const plainHost = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?$/i;
 
@@ -40,41 +64,47 @@ export function requestOrigin(request: FastifyRequest): string | null {
   return `${request.protocol === 'https' ? 'https' : 'http'}://${host.toLowerCase()}`;
 }
 
-/** Policies by the origin they name; a few hosts at most reach one service, so a small store does. */
-export class PolicyStore {
-  readonly #byOrigin = new Map<string, string>();
-  readonly #plain: string;
+/**
+ * The document headers of the service's own pages, naming the configured origin or else the one each
+ * request came in on; by that origin, as a few hosts at most reach one service.
+ */
+export class DocumentHeaderStore {
+  readonly #byOrigin = new Map<string, DocumentHeaders>();
+  readonly #plain: DocumentHeaders;
 
   constructor(
     readonly trusted: readonly string[],
     readonly publicOrigin: string | null,
   ) {
-    this.#plain = contentSecurityPolicy(trusted);
+    this.#plain = Object.entries(documentHeaders(trusted));
   }
 
-  for(request: FastifyRequest): string {
+  for(request: FastifyRequest): DocumentHeaders {
     const own = this.publicOrigin ?? requestOrigin(request);
     if (own === null) return this.#plain;
-    let policy = this.#byOrigin.get(own);
-    if (policy === undefined) {
-      policy = contentSecurityPolicy(this.trusted, own);
-      if (this.#byOrigin.size < 16) this.#byOrigin.set(own, policy);
+    let headers = this.#byOrigin.get(own);
+    if (headers === undefined) {
+      headers = Object.entries(documentHeaders(this.trusted, own));
+      if (this.#byOrigin.size < 16) this.#byOrigin.set(own, headers);
     }
-    return policy;
+    return headers;
   }
 }
 
-/** The headers of every answer; a policy a route set itself stays. */
-export function securityHeadersOn(reply: FastifyReply, policy: string): void {
+/** The headers of every answer, and of a document its policy and frame rules; a policy a route set stays. */
+export function securityHeadersOn(
+  reply: FastifyReply,
+  forDocuments: DocumentHeaders | (() => DocumentHeaders),
+): void {
   reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('Referrer-Policy', 'same-origin');
-  reply.header('X-Frame-Options', 'SAMEORIGIN');
-  if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', policy);
+  if (!isDocument(reply.getHeader('content-type'))) return;
+  const headers = typeof forDocuments === 'function' ? forDocuments() : forDocuments;
+  for (const [name, value] of headers) if (!reply.hasHeader(name)) reply.header(name, value);
 }
 
-export function securityHeaders(app: FastifyInstance, policies: PolicyStore): void {
+export function securityHeaders(app: FastifyInstance, store: DocumentHeaderStore): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    securityHeadersOn(reply, policies.for(request));
+    securityHeadersOn(reply, () => store.for(request));
     return payload;
   });
 }

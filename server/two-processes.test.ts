@@ -122,4 +122,17 @@ describe('two service processes on one data folder', () => {
     }
     expect(JSON.parse(readFileSync(secretsFile(dataDir), 'utf8'))).toHaveProperty('gatewaySecret');
   }, 60_000);
+
+  it('keep one sign-in limit per address between them, as one process does', async () => {
+    const from = '127.0.9.9';
+    const ask = (i: number) =>
+      post(ports[i % 2]!, '/Auth/forgot_password', { email: `nobody${i}@example.com` }, from);
+    const allowed: { status: number }[] = [];
+    for (let start = 0; start < 60; start += 10) {
+      allowed.push(...(await Promise.all(Array.from({ length: 10 }, (_, k) => ask(start + k)))));
+    }
+    const beyond = await Promise.all(Array.from({ length: 4 }, (_, k) => ask(k)));
+    expect(allowed.map((a) => a.status)).toEqual(Array(60).fill(200));
+    expect(beyond.map((a) => a.status)).toEqual(Array(4).fill(429));
+  }, 30_000);
 });

@@ -23,6 +23,9 @@ export class ApiFailure extends Error {
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
+/** The outcome of a request that named the validator of a copy the caller keeps. */
+export type Revalidated = { changed: false } | { changed: true; answer: unknown; etag: string | null };
+
 interface Snapshot {
   method: string;
   endUrl: string;
@@ -40,17 +43,32 @@ export class ApicallsProvider {
   ) {}
 
   /** Sends the request with Authorization = token, exactly as stored. */
-  callApi(request: ApiRequest, token: string | null): Promise<unknown> {
-    return this.#send(snapshot(request), { Authorization: token ?? 'null' }, false);
+  async callApi(request: ApiRequest, token: string | null): Promise<unknown> {
+    return (await this.#send(snapshot(request), { Authorization: token ?? 'null' }, false)).answer;
   }
 
-  callNewApi(request: ApiRequest): Promise<unknown> {
-    return this.#send(snapshot(request), {}, false);
+  /**
+   * callApi for a GET whose earlier answer the caller keeps: `etag` is that answer's validator (or null for
+   * none). The service then answers 304 when its answer is still the same, and nothing is fetched again.
+   */
+  async revalidateApi(request: ApiRequest, token: string | null, etag: string | null): Promise<Revalidated> {
+    const headers: Record<string, string> = { Authorization: token ?? 'null' };
+    if (etag !== null) headers['If-None-Match'] = etag;
+    const {
+      answer,
+      etag: fresh,
+      unchanged,
+    } = await this.#send(snapshot(request), headers, false, etag !== null);
+    return unchanged ? { changed: false } : { changed: true, answer, etag: fresh };
+  }
+
+  async callNewApi(request: ApiRequest): Promise<unknown> {
+    return (await this.#send(snapshot(request), {}, false)).answer;
   }
 
   /** Always a GET to the full URL in endUrl. */
-  callFixApi(request: ApiRequest): Promise<unknown> {
-    return this.#send(snapshot(request), {}, true);
+  async callFixApi(request: ApiRequest): Promise<unknown> {
+    return (await this.#send(snapshot(request), {}, true)).answer;
   }
 
   checkNetwork(): string {
@@ -78,7 +96,12 @@ export class ApicallsProvider {
     return Promise.reject(new ApiFailure());
   }
 
-  async #send(request: Snapshot, extraHeaders: Record<string, string>, fixed: boolean): Promise<unknown> {
+  async #send(
+    request: Snapshot,
+    extraHeaders: Record<string, string>,
+    fixed: boolean,
+    revalidating = false,
+  ): Promise<{ answer: unknown; etag: string | null; unchanged: boolean }> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
     if (this.checkNetwork() === 'none') {
       this.showMessage(NO_INTERNET, 5000);
@@ -107,9 +130,11 @@ export class ApicallsProvider {
       return this.handleError(error);
     }
     if (!fixed) this.network.report(true);
+    if (revalidating && response.status === 304) return { answer: undefined, etag: null, unchanged: true };
     try {
       if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
-      return JSON.parse(await response.text()) as unknown;
+      const answer = JSON.parse(await response.text()) as unknown;
+      return { answer, etag: response.headers.get('ETag'), unchanged: false };
     } catch (error) {
       return this.handleError(error);
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Keys } from '../shell/keys';
 import { AllFilterPage, CategoryPage, DetailsModalPage, TabNavigationPage } from '../shell/pages';
 import { query } from '../testing/dom';
-import { fail, json } from '../testing/scripted-service';
+import { fail, json, validated } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import { squash, storyList } from './story-list-testing';
 
@@ -57,6 +57,69 @@ describe('CategoryPage', () => {
     const stored = JSON.parse(app.ctx.store.get(Keys.ALLSTORY) ?? '[]');
     expect(stored[1]).toEqual({ ...music.items[1], audio_file: `${BASE}FILES/AUDIO/s2.png`, price: '99' });
     expect(squash(cards()[0].textContent)).toBe('cherry Author: Author 1 Time Band: 20-30 min ₹200 INR');
+  });
+
+  it('revalidates its stored copy on the next visit: unchanged, it keeps the copy; changed, it shows the answer', async () => {
+    app = new TestApp({ store: { [Keys.TOKEN]: 'tok-2', [Keys.SAVED_COUNTRY_CODE]: 'US' } });
+    app.service.on('api/Music', validated(music, 'W/"v1"'));
+    await app.open(CategoryPage);
+    expect(app.service.requests[0].headers['if-none-match']).toBeUndefined();
+    expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
+    const copy = app.ctx.store.get(Keys.ALLSTORY);
+    const store = app.fakes.store.snapshot();
+    app.destroy();
+
+    // The next visit names the copy's answer and, told it stands, keeps the copy as it is.
+    app = new TestApp({ store });
+    const held = app.service.hold('api/Music');
+    await app.open(CategoryPage);
+    expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
+    expect(app.service.requests[0].headers['if-none-match']).toBe('W/"v1"');
+    held.release(validated(music, 'W/"v1"')(app.service.requests[0]));
+    await app.settle();
+    expect(app.loader.visible).toBe(false);
+    expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
+    expect(app.ctx.store.get(Keys.ALLSTORY)).toBe(copy);
+    // Leaving a search asks again; the list stands whole.
+    await app.tap('Search');
+    await type('ch');
+    expect(shownTitles()).toEqual(['cherry']);
+    await app.tap('Cancel');
+    expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
+    expect(app.service.requests[1].headers['if-none-match']).toBe('W/"v1"');
+
+    // A changed list comes whole and replaces the copy, with its own validator.
+    const changed = { items: [story(4, 'date', 5, 6)] };
+    app.service.on('api/Music', validated(changed, 'W/"v2"'));
+    await app.tap('Search');
+    await app.tap('Cancel');
+    expect(shownTitles()).toEqual(['date']);
+    expect(JSON.parse(app.ctx.store.get(Keys.ALLSTORY) ?? '[]')).toHaveLength(1);
+    await app.tap('Search');
+    await app.tap('Cancel');
+    expect(app.service.requests.at(-1)?.headers['if-none-match']).toBe('W/"v2"');
+  });
+
+  it('does not keep a copy made for other prices, nor name a validator without its copy', async () => {
+    app = new TestApp({ store: { [Keys.SAVED_COUNTRY_CODE]: 'US' } });
+    app.service.on('api/Music', validated(music, 'W/"v1"'));
+    await app.open(CategoryPage);
+    const store = app.fakes.store.snapshot();
+    app.destroy();
+
+    app = new TestApp({ store: { ...store, [Keys.SAVED_COUNTRY_CODE]: 'IN' } });
+    app.service.on('api/Music', validated(music, 'W/"v1"'));
+    await app.open(CategoryPage);
+    expect(app.service.requests[0].headers['if-none-match']).toBeUndefined();
+    expect(squash(cards()[0].textContent)).toContain('₹149 INR');
+    app.destroy();
+
+    const { [Keys.ALLSTORY]: _copy, ...withoutCopy } = store;
+    app = new TestApp({ store: withoutCopy });
+    app.service.on('api/Music', json(music));
+    await app.open(CategoryPage);
+    expect(app.service.requests[0].headers['if-none-match']).toBeUndefined();
+    expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
   });
 
   it('without a stored copy keeps the loader up until the answer', async () => {

@@ -1,14 +1,15 @@
 import { css, html, nothing } from 'lit';
 import { Endpoints } from '../api/endpoints';
+import { refreshStoredCopy } from '../api/stored-copies';
 import '../listening/now-playing-footer';
 import { installBackToHome } from '../shell/back-actions';
-import { Keys, readList, writeJson } from '../shell/keys';
+import { Keys, readList } from '../shell/keys';
 import { AllFilterPage, DetailsModalPage } from '../shell/pages';
 import '../ui/header';
 import { LOADING } from '../api/apicalls-provider';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import { type CatalogueRecord, getCatalogue, hasLocalPricing, itemsOf, storyForList } from './catalogue-data';
+import { type CatalogueRecord, hasLocalPricing, itemsOf, storyForList } from './catalogue-data';
 import { emptyListState, type ListLoad } from './list-states';
 import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
@@ -53,6 +54,8 @@ export class CategoryPage extends Page {
   /** The latest list loaded, stored copy or answer, in the server's order: what the search filters. */
   allSearchStories: CatalogueRecord[] = [];
   #answered = false;
+  /** The whole list as last loaded, kept while a search narrows what is shown. */
+  #shown: CatalogueRecord[] | null = null;
 
   constructor() {
     super();
@@ -76,6 +79,7 @@ export class CategoryPage extends Page {
     // A stored copy never replaces an answer that has already arrived.
     if (stored && !this.#answered) {
       this.ctx.api.hideLoader();
+      this.#shown = stored;
       this.allStories = stored;
       this.allSearchStories = stored;
     }
@@ -86,14 +90,20 @@ export class CategoryPage extends Page {
     this.allStories = [];
     this.allSearchStories = [];
     this.load = 'loading';
-    getCatalogue(this, Endpoints.music).then(
-      (answer) => {
+    const local = hasLocalPricing(this);
+    const copy = { key: Keys.ALLSTORY, endUrl: Endpoints.music, variant: local ? 'local' : 'list' };
+    refreshStoredCopy(this.ctx, copy, (answer) =>
+      itemsOf(answer).map((s) => storyForList(this, s, local, 'catprice', 'display_price')),
+    ).then(
+      (refreshed) => {
         this.#answered = true;
         this.load = 'loaded';
-        const local = hasLocalPricing(this);
         this.showPrice = local ? 1 : 0;
-        const stories = itemsOf(answer).map((s) => storyForList(this, s, local, 'catprice', 'display_price'));
-        writeJson(this.ctx.store, Keys.ALLSTORY, stories);
+        // Unchanged: the stored copy stands, and is read again only when this screen no longer holds it.
+        const stories = refreshed.changed
+          ? (refreshed.copy as CatalogueRecord[])
+          : (this.#shown ?? readList<CatalogueRecord>(this.ctx.store, Keys.ALLSTORY) ?? []);
+        this.#shown = stories;
         this.allStories = stories;
         this.allSearchStories = stories;
         this.ctx.api.hideLoader();

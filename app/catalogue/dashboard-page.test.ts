@@ -9,7 +9,7 @@ import {
   WelcomePage,
 } from '../shell/pages';
 import { query, queryAll } from '../testing/dom';
-import { fail } from '../testing/scripted-service';
+import { fail, validated } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import type { YvCarousel } from '../ui/carousel';
 import { squash } from './story-list-testing';
@@ -136,6 +136,42 @@ describe('DashboardPage', () => {
     // A failed request keeps the stored copy.
     expect(app.text()).toContain('Old Story');
     expect(app.toasts).toEqual([]);
+  });
+
+  it('revalidates each stored list on the next visit and keeps the copies the service says still stand', async () => {
+    const lists = Object.keys(answers).filter((path) => path !== 'api/transorder/storyinfo');
+    const scriptValidated = (service: TestApp['service']) => {
+      script(service);
+      for (const path of lists)
+        service.on(path, validated(answers[path as keyof typeof answers], `"${path}"`));
+    };
+    app = new TestApp({ store: listener });
+    scriptValidated(app.service);
+    await app.open(DashboardPage);
+    const store = app.fakes.store.snapshot();
+    const shown = app.text();
+    app.destroy();
+
+    app = new TestApp({ store });
+    scriptValidated(app.service);
+    await app.open(DashboardPage);
+    for (const path of lists) {
+      const [request] = app.service.requestsTo(path);
+      expect(request.headers['if-none-match'], path).toBe(`"${path}"`);
+    }
+    expect(app.service.requestsTo('api/transorder/storyinfo')[0].headers['if-none-match']).toBeUndefined();
+    expect(app.text()).toBe(shown);
+    expect(app.loader.visible).toBe(false);
+    const kept = app.fakes.store.snapshot();
+    for (const key of [
+      Keys.ALLGENERES,
+      Keys.ALLAUTHOR,
+      Keys.EDITORCHOICE,
+      Keys.ALLDURATION,
+      Keys.ALLAGE,
+      Keys.RECENTLYADDED,
+    ])
+      expect(kept[key], key).toBe(store[key]);
   });
 
   it('an empty list from the server empties its carousel and is stored empty', async () => {

@@ -2,6 +2,7 @@ import { css, html, nothing } from 'lit';
 import type { PictureKind } from '../api/addresses';
 import { LOADING } from '../api/apicalls-provider';
 import { Endpoints } from '../api/endpoints';
+import { refreshStoredCopy } from '../api/stored-copies';
 import '../listening/now-playing-footer';
 import { installPressAgain } from '../shell/back-actions';
 import { type Key, Keys, readList, writeJson } from '../shell/keys';
@@ -249,17 +250,16 @@ export class DashboardPage extends Page {
   }
 
   showAllDuration(): void {
-    getCatalogue(this, Endpoints.durations).then(
-      (answer) => {
-        let bands = itemsOf(answer);
-        if (hasLocalPricing(this)) {
-          this.showPrice = 1;
-        } else {
-          this.showPrice = 0;
-          bands = bands.map((band) => ({ ...band, price: band.display_price }));
-        }
-        writeJson(this.ctx.store, Keys.ALLDURATION, bands);
-        this.allDurationArrayObj = bands;
+    const local = hasLocalPricing(this);
+    const copy = { key: Keys.ALLDURATION, endUrl: Endpoints.durations, variant: local ? 'local' : 'list' };
+    refreshStoredCopy(this.ctx, copy, (answer) =>
+      local ? itemsOf(answer) : itemsOf(answer).map((band) => ({ ...band, price: band.display_price })),
+    ).then(
+      (refreshed) => {
+        this.showPrice = local ? 1 : 0;
+        this.allDurationArrayObj = refreshed.changed
+          ? (refreshed.copy as CatalogueRecord[])
+          : (readList<CatalogueRecord>(this.ctx.store, Keys.ALLDURATION) ?? []);
       },
       () => undefined,
     );
@@ -369,12 +369,15 @@ export class DashboardPage extends Page {
     show: (list: CatalogueRecord[]) => void,
     withLoader = false,
   ): void {
-    getCatalogue(this, endUrl).then(
-      (answer) => {
-        const list = read(answer).map((record) => withPicture(this, record, field, kind));
-        writeJson(this.ctx.store, key, list);
-        show(list);
-      },
+    refreshStoredCopy(this.ctx, { key, endUrl }, (answer) =>
+      read(answer).map((record) => withPicture(this, record, field, kind)),
+    ).then(
+      (refreshed) =>
+        show(
+          refreshed.changed
+            ? (refreshed.copy as CatalogueRecord[])
+            : (readList<CatalogueRecord>(this.ctx.store, key) ?? []),
+        ),
       () => {
         if (withLoader) this.ctx.api.hideLoader();
       },

@@ -10,13 +10,34 @@ export interface RecordedRequest {
 }
 
 export type Answer =
-  | { kind: 'json'; status: number; body: unknown }
-  | { kind: 'text'; status: number; body: string }
+  | { kind: 'json'; status: number; body: unknown; headers?: Record<string, string> }
+  | { kind: 'text'; status: number; body: string; headers?: Record<string, string> }
   | { kind: 'fail' }
   | { kind: 'hold'; release: Promise<Answer> };
 
-export const json = (body: unknown, status = 200): Answer => ({ kind: 'json', status, body });
-export const text = (body: string, status = 200): Answer => ({ kind: 'text', status, body });
+export const json = (body: unknown, status = 200, headers?: Record<string, string>): Answer => ({
+  kind: 'json',
+  status,
+  body,
+  headers,
+});
+export const text = (body: string, status = 200, headers?: Record<string, string>): Answer => ({
+  kind: 'text',
+  status,
+  body,
+  headers,
+});
+
+/**
+ * A catalogue answer with its validator, as the service sends it: a request naming that validator in
+ * If-None-Match gets an empty 304.
+ */
+export function validated(body: unknown, etag: string): (request: RecordedRequest) => Answer {
+  return (request) =>
+    request.headers['if-none-match'] === etag
+      ? text('', 304, { ETag: etag })
+      : json(body, 200, { ETag: etag });
+}
 /** A transport failure: the app then takes the service as unreachable (network "none") until a check finds it. */
 export const fail = (): Answer => ({ kind: 'fail' });
 
@@ -108,11 +129,15 @@ async function respond(answer: Answer): Promise<Response> {
     case 'hold':
       return respond(await answer.release);
     case 'text':
-      return new Response(answer.body, { status: answer.status });
+      // A 304 has no body, and a Response refuses one.
+      return new Response(answer.status === 304 ? null : answer.body, {
+        status: answer.status,
+        headers: answer.headers,
+      });
     case 'json':
       return new Response(JSON.stringify(answer.body), {
         status: answer.status,
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...answer.headers },
       });
   }
 }

@@ -1,13 +1,13 @@
 // One engine's walk as a test of node's runner, against its own service on a free port.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { type RunningService, startService } from '../service';
+import { type RestartableService, startService } from '../service';
 import type { EngineDriver } from './drivers';
 import { listenerWalk } from './walk';
 import { Walker } from './walker';
 
 export function engineWalk(engine: string, launch: () => Promise<EngineDriver>): void {
-  let service: RunningService;
+  let service: RestartableService;
   let driver: EngineDriver;
   before(async () => {
     service = await startService({ seed: true });

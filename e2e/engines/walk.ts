@@ -1,7 +1,7 @@
 // A new listener's walk through the app, the same in every engine: sign up, buy a story with the sandbox
 // card, download and play it, the footer, an offline start and offline play, and logout.
 import assert from 'node:assert/strict';
-import type { RunningService } from '../service';
+import type { RestartableService } from '../service';
 import type { Query, Scope } from './page-kit';
 import type { Walker } from './walker';
 
@@ -60,7 +60,7 @@ async function assetCacheReady(): Promise<boolean> {
   return true;
 }
 
-async function api<T>(service: RunningService, token: string, path: string): Promise<T> {
+async function api<T>(service: RestartableService, token: string, path: string): Promise<T> {
   const answer = await fetch(`${service.url}${path}`, { headers: { Authorization: token } });
   assert.ok(answer.ok, `${path} answered ${answer.status}`);
   return (await answer.json()) as T;
@@ -88,7 +88,7 @@ async function playAndAdvance(walker: Walker): Promise<void> {
   );
 }
 
-export async function listenerWalk(walker: Walker, service: RunningService): Promise<void> {
+export async function listenerWalk(walker: Walker, service: RestartableService): Promise<void> {
   const driver = walker.driver;
   const email = `walker-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
   let story: Story | undefined;

@@ -12,17 +12,20 @@ export const maxResetMails = 3;
  */
 export function createPasswordReset(db: Db, userId: number, now = Date.now()): string | null {
   const raw = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM password_resets WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-  const sent = db.prepare('SELECT COUNT(*) AS n FROM password_resets WHERE user_id = ?').get(userId) as {
-    n: number;
-  };
-  if (sent.n >= maxResetMails) return null;
-  db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-    hashToken(raw),
-    userId,
-    now + resetLifetimeMs,
-  );
-  return raw;
+  // One transaction: another process on the database must not count the same mails meanwhile.
+  return db.transaction((): string | null => {
+    db.prepare('DELETE FROM password_resets WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+    const sent = db.prepare('SELECT COUNT(*) AS n FROM password_resets WHERE user_id = ?').get(userId) as {
+      n: number;
+    };
+    if (sent.n >= maxResetMails) return null;
+    db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+      hashToken(raw),
+      userId,
+      now + resetLifetimeMs,
+    );
+    return raw;
+  })();
 }
 
 /** The account a reset token opens, while it is unused and unexpired. */

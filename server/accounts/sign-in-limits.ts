@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { page } from '../commerce/html';
-import { AddressWindow } from './address-window';
+import type { Sql } from '../db/sql';
 import { tooManyAttempts } from './lockout';
+import { SharedAddressWindow } from './shared-window';
 
 export const busyMessage = 'The service is busy, please try again in a moment.';
 
@@ -73,11 +74,14 @@ export async function refuseSignInWork(
   return true;
 }
 
-/** Limits the sign-in routes of this scope per client address, before any body is read or hashed. */
-export function signInLimits(app: FastifyInstance): void {
-  const window = new AddressWindow(perAddressPerMinute, 60_000);
+/**
+ * Limits the sign-in routes of this scope per client address, before any body is read or hashed; the count
+ * is kept in the database, so every process on it shares it.
+ */
+export function signInLimits(app: FastifyInstance, sql: Sql): void {
+  const window = new SharedAddressWindow(sql, perAddressPerMinute, 60_000);
   app.addHook('onRequest', async (request, reply) => {
     if (!(routeKey(request) in refusals)) return;
-    if (!window.take(request.ip)) await refuseSignInWork(request, reply, 'limited');
+    if (!(await window.take(request.ip))) await refuseSignInWork(request, reply, 'limited');
   });
 }

@@ -1,21 +1,39 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
+import { matchesETag, preferredEncoding } from '../http-validators';
+import { type BuiltList, buildList, digestOf, type ListQuery } from './list-builder';
 
-/** One serialised answer, with its compressed forms made on first demand. */
-interface Entry {
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** One serialised answer with its compressed forms; answers with equal bytes share one. */
+interface Body {
   raw: Buffer;
+  etag: string;
   gzip?: Buffer;
   br?: Buffer;
+  /** What the body holds in memory, all forms together. */
+  bytes: number;
+  /** Keys that answer with it. */
+  users: number;
 }
 
 interface Cache {
   version: number;
-  entries: Map<string, Entry>;
+  /** Least recently used first. */
+  keys: Map<string, Body>;
+  bodies: Map<string, Body>;
+  bytes: number;
+  limit: number;
+  building: Map<string, Promise<Body>>;
 }
 
-// Answers keyed by parameters could grow without bound under odd queries; past this the map starts over.
-const MAX_ENTRIES = 2000;
+/** Bytes the answers of one database may hold unless the service is told otherwise. */
+export const defaultCatalogueCacheBytes = 128 * 1024 * 1024;
+// A key's own share of memory, beside its text.
+const KEY_COST = 96;
 // The same threshold as the compression plugin, which would otherwise compress small answers on every request.
 const COMPRESS_FROM = 512;
 
@@ -25,17 +43,34 @@ const caches = new WeakMap<Db, Cache>();
 function cacheOf(db: Db): Cache {
   let cache = caches.get(db);
   if (!cache) {
-    cache = { version: 0, entries: new Map() };
+    cache = {
+      version: 0,
+      keys: new Map(),
+      bodies: new Map(),
+      bytes: 0,
+      limit: defaultCatalogueCacheBytes,
+      building: new Map(),
+    };
     caches.set(db, cache);
   }
   return cache;
+}
+
+/** Bounds the memory the catalogue answers of this database hold. */
+export function limitCatalogueCache(db: Db, bytes: number): void {
+  const cache = cacheOf(db);
+  cache.limit = bytes;
+  evict(cache);
 }
 
 /** Drops every cached catalogue answer of this database; call after any write to the catalogue tables. */
 export function invalidateCatalogueCache(db: Db): void {
   const cache = cacheOf(db);
   cache.version += 1;
-  cache.entries.clear();
+  cache.keys.clear();
+  cache.bodies.clear();
+  cache.building.clear();
+  cache.bytes = 0;
 }
 
 /** Grows by one on every invalidation; lets other caches of catalogue data know when to refresh. */
@@ -43,61 +78,135 @@ export function catalogueVersion(db: Db): number {
   return cacheOf(db).version;
 }
 
+/** What the cache of this database holds: for tests and the benches. */
+export function catalogueCacheUse(db: Db): { keys: number; bodies: number; bytes: number; limit: number } {
+  const cache = cacheOf(db);
+  return { keys: cache.keys.size, bodies: cache.bodies.size, bytes: cache.bytes, limit: cache.limit };
+}
+
+const keyCost = (key: string) => KEY_COST + key.length * 2;
+
+function evict(cache: Cache): void {
+  for (const [key, body] of cache.keys) {
+    if (cache.bytes <= cache.limit) break;
+    cache.keys.delete(key);
+    cache.bytes -= keyCost(key);
+    body.users -= 1;
+    if (body.users === 0) {
+      cache.bodies.delete(body.etag);
+      cache.bytes -= body.bytes;
+    }
+  }
+}
+
+function remember(cache: Cache, key: string, made: Body): Body {
+  const body = cache.bodies.get(made.etag) ?? made;
+  // An answer larger than the whole bound is sent but not kept.
+  if (body === made && body.bytes + keyCost(key) > cache.limit) return made;
+  if (body === made) {
+    cache.bodies.set(body.etag, body);
+    cache.bytes += body.bytes;
+  }
+  body.users += 1;
+  cache.keys.set(key, body);
+  cache.bytes += keyCost(key);
+  evict(cache);
+  return body;
+}
+
+async function bodyOf(built: BuiltList): Promise<Body> {
+  const raw = built.body;
+  const body: Body = { raw, etag: `W/"${built.digest.slice(0, 27)}"`, bytes: raw.length, users: 0 };
+  if (raw.length >= COMPRESS_FROM) {
+    // On the thread pool: a large answer takes a while to compress and nothing else waits for it.
+    const [br, gz] = await Promise.all([
+      brotli(raw, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+      }),
+      gzipAsync(raw),
+    ]);
+    body.br = br;
+    body.gzip = gz;
+    body.bytes += br.length + gz.length;
+  }
+  return body;
+}
+
+/** The answer for `key`, built once however many ask for it meanwhile. */
+function cached(db: Db, key: string, make: () => Promise<BuiltList>): Body | Promise<Body> {
+  const cache = cacheOf(db);
+  const hit = cache.keys.get(key);
+  if (hit) {
+    // Most recently used goes last.
+    cache.keys.delete(key);
+    cache.keys.set(key, hit);
+    return hit;
+  }
+  const pending = cache.building.get(key);
+  if (pending) return pending;
+  const version = cache.version;
+  const building = make()
+    .then(bodyOf)
+    .then((made) => (cache.version === version ? remember(cache, key, made) : made))
+    .finally(() => {
+      if (cache.building.get(key) === building) cache.building.delete(key);
+    });
+  cache.building.set(key, building);
+  return building;
+}
+
+function sendBody(body: Body, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  void reply
+    .header('Content-Type', 'application/json; charset=utf-8')
+    .header('Cache-Control', 'private, no-cache')
+    .header('ETag', body.etag);
+  if (body.br || body.gzip) void reply.header('Vary', 'Accept-Encoding');
+  if (matchesETag(request.headers['if-none-match'], body.etag)) return reply.code(304).send();
+  const encoding = body.br || body.gzip ? preferredEncoding(request.headers['accept-encoding']) : null;
+  if (encoding === 'br' && body.br) return reply.header('Content-Encoding', 'br').send(body.br);
+  if (encoding === 'gzip' && body.gzip) return reply.header('Content-Encoding', 'gzip').send(body.gzip);
+  return reply.send(body.raw);
+}
+
+// Keys are scoped by route, so two endpoints that take the same id never answer each other's data.
+const scoped = (request: FastifyRequest, key: string) => `${request.routeOptions.url} ${key}`;
+
 /**
  * Sends the cached answer for `key`, building it with `build` on a miss. The body is serialised
  * through the route's response schema, so a cached answer holds exactly the fields a fresh one would.
+ * For small answers; a list that grows with the catalogue goes through `sendCachedList`.
  */
-export function sendCached(
+export async function sendCached(
   db: Db,
   key: string,
   request: FastifyRequest,
   reply: FastifyReply,
   build: () => unknown,
-): FastifyReply {
-  const cache = cacheOf(db);
-  // Keys are scoped by route, so two endpoints that take the same id never answer each other's data.
-  const scoped = `${request.routeOptions.url} ${key}`;
-  let entry = cache.entries.get(scoped);
-  if (!entry) {
-    entry = { raw: toBuffer(reply.serialize(build())) };
-    if (cache.entries.size >= MAX_ENTRIES) cache.entries.clear();
-    cache.entries.set(scoped, entry);
-  }
-  void reply.header('Content-Type', 'application/json; charset=utf-8');
-  if (entry.raw.length < COMPRESS_FROM) return reply.send(entry.raw);
-  void reply.header('Vary', 'Accept-Encoding');
-  const encoding = preferredEncoding(request.headers['accept-encoding']);
-  if (encoding === 'br') {
-    entry.br ??= brotliCompressSync(entry.raw, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length },
-    });
-    return reply.header('Content-Encoding', 'br').send(entry.br);
-  }
-  if (encoding === 'gzip') {
-    entry.gzip ??= gzipSync(entry.raw);
-    return reply.header('Content-Encoding', 'gzip').send(entry.gzip);
-  }
-  return reply.send(entry.raw);
+): Promise<FastifyReply> {
+  const body = await cached(db, scoped(request, key), async () => {
+    const serialised = reply.serialize(build());
+    const raw =
+      typeof serialised === 'string'
+        ? Buffer.from(serialised, 'utf8')
+        : Buffer.isBuffer(serialised)
+          ? serialised
+          : Buffer.from(serialised);
+    return { body: raw, digest: digestOf(raw) };
+  });
+  return sendBody(body, request, reply);
 }
 
-function toBuffer(body: string | Buffer | ArrayBuffer): Buffer {
-  if (typeof body === 'string') return Buffer.from(body, 'utf8');
-  return Buffer.isBuffer(body) ? body : Buffer.from(body);
-}
-
-/** The best of br and gzip that the client accepts (a q of 0 refuses), or null for none. */
-export function preferredEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
-  if (!header) return null;
-  const text = Array.isArray(header) ? header.join(',') : header;
-  let br = false;
-  let gzip = false;
-  for (const part of text.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
-    if (name === 'br') br = true;
-    else if (name === 'gzip') gzip = true;
-    else if (name === '*') br = gzip = true;
-  }
-  return br ? 'br' : gzip ? 'gzip' : null;
+/**
+ * Sends the cached answer for `key`, read and written out by `query` off the event loop on a miss.
+ * `key` must name everything the answer depends on.
+ */
+export async function sendCachedList(
+  db: Db,
+  key: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  query: ListQuery,
+): Promise<FastifyReply> {
+  const body = await cached(db, scoped(request, key), () => buildList(db, query));
+  return sendBody(body, request, reply);
 }

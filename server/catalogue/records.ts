@@ -1,5 +1,3 @@
-import type { StoryRow } from './store';
-
 /** Shortest decimal text of an amount (500, 999.99), the form the slab answers use. */
 export function decimalText(value: number): string {
   return String(Math.round(value * 100) / 100);
@@ -18,7 +16,10 @@ const storyListBase = {
   duration: { type: 'string' },
 } as const;
 
-/** Story list form with the prices of api/Music (and the dashboard lists). */
+/**
+ * Story list form with the prices of api/Music (and the dashboard lists). The lists' statements
+ * (store.ts) name and order their columns as these schemas do.
+ */
 export const musicStorySchema = {
   type: 'object',
   properties: { ...storyListBase, catprice: { type: 'number' }, display_price: { type: 'number' } },
@@ -29,27 +30,6 @@ export const criterionStorySchema = {
   type: 'object',
   properties: { ...storyListBase, mrp: { type: 'number' }, realprice: { type: 'number' } },
 } as const;
-
-export function musicStory(row: StoryRow) {
-  return { ...listBase(row), catprice: row.local_price, display_price: row.list_price };
-}
-
-export function criterionStory(row: StoryRow) {
-  return { ...listBase(row), mrp: row.local_price, realprice: row.list_price };
-}
-
-function listBase(row: StoryRow) {
-  return {
-    id: row.id,
-    title: row.title,
-    auname: row.auname,
-    author_id: row.author_id,
-    audio_file: row.audio_file,
-    category: row.category,
-    category_id: row.category_id,
-    duration: row.duration,
-  };
-}
 
 export const storyDetailsSchema = {
   type: 'object',

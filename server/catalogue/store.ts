@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index';
+import type { ListQuery } from './list-builder';
 
 /** A story row as the lists read it; prices are INR. */
 export interface StoryRow {
@@ -87,31 +88,9 @@ export interface StoryCriteria {
   maxPrice?: number | null;
 }
 
-const STORY_LIST = `
-  SELECT s.id, s.title, a.name AS auname, s.author_id, s.audio_file, d.category, s.category_id,
-         s.duration, s.local_price, s.list_price
-  FROM stories s
-  JOIN authors a ON a.id = s.author_id
-  JOIN durations d ON d.id = s.category_id`;
-
 const BY_TITLE = 'ORDER BY s.title COLLATE NOCASE, s.id';
 
-// Lists of ids travel as one JSON array parameter, so every search is the same prepared statement.
-const MATCHING = `${STORY_LIST}
-  WHERE (@genres IS NULL OR EXISTS (SELECT 1 FROM story_genres g
-          WHERE g.story_id = s.id AND g.genre_id IN (SELECT value FROM json_each(@genres))))
-    AND (@authors IS NULL OR s.author_id IN (SELECT value FROM json_each(@authors)))
-    AND (@ages IS NULL OR EXISTS (SELECT 1 FROM story_age_groups ag
-          WHERE ag.story_id = s.id AND ag.age_group_id IN (SELECT value FROM json_each(@ages))))
-    AND (@durations IS NULL OR s.category_id IN (SELECT value FROM json_each(@durations)))
-    AND (@maxPrice IS NULL OR s.list_price <= @maxPrice)
-  ${BY_TITLE}`;
-
 const SQL = {
-  allStories: `${STORY_LIST} ${BY_TITLE}`,
-  recentStories: `${STORY_LIST} WHERE s.recently_added = 1 ORDER BY s.created_at DESC, s.id DESC`,
-  editorsChoice: `${STORY_LIST} WHERE s.editors_choice = 1 ${BY_TITLE}`,
-  matching: MATCHING,
   story: `SELECT id, title, description, audio_file, local_price, list_price, discount_percentage,
                  category_id, author_id FROM stories WHERE id = ?`,
   storyGenres: `SELECT g.id, g.name FROM story_genres sg JOIN genres g ON g.id = sg.genre_id
@@ -133,7 +112,81 @@ const SQL = {
   rate: 'SELECT rate FROM currency_rates WHERE currency_code = ?',
   rates: 'SELECT currency_code, rate FROM currency_rates ORDER BY currency_code',
   setting: 'SELECT value FROM settings WHERE key = ?',
+  priceCeiling: 'SELECT MAX(list_price) AS price FROM stories WHERE list_price <= ?',
+  highestPrice: 'SELECT MAX(list_price) AS price FROM stories',
 } as const;
+
+// The list answers' columns, named and ordered as the answers have them (see records.ts).
+const LIST_BASE = `s.id, s.title, a.name AS auname, s.author_id, s.audio_file, d.category, s.category_id, s.duration`;
+const LIST_FROM = `FROM stories s
+  JOIN authors a ON a.id = s.author_id
+  JOIN durations d ON d.id = s.category_id`;
+const MUSIC_LIST = `SELECT ${LIST_BASE}, s.local_price AS catprice, s.list_price AS display_price ${LIST_FROM}`;
+const CRITERION_LIST = `SELECT ${LIST_BASE}, s.local_price AS mrp, s.list_price AS realprice ${LIST_FROM}`;
+
+// Each criterion given adds its own condition, so every search is led by an index of what it asks for.
+const CONDITIONS = {
+  genres: `s.id IN (SELECT story_id FROM story_genres WHERE genre_id IN (SELECT value FROM json_each(@genres)))`,
+  authors: 's.author_id IN (SELECT value FROM json_each(@authors))',
+  ages: `s.id IN (SELECT story_id FROM story_age_groups
+    WHERE age_group_id IN (SELECT value FROM json_each(@ages)))`,
+  durations: 's.category_id IN (SELECT value FROM json_each(@durations))',
+  maxPrice: 's.id IN (SELECT id FROM stories WHERE list_price <= @maxPrice)',
+} as const;
+
+/** The criteria as statement parameters, only those given (ids as one JSON array each). */
+function criteriaParams(c: StoryCriteria): Partial<Record<keyof typeof CONDITIONS, string | number>> {
+  const params: Partial<Record<keyof typeof CONDITIONS, string | number>> = {};
+  const genres = ids(c.genres);
+  const authors = ids(c.authors);
+  const ages = ids(c.ageGroups);
+  const durations = ids(c.durations);
+  if (genres !== null) params.genres = genres;
+  if (authors !== null) params.authors = authors;
+  if (ages !== null) params.ages = ages;
+  if (durations !== null) params.durations = durations;
+  if (c.maxPrice !== null && c.maxPrice !== undefined) params.maxPrice = c.maxPrice;
+  return params;
+}
+
+function matchingSql(params: Partial<Record<keyof typeof CONDITIONS, unknown>>, select: string): string {
+  const where = (Object.keys(CONDITIONS) as (keyof typeof CONDITIONS)[])
+    .filter((name) => name in params)
+    .map((name) => CONDITIONS[name]);
+  return `${select}${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''} ${BY_TITLE}`;
+}
+
+/** The list answers, each one statement whose rows are the answer's items. */
+export const catalogueLists = {
+  allStories: (): ListQuery => ({ sql: `${MUSIC_LIST} ${BY_TITLE}`, params: {}, wrap: true }),
+  recentStories: (): ListQuery => ({
+    sql: `${MUSIC_LIST} WHERE s.recently_added = 1 ORDER BY s.created_at DESC, s.id DESC`,
+    params: {},
+    wrap: true,
+  }),
+  editorsChoice: (): ListQuery => ({
+    sql: `${MUSIC_LIST} WHERE s.editors_choice = 1 ${BY_TITLE}`,
+    params: {},
+    wrap: false,
+  }),
+  storiesMatching: (c: StoryCriteria): ListQuery => {
+    const params = criteriaParams(c);
+    return { sql: matchingSql(params, CRITERION_LIST), params, wrap: true };
+  },
+  authors: (): ListQuery => ({ sql: SQL.authors, params: {}, wrap: true }),
+};
+
+/**
+ * The same criteria in the one form that every equal search shares: a highest price stands for the
+ * highest list price at or under it that a story has, and none at all when every story is at or under it.
+ */
+export function normalisedCriteria(db: Db, c: StoryCriteria): StoryCriteria {
+  if (c.maxPrice === null || c.maxPrice === undefined) return c;
+  const ceiling = (statement(db, 'priceCeiling').get(c.maxPrice) as { price: number | null }).price;
+  const highest = (statement(db, 'highestPrice').get() as { price: number | null }).price;
+  if (ceiling === null) return { ...c, maxPrice: -1 };
+  return { ...c, maxPrice: ceiling === highest ? null : ceiling };
+}
 
 type Name = keyof typeof SQL;
 
@@ -158,17 +211,6 @@ function ids(list: readonly number[] | null | undefined): string | null {
 }
 
 export const catalogueStore = {
-  allStories: (db: Db) => statement(db, 'allStories').all() as StoryRow[],
-  recentStories: (db: Db) => statement(db, 'recentStories').all() as StoryRow[],
-  editorsChoice: (db: Db) => statement(db, 'editorsChoice').all() as StoryRow[],
-  storiesMatching: (db: Db, c: StoryCriteria) =>
-    statement(db, 'matching').all({
-      genres: ids(c.genres),
-      authors: ids(c.authors),
-      ages: ids(c.ageGroups),
-      durations: ids(c.durations),
-      maxPrice: c.maxPrice ?? null,
-    }) as StoryRow[],
   story: (db: Db, id: number) => statement(db, 'story').get(id) as StoryDetailsRow | undefined,
   storyGenres: (db: Db, id: number) => statement(db, 'storyGenres').all(id) as { id: number; name: string }[],
   storyAgeGroups: (db: Db, id: number) =>

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/index';
+import { type Db, prepared } from '../db/index';
 import type { PricedLine } from './pricing';
 
 export type OrderState = 'open' | 'paid' | 'declined' | 'cancelled' | 'granted' | 'disputed';
@@ -253,13 +253,12 @@ export function invoiceLines(db: Db, orderRef: number): InvoiceLine[] {
 
 /** Whether a user may hear a story in full: bought, complimentary, or the author's own. */
 export function ownsStory(db: Db, userId: number, storyId: number): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 FROM purchases WHERE user_id = ? AND music_id = ?
+  const row = prepared(
+    db,
+    `SELECT 1 FROM purchases WHERE user_id = ? AND music_id = ?
        UNION ALL
        SELECT 1 FROM users u JOIN stories s ON s.author_id = u.author_id WHERE u.id = ? AND s.id = ?
        LIMIT 1`,
-    )
-    .get(userId, storyId, userId, storyId);
+  ).get(userId, storyId, userId, storyId);
   return row !== undefined;
 }

@@ -1,13 +1,10 @@
 import Database from 'better-sqlite3';
+import { words } from './dialect';
 import { migrations } from './migrations/index';
+import type { Migration } from './migrations/kinds';
 
 export type Db = Database.Database;
-
-export interface Migration {
-  version: number;
-  name: string;
-  up(db: Db): void;
-}
+export type { Migration };
 
 /** Opens (or creates) the database; ":memory:" gives a fresh one for tests. */
 export function openDatabase(file: string): Db {
@@ -42,8 +39,29 @@ export function migrate(db: Db, list: readonly Migration[]): void {
     db.transaction(() => {
       const row = current.get() as { version: number | null };
       if (migration.version <= (row.version ?? 0)) return;
-      migration.up(db);
+      if ('up' in migration) migration.up(db);
+      else {
+        db.exec(migration.schema(words.sqlite));
+        migration.sqliteData?.(db);
+      }
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(migration.version);
     })();
   }
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The statement for `sql`, prepared on first use and kept for this database: hot paths skip the compile. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let map = statements.get(db);
+  if (!map) {
+    map = new Map();
+    statements.set(db, map);
+  }
+  let stmt = map.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    map.set(sql, stmt);
+  }
+  return stmt;
 }

@@ -69,7 +69,7 @@ const emailTaken = 'This email is already registered. Please log in.';
 
 export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
-  signInLimits(app);
+  signInLimits(app, deps.sql);
 
   const checkPassword = (
     user: UserRow | undefined,

@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
-import { sendCached } from '../catalogue/cache';
+import { limitCatalogueCache, sendCached, sendCachedList } from '../catalogue/cache';
 import {
   ageGroupSchema,
   authorSchema,
@@ -18,7 +18,7 @@ import {
   slabSchema,
   subSlabSchema,
 } from '../catalogue/records';
-import { catalogueStore as store } from '../catalogue/store';
+import { catalogueLists as lists, catalogueStore as store } from '../catalogue/store';
 import type { Deps } from '../deps';
 
 /** Picture folders under FILES/, each a folder of the same name in the data folder's FILES. */
@@ -38,11 +38,12 @@ const pictureName = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 /** Authors, genres, age groups, duration bands, price bands, bulk-discount slabs and the pictures. */
 export async function catalogueRoutes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
   const preHandler = requireUser(db);
+  limitCatalogueCache(db, config.catalogueCacheBytes);
 
   app.get(
     '/api/Author',
     { preHandler, schema: { response: { 200: itemsOf(listOf(authorSchema)) } } },
-    async (request, reply) => sendCached(db, 'authors', request, reply, () => ({ items: store.authors(db) })),
+    async (request, reply) => sendCachedList(db, 'authors', request, reply, lists.authors()),
   );
 
   app.get<{ Querystring: { author_id: string } }>(
@@ -150,7 +151,7 @@ export async function catalogueRoutes(app: FastifyInstance, { db, config }: Deps
     },
   );
 
-  const filesRoot = resolve(config.dataDir, 'FILES');
+  const filesRoot = resolve(config.mediaDir ?? config.dataDir, 'FILES');
   app.get<{ Params: { folder: string; name: string } }>(
     '/FILES/:folder/:name',
     {
@@ -172,10 +173,12 @@ export async function catalogueRoutes(app: FastifyInstance, { db, config }: Deps
       }
       const info = await stat(path).catch(() => null);
       if (!info?.isFile()) return reply.code(404).send({ message: 'Not found.' });
+      reply.header('Content-Type', type).header('Cache-Control', 'public, max-age=86400');
+      if (config.accelRedirect) {
+        return reply.header('X-Accel-Redirect', `${config.accelRedirect}FILES/${folder}/${name}`).send('');
+      }
       return reply
-        .header('Content-Type', type)
         .header('Content-Length', info.size)
-        .header('Cache-Control', 'public, max-age=86400')
         .header('Last-Modified', info.mtime.toUTCString())
         .send(createReadStream(path));
     },

@@ -1,22 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
-import { sendCached } from '../catalogue/cache';
+import { sendCached, sendCachedList } from '../catalogue/cache';
 import {
-  criterionStory,
   criterionStorySchema,
   idListParam,
   idParam,
   itemsOf,
   listOf,
   messageSchema,
-  musicStory,
   musicStorySchema,
   parseIdList,
   parseMaxPrice,
   priceListParam,
   storyDetailsSchema,
 } from '../catalogue/records';
-import { type StoryCriteria, catalogueStore as store } from '../catalogue/store';
+import {
+  catalogueLists as lists,
+  normalisedCriteria,
+  type StoryCriteria,
+  catalogueStore as store,
+} from '../catalogue/store';
 import type { Deps } from '../deps';
 
 const musicList = { 200: itemsOf(listOf(musicStorySchema)) };
@@ -31,18 +34,17 @@ export async function musicRoutes(app: FastifyInstance, { db }: Deps): Promise<v
   const preHandler = requireUser(db);
 
   app.get('/api/Home', { preHandler, schema: { response: musicList } }, async (request, reply) =>
-    sendCached(db, 'home', request, reply, () => ({ items: store.recentStories(db).map(musicStory) })),
+    sendCachedList(db, 'home', request, reply, lists.recentStories()),
   );
 
   app.get(
     '/api/music/editors_choice',
     { preHandler, schema: { response: { 200: listOf(musicStorySchema) } } },
-    async (request, reply) =>
-      sendCached(db, 'editors', request, reply, () => store.editorsChoice(db).map(musicStory)),
+    async (request, reply) => sendCachedList(db, 'editors', request, reply, lists.editorsChoice()),
   );
 
   app.get('/api/Music', { preHandler, schema: { response: musicList } }, async (request, reply) =>
-    sendCached(db, 'music', request, reply, () => ({ items: store.allStories(db).map(musicStory) })),
+    sendCachedList(db, 'music', request, reply, lists.allStories()),
   );
 
   app.get<{ Querystring: { music_id: string } }>(
@@ -77,9 +79,7 @@ export async function musicRoutes(app: FastifyInstance, { db }: Deps): Promise<v
       { preHandler, schema: { querystring: oneId(param), response: criterionList } },
       async (request, reply) => {
         const id = Number(request.query[param]);
-        return sendCached(db, `${param}:${id}`, request, reply, () => ({
-          items: store.storiesMatching(db, criteria(id)).map(criterionStory),
-        }));
+        return sendCachedList(db, `${param}:${id}`, request, reply, lists.storiesMatching(criteria(id)));
       },
     );
   byCriterion('/api/music/author_audio', 'author', (id) => ({ authors: [id] }));
@@ -110,16 +110,16 @@ export async function musicRoutes(app: FastifyInstance, { db }: Deps): Promise<v
     },
     async (request, reply) => {
       const q = request.query;
-      const criteria: StoryCriteria = {
+      // Keyed by the criteria in their one normal form: searches that must match alike share an entry.
+      const criteria = normalisedCriteria(db, {
         genres: parseIdList(q.genres),
         authors: parseIdList(q.author),
         ageGroups: parseIdList(q.agegroup),
         durations: parseIdList(q.duration),
         maxPrice: parseMaxPrice(q.price),
-      };
-      return sendCached(db, `filter:${JSON.stringify(criteria)}`, request, reply, () => ({
-        items: store.storiesMatching(db, criteria).map(criterionStory),
-      }));
+      });
+      const key = `filter:${JSON.stringify(criteria)}`;
+      return sendCachedList(db, key, request, reply, lists.storiesMatching(criteria));
     },
   );
 }

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { audioPath } from '../audio';
+import { audioFile, audioPath } from '../audio';
 import { requireUser } from '../auth';
 import { ownsStory } from '../commerce/orders';
 import type { Deps } from '../deps';
@@ -38,9 +38,13 @@ export function parseRange(
   return { start, end };
 }
 
-/** A strong validator of one version of an audio file: it changes when the file is replaced. */
+/**
+ * A strong validator of one version of an audio file: it changes when the file is replaced. It is the one
+ * nginx gives a file (seconds of its time, then its size, in hex), so a copy begun from the service resumes
+ * from nginx and back.
+ */
 export function audioETag(size: number, modified: Date): string {
-  return `"${size.toString(16)}-${Math.trunc(modified.getTime()).toString(16)}"`;
+  return `"${Math.floor(modified.getTime() / 1000).toString(16)}-${size.toString(16)}"`;
 }
 
 /** Whether a Range may be honoured under its If-Range: only an exact match of the strong validator. */
@@ -49,17 +53,30 @@ export function rangeStillValid(ifRange: string | string[] | undefined, etag: st
   return typeof ifRange === 'string' && ifRange.trim() === etag;
 }
 
-export async function storyRoutes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
+/**
+ * Whether nginx would answer this request for a file exactly as the service does: no Range or a single
+ * well-formed one, If-Range only as an entity tag (both compare it byte for byte), and no other condition
+ * (nginx would answer 304 or 412 where the service sends the file). The rest the service sends itself.
+ */
+export function proxyAnswersAlike(headers: FastifyRequest['headers'], size: number): boolean {
+  const conditions = ['if-none-match', 'if-modified-since', 'if-match', 'if-unmodified-since'];
+  if (conditions.some((name) => headers[name] !== undefined)) return false;
+  const ifRange = headers['if-range'];
+  if (ifRange !== undefined && !(typeof ifRange === 'string' && ifRange.trim().endsWith('"'))) return false;
+  return headers.range === undefined || parseRange(headers.range, size) !== null;
+}
+
+export async function storyRoutes(app: FastifyInstance, { db, sql, config }: Deps): Promise<void> {
   const signedIn = requireUser(db);
-  const storyExists = db.prepare('SELECT 1 FROM stories WHERE id = ?');
 
   async function send(request: AudioRequest, reply: FastifyReply, kind: 'full' | 'demo') {
     const id = request.query.music_id;
-    if (storyExists.get(id) === undefined) return reply.code(404).send({ message: 'No such story.' });
+    const story = await sql.get('SELECT 1 FROM stories WHERE id = ?', [id]);
+    if (story === undefined) return reply.code(404).send({ message: 'No such story.' });
     if (kind === 'full' && !ownsStory(db, request.user!.id, id)) {
       return reply.code(403).send({ message: 'This story is not in your library.' });
     }
-    const file = audioPath(config.dataDir, id, kind);
+    const file = audioPath(config.mediaDir ?? config.dataDir, id, kind);
     let size: number;
     let modified: Date;
     try {
@@ -87,6 +104,12 @@ export async function storyRoutes(app: FastifyInstance, { db, config }: Deps): P
         .send({ message: 'Range not satisfiable.' });
     }
     reply.type('audio/wav');
+    if (config.accelRedirect && proxyAnswersAlike(request.headers, size)) {
+      // nginx keeps this answer's type and Cache-Control, makes the validators from the same file, and adds
+      // Accept-Ranges itself.
+      reply.removeHeader('Accept-Ranges');
+      return reply.header('X-Accel-Redirect', config.accelRedirect + audioFile(id, kind)).send('');
+    }
     if (range) {
       reply
         .code(206)

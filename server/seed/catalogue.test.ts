@@ -9,9 +9,10 @@ let svc: TestService;
 const count = (sql: string) => (svc.db.prepare(sql).get() as { n: number }).n;
 const rows = <T>(sql: string) => svc.db.prepare(sql).all() as T[];
 
+const said: string[] = [];
 beforeAll(async () => {
   svc = await testService();
-  await seedCatalogue(svc.db, svc.config.dataDir);
+  await seedCatalogue(svc.db, svc.config.dataDir, (line) => said.push(line));
 }, 60_000);
 afterAll(() => svc.close());
 
@@ -166,7 +167,11 @@ describe('seeded catalogue', () => {
     const { token } = signedInUser(svc.db);
     const before = (await svc.app.inject({ url: '/api/Music', headers: { authorization: token } })).json()
       .items.length;
-    await seedCatalogue(svc.db, svc.config.dataDir);
+    const saidAgain: string[] = [];
+    await seedCatalogue(svc.db, svc.config.dataDir, (line) => saidAgain.push(line));
+    // The audio is there already: nothing to say about writing it.
+    expect(saidAgain).toEqual([]);
+    expect(said).toEqual([`Writing the sample audio of ${before} stories...`]);
     const after = (await svc.app.inject({ url: '/api/Music', headers: { authorization: token } })).json()
       .items.length;
     expect(after).toBe(before);

@@ -40,8 +40,12 @@ function coverName(id: number): string | null {
   return id in missingCovers ? missingCovers[id] : `story-${id}.png`;
 }
 
-/** Seeds the demo catalogue with its generated audio and pictures. */
-export async function seedCatalogue(db: Db, dataDir: string): Promise<void> {
+/** Seeds the demo catalogue with its generated audio and pictures; `say` hears of the longer steps. */
+export async function seedCatalogue(
+  db: Db,
+  dataDir: string,
+  say: (line: string) => void = () => {},
+): Promise<void> {
   // Looked at inside the write transaction: another process on the same folder may be seeding too.
   db.transaction(() => {
     const empty = (db.prepare('SELECT COUNT(*) AS n FROM authors').get() as { n: number }).n === 0;
@@ -49,7 +53,7 @@ export async function seedCatalogue(db: Db, dataDir: string): Promise<void> {
   })();
   invalidateCatalogueCache(db);
   writePictures(dataDir);
-  writeAudio(db, dataDir);
+  writeAudio(db, dataDir, say);
 }
 
 function insertCatalogue(db: Db): void {
@@ -153,17 +157,21 @@ function writePictures(dataDir: string): void {
   }
 }
 
-function writeAudio(db: Db, dataDir: string): void {
+function writeAudio(db: Db, dataDir: string, say: (line: string) => void): void {
   const rows = db.prepare('SELECT s.id, s.category_id FROM stories s ORDER BY s.id').all() as {
     id: number;
     category_id: number;
   }[];
-  for (const { id, category_id } of rows) {
+  const missing = rows.filter(
+    ({ id }) => !existsSync(audioPath(dataDir, id, 'full')) || !existsSync(audioPath(dataDir, id, 'demo')),
+  );
+  // A second or so of quiet on the first start would look like a hang.
+  if (missing.length > 0) say(`Writing the sample audio of ${missing.length} stories...`);
+  for (const { id, category_id } of missing) {
     const band = durations.find((d) => d.id === category_id);
     if (!band) continue;
     const full = audioPath(dataDir, id, 'full');
     const demo = audioPath(dataDir, id, 'demo');
-    if (existsSync(full) && existsSync(demo)) continue;
     const phrases = melodyPhrases(id);
     writeOnce(full, (tmp) => writeWav(tmp, phrases, fullSeconds(id, band)));
     writeOnce(demo, (tmp) => writeWav(tmp, phrases, 15 + (id % 4) * 5));

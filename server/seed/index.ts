@@ -9,7 +9,7 @@ export function isEmpty(db: Db): boolean {
 }
 
 /** Seeds the demo catalogue, its audio and pictures, then the demo accounts that own some of it. */
-export async function seed(db: Db, dataDir: string): Promise<void> {
-  await seedCatalogue(db, dataDir);
+export async function seed(db: Db, dataDir: string, say?: (line: string) => void): Promise<void> {
+  await seedCatalogue(db, dataDir, say);
   await seedAccounts(db);
 }

@@ -1,12 +1,11 @@
-import type { Migration } from '../index';
+import type { DualMigration } from './kinds';
 
-export const accounts: Migration = {
+export const accounts: DualMigration = {
   version: 1,
   name: 'accounts',
-  up(db) {
-    db.exec(`
+  schema: (w) => `
       CREATE TABLE users (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        id ${w.id},
         email TEXT NOT NULL DEFAULT '',
         password_hash TEXT,
         first_name TEXT NOT NULL DEFAULT '',
@@ -22,16 +21,15 @@ export const accounts: Migration = {
         country_code TEXT,
         login_type TEXT NOT NULL DEFAULT 'custom',
         author_id INTEGER,
-        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+        created_at TEXT NOT NULL DEFAULT ${w.now}
       );
       CREATE UNIQUE INDEX users_email ON users (lower(email)) WHERE email <> '';
       CREATE TABLE tokens (
         token_hash TEXT PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
         device_id TEXT,
-        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+        created_at TEXT NOT NULL DEFAULT ${w.now}
       );
       CREATE INDEX tokens_user ON tokens (user_id);
-    `);
-  },
+    `,
 };

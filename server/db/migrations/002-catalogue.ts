@@ -1,52 +1,51 @@
-import type { Migration } from '../index';
+import type { DualMigration } from './kinds';
 
-export const catalogue: Migration = {
+export const catalogue: DualMigration = {
   version: 2,
   name: 'catalogue',
-  up(db) {
-    db.exec(`
+  schema: (w) => `
       CREATE TABLE authors (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        id ${w.id},
         name TEXT NOT NULL,
         image TEXT,
         details TEXT NOT NULL DEFAULT ''
       );
       CREATE TABLE genres (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        id ${w.id},
         name TEXT NOT NULL,
         image TEXT
       );
       CREATE TABLE age_groups (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        id ${w.id},
         age TEXT NOT NULL,
         image TEXT
       );
       -- A duration band: price is for IN/BD listeners, display_price for all others (INR).
       CREATE TABLE durations (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        id ${w.id},
         category TEXT NOT NULL,
-        price REAL NOT NULL,
-        display_price REAL NOT NULL
+        price ${w.real} NOT NULL,
+        display_price ${w.real} NOT NULL
       );
       CREATE TABLE price_bands (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        price REAL NOT NULL
+        id ${w.id},
+        price ${w.real} NOT NULL
       );
       CREATE TABLE stories (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        id ${w.id},
         title TEXT NOT NULL,
         author_id INTEGER NOT NULL REFERENCES authors (id),
         description TEXT,
         audio_file TEXT,
         category_id INTEGER NOT NULL REFERENCES durations (id),
         duration TEXT NOT NULL DEFAULT '',
-        local_price REAL NOT NULL,
-        list_price REAL NOT NULL,
-        discount_percentage REAL NOT NULL DEFAULT 0,
+        local_price ${w.real} NOT NULL,
+        list_price ${w.real} NOT NULL,
+        discount_percentage ${w.real} NOT NULL DEFAULT 0,
         editors_choice INTEGER NOT NULL DEFAULT 0 CHECK (editors_choice IN (0, 1)),
         recently_added INTEGER NOT NULL DEFAULT 0 CHECK (recently_added IN (0, 1)),
         complimentary INTEGER NOT NULL DEFAULT 0 CHECK (complimentary IN (0, 1)),
-        created_at TEXT NOT NULL DEFAULT (datetime('now'))
+        created_at TEXT NOT NULL DEFAULT ${w.now}
       );
       CREATE INDEX stories_author ON stories (author_id);
       CREATE INDEX stories_category ON stories (category_id);
@@ -63,23 +62,23 @@ export const catalogue: Migration = {
       );
       CREATE INDEX story_age_groups_age ON story_age_groups (age_group_id);
       CREATE TABLE bulk_slabs (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        id ${w.id},
         name TEXT NOT NULL,
-        minimum_amount REAL NOT NULL,
-        maximum_amount REAL NOT NULL,
-        discount_percentage REAL NOT NULL
+        minimum_amount ${w.real} NOT NULL,
+        maximum_amount ${w.real} NOT NULL,
+        discount_percentage ${w.real} NOT NULL
       );
       -- The extra-discount offer of a slab: categoryA/B/C are how many more stories of the
       -- first, second and third duration band may be picked at the extra discount.
       CREATE TABLE sub_slabs (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        id ${w.id},
         slab_id INTEGER NOT NULL REFERENCES bulk_slabs (id) ON DELETE CASCADE,
-        minimum_amount REAL NOT NULL,
-        maximum_amount REAL NOT NULL,
-        discount REAL NOT NULL,
-        categoryA INTEGER NOT NULL DEFAULT 0,
-        categoryB INTEGER NOT NULL DEFAULT 0,
-        categoryC INTEGER NOT NULL DEFAULT 0
+        minimum_amount ${w.real} NOT NULL,
+        maximum_amount ${w.real} NOT NULL,
+        discount ${w.real} NOT NULL,
+        "categoryA" INTEGER NOT NULL DEFAULT 0,
+        "categoryB" INTEGER NOT NULL DEFAULT 0,
+        "categoryC" INTEGER NOT NULL DEFAULT 0
       );
       CREATE INDEX sub_slabs_slab ON sub_slabs (slab_id);
       CREATE TABLE countries (
@@ -92,12 +91,11 @@ export const catalogue: Migration = {
       -- How many units of the currency one rupee buys.
       CREATE TABLE currency_rates (
         currency_code TEXT PRIMARY KEY,
-        rate REAL NOT NULL
+        rate ${w.real} NOT NULL
       );
       CREATE TABLE settings (
         key TEXT PRIMARY KEY,
         value TEXT NOT NULL
       );
-    `);
-  },
+    `,
 };

@@ -4,5 +4,13 @@ import { catalogue } from './002-catalogue';
 import { commerce } from './003-commerce';
 import { hardening } from './004-hardening';
 import { secondHardening } from './005-second-hardening';
+import { listIndexes } from './006-list-indexes';
 
-export const migrations: readonly Migration[] = [accounts, catalogue, commerce, hardening, secondHardening];
+export const migrations: readonly Migration[] = [
+  accounts,
+  catalogue,
+  commerce,
+  hardening,
+  secondHardening,
+  listIndexes,
+];

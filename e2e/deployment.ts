@@ -1,0 +1,98 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startNginx } from '../deploy/nginx';
+import { freePort, type RunningService } from './service';
+
+const root = resolve(import.meta.dirname, '..');
+
+export interface RunningDeployment extends RunningService {
+  /** The ports of the service processes. */
+  servicePorts: number[];
+  /** nginx's log so far: one `status path service` line per answer. */
+  accessLog(): string[];
+}
+
+/**
+ * `processes` service processes on one fresh data folder behind a private nginx that sends the audio and
+ * pictures, as deploy/ describes, on free ports.
+ */
+export async function startDeployment(options: {
+  seed?: boolean;
+  processes: number;
+}): Promise<RunningDeployment> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'yarnvale-e2e-many-'));
+  // nginx's workers run as nobody when the journeys run as root.
+  chmodSync(dataDir, 0o755);
+  const port = await freePort();
+  const children: { child: ChildProcess; output: string[] }[] = [];
+  const start = async (servicePort: number) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(servicePort),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIR: join(root, 'dist'),
+        SEED: options.seed ? '1' : '0',
+        TRUST_PROXY: '127.0.0.1',
+        ACCEL_REDIRECT: '/protected/',
+        PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const output: string[] = [];
+    child.stdout?.on('data', (chunk) => output.push(String(chunk)));
+    child.stderr?.on('data', (chunk) => output.push(String(chunk)));
+    children.push({ child, output });
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`service exited early:\n${output.join('')}`);
+      try {
+        if ((await fetch(`http://127.0.0.1:${servicePort}/`)).ok) return;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error(`service did not start:\n${output.join('')}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+  const servicePorts: number[] = [];
+  for (let i = 0; i < options.processes; i++) servicePorts.push(await freePort());
+  // The first creates and seeds the database; the others then start on it together.
+  await start(servicePorts[0]!);
+  await Promise.all(servicePorts.slice(1).map(start));
+  const nginx = await startNginx({
+    port,
+    services: servicePorts.map((p) => `127.0.0.1:${p}`),
+    appDir: join(root, 'dist'),
+    mediaDir: dataDir,
+    accelRedirect: '/protected/',
+    accessLog: true,
+  });
+  return {
+    url: nginx.url,
+    dataDir,
+    servicePorts,
+    accessLog: () =>
+      readFileSync(join(nginx.prefix, 'logs', 'access.log'), 'utf8')
+        .split('\n')
+        .filter(Boolean),
+    stop: async () => {
+      await nginx.stop();
+      await Promise.all(
+        children.map(({ child }) =>
+          child.exitCode === null
+            ? new Promise((r) => {
+                child.once('exit', r);
+                child.kill('SIGTERM');
+              })
+            : null,
+        ),
+      );
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

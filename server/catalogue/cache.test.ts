@@ -1,0 +1,244 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from '../app';
+import { readConfig } from '../config';
+import { openDatabase } from '../db/index';
+import { withSecrets } from '../secrets';
+import { catalogueCacheUse, invalidateCatalogueCache, limitCatalogueCache } from './cache';
+import { authorSchema, criterionStorySchema, genreSchema, musicStorySchema } from './records';
+import { catalogueLists } from './store';
+import { insertCatalogue, signedInUser, type TestService, testService } from './test-kit';
+
+let svc: TestService;
+let token: string;
+beforeAll(async () => {
+  svc = await testService();
+  insertCatalogue(svc.db);
+  token = signedInUser(svc.db).token;
+});
+afterAll(() => svc.close());
+
+const get = (url: string, headers: Record<string, string> = {}, on = svc) =>
+  on.app.inject({ url, headers: { authorization: token, ...headers } });
+const filter = (price: string, genres = '0') =>
+  `/api/music/complete_filter?genres=${genres}&author=0&agegroup=0&duration=0&price=${price}`;
+
+const lists: [string, object][] = [
+  ['/api/Music', musicStorySchema],
+  ['/api/Home', musicStorySchema],
+  ['/api/music/editors_choice', musicStorySchema],
+  ['/api/music/author_audio?author=1', criterionStorySchema],
+  ['/api/music/genres_audio?genres=1', criterionStorySchema],
+  ['/api/music/duration_audio?duration=3', criterionStorySchema],
+  ['/api/music/agegroup_audio?agegroup=2', criterionStorySchema],
+  [filter('150,200', '1,3'), criterionStorySchema],
+  ['/api/Author', authorSchema],
+  ['/api/Genres', genreSchema],
+];
+
+describe('catalogue validators', () => {
+  it.each(lists.map(([url]) => url))(
+    '%s carries an ETag, and a repeat with it is answered 304',
+    async (url) => {
+      const first = await get(url, { 'accept-encoding': 'br' });
+      expect(first.statusCode).toBe(200);
+      const etag = first.headers.etag as string;
+      expect(etag).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
+      expect(first.headers['cache-control']).toBe('private, no-cache');
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        const again = await get(url, { 'accept-encoding': encoding, 'if-none-match': etag });
+        expect(again.statusCode).toBe(304);
+        expect(again.rawPayload.length).toBe(0);
+        expect(again.headers.etag).toBe(etag);
+      }
+      expect((await get(url, { 'if-none-match': 'W/"stale"' })).statusCode).toBe(200);
+    },
+  );
+
+  it('changes with the catalogue: the old validator then gets the whole new answer', async () => {
+    const local = await testService();
+    try {
+      insertCatalogue(local.db);
+      const own = signedInUser(local.db).token;
+      const first = await local.app.inject({ url: '/api/Music', headers: { authorization: own } });
+      local.db.prepare("UPDATE stories SET title = 'Renamed' WHERE id = 1").run();
+      invalidateCatalogueCache(local.db);
+      const after = await local.app.inject({
+        url: '/api/Music',
+        headers: { authorization: own, 'if-none-match': first.headers.etag as string },
+      });
+      expect(after.statusCode).toBe(200);
+      expect(after.headers.etag).not.toBe(first.headers.etag);
+      expect(after.json().items.map((s: { title: string }) => s.title)).toContain('Renamed');
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+describe('list answers', () => {
+  it.each(lists)('%s has each item’s members in the order of its schema', async (url, schema) => {
+    const body = (await get(url)).json();
+    const items = (Array.isArray(body) ? body : body.items) as Record<string, unknown>[];
+    expect(items.length).toBeGreaterThan(0);
+    const members = Object.keys((schema as { properties: object }).properties);
+    for (const item of items) expect(Object.keys(item)).toEqual(members);
+  });
+
+  it('are the same bytes when read by the list worker from a database file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'yarnvale-lists-'));
+    const db = openDatabase(join(dir, 'lists.db'));
+    const app = await build({
+      db,
+      config: withSecrets({ ...readConfig({}), dataDir: dir, appDir: join(dir, 'no-app'), seed: false }),
+    });
+    try {
+      insertCatalogue(db);
+      const own = signedInUser(db).token;
+      for (const [url] of lists) {
+        const inMemory = await get(url, { 'accept-encoding': 'br' });
+        const inFile = await app.inject({ url, headers: { authorization: own, 'accept-encoding': 'br' } });
+        expect(inFile.statusCode).toBe(200);
+        const text = (res: typeof inFile) =>
+          res.headers['content-encoding'] === 'br'
+            ? brotliDecompressSync(res.rawPayload).toString()
+            : res.body;
+        expect(text(inFile)).toBe(text(inMemory));
+        expect(inFile.headers.etag).toBe(inMemory.headers.etag);
+      }
+    } finally {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the answer cache', () => {
+  it('keeps one entry for searches that must match alike, whatever prices they name', async () => {
+    const local = await testService();
+    try {
+      insertCatalogue(local.db);
+      const own = signedInUser(local.db).token;
+      const ask = async (url: string) =>
+        (await local.app.inject({ url, headers: { authorization: own } }))
+          .json()
+          .items.map((s: { id: number }) => s.id);
+      // List prices are 120, 149, 190, 199 and 249: every price from 199 to 248.99 asks for the same.
+      const before = catalogueCacheUse(local.db).keys;
+      for (let i = 0; i < 30; i++) expect(await ask(filter(String(199 + i * 1.5)))).toEqual([4, 2, 5, 1]);
+      expect(catalogueCacheUse(local.db).keys).toBe(before + 1);
+      // At or above the dearest story is no bound at all; below the cheapest, nothing matches.
+      expect(await ask(filter('249'))).toEqual(await ask(filter('0')));
+      expect(await ask(filter('9999'))).toEqual([3, 4, 2, 5, 1]);
+      expect(await ask(filter('100'))).toEqual([]);
+      expect(await ask(filter('149'))).toEqual([4, 1]);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('holds no more bytes than its bound, evicting the least recently used, and still answers all', async () => {
+    const local = await testService();
+    try {
+      insertCatalogue(local.db);
+      const own = signedInUser(local.db).token;
+      const ask = (url: string) => local.app.inject({ url, headers: { authorization: own } });
+      const music = (await ask('/api/Music')).body;
+      limitCatalogueCache(local.db, 4096);
+      for (let id = 1; id <= 200; id++) {
+        const res = await ask(`/api/music/author_audio?author=${id}`);
+        expect(res.statusCode).toBe(200);
+        expect(catalogueCacheUse(local.db).bytes).toBeLessThanOrEqual(4096);
+      }
+      // Unknown authors answer alike: one body serves them all.
+      expect(catalogueCacheUse(local.db).bodies).toBeLessThan(5);
+      expect((await ask('/api/Music')).body).toBe(music);
+      // An answer larger than the whole bound is sent, not kept.
+      limitCatalogueCache(local.db, 200);
+      expect((await ask('/api/Music')).body).toBe(music);
+      expect(catalogueCacheUse(local.db).bytes).toBeLessThanOrEqual(200);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('builds an answer once for requests that miss it together', async () => {
+    const local = await testService();
+    try {
+      insertCatalogue(local.db);
+      const own = signedInUser(local.db).token;
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          local.app.inject({ url: '/api/Music', headers: { authorization: own } }),
+        ),
+      );
+      expect(new Set(answers.map((a) => a.body)).size).toBe(1);
+      expect(catalogueCacheUse(local.db)).toMatchObject({ keys: 1, bodies: 1 });
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+describe('list queries', () => {
+  const plan = (sql: string, params: object = {}) =>
+    (svc.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail);
+  const filtered = (name: string, q: { sql: string; params: object }) => [name, q.sql, q.params] as const;
+
+  it.each([
+    filtered('by genre', catalogueLists.storiesMatching({ genres: [1, 2] })),
+    filtered('by author', catalogueLists.storiesMatching({ authors: [1] })),
+    filtered('by age group', catalogueLists.storiesMatching({ ageGroups: [2] })),
+    filtered('by duration', catalogueLists.storiesMatching({ durations: [3] })),
+    filtered('by price', catalogueLists.storiesMatching({ maxPrice: 150 })),
+    filtered(
+      'by all',
+      catalogueLists.storiesMatching({
+        genres: [1],
+        authors: [1],
+        ageGroups: [1],
+        durations: [1],
+        maxPrice: 150,
+      }),
+    ),
+  ])('a search %s reads no table whole', (_name, sql, params) => {
+    const steps = plan(sql, params);
+    expect(steps.filter((s) => s.startsWith('SCAN') && !s.includes('json_each'))).toEqual([]);
+  });
+
+  it.each([
+    ['api/Music', catalogueLists.allStories().sql],
+    ['api/Home', catalogueLists.recentStories().sql],
+    ['editors_choice', catalogueLists.editorsChoice().sql],
+    ['api/Author', catalogueLists.authors().sql],
+  ])('the %s list is read in its order from an index, never sorted afterwards', (_name, sql) => {
+    const steps = plan(sql);
+    expect(steps.some((s) => s.includes('TEMP B-TREE'))).toBe(false);
+    expect(steps.filter((s) => s.startsWith('SCAN') && !/USING (COVERING )?INDEX/.test(s))).toEqual([]);
+  });
+
+  it('answers every small list and lookup from an index', () => {
+    const small = [
+      'SELECT id, price FROM price_bands ORDER BY price, id',
+      'SELECT id, name, minimum_amount, maximum_amount, discount_percentage FROM bulk_slabs ORDER BY minimum_amount, id',
+      `SELECT id, minimum_amount FROM sub_slabs WHERE slab_id = 1 ORDER BY minimum_amount, id`,
+      `SELECT p.music_id FROM purchases p JOIN stories s ON s.id = p.music_id WHERE p.user_id = 1 ORDER BY p.id`,
+      'SELECT MAX(list_price) AS price FROM stories WHERE list_price <= 150',
+    ];
+    for (const sql of small) {
+      const steps = plan(sql);
+      expect(
+        steps.some((s) => s.includes('TEMP B-TREE')),
+        sql,
+      ).toBe(false);
+      expect(
+        steps.filter((s) => s.startsWith('SCAN') && !/USING (COVERING )?INDEX/.test(s)),
+        sql,
+      ).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,29 @@
+import { words } from './dialect';
+import { migrations } from './migrations/index';
+import type { Migration } from './migrations/kinds';
+import type { Sql } from './sql';
+
+/** Key of the advisory lock that lets one starting process at a time migrate a PostgreSQL database. */
+const migrationLock = 'yarnvale:migrations';
+
+/**
+ * The same migrations on PostgreSQL, all in one transaction (its DDL is transactional) under an advisory
+ * lock: processes that start together wait for the first, then find nothing left to do.
+ */
+export async function migratePostgres(sql: Sql, list: readonly Migration[] = migrations): Promise<void> {
+  await sql.transaction(async (tx) => {
+    await tx.script('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = await tx.get<{ version: number | null }>(
+      'SELECT MAX(version) AS version FROM schema_version',
+    );
+    for (const migration of [...list].sort((a, b) => a.version - b.version)) {
+      if (migration.version <= (row?.version ?? 0)) continue;
+      if ('up' in migration) {
+        throw new Error(`Migration ${migration.version} (${migration.name}) has no PostgreSQL form yet`);
+      }
+      await tx.script(migration.schema(words.postgres));
+      await migration.postgresData?.(tx);
+      await tx.run('INSERT INTO schema_version (version) VALUES (?)', [migration.version]);
+    }
+  }, migrationLock);
+}

@@ -1,0 +1,84 @@
+import Sqlite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase } from './index';
+import { migratePostgres } from './migrate-postgres';
+import { migrations } from './migrations/index';
+import { startTestCluster, type TestCluster } from './pg-cluster';
+import { type Database, postgresDatabase } from './sql';
+
+let cluster: TestCluster;
+const opened: Database[] = [];
+beforeAll(async () => {
+  cluster = await startTestCluster();
+}, 60_000);
+afterAll(async () => {
+  await Promise.all(opened.map((db) => db.close()));
+  await cluster?.stop();
+});
+
+type Columns = Record<string, string[]>;
+
+function sqliteColumns(): Columns {
+  const db = openDatabase(':memory:');
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[];
+  const columns = Object.fromEntries(
+    tables.map(({ name }) => [
+      name,
+      (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).map((c) => c.name).sort(),
+    ]),
+  );
+  db.close();
+  return columns;
+}
+
+describe('the migrations on PostgreSQL', () => {
+  it('run once when four processes start together, and give the tables and columns SQLite has', async () => {
+    const url = await cluster.database();
+    const processes = Array.from({ length: 4 }, () => postgresDatabase(url, 2));
+    opened.push(...processes);
+    await Promise.all(processes.map((sql) => migratePostgres(sql)));
+    const [sql] = processes;
+    expect(await sql!.all('SELECT version FROM schema_version ORDER BY version')).toEqual(
+      migrations.map((m) => ({ version: m.version })),
+    );
+    const rows = await sql!.all<{ table_name: string; column_name: string }>(
+      "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public'",
+    );
+    const columns: Columns = {};
+    for (const row of rows) columns[row.table_name] = [...(columns[row.table_name] ?? []), row.column_name];
+    for (const list of Object.values(columns)) list.sort();
+    expect(columns).toEqual(sqliteColumns());
+    // Times in milliseconds outgrow 32 bits.
+    await sql!.run('INSERT INTO sign_in_attempts (account, address, at) VALUES (?, ?, ?)', [
+      'a',
+      'b',
+      Date.now(),
+    ]);
+  });
+
+  it('folds existing e-mails on both engines alike, the first account of each keeping it', async () => {
+    const before = migrations.filter((m) => m.version < 4);
+    // Both fold to strasse@: the older schema's lower() told them apart.
+    const users = ['straße@example.com', 'strasse@example.com', 'bo@example.com'];
+    const lite = new Sqlite(':memory:');
+    migrate(lite, before);
+    for (const email of users) lite.prepare('INSERT INTO users (email) VALUES (?)').run(email);
+    migrate(lite, migrations);
+    const pg = postgresDatabase(await cluster.database(), 2);
+    opened.push(pg);
+    await migratePostgres(pg, before);
+    for (const email of users) await pg.run('INSERT INTO users (email) VALUES (?)', [email]);
+    await migratePostgres(pg, migrations);
+    const query = 'SELECT email, email_key FROM users ORDER BY id';
+    const folded = await pg.all(query);
+    expect(folded).toEqual(lite.prepare(query).all());
+    expect(folded.map((row) => (row as { email_key: string | null }).email_key)).toEqual([
+      'strasse@example.com',
+      null,
+      'bo@example.com',
+    ]);
+    lite.close();
+  });
+});

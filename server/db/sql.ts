@@ -1,0 +1,204 @@
+/**
+ * The data-access layer over both databases: SQLite (better-sqlite3, the embedded default) and PostgreSQL
+ * (node-postgres, pooled). Statements are written once with `?` placeholders; where the dialects differ the
+ * caller picks by `sql.dialect`. Every call is asynchronous so that a store reads alike on both; on SQLite the
+ * work itself stays synchronous underneath.
+ */
+import type BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import type { Db } from './index';
+
+export type Param = string | number | bigint | boolean | null | Buffer;
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Sql {
+  readonly dialect: Dialect;
+  /** The first row, or undefined. */
+  get<T>(text: string, params?: readonly Param[]): Promise<T | undefined>;
+  all<T>(text: string, params?: readonly Param[]): Promise<T[]>;
+  /** How many rows the statement changed. Use `RETURNING id` with `get` for a new row's id. */
+  run(text: string, params?: readonly Param[]): Promise<number>;
+  /** Several statements without parameters (a migration's DDL). */
+  script(text: string): Promise<void>;
+  /**
+   * `fn` in one write transaction: committed when it resolves, rolled back when it throws. Transactions do
+   * not nest: inside, use the `tx` given. Transactions of the same `lock` (e.g. an account) run one after
+   * the other on every process, so a count read inside still holds when the row is written: SQLite's write
+   * lock does that for all of them, PostgreSQL an advisory lock per key.
+   */
+  transaction<T>(fn: (tx: Sql) => Promise<T>, lock?: string): Promise<T>;
+}
+
+export interface Database extends Sql {
+  close(): Promise<void>;
+}
+
+/** `?` placeholders become `$1, $2, …`; a `?` in a quoted literal, identifier or comment stays. */
+export function numberedPlaceholders(text: string): string {
+  let out = '';
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (ch === "'" || ch === '"') {
+      const end = text.indexOf(ch, i + 1);
+      const stop = end === -1 ? text.length : end + 1;
+      out += text.slice(i, stop);
+      i = stop - 1;
+    } else if (ch === '-' && text[i + 1] === '-') {
+      const end = text.indexOf('\n', i);
+      const stop = end === -1 ? text.length : end;
+      out += text.slice(i, stop);
+      i = stop - 1;
+    } else if (ch === '?') {
+      n += 1;
+      out += `$${n}`;
+    } else out += ch;
+  }
+  return out;
+}
+
+// ---- SQLite ----
+
+/**
+ * One connection, shared with the synchronous stores that have not moved to this layer yet. A transaction
+ * holds the connection: statements of others wait until it ends, so none runs inside it.
+ */
+export function sqliteDatabase(db: Db): Database {
+  const statements = new Map<string, BetterSqlite3.Statement<unknown[]>>();
+  const prepared = (text: string) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      statement = db.prepare<unknown[]>(text);
+      statements.set(text, statement);
+    }
+    return statement;
+  };
+  const values = (params: readonly Param[]) => params.map((p) => (typeof p === 'boolean' ? Number(p) : p));
+  let held: Promise<void> = Promise.resolve();
+  let holders = 0;
+
+  const direct: Sql = {
+    dialect: 'sqlite',
+    async get<T>(text: string, params: readonly Param[] = []) {
+      return prepared(text).get(...values(params)) as T | undefined;
+    },
+    async all<T>(text: string, params: readonly Param[] = []) {
+      return prepared(text).all(...values(params)) as T[];
+    },
+    async run(text: string, params: readonly Param[] = []) {
+      const statement = prepared(text);
+      if (statement.reader) {
+        statement.all(...values(params));
+        return 0;
+      }
+      return statement.run(...values(params)).changes;
+    },
+    async script(text: string) {
+      db.exec(text);
+    },
+    transaction: () => Promise.reject(new Error('Transactions do not nest: use the one given')),
+  };
+
+  /** Waits while a transaction holds the connection. */
+  const whenFree = async <T>(work: () => Promise<T>): Promise<T> => {
+    while (holders > 0) await held;
+    return work();
+  };
+
+  return {
+    dialect: 'sqlite',
+    get: (text, params) => whenFree(() => direct.get(text, params)),
+    all: (text, params) => whenFree(() => direct.all(text, params)),
+    run: (text, params) => whenFree(() => direct.run(text, params)),
+    script: (text) => whenFree(() => direct.script(text)),
+    async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+      while (holders > 0) await held;
+      holders += 1;
+      let release!: () => void;
+      held = new Promise((resolve) => (release = resolve));
+      try {
+        // Immediate: take the write lock first, so that another process's writer makes this one wait
+        // (busy_timeout) instead of failing half way.
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await fn(direct);
+          db.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw error;
+        }
+      } finally {
+        holders -= 1;
+        release();
+      }
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+// ---- PostgreSQL ----
+
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    // Counts (int8) and sums (numeric) come back as numbers, as SQLite gives them; ids stay far below 2^53.
+    if (oid === 20 || oid === 1700) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+function clientSql(
+  query: (text: string, params: unknown[]) => Promise<pg.QueryResult>,
+): Omit<Sql, 'transaction'> {
+  const values = (params: readonly Param[]) => params.map((p) => (typeof p === 'boolean' ? Number(p) : p));
+  return {
+    dialect: 'postgres',
+    async get<T>(text: string, params: readonly Param[] = []) {
+      return (await query(numberedPlaceholders(text), values(params))).rows[0] as T | undefined;
+    },
+    async all<T>(text: string, params: readonly Param[] = []) {
+      return (await query(numberedPlaceholders(text), values(params))).rows as T[];
+    },
+    async run(text: string, params: readonly Param[] = []) {
+      return (await query(numberedPlaceholders(text), values(params))).rowCount ?? 0;
+    },
+    async script(text: string) {
+      await query(text, []);
+    },
+  };
+}
+
+/** A pool of connections to `url` (postgres://…); `max` connections at most. */
+export function postgresDatabase(url: string, max = 10): Database {
+  const pool = new pg.Pool({ connectionString: url, max, types });
+  // A connection that breaks while idle must not take the process down; the next query gets a fresh one.
+  pool.on('error', () => undefined);
+  const plain = clientSql((text, params) => pool.query(text, params));
+  return {
+    ...plain,
+    dialect: 'postgres',
+    async transaction<T>(fn: (tx: Sql) => Promise<T>, lock?: string): Promise<T> {
+      const client = await pool.connect();
+      const tx: Sql = {
+        ...clientSql((text, params) => client.query(text, params)),
+        transaction: () => Promise.reject(new Error('Transactions do not nest: use the one given')),
+      };
+      try {
+        await client.query('BEGIN');
+        if (lock !== undefined)
+          await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [lock]);
+        const result = await fn(tx);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
