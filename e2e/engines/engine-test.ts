@@ -3,10 +3,29 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { type RestartableService, startService } from '../service';
 import type { EngineDriver } from './drivers';
-import { listenerWalk } from './walk';
+import { listenerWalk, walkWithoutPrivateFiles } from './walk';
 import { Walker } from './walker';
 
+type Walk = (walker: Walker, service: RestartableService) => Promise<void>;
+
 export function engineWalk(engine: string, launch: () => Promise<EngineDriver>): void {
+  walkTest(
+    `${engine}: a new listener signs up, buys, downloads and plays a story, offline too, and logs out`,
+    launch,
+    listenerWalk,
+  );
+}
+
+/** The walk of a window without a private file system, in an engine that can be started without one. */
+export function walkWithoutPrivateFilesIn(engine: string, launch: () => Promise<EngineDriver>): void {
+  walkTest(
+    `${engine}: without a private file system a story plays from the network, and the listener is told`,
+    launch,
+    walkWithoutPrivateFiles,
+  );
+}
+
+function walkTest(name: string, launch: () => Promise<EngineDriver>, walk: Walk): void {
   let service: RestartableService;
   let driver: EngineDriver;
   before(async () => {
@@ -17,10 +36,10 @@ export function engineWalk(engine: string, launch: () => Promise<EngineDriver>):
     await driver?.close();
     await service?.stop();
   });
-  test(`${engine}: a new listener signs up, buys, downloads and plays a story, offline too, and logs out`, async (t) => {
+  test(name, async (t) => {
     const walker = new Walker(driver);
     try {
-      await listenerWalk(walker, service);
+      await walk(walker, service);
       // Uncaught errors, where the protocol reports them.
       assert.deepEqual(driver.pageErrors, []);
     } finally {

@@ -60,6 +60,47 @@ async function assetCacheReady(): Promise<boolean> {
   return true;
 }
 
+interface StoredCopy {
+  served: string;
+  stored: string[];
+  partial: string[];
+}
+
+/**
+ * The open player's story as the service serves it and the app's stored copies, each as its length and
+ * SHA-256, and what is left in the temporary folder: the download must be byte for byte, with nothing left.
+ */
+async function storedCopy(token: string): Promise<StoredCopy> {
+  const hex = async (bytes: ArrayBuffer) =>
+    `${bytes.byteLength}:${Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) =>
+      b.toString(16).padStart(2, '0'),
+    ).join('')}`;
+  const player = document.querySelector('app-root')?.shadowRoot?.querySelector('player-page') as unknown as {
+    musicURL: string;
+  } | null;
+  const answer = await fetch(player?.musicURL ?? '', { headers: { Authorization: token } });
+  const served = await hex(await answer.arrayBuffer());
+  const root = await navigator.storage.getDirectory();
+  const names = async (dir: string) => {
+    const found: { name: string; handle: FileSystemHandle }[] = [];
+    try {
+      const handle = (await root.getDirectoryHandle(dir)) as unknown as {
+        entries(): AsyncIterable<[string, FileSystemHandle]>;
+      };
+      for await (const [name, entry] of handle.entries()) found.push({ name, handle: entry });
+    } catch {
+      // not made yet
+    }
+    return found;
+  };
+  const stored: string[] = [];
+  for (const { handle } of await names('data')) {
+    if (handle.kind === 'file')
+      stored.push(await hex(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()));
+  }
+  return { served, stored, partial: (await names('.partial')).map((f) => f.name) };
+}
+
 async function api<T>(service: RestartableService, token: string, path: string): Promise<T> {
   const answer = await fetch(`${service.url}${path}`, { headers: { Authorization: token } });
   assert.ok(answer.ok, `${path} answered ${answer.status}`);
@@ -190,6 +231,12 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
     });
     await walker.expectVisible({ within: inside(player), role: 'heading', name: title(), exact: true });
     await playAndAdvance(walker);
+    // WebKitGTK writes it through the writable stream (its private file system has no sync access
+    // handles), the others through the worker's.
+    const token = (await walker.evaluate(storeKey, 'TOKEN')) ?? '';
+    const copy = await walker.evaluate(storedCopy, token);
+    assert.deepEqual(copy.stored, [copy.served], 'the stored story is the served one, byte for byte');
+    assert.deepEqual(copy.partial, [], 'nothing is left in the temporary folder');
   });
 
   await walker.step('the footer', async () => {
@@ -249,5 +296,91 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
     await walker.click({ within: confirm, role: 'button', name: 'Logout', exact: true });
     await walker.expectVisible(button('Login', 'login-page'), { timeout: 15_000 });
     assert.equal(await walker.evaluate(storeKey, 'TOKEN'), null);
+  });
+}
+
+/** Writes client-store keys as the app keeps them, as a signed-in start leaves them. */
+function writeStoreKeys(entries: Record<string, string>): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('yarnvale-client-store', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('keys');
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const db = request.result;
+      const tx = db.transaction('keys', 'readwrite');
+      for (const [key, value] of Object.entries(entries)) tx.objectStore('keys').put(value, key);
+      tx.oncomplete = () => {
+        db.close();
+        resolve(true);
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+/**
+ * A listener in a window without a private file system (WebKitGTK as shipped; a private window): a
+ * complimentary story plays from the network and on under the tabs, the listener is told that nothing is
+ * kept, and the offline library says why it is empty.
+ */
+export async function walkWithoutPrivateFiles(walker: Walker, service: RestartableService): Promise<void> {
+  const driver = walker.driver;
+  let title = '';
+
+  await walker.step('start signed in', async () => {
+    const answer = await fetch(`${service.url}/api/Auth/create_user`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        email: `walker-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`,
+        password: 'listen123',
+        first_name: 'Pat',
+        country_code: 'IN',
+      }),
+    });
+    const account = (await answer.json()) as { message: string; token: string; data: { id: number } };
+    assert.equal(account.message, 'success');
+    await driver.goto(`${service.url}/`);
+    await walker.evaluate(writeStoreKeys, {
+      TOKEN: account.token,
+      USERID: String(account.data.id),
+      AUTHOR: '0',
+      FREESTORY: '2',
+    });
+    await driver.reload();
+    await walker.click(button('Close', 'welcome-page'), { timeout: 20_000 });
+    await walker.expectVisible({ role: 'tab', name: 'Home' });
+  });
+
+  await walker.step('play from the network', async () => {
+    await walker.click({ role: 'tab', name: 'Profile' });
+    await walker.click(button('My Stories', 'profile-page'));
+    const first = inside('my-stories-page', 'li');
+    const shown = await walker.expectVisible({ within: first, css: '.title' }, { timeout: 15_000 });
+    title = shown.text;
+    await walker.click({ within: first, role: 'button', name: 'Play', exact: true });
+    await walker.expectVisible(
+      { text: 'Stories cannot be kept offline in this window: they play from the network.' },
+      { timeout: 15_000 },
+    );
+    await playAndAdvance(walker);
+    await walker.click(button('Close', player));
+    const footer = inside('dashboard-page', 'now-playing-footer');
+    await walker.click({ role: 'tab', name: 'Home' });
+    await walker.expectVisible({ within: footer, text: title });
+    await walker.click({ within: footer, role: 'button', name: 'Pause', exact: true });
+  });
+
+  await walker.step('the offline library tells why it is empty', async () => {
+    await walker.evaluate(assetCacheReady);
+    await service.halt();
+    await driver.reload();
+    const library = inside('offline-home-page');
+    await walker.expectVisible(
+      { within: library, text: 'Your offline available stories' },
+      { timeout: 20_000 },
+    );
+    await walker.expectVisible({ within: library, text: 'Stories cannot be kept offline in this window.' });
+    assert.equal(await walker.find({ within: library, css: 'li' }), null, 'no story is listed');
   });
 }
