@@ -9,8 +9,8 @@ import type { Sql } from './db/sql';
 const everyMs = 6 * 60 * 60 * 1000;
 
 /** Clears what has run out: idle sign-in tokens, old sign-in failures, expired reset links, unused trusted devices. */
-export function sweep(db: Db, now = Date.now()): void {
-  sweepTokens(db, now);
+export async function sweep(db: Db, sql: Sql, now = Date.now()): Promise<void> {
+  await sweepTokens(sql, now);
   sweepAttempts(db, now);
   sweepResets(db, now);
   sweepTrustedDevices(db, now);
@@ -39,7 +39,7 @@ export function housekeeping(app: FastifyInstance, db: Db, sql: Sql): void {
   let timer: NodeJS.Timeout | undefined;
   const run = async () => {
     try {
-      if (await claimSweep(sql)) sweep(db);
+      if (await claimSweep(sql)) await sweep(db, sql);
     } catch (error) {
       app.log.warn({ err: { message: (error as Error).message } }, 'housekeeping failed');
     }

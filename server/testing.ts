@@ -5,12 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import { build } from './app';
 import { readConfig, type ServiceConfig } from './config';
 import { type Db, openDatabase } from './db/index';
+import { type Sql, sqliteDatabase } from './db/sql';
 import { withSecrets } from './secrets';
 
 /** A service on a fresh in-memory database with its own data folder; `close` removes both. */
 export interface TestService {
   app: FastifyInstance;
   db: Db;
+  /** The data layer the service uses over `db`. */
+  sql: Sql;
   config: ServiceConfig;
   close(): Promise<void>;
 }
@@ -25,10 +28,12 @@ export async function testService(overrides: Partial<ServiceConfig> = {}): Promi
     seed: false,
     ...overrides,
   });
-  const app = await build({ db, config });
+  const sql = sqliteDatabase(db);
+  const app = await build({ db, sql, config });
   return {
     app,
     db,
+    sql,
     config,
     async close() {
       await app.close();

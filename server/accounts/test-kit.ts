@@ -1,5 +1,6 @@
 import { issueToken } from '../auth';
 import type { Db } from '../db/index';
+import { sqliteDatabase } from '../db/sql';
 import { hashPassword } from './passwords';
 import { grantComplimentary, insertUser } from './users';
 
@@ -105,5 +106,5 @@ export async function addUser(
     authorId: options.authorId ?? null,
   });
   grantComplimentary(db, id);
-  return { id, email, password, token: issueToken(db, id, 'test-device') };
+  return { id, email, password, token: await issueToken(sqliteDatabase(db), id, 'test-device') };
 }

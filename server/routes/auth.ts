@@ -68,8 +68,8 @@ const invalidLogin = 'Invalid email or password.';
 const emailTaken = 'This email is already registered. Please log in.';
 
 export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db } = deps;
-  signInLimits(app, deps.sql);
+  const { db, sql } = deps;
+  signInLimits(app, sql);
 
   const checkPassword = (
     user: UserRow | undefined,
@@ -104,7 +104,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
       }
       if (outcome === 'wrong' || !user) return { message: invalidLogin };
       setFcmRegistration(db, user.id, nonEmpty(request.body.fcm_registration_id));
-      const token = issueToken(db, user.id, nonEmpty(request.body.device_id));
+      const token = await issueToken(sql, user.id, nonEmpty(request.body.device_id));
       return success(user, token, 1, trusted(user.id, presented));
     },
   );
@@ -157,7 +157,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
         return findUserById(db, id)!;
       })();
       if (!user) return { message: emailTaken };
-      const token = issueToken(db, user.id, nonEmpty(body.device_id));
+      const token = await issueToken(sql, user.id, nonEmpty(body.device_id));
       return success(user, token, 0, trusted(user.id, body.trusted_device));
     },
   );
@@ -216,7 +216,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
       })();
       if (typeof result === 'string') return { message: result };
       if (result.login === 1) setFcmRegistration(db, result.user.id, nonEmpty(body.fcm_registration_id));
-      const token = issueToken(db, result.user.id, nonEmpty(body.device_id));
+      const token = await issueToken(sql, result.user.id, nonEmpty(body.device_id));
       return success(result.user, token, result.login, trusted(result.user.id, body.trusted_device));
     },
   );
@@ -247,7 +247,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
       if (outcome === 'wrong' || !user) return { status: 400, message: 'Your old password is not correct.' };
       const hash = await hashPassword(next);
       // The app calls this without its token; a token that is sent and belongs to the account stays valid.
-      const caller = userForToken(db, request.headers.authorization);
+      const caller = await userForToken(sql, request.headers.authorization);
       const keep = caller?.id === user.id ? hashToken(request.headers.authorization!) : null;
       db.transaction(() => {
         setPasswordHash(db, user.id, hash);
@@ -274,7 +274,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     async (request) => {
       // The same answer whether or not anything was revoked: it tells a guesser nothing.
       const { user_id, device_id } = request.query;
-      const caller = userForToken(db, request.headers.authorization);
+      const caller = await userForToken(sql, request.headers.authorization);
       if (caller?.id === user_id) revokeToken(db, hashToken(request.headers.authorization!));
       revokeDeviceTokens(db, user_id, device_id);
       return { status: 200, message: 'You have been logged out.' };

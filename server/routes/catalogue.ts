@@ -36,8 +36,8 @@ const pictureTypes: Record<string, string> = {
 const pictureName = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 /** Authors, genres, age groups, duration bands, price bands, bulk-discount slabs and the pictures. */
-export async function catalogueRoutes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
-  const preHandler = requireUser(db);
+export async function catalogueRoutes(app: FastifyInstance, { db, sql, config }: Deps): Promise<void> {
+  const preHandler = requireUser(sql);
   limitCatalogueCache(db, config.catalogueCacheBytes);
 
   app.get(

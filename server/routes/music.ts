@@ -30,8 +30,8 @@ function oneId(name: string) {
 }
 
 /** The story lists: all, recent, editors' choice, one story, and the lists by criterion. */
-export async function musicRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
-  const preHandler = requireUser(db);
+export async function musicRoutes(app: FastifyInstance, { db, sql }: Deps): Promise<void> {
+  const preHandler = requireUser(sql);
 
   app.get('/api/Home', { preHandler, schema: { response: musicList } }, async (request, reply) =>
     sendCachedList(db, 'home', request, reply, lists.recentStories()),

@@ -78,8 +78,8 @@ interface OrderRecordBody {
   gstn?: string | null;
 }
 
-export async function ordersRoutes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
-  const signedIn = requireUser(db);
+export async function ordersRoutes(app: FastifyInstance, { db, sql, config }: Deps): Promise<void> {
+  const signedIn = requireUser(sql);
 
   app.get<{ Querystring: { user_id: number; country_code?: string } }>(
     '/api/transorder',

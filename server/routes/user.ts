@@ -23,8 +23,8 @@ const profileProperties = {
 
 type UpdateBody = { user_id: number } & { [K in keyof ProfileUpdate]?: string | null };
 
-export async function userRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
-  const signedIn = requireUser(db);
+export async function userRoutes(app: FastifyInstance, { db, sql }: Deps): Promise<void> {
+  const signedIn = requireUser(sql);
 
   app.get<{ Querystring: { user_id: number } }>(
     '/api/User',
