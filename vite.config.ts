@@ -1,4 +1,4 @@
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { precompressPlugin } from './server/precompress.ts';
@@ -13,26 +13,61 @@ function listFiles(dir: string): string[] {
   });
 }
 
-/** Writes the list of built files into the service worker, which precaches them. */
+/** The screens an offline start can reach besides the login screen, which travels with the entry. */
+const OFFLINE_SCREENS = ['app/listening/offline-home-page.ts', 'app/listening/player-page.ts'];
+const PICTURE = /assets\/(?:imgs|icons)\/[\w.-]+\.(?:png|jpg|jpeg|svg|webp)/g;
+
+/**
+ * Writes two lists into the service worker: what it precaches, which is only what an offline start needs
+ * (the page, the entry's scripts, the offline screens' scripts and the pictures these name), and the rest
+ * of the build, which it keeps as it is first used.
+ */
 function precacheManifest(): Plugin {
   return {
     name: 'precache-manifest',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const built = Object.keys(bundle).filter((name) => name !== 'sw.js' && !name.endsWith('.map'));
+      const chunks = new Map<string, Rollup.OutputChunk>();
+      for (const output of Object.values(bundle))
+        if (output.type === 'chunk' && output.fileName !== 'sw.js') chunks.set(output.fileName, output);
+      const closure = (start: string, into: Set<string>) => {
+        if (into.has(start)) return;
+        into.add(start);
+        for (const imported of chunks.get(start)?.imports ?? []) closure(imported, into);
+      };
+      const scripts = new Set<string>();
+      for (const chunk of chunks.values()) if (chunk.isEntry) closure(chunk.fileName, scripts);
+      for (const screen of OFFLINE_SCREENS) {
+        const holder = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(screen)));
+        if (!holder) throw new Error(`no chunk for the offline screen ${screen}`);
+        closure(holder.fileName, scripts);
+      }
+      const named = [
+        readFileSync('index.html', 'utf8'),
+        ...[...scripts].map((file) => chunks.get(file)?.code ?? ''),
+      ];
+      const pictures = new Set(named.flatMap((text) => text.match(PICTURE) ?? []));
       const copied = listFiles(publicDir).map((path) => relative(publicDir, path).split('\\').join('/'));
-      const files = ['./', ...new Set([...built, ...copied])].filter((name) => name !== 'index.html');
+      for (const picture of pictures)
+        if (!copied.includes(picture))
+          throw new Error(`the offline start names ${picture}, which is not packaged`);
+      const precache = ['./', 'manifest.webmanifest', ...scripts, ...pictures];
+      const built = Object.keys(bundle).filter(
+        (name) => name !== 'sw.js' && name !== 'index.html' && !name.endsWith('.map'),
+      );
+      const onUse = [...new Set([...built, ...copied])].filter((name) => !precache.includes(name));
       const worker = bundle['sw.js'];
       if (worker?.type !== 'chunk') throw new Error('service worker chunk missing');
       // A new list makes a new worker file, so every build installs its own cache.
-      worker.code = `self.__PRECACHE__=${JSON.stringify(files)};\n${worker.code}`;
+      worker.code = `self.__PRECACHE__=${JSON.stringify(precache)};self.__ON_USE__=${JSON.stringify(onUse)};\n${worker.code}`;
     },
   };
 }
 
 /**
- * Preloads the first screen of a first visit (the login screen) from the page itself: it is loaded lazily,
- * so without this its modules would be asked for only once the entry script has run, a round trip later.
+ * Preloads from the page itself whatever the first screen of a first visit (the login screen) needs beyond
+ * the entry, which imports the screen itself: without this those files would be asked for only once the
+ * entry script has run, a round trip later.
  */
 function preloadFirstScreen(screenModule: string): Plugin {
   return {
@@ -51,7 +86,7 @@ function preloadFirstScreen(screenModule: string): Plugin {
           for (const imported of chunks.get(start)?.imports ?? []) staticClosure(imported, into);
           return into;
         };
-        const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(screenModule));
+        const screen = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(screenModule)));
         if (!screen) throw new Error(`no chunk for the first screen ${screenModule}`);
         const loadedWithEntry = staticClosure(entry.fileName);
         return [...staticClosure(screen.fileName)]

@@ -1,8 +1,12 @@
 import { defaultConfig } from './config';
 import { createBrowserPlatform } from './platform/browser';
 import { AppRoot } from './shell/app-root';
+import { registerAssetCache } from './shell/asset-cache';
 import { createAppContext } from './shell/create-context';
 import { installTheme } from './ui/theme';
+// The first screen of a first visit travels with the entry: one script to fetch before it shows, and
+// the pictures it names are preloaded by the page.
+import './accounts/login-page';
 
 // Before the first screen draws, so it never flashes the other appearance.
 installTheme();
@@ -18,11 +22,10 @@ async function boot(): Promise<void> {
   root.ctx = ctx;
   root.layers = layers;
   document.body.append(root);
+  void root.firstScreen.then(() => document.getElementById('splash')?.remove());
   // The web asset cache lets the app start without a network.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    navigator.serviceWorker
-      .register('./sw.js')
-      .catch((error: unknown) => platform.log.log('no asset cache', error));
+    registerAssetCache(root.firstScreen, navigator.serviceWorker, platform.log, window);
   }
 }
 

@@ -1,14 +1,17 @@
-// The web asset cache: precaches the built app so that it starts without a network.
+// The web asset cache: precaches what the app needs to start without a network, and keeps the rest of the
+// built app as it is first used.
 export {};
 
-declare const self: ServiceWorkerGlobalScope & { __PRECACHE__?: string[] };
+declare const self: ServiceWorkerGlobalScope & { __PRECACHE__?: string[]; __ON_USE__?: string[] };
 
-// The build puts the list of the built files in front of this worker.
+// The build puts its lists in front of this worker: what an offline start needs, and every other built file.
 const files = self.__PRECACHE__ ?? [];
+const later = self.__ON_USE__ ?? [];
 const PREFIX = 'yarnvale-app-';
-const CACHE = PREFIX + hash(JSON.stringify(files));
+const CACHE = PREFIX + hash(JSON.stringify([files, later]));
 const scope = self.registration.scope;
 const precached = new Set(files.map((file) => new URL(file, scope).href));
+const keptOnUse = new Set(later.map((file) => new URL(file, scope).href));
 const shellUrl = new URL('./', scope).href;
 // The addresses of the app itself; every other page in scope (the site, the gateway) is the service's own.
 const appPages = new Set([shellUrl, new URL('./index.html', scope).href]);
@@ -59,8 +62,23 @@ self.addEventListener('fetch', (event) => {
   }
   if (precached.has(url.href)) {
     event.respondWith(caches.match(url.href, { cacheName: CACHE }).then((hit) => hit ?? fetch(request)));
+  } else if (keptOnUse.has(url.href)) {
+    event.respondWith(fromCacheOrKept(url.href, event));
   }
 });
+
+/** A built file from the cache, else from the network, kept for the next time when it arrives whole. */
+async function fromCacheOrKept(href: string, event: FetchEvent): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const hit = await cache.match(href);
+  if (hit) return hit;
+  const response = await fetch(event.request);
+  // Each build has a cache of its own, so a copy lasts as long as the build; a partial answer is no copy.
+  if (response.status === 200 && !event.request.headers.has('range')) {
+    event.waitUntil(cache.put(href, response.clone()).catch(() => undefined));
+  }
+  return response;
+}
 
 interface PushPayload {
   title?: string;

@@ -100,3 +100,57 @@ test('a reload while the service answers 5xx shows the cached app, not the error
     await own.stop();
   }
 });
+
+test('the asset cache is set up once the first screen is drawn, with what an offline start needs; the rest is kept on use', async ({
+  page,
+  consoleErrors,
+}) => {
+  await page.addInitScript(() => {
+    const workers = navigator.serviceWorker;
+    const register = workers.register.bind(workers);
+    const seen = window as unknown as { registeredOver?: string };
+    workers.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+      const login = document.querySelector('app-root')?.shadowRoot?.querySelector('login-page');
+      seen.registeredOver = login?.shadowRoot?.querySelector('form') ? 'the login screen' : 'nothing yet';
+      return register(...args);
+    };
+  });
+  await page.goto('/');
+  await waitForAssetCache(page);
+  expect(await page.evaluate(() => (window as unknown as { registeredOver?: string }).registeredOver)).toBe(
+    'the login screen',
+  );
+  // The page's own picture gives way to the app's first screen.
+  await expect(page.locator('#splash')).toHaveCount(0);
+
+  const cached = () =>
+    page.evaluate(async () => {
+      const name = (await caches.keys()).find((key) => key.startsWith('yarnvale-app-'));
+      const cache = name ? await caches.open(name) : null;
+      return cache ? (await cache.keys()).map((request) => new URL(request.url).pathname) : [];
+    });
+  const held = await cached();
+  for (const needed of [
+    /^\/$/,
+    /^\/assets\/index-.+\.js$/,
+    /offline-home-page-.+\.js$/,
+    /player-page-.+\.js$/,
+    /\/imgs\/logo\.png$/,
+  ])
+    expect(
+      held.some((path) => needed.test(path)),
+      `${needed} is precached`,
+    ).toBe(true);
+  for (const unneeded of [/country-coder-/, /screenshots\//, /cart-page-/, /sign-up-page-/])
+    expect(
+      held.some((path) => unneeded.test(path)),
+      `${unneeded} is not precached`,
+    ).toBe(false);
+
+  await page.locator('login-page').getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.locator('sign-up-page').getByRole('heading', { name: 'My Yarnvale' })).toBeVisible();
+  await expect
+    .poll(async () => (await cached()).some((path) => /sign-up-page-.+\.js$/.test(path)))
+    .toBe(true);
+  expect(consoleErrors).toEqual([]);
+});

@@ -244,10 +244,11 @@ export abstract class SignInPage extends Page {
     });
   }
 
+  /** The sizes are the pictures' own, so their room is kept before they arrive. */
   protected pictures(logoWidth: string): TemplateResult {
     return html`<div class="pictures">
-      <img src="assets/imgs/logo.png" alt="Yarnvale logo" style="width:${logoWidth}" />
-      <img src="assets/imgs/appname.jpg" alt="Yarnvale" style="width:40%" />
+      <img src="assets/imgs/logo.png" alt="Yarnvale logo" width="512" height="512" fetchpriority="high" style="width:${logoWidth}" />
+      <img src="assets/imgs/appname.jpg" alt="Yarnvale" width="800" height="200" style="width:40%" />
     </div>`;
   }
 

@@ -4,6 +4,7 @@ import { AllFilterPage, CategoryPage, DetailsModalPage, TabNavigationPage } from
 import { query } from '../testing/dom';
 import { fail, json, validated } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
+import type { StoryCards } from './story-cards';
 import { squash, storyList } from './story-list-testing';
 
 const BASE = `${TEST_ORIGIN}/`;
@@ -98,6 +99,32 @@ describe('CategoryPage', () => {
     await app.tap('Search');
     await app.tap('Cancel');
     expect(app.service.requests.at(-1)?.headers['if-none-match']).toBe('W/"v2"');
+  });
+
+  it('an unchanged copy is neither parsed again on the next visit nor drawn again when the service says it stands', async () => {
+    // Local prices: the struck price shown until the answer stays, so nothing the cards show changes.
+    app = new TestApp({ store: { [Keys.TOKEN]: 'tok-2', [Keys.SAVED_COUNTRY_CODE]: 'IN' } });
+    app.service.on('api/Music', validated(music, 'W/"v1"'));
+    await app.open(CategoryPage);
+    const copy = app.ctx.store.get(Keys.ALLSTORY);
+    await app.open(CategoryPage);
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const held = app.service.hold('api/Music');
+      await app.open(CategoryPage);
+      const list = query<StoryCards>(app.screen!, 'yv-story-cards')!;
+      expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
+      const drawn = vi.spyOn(list as unknown as { render(): unknown }, 'render');
+      held.release(validated(music, 'W/"v1"')(app.service.requests.at(-1)!));
+      await app.settle();
+      expect(app.service.requests.at(-1)?.headers['if-none-match']).toBe('W/"v1"');
+      expect(parse.mock.calls.filter(([text]) => text === copy)).toEqual([]);
+      expect(drawn).not.toHaveBeenCalled();
+      expect(query(app.screen!, 'yv-story-cards')).toBe(list);
+      expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it('does not keep a copy made for other prices, nor name a validator without its copy', async () => {

@@ -3,7 +3,7 @@ import { Endpoints } from '../api/endpoints';
 import { refreshStoredCopy } from '../api/stored-copies';
 import '../listening/now-playing-footer';
 import { installBackToHome } from '../shell/back-actions';
-import { Keys, readList } from '../shell/keys';
+import { Keys, ParsedList } from '../shell/keys';
 import { AllFilterPage, DetailsModalPage } from '../shell/pages';
 import '../ui/header';
 import { LOADING } from '../api/apicalls-provider';
@@ -15,6 +15,9 @@ import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
 import { type StorySort, searchByTitle, sortStories } from './story-order';
 import { focusStorySearch, storySearchHead } from './story-search';
+
+// Outlives the screen: every visit makes a new one, and an unchanged copy is not parsed again.
+const storedStories = new ParsedList<CatalogueRecord>(Keys.ALLSTORY);
 
 /** The Category tab: every story of the catalogue, searchable by title and sortable by name or price. */
 export class CategoryPage extends Page {
@@ -75,7 +78,7 @@ export class CategoryPage extends Page {
   override ionViewDidLoad(): void {
     this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '1');
     this.owned = ownedStories(this.ctx.store);
-    const stored = readList<CatalogueRecord>(this.ctx.store, Keys.ALLSTORY);
+    const stored = storedStories.read(this.ctx.store);
     // A stored copy never replaces an answer that has already arrived.
     if (stored && !this.#answered) {
       this.ctx.api.hideLoader();
@@ -102,7 +105,7 @@ export class CategoryPage extends Page {
         // Unchanged: the stored copy stands, and is read again only when this screen no longer holds it.
         const stories = refreshed.changed
           ? (refreshed.copy as CatalogueRecord[])
-          : (this.#shown ?? readList<CatalogueRecord>(this.ctx.store, Keys.ALLSTORY) ?? []);
+          : (this.#shown ?? storedStories.read(this.ctx.store) ?? []);
         this.#shown = stories;
         this.allStories = stories;
         this.allSearchStories = stories;

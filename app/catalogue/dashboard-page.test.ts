@@ -396,6 +396,35 @@ describe('DashboardPage', () => {
     ]);
   });
 
+  it('with 5,000 authors draws only the items near the view, each named and opening its author', async () => {
+    const authors = Array.from({ length: 5000 }, (_, i) => ({
+      id: i + 1,
+      name: `Author ${i + 1}`,
+      image: `a${i}.png`,
+    }));
+    app = new TestApp({ store: listener });
+    script(app.service, { 'api/Author': { items: authors } });
+    await app.open(DashboardPage);
+    const strip = queryAll<YvCarousel>(app.screen!, 'yv-carousel').find((c) => c.label === 'Authors')!;
+    const items = () => queryAll<HTMLButtonElement>(strip, 'button.item');
+    expect(items().map((b) => squash(b.textContent))).toEqual(
+      Array.from({ length: 8 }, (_, i) => `Author ${i + 1}`),
+    );
+    expect(queryAll(strip, 'img').length).toBe(8);
+    expect(JSON.parse(app.ctx.store.get(Keys.ALLAUTHOR) ?? '[]')).toHaveLength(5000);
+    // As the strip moves on, the authors coming into view are drawn and open their own details.
+    strip.goTo(4000);
+    await app.settle();
+    const shown = items().map((b) => squash(b.textContent));
+    expect(shown).toContain('Author 4001');
+    expect(shown.length).toBeLessThanOrEqual(12);
+    await tapButton('Author 4002');
+    expect([app.screenName, app.screen!.navParams.data]).toEqual([
+      'DetailsModalPage',
+      { authid: 4002, type: 'author' },
+    ]);
+  });
+
   it('without a network keeps the stored copies and hides the loader', async () => {
     app = new TestApp({
       network: 'none',

@@ -44,6 +44,17 @@ describe('AppRoot start-up', () => {
     },
   );
 
+  it.each([
+    ['no token', {}, 'LoginPage'],
+    ['a token', { [Keys.TOKEN]: 'tok' }, 'WelcomePage'],
+  ])('with %s tells when its first screen has been drawn', async (_name, store, screen) => {
+    app = new TestApp({ store });
+    const root = await app.start();
+    await root.firstScreen;
+    expect(app.screenName).toBe(screen);
+    expect(app.screen?.shadowRoot?.childElementCount).toBeGreaterThan(0);
+  });
+
   it('colours the status bar once the platform is ready', async () => {
     app = new TestApp();
     app.fakes.app.holdReady();

@@ -26,6 +26,9 @@ export class AppRoot extends LitElement {
   /** The app's layers besides the navigation stack: modal screens, then overlays. */
   declare layers: HTMLElement[];
   rootPage: PageRef | null = null;
+  /** Settles once the first screen has been drawn (or could not be). */
+  readonly firstScreen: Promise<void>;
+  #firstScreenShown: (() => void) | null = null;
   #started = false;
   #country: CountryDetector | null = null;
 
@@ -56,9 +59,19 @@ export class AppRoot extends LitElement {
     );
   }
 
+  constructor() {
+    super();
+    this.firstScreen = new Promise((resolve) => (this.#firstScreenShown = resolve));
+  }
+
   #setRoot(page: PageRef): void {
     this.rootPage = page;
-    void this.ctx.nav.setRoot(page);
+    const shown = this.ctx.nav.setRoot(page).then((created) => created.updateComplete);
+    const first = this.#firstScreenShown;
+    if (first) {
+      this.#firstScreenShown = null;
+      void shown.then(first, first);
+    }
   }
 
   getLocation(): void {

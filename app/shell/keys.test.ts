@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeStore } from '../platform/fake/store';
 import type { ClientStore } from '../platform/store';
-import { clearSignedInState, Keys, LOGOUT_KEYS, readList, readRecord } from './keys';
+import { clearSignedInState, Keys, LOGOUT_KEYS, ParsedList, readList, readRecord } from './keys';
 
 function memoryStore(entries: Record<string, string> = {}): ClientStore & { map: Map<string, string> } {
   const map = new Map(Object.entries(entries));
@@ -94,5 +94,25 @@ describe('client-store keys', () => {
     const store = memoryStore(stored === undefined ? {} : { [Keys.MYPROFILE]: stored });
     expect(readList(store, Keys.MYPROFILE)).toEqual(list);
     expect(readRecord(store, Keys.MYPROFILE)).toEqual(record);
+  });
+});
+
+describe('ParsedList', () => {
+  it('reads as readList does, parsing again only when the stored text has changed', () => {
+    const store = memoryStore({ [Keys.ALLSTORY]: '[{"id":1}]' });
+    const kept = new ParsedList(Keys.ALLSTORY);
+    const first = kept.read(store);
+    expect(first).toEqual([{ id: 1 }]);
+    expect(kept.read(store)).toBe(first);
+    store.set(Keys.ALLSTORY, '[{"id":2}]');
+    expect(kept.read(store)).toEqual([{ id: 2 }]);
+    for (const text of ['{"id":3}', 'not json']) {
+      store.set(Keys.ALLSTORY, text);
+      expect(kept.read(store)).toBeNull();
+    }
+    store.remove(Keys.ALLSTORY);
+    expect(kept.read(store)).toBeNull();
+    // Another store holding the same text reads the same list.
+    expect(kept.read(memoryStore({ [Keys.ALLSTORY]: '[{"id":2}]' }))).toEqual([{ id: 2 }]);
   });
 });

@@ -96,6 +96,29 @@ export function readList<T = unknown>(store: ClientStore, key: Key): T[] | null 
   return Array.isArray(value) ? (value as T[]) : null;
 }
 
+/**
+ * A stored JSON list read as `readList` reads it, kept with the text it was read from, so that a copy that
+ * has not changed since is not parsed again (a catalogue's copy runs to megabytes). The list handed out is
+ * shared between reads: its readers must not change it.
+ */
+export class ParsedList<T = unknown> {
+  #text: string | null = null;
+  #list: T[] | null = null;
+
+  constructor(readonly key: Key) {}
+
+  read(store: ClientStore): T[] | null {
+    const text = store.get(this.key);
+    if (text === null) return null;
+    if (text !== this.#text) {
+      const value = parse(text);
+      this.#list = Array.isArray(value) ? (value as T[]) : null;
+      this.#text = text;
+    }
+    return this.#list;
+  }
+}
+
 /** A stored JSON record; absent, unreadable or non-record values read as absent (null). */
 export function readRecord<T extends object = Record<string, unknown>>(
   store: ClientStore,

@@ -233,6 +233,58 @@ describe('yv-carousel', () => {
     }
   });
 
+  describe('with a long list', () => {
+    const drawn = () => [...carousel.querySelectorAll('button')].map((b) => b.textContent);
+    const labels = () =>
+      [...(carousel.shadowRoot?.querySelectorAll('.item') ?? [])].map((slide) =>
+        slide.getAttribute('aria-label'),
+      );
+    const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+    it('draws only the items in view and a view either side, each slide named by its place in the whole list', async () => {
+      await mount(5000, 3, 0);
+      expect(drawn()).toEqual(range(0, 6).map((i) => `item ${i}`));
+      expect(labels()).toEqual(range(0, 6).map((i) => `${i + 1} of 5000`));
+      carousel.goTo(2500);
+      await carousel.updateComplete;
+      expect(drawn()).toEqual(range(2497, 2506).map((i) => `item ${i}`));
+      expect(labels()).toEqual(range(2497, 2506).map((i) => `${i + 1} of 5000`));
+      // The items left out before the first drawn one still take their room, so the strip stays where it was.
+      const before = carousel.shadowRoot?.querySelector<HTMLElement>('.before');
+      expect(Number.parseFloat(before?.style.flex.split(' ')[2] ?? '')).toBeCloseTo(2497 * (100 / 3), 5);
+      carousel.goTo(5000);
+      await carousel.updateComplete;
+      expect(drawn()).toEqual(range(4994, 5000).map((i) => `item ${i}`));
+    });
+
+    it('draws the coming items as it moves by itself', async () => {
+      await mount(200, 3.5, 1000);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(carousel.index).toBe(10);
+      expect(drawn()).toEqual(range(6, 18).map((i) => `item ${i}`));
+    });
+
+    it('lets the keyboard walk through every item, each keeping its element and the focus as the strip moves', async () => {
+      await mount(40, 3, 0);
+      for (let i = 0; i < 40; i++) {
+        const item = [...carousel.querySelectorAll('button')].find((b) => b.textContent === `item ${i}`);
+        expect(item, `item ${i} is drawn when the focus reaches it`).toBeDefined();
+        item?.focus();
+        await carousel.updateComplete;
+        expect(document.activeElement).toBe(item);
+        expect(item?.textContent).toBe(`item ${i}`);
+        expect(carousel.index).toBe(Math.max(0, Math.min(i - 2, 37)));
+      }
+      for (let i = 39; i >= 0; i--) {
+        const item = [...carousel.querySelectorAll('button')].find((b) => b.textContent === `item ${i}`);
+        expect(item, `item ${i} is drawn when the focus goes back to it`).toBeDefined();
+        item?.focus();
+        await carousel.updateComplete;
+      }
+      expect(carousel.index).toBe(0);
+    });
+  });
+
   it('stops its timer when removed', async () => {
     await mount(8, 2, 1000);
     carousel.remove();

@@ -1,4 +1,5 @@
 import { css, html, LitElement, nothing, type PropertyValues, render } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
 
 /** Swipes shorter than this are taps. */
 const SWIPE_PX = 30;
@@ -17,6 +18,10 @@ const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
  * caller's styles reach them just as they reach children it writes itself. The box around each item is the
  * part `item` (`yv-carousel::part(item)`), for spacing. Every item is a slide of the strip, and focusing one
  * out of view brings it into view.
+ *
+ * Items drawn from `items` exist only in and near the view (a view's width either side): a list of
+ * thousands costs what a few screenfuls cost. Moving the strip, by itself, by a swipe or by the keyboard
+ * focus stepping onto the next item, draws the items that come near.
  */
 export class YvCarousel<T = unknown> extends LitElement {
   static override properties = {
@@ -167,14 +172,25 @@ export class YvCarousel<T = unknown> extends LitElement {
       this.#restartAutoplay();
   }
 
+  /** The positions drawn: every child, or for `items` the ones in view and a view's width either side. */
+  get drawnRange(): { first: number; end: number } {
+    const count = this.count;
+    if (!this.items) return { first: 0, end: count };
+    const margin = Math.ceil(this.#perView);
+    const at = Math.min(this.index, this.maxIndex);
+    return { first: Math.max(0, at - margin), end: Math.min(count, at + 2 * margin) };
+  }
+
   protected override update(changed: PropertyValues<this>): void {
     // Drawn into the element's own children, where the caller's styles apply.
     if (this.items) {
       const items = this.items;
+      // Keyed by position, so an item keeps its element (and the focus on it) while the strip moves.
       render(
-        items.map(
-          (item, i) =>
-            html`<div class="yv-carousel-item" slot="item-${i}">${this.renderItem?.(item, i)}</div>`,
+        repeat(
+          this.#positions(),
+          (i) => i,
+          (i) => html`<div class="yv-carousel-item" slot="item-${i}">${this.renderItem?.(items[i], i)}</div>`,
         ),
         this,
         { host: this },
@@ -189,6 +205,11 @@ export class YvCarousel<T = unknown> extends LitElement {
 
   protected override updated(): void {
     this.#instant = false;
+  }
+
+  #positions(): number[] {
+    const { first, end } = this.drawnRange;
+    return Array.from({ length: end - first }, (_, i) => first + i);
   }
 
   /** Gives each child of the element its own slide; in `items` mode the drawn items carry theirs. */
@@ -290,12 +311,15 @@ export class YvCarousel<T = unknown> extends LitElement {
     const count = this.count;
     const offset = Math.min(this.index, Math.max(0, count - perView)) * (100 / perView);
     const duration = this.#instant ? 0 : this.speed;
+    const { first } = this.drawnRange;
     return html`
       <div class="viewport" style="--yv-item-basis:${100 / perView}%">
         <div class="track" style="transform:translateX(-${offset}%);transition-duration:${duration}ms">
-          ${Array.from(
-            { length: count },
-            (_, i) =>
+          ${first > 0 ? html`<div class="before" style="flex:0 0 ${(first * 100) / perView}%"></div>` : nothing}
+          ${repeat(
+            this.#positions(),
+            (i) => i,
+            (i) =>
               html`<div class="item" part="item" role="group" aria-roledescription="slide" aria-label="${i + 1} of ${count}">
                 <slot name="item-${i}"></slot>
               </div>`,
