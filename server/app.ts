@@ -94,7 +94,7 @@ export async function build({
   const sql = given ?? sqliteDatabase(db);
   await registerRoutes(app, { db, sql, config });
   app.server.maxConnections = config.maxConnections;
-  housekeeping(app, db, sql);
+  housekeeping(app, sql);
   return app;
 }
 

@@ -94,7 +94,8 @@ export async function addUser(
   counter += 1;
   const email = options.email ?? `user${counter}@example.com`;
   const password = options.password ?? 'secret123';
-  const id = insertUser(db, {
+  const sql = sqliteDatabase(db);
+  const id = await insertUser(sql, {
     email,
     passwordHash: await hashPassword(password),
     firstName: 'Test',
@@ -105,6 +106,6 @@ export async function addUser(
     fcmRegistrationId: null,
     authorId: options.authorId ?? null,
   });
-  grantComplimentary(db, id);
-  return { id, email, password, token: await issueToken(sqliteDatabase(db), id, 'test-device') };
+  await grantComplimentary(sql, id);
+  return { id, email, password, token: await issueToken(sql, id, 'test-device') };
 }

@@ -1,6 +1,6 @@
 /**
- * For tests: the same cases on SQLite and on a throw-away PostgreSQL. Each `open(n)` gives n connections,
- * as n processes would have them, to a fresh, migrated database of its own; all are closed after the test.
+ * For tests: the same cases on SQLite and on a throw-away PostgreSQL. Each `open(n)` gives n handles, as
+ * n processes would have them, to a fresh, migrated database of its own; all are closed after the test.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,8 +38,12 @@ export function bothEngines(): [string, Open][] {
       'SQLite',
       async (connections = 1) => {
         files += 1;
-        const file = join(folder, `y${files}.db`);
-        return keep(Array.from({ length: connections }, () => sqliteDatabase(openDatabase(file))));
+        // One connection, as one process has it: a second connection in the same thread would wait for the
+        // write lock synchronously, blocking the very transaction it waits for. Processes of their own on one
+        // file are tested by starting them.
+        const db = sqliteDatabase(openDatabase(join(folder, `y${files}.db`)));
+        keep([db]);
+        return Array.from({ length: connections }, () => db) as [Database, ...Database[]];
       },
     ],
     [

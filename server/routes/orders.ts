@@ -241,7 +241,7 @@ export async function ordersRoutes(app: FastifyInstance, { db, sql, config }: De
     },
     async (request, reply) => {
       const body = request.body;
-      const user = findUserById(db, request.user!.id)!;
+      const user = (await findUserById(sql, request.user!.id))!;
       const order = findOrder(db, body.rowID);
       if (
         !order ||

@@ -23,7 +23,7 @@ const profileProperties = {
 
 type UpdateBody = { user_id: number } & { [K in keyof ProfileUpdate]?: string | null };
 
-export async function userRoutes(app: FastifyInstance, { db, sql }: Deps): Promise<void> {
+export async function userRoutes(app: FastifyInstance, { sql }: Deps): Promise<void> {
   const signedIn = requireUser(sql);
 
   app.get<{ Querystring: { user_id: number } }>(
@@ -45,7 +45,7 @@ export async function userRoutes(app: FastifyInstance, { db, sql }: Deps): Promi
         },
       },
     },
-    async (request) => ({ items: findUserById(db, request.user!.id)! }),
+    async (request) => ({ items: (await findUserById(sql, request.user!.id))! }),
   );
 
   app.post<{ Body: UpdateBody }>(
@@ -78,7 +78,7 @@ export async function userRoutes(app: FastifyInstance, { db, sql }: Deps): Promi
       },
     },
     async (request) => {
-      const current = findUserById(db, request.user!.id)!;
+      const current = (await findUserById(sql, request.user!.id))!;
       const b = request.body;
       const given = (v: string | null | undefined, stored: string | null): string =>
         v === undefined || v === null ? (stored ?? '') : v.trim();
@@ -87,13 +87,13 @@ export async function userRoutes(app: FastifyInstance, { db, sql }: Deps): Promi
       const newEmail = given(b.email, current.email);
       if (current.email === '' && newEmail !== '') {
         if (!isAcceptableEmail(newEmail)) return { status: 400, message: 'Please enter your valid emailId!' };
-        const owner = findUserByEmail(db, newEmail);
+        const owner = await findUserByEmail(sql, newEmail);
         if (owner && owner.id !== current.id)
           return { status: 409, message: 'This email is already registered.' };
         email = newEmail;
       }
       const phone = current.phone === '' ? given(b.phone, current.phone) : current.phone;
-      updateProfile(db, current.id, {
+      await updateProfile(sql, current.id, {
         first_name: given(b.first_name, current.first_name),
         last_name: given(b.last_name, current.last_name),
         email,

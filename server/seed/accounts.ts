@@ -1,6 +1,7 @@
 import { hashPassword } from '../accounts/passwords';
 import { findUserByEmail, grantComplimentary, insertUser } from '../accounts/users';
 import type { Db } from '../db/index';
+import { sqliteDatabase } from '../db/sql';
 
 /** The demo accounts named in the README. */
 export const demoAccounts = [
@@ -39,11 +40,11 @@ export async function seedAccounts(db: Db): Promise<void> {
     | { id: number }
     | undefined;
   const hashes = await Promise.all(demoAccounts.map((a) => hashPassword(a.password)));
-  db.transaction(() => {
-    demoAccounts.forEach((account, i) => {
-      // Another process on the same folder may have seeded meanwhile.
-      if (findUserByEmail(db, account.email)) return;
-      const id = insertUser(db, {
+  // Another process on the same folder may have seeded meanwhile: looked up and added under the write lock.
+  await sqliteDatabase(db).transaction(async (sql) => {
+    for (const [i, account] of demoAccounts.entries()) {
+      if (await findUserByEmail(sql, account.email)) continue;
+      const id = await insertUser(sql, {
         email: account.email,
         passwordHash: hashes[i]!,
         firstName: account.firstName,
@@ -54,7 +55,7 @@ export async function seedAccounts(db: Db): Promise<void> {
         fcmRegistrationId: null,
         authorId: account.author ? (firstAuthor?.id ?? null) : null,
       });
-      grantComplimentary(db, id);
-    });
-  })();
+      await grantComplimentary(sql, id);
+    }
+  });
 }
