@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export type AudioKind = 'full' | 'demo';
@@ -13,4 +14,35 @@ export function audioFile(storyId: number, kind: AudioKind): string {
 /** Where a story's audio lives on disk, under the media folder `mediaDir`. */
 export function audioPath(mediaDir: string, storyId: number, kind: AudioKind): string {
   return join(mediaDir, audioFile(storyId, kind));
+}
+
+/**
+ * The running time of a PCM WAV file in ms, from its header: the byte rate of its "fmt " chunk and the size
+ * of its "data" chunk. Null when the file is missing or its header cannot be read.
+ */
+export async function wavLengthMs(file: string): Promise<number | null> {
+  let head: Buffer;
+  try {
+    const handle = await open(file, 'r');
+    try {
+      const buffer = Buffer.alloc(4096);
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+      head = buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return null;
+  }
+  if (head.length < 12 || head.toString('ascii', 0, 4) !== 'RIFF' || head.toString('ascii', 8, 12) !== 'WAVE')
+    return null;
+  let byteRate = 0;
+  for (let at = 12; at + 8 <= head.length; ) {
+    const id = head.toString('ascii', at, at + 4);
+    const size = head.readUInt32LE(at + 4);
+    if (id === 'fmt ' && at + 20 <= head.length) byteRate = head.readUInt32LE(at + 16);
+    if (id === 'data') return byteRate > 0 ? Math.floor((size / byteRate) * 1000) : null;
+    at += 8 + size + (size % 2);
+  }
+  return null;
 }

@@ -21,6 +21,19 @@ export class ApiFailure extends Error {
   }
 }
 
+/** A background call: relative path, method and, for a write, the JSON body. */
+export interface QuietCall {
+  method: 'GET' | 'PUT';
+  endUrl: string;
+  body?: unknown;
+  keepalive?: boolean;
+}
+
+export interface QuietAnswer {
+  status: number;
+  body: unknown;
+}
+
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
 /** The outcome of a request that named the validator of a copy the caller keeps. */
@@ -69,6 +82,36 @@ export class ApicallsProvider {
   /** Always a GET to the full URL in endUrl. */
   async callFixApi(request: ApiRequest): Promise<unknown> {
     return (await this.#send(snapshot(request), {}, true)).answer;
+  }
+
+  /**
+   * A call the app makes in the background, not for a screen: no toast and no loader, refused at once
+   * without a network. Any answer resolves, with its status and its JSON (null when it has none); only a
+   * transport failure rejects. `keepalive` lets the request outlive the page as it is hidden or closed.
+   */
+  async callQuiet(call: QuietCall, token: string | null): Promise<QuietAnswer> {
+    if (this.checkNetwork() === 'none') throw new ApiFailure();
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Authorization: token ?? 'null',
+    };
+    const init: RequestInit = { method: call.method, headers, keepalive: call.keepalive === true };
+    if (call.body !== undefined) init.body = JSON.stringify(call.body);
+    let response: Response;
+    try {
+      response = await this.fetchFn(this.config.serviceBaseUrl + call.endUrl, init);
+    } catch (error) {
+      this.network.report(false);
+      return this.handleError(error);
+    }
+    this.network.report(true);
+    let body: unknown = null;
+    try {
+      body = JSON.parse(await response.text()) as unknown;
+    } catch {
+      // An answer without JSON still has its status.
+    }
+    return { status: response.status, body };
   }
 
   checkNetwork(): string {

@@ -37,6 +37,8 @@ export const Endpoints = {
   country: 'api/country',
   currency: 'api/country/currency',
   tax: 'api/country/tax',
+  /** Followed by "/" and the story id for one story's place. */
+  positions: 'api/positions',
   /** On the currency-rate service, not the back-end. */
   liveRates: 'api/live',
 } as const;

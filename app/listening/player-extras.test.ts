@@ -51,7 +51,9 @@ describe('the place in a story', () => {
     await app.advance(4999);
     expect(positions()).toBeNull();
     await app.advance(1);
-    expect(positions()).toEqual({ '57': { [FULL_NAME]: { position: 12, length: 600 } } });
+    expect(positions()).toEqual({
+      '57': { [FULL_NAME]: { position: 12, length: 600, updated_at: Date.now(), music_id: '7' } },
+    });
     media.position = 14;
     await app.advance(4000);
     expect(positions()['57'][FULL_NAME].position).toBe(12);

@@ -51,7 +51,7 @@ async function dragSlider(value: number): Promise<void> {
 }
 
 describe('PlayerPage opening a stored story', () => {
-  it('becomes ready without a request: 3 s loader, muted probe, then the play button', async () => {
+  it('becomes ready without a download: 3 s loader, muted probe, then the play button', async () => {
     newApp({}, [FULL_FILE]);
     app.fakes.media.holdLoading();
     app.fakes.media.duration = 754.6;
@@ -81,7 +81,8 @@ describe('PlayerPage opening a stored story', () => {
     expect(app.ctx.player.curr_playing_file).toBe(playing);
     expect(control('Play').disabled).toBe(false);
     expect(control('Forward 15 seconds').disabled).toBe(true);
-    expect(app.service.requests).toEqual([]);
+    // Only the question of where the listener stopped on another phone, which nothing waits for.
+    expect(app.service.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET api/positions/7']);
     expect(app.fakes.downloader.downloads).toEqual([]);
     expect(stored('MUSIC_TYPE')).toBe('new');
   });

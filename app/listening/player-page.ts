@@ -104,6 +104,7 @@ export class PlayerPage extends Page implements PlayerView {
     this.playback = new PlayerPlayback(this, {
       path: mediaPath(kind, this.storageDirectory, this.fileName),
       fileName: this.fileName,
+      musicId: this.#offline ? '' : this.musicid,
       full: this.storyType === 'FULL',
       userId,
       curPos: this.curPos,

@@ -1,3 +1,4 @@
+import type { Place } from '../api/positions';
 import type { LockScreenInfo } from '../platform/lock-screen';
 import { MEDIA_STOPPED, type MediaObject, type MediaStatus } from '../platform/media';
 import { Keys } from '../shell/keys';
@@ -8,9 +9,11 @@ import { nextSpeed, playbackSpeed, rememberSpeed } from './playback-speed';
 import {
   forgetPosition,
   keepPosition,
+  placeTime,
   resumeOffer,
   type SavedPosition,
   savedPosition,
+  savePosition,
 } from './resume-positions';
 import type { SleepChoice } from './sleep-timer';
 import { timeText } from './story-file';
@@ -33,6 +36,8 @@ export interface PlayerStory {
   /** The stored file a media object is made from. */
   path: string;
   fileName: string;
+  /** The story's id; empty when played offline, where only the file is known. */
+  musicId: string;
   full: boolean;
   userId: string | null;
   /** Where the footer left the story, for a reopen that resumes it. */
@@ -48,7 +53,7 @@ export interface PlayerStory {
  */
 export class PlayerPlayback extends PlaybackController {
   readonly #story: PlayerStory;
-  readonly #saved: SavedPosition | null;
+  #saved: SavedPosition | null;
   #keeper: { save(): void } | null = null;
   #durationTimer: ReturnType<typeof setInterval> | null = null;
   #endPositionTimer: (() => void) | null = null;
@@ -63,7 +68,29 @@ export class PlayerPlayback extends PlaybackController {
     super(screen, () => screen.ctx);
     this.#story = story;
     screen.speed = playbackSpeed(screen.ctx.store, story.userId);
-    this.#saved = story.full ? savedPosition(screen.ctx.store, story.userId, story.fileName) : null;
+    const { store, positions } = screen.ctx;
+    this.#saved = story.full ? savedPosition(store, story.userId, story.fileName) : null;
+    // A reopen from the footer resumes at the footer's place; any other open may take a place from
+    // another phone, whenever the service answers.
+    if (story.full && story.musicId && store.get(Keys.MUSIC_TYPE) !== 'same') {
+      void positions.remote(story.musicId).then((place) => this.#takeRemote(place));
+    }
+  }
+
+  /** The later of this phone's place and the service's is the one offered. */
+  #takeRemote(place: Place | null): void {
+    const { store } = this.screen.ctx;
+    const story = this.#story;
+    if (!place || this.screen.resumeUsed) return;
+    const local = savedPosition(store, story.userId, story.fileName);
+    if (placeTime(local) >= place.updated_at) return;
+    this.#saved = savePosition(store, story.userId, story.fileName, {
+      position: place.position_ms / 1000,
+      length: local?.length ?? -1,
+      updated_at: place.updated_at,
+      music_id: story.musicId,
+    });
+    this.screen.requestUpdate();
   }
 
   /** Whether the screen may still touch the shared record (no other player since, not closed away). */
@@ -124,7 +151,13 @@ export class PlayerPlayback extends PlaybackController {
     // A new media object plays at the normal speed.
     if (this.screen.speed !== 1) media.setPlaybackRate(this.screen.speed);
     player.playbackRate = this.screen.speed;
-    if (story.full) this.#keeper = keepPosition(store, story.userId, story.fileName, tracked);
+    if (story.full) {
+      const positions = this.screen.ctx.positions;
+      this.#keeper = keepPosition(store, story.userId, story.fileName, tracked, {
+        musicId: story.musicId,
+        send: (musicId, place, keepalive) => positions.send(story.userId, musicId, place, keepalive),
+      });
+    }
     this.screen.is_ready = true;
     this.startPosition();
   }

@@ -46,6 +46,8 @@ export class AppRoot extends LitElement {
     // A connection that cannot reach the service is no connection: ask the service once, briefly.
     const known =
       this.ctx.api.checkNetwork() === 'none' ? Promise.resolve() : platform.network.probe(START_PROBE_MS);
+    // Places saved while the service could not be reached go once it is known whether it can be.
+    void known.then(() => this.ctx.positions.start());
     if (token === null) this.#setRoot(LoginPage);
     else {
       // Only a signed-in start depends on the answer.

@@ -1,6 +1,7 @@
 import type { ApiRequest } from '../api/api-request';
 import type { ApicallsProvider } from '../api/apicalls-provider';
 import type { AppConfig } from '../config';
+import type { PositionSync } from '../listening/position-sync';
 import type { SharedPlayerState } from '../listening/shared-player-state';
 import type { DebugLog } from '../platform/log';
 import type { Platform } from '../platform/platform';
@@ -17,6 +18,8 @@ export interface AppContext extends UiContext {
   api: ApicallsProvider;
   apiRequest: ApiRequest;
   player: SharedPlayerState;
+  /** The listener's places in stories, shared with the service. */
+  positions: PositionSync;
   /** The app's root stack. Inside a tab `this.nav` is the tab's own stack; a new root always goes here. */
   nav: NavStack;
   ui: Ui;

@@ -1,6 +1,7 @@
 import { ApiRequest } from '../api/api-request';
 import { ApicallsProvider } from '../api/apicalls-provider';
 import type { AppConfig } from '../config';
+import { PositionSync } from '../listening/position-sync';
 import { SharedPlayerState } from '../listening/shared-player-state';
 import type { Platform } from '../platform/platform';
 import { BackRegistry, FRAMEWORK_PRIORITY } from '../ui/back-registry';
@@ -34,6 +35,7 @@ export function createAppContext(platform: Platform, config: AppConfig, fetchFn?
     api,
     apiRequest: new ApiRequest(),
     player: new SharedPlayerState(),
+    positions: new PositionSync(platform.store, api),
     nav,
     ui,
     back,

@@ -7,6 +7,8 @@ export interface RecordedRequest {
   query: Record<string, string>;
   headers: Record<string, string>;
   body: unknown;
+  /** The request was to outlive the page. */
+  keepalive: boolean;
 }
 
 export type Answer =
@@ -101,6 +103,7 @@ export class ScriptedService {
       query: Object.fromEntries(url.searchParams.entries()),
       headers,
       body: rawBody === undefined ? undefined : safeParse(rawBody),
+      keepalive: init.keepalive === true,
     };
     this.requests.push(request);
     return respond(this.#next(request));
@@ -129,8 +132,8 @@ async function respond(answer: Answer): Promise<Response> {
     case 'hold':
       return respond(await answer.release);
     case 'text':
-      // A 304 has no body, and a Response refuses one.
-      return new Response(answer.status === 304 ? null : answer.body, {
+      // A 204 or 304 has no body, and a Response refuses one.
+      return new Response(answer.status === 204 || answer.status === 304 ? null : answer.body, {
         status: answer.status,
         headers: answer.headers,
       });

@@ -9,6 +9,7 @@ import { catalogueRoutes } from './catalogue';
 import { countryRoutes } from './country';
 import { musicRoutes } from './music';
 import { ordersRoutes } from './orders';
+import { positionRoutes } from './positions';
 import { storyRoutes } from './story';
 import { userRoutes } from './user';
 
@@ -22,6 +23,7 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
     await ordersRoutes(scope, deps);
     await countryRoutes(scope, deps);
     await storyRoutes(scope, deps);
+    await positionRoutes(scope, deps);
   });
   await app.register(async (scope) => pageBridgeRoutes(scope));
   await app.register(async (scope) => gatewayRoutes(scope, deps), { prefix: '/gateway' });

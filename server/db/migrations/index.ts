@@ -5,6 +5,7 @@ import { commerce } from './003-commerce';
 import { hardening } from './004-hardening';
 import { secondHardening } from './005-second-hardening';
 import { listIndexes } from './006-list-indexes';
+import { positions } from './007-positions';
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -13,4 +14,5 @@ export const migrations: readonly Migration[] = [
   hardening,
   secondHardening,
   listIndexes,
+  positions,
 ];

@@ -1,0 +1,75 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { FUTURE_SLACK_MS, type Position, positions } from '../../contract/positions';
+import { answer } from '../answer';
+import { audioPath, wavLengthMs } from '../audio';
+import { requireUser } from '../auth';
+import { ownsStory } from '../commerce/orders';
+import type { Deps } from '../deps';
+import { keepPosition, keptPosition, keptPositions } from '../listening/positions';
+
+/**
+ * Where each listener stopped in each story, for all of the listener's phones. Only the listener's own
+ * places, and only in stories the listener may play in full: a demo is too short to resume.
+ */
+export async function positionRoutes(plainApp: FastifyInstance, { db, sql, config }: Deps): Promise<void> {
+  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
+  const signedIn = requireUser(db);
+
+  /** Why the listener may not keep a place in the story, or null when the listener may. */
+  async function refusal(
+    userId: number,
+    musicId: number,
+  ): Promise<{ code: 403 | 404; message: string } | null> {
+    if ((await sql.get('SELECT 1 FROM stories WHERE id = ?', [musicId])) === undefined)
+      return { code: 404, message: 'No such story.' };
+    if (!ownsStory(db, userId, musicId)) return { code: 403, message: 'This story is not in your library.' };
+    return null;
+  }
+
+  app.get(
+    '/api/positions',
+    { preValidation: signedIn, schema: positions.list },
+    async (request): Promise<{ items: Position[] }> => ({
+      items: await keptPositions(sql, request.user!.id),
+    }),
+  );
+
+  app.get(
+    '/api/positions/:music_id',
+    { preValidation: signedIn, schema: positions.get },
+    async (request, reply) => {
+      const userId = request.user!.id;
+      const musicId = request.params.music_id;
+      const refused = await refusal(userId, musicId);
+      if (refused) return answer(reply.code(refused.code), { message: refused.message });
+      const place = await keptPosition(sql, userId, musicId);
+      // Nothing kept is no fault: an answer without content, which a browser does not log as an error.
+      if (!place) return reply.code(204).send(null);
+      return answer(reply, place);
+    },
+  );
+
+  app.put(
+    '/api/positions/:music_id',
+    { preValidation: signedIn, schema: positions.put },
+    async (request, reply) => {
+      const userId = request.user!.id;
+      const musicId = request.params.music_id;
+      const { position_ms: positionMs, updated_at: updatedAt } = request.body;
+      const refused = await refusal(userId, musicId);
+      if (refused) return answer(reply.code(refused.code), { message: refused.message });
+      const now = Date.now();
+      // A clock far ahead would pin the place: no later write could ever replace it.
+      if (updatedAt > now + FUTURE_SLACK_MS) {
+        return answer(reply.code(400), { message: 'The time of the position is in the future.' });
+      }
+      // Audio kept on another machine has no length here, and the place no bound but a day's.
+      const length = await wavLengthMs(audioPath(config.mediaDir ?? config.dataDir, musicId, 'full'));
+      if (length !== null && positionMs > length) {
+        return answer(reply.code(400), { message: 'The position is past the end of the story.' });
+      }
+      return answer(reply, await keepPosition(sql, userId, musicId, request.body, now));
+    },
+  );
+}
