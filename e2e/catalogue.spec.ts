@@ -20,10 +20,19 @@ async function api<T>(request: APIRequestContext, account: ServiceAccount, path:
   return (await response.json()) as T;
 }
 
-/** Waits until the picture has arrived and is not the placeholder. */
+/**
+ * Waits until the picture has arrived and is not the placeholder. A carousel moves by itself and draws only the
+ * items near the view, so the picture is looked up afresh each time rather than waited on to hold still.
+ */
 async function expectLoadedFrom(image: Locator, prefix: string): Promise<void> {
-  await image.scrollIntoViewIfNeeded();
-  await expect(image).toHaveAttribute('src', new RegExp(`^${prefix}`));
+  await expect
+    .poll(() =>
+      image.evaluate((img: HTMLImageElement) => {
+        img.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        return img.getAttribute('src') ?? '';
+      }),
+    )
+    .toMatch(new RegExp(`^${prefix}`));
   await expect
     .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
     .toBe(true);
