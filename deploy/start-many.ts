@@ -56,8 +56,10 @@ mkdirSync(dataDir, { recursive: true });
 const ports: number[] = [];
 for (let i = 0; i < processes; i++) ports.push(await freePort());
 // The first one creates and seeds the database; the others then start together on it.
-await startService(ports[0]!);
-await Promise.all(ports.slice(1).map(startService));
+const [first, ...others] = ports;
+if (first === undefined) throw new Error('No process to start');
+await startService(first);
+await Promise.all(others.map(startService));
 const nginx = await startNginx({
   port,
   host: process.env.HOST ?? '0.0.0.0',

@@ -72,6 +72,12 @@ export function sweepTokens(sql: Sql, now = Date.now()): Promise<number> {
   ]);
 }
 
+/** The signed-in user of a route behind `requireUser`; a route without that check is a fault of ours. */
+export function signedInUser(request: FastifyRequest): TokenUser {
+  if (!request.user) throw new Error('A signed-in route ran without its sign-in check');
+  return request.user;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     user: TokenUser | null;

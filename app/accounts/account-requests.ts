@@ -1,28 +1,20 @@
-import { Endpoints } from '../api/endpoints';
-import type { Items, PhoneCode } from '../api/records';
-import type { AppContext } from '../shell/context';
-import { Keys } from '../shell/keys';
-
-type RequestContext = Pick<AppContext, 'api' | 'apiRequest' | 'store'>;
+import { fetchProfile } from '../api/accounts';
+import type { ServiceContext } from '../api/client';
+import { fetchPhoneCode } from '../api/country';
+import { Keys } from '../core/keys';
 
 /**
  * Asks for the signed-in listener's api/User record with the stored token. `onRecord` runs only when the
  * answer holds a record; `onFailure` when the request fails.
  */
 export function requestProfileRecord(
-  ctx: RequestContext,
+  ctx: ServiceContext,
   onRecord: (record: Record<string, unknown>) => void,
   onFailure: () => void,
 ): void {
-  const { api, apiRequest, store } = ctx;
-  apiRequest.method = 'GET';
-  apiRequest.endUrl = Endpoints.user;
-  apiRequest.data = JSON.stringify({ user_id: store.get(Keys.USERID) });
-  api.callApi(apiRequest, store.get(Keys.TOKEN)).then(
-    (answer) => {
-      const items = (answer as { items?: unknown } | null)?.items;
-      if (items === null || typeof items !== 'object' || Array.isArray(items)) return;
-      onRecord(items as Record<string, unknown>);
+  fetchProfile(ctx, ctx.store.get(Keys.USERID)).then(
+    (record) => {
+      if (record) onRecord(record);
     },
     () => onFailure(),
   );
@@ -32,18 +24,12 @@ export function requestProfileRecord(
  * Asks for the telephone code of the stored country; the loader is hidden on any answer. `onCode` gets the
  * code as text, when the answer has one.
  */
-export function requestPhoneCode(ctx: RequestContext, onCode: (code: string) => void): void {
-  const { api, apiRequest, store } = ctx;
-  apiRequest.method = 'GET';
-  apiRequest.endUrl = Endpoints.country;
-  apiRequest.data = JSON.stringify({ country_code: store.get(Keys.SAVED_COUNTRY_CODE) });
-  api.callNewApi(apiRequest).then(
-    (answer) => {
-      api.hideLoader();
-      const code = (answer as Partial<Items<Partial<PhoneCode>>> | null)?.items?.phonecode;
-      if (code === undefined || code === null || code === '') return;
-      onCode(String(code));
+export function requestPhoneCode(ctx: ServiceContext, onCode: (code: string) => void): void {
+  fetchPhoneCode(ctx, ctx.store.get(Keys.SAVED_COUNTRY_CODE)).then(
+    (code) => {
+      ctx.api.hideLoader();
+      if (code !== '') onCode(code);
     },
-    () => api.hideLoader(),
+    () => ctx.api.hideLoader(),
   );
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Keys } from '../shell/keys';
-import { EditProfilePage, TabNavigationPage } from '../shell/pages';
+import { Keys } from '../core/keys';
+import { EditProfilePage, TabNavigationPage } from '../core/pages';
 import { fail, json } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import type { YvDatePicker } from '../ui/date-picker';

@@ -1,9 +1,9 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { updateUser } from '../api/accounts';
 import { LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
-import { Keys } from '../shell/keys';
-import { TabNavigationPage } from '../shell/pages';
+import { Keys } from '../core/keys';
+import { TabNavigationPage } from '../core/pages';
 import '../ui/date-picker';
 import '../ui/header';
 import { icon } from '../ui/icons';
@@ -45,32 +45,6 @@ export class EditProfilePage extends Page {
     showphone: { state: true },
     ccode: { state: true },
   };
-
-  static override styles = [
-    fieldInputStyles,
-    css`
-      /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
-      :host { display: block; height: 100%; background: var(--yv-surface); color: var(--yv-text); }
-      .screen { display: flex; flex-direction: column; height: 100%; }
-      .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-      main { flex: 1; overflow-y: auto; padding: 12px 18px 24px; }
-      .logo { display: block; width: 30%; max-width: 140px; height: auto; margin: 4px auto 12px; }
-      form { display: flex; flex-direction: column; gap: 12px; margin: 0; }
-      .field { display: flex; flex-direction: column; gap: 2px; }
-      .field label, .label { font-size: 14px; color: var(--yv-text-muted); }
-      .phone { display: flex; gap: 10px; }
-      .phone .code { flex: 0 0 25%; min-width: 0; }
-      .phone .number { flex: 1; min-width: 0; }
-      h2 { font-size: 17px; font-weight: 700; margin: 10px 0 0; }
-      .buttons { display: flex; gap: 12px; margin-top: 10px; }
-      .buttons button {
-        flex: 1; min-height: 46px; font: inherit; font-size: 16px; font-weight: 600; border: 0; border-radius: 6px;
-        cursor: pointer;
-      }
-      .save { background: var(--yv-accent); color: var(--yv-on-accent); }
-      .cancel { background: var(--yv-surface-2); color: var(--yv-text); }
-    `,
-  ];
 
   declare form: Record<EditableField, string>;
   /** 1 while the profile has no e-mail (or no number), which may then be entered; else 0. */
@@ -147,7 +121,7 @@ export class EditProfilePage extends Page {
   }
 
   saveProfile(): void {
-    const { api, apiRequest, store } = this.ctx;
+    const { api, store } = this.ctx;
     const form = this.form;
     const refusal = !form.fname
       ? 'Please enter your first name!'
@@ -163,9 +137,7 @@ export class EditProfilePage extends Page {
     api.showLoader('', LOADING);
     // The typed number is kept as typed, so pressing Save again puts the code in front only once.
     const phone = this.showphone === 1 ? this.ccodeVal + form.phone : form.phone;
-    apiRequest.method = 'POST';
-    apiRequest.endUrl = Endpoints.updateUser;
-    apiRequest.data = {
+    updateUser(this.ctx, {
       user_id: store.get(Keys.USERID),
       email: form.email,
       phone,
@@ -179,8 +151,7 @@ export class EditProfilePage extends Page {
       state: form.state,
       country: form.country,
       login_type: store.get(Keys.LOGINTYPE),
-    };
-    api.callApi(apiRequest, store.get(Keys.TOKEN)).then(
+    }).then(
       () => {
         api.hideLoader();
         api.showMessage('Successfully Updated.', 3000);
@@ -327,6 +298,32 @@ export class EditProfilePage extends Page {
       </main>
     </div>`;
   }
+
+  static override styles = [
+    fieldInputStyles,
+    css`
+      /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
+      :host { display: block; height: 100%; background: var(--yv-surface); color: var(--yv-text); }
+      .screen { display: flex; flex-direction: column; height: 100%; }
+      .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
+      main { flex: 1; overflow-y: auto; padding: 12px 18px 24px; }
+      .logo { display: block; width: 30%; max-width: 140px; height: auto; margin: 4px auto 12px; }
+      form { display: flex; flex-direction: column; gap: 12px; margin: 0; }
+      .field { display: flex; flex-direction: column; gap: 2px; }
+      .field label, .label { font-size: 14px; color: var(--yv-text-muted); }
+      .phone { display: flex; gap: 10px; }
+      .phone .code { flex: 0 0 25%; min-width: 0; }
+      .phone .number { flex: 1; min-width: 0; }
+      h2 { font-size: 17px; font-weight: 700; margin: 10px 0 0; }
+      .buttons { display: flex; gap: 12px; margin-top: 10px; }
+      .buttons button {
+        flex: 1; min-height: 46px; font: inherit; font-size: 16px; font-weight: 600; border: 0; border-radius: 6px;
+        cursor: pointer;
+      }
+      .save { background: var(--yv-accent); color: var(--yv-on-accent); }
+      .cancel { background: var(--yv-surface-2); color: var(--yv-text); }
+    `,
+  ];
 }
 
 if (!customElements.get('edit-profile-page')) customElements.define('edit-profile-page', EditProfilePage);

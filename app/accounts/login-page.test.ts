@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearSignedInState, Keys } from '../core/keys';
+import { LoginPage } from '../core/pages';
 import { FakeSocial } from '../platform/fake/social';
 import { SignInCancelledError } from '../platform/social';
-import { clearSignedInState, Keys } from '../shell/keys';
-import { LoginPage } from '../shell/pages';
 import { fail, json } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import { field, fillAll, pressEnter, writesSince } from './form-kit';

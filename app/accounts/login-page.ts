@@ -1,11 +1,11 @@
 import { html } from 'lit';
+import { logIn } from '../api/accounts';
 import { forgotPasswordAddress } from '../api/addresses';
 import { LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
-import { askSimPermission, CountryDetector, storeSimCountry } from '../shell/country';
-import { Keys } from '../shell/keys';
-import { SignUpPage } from '../shell/pages';
-import { openStyledPage } from '../shell/site-pages';
+import { askSimPermission, CountryDetector, storeSimCountry } from '../core/country';
+import { Keys } from '../core/keys';
+import { SignUpPage } from '../core/pages';
+import { openStyledPage } from '../core/site-pages';
 import '../ui/header';
 import { deviceMembers, FORGOT_PASSWORD_STYLE, trustedDeviceFor } from './sign-in';
 import { SignInPage, type SocialVariant } from './sign-in-page';
@@ -36,7 +36,7 @@ export class LoginPage extends SignInPage {
   }
 
   loginSubmit(): void {
-    const { api, apiRequest, store, platform } = this.ctx;
+    const { api, store, platform } = this.ctx;
     if (this.emailVal === null || this.emailVal === undefined) {
       api.showMessage('Please enter a valid email address!', 3000);
       return;
@@ -50,17 +50,15 @@ export class LoginPage extends SignInPage {
       return;
     }
     api.showLoader('', LOADING);
-    apiRequest.method = 'POST';
-    apiRequest.endUrl = Endpoints.login;
     const trusted = trustedDeviceFor(store, this.emailVal);
-    apiRequest.data = {
+    const answer = logIn(this.ctx, {
       identity: this.emailVal,
       password: this.password,
       ...deviceMembers(platform.device),
       fcm_registration_id: store.get(Keys.FCM_TOKENID),
       ...(trusted === null ? {} : { trusted_device: trusted }),
-    };
-    this.sendSignIn(api.callNewApi(apiRequest), () => false);
+    });
+    this.sendSignIn(answer, () => false);
   }
 
   forgotPassword(): void {

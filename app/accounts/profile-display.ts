@@ -1,4 +1,4 @@
-import type { ProfileRecord } from '../api/records';
+import type { Profile as ProfileRecord } from '../../contract/accounts';
 
 /** The profile record as the Profile tab shows it and keeps it under MYPROFILE. */
 export type ProfileDisplay = Omit<Partial<ProfileRecord>, 'gender' | 'phone'> & {

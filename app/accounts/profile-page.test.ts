@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Keys } from '../shell/keys';
+import { Keys } from '../core/keys';
 import {
   CartPage,
   EditProfilePage,
@@ -7,7 +7,7 @@ import {
   OrderHisPage,
   ProfilePage,
   TabNavigationPage,
-} from '../shell/pages';
+} from '../core/pages';
 import type { TabNavigationPage as TabShell } from '../shell/tab-navigation-page';
 import { fail, json } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';

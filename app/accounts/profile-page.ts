@@ -1,10 +1,9 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
+import { logOut, type StatusRecord, changePassword as sendPasswordChange } from '../api/accounts';
 import { type ApicallsProvider, LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
-import type { StatusAnswer } from '../api/records';
 import '../listening/now-playing-footer';
-import { installBackToHome } from '../shell/back-actions';
-import { clearSignedInState, Keys, readRecord, writeJson } from '../shell/keys';
+import { installBackToHome } from '../core/back-actions';
+import { clearSignedInState, Keys, readRecord, writeJson } from '../core/keys';
 import {
   CartPage,
   DownloadsPage,
@@ -12,7 +11,7 @@ import {
   LoginPage,
   MyStoriesPage,
   OrderHisPage,
-} from '../shell/pages';
+} from '../core/pages';
 import type { TabNavigationPage } from '../shell/tab-navigation-page';
 import '../ui/header';
 import { icon } from '../ui/icons';
@@ -21,11 +20,10 @@ import { requestProfileRecord } from './account-requests';
 import { isNone, type ProfileDisplay, profileDisplay } from './profile-display';
 
 /** Whether the answer is not status 200; if so the loader is hidden and the answer's message shown. */
-function refused(api: ApicallsProvider, answer: unknown): boolean {
-  const status = answer as Partial<StatusAnswer> | null;
-  if (status?.status === 200) return false;
+function refused(api: ApicallsProvider, answer: StatusRecord): boolean {
+  if (answer.status === 200) return false;
   api.hideLoader();
-  api.showMessage(typeof status?.message === 'string' ? status.message : '', 3000);
+  api.showMessage(answer.message ?? '', 3000);
   return true;
 }
 
@@ -41,35 +39,6 @@ export class ProfilePage extends Page {
     isDob: { state: true },
     canAskNotifications: { state: true },
   };
-
-  static override styles = css`
-    /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
-    :host { display: block; height: 100%; background: var(--yv-surface); color: var(--yv-text); }
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    main { flex: 1; overflow-y: auto; padding: 12px 16px 20px; }
-    .logo { display: block; width: 30%; max-width: 140px; height: auto; margin: 4px auto 10px; }
-    .who { text-align: center; line-height: 1.6; margin-bottom: 12px; }
-    .who p { margin: 0; }
-    .dob { display: inline-flex; align-items: center; gap: 6px; }
-    .dob svg { color: #b58900; }
-    ul { list-style: none; margin: 0; padding: 0; border-top: 1px solid var(--yv-border); }
-    li { border-bottom: 1px solid var(--yv-border); }
-    li button, .downloads button {
-      width: 100%; display: flex; align-items: center; gap: 14px; min-height: 52px; padding: 0 8px;
-      font: inherit; font-size: 16px; color: inherit; background: none; border: 0; cursor: pointer; text-align: left;
-    }
-    li button span, .downloads button span { flex: 1; }
-    li button svg, .downloads button svg { color: var(--yv-accent-text); flex: none; }
-    li button svg:last-child, .downloads button svg:last-child { color: var(--yv-text-faint); }
-    .downloads { margin-top: 16px; border-top: 1px solid var(--yv-border); border-bottom: 1px solid var(--yv-border); }
-    .notifications { margin-top: 16px; }
-    .notifications p { margin: 0 8px 6px; color: var(--yv-text-muted); font-size: 14px; }
-    .notifications button {
-      display: flex; align-items: center; gap: 10px; min-height: 44px; padding: 0 16px; font: inherit;
-      font-weight: 600; color: var(--yv-on-accent); background: var(--yv-accent); border: 0; border-radius: 22px;
-      cursor: pointer;
-    }
-  `;
 
   declare profileInfoArrayObj: ProfileDisplay | null;
   declare isDob: boolean;
@@ -219,7 +188,7 @@ export class ProfilePage extends Page {
   }
 
   #confirmChangePassword(old: string, next: string): void {
-    const { ui, api, apiRequest, store } = this.ctx;
+    const { ui, api, store } = this.ctx;
     ui.presentAlert({
       title: 'Confirm Change Password',
       message: 'Do you want to change your password?',
@@ -229,10 +198,7 @@ export class ProfilePage extends Page {
           text: 'Yes',
           handler: () => {
             api.showLoader('', LOADING);
-            apiRequest.method = 'GET';
-            apiRequest.endUrl = Endpoints.changePassword;
-            apiRequest.data = JSON.stringify({ email: store.get(Keys.EMAILID), old, new: next });
-            api.callNewApi(apiRequest).then(
+            sendPasswordChange(this.ctx, { email: store.get(Keys.EMAILID), old, new: next }).then(
               (answer) => {
                 if (refused(api, answer)) return;
                 this.showChangePasswordConfirmation();
@@ -246,12 +212,9 @@ export class ProfilePage extends Page {
   }
 
   #logout(): void {
-    const { api, apiRequest, store, platform, player } = this.ctx;
+    const { api, store, platform, player } = this.ctx;
     api.showFixLoader('', LOADING);
-    apiRequest.method = 'GET';
-    apiRequest.endUrl = Endpoints.logout;
-    apiRequest.data = JSON.stringify({ user_id: store.get(Keys.USERID), device_id: platform.device.uuid });
-    api.callNewApi(apiRequest).then(
+    logOut(this.ctx, { user_id: store.get(Keys.USERID), device_id: platform.device.uuid }).then(
       (answer) => {
         if (refused(api, answer)) return;
         clearSignedInState(store);
@@ -324,6 +287,35 @@ export class ProfilePage extends Page {
       <now-playing-footer data-toast-clear .page=${this}></now-playing-footer>
     </div>`;
   }
+
+  static override styles = css`
+    /* The stacks lay every screen out as a block, so the column lives in a frame of its own. */
+    :host { display: block; height: 100%; background: var(--yv-surface); color: var(--yv-text); }
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    main { flex: 1; overflow-y: auto; padding: 12px 16px 20px; }
+    .logo { display: block; width: 30%; max-width: 140px; height: auto; margin: 4px auto 10px; }
+    .who { text-align: center; line-height: 1.6; margin-bottom: 12px; }
+    .who p { margin: 0; }
+    .dob { display: inline-flex; align-items: center; gap: 6px; }
+    .dob svg { color: #b58900; }
+    ul { list-style: none; margin: 0; padding: 0; border-top: 1px solid var(--yv-border); }
+    li { border-bottom: 1px solid var(--yv-border); }
+    li button, .downloads button {
+      width: 100%; display: flex; align-items: center; gap: 14px; min-height: 52px; padding: 0 8px;
+      font: inherit; font-size: 16px; color: inherit; background: none; border: 0; cursor: pointer; text-align: left;
+    }
+    li button span, .downloads button span { flex: 1; }
+    li button svg, .downloads button svg { color: var(--yv-accent-text); flex: none; }
+    li button svg:last-child, .downloads button svg:last-child { color: var(--yv-text-faint); }
+    .downloads { margin-top: 16px; border-top: 1px solid var(--yv-border); border-bottom: 1px solid var(--yv-border); }
+    .notifications { margin-top: 16px; }
+    .notifications p { margin: 0 8px 6px; color: var(--yv-text-muted); font-size: 14px; }
+    .notifications button {
+      display: flex; align-items: center; gap: 10px; min-height: 44px; padding: 0 16px; font: inherit;
+      font-weight: 600; color: var(--yv-on-accent); background: var(--yv-accent); border: 0; border-radius: 22px;
+      cursor: pointer;
+    }
+  `;
 }
 
 if (!customElements.get('profile-page')) customElements.define('profile-page', ProfilePage);

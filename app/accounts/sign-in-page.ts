@@ -1,12 +1,11 @@
 import { type CSSResultGroup, css, html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { type SignInRecord, socialLogIn } from '../api/accounts';
 import { LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
-import type { SignInAnswer } from '../api/records';
-import { installPressAgain } from '../shell/back-actions';
-import { Keys } from '../shell/keys';
-import { WelcomePage } from '../shell/pages';
-import { openSitePage } from '../shell/site-pages';
+import { installPressAgain } from '../core/back-actions';
+import { Keys } from '../core/keys';
+import { WelcomePage } from '../core/pages';
+import { openSitePage } from '../core/site-pages';
 import { Page } from '../ui/page';
 import { fieldInputStyles } from './field-styles';
 import { deviceMembers, isFirstSignIn, splitName, storeSignIn, trimStr, validateEmail } from './sign-in';
@@ -146,11 +145,9 @@ export abstract class SignInPage extends Page {
   }
 
   fbgmailSignUp(loginType: SocialLoginType): void {
-    const { store, api, apiRequest, platform } = this.ctx;
+    const { store, platform } = this.ctx;
     const { firstName, lastName } = splitName(this.displayName ?? '');
-    apiRequest.method = 'POST';
-    apiRequest.endUrl = Endpoints.socialLogin;
-    apiRequest.data = {
+    const answer = socialLogIn(this.ctx, {
       gmailfb_id: this.userId,
       email: this.social.email(this.email),
       password: this.social.password(this.userId ?? '', this.token ?? ''),
@@ -162,8 +159,8 @@ export abstract class SignInPage extends Page {
       login_type: loginType,
       custom_token: this.token,
       country_code: store.get(Keys.SAVED_COUNTRY_CODE),
-    };
-    this.sendSignIn(api.callNewApi(apiRequest), (answer) => isFirstSignIn(answer));
+    });
+    this.sendSignIn(answer, (answer) => isFirstSignIn(answer));
   }
 
   gotoFAQs(): void {
@@ -175,14 +172,13 @@ export abstract class SignInPage extends Page {
   }
 
   /** The common end of every sign-in request: store and welcome on "success", else its message. */
-  protected sendSignIn(request: Promise<unknown>, freeStory: (answer: SignInAnswer) => boolean): void {
+  protected sendSignIn(request: Promise<SignInRecord>, freeStory: (answer: SignInRecord) => boolean): void {
     const { api, store } = this.ctx;
     request.then(
-      (raw) => {
-        const answer = asSignInAnswer(raw);
+      (answer) => {
         if (answer.message !== 'success') {
           api.hideLoader();
-          api.showMessage(typeof answer.message === 'string' ? answer.message : '', 3000);
+          api.showMessage(answer.message ?? '', 3000);
           return;
         }
         storeSignIn(store, answer, freeStory(answer));
@@ -274,8 +270,4 @@ export abstract class SignInPage extends Page {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function asSignInAnswer(raw: unknown): SignInAnswer {
-  return raw !== null && typeof raw === 'object' ? (raw as SignInAnswer) : { message: '' };
 }

@@ -1,7 +1,7 @@
-import type { SignInAnswer } from '../api/records';
+import type { SignInRecord } from '../api/accounts';
+import { Keys } from '../core/keys';
 import type { DeviceInfo } from '../platform/device';
 import type { ClientStore } from '../platform/store';
-import { Keys } from '../shell/keys';
 
 // Written without optional separators, so that no input can make the test backtrack for long; it accepts
 // exactly the addresses of the classic rule: word runs joined by single dots or hyphens on both sides of "@",
@@ -24,8 +24,8 @@ export function trimStr(text: string): string {
 /** A social display name as first and last name: the first word, then the rest as it stands. */
 export function splitName(displayName: string): { firstName: string; lastName: string } {
   const parts = displayName.trim().split(' ');
-  if (parts.length === 1) return { firstName: parts[0]!, lastName: '' };
-  return { firstName: parts[0]!, lastName: parts.slice(1).join(' ').trim() };
+  if (parts.length === 1) return { firstName: parts[0] ?? '', lastName: '' };
+  return { firstName: parts[0] ?? '', lastName: parts.slice(1).join(' ').trim() };
 }
 
 /** The five device members of the sign-in requests, in their order. */
@@ -49,8 +49,8 @@ function storedText(value: unknown): string | null {
  * Stores a successful sign-in, in its order. A member the answer lacks (a null country, say) is not
  * written, rather than stored as the text "null" that would read as a country code.
  */
-export function storeSignIn(store: ClientStore, answer: SignInAnswer, freeStory: boolean): void {
-  const data: Partial<NonNullable<SignInAnswer['data']>> = answer.data ?? {};
+export function storeSignIn(store: ClientStore, answer: SignInRecord, freeStory: boolean): void {
+  const data: NonNullable<SignInRecord['data']> = answer.data ?? {};
   const write = (key: string, value: unknown) => {
     const text = storedText(value);
     if (text !== null) store.set(key, text);
@@ -105,7 +105,7 @@ export function trustedDeviceFor(store: ClientStore, identity: string): string |
 }
 
 /** Whether a social answer marks the account's first sign-in. */
-export function isFirstSignIn(answer: SignInAnswer): boolean {
+export function isFirstSignIn(answer: SignInRecord): boolean {
   return answer.login === 0 || answer.login === '0';
 }
 

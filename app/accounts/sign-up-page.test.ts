@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Keys } from '../core/keys';
+import { LoginPage, SignUpPage } from '../core/pages';
 import { FakeSocial } from '../platform/fake/social';
-import { Keys } from '../shell/keys';
-import { LoginPage, SignUpPage } from '../shell/pages';
 import { json } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import { field, fillAll, pressEnter, writesSince } from './form-kit';

@@ -1,8 +1,8 @@
 import { css, html } from 'lit';
+import { createUser } from '../api/accounts';
 import { LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
-import { Keys } from '../shell/keys';
-import { LoginPage } from '../shell/pages';
+import { Keys } from '../core/keys';
+import { LoginPage } from '../core/pages';
 import '../ui/header';
 import { requestPhoneCode } from './account-requests';
 import { deviceMembers, trimStr } from './sign-in';
@@ -11,15 +11,6 @@ import { SignInPage, type SocialVariant } from './sign-in-page';
 /** Creates a listener's account, from the form or from a Facebook or Google account. */
 export class SignUpPage extends SignInPage {
   static override properties = { ccode: { state: true } };
-
-  static override styles = [
-    SignInPage.styles,
-    css`
-      .row > .code { flex: 0 0 25%; }
-      .note { font-size: 12px; color: var(--yv-text-muted); margin: 0; }
-      .to-login { display: flex; justify-content: flex-end; }
-    `,
-  ];
 
   fname: string | null = '';
   lname: string | null = '';
@@ -49,7 +40,7 @@ export class SignUpPage extends SignInPage {
   }
 
   normalSignUp(): void {
-    const { api, apiRequest, store, platform } = this.ctx;
+    const { api, store, platform } = this.ctx;
     const refusal = this.#formRefusal();
     if (refusal !== null) {
       api.showMessage(refusal, 3000);
@@ -57,9 +48,7 @@ export class SignUpPage extends SignInPage {
     }
     api.showLoader('', LOADING);
     const lname = this.lname || '';
-    apiRequest.method = 'POST';
-    apiRequest.endUrl = Endpoints.createUser;
-    apiRequest.data = {
+    const answer = createUser(this.ctx, {
       email: trimStr(this.emailVal ?? ''),
       password: trimStr(this.password ?? ''),
       ...deviceMembers(platform.device),
@@ -70,8 +59,8 @@ export class SignUpPage extends SignInPage {
       login_type: 'custom',
       custom_token: 'null',
       country_code: store.get(Keys.SAVED_COUNTRY_CODE),
-    };
-    this.sendSignIn(api.callNewApi(apiRequest), () => true);
+    });
+    this.sendSignIn(answer, () => true);
   }
 
   goToLogin(): void {
@@ -151,6 +140,15 @@ export class SignUpPage extends SignInPage {
       </main>
     </div>`;
   }
+
+  static override styles = [
+    SignInPage.styles,
+    css`
+      .row > .code { flex: 0 0 25%; }
+      .note { font-size: 12px; color: var(--yv-text-muted); margin: 0; }
+      .to-login { display: flex; justify-content: flex-end; }
+    `,
+  ];
 }
 
 if (!customElements.get('sign-up-page')) customElements.define('sign-up-page', SignUpPage);

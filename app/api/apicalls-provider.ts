@@ -1,18 +1,15 @@
 import type { AppConfig } from '../config';
 import type { DebugLog } from '../platform/log';
 import type { NetworkInfo } from '../platform/network';
+import type { Feedback } from '../ui/context';
+
+export type { Feedback };
+
 import type { ApiRequest } from './api-request';
 import { buildQuery } from './query';
 
 export const NO_INTERNET = 'No Internet Connection';
 export const LOADING = 'Loading...';
-
-/** What the provider needs of the screen framework: toasts and the one loader. */
-export interface Feedback {
-  showToast(message: string, durationMs: number): void;
-  showLoader(title: string, message: string, dismissable: boolean): void;
-  hideLoader(): void;
-}
 
 /** The failure handed to callers' failure branches; it carries no detail on purpose. */
 export class ApiFailure extends Error {

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Keys } from '../shell/keys';
-import { AllFilterPage, AllStoriesPage, TabNavigationPage } from '../shell/pages';
+import { Keys } from '../core/keys';
+import { AllFilterPage, AllStoriesPage, TabNavigationPage } from '../core/pages';
 import { query, queryAll } from '../testing/dom';
 import { fail } from '../testing/scripted-service';
 import { TestApp } from '../testing/test-app';

@@ -1,13 +1,15 @@
 import { css, html, nothing } from 'lit';
 import { LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
-import { type Key, Keys } from '../shell/keys';
-import { AllStoriesPage, TabNavigationPage } from '../shell/pages';
+import { type Key, Keys } from '../core/keys';
+import { AllStoriesPage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
+import { fetchAgeGroups, fetchAuthors, fetchDurations, fetchGenres, fetchPriceBands } from '../api/catalogue';
+import type { ServiceContext } from '../api/client';
+import { textOf } from '../api/decode';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { ALL_FILTER_KEYS } from './all-stories-page';
-import { type CatalogueRecord, getCatalogue, itemsOf, textOf } from './catalogue-data';
+import type { CatalogueRecord } from './catalogue-data';
 
 type Criterion = 'genres' | 'author' | 'price' | 'duration' | 'age';
 
@@ -44,26 +46,6 @@ export class AllFilterPage extends Page {
     clickDuration: { state: true },
     clickAge: { state: true },
   };
-
-  static override styles = css`
-    :host { display: block; height: 100%; background: var(--yv-bg); }
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
-    main { flex: 1; overflow-y: auto; padding: 8px 12px 24px; }
-    h2 { margin: 8px 0 0; font-size: 16px; }
-    .heading {
-      display: flex; align-items: center; justify-content: space-between; width: 100%; min-height: 48px;
-      padding: 0 8px; border: 0; border-bottom: 1px solid var(--yv-border); background: none; font: inherit; font-weight: 700;
-      color: var(--yv-text); cursor: pointer; text-align: left;
-    }
-    .heading[aria-expanded='true'] svg { transform: rotate(180deg); }
-    ul { list-style: none; margin: 6px 0 10px; padding: 0; background: var(--yv-surface); border-radius: 8px; box-shadow: 0 1px 3px rgb(0 0 0 / 12%); }
-    li + li { border-top: 1px solid var(--yv-border); }
-    .row {
-      display: block; width: 100%; min-height: 44px; padding: 10px 14px; border: 0; background: none; font: inherit;
-      color: var(--yv-text); text-align: left; cursor: pointer;
-    }
-  `;
 
   declare allGenresArrayObj: CatalogueRecord[];
   declare allAuthorArrayObj: CatalogueRecord[];
@@ -110,19 +92,19 @@ export class AllFilterPage extends Page {
   }
 
   showAllGenres(): void {
-    this.#fetch(Endpoints.genres, (items) => {
+    this.#fetch(fetchGenres, (items) => {
       this.allGenresArrayObj = items;
     });
   }
 
   showAllAuthor(): void {
-    this.#fetch(Endpoints.authors, (items) => {
+    this.#fetch(fetchAuthors, (items) => {
       this.allAuthorArrayObj = items;
     });
   }
 
   showAllDuration(): void {
-    this.#fetch(Endpoints.durations, (items) => {
+    this.#fetch(fetchDurations, (items) => {
       this.allDurationArrayObj = items;
       // The category screen showed the loader before opening this screen.
       this.ctx.api.hideLoader();
@@ -130,13 +112,13 @@ export class AllFilterPage extends Page {
   }
 
   showAllAge(): void {
-    this.#fetch(Endpoints.ageGroups, (items) => {
+    this.#fetch(fetchAgeGroups, (items) => {
       this.allAgeArrayObj = items;
     });
   }
 
   showAllPrice(): void {
-    this.#fetch(Endpoints.prices, (items) => {
+    this.#fetch(fetchPriceBands, (items) => {
       this.allPriceArrayObj = items;
     });
   }
@@ -236,9 +218,12 @@ export class AllFilterPage extends Page {
     if (any) void this.gotoStories();
   }
 
-  #fetch(endUrl: string, show: (items: CatalogueRecord[]) => void): void {
-    getCatalogue(this, endUrl).then(
-      (answer) => show(itemsOf(answer)),
+  #fetch(
+    fetch: (ctx: ServiceContext) => Promise<CatalogueRecord[]>,
+    show: (items: CatalogueRecord[]) => void,
+  ): void {
+    fetch(this.ctx).then(
+      (items) => show(items),
       () => this.ctx.api.hideLoader(),
     );
   }
@@ -302,6 +287,26 @@ export class AllFilterPage extends Page {
       <main>${SECTIONS.map((section) => this.#section(section))}</main></div>
     `;
   }
+
+  static override styles = css`
+    :host { display: block; height: 100%; background: var(--yv-bg); }
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
+    main { flex: 1; overflow-y: auto; padding: 8px 12px 24px; }
+    h2 { margin: 8px 0 0; font-size: 16px; }
+    .heading {
+      display: flex; align-items: center; justify-content: space-between; width: 100%; min-height: 48px;
+      padding: 0 8px; border: 0; border-bottom: 1px solid var(--yv-border); background: none; font: inherit; font-weight: 700;
+      color: var(--yv-text); cursor: pointer; text-align: left;
+    }
+    .heading[aria-expanded='true'] svg { transform: rotate(180deg); }
+    ul { list-style: none; margin: 6px 0 10px; padding: 0; background: var(--yv-surface); border-radius: 8px; box-shadow: 0 1px 3px rgb(0 0 0 / 12%); }
+    li + li { border-top: 1px solid var(--yv-border); }
+    .row {
+      display: block; width: 100%; min-height: 44px; padding: 10px 14px; border: 0; background: none; font: inherit;
+      color: var(--yv-text); text-align: left; cursor: pointer;
+    }
+  `;
 }
 
 if (!customElements.get('all-filter-page')) customElements.define('all-filter-page', AllFilterPage);

@@ -1,12 +1,12 @@
 import { css, html, nothing } from 'lit';
 import { LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
-import { type Key, Keys } from '../shell/keys';
-import { DetailsModalPage, TabNavigationPage } from '../shell/pages';
+import { type Key, Keys } from '../core/keys';
+import { DetailsModalPage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
+import { type CriterionList, fetchStoriesBy } from '../api/catalogue';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import { type CatalogueRecord, getCatalogue, hasLocalPricing, itemsOf, storyForList } from './catalogue-data';
+import { type CatalogueRecord, hasLocalPricing, ShowPrice, storyForList } from './catalogue-data';
 import { emptyListState, type ListLoad } from './list-states';
 import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
@@ -26,7 +26,7 @@ export const ALL_FILTER_KEYS: readonly Key[] = [
 
 interface Selection {
   source: string;
-  endUrl: string;
+  list: CriterionList;
   params: Record<string, string | null>;
 }
 
@@ -40,21 +40,9 @@ export class AllStoriesPage extends Page {
     search: { state: true },
   };
 
-  static override styles = css`
-    :host { display: block; height: 100%; background: var(--yv-bg); }
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    .searching {
-      display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; background: var(--yv-header-bg); color: var(--yv-on-header);
-      box-shadow: 0 1px 3px rgb(0 0 0 / 15%); position: relative; z-index: 1;
-    }
-    .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
-    yv-story-cards, .empty { flex: 1; min-height: 0; }
-    .empty { overflow-y: auto; }
-  `;
-
   declare filteArrayObj: CatalogueRecord[];
   declare toggled: boolean;
-  declare showPrice: number;
+  declare showPrice: ShowPrice;
   /** Where the list's request stands, for what an empty list says. */
   declare load: ListLoad;
   /** The search text, while the header shows the search bar. */
@@ -69,7 +57,7 @@ export class AllStoriesPage extends Page {
     super();
     this.filteArrayObj = [];
     this.toggled = false;
-    this.showPrice = 0;
+    this.showPrice = ShowPrice.LIST_ONLY;
     this.load = 'loading';
     this.search = '';
   }
@@ -138,27 +126,27 @@ export class AllStoriesPage extends Page {
       case 'author':
         return {
           source: 'author',
-          endUrl: Endpoints.authorAudio,
+          list: 'author',
           params: { author: get(Keys.SEL_AUTHOR_ID) },
         };
       case 'genres':
         return {
           source: 'genres',
-          endUrl: Endpoints.genresAudio,
+          list: 'genres',
           params: { genres: get(Keys.SEL_GENRES_ID) },
         };
       case 'duration':
         return {
           source: 'duration',
-          endUrl: Endpoints.durationAudio,
+          list: 'duration',
           params: { duration: get(Keys.SEL_DURATION_ID) },
         };
       case 'age':
-        return { source: 'age', endUrl: Endpoints.agegroupAudio, params: { agegroup: get(Keys.SEL_AGE_ID) } };
+        return { source: 'age', list: 'agegroup', params: { agegroup: get(Keys.SEL_AGE_ID) } };
       case 'allFilter':
         return {
           source: 'allFilter',
-          endUrl: Endpoints.completeFilter,
+          list: 'completeFilter',
           params: {
             genres: get(Keys.SEL_ALL_GENRES_ID),
             author: get(Keys.SEL_ALL_AUTHOR_ID),
@@ -189,17 +177,16 @@ export class AllStoriesPage extends Page {
     if (!selection) return;
     this.ctx.api.showLoader('', LOADING);
     this.load = 'loading';
-    getCatalogue(this, selection.endUrl, selection.params).then(
-      (answer) => {
+    fetchStoriesBy(this.ctx, selection.list, selection.params).then(
+      (items) => {
         this.load = 'loaded';
-        const items = itemsOf(answer);
         if (selection.source === 'author' && items.length === 0) {
           this.ctx.api.hideLoader();
           this.ctx.api.showMessage(NO_STORIES, 10000);
           return;
         }
         const local = hasLocalPricing(this);
-        this.showPrice = local ? 1 : 0;
+        this.showPrice = local ? ShowPrice.LOCAL_UNDER_LIST : ShowPrice.LIST_ONLY;
         const stories = items.map((s) => storyForList(this, s, local, 'mrp', 'realprice'));
         this.filteArrayObj = stories;
         this.filterSearchArrayObj = stories;
@@ -260,6 +247,18 @@ export class AllStoriesPage extends Page {
       ${this.#renderList()}</div>
     `;
   }
+
+  static override styles = css`
+    :host { display: block; height: 100%; background: var(--yv-bg); }
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    .searching {
+      display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; background: var(--yv-header-bg); color: var(--yv-on-header);
+      box-shadow: 0 1px 3px rgb(0 0 0 / 15%); position: relative; z-index: 1;
+    }
+    .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
+    yv-story-cards, .empty { flex: 1; min-height: 0; }
+    .empty { overflow-y: auto; }
+  `;
 }
 
 if (!customElements.get('all-stories-page')) customElements.define('all-stories-page', AllStoriesPage);

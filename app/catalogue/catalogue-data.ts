@@ -1,43 +1,14 @@
 import { type PictureKind, pictureAddress } from '../api/addresses';
 import { formatAmountOf } from '../commerce/money';
-import { getWithToken, isRecord, textOf } from '../commerce/requests';
-import { Keys } from '../shell/keys';
+import { Keys } from '../core/keys';
 import type { Page } from '../ui/page';
 
-/** A record of a catalogue answer, read defensively: any field may be missing. */
+/** A catalogue record as the screens show and cache it: received members, full picture address, price. */
 export type CatalogueRecord = Record<string, unknown>;
 
-/** One GET through the shared request record, with the stored token. */
-export function getCatalogue(
-  page: Page,
-  endUrl: string,
-  params?: Record<string, string | number | null>,
-): Promise<unknown> {
-  return getWithToken(page.ctx, endUrl, params);
-}
-
-/** The records of a list: anything that is not a list of records reads as an empty list. */
-export function recordsOf(value: unknown): CatalogueRecord[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
-}
-
-/** `items` of an answer as a list of records. */
-export function itemsOf(answer: unknown): CatalogueRecord[] {
-  return recordsOf(isRecord(answer) ? answer.items : undefined);
-}
-
-/** `items` of an answer as one record (empty when missing). */
-export function itemOf(answer: unknown): CatalogueRecord {
-  const item = isRecord(answer) ? answer.items : undefined;
-  return isRecord(item) ? item : {};
-}
-
-export function asRecord(value: unknown): CatalogueRecord {
-  return isRecord(value) ? value : {};
-}
-
-/** A field as text for showing: missing and null show as empty. */
-export { textOf };
+/** `showPrice`: whether a list shows the local price under the struck-through list price, or the list price alone. */
+export const ShowPrice = { LIST_ONLY: 0, LOCAL_UNDER_LIST: 1 } as const;
+export type ShowPrice = (typeof ShowPrice)[keyof typeof ShowPrice];
 
 /** Listeners in India and Bangladesh get local prices; everyone else, an absent country included, list prices. */
 export function hasLocalPricing(page: Page): boolean {

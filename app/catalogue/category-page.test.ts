@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Keys } from '../shell/keys';
-import { AllFilterPage, CategoryPage, DetailsModalPage, TabNavigationPage } from '../shell/pages';
+import { Keys } from '../core/keys';
+import { AllFilterPage, CategoryPage, DetailsModalPage, TabNavigationPage } from '../core/pages';
 import { query } from '../testing/dom';
 import { fail, json, validated } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';

@@ -1,15 +1,15 @@
 import { css, html, nothing } from 'lit';
-import { Endpoints } from '../api/endpoints';
+import { catalogueLists } from '../api/catalogue';
 import { refreshStoredCopy } from '../api/stored-copies';
 import '../listening/now-playing-footer';
-import { installBackToHome } from '../shell/back-actions';
-import { Keys, ParsedList } from '../shell/keys';
-import { AllFilterPage, DetailsModalPage } from '../shell/pages';
+import { installBackToHome } from '../core/back-actions';
+import { Keys, ParsedList } from '../core/keys';
+import { AllFilterPage, DetailsModalPage } from '../core/pages';
 import '../ui/header';
 import { LOADING } from '../api/apicalls-provider';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import { type CatalogueRecord, hasLocalPricing, itemsOf, storyForList } from './catalogue-data';
+import { type CatalogueRecord, hasLocalPricing, ShowPrice, storyForList } from './catalogue-data';
 import { emptyListState, type ListLoad } from './list-states';
 import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
@@ -30,25 +30,9 @@ export class CategoryPage extends Page {
     owned: { state: true },
   };
 
-  static override styles = css`
-    :host { display: block; height: 100%; background: var(--yv-bg); }
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    .head { position: relative; z-index: 1; background: var(--yv-header-bg); color: var(--yv-on-header); box-shadow: 0 1px 3px rgb(0 0 0 / 15%); }
-    .searching { display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; }
-    .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
-    .tools { display: flex; border-top: 1px solid rgb(0 0 0 / 8%); }
-    .tools button {
-      flex: 1; display: flex; align-items: center; justify-content: center; gap: 6px; min-height: 44px;
-      border: 0; background: none; font: inherit; font-size: 15px; font-weight: 600; color: var(--yv-on-header); cursor: pointer;
-    }
-    .tools button + button { border-left: 1px solid rgb(0 0 0 / 8%); }
-    yv-story-cards, .empty { flex: 1; min-height: 0; }
-    .empty { overflow-y: auto; }
-  `;
-
   declare allStories: CatalogueRecord[];
   declare toggled: boolean;
-  declare showPrice: number;
+  declare showPrice: ShowPrice;
   /** Where the list's request stands, for what an empty list says. */
   declare load: ListLoad;
   /** The search text typed, while the header shows the search bar. */
@@ -64,7 +48,7 @@ export class CategoryPage extends Page {
     super();
     this.allStories = [];
     this.toggled = false;
-    this.showPrice = 1;
+    this.showPrice = ShowPrice.LOCAL_UNDER_LIST;
     this.load = 'loading';
     this.search = '';
     this.owned = () => false;
@@ -94,14 +78,14 @@ export class CategoryPage extends Page {
     this.allSearchStories = [];
     this.load = 'loading';
     const local = hasLocalPricing(this);
-    const copy = { key: Keys.ALLSTORY, endUrl: Endpoints.music, variant: local ? 'local' : 'list' };
-    refreshStoredCopy(this.ctx, copy, (answer) =>
-      itemsOf(answer).map((s) => storyForList(this, s, local, 'catprice', 'display_price')),
+    const copy = { key: Keys.ALLSTORY, list: catalogueLists.music, variant: local ? 'local' : 'list' };
+    refreshStoredCopy(this.ctx, copy, (stories) =>
+      stories.map((s) => storyForList(this, s, local, 'catprice', 'display_price')),
     ).then(
       (refreshed) => {
         this.#answered = true;
         this.load = 'loaded';
-        this.showPrice = local ? 1 : 0;
+        this.showPrice = local ? ShowPrice.LOCAL_UNDER_LIST : ShowPrice.LIST_ONLY;
         // Unchanged: the stored copy stands, and is read again only when this screen no longer holds it.
         const stories = refreshed.changed
           ? (refreshed.copy as CatalogueRecord[])
@@ -222,6 +206,22 @@ export class CategoryPage extends Page {
       <now-playing-footer data-toast-clear .page=${this}></now-playing-footer></div>
     `;
   }
+
+  static override styles = css`
+    :host { display: block; height: 100%; background: var(--yv-bg); }
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    .head { position: relative; z-index: 1; background: var(--yv-header-bg); color: var(--yv-on-header); box-shadow: 0 1px 3px rgb(0 0 0 / 15%); }
+    .searching { display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; }
+    .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
+    .tools { display: flex; border-top: 1px solid rgb(0 0 0 / 8%); }
+    .tools button {
+      flex: 1; display: flex; align-items: center; justify-content: center; gap: 6px; min-height: 44px;
+      border: 0; background: none; font: inherit; font-size: 15px; font-weight: 600; color: var(--yv-on-header); cursor: pointer;
+    }
+    .tools button + button { border-left: 1px solid rgb(0 0 0 / 8%); }
+    yv-story-cards, .empty { flex: 1; min-height: 0; }
+    .empty { overflow-y: auto; }
+  `;
 }
 
 if (!customElements.get('category-page')) customElements.define('category-page', CategoryPage);

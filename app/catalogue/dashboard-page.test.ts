@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Keys } from '../shell/keys';
+import { Keys } from '../core/keys';
 import {
   AllStoriesPage,
   CartPage,
@@ -7,7 +7,7 @@ import {
   DashboardPage,
   DetailsModalPage,
   WelcomePage,
-} from '../shell/pages';
+} from '../core/pages';
 import { query, queryAll } from '../testing/dom';
 import { fail, validated } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';

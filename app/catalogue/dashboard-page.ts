@@ -1,29 +1,21 @@
 import { css, html, nothing } from 'lit';
 import type { PictureKind } from '../api/addresses';
 import { LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
+import { type CatalogueList, catalogueLists, fetchAuthor } from '../api/catalogue';
+import { textOf } from '../api/decode';
+import { fetchPurchases } from '../api/orders';
 import { refreshStoredCopy } from '../api/stored-copies';
 import '../listening/now-playing-footer';
-import { installPressAgain } from '../shell/back-actions';
-import { type Key, Keys, readList, writeJson } from '../shell/keys';
-import { AllStoriesPage, CartPage, DetailsModalPage, TabNavigationPage, WelcomePage } from '../shell/pages';
+import { installPressAgain } from '../core/back-actions';
+import { type Key, Keys, readList, writeJson } from '../core/keys';
+import { AllStoriesPage, CartPage, DetailsModalPage, TabNavigationPage, WelcomePage } from '../core/pages';
 import '../ui/carousel';
 import '../ui/header';
 import { takeDeleteNote } from '../listening/shared-player-state';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentTo } from '../ui/scroll';
-import {
-  asRecord,
-  type CatalogueRecord,
-  getCatalogue,
-  hasLocalPricing,
-  itemOf,
-  itemsOf,
-  recordsOf,
-  textOf,
-  withPicture,
-} from './catalogue-data';
+import { type CatalogueRecord, hasLocalPricing, ShowPrice, withPicture } from './catalogue-data';
 import { cover, coverStyles } from './cover';
 import { OWNED, type OwnedTest, ownedStories } from './ownership';
 
@@ -68,68 +60,13 @@ export class DashboardPage extends Page {
     owned: { state: true },
   };
 
-  static override styles = [
-    coverStyles,
-    css`
-      :host { display: block; height: 100%; background: var(--yv-surface); }
-    .screen { display: flex; flex-direction: column; height: 100%; }
-      .icon-button {
-        position: relative; border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex;
-      }
-      .info { color: var(--yv-danger); }
-      #notifications-badge {
-        position: absolute; top: 2px; right: 0; min-width: 18px; height: 18px; padding: 0 4px; box-sizing: border-box;
-        border-radius: 9px; background: var(--yv-danger-bg); color: #fff; font-size: 12px; font-weight: 700; line-height: 18px;
-        text-align: center;
-      }
-      #notifications-badge[hidden] { display: none; }
-      main { flex: 1; overflow-y: auto; padding: 8px 0 24px; }
-      .chips { display: flex; gap: 8px; padding: 4px 12px 8px; overflow-x: auto; }
-      .chips button {
-        flex: none; min-height: 44px; padding: 0 16px; border: 0; border-radius: 22px; background: var(--yv-accent-soft);
-        color: var(--yv-on-accent-soft); font: inherit; font-size: 14px; font-weight: 600; cursor: pointer;
-      }
-      .heading { display: flex; align-items: center; justify-content: space-between; padding: 0 12px; }
-      h2 { margin: 16px 0 8px; font-size: 17px; color: var(--yv-text); }
-      .view-all {
-        border: 0; background: none; font: inherit; font-size: 14px; font-weight: 700; color: var(--yv-accent-text);
-        min-height: 44px; min-width: 44px; cursor: pointer;
-      }
-      yv-carousel { padding: 0 6px; }
-      .item {
-        display: flex; flex-direction: column; align-items: stretch; gap: 4px; width: 100%; padding: 0 6px;
-        border: 0; background: none; font: inherit; font-size: 13px; color: var(--yv-text); cursor: pointer; text-align: center;
-      }
-      .item img.cover { width: 100%; height: auto; aspect-ratio: 1; }
-      .item { position: relative; }
-      .item .caption { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
-      /* Over the cover's corner, so every item keeps the same height. */
-      .item .owned {
-        position: absolute; top: 4px; right: 10px; padding: 1px 7px; border-radius: 10px;
-        background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 12px; font-weight: 700;
-        box-shadow: 0 1px 2px var(--yv-shadow);
-      }
-      .notice { margin: 0 12px 10px; padding: 10px 12px; border-radius: 8px; background: var(--yv-accent-soft); font-size: 13px; color: var(--yv-text); }
-      .notice p { margin: 0 0 4px; }
-      .band { display: flex; gap: 10px; padding: 0 12px 10px; }
-      .band button {
-        flex: 1; display: flex; align-items: center; gap: 8px; min-height: 64px; padding: 6px; border: 0;
-        border-radius: 8px; background: var(--yv-bg); font: inherit; font-size: 14px; color: var(--yv-text); cursor: pointer;
-        text-align: left;
-      }
-      .band img { width: 48px; height: 48px; border-radius: 6px; object-fit: cover; flex: none; }
-      .band s { color: var(--yv-text-faint); }
-      .band .now { font-weight: 700; }
-    `,
-  ];
-
   declare allAuthorArrayObj: CatalogueRecord[];
   declare editorChoiceArrayObj: CatalogueRecord[];
   declare recentlyAddedArrayObj: CatalogueRecord[];
   declare allGenresArrayObj: CatalogueRecord[];
   declare allAgeArrayObj: CatalogueRecord[];
   declare allDurationArrayObj: CatalogueRecord[];
-  declare showPrice: number;
+  declare showPrice: ShowPrice;
   declare itemLength: number;
   declare badgeShown: boolean;
   /** Which stories the listener owns: their carousel items carry the mark. */
@@ -143,7 +80,7 @@ export class DashboardPage extends Page {
     this.allGenresArrayObj = [];
     this.allAgeArrayObj = [];
     this.allDurationArrayObj = [];
-    this.showPrice = 1;
+    this.showPrice = ShowPrice.LOCAL_UNDER_LIST;
     this.itemLength = 0;
     this.badgeShown = false;
     this.owned = () => false;
@@ -201,9 +138,9 @@ export class DashboardPage extends Page {
 
   getAuthorDetails(): void {
     this.ctx.api.showLoader('', LOADING);
-    getCatalogue(this, Endpoints.authorDetails, { author_id: this.ctx.store.get(Keys.AUTHOR) }).then(
-      (answer) => {
-        this.ctx.store.set(Keys.AUTH_PROFILE_NAME, textOf(itemOf(answer).name).trim());
+    fetchAuthor(this.ctx, this.ctx.store.get(Keys.AUTHOR)).then(
+      (author) => {
+        this.ctx.store.set(Keys.AUTH_PROFILE_NAME, textOf(author.name).trim());
         this.ctx.api.hideLoader();
       },
       () => this.ctx.api.hideLoader(),
@@ -213,8 +150,7 @@ export class DashboardPage extends Page {
   showAllAuthor(): void {
     this.ctx.api.showLoader('', LOADING);
     this.#list(
-      Endpoints.authors,
-      itemsOf,
+      catalogueLists.authors,
       'image',
       'author',
       Keys.ALLAUTHOR,
@@ -227,7 +163,7 @@ export class DashboardPage extends Page {
   }
 
   showAllGenres(): void {
-    this.#list(Endpoints.genres, itemsOf, 'image', 'genre', Keys.ALLGENERES, (list) => {
+    this.#list(catalogueLists.genres, 'image', 'genre', Keys.ALLGENERES, (list) => {
       this.allGenresArrayObj = list;
     });
   }
@@ -236,8 +172,7 @@ export class DashboardPage extends Page {
     this.ctx.api.showLoader('', LOADING);
     // The one list that comes without an envelope.
     this.#list(
-      Endpoints.editorsChoice,
-      recordsOf,
+      catalogueLists.editorsChoice,
       'audio_file',
       'story',
       Keys.EDITORCHOICE,
@@ -251,12 +186,12 @@ export class DashboardPage extends Page {
 
   showAllDuration(): void {
     const local = hasLocalPricing(this);
-    const copy = { key: Keys.ALLDURATION, endUrl: Endpoints.durations, variant: local ? 'local' : 'list' };
-    refreshStoredCopy(this.ctx, copy, (answer) =>
-      local ? itemsOf(answer) : itemsOf(answer).map((band) => ({ ...band, price: band.display_price })),
+    const copy = { key: Keys.ALLDURATION, list: catalogueLists.durations, variant: local ? 'local' : 'list' };
+    refreshStoredCopy(this.ctx, copy, (bands) =>
+      local ? bands : bands.map((band) => ({ ...band, price: band.display_price })),
     ).then(
       (refreshed) => {
-        this.showPrice = local ? 1 : 0;
+        this.showPrice = local ? ShowPrice.LOCAL_UNDER_LIST : ShowPrice.LIST_ONLY;
         this.allDurationArrayObj = refreshed.changed
           ? (refreshed.copy as CatalogueRecord[])
           : (readList<CatalogueRecord>(this.ctx.store, Keys.ALLDURATION) ?? []);
@@ -266,22 +201,21 @@ export class DashboardPage extends Page {
   }
 
   showAllAge(): void {
-    this.#list(Endpoints.ageGroups, itemsOf, 'image', 'ageGroup', Keys.ALLAGE, (list) => {
+    this.#list(catalogueLists.ageGroups, 'image', 'ageGroup', Keys.ALLAGE, (list) => {
       this.allAgeArrayObj = list;
     });
   }
 
   showRecentlyAdded(): void {
-    this.#list(Endpoints.home, itemsOf, 'audio_file', 'story', Keys.RECENTLYADDED, (list) => {
+    this.#list(catalogueLists.home, 'audio_file', 'story', Keys.RECENTLYADDED, (list) => {
       this.recentlyAddedArrayObj = list;
     });
   }
 
   myStories(): void {
-    getCatalogue(this, Endpoints.storyInfo, { user_id: this.ctx.store.get(Keys.USERID) }).then(
-      (answer) => {
-        const bought = asRecord(answer).StoryInfo;
-        if (Array.isArray(bought)) writeJson(this.ctx.store, Keys.MYBUYSTORY, bought);
+    fetchPurchases(this.ctx, this.ctx.store.get(Keys.USERID)).then(
+      (bought) => {
+        if (bought) writeJson(this.ctx.store, Keys.MYBUYSTORY, bought);
         this.owned = ownedStories(this.ctx.store);
       },
       () => undefined,
@@ -361,16 +295,15 @@ export class DashboardPage extends Page {
   }
 
   #list(
-    endUrl: string,
-    read: (answer: unknown) => CatalogueRecord[],
+    list: CatalogueList<CatalogueRecord>,
     field: 'image' | 'audio_file',
     kind: PictureKind,
     key: Key,
     show: (list: CatalogueRecord[]) => void,
     withLoader = false,
   ): void {
-    refreshStoredCopy(this.ctx, { key, endUrl }, (answer) =>
-      read(answer).map((record) => withPicture(this, record, field, kind)),
+    refreshStoredCopy(this.ctx, { key, list }, (records) =>
+      records.map((record) => withPicture(this, record, field, kind)),
     ).then(
       (refreshed) =>
         show(
@@ -419,7 +352,7 @@ export class DashboardPage extends Page {
         <button @click=${open}>
           <img src="assets/imgs/price.jpg" alt="" width="48" height="48" />
           <span>
-            ${this.showPrice === 1 ? html`<s>₹${textOf(band.display_price)} INR </s><br />` : nothing}
+            ${this.showPrice === ShowPrice.LOCAL_UNDER_LIST ? html`<s>₹${textOf(band.display_price)} INR </s><br />` : nothing}
             <span class="now">₹${textOf(band.price)} INR</span>
           </span>
         </button>
@@ -481,12 +414,67 @@ export class DashboardPage extends Page {
         <div class="heading"><h2>Age Band</h2></div>
         ${this.#carousel(CAROUSELS.ages, this.allAgeArrayObj, 'image', 'age', (id) => this.goAllStoriesFromAge(id))}
         <div class="heading"><h2>Time-Price Band</h2></div>
-        ${this.showPrice !== 1 ? this.#renderNotice() : nothing}
+        ${this.showPrice !== ShowPrice.LOCAL_UNDER_LIST ? this.#renderNotice() : nothing}
         ${this.#renderDurations()}
       </main>
       <now-playing-footer data-toast-clear .page=${this}></now-playing-footer></div>
     `;
   }
+
+  static override styles = [
+    coverStyles,
+    css`
+      :host { display: block; height: 100%; background: var(--yv-surface); }
+    .screen { display: flex; flex-direction: column; height: 100%; }
+      .icon-button {
+        position: relative; border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex;
+      }
+      .info { color: var(--yv-danger); }
+      #notifications-badge {
+        position: absolute; top: 2px; right: 0; min-width: 18px; height: 18px; padding: 0 4px; box-sizing: border-box;
+        border-radius: 9px; background: var(--yv-danger-bg); color: #fff; font-size: 12px; font-weight: 700; line-height: 18px;
+        text-align: center;
+      }
+      #notifications-badge[hidden] { display: none; }
+      main { flex: 1; overflow-y: auto; padding: 8px 0 24px; }
+      .chips { display: flex; gap: 8px; padding: 4px 12px 8px; overflow-x: auto; }
+      .chips button {
+        flex: none; min-height: 44px; padding: 0 16px; border: 0; border-radius: 22px; background: var(--yv-accent-soft);
+        color: var(--yv-on-accent-soft); font: inherit; font-size: 14px; font-weight: 600; cursor: pointer;
+      }
+      .heading { display: flex; align-items: center; justify-content: space-between; padding: 0 12px; }
+      h2 { margin: 16px 0 8px; font-size: 17px; color: var(--yv-text); }
+      .view-all {
+        border: 0; background: none; font: inherit; font-size: 14px; font-weight: 700; color: var(--yv-accent-text);
+        min-height: 44px; min-width: 44px; cursor: pointer;
+      }
+      yv-carousel { padding: 0 6px; }
+      .item {
+        display: flex; flex-direction: column; align-items: stretch; gap: 4px; width: 100%; padding: 0 6px;
+        border: 0; background: none; font: inherit; font-size: 13px; color: var(--yv-text); cursor: pointer; text-align: center;
+      }
+      .item img.cover { width: 100%; height: auto; aspect-ratio: 1; }
+      .item { position: relative; }
+      .item .caption { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+      /* Over the cover's corner, so every item keeps the same height. */
+      .item .owned {
+        position: absolute; top: 4px; right: 10px; padding: 1px 7px; border-radius: 10px;
+        background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 12px; font-weight: 700;
+        box-shadow: 0 1px 2px var(--yv-shadow);
+      }
+      .notice { margin: 0 12px 10px; padding: 10px 12px; border-radius: 8px; background: var(--yv-accent-soft); font-size: 13px; color: var(--yv-text); }
+      .notice p { margin: 0 0 4px; }
+      .band { display: flex; gap: 10px; padding: 0 12px 10px; }
+      .band button {
+        flex: 1; display: flex; align-items: center; gap: 8px; min-height: 64px; padding: 6px; border: 0;
+        border-radius: 8px; background: var(--yv-bg); font: inherit; font-size: 14px; color: var(--yv-text); cursor: pointer;
+        text-align: left;
+      }
+      .band img { width: 48px; height: 48px; border-radius: 6px; object-fit: cover; flex: none; }
+      .band s { color: var(--yv-text-faint); }
+      .band .now { font-weight: 700; }
+    `,
+  ];
 }
 
 if (!customElements.get('dashboard-page')) customElements.define('dashboard-page', DashboardPage);

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Keys } from '../shell/keys';
-import { AllStoriesPage, CartPage, DetailsModalPage, PlayerPage } from '../shell/pages';
+import { Keys } from '../core/keys';
+import { AllStoriesPage, CartPage, DetailsModalPage, PlayerPage } from '../core/pages';
 import { query, queryAll } from '../testing/dom';
 import { fail } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';

@@ -2,22 +2,22 @@ import { css, html, nothing } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { pictureAddress } from '../api/addresses';
 import { LOADING } from '../api/apicalls-provider';
-import { Endpoints } from '../api/endpoints';
+import {
+  fetchAuthor,
+  fetchAuthorStories,
+  fetchDuration,
+  fetchStoryDetails,
+  type StoryDetailsRecord,
+} from '../api/catalogue';
+import { textOf } from '../api/decode';
+import { fetchPurchases } from '../api/orders';
 import { formatAmountOf } from '../commerce/money';
-import { Keys } from '../shell/keys';
-import { AllStoriesPage, CartPage, PlayerPage } from '../shell/pages';
+import { Keys } from '../core/keys';
+import { AllStoriesPage, CartPage, PlayerPage } from '../core/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import {
-  asRecord,
-  type CatalogueRecord,
-  getCatalogue,
-  hasLocalPricing,
-  itemOf,
-  recordsOf,
-  textOf,
-} from './catalogue-data';
+import { hasLocalPricing, ShowPrice } from './catalogue-data';
 import { cover, coverStyles } from './cover';
 
 export const NO_DETAILS = 'Story Details Not Available';
@@ -64,6 +64,14 @@ export function shortSummary(description: string): string {
   return description.length > 250 ? `${description.slice(0, 200)} ...` : description;
 }
 
+/** `selDiv`: which of the two views the screen shows. */
+const SelDiv = { AUTHOR: 1, STORY: 2 } as const;
+type SelDiv = (typeof SelDiv)[keyof typeof SelDiv];
+
+/** `showDes`: the story's summary, cut short or in full. */
+const ShowDes = { SHORT: 1, FULL: 2 } as const;
+type ShowDes = (typeof ShowDes)[keyof typeof ShowDes];
+
 /** A story's details (with its price, demo, cart and sharing) or an author's portrait and biography. */
 export class DetailsModalPage extends Page {
   static override properties = {
@@ -74,50 +82,14 @@ export class DetailsModalPage extends Page {
     summaryMarkup: { state: true },
   };
 
-  static override styles = [
-    coverStyles,
-    css`
-      :host { display: block; height: 100%; background: var(--yv-surface); }
-    .screen { display: flex; flex-direction: column; height: 100%; }
-      .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
-      main { flex: 1; overflow-y: auto; padding: 16px; line-height: 1.45; color: var(--yv-text); }
-      .top { display: flex; gap: 14px; align-items: flex-start; }
-      .top img.cover { width: 120px; height: 120px; flex: none; }
-      h2 { margin: 0 0 6px; font-size: 19px; color: var(--yv-text); }
-      .chips { display: flex; flex-wrap: wrap; align-items: center; gap: 4px; margin: 4px 0; font-size: 14px; }
-      .chip { padding: 2px 10px; border-radius: 12px; background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 13px; }
-      .actions { display: flex; flex-wrap: wrap; gap: 8px; margin: 16px 0; }
-      .actions button:disabled { opacity: 0.5; cursor: default; }
-      .actions button {
-        display: inline-flex; align-items: center; gap: 6px; min-height: 44px; padding: 0 14px; border: 0;
-        border-radius: 20px; background: var(--yv-accent); color: var(--yv-on-accent); font: inherit; font-weight: 600; cursor: pointer;
-      }
-      .summary { cursor: pointer; }
-      .summary-toggle {
-        min-height: 44px; min-width: 44px; padding: 0; border: 0; background: none; font: inherit; color: inherit;
-        cursor: pointer;
-      }
-      .price-line { margin-top: 10px; }
-      .big { font-size: 20px; font-weight: 700; color: var(--yv-text); }
-      s { color: var(--yv-text-faint); margin-right: 6px; }
-      .author { text-align: center; }
-      .author img.cover { width: 160px; height: 160px; margin: 8px auto 12px; border-radius: 50%; }
-      .author p { text-align: left; white-space: pre-line; }
-      .wide {
-        display: block; width: 100%; min-height: 44px; border: 0; border-radius: 22px; background: var(--yv-accent);
-        color: var(--yv-on-accent); font: inherit; font-weight: 700; cursor: pointer;
-      }
-    `,
-  ];
-
   declare valObj: DetailsRecord;
   declare checkStory: number;
-  declare showPrice: number;
-  declare showDes: number;
+  declare showPrice: ShowPrice;
+  declare showDes: ShowDes;
   /** The summary as sanitised markup. */
   declare summaryMarkup: string;
   tempdata: DetailsRecord = emptyRecord();
-  selDiv = 2;
+  selDiv: SelDiv = SelDiv.STORY;
   descriptionStr = '';
   #description = '';
   #summarySeq = 0;
@@ -126,8 +98,8 @@ export class DetailsModalPage extends Page {
     super();
     this.valObj = emptyRecord();
     this.checkStory = 0;
-    this.showPrice = 1;
-    this.showDes = 1;
+    this.showPrice = ShowPrice.LOCAL_UNDER_LIST;
+    this.showDes = ShowDes.SHORT;
     this.summaryMarkup = '';
   }
 
@@ -135,19 +107,18 @@ export class DetailsModalPage extends Page {
     this.registerBackAction(() => this.closeModal());
     this.ctx.store.remove(Keys.EXTRAMusicObjectLocalStorage);
     if (this.navParams.get('type') === 'author') {
-      this.selDiv = 1;
+      this.selDiv = SelDiv.AUTHOR;
       this.getAuthorDetails();
     } else {
-      this.selDiv = 2;
+      this.selDiv = SelDiv.STORY;
       this.getMusicDetails();
     }
   }
 
   getAuthorDetails(): void {
     this.ctx.api.showLoader('', LOADING);
-    getCatalogue(this, Endpoints.authorDetails, { author_id: this.#param('authid') }).then(
-      (answer) => {
-        const author = itemOf(answer);
+    fetchAuthor(this.ctx, this.#param('authid')).then(
+      (author) => {
         this.valObj = {
           ...emptyRecord(),
           id: author.id,
@@ -163,17 +134,16 @@ export class DetailsModalPage extends Page {
 
   getMusicDetails(): void {
     this.ctx.api.showLoader('', LOADING);
-    getCatalogue(this, Endpoints.specificStory, { music_id: this.#param('musicid') }).then(
-      (answer) => this.#showStory(asRecord(answer)),
+    fetchStoryDetails(this.ctx, this.#param('musicid')).then(
+      (story) => this.#showStory(story),
       () => this.ctx.api.hideLoader(),
     );
   }
 
   myStories(): void {
-    getCatalogue(this, Endpoints.storyInfo, { user_id: this.ctx.store.get(Keys.USERID) }).then(
-      (answer) => {
-        const bought = recordsOf(asRecord(answer).StoryInfo);
-        if (bought.some((entry) => entry.music_id === this.tempdata.id)) this.checkStory = 1;
+    fetchPurchases(this.ctx, this.ctx.store.get(Keys.USERID)).then(
+      (bought) => {
+        if ((bought ?? []).some((entry) => entry.music_id === this.tempdata.id)) this.checkStory = 1;
       },
       () => undefined,
     );
@@ -181,9 +151,8 @@ export class DetailsModalPage extends Page {
 
   checkAuthorStory(): void {
     this.ctx.api.showLoader('', LOADING);
-    getCatalogue(this, Endpoints.authorAudio, { author: this.ctx.store.get(Keys.AUTHOR) }).then(
-      (answer) => {
-        const own = recordsOf(asRecord(answer).items);
+    fetchAuthorStories(this.ctx, this.ctx.store.get(Keys.AUTHOR)).then(
+      (own) => {
         if (own.some((story) => story.id === this.tempdata.id)) this.checkStory = 1;
         this.ctx.api.hideLoader();
       },
@@ -191,20 +160,20 @@ export class DetailsModalPage extends Page {
     );
   }
 
-  getDurationCat(catid: unknown): void {
-    getCatalogue(this, Endpoints.getDuration, { catid: catid as string }).then(
-      (answer) => {
-        this.tempdata.duration = textOf(recordsOf(asRecord(answer).items)[0]?.category);
+  getDurationCat(catid: StoryDetailsRecord['category_id']): void {
+    fetchDuration(this.ctx, catid).then(
+      (bands) => {
+        this.tempdata.duration = textOf(bands[0]?.category);
         this.requestUpdate();
       },
       () => undefined,
     );
   }
 
-  getAuthor(authorId: unknown): void {
-    getCatalogue(this, Endpoints.authorDetails, { author_id: authorId as string }).then(
-      (answer) => {
-        this.tempdata.authorName = textOf(itemOf(answer).name);
+  getAuthor(authorId: StoryDetailsRecord['author_id']): void {
+    fetchAuthor(this.ctx, authorId).then(
+      (author) => {
+        this.tempdata.authorName = textOf(author.name);
         // From here on the working record is the one on screen, so later answers show as they come.
         this.valObj = this.tempdata;
         this.requestUpdate();
@@ -215,12 +184,12 @@ export class DetailsModalPage extends Page {
   }
 
   openDescription(): void {
-    if (this.showDes === 1) {
+    if (this.showDes === ShowDes.SHORT) {
       this.descriptionStr = this.#description;
-      this.showDes = 2;
+      this.showDes = ShowDes.FULL;
     } else {
       this.descriptionStr = shortSummary(this.#description);
-      this.showDes = 1;
+      this.showDes = ShowDes.SHORT;
     }
     this.#renderSummary();
   }
@@ -309,7 +278,7 @@ export class DetailsModalPage extends Page {
     return value === undefined || value === null ? null : String(value);
   }
 
-  #showStory(story: CatalogueRecord): void {
+  #showStory(story: StoryDetailsRecord): void {
     const local = hasLocalPricing(this);
     const description = typeof story.description === 'string' ? story.description : '';
     const working = this.tempdata;
@@ -321,9 +290,9 @@ export class DetailsModalPage extends Page {
     working.catid = story.category_id;
     working.details = description === '' ? NO_DETAILS : description;
     working.image = pictureAddress(this.ctx.config.serviceBaseUrl, 'story', story.audio_file);
-    working.groups = recordsOf(story.age_groups).map((g) => textOf(g.age));
-    working.gengroups = recordsOf(story.genres).map((g) => textOf(g.name));
-    this.showPrice = local ? 1 : 0;
+    working.groups = (story.age_groups ?? []).map((g) => textOf(g.age));
+    working.gengroups = (story.genres ?? []).map((g) => textOf(g.name));
+    this.showPrice = local ? ShowPrice.LOCAL_UNDER_LIST : ShowPrice.LIST_ONLY;
     this.#description = working.details;
     this.descriptionStr = description === '' ? NO_DETAILS : shortSummary(description);
     this.#renderSummary();
@@ -378,7 +347,7 @@ export class DetailsModalPage extends Page {
         }
       </div>
       <div class="summary" @click=${() => this.openDescription()}>
-        <button class="summary-toggle" aria-expanded=${this.showDes === 2 ? 'true' : 'false'}>
+        <button class="summary-toggle" aria-expanded=${this.showDes === ShowDes.FULL ? 'true' : 'false'}>
           <b>Story Summary:</b>
         </button>
         <div class="summary-text">${unsafeHTML(this.summaryMarkup)}</div>
@@ -387,7 +356,7 @@ export class DetailsModalPage extends Page {
       <p>Time Band: ${record.duration}</p>
       <p class="price-line">
         ${
-          this.showPrice === 1
+          this.showPrice === ShowPrice.LOCAL_UNDER_LIST
             ? html`<b>Invitation </b>Price : <s>₹${record.oriPrice} INR</s>
                 <span class="big">₹${record.price} INR</span>`
             : html`Price : <span class="big">₹${record.price} INR</span>`
@@ -413,9 +382,45 @@ export class DetailsModalPage extends Page {
           ${icon('close', 26)}
         </button>
       </yv-header>
-      <main>${this.selDiv === 1 ? this.#renderAuthor() : this.#renderStory()}</main></div>
+      <main>${this.selDiv === SelDiv.AUTHOR ? this.#renderAuthor() : this.#renderStory()}</main></div>
     `;
   }
+
+  static override styles = [
+    coverStyles,
+    css`
+      :host { display: block; height: 100%; background: var(--yv-surface); }
+    .screen { display: flex; flex-direction: column; height: 100%; }
+      .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
+      main { flex: 1; overflow-y: auto; padding: 16px; line-height: 1.45; color: var(--yv-text); }
+      .top { display: flex; gap: 14px; align-items: flex-start; }
+      .top img.cover { width: 120px; height: 120px; flex: none; }
+      h2 { margin: 0 0 6px; font-size: 19px; color: var(--yv-text); }
+      .chips { display: flex; flex-wrap: wrap; align-items: center; gap: 4px; margin: 4px 0; font-size: 14px; }
+      .chip { padding: 2px 10px; border-radius: 12px; background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 13px; }
+      .actions { display: flex; flex-wrap: wrap; gap: 8px; margin: 16px 0; }
+      .actions button:disabled { opacity: 0.5; cursor: default; }
+      .actions button {
+        display: inline-flex; align-items: center; gap: 6px; min-height: 44px; padding: 0 14px; border: 0;
+        border-radius: 20px; background: var(--yv-accent); color: var(--yv-on-accent); font: inherit; font-weight: 600; cursor: pointer;
+      }
+      .summary { cursor: pointer; }
+      .summary-toggle {
+        min-height: 44px; min-width: 44px; padding: 0; border: 0; background: none; font: inherit; color: inherit;
+        cursor: pointer;
+      }
+      .price-line { margin-top: 10px; }
+      .big { font-size: 20px; font-weight: 700; color: var(--yv-text); }
+      s { color: var(--yv-text-faint); margin-right: 6px; }
+      .author { text-align: center; }
+      .author img.cover { width: 160px; height: 160px; margin: 8px auto 12px; border-radius: 50%; }
+      .author p { text-align: left; white-space: pre-line; }
+      .wide {
+        display: block; width: 100%; min-height: 44px; border: 0; border-radius: 22px; background: var(--yv-accent);
+        color: var(--yv-on-accent); font: inherit; font-weight: 700; cursor: pointer;
+      }
+    `,
+  ];
 }
 
 if (!customElements.get('details-modal-page')) customElements.define('details-modal-page', DetailsModalPage);

@@ -1,5 +1,5 @@
+import { Keys, readList } from '../core/keys';
 import type { ClientStore } from '../platform/store';
-import { Keys, readList } from '../shell/keys';
 import type { CatalogueRecord } from './catalogue-data';
 
 /** Whether the listener owns a story of a list, given the story's record. */

@@ -1,6 +1,7 @@
 import { css, html, LitElement, nothing } from 'lit';
+import { textOf } from '../api/decode';
 import { icon } from '../ui/icons';
-import { type CatalogueRecord, textOf } from './catalogue-data';
+import { type CatalogueRecord, ShowPrice } from './catalogue-data';
 import { cover, coverStyles } from './cover';
 import { OWNED, type OwnedTest } from './ownership';
 
@@ -92,7 +93,7 @@ export class StoryCards extends LitElement {
   /** Which stories the listener owns: their cards carry the mark. */
   declare owned: OwnedTest;
   /** 1: the struck list price beside the price; anything else: the price alone. */
-  declare showPrice: number;
+  declare showPrice: ShowPrice;
   /** Accessible name of the list. */
   declare label: string;
   declare first: number;
@@ -105,7 +106,7 @@ export class StoryCards extends LitElement {
     this.stories = [];
     this.card = () => ({ id: null, title: '', author: '', band: '', cover: '', listPrice: '', price: '' });
     this.owned = () => false;
-    this.showPrice = 0;
+    this.showPrice = ShowPrice.LIST_ONLY;
     this.label = 'Stories';
     this.first = 0;
     this.viewHeight = 0;
@@ -166,7 +167,7 @@ export class StoryCards extends LitElement {
         </span>
         <span class="price">
           ${owned ? html`<span class="owned">${icon('checkmark', 14)} ${OWNED}</span>` : nothing}
-          ${this.showPrice === 1 ? html`<s>₹${card.listPrice} INR</s><br />` : nothing}
+          ${this.showPrice === ShowPrice.LOCAL_UNDER_LIST ? html`<s>₹${card.listPrice} INR</s><br />` : nothing}
           <span class="now">₹${card.price} INR</span>
         </span>
       </button>

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CartPage, DetailsModalPage, PaymentPage, SubFilterPage } from '../shell/pages';
+import { CartPage, DetailsModalPage, PaymentPage, SubFilterPage } from '../core/pages';
 import { fail } from '../testing/scripted-service';
 import { TestApp } from '../testing/test-app';
 import type { CartPage as Cart } from './cart-page';

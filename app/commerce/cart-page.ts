@@ -1,9 +1,11 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
-import { Endpoints } from '../api/endpoints';
-import type { BulkSlab, SubSlab } from '../api/records';
-import { Keys, writeJson } from '../shell/keys';
-import { DetailsModalPage, PaymentPage, SubFilterPage, TabNavigationPage } from '../shell/pages';
+import { Keys, writeJson } from '../core/keys';
+import { DetailsModalPage, PaymentPage, SubFilterPage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
+import { fetchDurations, fetchSlabs, fetchSubSlabs, type SlabRecord } from '../api/catalogue';
+import { fetchTax } from '../api/country';
+import { textOf } from '../api/decode';
+import { ShowPrice } from '../catalogue/catalogue-data';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentToBottom } from '../ui/scroll';
@@ -21,7 +23,6 @@ import {
   readExtras,
   sameId,
 } from './pricing';
-import { getWithoutToken, getWithToken, list, member, textOf } from './requests';
 
 export const ALREADY_IN_CART = 'This Story was already added to your Cart';
 
@@ -39,44 +40,10 @@ const SLAB_TABLE: readonly (readonly [string, string])[] = [
 
 /** The cart: its stories and total, the bulk-discount slab and the extra-discount offer. */
 export class CartPage extends Page {
-  static override styles = css`
-    :host { display: block; height: 100%; background: var(--yv-surface); }
-    /* The screen layers set the host's display, so the column lives one level down. */
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-    main { flex: 1; overflow-y: auto; padding: 12px 14px 24px; color: var(--yv-text); }
-    .empty { text-align: center; padding-top: 48px; color: var(--yv-text-muted); }
-    .empty p { margin: 8px 0; }
-    .empty .big { font-size: 20px; font-weight: 700; color: var(--yv-text); }
-    .gst { font-size: 13px; color: var(--yv-text-muted); margin: 0 0 10px; }
-    .slabs { background: var(--yv-accent-soft); border-radius: 8px; padding: 10px 12px; margin-bottom: 12px; font-size: 14px; }
-    .slabs h2 { font-size: 15px; margin: 0 0 6px; }
-    .slabs p { margin: 4px 0; }
-    table { width: 100%; border-collapse: collapse; }
-    th, td { padding: 8px 4px; border-bottom: 1px solid var(--yv-border); text-align: left; vertical-align: middle; }
-    th:last-child, td:last-child { text-align: right; white-space: nowrap; }
-    .row { display: flex; gap: 10px; align-items: center; }
-    .cover { border: 0; padding: 0; background: none; cursor: pointer; }
-    .cover img { width: 56px; height: 56px; object-fit: cover; border-radius: 6px; display: block; }
-    .info { min-height: 44px; border: 0; padding: 0; background: none; text-align: left; font: inherit; color: inherit; cursor: pointer; }
-    .info b { display: block; }
-    .info span { font-size: 13px; color: var(--yv-text-muted); }
-    .remove { border: 0; background: none; color: var(--yv-danger); cursor: pointer; display: inline-flex; align-items: center; gap: 2px; padding: 4px 0; min-height: 44px; min-width: 44px; font: inherit; font-size: 13px; }
-    .total td { font-weight: 700; }
-    .offer { margin-top: 14px; padding: 12px; border: 1px dashed #c9a400; border-radius: 8px; }
-    .offer h2 { font-size: 16px; margin: 0 0 6px; }
-    .card { display: block; width: 100%; margin: 6px 0; padding: 10px; border: 1px solid var(--yv-accent); border-radius: 8px; background: var(--yv-accent-soft); font: inherit; cursor: pointer; text-align: center; color: var(--yv-text); }
-    .or { text-align: center; font-weight: 700; margin: 2px 0; }
-    .actions { display: flex; flex-direction: column; gap: 10px; margin-top: 18px; }
-    .primary, .secondary { min-height: 44px; padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; }
-    .primary { background: var(--yv-accent); color: var(--yv-on-accent); }
-    .secondary { background: var(--yv-surface-2); color: var(--yv-text); }
-  `;
-
   musicObject: CartEntry[] = [];
   totalAmount = 0;
   subTotalAmount = 0;
-  slabId: unknown = undefined;
+  slabId: SlabRecord['id'] = undefined;
   slabName = '';
   slabPer = 0;
   showDiscount = 0;
@@ -100,7 +67,7 @@ export class CartPage extends Page {
   SubSubTotalAmount = 0;
   slabTotal = 0;
   gstVal = '';
-  showPrice = 0;
+  showPrice: ShowPrice = ShowPrice.LIST_ONLY;
   goTobot = 1;
 
   /** The cart total after bulk discount that the extras are added to. */
@@ -119,7 +86,7 @@ export class CartPage extends Page {
     this.showAllDuration();
     this.readyCartItems();
     if (localPricingNow(this.ctx.store)) {
-      this.showPrice = 1;
+      this.showPrice = ShowPrice.LOCAL_UNDER_LIST;
     } else if (this.#extraMode) {
       this.subSlabPer = decimal(this.navParams.get('SubSalbPer')) || 0;
       this.#extraBase = decimal(this.ctx.store.get(Keys.TOTALAM)) || 0;
@@ -136,9 +103,9 @@ export class CartPage extends Page {
   }
 
   getGST(): void {
-    getWithoutToken(this.ctx, Endpoints.tax).then(
-      (answer) => {
-        this.gstVal = textOf(member(member(answer, 'items'), 'gst'));
+    fetchTax(this.ctx).then(
+      (gst) => {
+        this.gstVal = gst;
         this.ctx.api.hideLoader();
         this.requestUpdate();
       },
@@ -147,9 +114,9 @@ export class CartPage extends Page {
   }
 
   showAllDuration(): void {
-    getWithToken(this.ctx, Endpoints.durations).then(
-      (answer) => {
-        const rows = list(member(answer, 'items')).slice(0, 3);
+    fetchDurations(this.ctx).then(
+      (durations) => {
+        const rows = durations.slice(0, 3);
         const classes: DurationClass[] = rows.map((row) => ({ id: row.id, name: textOf(row.category) }));
         [this.categoryAId, this.categoryAName] = [classes[0]?.id, classes[0]?.name ?? ''];
         [this.categoryBId, this.categoryBName] = [classes[1]?.id, classes[1]?.name ?? ''];
@@ -193,9 +160,9 @@ export class CartPage extends Page {
     this.subSlabPer = 0;
     this.showDiscount = 0;
     this.ctx.api.hideLoader();
-    return getWithToken(this.ctx, Endpoints.bulkDiscount).then(
-      (answer) => {
-        const slab = findRange(list(member(answer, 'items')) as unknown as BulkSlab[], this.totalAmount);
+    return fetchSlabs(this.ctx).then(
+      (slabs) => {
+        const slab = findRange(slabs, this.totalAmount);
         if (slab) {
           this.slabId = slab.id;
           this.slabName = textOf(slab.name);
@@ -272,14 +239,11 @@ export class CartPage extends Page {
   getSubSlabDiscount(): void {
     const params = this.showDiscount === 1 ? { slab_id: this.slabId } : undefined;
     this.ctx.api.showLoader('', 'Loading...');
-    getWithToken(this.ctx, Endpoints.bulkDiscountSlab, params).then(
-      (answer) => {
+    fetchSubSlabs(this.ctx, params).then(
+      (subSlabs) => {
         this.ctx.api.hideLoader();
         // The offer belongs to an applied slab; without one the cart goes straight on to payment.
-        const offer =
-          this.showDiscount === 1
-            ? findRange(list(member(answer, 'items')) as unknown as SubSlab[], this.subTotalAmount)
-            : undefined;
+        const offer = this.showDiscount === 1 ? findRange(subSlabs, this.subTotalAmount) : undefined;
         if (!offer) {
           this.#pay(this.totalAmount);
           return;
@@ -353,7 +317,7 @@ export class CartPage extends Page {
   #newEntry(): CartEntry {
     const p = this.navParams;
     return {
-      id: p.get<number | string>('musicid')!,
+      id: p.get<number | string>('musicid') ?? '',
       name: textOf(p.get('musicname')),
       originalPrice: textOf(p.get('originalPrice')),
       discount: p.get('discount'),
@@ -443,7 +407,7 @@ export class CartPage extends Page {
     return html`
       <p class="gst">${`*including ${this.gstVal}% GST(Goods and Services Tax)`}</p>
       ${
-        this.showPrice === 1
+        this.showPrice === ShowPrice.LOCAL_UNDER_LIST
           ? nothing
           : html`<section class="slabs" aria-label="Bulk discount slabs">
               <h2>Exciting discount on multiple book purchase</h2>
@@ -505,6 +469,40 @@ export class CartPage extends Page {
       </main>
     </div>`;
   }
+
+  static override styles = css`
+    :host { display: block; height: 100%; background: var(--yv-surface); }
+    /* The screen layers set the host's display, so the column lives one level down. */
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
+    main { flex: 1; overflow-y: auto; padding: 12px 14px 24px; color: var(--yv-text); }
+    .empty { text-align: center; padding-top: 48px; color: var(--yv-text-muted); }
+    .empty p { margin: 8px 0; }
+    .empty .big { font-size: 20px; font-weight: 700; color: var(--yv-text); }
+    .gst { font-size: 13px; color: var(--yv-text-muted); margin: 0 0 10px; }
+    .slabs { background: var(--yv-accent-soft); border-radius: 8px; padding: 10px 12px; margin-bottom: 12px; font-size: 14px; }
+    .slabs h2 { font-size: 15px; margin: 0 0 6px; }
+    .slabs p { margin: 4px 0; }
+    table { width: 100%; border-collapse: collapse; }
+    th, td { padding: 8px 4px; border-bottom: 1px solid var(--yv-border); text-align: left; vertical-align: middle; }
+    th:last-child, td:last-child { text-align: right; white-space: nowrap; }
+    .row { display: flex; gap: 10px; align-items: center; }
+    .cover { border: 0; padding: 0; background: none; cursor: pointer; }
+    .cover img { width: 56px; height: 56px; object-fit: cover; border-radius: 6px; display: block; }
+    .info { min-height: 44px; border: 0; padding: 0; background: none; text-align: left; font: inherit; color: inherit; cursor: pointer; }
+    .info b { display: block; }
+    .info span { font-size: 13px; color: var(--yv-text-muted); }
+    .remove { border: 0; background: none; color: var(--yv-danger); cursor: pointer; display: inline-flex; align-items: center; gap: 2px; padding: 4px 0; min-height: 44px; min-width: 44px; font: inherit; font-size: 13px; }
+    .total td { font-weight: 700; }
+    .offer { margin-top: 14px; padding: 12px; border: 1px dashed #c9a400; border-radius: 8px; }
+    .offer h2 { font-size: 16px; margin: 0 0 6px; }
+    .card { display: block; width: 100%; margin: 6px 0; padding: 10px; border: 1px solid var(--yv-accent); border-radius: 8px; background: var(--yv-accent-soft); font: inherit; cursor: pointer; text-align: center; color: var(--yv-text); }
+    .or { text-align: center; font-weight: 700; margin: 2px 0; }
+    .actions { display: flex; flex-direction: column; gap: 10px; margin-top: 18px; }
+    .primary, .secondary { min-height: 44px; padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; }
+    .primary { background: var(--yv-accent); color: var(--yv-on-accent); }
+    .secondary { background: var(--yv-surface-2); color: var(--yv-text); }
+  `;
 }
 
 if (!customElements.get('cart-page')) customElements.define('cart-page', CartPage);

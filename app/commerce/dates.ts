@@ -12,7 +12,7 @@ export function displayDate(text: unknown): string {
   const timePart = blank < 0 ? '' : raw.slice(blank + 1);
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(datePart);
   if (!match) return raw;
-  const [, year, month, day] = match as unknown as [string, string, string, string];
+  const [, year = '', month = '', day = ''] = match;
   const m = Number(month) - 1;
   const date = new Date(Date.UTC(Number(year), m, Number(day)));
   if (date.getUTCMonth() !== m || date.getUTCDate() !== Number(day)) return raw;

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OrderHisPage, TabNavigationPage } from '../shell/pages';
+import { OrderHisPage, TabNavigationPage } from '../core/pages';
 import { fail, json, type RecordedRequest } from '../testing/scripted-service';
 import { TestApp } from '../testing/test-app';
 import type { OrderHisPage as Orders } from './order-his-page';

@@ -1,26 +1,32 @@
 import { css, html, nothing } from 'lit';
 import { invoiceAddress, pictureAddress } from '../api/addresses';
-import { Endpoints } from '../api/endpoints';
-import { Keys } from '../shell/keys';
-import { TabNavigationPage } from '../shell/pages';
+import { Keys } from '../core/keys';
+import { TabNavigationPage } from '../core/pages';
 import '../ui/empty-state';
 import '../ui/header';
+import { fetchAuthor } from '../api/catalogue';
+import { textOf } from '../api/decode';
+import {
+  fetchPurchases,
+  fetchTransaction,
+  type PurchaseRecordReceived,
+  type TransactionRecordReceived,
+} from '../api/orders';
 import { icon } from '../ui/icons';
 import { escapeMarkup } from '../ui/markup';
 import { Page } from '../ui/page';
 import { displayDate } from './dates';
 import { BROWSER_OPTIONS } from './hosted-form';
-import { getWithToken, list, member, textOf } from './requests';
 
 /** One bought story as the order history shows it. */
 export interface OrderRow {
   title: string;
-  author_id: unknown;
+  author_id: PurchaseRecordReceived['author_id'];
   order_id: string;
   transaction_id: string;
   transaction_date: string;
   audio_file: string;
-  gift_signup: unknown;
+  gift_signup: PurchaseRecordReceived['gift_signup'];
   authorName: string;
 }
 
@@ -31,11 +37,11 @@ export const ORDERS_FAILED = 'Your orders could not be loaded';
 export const ORDERS_FAILED_TEXT = 'Check your internet connection, then try again.';
 
 /** A story given at sign-up is marked by any value but 0. */
-const bought = (row: Record<string, unknown>) => row.gift_signup === 0 || row.gift_signup === '0';
+const bought = (row: PurchaseRecordReceived) => row.gift_signup === 0 || row.gift_signup === '0';
 
 /** The message of the transaction alert; every value is escaped, since the alert renders markup. */
-export function transactionMessage(record: unknown): string {
-  const v = (name: string) => escapeMarkup(textOf(member(record, name)));
+export function transactionMessage(record: TransactionRecordReceived): string {
+  const v = (name: keyof TransactionRecordReceived) => escapeMarkup(textOf(record[name]));
   return [
     '',
     `Total Amount Paid: ₹${v('amount')} INR`,
@@ -57,24 +63,6 @@ export function transactionMessage(record: unknown): string {
 
 /** The listener's bought stories, each with its order's details and invoice. */
 export class OrderHisPage extends Page {
-  static override styles = css`
-    :host { display: block; height: 100%; background: var(--yv-bg); }
-    /* The screen layers set the host's display, so the column lives one level down. */
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-    main { flex: 1; overflow-y: auto; padding: 12px; }
-    ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 12px; }
-    li { background: var(--yv-surface); border-radius: 10px; padding: 12px; box-shadow: 0 1px 3px rgb(0 0 0 / 10%); }
-    .body { display: flex; gap: 12px; }
-    .body img { width: 72px; height: 72px; object-fit: cover; border-radius: 6px; flex: none; }
-    .body p { margin: 2px 0; font-size: 14px; color: var(--yv-text); }
-    .body h2 { font-size: 16px; margin: 0 0 4px; }
-    .buttons { display: flex; gap: 10px; margin-top: 10px; }
-    .buttons button { flex: 1; padding: 9px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
-    .details { background: var(--yv-accent); color: var(--yv-on-accent); }
-    .invoice { background: var(--yv-surface-2); }
-  `;
-
   allMyStories: OrderRow[] = [];
   #load: 'loading' | 'loaded' | 'failed' = 'loading';
 
@@ -88,9 +76,9 @@ export class OrderHisPage extends Page {
 
   myOrdres(): void {
     this.#load = 'loading';
-    getWithToken(this.ctx, Endpoints.storyInfo, { user_id: this.ctx.store.get(Keys.USERID) }).then(
-      (answer) => {
-        const rows = list(member(answer, 'StoryInfo')).map((row) => {
+    fetchPurchases(this.ctx, this.ctx.store.get(Keys.USERID)).then(
+      (purchases) => {
+        const rows = (purchases ?? []).map((row) => {
           const entry: OrderRow = {
             title: textOf(row.title),
             author_id: row.author_id,
@@ -104,9 +92,9 @@ export class OrderHisPage extends Page {
           return { entry, shown: bought(row) };
         });
         for (const { entry } of rows) {
-          getWithToken(this.ctx, Endpoints.authorDetails, { author_id: entry.author_id }).then(
+          fetchAuthor(this.ctx, entry.author_id).then(
             (author) => {
-              entry.authorName = textOf(member(member(author, 'items'), 'name'));
+              entry.authorName = textOf(author.name);
               this.requestUpdate();
             },
             () => this.ctx.api.hideLoader(),
@@ -127,12 +115,12 @@ export class OrderHisPage extends Page {
 
   getTransInfo(title: string, transactionId: string): void {
     this.ctx.api.showLoader('', 'Loading...');
-    getWithToken(this.ctx, Endpoints.transactionInfo, { rowID: transactionId }).then(
-      (answer) => {
+    fetchTransaction(this.ctx, transactionId).then(
+      (transaction) => {
         this.ctx.api.hideLoader();
         this.ctx.ui.presentAlert({
           title,
-          subTitle: transactionMessage(member(answer, 'StoryInfo')),
+          subTitle: transactionMessage(transaction),
           buttons: ['OK'],
         });
       },
@@ -211,6 +199,24 @@ export class OrderHisPage extends Page {
       </main>
     </div>`;
   }
+
+  static override styles = css`
+    :host { display: block; height: 100%; background: var(--yv-bg); }
+    /* The screen layers set the host's display, so the column lives one level down. */
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
+    main { flex: 1; overflow-y: auto; padding: 12px; }
+    ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 12px; }
+    li { background: var(--yv-surface); border-radius: 10px; padding: 12px; box-shadow: 0 1px 3px rgb(0 0 0 / 10%); }
+    .body { display: flex; gap: 12px; }
+    .body img { width: 72px; height: 72px; object-fit: cover; border-radius: 6px; flex: none; }
+    .body p { margin: 2px 0; font-size: 14px; color: var(--yv-text); }
+    .body h2 { font-size: 16px; margin: 0 0 4px; }
+    .buttons { display: flex; gap: 10px; margin-top: 10px; }
+    .buttons button { flex: 1; padding: 9px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
+    .details { background: var(--yv-accent); color: var(--yv-on-accent); }
+    .invoice { background: var(--yv-surface-2); }
+  `;
 }
 
 if (!customElements.get('order-his-page')) customElements.define('order-his-page', OrderHisPage);

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyStoriesPage, PaymentPage, TabNavigationPage } from '../core/pages';
 import type { FakeBrowserWindow } from '../platform/fake/browser';
 import { htmlOfDataUrl } from '../platform/in-app-browser';
-import { MyStoriesPage, PaymentPage, TabNavigationPage } from '../shell/pages';
 import { query } from '../testing/dom';
 import { type Answer, fail, json, type RecordedRequest } from '../testing/scripted-service';
 import { TestApp } from '../testing/test-app';

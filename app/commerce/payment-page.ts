@@ -1,11 +1,15 @@
 import { css, html, nothing } from 'lit';
 import { Endpoints } from '../api/endpoints';
-import { Keys } from '../shell/keys';
-import { MyStoriesPage, TabNavigationPage } from '../shell/pages';
+import { Keys } from '../core/keys';
+import { MyStoriesPage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/select';
+import { fetchProfile, updateUser } from '../api/accounts';
+import { fetchCurrency, fetchPhoneCode } from '../api/country';
+import { textOf } from '../api/decode';
+import { completeOrder, fetchQuotes, fetchRateKey, openOrder } from '../api/orders';
 import type { SelectChangeDetail } from '../ui/select';
 import { CURRENCY_OPTIONS, currencySymbol, rateOf } from './currencies';
 import {
@@ -18,7 +22,6 @@ import {
 import { formatAmount, roundCents } from './money';
 import { orderLines, orderRecord, statusValues } from './order';
 import { decimal, localPricingNow, readCart, readExtras } from './pricing';
-import { getFixed, getWithoutToken, getWithToken, member, postWithToken, textOf } from './requests';
 
 export const PICK_CURRENCY = 'Please select your preferred currency!';
 
@@ -27,32 +30,6 @@ const noLastName = (value: unknown) => isEmpty(value) || value === 'null' || val
 
 /** Billing details, the conversion into the payer's currency, and the hosted card payment. */
 export class PaymentPage extends Page {
-  static override styles = css`
-    :host { display: block; height: 100%; background: var(--yv-surface); }
-    /* The screen layers set the host's display, so the column lives one level down. */
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-    main { flex: 1; overflow-y: auto; padding: 14px 16px 28px; color: var(--yv-text); }
-    .total { font-weight: 700; font-size: 18px; margin: 0 0 12px; }
-    .approx { margin: 6px 0 0; color: var(--yv-text-muted); }
-    hr { border: 0; border-top: 1px solid var(--yv-border); margin: 16px 0; }
-    h2 { font-size: 16px; margin: 0 0 8px; }
-    p { margin: 6px 0; }
-    label, .field { display: block; margin-top: 12px; font-weight: 600; font-size: 14px; }
-    input[type='text'], input[type='email'], input[type='tel'] {
-      display: block; width: 100%; box-sizing: border-box; font: inherit; font-size: 16px; padding: 8px 2px;
-      border: 0; border-bottom: 1px solid var(--yv-border); background: transparent;
-    }
-    input:focus { outline: none; border-bottom-color: #c9a400; }
-    .phone { display: flex; gap: 8px; }
-    .phone input[readonly] { width: 64px; flex: none; color: var(--yv-text-muted); }
-    .check { display: flex; align-items: center; gap: 8px; font-weight: 600; margin-top: 16px; }
-    .actions { display: flex; flex-direction: column; gap: 10px; margin-top: 22px; }
-    .primary, .secondary { padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
-    .primary { background: var(--yv-accent); color: var(--yv-on-accent); }
-    .secondary { background: var(--yv-surface-2); }
-  `;
-
   totalamount = 0;
   SENDTOTALAMOUNT = 0;
   SENDCURVAL = 'INR';
@@ -114,10 +91,10 @@ export class PaymentPage extends Page {
   }
 
   getCCode(): void {
-    getWithoutToken(this.ctx, Endpoints.country, { country_code: this.#country }).then(
-      (answer) => {
+    fetchPhoneCode(this.ctx, this.#country).then(
+      (code) => {
         this.ctx.api.hideLoader();
-        this.ccodeVal = textOf(member(member(answer, 'items'), 'phonecode'));
+        this.ccodeVal = code;
         this.ccode = `+${this.ccodeVal}`;
         this.requestUpdate();
       },
@@ -126,9 +103,9 @@ export class PaymentPage extends Page {
   }
 
   getCCLayerID(): void {
-    getWithToken(this.ctx, Endpoints.ccLayer).then(
-      (answer) => {
-        this.cclayerAPIID = textOf(member(member(answer, 'MerchantInfo'), 'currecny_access_key'));
+    fetchRateKey(this.ctx).then(
+      (key) => {
+        this.cclayerAPIID = key;
         this.getCurVal();
       },
       () => undefined,
@@ -136,11 +113,10 @@ export class PaymentPage extends Page {
   }
 
   getCurVal(): void {
-    getWithoutToken(this.ctx, Endpoints.currency, { code: this.#country }).then(
-      (answer) => {
-        const items = member(answer, 'items');
-        this.curStr = textOf(member(items, 'currency_code'));
-        this.curSym = textOf(member(items, 'currency_symbol'));
+    fetchCurrency(this.ctx, this.#country).then(
+      (currency) => {
+        this.curStr = currency.currency_code;
+        this.curSym = currency.currency_symbol;
         this.requestUpdate();
         this.getCurProVal(this.curStr).then(
           (rate) => {
@@ -168,23 +144,22 @@ export class PaymentPage extends Page {
 
   /** The rate from rupees to a currency, from the currency-rate service. */
   getCurProVal(code: string): Promise<number> {
-    return getFixed(this.ctx, this.ctx.config.ratesBaseUrl + Endpoints.liveRates, {
+    return fetchQuotes(this.ctx, this.ctx.config.ratesBaseUrl + Endpoints.liveRates, {
       access_key: this.cclayerAPIID,
       currencies: code,
       source: 'INR',
       format: 1,
-    }).then((answer) => {
-      const rate = rateOf(answer);
+    }).then((quotes) => {
+      const rate = rateOf({ quotes });
       if (rate === null) throw new Error('no rate in the answer');
       return rate;
     });
   }
 
   getProfileInfo(): void {
-    getWithToken(this.ctx, Endpoints.user, { user_id: this.ctx.store.get(Keys.USERID) }).then(
-      (answer) => {
-        const p = member(answer, 'items');
-        const field = (name: string) => member(p, name);
+    fetchProfile(this.ctx, this.ctx.store.get(Keys.USERID)).then(
+      (profile) => {
+        const field = (name: string) => profile?.[name];
         const lastName = field('last_name');
         this.name = `${textOf(field('first_name'))} ${noLastName(lastName) ? '' : textOf(lastName)}`;
         this.fname = textOf(field('first_name'));
@@ -270,16 +245,16 @@ export class PaymentPage extends Page {
   preOrder(): Promise<boolean> {
     // The country the prices were shown in goes along, so the service bills by the same rule.
     const params = { user_id: this.ctx.store.get(Keys.USERID), country_code: this.#country };
-    return getWithToken(this.ctx, Endpoints.transOrder, params).then(
-      (answer) => {
-        const merchant = member(answer, 'MerchantInfo');
-        this.rowId = member(answer, 'rowID');
-        this.orderId = member(answer, 'OrderID');
-        this.TransId = member(answer, 'TransactionID');
-        this.marcentId = member(merchant, 'merchant_id');
-        this.requestURL = member(merchant, 'request_url');
-        this.responseURL = member(merchant, 'response_url');
-        this.cancelURL = member(merchant, 'cancel_url');
+    return openOrder(this.ctx, params).then(
+      (order) => {
+        const merchant = order.MerchantInfo;
+        this.rowId = order.rowID;
+        this.orderId = order.OrderID;
+        this.TransId = order.TransactionID;
+        this.marcentId = merchant?.merchant_id;
+        this.requestURL = merchant?.request_url;
+        this.responseURL = merchant?.response_url;
+        this.cancelURL = merchant?.cancel_url;
         return true;
       },
       () => {
@@ -309,7 +284,7 @@ export class PaymentPage extends Page {
       country: this.country,
       login_type: this.ctx.store.get(Keys.LOGINTYPE),
     };
-    postWithToken(this.ctx, Endpoints.updateUser, body).then(
+    updateUser(this.ctx, body).then(
       () => undefined,
       () => this.ctx.api.hideLoader(),
     );
@@ -400,7 +375,7 @@ export class PaymentPage extends Page {
       status,
     );
     this.ctx.api.showLoader('', 'Loading...');
-    postWithToken(this.ctx, Endpoints.paymentInfo, record).then(
+    completeOrder(this.ctx, record).then(
       () => {
         this.ctx.api.hideLoader();
         for (const key of [
@@ -513,6 +488,32 @@ export class PaymentPage extends Page {
       </main>
     </div>`;
   }
+
+  static override styles = css`
+    :host { display: block; height: 100%; background: var(--yv-surface); }
+    /* The screen layers set the host's display, so the column lives one level down. */
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
+    main { flex: 1; overflow-y: auto; padding: 14px 16px 28px; color: var(--yv-text); }
+    .total { font-weight: 700; font-size: 18px; margin: 0 0 12px; }
+    .approx { margin: 6px 0 0; color: var(--yv-text-muted); }
+    hr { border: 0; border-top: 1px solid var(--yv-border); margin: 16px 0; }
+    h2 { font-size: 16px; margin: 0 0 8px; }
+    p { margin: 6px 0; }
+    label, .field { display: block; margin-top: 12px; font-weight: 600; font-size: 14px; }
+    input[type='text'], input[type='email'], input[type='tel'] {
+      display: block; width: 100%; box-sizing: border-box; font: inherit; font-size: 16px; padding: 8px 2px;
+      border: 0; border-bottom: 1px solid var(--yv-border); background: transparent;
+    }
+    input:focus { outline: none; border-bottom-color: #c9a400; }
+    .phone { display: flex; gap: 8px; }
+    .phone input[readonly] { width: 64px; flex: none; color: var(--yv-text-muted); }
+    .check { display: flex; align-items: center; gap: 8px; font-weight: 600; margin-top: 16px; }
+    .actions { display: flex; flex-direction: column; gap: 10px; margin-top: 22px; }
+    .primary, .secondary { padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
+    .primary { background: var(--yv-accent); color: var(--yv-on-accent); }
+    .secondary { background: var(--yv-surface-2); }
+  `;
 }
 
 if (!customElements.get('payment-page')) customElements.define('payment-page', PaymentPage);

@@ -1,5 +1,5 @@
+import { Keys, readList } from '../core/keys';
 import type { ClientStore } from '../platform/store';
-import { Keys, readList } from '../shell/keys';
 import { roundCents } from './money';
 
 /** One story in the cart, its fields in the stored order. */
@@ -24,8 +24,8 @@ export interface ExtraEntry {
 
 /** A row with an inclusive amount range: a bulk slab or an offer row. */
 export interface AmountRange {
-  minimum_amount: unknown;
-  maximum_amount: unknown;
+  minimum_amount?: unknown;
+  maximum_amount?: unknown;
 }
 
 /** "IN" and "BD" listeners pay each story's own discounted price; everyone else the list price. */

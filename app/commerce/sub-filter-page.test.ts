@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CartPage, PaymentPage, SubFilterPage } from '../shell/pages';
+import { CartPage, PaymentPage, SubFilterPage } from '../core/pages';
 import { fail, json, type RecordedRequest } from '../testing/scripted-service';
 import { TestApp } from '../testing/test-app';
 import type { PaymentPage as Payment } from './payment-page';

@@ -1,13 +1,13 @@
 import { css, html } from 'lit';
 import { pictureAddress } from '../api/addresses';
-import { Endpoints } from '../api/endpoints';
-import { Keys, readList, writeJson } from '../shell/keys';
-import { CartPage, PaymentPage } from '../shell/pages';
+import { Keys, readList, writeJson } from '../core/keys';
+import { CartPage, PaymentPage } from '../core/pages';
 import '../ui/header';
+import { type CriterionStoryRecord, fetchAuthor, fetchStoriesBy } from '../api/catalogue';
+import { textOf } from '../api/decode';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type ExtraEntry, readCart, sameId } from './pricing';
-import { getWithToken, list, member, textOf } from './requests';
 
 export const SELECT_ONE = 'Please select atleast one story.';
 
@@ -16,32 +16,13 @@ export interface OfferedStory {
   id: number | string;
   title: string;
   price: number | string;
-  author_id: unknown;
+  author_id: CriterionStoryRecord['author_id'];
   audio_file: string;
   author_name: string;
 }
 
 /** The picker of extra-discount stories of one duration class. */
 export class SubFilterPage extends Page {
-  static override styles = css`
-    :host { display: block; height: 100%; background: var(--yv-surface); }
-    /* The screen layers set the host's display, so the column lives one level down. */
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-    main { flex: 1; overflow-y: auto; padding: 12px 12px 24px; }
-    .lead { font-weight: 700; margin: 0 0 12px; }
-    .grid { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; }
-    .cell { position: relative; border: 0; padding: 0; background: none; font: inherit; font-size: 12px; cursor: pointer; text-align: center; color: var(--yv-text); }
-    .cell img { width: 100%; aspect-ratio: 1; object-fit: cover; border-radius: 6px; display: block; }
-    .cell[aria-pressed='true'] img { outline: 3px solid var(--yv-accent); }
-    .badge[hidden] { display: none; }
-    .badge { position: absolute; top: 4px; right: 4px; background: #1b7a2e; color: #fff; border-radius: 50%; width: 22px; height: 22px; display: flex; align-items: center; justify-content: center; }
-    .actions { display: flex; flex-direction: column; gap: 10px; margin-top: 18px; }
-    .primary, .secondary { padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
-    .primary { background: var(--yv-accent); color: var(--yv-on-accent); }
-    .secondary { background: var(--yv-surface-2); }
-  `;
-
   storyNum = '';
   disPer: unknown = '';
   filteArrayObj: OfferedStory[] = [];
@@ -56,15 +37,15 @@ export class SubFilterPage extends Page {
     this.storyNum = textOf(this.navParams.get('storyNum'));
     this.disPer = this.navParams.get('discount');
     this.ctx.api.showLoader('', 'Loading...');
-    getWithToken(this.ctx, Endpoints.durationAudio, { duration: this.navParams.get('catID') }).then(
-      (answer) => this.#offer(list(member(answer, 'items'))),
+    fetchStoriesBy(this.ctx, 'duration', { duration: this.navParams.get('catID') }).then(
+      (stories) => this.#offer(stories),
       () => this.ctx.api.hideLoader(),
     );
     this.setTimer(() => this.ctx.api.hideLoader(), 2000);
     this.requestUpdate();
   }
 
-  #offer(rows: Record<string, unknown>[]): void {
+  #offer(rows: CriterionStoryRecord[]): void {
     const bought = readList<Record<string, unknown>>(this.ctx.store, Keys.MYBUYSTORY) ?? [];
     const cart = readCart(this.ctx.store) ?? [];
     const stories = rows.map((row) => {
@@ -76,9 +57,9 @@ export class SubFilterPage extends Page {
         audio_file: pictureAddress(this.ctx.config.serviceBaseUrl, 'story', row.audio_file),
         author_name: '',
       };
-      getWithToken(this.ctx, Endpoints.authorDetails, { author_id: story.author_id }).then(
+      fetchAuthor(this.ctx, story.author_id).then(
         (author) => {
-          story.author_name = textOf(member(member(author, 'items'), 'name'));
+          story.author_name = textOf(author.name);
           this.requestUpdate();
         },
         () => this.ctx.api.hideLoader(),
@@ -169,6 +150,25 @@ export class SubFilterPage extends Page {
       </main>
     </div>`;
   }
+
+  static override styles = css`
+    :host { display: block; height: 100%; background: var(--yv-surface); }
+    /* The screen layers set the host's display, so the column lives one level down. */
+    .screen { display: flex; flex-direction: column; height: 100%; }
+    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
+    main { flex: 1; overflow-y: auto; padding: 12px 12px 24px; }
+    .lead { font-weight: 700; margin: 0 0 12px; }
+    .grid { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; }
+    .cell { position: relative; border: 0; padding: 0; background: none; font: inherit; font-size: 12px; cursor: pointer; text-align: center; color: var(--yv-text); }
+    .cell img { width: 100%; aspect-ratio: 1; object-fit: cover; border-radius: 6px; display: block; }
+    .cell[aria-pressed='true'] img { outline: 3px solid var(--yv-accent); }
+    .badge[hidden] { display: none; }
+    .badge { position: absolute; top: 4px; right: 4px; background: #1b7a2e; color: #fff; border-radius: 50%; width: 22px; height: 22px; display: flex; align-items: center; justify-content: center; }
+    .actions { display: flex; flex-direction: column; gap: 10px; margin-top: 18px; }
+    .primary, .secondary { padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
+    .primary { background: var(--yv-accent); color: var(--yv-on-accent); }
+    .secondary { background: var(--yv-surface-2); }
+  `;
 }
 
 if (!customElements.get('sub-filter-page')) customElements.define('sub-filter-page', SubFilterPage);

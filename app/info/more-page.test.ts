@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TabNavigationPage } from '../shell/pages';
+import { TabNavigationPage } from '../core/pages';
 import { query, queryAll, visibleText } from '../testing/dom';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import type { YvCarousel } from '../ui/carousel';

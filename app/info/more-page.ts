@@ -1,9 +1,9 @@
 import { css, html } from 'lit';
 import '../listening/now-playing-footer';
-import { installBackToHome } from '../shell/back-actions';
-import { Keys } from '../shell/keys';
-import { AboutPage, DisclaimerPage } from '../shell/pages';
-import { openSitePage } from '../shell/site-pages';
+import { installBackToHome } from '../core/back-actions';
+import { Keys } from '../core/keys';
+import { AboutPage, DisclaimerPage } from '../core/pages';
+import { openSitePage } from '../core/site-pages';
 import '../ui/carousel';
 import '../ui/header';
 import { type IconName, icon } from '../ui/icons';

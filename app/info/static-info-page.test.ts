@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AboutPage, DisclaimerPage, TabNavigationPage } from '../shell/pages';
+import { AboutPage, DisclaimerPage, TabNavigationPage } from '../core/pages';
 import { queryAll } from '../testing/dom';
 import { TestApp } from '../testing/test-app';
 import type { LazyPage } from '../ui/nav';

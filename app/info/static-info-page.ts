@@ -1,5 +1,5 @@
 import { css, html, type TemplateResult } from 'lit';
-import { TabNavigationPage } from '../shell/pages';
+import { TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DownloadsPage, ProfilePage, TabNavigationPage } from '../shell/pages';
+import { DownloadsPage, ProfilePage, TabNavigationPage } from '../core/pages';
 import { TestApp } from '../testing/test-app';
 import { sizeText } from './downloads-page';
 import { useTestApp } from './listening-fixture';

@@ -1,16 +1,13 @@
 import { css, html, nothing } from 'lit';
+import { Keys } from '../core/keys';
+import { TabNavigationPage } from '../core/pages';
 import type { StorageFigures } from '../platform/persistence';
-import { Keys } from '../shell/keys';
-import { TabNavigationPage } from '../shell/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { escapeMarkup } from '../ui/markup';
 import { Page } from '../ui/page';
 import { forgetPosition } from './resume-positions';
 import { NOT_KEPT_OFFLINE, parseStoryFileName, storyDirectory } from './story-file';
-
-/** "1" once the browser has been asked to keep the stored stories; it is asked only once. */
-export const KEEP_ASKED_KEY = 'STORAGE_KEEP_ASKED';
 
 export interface DownloadedStory {
   fileName: string;
@@ -63,7 +60,7 @@ export class DownloadsPage extends Page {
     const { platform, store } = this.ctx;
     this.#userId = store.get(Keys.USERID);
     this.#directory = storyDirectory(platform.files, platform.app.kind(), 'FULL');
-    this.keepAsked = store.get(KEEP_ASKED_KEY) === '1';
+    this.keepAsked = store.get(Keys.STORAGE_KEEP_ASKED) === '1';
     this.registerBackAction(() => void this.closeModal());
   }
 
@@ -113,7 +110,7 @@ export class DownloadsPage extends Page {
     const { platform, store } = this.ctx;
     if (this.keepAsked) return;
     this.keepAsked = true;
-    store.set(KEEP_ASKED_KEY, '1');
+    store.set(Keys.STORAGE_KEEP_ASKED, '1');
     const granted = await platform.persistence.persist();
     if (!this.destroyed) this.persisted = granted;
   }

@@ -1,7 +1,7 @@
 // Shared setup of the listening screens' tests.
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { PlayerPage } from '../core/pages';
 import type { FakeMediaObject } from '../platform/fake/index';
-import { PlayerPage } from '../shell/pages';
 import { TEST_ORIGIN, type TestApp } from '../testing/test-app';
 import type { LazyPage } from '../ui/nav';
 

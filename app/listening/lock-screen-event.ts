@@ -1,3 +1,4 @@
+import { isRecord } from '../core/records';
 import { LOCK_SCREEN_EVENTS, type LockScreenControls, type LockScreenInfo } from '../platform/lock-screen';
 import type { DebugLog } from '../platform/log';
 
@@ -5,10 +6,7 @@ import type { DebugLog } from '../platform/log';
 export function lockScreenEvent(event: string): string {
   try {
     const parsed: unknown = JSON.parse(event);
-    if (parsed !== null && typeof parsed === 'object' && 'message' in parsed) {
-      const message = (parsed as { message: unknown }).message;
-      return typeof message === 'string' ? message : '';
-    }
+    if (isRecord(parsed)) return typeof parsed.message === 'string' ? parsed.message : '';
   } catch {
     // Not JSON: no event this app knows.
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DetailsModalPage, MyStoriesPage, PlayerPage, TabNavigationPage } from '../shell/pages';
+import { DetailsModalPage, MyStoriesPage, PlayerPage, TabNavigationPage } from '../core/pages';
 import { json, type RecordedRequest } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import { useTestApp } from './listening-fixture';

@@ -1,8 +1,10 @@
 import { css, html, nothing } from 'lit';
 import { pictureAddress } from '../api/addresses';
-import { Endpoints } from '../api/endpoints';
-import { Keys, readList, writeJson } from '../shell/keys';
-import { DetailsModalPage, PlayerPage, TabNavigationPage } from '../shell/pages';
+import { fetchAuthor, fetchAuthorStories } from '../api/catalogue';
+import { textOf } from '../api/decode';
+import { fetchPurchases } from '../api/orders';
+import { Keys, readList, writeJson } from '../core/keys';
+import { DetailsModalPage, PlayerPage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
@@ -27,20 +29,6 @@ export interface OwnStory {
   category_id: number | string;
   [field: string]: unknown;
 }
-
-function records(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value)
-    ? value.filter((v): v is Record<string, unknown> => v !== null && typeof v === 'object')
-    : [];
-}
-
-function member(answer: unknown, name: string): unknown {
-  return answer !== null && typeof answer === 'object'
-    ? (answer as Record<string, unknown>)[name]
-    : undefined;
-}
-
-const str = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The stories the listener owns, and an author's own stories. */
 export class MyStoriesPage extends Page {
@@ -107,13 +95,10 @@ export class MyStoriesPage extends Page {
   }
 
   myStories(): void {
-    const { api, apiRequest, store } = this.ctx;
-    apiRequest.method = 'GET';
-    apiRequest.endUrl = Endpoints.storyInfo;
-    apiRequest.data = JSON.stringify({ user_id: store.get(Keys.USERID) });
-    api.callApi(apiRequest, store.get(Keys.TOKEN)).then(
-      (answer) => {
-        const list = records(member(answer, 'StoryInfo')).map((entry) => {
+    const { api, store } = this.ctx;
+    fetchPurchases(this.ctx, store.get(Keys.USERID)).then(
+      (purchases) => {
+        const list = (purchases ?? []).map((entry) => {
           const story = { ...entry } as MyStory;
           story.audio_file = this.#cover(entry.audio_file);
           return story;
@@ -134,16 +119,10 @@ export class MyStoriesPage extends Page {
   }
 
   #lookUpAuthor(story: MyStory): void {
-    const { api, apiRequest, store } = this.ctx;
-    apiRequest.method = 'GET';
-    apiRequest.endUrl = Endpoints.authorDetails;
-    apiRequest.data = JSON.stringify({ author_id: story.author_id });
-    api.callApi(apiRequest, store.get(Keys.TOKEN)).then(
-      (answer) => {
-        const items = member(answer, 'items');
-        const name = member(Array.isArray(items) ? items[0] : items, 'name');
-        if (name === undefined || name === null) return;
-        story.authorName = String(name);
+    fetchAuthor(this.ctx, story.author_id).then(
+      (author) => {
+        if (author.name === undefined) return;
+        story.authorName = author.name;
         this.requestUpdate();
       },
       () => undefined,
@@ -151,14 +130,11 @@ export class MyStoriesPage extends Page {
   }
 
   showAllAuthorStory(): void {
-    const { api, apiRequest, store } = this.ctx;
+    const { api, store } = this.ctx;
     api.showLoader('', 'Loading...');
-    apiRequest.method = 'GET';
-    apiRequest.endUrl = Endpoints.authorAudio;
-    apiRequest.data = JSON.stringify({ author: store.get(Keys.AUTHOR) });
-    api.callApi(apiRequest, store.get(Keys.TOKEN)).then(
-      (answer) => {
-        const list = records(member(answer, 'items')).map((entry) => {
+    fetchAuthorStories(this.ctx, store.get(Keys.AUTHOR)).then(
+      (stories) => {
+        const list = stories.map((entry) => {
           const story = { ...entry } as OwnStory;
           story.audio_file = this.#cover(entry.audio_file);
           return story;
@@ -237,16 +213,16 @@ export class MyStoriesPage extends Page {
           ${
             this.showAuth === 1
               ? this.filteArrayObj.map((s) =>
-                  this.#row(s.id, str(s.title), this.authName, str(s.audio_file), s.category_id, false),
+                  this.#row(s.id, textOf(s.title), this.authName, textOf(s.audio_file), s.category_id, false),
                 )
               : nothing
           }
           ${this.allMyStories.map((s) =>
             this.#row(
               s.music_id,
-              str(s.title),
-              str(s.authorName),
-              str(s.audio_file),
+              textOf(s.title),
+              textOf(s.authorName),
+              textOf(s.audio_file),
               s.category_id,
               Number(s.gift_signup) === 1,
             ),

@@ -1,8 +1,8 @@
 import { html } from 'lit';
 import { describe, expect, it } from 'vitest';
+import { PlayerPage, TabNavigationPage } from '../core/pages';
 import type { FakeMediaObject } from '../platform/fake/index';
 import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STOPPED } from '../platform/media';
-import { PlayerPage, TabNavigationPage } from '../shell/pages';
 import { query } from '../testing/dom';
 import { TestApp } from '../testing/test-app';
 import { Page } from '../ui/page';

@@ -1,7 +1,7 @@
 import { css, html, LitElement, nothing } from 'lit';
-import type { AppContext } from '../shell/context';
-import { Keys } from '../shell/keys';
-import { PlayerPage } from '../shell/pages';
+import type { AppContext } from '../core/context';
+import { Keys } from '../core/keys';
+import { PlayerPage } from '../core/pages';
 import type { Page } from '../ui/page';
 import { playingStoryInfo } from './lock-screen-event';
 import { playPauseButton } from './play-pause-button';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OfflineHomePage, PlayerPage, TabNavigationPage } from '../shell/pages';
+import { OfflineHomePage, PlayerPage, TabNavigationPage } from '../core/pages';
 import { query } from '../testing/dom';
 import { TestApp } from '../testing/test-app';
 import type { YvRefresher } from '../ui/refresher';

@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
-import { installPressAgain } from '../shell/back-actions';
-import { Keys } from '../shell/keys';
-import { PlayerPage, TabNavigationPage } from '../shell/pages';
+import { installPressAgain } from '../core/back-actions';
+import { Keys } from '../core/keys';
+import { PlayerPage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';

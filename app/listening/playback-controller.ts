@@ -1,3 +1,5 @@
+import type { AppContext } from '../core/context';
+import { Keys } from '../core/keys';
 import type { LockScreenInfo } from '../platform/lock-screen';
 import {
   MEDIA_PAUSED,
@@ -6,8 +8,6 @@ import {
   type MediaObject,
   type MediaStatus,
 } from '../platform/media';
-import type { AppContext } from '../shell/context';
-import { Keys } from '../shell/keys';
 import {
   type LockScreenSkips,
   onLockScreenEvent,

@@ -1,20 +1,9 @@
+import { Keys, readRecord, writeJson } from '../core/keys';
 import type { ClientStore } from '../platform/store';
-
-/** Each listener's chosen speed: JSON by user id. */
-export const PLAYBACK_SPEED_KEY = 'PLAYBACK_SPEED';
 
 export const SPEED_STEPS = [0.75, 1, 1.25, 1.5, 1.75, 2] as const;
 
-function readAll(store: ClientStore): Record<string, number> {
-  try {
-    const value: unknown = JSON.parse(store.get(PLAYBACK_SPEED_KEY) ?? '{}');
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, number>)
-      : {};
-  } catch {
-    return {};
-  }
-}
+const readAll = (store: ClientStore) => readRecord<Record<string, number>>(store, Keys.PLAYBACK_SPEED) ?? {};
 
 /** The listener's speed; 1 until one is chosen, or when what is stored is not one of the steps. */
 export function playbackSpeed(store: ClientStore, userId: string | null): number {
@@ -23,7 +12,7 @@ export function playbackSpeed(store: ClientStore, userId: string | null): number
 }
 
 export function rememberSpeed(store: ClientStore, userId: string | null, rate: number): void {
-  store.set(PLAYBACK_SPEED_KEY, JSON.stringify({ ...readAll(store), [userId ?? '']: rate }));
+  writeJson(store, Keys.PLAYBACK_SPEED, { ...readAll(store), [userId ?? '']: rate });
 }
 
 /** The step after `rate`, from the fastest back to the slowest. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { clearSignedInState } from '../core/keys';
+import { DetailsModalPage, OfflineHomePage, PlayerPage, TabNavigationPage } from '../core/pages';
 import { DownloadError } from '../platform/downloader';
-import { clearSignedInState } from '../shell/keys';
-import { DetailsModalPage, OfflineHomePage, PlayerPage, TabNavigationPage } from '../shell/pages';
 import { TestApp } from '../testing/test-app';
 import {
   NIGHT_TRAIN,

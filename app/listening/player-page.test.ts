@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { DetailsModalPage, OfflineHomePage, PlayerPage, TabNavigationPage } from '../core/pages';
 import type { FakeMediaObject } from '../platform/fake/index';
 import { MEDIA_PAUSED, MEDIA_RUNNING } from '../platform/media';
-import { DetailsModalPage, OfflineHomePage, PlayerPage, TabNavigationPage } from '../shell/pages';
 import { query } from '../testing/dom';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import type { YvSlider } from '../ui/slider';

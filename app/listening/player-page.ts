@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { storyAudioAddress } from '../api/addresses';
-import { Keys } from '../shell/keys';
-import { DetailsModalPage, OfflineHomePage, TabNavigationPage } from '../shell/pages';
+import { Keys } from '../core/keys';
+import { DetailsModalPage, OfflineHomePage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';

@@ -1,7 +1,7 @@
 import type { Place } from '../api/positions';
+import { Keys } from '../core/keys';
 import type { LockScreenInfo } from '../platform/lock-screen';
 import { MEDIA_STOPPED, type MediaObject, type MediaStatus } from '../platform/media';
-import { Keys } from '../shell/keys';
 import type { Page } from '../ui/page';
 import type { PlayingScreen } from './lock-screen-event';
 import { PlaybackController, type PlayingFlags } from './playback-controller';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DetailsModalPage, OfflineHomePage, TabNavigationPage } from '../shell/pages';
+import { Keys } from '../core/keys';
+import { DetailsModalPage, OfflineHomePage, TabNavigationPage } from '../core/pages';
 import { fail, json, type RecordedRequest, text } from '../testing/scripted-service';
 import { TestApp } from '../testing/test-app';
 import {
@@ -9,7 +10,6 @@ import {
   openStoredStory,
   useTestApp,
 } from './listening-fixture';
-import { POSITION_OUTBOX_KEY } from './position-sync';
 
 let app: TestApp;
 
@@ -32,7 +32,7 @@ const sent = () =>
     .requestsTo(PATH)
     .filter((r) => r.method === 'PUT')
     .map((r) => r.body as { position_ms: number; updated_at: number });
-const outbox = () => JSON.parse(app.ctx.store.get(POSITION_OUTBOX_KEY) ?? '{}');
+const outbox = () => JSON.parse(app.ctx.store.get(Keys.POSITION_OUTBOX) ?? '{}');
 
 function setHidden(hidden: boolean): void {
   Object.defineProperty(document, 'visibilityState', {
@@ -203,7 +203,7 @@ describe('places saved offline', () => {
       '57': { '7': { position_ms: 42_000, updated_at: 5000 }, '8': { position_ms: 1000, updated_at: 5000 } },
       '58': { '7': { position_ms: 9000, updated_at: 5000 } },
     };
-    newApp({ [POSITION_OUTBOX_KEY]: JSON.stringify(waiting) });
+    newApp({ [Keys.POSITION_OUTBOX]: JSON.stringify(waiting) });
     app.service.on('api/positions/8', json({ message: 'This story is not in your library.' }, 403));
     app.service.on(PATH, json({ message: 'Please sign in again.' }, 401));
     await app.start();

@@ -1,13 +1,10 @@
 import type { ApicallsProvider } from '../api/apicalls-provider';
 import { getPosition, type Place, putPosition } from '../api/positions';
+import { Keys, readRecord, writeJson } from '../core/keys';
 import type { ClientStore } from '../platform/store';
-import { Keys } from '../shell/keys';
 
 /** While a story plays its place goes to the service no more often than this. */
 export const SEND_EVERY_MS = 30_000;
-
-/** Places not yet taken by the service: JSON by user id, then by story id, the latest place of each. */
-export const POSITION_OUTBOX_KEY = 'POSITION_OUTBOX';
 
 type Outbox = Record<string, Record<string, Place>>;
 
@@ -49,7 +46,7 @@ export class PositionSync {
     const waiting = outbox[userId]?.[musicId];
     if (!waiting || place.updated_at > waiting.updated_at) {
       outbox[userId] = { ...outbox[userId], [musicId]: place };
-      this.store.set(POSITION_OUTBOX_KEY, JSON.stringify(outbox));
+      writeJson(this.store, Keys.POSITION_OUTBOX, outbox);
     }
     void this.flush(keepalive);
   }
@@ -86,15 +83,10 @@ export class PositionSync {
     if (outbox[userId]?.[musicId]?.updated_at !== updatedAt) return;
     delete outbox[userId][musicId];
     if (Object.keys(outbox[userId]).length === 0) delete outbox[userId];
-    this.store.set(POSITION_OUTBOX_KEY, JSON.stringify(outbox));
+    writeJson(this.store, Keys.POSITION_OUTBOX, outbox);
   }
 
   #read(): Outbox {
-    try {
-      const value: unknown = JSON.parse(this.store.get(POSITION_OUTBOX_KEY) ?? '{}');
-      return value && typeof value === 'object' && !Array.isArray(value) ? (value as Outbox) : {};
-    } catch {
-      return {};
-    }
+    return readRecord<Outbox>(this.store, Keys.POSITION_OUTBOX) ?? {};
   }
 }

@@ -1,11 +1,9 @@
 import type { Place } from '../api/positions';
+import { Keys, readRecord, writeJson } from '../core/keys';
 import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STOPPED } from '../platform/media';
 import type { ClientStore } from '../platform/store';
 import { SEND_EVERY_MS } from './position-sync';
 import type { TrackedMedia } from './tracked-media';
-
-/** Where each listener's place in each full story is kept: JSON by user id, then by the story's file name. */
-export const RESUME_POSITIONS_KEY = 'RESUME_POSITIONS';
 
 /** The place saved while playing is refreshed no more often than this. */
 export const SAVE_EVERY_MS = 5000;
@@ -23,14 +21,7 @@ export interface SavedPosition {
 
 type Positions = Record<string, Record<string, SavedPosition>>;
 
-function readAll(store: ClientStore): Positions {
-  try {
-    const value: unknown = JSON.parse(store.get(RESUME_POSITIONS_KEY) ?? '{}');
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Positions) : {};
-  } catch {
-    return {};
-  }
-}
+const readAll = (store: ClientStore) => readRecord<Positions>(store, Keys.RESUME_POSITIONS) ?? {};
 
 export function savedPosition(
   store: ClientStore,
@@ -69,7 +60,7 @@ export function savePosition(
   const musicId = saved.music_id ?? current?.music_id;
   if (musicId) entry.music_id = musicId;
   all[user] = { ...all[user], [story]: entry };
-  store.set(RESUME_POSITIONS_KEY, JSON.stringify(all));
+  writeJson(store, Keys.RESUME_POSITIONS, all);
   return entry;
 }
 
@@ -79,7 +70,7 @@ export function forgetPosition(store: ClientStore, userId: string | null, story:
   if (!all[user]?.[story]) return;
   delete all[user][story];
   if (Object.keys(all[user]).length === 0) delete all[user];
-  store.set(RESUME_POSITIONS_KEY, JSON.stringify(all));
+  writeJson(store, Keys.RESUME_POSITIONS, all);
 }
 
 /** The place the player offers to resume at, in whole seconds: well into the story and well before its end. */

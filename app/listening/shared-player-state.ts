@@ -1,6 +1,6 @@
+import { Keys } from '../core/keys';
 import type { MediaObject } from '../platform/media';
 import type { ClientStore } from '../platform/store';
-import { Keys } from '../shell/keys';
 import { SleepTimer } from './sleep-timer';
 import { TrackedMedia } from './tracked-media';
 

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { describe, expect, it } from 'vitest';
+import { DetailsModalPage, OfflineHomePage, PlayerPage, TabNavigationPage } from '../core/pages';
 import type { FakeMediaObject } from '../platform/fake/index';
-import { DetailsModalPage, OfflineHomePage, PlayerPage, TabNavigationPage } from '../shell/pages';
 import { query } from '../testing/dom';
 import { TestApp } from '../testing/test-app';
 import { Page } from '../ui/page';

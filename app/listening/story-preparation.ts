@@ -1,5 +1,5 @@
-import type { AppContext } from '../shell/context';
-import { Keys } from '../shell/keys';
+import type { AppContext } from '../core/context';
+import { Keys } from '../core/keys';
 import { downloadStoppedText, progressLoader } from './story-file';
 
 /** Said where the browser gives this window no private file system (a private window). */

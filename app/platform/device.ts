@@ -19,14 +19,17 @@ export function parseUserAgent(ua: string): UserAgentParts {
   const android = /Android\s+([\d.]+)(?:;\s*([^;)]+?))?(?:\s+Build\/[^;)]*)?[;)]/.exec(ua);
   if (android) {
     const model = android[2]?.trim();
-    return { model: model && model !== 'K' && model !== 'wv' ? model : 'Android', version: android[1]! };
+    return {
+      model: model && model !== 'K' && model !== 'wv' ? model : 'Android',
+      version: android[1] ?? 'unknown',
+    };
   }
   const ios = /(iPhone|iPad|iPod).*?OS (\d+(?:_\d+)*)/.exec(ua);
-  if (ios) return { model: ios[1]!, version: ios[2]!.replace(/_/g, '.') };
+  if (ios) return { model: ios[1] ?? 'iPhone', version: (ios[2] ?? '').replace(/_/g, '.') };
   const mac = /Mac OS X (\d+(?:[._]\d+)*)/.exec(ua);
-  if (mac) return { model: 'Mac', version: mac[1]!.replace(/_/g, '.') };
+  if (mac) return { model: 'Mac', version: (mac[1] ?? '').replace(/_/g, '.') };
   const windows = /Windows NT ([\d.]+)/.exec(ua);
-  if (windows) return { model: 'Windows PC', version: windows[1]! };
+  if (windows) return { model: 'Windows PC', version: windows[1] ?? 'unknown' };
   if (/CrOS/.test(ua)) return { model: 'Chromebook', version: /Chrome\/([\d.]+)/.exec(ua)?.[1] ?? 'unknown' };
   if (/Linux/.test(ua)) return { model: 'Linux PC', version: 'unknown' };
   return { model: 'unknown', version: 'unknown' };

@@ -168,9 +168,7 @@ interface LockManagerLike {
 }
 
 function lockManager(): LockManagerLike | null {
-  return typeof navigator !== 'undefined' && 'locks' in navigator
-    ? (navigator.locks as unknown as LockManagerLike)
-    : null;
+  return typeof navigator !== 'undefined' && 'locks' in navigator ? navigator.locks : null;
 }
 
 /** Without locks, a temporary file untouched for this long belongs to no running download. */

@@ -58,8 +58,11 @@ export function isNotFound(error: unknown): boolean {
 }
 
 // The DOM library in use does not type the async iteration of directories.
-interface IterableDirectory {
-  values(): AsyncIterable<FileSystemHandle>;
+declare global {
+  // Every engine we serve iterates a directory; the DOM types here do not say so yet.
+  interface FileSystemDirectoryHandle {
+    values(): AsyncIterableIterator<FileSystemHandle>;
+  }
 }
 
 export const browserDataDirectory = 'data/';
@@ -131,7 +134,7 @@ export class OriginPrivateFiles implements FileService {
       throw error;
     }
     const entries: FileEntry[] = [];
-    for await (const handle of (dir as unknown as IterableDirectory).values())
+    for await (const handle of dir.values())
       entries.push({ name: handle.name, isFile: handle.kind === 'file' });
     return entries;
   }

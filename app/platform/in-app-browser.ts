@@ -81,8 +81,8 @@ function notReachable(): Error {
 export function htmlOfDataUrl(url: string): string | null {
   const match = /^data:text\/html((?:;[^,;]*)*),(.*)$/is.exec(url);
   if (!match) return null;
-  const params = match[1]!.toLowerCase();
-  const body = match[2]!;
+  const params = (match[1] ?? '').toLowerCase();
+  const body = match[2] ?? '';
   try {
     const bytes = params.includes(';base64')
       ? Uint8Array.from(atob(decodeURIComponent(body)), (c) => c.charCodeAt(0))

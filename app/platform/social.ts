@@ -74,7 +74,7 @@ export function socialSignInOver(prompt: IdentityPrompt): SocialSignIn {
       },
       async api(path) {
         const identity = facebookIdentity;
-        const userId = decodeURIComponent(path.split('?')[0]!.replace(/^\/+|\/+$/g, ''));
+        const userId = decodeURIComponent((path.split('?')[0] ?? '').replace(/^\/+|\/+$/g, ''));
         if (!identity || (userId !== identity.id && userId !== 'me'))
           throw new Error('not signed in to Facebook');
         const profile: FacebookProfile = { id: identity.id, name: identity.name };

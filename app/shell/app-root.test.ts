@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Keys } from '../core/keys';
+import { WelcomePage } from '../core/pages';
 import { TestApp } from '../testing/test-app';
 import { PUSH_OPTIONS } from './app-root';
-import { Keys } from './keys';
-import { WelcomePage } from './pages';
 
 let app: TestApp;
 

@@ -1,10 +1,10 @@
 import { css, html, LitElement } from 'lit';
+import type { AppContext } from '../core/context';
+import { askSimPermission, CountryDetector, storeSimCountry } from '../core/country';
+import { Keys } from '../core/keys';
+import { LoginPage, OfflineHomePage, WelcomePage } from '../core/pages';
 import type { PushOptions } from '../platform/push';
 import type { PageRef } from '../ui/nav';
-import type { AppContext } from './context';
-import { askSimPermission, CountryDetector, storeSimCountry } from './country';
-import { Keys } from './keys';
-import { LoginPage, OfflineHomePage, WelcomePage } from './pages';
 
 export const PUSH_OPTIONS: PushOptions = {
   android: { sound: 'true', vibrate: 'true', clearNotifications: true, clearBadge: true },

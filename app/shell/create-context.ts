@@ -1,6 +1,7 @@
 import { ApiRequest } from '../api/api-request';
 import { ApicallsProvider } from '../api/apicalls-provider';
 import type { AppConfig } from '../config';
+import type { AppContext } from '../core/context';
 import { PositionSync } from '../listening/position-sync';
 import { SharedPlayerState } from '../listening/shared-player-state';
 import type { Platform } from '../platform/platform';
@@ -9,7 +10,7 @@ import { ModalHost } from '../ui/modal';
 import { NavStack } from '../ui/nav';
 import { Overlays } from '../ui/overlays';
 import { Ui } from '../ui/ui';
-import type { AppContext } from './context';
+import { installPages } from './pages';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -21,6 +22,7 @@ export interface AppShell {
 
 /** Builds the one context of the run around a platform. */
 export function createAppContext(platform: Platform, config: AppConfig, fetchFn?: Fetch): AppShell {
+  installPages();
   const overlayLayer = document.createElement('div');
   overlayLayer.className = 'overlay-layer';
   const overlays = new Overlays(overlayLayer);

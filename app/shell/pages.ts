@@ -1,113 +1,31 @@
-import { lazyPage } from '../ui/nav';
+import { type PageLoaders, registerPages } from '../core/pages';
 
-// Every screen loads on first use, so the first download holds only the shell and the first screen.
-export const LoginPage = lazyPage(
-  'LoginPage',
-  () => import('../accounts/login-page'),
-  (m) => m.LoginPage,
-);
-export const SignUpPage = lazyPage(
-  'SignUpPage',
-  () => import('../accounts/sign-up-page'),
-  (m) => m.SignUpPage,
-);
-export const WelcomePage = lazyPage(
-  'WelcomePage',
-  () => import('./welcome-page'),
-  (m) => m.WelcomePage,
-);
-export const TabNavigationPage = lazyPage(
-  'TabNavigationPage',
-  () => import('./tab-navigation-page'),
-  (m) => m.TabNavigationPage,
-);
-export const DashboardPage = lazyPage(
-  'DashboardPage',
-  () => import('../catalogue/dashboard-page'),
-  (m) => m.DashboardPage,
-);
-export const CategoryPage = lazyPage(
-  'CategoryPage',
-  () => import('../catalogue/category-page'),
-  (m) => m.CategoryPage,
-);
-export const ProfilePage = lazyPage(
-  'ProfilePage',
-  () => import('../accounts/profile-page'),
-  (m) => m.ProfilePage,
-);
-export const MorePage = lazyPage(
-  'MorePage',
-  () => import('../info/more-page'),
-  (m) => m.MorePage,
-);
-export const OfflineHomePage = lazyPage(
-  'OfflineHomePage',
-  () => import('../listening/offline-home-page'),
-  (m) => m.OfflineHomePage,
-);
-export const EditProfilePage = lazyPage(
-  'EditProfilePage',
-  () => import('../accounts/edit-profile-page'),
-  (m) => m.EditProfilePage,
-);
-export const DetailsModalPage = lazyPage(
-  'DetailsModalPage',
-  () => import('../catalogue/details-modal-page'),
-  (m) => m.DetailsModalPage,
-);
-export const AllStoriesPage = lazyPage(
-  'AllStoriesPage',
-  () => import('../catalogue/all-stories-page'),
-  (m) => m.AllStoriesPage,
-);
-export const AllFilterPage = lazyPage(
-  'AllFilterPage',
-  () => import('../catalogue/all-filter-page'),
-  (m) => m.AllFilterPage,
-);
-export const PlayerPage = lazyPage(
-  'PlayerPage',
-  () => import('../listening/player-page'),
-  (m) => m.PlayerPage,
-);
-export const DownloadsPage = lazyPage(
-  'DownloadsPage',
-  () => import('../listening/downloads-page'),
-  (m) => m.DownloadsPage,
-);
-export const MyStoriesPage = lazyPage(
-  'MyStoriesPage',
-  () => import('../listening/my-stories-page'),
-  (m) => m.MyStoriesPage,
-);
-export const CartPage = lazyPage(
-  'CartPage',
-  () => import('../commerce/cart-page'),
-  (m) => m.CartPage,
-);
-export const SubFilterPage = lazyPage(
-  'SubFilterPage',
-  () => import('../commerce/sub-filter-page'),
-  (m) => m.SubFilterPage,
-);
-export const PaymentPage = lazyPage(
-  'PaymentPage',
-  () => import('../commerce/payment-page'),
-  (m) => m.PaymentPage,
-);
-export const OrderHisPage = lazyPage(
-  'OrderHisPage',
-  () => import('../commerce/order-his-page'),
-  (m) => m.OrderHisPage,
-);
-export const AboutPage = lazyPage(
-  'AboutPage',
-  () => import('../info/about-page'),
-  (m) => m.AboutPage,
-);
-export const DisclaimerPage = lazyPage(
-  'DisclaimerPage',
-  () => import('../info/disclaimer-page'),
-  (m) => m.DisclaimerPage,
-);
+// The registry: the one place that imports the screens' modules, each on first use.
+const screens: PageLoaders = {
+  LoginPage: () => import('../accounts/login-page').then((m) => m.LoginPage),
+  SignUpPage: () => import('../accounts/sign-up-page').then((m) => m.SignUpPage),
+  WelcomePage: () => import('./welcome-page').then((m) => m.WelcomePage),
+  TabNavigationPage: () => import('./tab-navigation-page').then((m) => m.TabNavigationPage),
+  DashboardPage: () => import('../catalogue/dashboard-page').then((m) => m.DashboardPage),
+  CategoryPage: () => import('../catalogue/category-page').then((m) => m.CategoryPage),
+  ProfilePage: () => import('../accounts/profile-page').then((m) => m.ProfilePage),
+  MorePage: () => import('../info/more-page').then((m) => m.MorePage),
+  OfflineHomePage: () => import('../listening/offline-home-page').then((m) => m.OfflineHomePage),
+  EditProfilePage: () => import('../accounts/edit-profile-page').then((m) => m.EditProfilePage),
+  DetailsModalPage: () => import('../catalogue/details-modal-page').then((m) => m.DetailsModalPage),
+  AllStoriesPage: () => import('../catalogue/all-stories-page').then((m) => m.AllStoriesPage),
+  AllFilterPage: () => import('../catalogue/all-filter-page').then((m) => m.AllFilterPage),
+  PlayerPage: () => import('../listening/player-page').then((m) => m.PlayerPage),
+  DownloadsPage: () => import('../listening/downloads-page').then((m) => m.DownloadsPage),
+  MyStoriesPage: () => import('../listening/my-stories-page').then((m) => m.MyStoriesPage),
+  CartPage: () => import('../commerce/cart-page').then((m) => m.CartPage),
+  SubFilterPage: () => import('../commerce/sub-filter-page').then((m) => m.SubFilterPage),
+  PaymentPage: () => import('../commerce/payment-page').then((m) => m.PaymentPage),
+  OrderHisPage: () => import('../commerce/order-his-page').then((m) => m.OrderHisPage),
+  AboutPage: () => import('../info/about-page').then((m) => m.AboutPage),
+  DisclaimerPage: () => import('../info/disclaimer-page').then((m) => m.DisclaimerPage),
+};
+
+export function installPages(): void {
+  registerPages(screens);
+}

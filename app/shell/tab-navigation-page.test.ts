@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Keys } from '../core/keys';
+import { TabNavigationPage } from '../core/pages';
 import { query } from '../testing/dom';
 import { TestApp } from '../testing/test-app';
 import type { TabsFrame } from '../ui/tabs';
-import { Keys } from './keys';
-import { TabNavigationPage } from './pages';
 import { initialTab } from './tab-navigation-page';
 
 let app: TestApp;

@@ -1,8 +1,8 @@
 import { css, html } from 'lit';
+import { Keys } from '../core/keys';
+import { CategoryPage, DashboardPage, MorePage, ProfilePage } from '../core/pages';
 import { Page } from '../ui/page';
 import { type TabDef, TabsFrame } from '../ui/tabs';
-import { Keys } from './keys';
-import { CategoryPage, DashboardPage, MorePage, ProfilePage } from './pages';
 
 export const TABS: readonly TabDef[] = [
   { root: DashboardPage, icon: 'home', label: 'Home' },
@@ -13,10 +13,6 @@ export const TABS: readonly TabDef[] = [
 
 /** The main frame: four tabs, opened on the tab that TAB_PAGE_NUMBER names. */
 export class TabNavigationPage extends Page {
-  static override styles = css`
-    :host { display: block; height: 100%; }
-  `;
-
   tabPageNumber: string | null = null;
   readonly frame = new TabsFrame();
 
@@ -32,6 +28,10 @@ export class TabNavigationPage extends Page {
   protected override render() {
     return html`${this.frame}`;
   }
+
+  static override styles = css`
+    :host { display: block; height: 100%; }
+  `;
 }
 
 /** "0" to "3" select that tab; anything else, an absent key included, selects Home. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DashboardPage, TabNavigationPage, WelcomePage } from '../core/pages';
 import { TestApp } from '../testing/test-app';
-import { DashboardPage, TabNavigationPage, WelcomePage } from './pages';
 
 let app: TestApp;
 

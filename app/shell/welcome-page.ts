@@ -1,25 +1,11 @@
 import { css, html } from 'lit';
 import '../ui/header';
+import { TabNavigationPage } from '../core/pages';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import { TabNavigationPage } from './pages';
 
 /** Greets the listener, then gives way to the tab shell after 20 s or when closed. */
 export class WelcomePage extends Page {
-  static override styles = css`
-    /* A dark page, since the brand yellow of the emphasised phrases cannot be read on white. */
-    :host { display: flex; flex-direction: column; height: 100%; background: #1a1a1a; }
-    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-    main { flex: 1; overflow-y: auto; padding: 12px 20px 28px; line-height: 1.5; color: #f2f2f2; }
-    main:focus-visible { outline: 2px solid var(--yv-accent); outline-offset: -2px; }
-    .info { display: flex; justify-content: center; color: #f0524f; margin: 8px 0 4px; }
-    em { font-style: normal; font-weight: 700; color: #ffcb08; }
-    .salutation { font-weight: 700; font-size: 18px; }
-    blockquote { margin: 14px 0; font-style: italic; text-align: center; color: #d0d0d0; }
-    ol { padding-left: 22px; }
-    li { margin-bottom: 8px; }
-  `;
-
   type: string | undefined;
   #cancelTimer: (() => void) | null = null;
   #done = false;
@@ -86,6 +72,20 @@ export class WelcomePage extends Page {
       </main>
     `;
   }
+
+  static override styles = css`
+    /* A dark page, since the brand yellow of the emphasised phrases cannot be read on white. */
+    :host { display: flex; flex-direction: column; height: 100%; background: #1a1a1a; }
+    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
+    main { flex: 1; overflow-y: auto; padding: 12px 20px 28px; line-height: 1.5; color: #f2f2f2; }
+    main:focus-visible { outline: 2px solid var(--yv-accent); outline-offset: -2px; }
+    .info { display: flex; justify-content: center; color: #f0524f; margin: 8px 0 4px; }
+    em { font-style: normal; font-weight: 700; color: #ffcb08; }
+    .salutation { font-weight: 700; font-size: 18px; }
+    blockquote { margin: 14px 0; font-style: italic; text-align: center; color: #d0d0d0; }
+    ol { padding-left: 22px; }
+    li { margin-bottom: 8px; }
+  `;
 }
 
 if (!customElements.get('welcome-page')) customElements.define('welcome-page', WelcomePage);

@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Keys } from '../shell/keys';
+import { Keys } from '../core/keys';
 import { Page } from '../ui/page';
 import { TestApp } from './test-app';
 

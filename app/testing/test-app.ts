@@ -1,9 +1,9 @@
 import { LitElement } from 'lit';
 import { vi } from 'vitest';
 import { type AppConfig, defaultConfig } from '../config';
+import type { AppContext } from '../core/context';
 import { createFakePlatform } from '../platform/fake/index';
 import { AppRoot } from '../shell/app-root';
-import type { AppContext } from '../shell/context';
 import { createAppContext } from '../shell/create-context';
 import type { NavStack, PageRef } from '../ui/nav';
 import type { Page } from '../ui/page';

@@ -70,8 +70,6 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
-export const iconNames = Object.keys(PATHS) as IconName[];
-
 /**
  * An inline icon that takes the text colour. It is decorative: the control around it carries the name.
  * An unknown name gives an empty square of the same size, so a typo never breaks a screen.

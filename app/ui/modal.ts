@@ -51,11 +51,16 @@ export class ModalHost extends LitElement {
       const onDidDismiss = new Promise<unknown>((r) => {
         resolve = r;
       });
-      const entry: OpenModal = { page: null as unknown as Page, resolve, returnFocus: null };
-      const modal: ModalRef = { dismiss: (result?: unknown) => this.#dismiss(entry, result), onDidDismiss };
+      // Open only once its screen exists: a dismiss before then finds nothing to close, as before it opens.
+      let entry: OpenModal | undefined;
+      const modal: ModalRef = {
+        dismiss: (result?: unknown) => {
+          if (entry) this.#dismiss(entry, result);
+        },
+        onDidDismiss,
+      };
       const page = await createPage(ref, this.ctx, this.rootNav, params, modal);
-      entry.page = page;
-      entry.returnFocus = deepActiveElement();
+      entry = { page, resolve, returnFocus: deepActiveElement() };
       page.setAttribute('role', 'dialog');
       page.setAttribute('aria-modal', 'true');
       page.tabIndex = -1;

@@ -169,8 +169,8 @@ export class NavStack extends LitElement implements NavController {
 
   pop(): Promise<void> {
     return this.#enqueue(async () => {
-      if (this.#stack.length < 2) return;
-      const top = this.#stack.pop()!;
+      const top = this.#stack.length < 2 ? undefined : this.#stack.pop();
+      if (!top) return;
       const hadFocus = focusWithin(top) !== null;
       destroyPage(top);
       const shown = this.active;

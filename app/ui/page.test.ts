@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TabNavigationPage } from '../core/pages';
 import { deferred } from '../platform/fake/scripted';
-import { TabNavigationPage } from '../shell/pages';
 import { TestApp } from '../testing/test-app';
 import { lazyPage, type PageClass } from './nav';
 import { Page } from './page';

@@ -1,4 +1,4 @@
-import { LOGOUT_KEYS } from '../../app/shell/keys';
+import { LOGOUT_KEYS } from '../../app/core/keys';
 import { expect, test } from './server';
 import { downloadToken } from './test-routes';
 

@@ -55,7 +55,10 @@ export class HashPool {
   }
 
   hash(password: string): Promise<string> {
-    return this.#run({ op: 'hash', password }).then((a) => a.hash!);
+    return this.#run({ op: 'hash', password }).then((a) => {
+      if (a.hash === undefined) throw new Error('The hash worker answered without a hash');
+      return a.hash;
+    });
   }
 
   verify(password: string, stored: string | null): Promise<Verdict> {

@@ -1,4 +1,5 @@
 import { issueToken } from '../auth';
+import { catalogueStore } from '../catalogue/store';
 import type { Db } from '../db/index';
 import { sqliteDatabase } from '../db/sql';
 import { hashPassword } from './passwords';
@@ -33,18 +34,18 @@ export function addCatalogue(db: Db): TestCatalogue {
     band('40-60 min', 600),
     band('60+ min', 900),
   ];
-  const story = (title: string, author: number, bandId: number, list: number, complimentary = 0) =>
-    run(
-      `INSERT INTO stories (title, author_id, audio_file, category_id, duration, local_price, list_price,
-         discount_percentage, complimentary) VALUES (?, ?, ?, ?, '20 min', ?, ?, 33, ?)`,
+  const story = (title: string, author: number, bandId: number, list: number, complimentary: 0 | 1 = 0) =>
+    catalogueStore.insertStory(db, {
       title,
-      author,
-      `${title}.png`,
-      bandId,
-      Math.round(list * 0.66 * 100) / 100,
-      list,
+      author_id: author,
+      audio_file: `${title}.png`,
+      category_id: bandId,
+      duration: '20 min',
+      local_price: Math.round(list * 0.66 * 100) / 100,
+      list_price: list,
+      discount_percentage: 33,
       complimentary,
-    );
+    });
   const stories = {
     gift1: story('Gift One', authors[0], bands[0], 300, 1),
     gift2: story('Gift Two', authors[0], bands[0], 300, 1),

@@ -41,6 +41,13 @@ export function findUserById(sql: Sql, id: number): Promise<UserRow | undefined>
   return sql.get<UserRow>(`SELECT ${userColumns} FROM users WHERE id = ?`, [id]);
 }
 
+/** An account that must exist (just written, or held by a valid token): its absence is a fault of ours. */
+export async function existingUser(sql: Sql, id: number): Promise<UserRow> {
+  const user = await findUserById(sql, id);
+  if (!user) throw new Error(`No account ${id} where one must be`);
+  return user;
+}
+
 /** The account of an address, compared in its folded form (an old duplicate only by its exact address). */
 export async function findUserByEmail(sql: Sql, email: string): Promise<UserRow | undefined> {
   if (email.trim() === '') return undefined;

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Author, CriterionStory, Genre, MusicStory } from '../../contract/catalogue';
 import { build } from '../app';
 import { readConfig } from '../config';
 import { openDatabase } from '../db/index';
 import { withSecrets } from '../secrets';
 import { catalogueCacheUse, invalidateCatalogueCache, limitCatalogueCache } from './cache';
-import { authorSchema, criterionStorySchema, genreSchema, musicStorySchema } from './records';
 import { catalogueLists } from './store';
 import { insertCatalogue, signedInUser, type TestService, testService } from './test-kit';
 
@@ -27,16 +27,16 @@ const filter = (price: string, genres = '0') =>
   `/api/music/complete_filter?genres=${genres}&author=0&agegroup=0&duration=0&price=${price}`;
 
 const lists: [string, object][] = [
-  ['/api/Music', musicStorySchema],
-  ['/api/Home', musicStorySchema],
-  ['/api/music/editors_choice', musicStorySchema],
-  ['/api/music/author_audio?author=1', criterionStorySchema],
-  ['/api/music/genres_audio?genres=1', criterionStorySchema],
-  ['/api/music/duration_audio?duration=3', criterionStorySchema],
-  ['/api/music/agegroup_audio?agegroup=2', criterionStorySchema],
-  [filter('150,200', '1,3'), criterionStorySchema],
-  ['/api/Author', authorSchema],
-  ['/api/Genres', genreSchema],
+  ['/api/Music', MusicStory],
+  ['/api/Home', MusicStory],
+  ['/api/music/editors_choice', MusicStory],
+  ['/api/music/author_audio?author=1', CriterionStory],
+  ['/api/music/genres_audio?genres=1', CriterionStory],
+  ['/api/music/duration_audio?duration=3', CriterionStory],
+  ['/api/music/agegroup_audio?agegroup=2', CriterionStory],
+  [filter('150,200', '1,3'), CriterionStory],
+  ['/api/Author', Author],
+  ['/api/Genres', Genre],
 ];
 
 describe('catalogue validators', () => {

@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Exact, Payload } from '../answer';
 import type { Db } from '../db/index';
 import { matchesETag, preferredEncoding } from '../http-validators';
 import { type BuiltList, buildList, digestOf, type ListQuery } from './list-builder';
@@ -71,11 +72,6 @@ export function invalidateCatalogueCache(db: Db): void {
   cache.bodies.clear();
   cache.building.clear();
   cache.bytes = 0;
-}
-
-/** Grows by one on every invalidation; lets other caches of catalogue data know when to refresh. */
-export function catalogueVersion(db: Db): number {
-  return cacheOf(db).version;
 }
 
 /** What the cache of this database holds: for tests and the benches. */
@@ -176,15 +172,17 @@ const scoped = (request: FastifyRequest, key: string) => `${request.routeOptions
  * through the route's response schema, so a cached answer holds exactly the fields a fresh one would.
  * For small answers; a list that grows with the catalogue goes through `sendCachedList`.
  */
-export async function sendCached(
+export async function sendCached<R extends FastifyReply, T extends Payload<R>>(
   db: Db,
   key: string,
   request: FastifyRequest,
-  reply: FastifyReply,
-  build: () => unknown,
-): Promise<FastifyReply> {
+  reply: R,
+  build: () => T & Exact<T, Payload<R>>,
+): Promise<R> {
+  // The answer is held to the route's schema by type; what goes out is the serialised buffer.
+  const plain: FastifyReply = reply;
   const body = await cached(db, scoped(request, key), async () => {
-    const serialised = reply.serialize(build());
+    const serialised = plain.serialize(build());
     const raw =
       typeof serialised === 'string'
         ? Buffer.from(serialised, 'utf8')
@@ -193,20 +191,23 @@ export async function sendCached(
           : Buffer.from(serialised);
     return { body: raw, digest: digestOf(raw) };
   });
-  return sendBody(body, request, reply);
+  sendBody(body, request, plain);
+  return reply;
 }
 
 /**
  * Sends the cached answer for `key`, read and written out by `query` off the event loop on a miss.
- * `key` must name everything the answer depends on.
+ * `key` must name everything the answer depends on. The rows skip the serialiser, so the query's answer
+ * type must be the route's answer exactly (and its columns the schema's members: store.test.ts).
  */
-export async function sendCachedList(
+export async function sendCachedList<R extends FastifyReply, A extends Payload<R>>(
   db: Db,
   key: string,
   request: FastifyRequest,
-  reply: FastifyReply,
-  query: ListQuery,
-): Promise<FastifyReply> {
+  reply: R,
+  query: ListQuery<A> & ListQuery<Exact<A, Payload<R>>>,
+): Promise<R> {
   const body = await cached(db, scoped(request, key), () => buildList(db, query));
-  return sendBody(body, request, reply);
+  sendBody(body, request, reply);
+  return reply;
 }

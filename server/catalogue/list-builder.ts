@@ -7,10 +7,12 @@ import { prepared } from '../db/index';
  * A list answer as one statement: its columns are the answer's members, named and ordered as the answer
  * has them, so the rows are written out as they come. `wrap` puts them in `{ items }`.
  */
-export interface ListQuery {
+export interface ListQuery<Answer = unknown> {
   sql: string;
   params: Record<string, number | string | null>;
   wrap: boolean;
+  /** Never set: the answer the rows make, so that a route can send only the answer its schema has. */
+  readonly answer?: Answer;
 }
 
 export interface BuiltList {

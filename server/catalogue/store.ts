@@ -1,56 +1,38 @@
 import type { Statement } from 'better-sqlite3';
+import type {
+  AgeGroup,
+  Author,
+  CriterionStory,
+  DurationCategory,
+  Genre,
+  MusicStory,
+  PriceBand,
+} from '../../contract/catalogue';
 import type { Db } from '../db/index';
 import type { ListQuery } from './list-builder';
 
-/** A story row as the lists read it; prices are INR. */
-export interface StoryRow {
+/** A story as its details answer reads it; prices are INR. */
+export interface StoryDetailsRow {
   id: number;
   title: string;
-  auname: string;
   author_id: number;
   audio_file: string | null;
-  category: string;
   category_id: number;
-  duration: string;
   local_price: number;
   list_price: number;
-}
-
-export interface StoryDetailsRow extends Omit<StoryRow, 'auname' | 'category' | 'duration'> {
   description: string | null;
   discount_percentage: number;
 }
 
-export interface AuthorRow {
-  id: number;
-  name: string;
-  image: string | null;
-  details: string;
-}
+export type AuthorRow = Author;
 
-export interface GenreRow {
-  id: number;
-  name: string;
-  image: string | null;
-}
+export type GenreRow = Genre;
 
-export interface AgeGroupRow {
-  id: number;
-  age: string;
-  image: string | null;
-}
+export type AgeGroupRow = AgeGroup;
 
-export interface DurationRow {
-  id: number;
-  category: string;
-  price: number;
-  display_price: number;
-}
+export type DurationRow = DurationCategory;
 
-export interface PriceBandRow {
-  id: number;
-  price: number;
-}
+export type PriceBandRow = PriceBand;
 
 export interface SlabRow {
   id: number;
@@ -76,6 +58,28 @@ export interface CountryRow {
   phonecode: string;
   currency_code: string;
   currency_symbol: string;
+}
+
+/** A story as written into the catalogue, with its genres and age groups; what is left out takes the table's default. */
+export interface NewStory {
+  /** The database's next id when left out. */
+  id?: number;
+  title: string;
+  author_id: number;
+  description?: string | null;
+  audio_file: string | null;
+  category_id: number;
+  duration: string;
+  local_price: number;
+  list_price: number;
+  discount_percentage: number;
+  editors_choice?: 0 | 1;
+  recently_added?: 0 | 1;
+  complimentary?: 0 | 1;
+  /** "YYYY-MM-DD HH:MM:SS"; now when left out. */
+  created_at?: string;
+  genres?: readonly number[];
+  ages?: readonly number[];
 }
 
 /** Criteria of a story search; null (or absent) means any. Ids within a criterion are alternatives. */
@@ -112,11 +116,19 @@ const SQL = {
   rate: 'SELECT rate FROM currency_rates WHERE currency_code = ?',
   rates: 'SELECT currency_code, rate FROM currency_rates ORDER BY currency_code',
   setting: 'SELECT value FROM settings WHERE key = ?',
+  insertStory: `INSERT INTO stories (id, title, author_id, description, audio_file, category_id, duration,
+                  local_price, list_price, discount_percentage, editors_choice, recently_added, complimentary,
+                  created_at)
+                VALUES (@id, @title, @author_id, @description, @audio_file, @category_id, @duration, @local_price,
+                  @list_price, @discount_percentage, @editors_choice, @recently_added, @complimentary,
+                  COALESCE(@created_at, datetime('now')))`,
+  insertStoryGenre: 'INSERT INTO story_genres (story_id, genre_id) VALUES (?, ?)',
+  insertStoryAge: 'INSERT INTO story_age_groups (story_id, age_group_id) VALUES (?, ?)',
   priceCeiling: 'SELECT MAX(list_price) AS price FROM stories WHERE list_price <= ?',
   highestPrice: 'SELECT MAX(list_price) AS price FROM stories',
 } as const;
 
-// The list answers' columns, named and ordered as the answers have them (see records.ts).
+// The list answers' columns, named and ordered as the contract's records have them (store.test.ts).
 const LIST_BASE = `s.id, s.title, a.name AS auname, s.author_id, s.audio_file, d.category, s.category_id, s.duration`;
 const LIST_FROM = `FROM stories s
   JOIN authors a ON a.id = s.author_id
@@ -158,22 +170,26 @@ function matchingSql(params: Partial<Record<keyof typeof CONDITIONS, unknown>>, 
 
 /** The list answers, each one statement whose rows are the answer's items. */
 export const catalogueLists = {
-  allStories: (): ListQuery => ({ sql: `${MUSIC_LIST} ${BY_TITLE}`, params: {}, wrap: true }),
-  recentStories: (): ListQuery => ({
+  allStories: (): ListQuery<{ items: MusicStory[] }> => ({
+    sql: `${MUSIC_LIST} ${BY_TITLE}`,
+    params: {},
+    wrap: true,
+  }),
+  recentStories: (): ListQuery<{ items: MusicStory[] }> => ({
     sql: `${MUSIC_LIST} WHERE s.recently_added = 1 ORDER BY s.created_at DESC, s.id DESC`,
     params: {},
     wrap: true,
   }),
-  editorsChoice: (): ListQuery => ({
+  editorsChoice: (): ListQuery<MusicStory[]> => ({
     sql: `${MUSIC_LIST} WHERE s.editors_choice = 1 ${BY_TITLE}`,
     params: {},
     wrap: false,
   }),
-  storiesMatching: (c: StoryCriteria): ListQuery => {
+  storiesMatching: (c: StoryCriteria): ListQuery<{ items: CriterionStory[] }> => {
     const params = criteriaParams(c);
     return { sql: matchingSql(params, CRITERION_LIST), params, wrap: true };
   },
-  authors: (): ListQuery => ({ sql: SQL.authors, params: {}, wrap: true }),
+  authors: (): ListQuery<{ items: Author[] }> => ({ sql: SQL.authors, params: {}, wrap: true }),
 };
 
 /**
@@ -230,4 +246,27 @@ export const catalogueStore = {
   rates: (db: Db) => statement(db, 'rates').all() as { currency_code: string; rate: number }[],
   setting: (db: Db, key: string) =>
     (statement(db, 'setting').get(key) as { value: string } | undefined)?.value ?? null,
+  /** Writes a story and its genres and age groups (the caller holds the transaction); its id. */
+  insertStory: (db: Db, story: NewStory): number => {
+    const { lastInsertRowid } = statement(db, 'insertStory').run({
+      id: story.id ?? null,
+      title: story.title,
+      author_id: story.author_id,
+      description: story.description ?? null,
+      audio_file: story.audio_file,
+      category_id: story.category_id,
+      duration: story.duration,
+      local_price: story.local_price,
+      list_price: story.list_price,
+      discount_percentage: story.discount_percentage,
+      editors_choice: story.editors_choice ?? 0,
+      recently_added: story.recently_added ?? 0,
+      complimentary: story.complimentary ?? 0,
+      created_at: story.created_at ?? null,
+    });
+    const id = Number(lastInsertRowid);
+    for (const genre of story.genres ?? []) statement(db, 'insertStoryGenre').run(id, genre);
+    for (const age of story.ages ?? []) statement(db, 'insertStoryAge').run(id, age);
+    return id;
+  },
 };

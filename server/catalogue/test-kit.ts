@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashToken } from '../auth';
 import type { Db } from '../db/index';
 import { invalidateCatalogueCache } from './cache';
+import { catalogueStore } from './store';
 
 export { type TestService, testService } from '../testing';
 
@@ -59,25 +60,14 @@ export function insertCatalogue(db: Db, stories: readonly FixtureStory[] = defau
       INSERT INTO currency_rates (currency_code, rate) VALUES ('INR', 1), ('USD', 0.012), ('BDT', 1.42);
       INSERT INTO settings (key, value) VALUES ('gst', '18');
     `);
-    const story = db.prepare(`INSERT INTO stories (id, title, author_id, description, audio_file, category_id,
-      duration, local_price, list_price, discount_percentage, editors_choice, recently_added, created_at)
-      VALUES (@id, @title, @author_id, @description, @audio_file, @category_id, @duration, @local_price,
-      @list_price, @discount_percentage, @editors_choice, @recently_added, @created_at)`);
-    const genre = db.prepare('INSERT INTO story_genres (story_id, genre_id) VALUES (?, ?)');
-    const age = db.prepare('INSERT INTO story_age_groups (story_id, age_group_id) VALUES (?, ?)');
     for (const s of stories) {
-      story.run({
-        description: null,
+      catalogueStore.insertStory(db, {
         audio_file: `s${s.id}.png`,
-        editors_choice: 0,
-        recently_added: 0,
         created_at: '2025-01-01 10:00:00',
         ...s,
         duration: `${s.id} min`,
         discount_percentage: Math.round((1 - s.local_price / s.list_price) * 10000) / 100,
       });
-      for (const g of s.genres ?? []) genre.run(s.id, g);
-      for (const a of s.ages ?? []) age.run(s.id, a);
     }
   })();
   invalidateCatalogueCache(db);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { PurchaseRecord } from '../../contract/orders';
 import { type Db, prepared } from '../db/index';
 import type { PricedLine } from './pricing';
 
@@ -75,7 +76,9 @@ export function openOrder(db: Db, userId: number, handed = false, now = Date.now
     ).run(userId, userId, maxFailedOrders);
     return Number(result.lastInsertRowid);
   })();
-  return findOrder(db, id)!;
+  const order = findOrder(db, id);
+  if (!order) throw new Error(`Order ${id} was not written`);
+  return order;
 }
 
 /** The gateway shows its payment form for the order: a payment may be under way from now on. */
@@ -199,18 +202,6 @@ export function grantOrder(
     }
     return true;
   })();
-}
-
-export interface PurchaseRecord {
-  music_id: number;
-  title: string;
-  audio_file: string | null;
-  author_id: number;
-  category_id: number;
-  gift_signup: number;
-  transaction_date: string;
-  order_id: string;
-  transaction_id: string;
 }
 
 export function purchasesOf(db: Db, userId: number): PurchaseRecord[] {

@@ -1,3 +1,4 @@
+import { catalogueStore } from '../catalogue/store';
 import type { Db } from '../db/index';
 
 /** Rounding to cents as the app does it: ×100, halves up, ÷100, in double precision. */
@@ -145,8 +146,9 @@ function priceSplit(
   // The offer exists only under an applied slab, for stories of one of the first three duration bands.
   if (!slab) return [full];
   const offer = subSlabsOf(slab.id).find((s) => within(subtotal, s.minimum_amount, s.maximum_amount));
-  if (!offer) return [full];
-  const band = extras[0]!.category_id;
+  const first = extras[0];
+  if (!offer || !first) return [full];
+  const band = first.category_id;
   const index = classes.indexOf(band);
   if (index < 0 || extras.some((s) => s.category_id !== band)) return [full];
   const allowed = Number([offer.categoryA, offer.categoryB, offer.categoryC][index]);
@@ -157,10 +159,7 @@ function priceSplit(
 /** Units of a currency per rupee, from the service's own table; null when it has none. */
 export function rateFromInr(db: Db, currency: string): number | null {
   if (currency === 'INR') return 1;
-  const row = db.prepare('SELECT rate FROM currency_rates WHERE currency_code = ?').get(currency) as
-    | { rate: number }
-    | undefined;
-  const rate = row ? Number(row.rate) : Number.NaN;
+  const rate = Number(catalogueStore.rate(db, currency) ?? Number.NaN);
   return Number.isFinite(rate) && rate > 0 ? rate : null;
 }
 

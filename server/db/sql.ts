@@ -38,7 +38,7 @@ export function numberedPlaceholders(text: string): string {
   let out = '';
   let n = 0;
   for (let i = 0; i < text.length; i++) {
-    const ch = text[i]!;
+    const ch = text.charAt(i);
     if (ch === "'" || ch === '"') {
       const end = text.indexOf(ch, i + 1);
       const stop = end === -1 ? text.length : end + 1;

@@ -1,5 +1,12 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import {
+  type CardForm,
+  hostedFormMembers as carried,
+  gateway,
+  type HostedForm,
+} from '../../contract/gateway';
 import { escapeHtml, page, serviceOrigin } from '../commerce/html';
 import {
   awaitsPayment,
@@ -15,72 +22,8 @@ import { type GatewayResult, signResult, statusText, verifyResult } from './resu
 /** Cards the sandbox knows; any other well-formed number is declined. */
 export const testCards = { paid: '4111111111111111', declined: '4000000000000002' } as const;
 
-const billingNames = [
-  'billing_name',
-  'billing_tel',
-  'billing_address',
-  'billing_city',
-  'billing_state',
-  'billing_zip',
-  'billing_email',
-  'billing_country',
-] as const;
-
-const carried = [
-  'tid',
-  'merchant_id',
-  'order_id',
-  'amount',
-  'currency',
-  'redirect_url',
-  'cancel_url',
-  ...billingNames,
-] as const;
-
-type HostedForm = Record<(typeof carried)[number], string>;
-type CardForm = HostedForm & {
-  action: 'pay' | 'cancel';
-  card_number?: string;
-  expiry?: string;
-  cvv?: string;
-  card_holder?: string;
-};
-
-const value = { type: 'string', maxLength: 500 } as const;
-const hostedFormSchema = {
-  type: 'object',
-  properties: {
-    ...Object.fromEntries(carried.map((name) => [name, value])),
-    merchant_id: { type: 'string', minLength: 1, maxLength: 100 },
-    order_id: { type: 'string', minLength: 1, maxLength: 100 },
-    // No more decimals than the app sends: it rounds every amount to cents.
-    amount: { type: 'string', pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' },
-    currency: { type: 'string', pattern: '^[A-Z]{3}$' },
-    redirect_url: { type: 'string', minLength: 1, maxLength: 2000 },
-    cancel_url: { type: 'string', minLength: 1, maxLength: 2000 },
-  },
-  required: ['merchant_id', 'order_id', 'amount', 'currency', 'redirect_url', 'cancel_url'],
-} as const;
-
-const cardFormSchema = {
-  type: 'object',
-  properties: {
-    ...hostedFormSchema.properties,
-    action: { type: 'string', enum: ['pay', 'cancel'] },
-    card_number: { type: 'string', maxLength: 40 },
-    expiry: { type: 'string', maxLength: 10 },
-    cvv: { type: 'string', maxLength: 10 },
-    card_holder: { type: 'string', maxLength: 200 },
-  },
-  required: [...hostedFormSchema.required, 'action'],
-} as const;
-
-const resultQuery = {
-  type: 'object',
-  properties: { result: { type: 'string', maxLength: 20000 }, sig: { type: 'string', maxLength: 200 } },
-} as const;
-
-const htmlResponse = { 200: { type: 'string' } } as const;
+const { pay: hostedFormSchema, card: cardFormSchema, outcome: outcomeSchema } = gateway;
+type ResultQuery = Static<typeof outcomeSchema.querystring>;
 
 // Leaves the status text in this page's own storage, where the app's in-app browser watch reads it
 // (through the page bridge, which keeps it in the page's memory when the page may have no storage).
@@ -136,54 +79,34 @@ export async function gatewayRoutes(app: FastifyInstance, { db, config }: Deps):
 
   // The sandbox hosted payment page; SANDBOX=0 leaves it out, and results come from a real gateway.
   if (config.sandbox) {
-    app.post<{ Body: HostedForm }>(
-      '/pay',
-      { schema: { body: hostedFormSchema, response: htmlResponse } },
-      async (request, reply) => {
-        const problem = checkForm(request, request.body);
-        if (problem)
-          return html(
-            reply,
-            page('Payment', `<p class="error" role="alert">${escapeHtml(problem)}</p>`),
-            400,
-          );
-        return html(reply, cardPage(request.body));
-      },
-    );
+    app.post<{ Body: HostedForm }>('/pay', { schema: hostedFormSchema }, async (request, reply) => {
+      const problem = checkForm(request, request.body);
+      if (problem)
+        return html(reply, page('Payment', `<p class="error" role="alert">${escapeHtml(problem)}</p>`), 400);
+      return html(reply, cardPage(request.body));
+    });
 
-    app.post<{ Body: CardForm }>(
-      '/pay/submit',
-      { schema: { body: cardFormSchema, response: htmlResponse } },
-      async (request, reply) => {
-        const form = request.body;
-        const problem = checkForm(request, form);
-        if (problem)
-          return html(
-            reply,
-            page('Payment', `<p class="error" role="alert">${escapeHtml(problem)}</p>`),
-            400,
-          );
-        if (form.action === 'cancel') {
-          return redirectWith(
-            reply,
-            form.cancel_url,
-            resultFor(form, 'Aborted', 'Cancelled by the payer', ''),
-          );
-        }
-        const card = (form.card_number ?? '').replace(/[\s-]/g, '');
-        const error = cardError(card, form.expiry ?? '', form.cvv ?? '', form.card_holder ?? '');
-        // The card number is never echoed back, logged or stored; only its last four digits travel on.
-        if (error) return html(reply, cardPage(form, error), 400);
-        const last4 = card.slice(-4);
-        if (card === testCards.paid)
-          return redirectWith(reply, form.redirect_url, resultFor(form, 'Success', '', last4, card));
-        const message =
-          card === testCards.declined
-            ? 'Card declined by the issuing bank'
-            : 'Card not accepted by the sandbox gateway';
-        return redirectWith(reply, form.redirect_url, resultFor(form, 'Failure', message, last4, card));
-      },
-    );
+    app.post<{ Body: CardForm }>('/pay/submit', { schema: cardFormSchema }, async (request, reply) => {
+      const form = request.body;
+      const problem = checkForm(request, form);
+      if (problem)
+        return html(reply, page('Payment', `<p class="error" role="alert">${escapeHtml(problem)}</p>`), 400);
+      if (form.action === 'cancel') {
+        return redirectWith(reply, form.cancel_url, resultFor(form, 'Aborted', 'Cancelled by the payer', ''));
+      }
+      const card = (form.card_number ?? '').replace(/[\s-]/g, '');
+      const error = cardError(card, form.expiry ?? '', form.cvv ?? '', form.card_holder ?? '');
+      // The card number is never echoed back, logged or stored; only its last four digits travel on.
+      if (error) return html(reply, cardPage(form, error), 400);
+      const last4 = card.slice(-4);
+      if (card === testCards.paid)
+        return redirectWith(reply, form.redirect_url, resultFor(form, 'Success', '', last4, card));
+      const message =
+        card === testCards.declined
+          ? 'Card declined by the issuing bank'
+          : 'Card not accepted by the sandbox gateway';
+      return redirectWith(reply, form.redirect_url, resultFor(form, 'Failure', message, last4, card));
+    });
   }
 
   function redirectWith(reply: FastifyReply, target: string, result: GatewayResult): FastifyReply {
@@ -194,10 +117,7 @@ export async function gatewayRoutes(app: FastifyInstance, { db, config }: Deps):
     return reply.code(303).header('Cache-Control', 'no-store').redirect(url.toString(), 303);
   }
 
-  const outcomePage = async (
-    request: FastifyRequest<{ Querystring: { result?: string; sig?: string } }>,
-    reply: FastifyReply,
-  ) => {
+  const outcomePage = async (request: FastifyRequest<{ Querystring: ResultQuery }>, reply: FastifyReply) => {
     const result = verifyResult(config.gatewaySecret, request.query.result, request.query.sig);
     const order = result ? findOrderByOrderId(db, result.order_id) : undefined;
     if (result && !order && result.order_status === 'Success') {
@@ -307,7 +227,7 @@ export async function gatewayRoutes(app: FastifyInstance, { db, config }: Deps):
     );
   };
 
-  const outcomeOptions = { schema: { querystring: resultQuery, response: htmlResponse } };
+  const outcomeOptions = { schema: outcomeSchema };
   app.get('/response', outcomeOptions, outcomePage);
   app.get('/cancel', outcomeOptions, outcomePage);
 }

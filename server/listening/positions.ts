@@ -39,5 +39,7 @@ export async function keepPosition(
      WHERE excluded.updated_at > listening_positions.updated_at`,
     [userId, musicId, place.position_ms, place.updated_at, now],
   );
-  return (await keptPosition(sql, userId, musicId))!;
+  const kept = await keptPosition(sql, userId, musicId);
+  if (!kept) throw new Error(`The place in story ${musicId} was not kept`);
+  return kept;
 }

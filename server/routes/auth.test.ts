@@ -27,7 +27,7 @@ const device = {
   fcm_registration_id: null,
 };
 
-function signUp(email: string, password = 'secret123') {
+function signUp(email: string, password = 'secret123', extra: Record<string, unknown> = {}) {
   return svc.app.inject({
     method: 'POST',
     url: '/api/Auth/create_user',
@@ -41,17 +41,21 @@ function signUp(email: string, password = 'secret123') {
       login_type: 'custom',
       custom_token: 'null',
       country_code: 'IN',
+      ...extra,
     },
   });
 }
 
-function login(identity: string, password: string) {
+function login(identity: string, password: string, extra: Record<string, unknown> = {}) {
   return svc.app.inject({
     method: 'POST',
     url: '/api/Auth/login',
-    payload: { identity, password, ...device },
+    payload: { identity, password, ...device, ...extra },
   });
 }
+
+/** A successful sign-in answer's members, in order. */
+const signedInKeys = ['message', 'token', 'login', 'data', 'trusted_device'];
 
 async function storyIds(token: string, userId: number) {
   const res = await svc.app.inject({
@@ -96,6 +100,19 @@ describe('sign-up and e-mail sign-in', () => {
     const unknown = (await login('bob@example.com', 'nope')).json();
     expect(wrong.message).not.toBe('success');
     expect(wrong).toEqual(unknown);
+  });
+
+  // The answer's schema and the request's both carry the value: a serialiser or validator without it drops
+  // it silently, and the device would be a stranger at every sign-in.
+  it('answers sign-up and sign-in with the trusted-device value last, and takes it back', async () => {
+    const up = (await signUp('ann@example.com', 'secret123', { trusted_device: 'not-yet-issued' })).json();
+    expect(Object.keys(up)).toEqual(signedInKeys);
+    expect(up.trusted_device).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const again = (await login('ann@example.com', 'secret123', { trusted_device: up.trusted_device })).json();
+    expect(Object.keys(again)).toEqual(signedInKeys);
+    expect(again.trusted_device).toBe(up.trusted_device);
+    const elsewhere = (await login('ann@example.com', 'secret123')).json();
+    expect(elsewhere.trusted_device).not.toBe(up.trusted_device);
   });
 
   it('gives an author account its author id as text', async () => {
@@ -173,6 +190,14 @@ describe('social sign-in', () => {
     const second = (await social(token())).json();
     expect(second).toMatchObject({ message: 'success', login: 1, data: { id: first.data.id } });
     expect(await storyIds(second.token, second.data.id)).toHaveLength(2);
+  });
+
+  it('answers with the trusted-device value last and takes it back', async () => {
+    const first = (await social(token())).json();
+    expect(Object.keys(first)).toEqual(signedInKeys);
+    const second = (await social(token(), { trusted_device: first.trusted_device })).json();
+    expect(Object.keys(second)).toEqual(signedInKeys);
+    expect(second.trusted_device).toBe(first.trusted_device);
   });
 
   it.each([

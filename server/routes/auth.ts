@@ -1,4 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { accounts, type SignInAnswer } from '../../contract/accounts';
+import type { StatusAnswer } from '../../contract/common';
 import { isAcceptableEmail } from '../accounts/email';
 import { tooManyAttempts } from '../accounts/lockout';
 import { checkPassword as checkUnderLockout } from '../accounts/password-check';
@@ -6,21 +9,13 @@ import { hashPassword, maxPasswordLength, minPasswordLength, passwordTooLong } f
 import { resetRoutes } from '../accounts/reset-pages';
 import { voidResets } from '../accounts/resets';
 import { refusalPause, signInLimits } from '../accounts/sign-in-limits';
-import {
-  type DeviceFields,
-  deviceFields,
-  nonEmpty,
-  normaliseCountryCode,
-  type SignInAnswer,
-  signInResponse,
-  success,
-} from '../accounts/signin';
+import { nonEmpty, normaliseCountryCode, success } from '../accounts/signin';
 import { trustedDeviceFor } from '../accounts/trusted-devices';
 import {
   addAccount,
+  existingUser,
   findSocialIdentity,
   findUserByEmail,
-  findUserById,
   linkSocialIdentity,
   revokeDeviceTokens,
   revokeToken,
@@ -36,39 +31,11 @@ import type { Deps } from '../deps';
 import { sandboxRoutes } from '../sandbox/index';
 import { providerForLoginType, verifySocialToken } from '../sandbox/token';
 
-const text = { type: 'string', maxLength: 500 } as const;
-const nullableText = { type: ['string', 'null'], maxLength: 500 } as const;
-const password = { type: 'string', minLength: 1, maxLength: 1024 } as const;
-
-const statusResponse = {
-  200: { type: 'object', properties: { status: { type: 'integer' }, message: { type: 'string' } } },
-} as const;
-
-interface LoginBody extends DeviceFields {
-  identity: string;
-  password: string;
-}
-
-interface AccountBody extends DeviceFields {
-  email?: string | null;
-  password: string;
-  first_name?: string | null;
-  last_name?: string | null;
-  phone?: string | null;
-  login_type?: string | null;
-  country_code?: string | null;
-}
-
-interface SocialBody extends AccountBody {
-  gmailfb_id: string;
-  login_type: string;
-  custom_token?: string | null;
-}
-
 const invalidLogin = 'Invalid email or password.';
 const emailTaken = 'This email is already registered. Please log in.';
 
-export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise<void> {
+  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
   const { sql } = deps;
   signInLimits(app, sql);
 
@@ -82,56 +49,24 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
   const trusted = (userId: number, presented: string | null | undefined) =>
     trustedDeviceFor(sql, userId, nonEmpty(presented));
 
-  app.post<{ Body: LoginBody }>(
-    '/api/Auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { identity: text, password, ...deviceFields },
-          required: ['identity', 'password'],
-        },
-        response: signInResponse,
-      },
-    },
-    async (request): Promise<SignInAnswer> => {
-      const { identity, password: given } = request.body;
-      const user = await findUserByEmail(sql, identity.trim());
-      const presented = nonEmpty(request.body.trusted_device);
-      const outcome = await checkPassword(user, identity, given, request.ip, presented);
-      if (outcome === 'locked') {
-        await refusalPause();
-        return { message: tooManyAttempts };
-      }
-      if (outcome === 'wrong' || !user) return { message: invalidLogin };
-      await setFcmRegistration(sql, user.id, nonEmpty(request.body.fcm_registration_id));
-      const token = await issueToken(sql, user.id, nonEmpty(request.body.device_id));
-      return success(user, token, 1, await trusted(user.id, presented));
-    },
-  );
+  app.post('/api/Auth/login', { schema: accounts.login }, async (request): Promise<SignInAnswer> => {
+    const { identity, password: given } = request.body;
+    const user = await findUserByEmail(sql, identity.trim());
+    const presented = nonEmpty(request.body.trusted_device);
+    const outcome = await checkPassword(user, identity, given, request.ip, presented);
+    if (outcome === 'locked') {
+      await refusalPause();
+      return { message: tooManyAttempts };
+    }
+    if (outcome === 'wrong' || !user) return { message: invalidLogin };
+    await setFcmRegistration(sql, user.id, nonEmpty(request.body.fcm_registration_id));
+    const token = await issueToken(sql, user.id, nonEmpty(request.body.device_id));
+    return success(user, token, 1, await trusted(user.id, presented));
+  });
 
-  app.post<{ Body: AccountBody }>(
+  app.post(
     '/api/Auth/create_user',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            email: text,
-            password,
-            first_name: nullableText,
-            last_name: nullableText,
-            phone: { type: ['string', 'null'], maxLength: 32 },
-            login_type: nullableText,
-            custom_token: { type: ['string', 'null'] },
-            country_code: nullableText,
-            ...deviceFields,
-          },
-          required: ['email', 'password'],
-        },
-        response: signInResponse,
-      },
-    },
+    { schema: accounts.createUser },
     async (request): Promise<SignInAnswer> => {
       const body = request.body;
       const email = (body.email ?? '').trim();
@@ -160,29 +95,9 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     },
   );
 
-  app.post<{ Body: SocialBody }>(
+  app.post(
     '/api/Auth/social_login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            gmailfb_id: { type: 'string', minLength: 1, maxLength: 200 },
-            email: nullableText,
-            password: { type: ['string', 'null'] },
-            first_name: nullableText,
-            last_name: nullableText,
-            phone: { type: ['string', 'null'], maxLength: 32 },
-            login_type: { type: 'string', maxLength: 20 },
-            custom_token: { type: ['string', 'null'], maxLength: 4096 },
-            country_code: nullableText,
-            ...deviceFields,
-          },
-          required: ['gmailfb_id', 'login_type'],
-        },
-        response: signInResponse,
-      },
-    },
+    { schema: accounts.socialLogin },
     async (request): Promise<SignInAnswer> => {
       const body = request.body;
       // Only the provider's signed token proves the identity; the id and the derived password prove nothing.
@@ -194,7 +109,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
       const email = claims.email.trim();
       const signIn = async (tx: Sql): Promise<{ user: UserRow; login: number } | string> => {
         const known = await findSocialIdentity(tx, provider, claims.sub);
-        if (known !== undefined) return { user: (await findUserById(tx, known))!, login: 1 };
+        if (known !== undefined) return { user: await existingUser(tx, known), login: 1 };
         if (email !== '' && !isAcceptableEmail(email)) return 'Please enter a valid email address!';
         // Never attach a social identity to an existing account by e-mail alone.
         const user = await addAccount(tx, {
@@ -220,19 +135,10 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     },
   );
 
-  app.get<{ Querystring: { email: string; old: string; new: string } }>(
+  app.get(
     '/api/Auth/change_password',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { email: text, old: password, new: { type: 'string', maxLength: 1024 } },
-          required: ['email', 'old', 'new'],
-        },
-        response: statusResponse,
-      },
-    },
-    async (request) => {
+    { schema: accounts.changePassword },
+    async (request): Promise<StatusAnswer> => {
       const { email, old, new: next } = request.query;
       if (next.length < minPasswordLength)
         return { status: 400, message: 'Your password length should be minimum 6 !' };
@@ -247,7 +153,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
       const hash = await hashPassword(next);
       // The app calls this without its token; a token that is sent and belongs to the account stays valid.
       const caller = await userForToken(sql, request.headers.authorization);
-      const keep = caller?.id === user.id ? hashToken(request.headers.authorization!) : null;
+      const keep = caller?.id === user.id ? hashToken(request.headers.authorization ?? '') : null;
       await sql.transaction(async (tx) => {
         await setPasswordHash(tx, user.id, hash);
         await revokeTokens(tx, user.id, keep);
@@ -258,27 +164,14 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     },
   );
 
-  app.get<{ Querystring: { user_id: number; device_id: string } }>(
-    '/api/Auth/logout',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { user_id: { type: 'integer' }, device_id: { type: 'string', maxLength: 500 } },
-          required: ['user_id', 'device_id'],
-        },
-        response: statusResponse,
-      },
-    },
-    async (request) => {
-      // The same answer whether or not anything was revoked: it tells a guesser nothing.
-      const { user_id, device_id } = request.query;
-      const caller = await userForToken(sql, request.headers.authorization);
-      if (caller?.id === user_id) await revokeToken(sql, hashToken(request.headers.authorization!));
-      await revokeDeviceTokens(sql, user_id, device_id);
-      return { status: 200, message: 'You have been logged out.' };
-    },
-  );
+  app.get('/api/Auth/logout', { schema: accounts.logout }, async (request): Promise<StatusAnswer> => {
+    // The same answer whether or not anything was revoked: it tells a guesser nothing.
+    const { user_id, device_id } = request.query;
+    const caller = await userForToken(sql, request.headers.authorization);
+    if (caller?.id === user_id) await revokeToken(sql, hashToken(request.headers.authorization ?? ''));
+    await revokeDeviceTokens(sql, user_id, device_id);
+    return { status: 200, message: 'You have been logged out.' };
+  });
 
   await app.register(async (scope) => resetRoutes(scope, deps));
   if (deps.config.sandbox) {

@@ -1,23 +1,14 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { catalogue } from '../../contract/catalogue';
+import { answer } from '../answer';
 import { requireUser } from '../auth';
 import { limitCatalogueCache, sendCached, sendCachedList } from '../catalogue/cache';
-import {
-  ageGroupSchema,
-  authorSchema,
-  decimalText,
-  durationSchema,
-  genreSchema,
-  idParam,
-  itemsOf,
-  listOf,
-  messageSchema,
-  priceBandSchema,
-  slabSchema,
-  subSlabSchema,
-} from '../catalogue/records';
+import { decimalText } from '../catalogue/records';
 import { catalogueLists as lists, catalogueStore as store } from '../catalogue/store';
 import type { Deps } from '../deps';
 
@@ -36,61 +27,41 @@ const pictureTypes: Record<string, string> = {
 const pictureName = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 /** Authors, genres, age groups, duration bands, price bands, bulk-discount slabs and the pictures. */
-export async function catalogueRoutes(app: FastifyInstance, { db, sql, config }: Deps): Promise<void> {
+export async function catalogueRoutes(plainApp: FastifyInstance, { db, sql, config }: Deps): Promise<void> {
+  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
   const preHandler = requireUser(sql);
   limitCatalogueCache(db, config.catalogueCacheBytes);
 
-  app.get(
-    '/api/Author',
-    { preHandler, schema: { response: { 200: itemsOf(listOf(authorSchema)) } } },
-    async (request, reply) => sendCachedList(db, 'authors', request, reply, lists.authors()),
+  app.get('/api/Author', { preHandler, schema: catalogue.authors }, async (request, reply) =>
+    sendCachedList(db, 'authors', request, reply, lists.authors()),
   );
 
-  app.get<{ Querystring: { author_id: string } }>(
+  app.get(
     '/api/Author/authordetails',
-    {
-      preHandler,
-      schema: {
-        querystring: { type: 'object', required: ['author_id'], properties: { author_id: idParam } },
-        response: { 200: itemsOf(authorSchema), 404: messageSchema },
-      },
-    },
+    { preHandler, schema: catalogue.authorDetails },
     async (request, reply) => {
       const id = Number(request.query.author_id);
       const author = store.author(db, id);
-      if (!author) return reply.code(404).send({ message: 'Author not found.' });
+      if (!author) return answer(reply.code(404), { message: 'Author not found.' });
       return sendCached(db, `author:${id}`, request, reply, () => ({ items: author }));
     },
   );
 
-  app.get(
-    '/api/Genres',
-    { preHandler, schema: { response: { 200: itemsOf(listOf(genreSchema)) } } },
-    async (request, reply) => sendCached(db, 'genres', request, reply, () => ({ items: store.genres(db) })),
+  app.get('/api/Genres', { preHandler, schema: catalogue.genres }, async (request, reply) =>
+    sendCached(db, 'genres', request, reply, () => ({ items: store.genres(db) })),
+  );
+
+  app.get('/api/Agegroup', { preHandler, schema: catalogue.ageGroups }, async (request, reply) =>
+    sendCached(db, 'ages', request, reply, () => ({ items: store.ageGroups(db) })),
+  );
+
+  app.get('/api/Duration', { preHandler, schema: catalogue.durations }, async (request, reply) =>
+    sendCached(db, 'durations', request, reply, () => ({ items: store.durations(db) })),
   );
 
   app.get(
-    '/api/Agegroup',
-    { preHandler, schema: { response: { 200: itemsOf(listOf(ageGroupSchema)) } } },
-    async (request, reply) => sendCached(db, 'ages', request, reply, () => ({ items: store.ageGroups(db) })),
-  );
-
-  app.get(
-    '/api/Duration',
-    { preHandler, schema: { response: { 200: itemsOf(listOf(durationSchema)) } } },
-    async (request, reply) =>
-      sendCached(db, 'durations', request, reply, () => ({ items: store.durations(db) })),
-  );
-
-  app.get<{ Querystring: { catid: string } }>(
     '/api/Duration/get_duration',
-    {
-      preHandler,
-      schema: {
-        querystring: { type: 'object', required: ['catid'], properties: { catid: idParam } },
-        response: { 200: itemsOf(listOf(durationSchema)) },
-      },
-    },
+    { preHandler, schema: catalogue.getDuration },
     async (request, reply) => {
       const id = Number(request.query.catid);
       return sendCached(db, `duration:${id}`, request, reply, () => {
@@ -100,44 +71,28 @@ export async function catalogueRoutes(app: FastifyInstance, { db, sql, config }:
     },
   );
 
-  app.get(
-    '/api/Price',
-    { preHandler, schema: { response: { 200: itemsOf(listOf(priceBandSchema)) } } },
-    async (request, reply) =>
-      sendCached(db, 'prices', request, reply, () => ({ items: store.priceBands(db) })),
+  app.get('/api/Price', { preHandler, schema: catalogue.prices }, async (request, reply) =>
+    sendCached(db, 'prices', request, reply, () => ({ items: store.priceBands(db) })),
   );
 
-  app.get(
-    '/api/Bulkdiscount',
-    { preHandler, schema: { response: { 200: itemsOf(listOf(slabSchema)) } } },
-    async (request, reply) =>
-      sendCached(db, 'slabs', request, reply, () => ({
-        items: store.slabs(db).map((s) => ({
-          id: s.id,
-          name: s.name,
-          minimum_amount: decimalText(s.minimum_amount),
-          maximum_amount: decimalText(s.maximum_amount),
-          discount_percentage: decimalText(s.discount_percentage),
-        })),
+  app.get('/api/Bulkdiscount', { preHandler, schema: catalogue.bulkDiscount }, async (request, reply) =>
+    sendCached(db, 'slabs', request, reply, () => ({
+      items: store.slabs(db).map((s) => ({
+        id: s.id,
+        name: s.name,
+        minimum_amount: decimalText(s.minimum_amount),
+        maximum_amount: decimalText(s.maximum_amount),
+        discount_percentage: decimalText(s.discount_percentage),
       })),
+    })),
   );
 
-  // The cart leaves slab_id out when no slab applies: that is no offer, not a faulty request.
-  app.get<{ Querystring: { slab_id?: string } }>(
+  app.get(
     '/api/Bulkdiscount/slab',
-    {
-      preHandler,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { slab_id: { type: 'string', pattern: '^([0-9]{1,9}|null|undefined)?$' } },
-        },
-        response: { 200: itemsOf(listOf(subSlabSchema)) },
-      },
-    },
+    { preHandler, schema: catalogue.bulkDiscountSlab },
     async (request, reply) => {
       const id = Number(request.query.slab_id);
-      if (!(id > 0)) return reply.send({ items: [] });
+      if (!(id > 0)) return answer(reply, { items: [] });
       return sendCached(db, `subslabs:${id}`, request, reply, () => ({
         items: store.subSlabs(db, id).map((s) => ({
           minimum_amount: decimalText(s.minimum_amount),
@@ -152,15 +107,14 @@ export async function catalogueRoutes(app: FastifyInstance, { db, sql, config }:
   );
 
   const filesRoot = resolve(config.mediaDir ?? config.dataDir, 'FILES');
-  app.get<{ Params: { folder: string; name: string } }>(
+  app.get(
     '/FILES/:folder/:name',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['folder', 'name'],
-          properties: { folder: { type: 'string', enum: [...pictureFolders] }, name: { type: 'string' } },
-        },
+        params: Type.Object({
+          folder: Type.Unsafe<(typeof pictureFolders)[number]>({ type: 'string', enum: [...pictureFolders] }),
+          name: Type.String(),
+        }),
       },
     },
     async (request, reply) => {

@@ -1,53 +1,31 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Currency, country, type PhoneCode, type Tax } from '../../contract/country';
 import { catalogueStore as store } from '../catalogue/store';
 import type { Deps } from '../deps';
 
-// The app sends whatever it has saved, "null" included; anything that is not a known code gets a neutral answer.
-const codeParam = { type: 'string', maxLength: 64 } as const;
-
 /** The service's home currency, answered when a country is unknown, so prices simply stay in rupees. */
-const HOME_CURRENCY = { currency_code: 'INR', currency_symbol: '₹' };
+const HOME_CURRENCY: Currency = { currency_code: 'INR', currency_symbol: '₹' };
 
 /** Country look-ups made before or without sign-in: dialling code, currency, tax. */
-export async function countryRoutes(app: FastifyInstance, { db }: Deps): Promise<void> {
+// Anything that is not a known code gets a neutral answer.
+export async function countryRoutes(plainApp: FastifyInstance, { db }: Deps): Promise<void> {
+  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
   const countryOf = (code: string | undefined) =>
     code && /^[A-Za-z]{2}$/.test(code) ? store.country(db, code.toUpperCase()) : undefined;
 
-  app.get<{ Querystring: { country_code?: string } }>(
+  app.get(
     '/api/country',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { country_code: codeParam } },
-        response: {
-          200: {
-            type: 'object',
-            properties: { items: { type: 'object', properties: { phonecode: { type: 'string' } } } },
-          },
-        },
-      },
-    },
-    async (request) => ({ items: { phonecode: countryOf(request.query.country_code)?.phonecode ?? '' } }),
+    { schema: country.phoneCode },
+    async (request): Promise<{ items: PhoneCode }> => ({
+      items: { phonecode: countryOf(request.query.country_code)?.phonecode ?? '' },
+    }),
   );
 
-  app.get<{ Querystring: { code?: string } }>(
+  app.get(
     '/api/country/currency',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { code: codeParam } },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              items: {
-                type: 'object',
-                properties: { currency_code: { type: 'string' }, currency_symbol: { type: 'string' } },
-              },
-            },
-          },
-        },
-      },
-    },
-    async (request) => {
+    { schema: country.currency },
+    async (request): Promise<{ items: Currency }> => {
       const country = countryOf(request.query.code);
       return {
         items: country
@@ -59,16 +37,7 @@ export async function countryRoutes(app: FastifyInstance, { db }: Deps): Promise
 
   app.get(
     '/api/country/tax',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: { items: { type: 'object', properties: { gst: { type: 'string' } } } },
-          },
-        },
-      },
-    },
-    async () => ({ items: { gst: store.setting(db, 'gst') ?? '0' } }),
+    { schema: country.tax },
+    async (): Promise<{ items: Tax }> => ({ items: { gst: store.setting(db, 'gst') ?? '0' } }),
   );
 }

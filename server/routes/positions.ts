@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { FUTURE_SLACK_MS, type Position, positions } from '../../contract/positions';
 import { answer } from '../answer';
 import { audioPath, wavLengthMs } from '../audio';
-import { requireUser } from '../auth';
+import { requireUser, signedInUser } from '../auth';
 import { ownsStory } from '../commerce/orders';
 import type { Deps } from '../deps';
 import { keepPosition, keptPosition, keptPositions } from '../listening/positions';
@@ -31,7 +31,7 @@ export async function positionRoutes(plainApp: FastifyInstance, { db, sql, confi
     '/api/positions',
     { preValidation: signedIn, schema: positions.list },
     async (request): Promise<{ items: Position[] }> => ({
-      items: await keptPositions(sql, request.user!.id),
+      items: await keptPositions(sql, signedInUser(request).id),
     }),
   );
 
@@ -39,7 +39,7 @@ export async function positionRoutes(plainApp: FastifyInstance, { db, sql, confi
     '/api/positions/:music_id',
     { preValidation: signedIn, schema: positions.get },
     async (request, reply) => {
-      const userId = request.user!.id;
+      const userId = signedInUser(request).id;
       const musicId = request.params.music_id;
       const refused = await refusal(userId, musicId);
       if (refused) return answer(reply.code(refused.code), { message: refused.message });
@@ -54,7 +54,7 @@ export async function positionRoutes(plainApp: FastifyInstance, { db, sql, confi
     '/api/positions/:music_id',
     { preValidation: signedIn, schema: positions.put },
     async (request, reply) => {
-      const userId = request.user!.id;
+      const userId = signedInUser(request).id;
       const musicId = request.params.music_id;
       const { position_ms: positionMs, updated_at: updatedAt } = request.body;
       const refused = await refusal(userId, musicId);

@@ -1,22 +1,17 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import { story } from '../../contract/story';
 import { audioFile, audioPath } from '../audio';
-import { requireUser } from '../auth';
+import { requireUser, signedInUser } from '../auth';
 import { ownsStory } from '../commerce/orders';
 import type { Deps } from '../deps';
 
-const messageAnswer = { type: 'object', properties: { message: { type: 'string' } } } as const;
-const audioSchema = {
-  querystring: {
-    type: 'object',
-    properties: { music_id: { type: 'integer', minimum: 1 } },
-    required: ['music_id'],
-  },
-  response: { 401: messageAnswer, 403: messageAnswer, 404: messageAnswer, 416: messageAnswer },
-} as const;
+const audioSchema = story.audio;
 
-type AudioRequest = FastifyRequest<{ Querystring: { music_id: number } }>;
+type AudioQuery = Static<typeof audioSchema.querystring>;
+type AudioRequest = FastifyRequest<{ Querystring: AudioQuery }>;
 
 /** A single byte range of a file of `size` bytes; 'unsatisfiable' for one that lies outside it. */
 export function parseRange(
@@ -73,7 +68,7 @@ export async function storyRoutes(app: FastifyInstance, { db, sql, config }: Dep
     const id = request.query.music_id;
     const story = await sql.get('SELECT 1 FROM stories WHERE id = ?', [id]);
     if (story === undefined) return reply.code(404).send({ message: 'No such story.' });
-    if (kind === 'full' && !ownsStory(db, request.user!.id, id)) {
+    if (kind === 'full' && !ownsStory(db, signedInUser(request).id, id)) {
       return reply.code(403).send({ message: 'This story is not in your library.' });
     }
     const file = audioPath(config.mediaDir ?? config.dataDir, id, kind);
@@ -123,10 +118,10 @@ export async function storyRoutes(app: FastifyInstance, { db, sql, config }: Dep
 
   // Audio is already as small as it gets; compressing would also drop Content-Length.
   const options = { preValidation: signedIn, schema: audioSchema, compress: false } as const;
-  app.get<{ Querystring: { music_id: number } }>('/api/Story', options, (request, reply) =>
+  app.get<{ Querystring: AudioQuery }>('/api/Story', options, (request, reply) =>
     send(request, reply, 'full'),
   );
-  app.get<{ Querystring: { music_id: number } }>('/api/Story/demo', options, (request, reply) =>
+  app.get<{ Querystring: AudioQuery }>('/api/Story/demo', options, (request, reply) =>
     send(request, reply, 'demo'),
   );
 }

@@ -1,84 +1,29 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { accounts, type Profile } from '../../contract/accounts';
+import type { StatusAnswer } from '../../contract/common';
 import { isAcceptableEmail } from '../accounts/email';
-import { findUserByEmail, findUserById, type ProfileUpdate, updateProfile } from '../accounts/users';
-import { requireUser } from '../auth';
+import { existingUser, findUserByEmail, type UserRow, updateProfile } from '../accounts/users';
+import { requireUser, signedInUser } from '../auth';
 import type { Deps } from '../deps';
 
-const field = { type: ['string', 'null'], maxLength: 500 } as const;
-const userId = { type: 'integer', minimum: 1 } as const;
-
-const profileProperties = {
-  first_name: { type: 'string' },
-  last_name: { type: ['string', 'null'] },
-  email: { type: 'string' },
-  phone: { type: 'string' },
-  gender: { type: ['string', 'null'] },
-  dob: { type: ['string', 'null'] },
-  address: { type: 'string' },
-  city: { type: 'string' },
-  state: { type: 'string' },
-  pincode: { type: 'string' },
-  country: { type: 'string' },
-} as const;
-
-type UpdateBody = { user_id: number } & { [K in keyof ProfileUpdate]?: string | null };
-
-export async function userRoutes(app: FastifyInstance, { sql }: Deps): Promise<void> {
+export async function userRoutes(plainApp: FastifyInstance, { sql }: Deps): Promise<void> {
+  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
   const signedIn = requireUser(sql);
 
-  app.get<{ Querystring: { user_id: number } }>(
+  app.get(
     '/api/User',
-    {
-      preValidation: signedIn,
-      schema: {
-        querystring: { type: 'object', properties: { user_id: userId }, required: ['user_id'] },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              items: {
-                type: 'object',
-                properties: { id: { type: 'integer' }, login_type: { type: 'string' }, ...profileProperties },
-              },
-            },
-          },
-        },
-      },
-    },
-    async (request) => ({ items: (await findUserById(sql, request.user!.id))! }),
+    { preValidation: signedIn, schema: accounts.user },
+    async (request): Promise<{ items: Profile }> => ({
+      items: profileOf(await existingUser(sql, signedInUser(request).id)),
+    }),
   );
 
-  app.post<{ Body: UpdateBody }>(
+  app.post(
     '/api/Auth/update_user',
-    {
-      preValidation: signedIn,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            user_id: userId,
-            first_name: field,
-            last_name: field,
-            email: field,
-            phone: { type: ['string', 'null'], maxLength: 32 },
-            dob: { type: ['string', 'null'], pattern: '^$|^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
-            gender: { type: ['string', 'null'], enum: ['', 'm', 'f', null] },
-            address: field,
-            city: field,
-            pincode: field,
-            state: field,
-            country: field,
-            login_type: field,
-          },
-          required: ['user_id'],
-        },
-        response: {
-          200: { type: 'object', properties: { status: { type: 'integer' }, message: { type: 'string' } } },
-        },
-      },
-    },
-    async (request) => {
-      const current = (await findUserById(sql, request.user!.id))!;
+    { preValidation: signedIn, schema: accounts.updateUser },
+    async (request): Promise<StatusAnswer> => {
+      const current = await existingUser(sql, signedInUser(request).id);
       const b = request.body;
       const given = (v: string | null | undefined, stored: string | null): string =>
         v === undefined || v === null ? (stored ?? '') : v.trim();
@@ -109,4 +54,23 @@ export async function userRoutes(app: FastifyInstance, { sql }: Deps): Promise<v
       return { status: 200, message: 'Successfully Updated.' };
     },
   );
+}
+
+/** The profile as the app reads it: the account's own fields only, never its hashes or tokens. */
+function profileOf(user: UserRow): Profile {
+  return {
+    id: user.id,
+    login_type: user.login_type,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    email: user.email,
+    phone: user.phone,
+    gender: user.gender,
+    dob: user.dob,
+    address: user.address,
+    city: user.city,
+    state: user.state,
+    pincode: user.pincode,
+    country: user.country,
+  };
 }

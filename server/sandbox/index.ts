@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { type ConsentBody, social } from '../../contract/social';
 import { isAcceptableEmail } from '../accounts/email';
 import { escapeHtml, page } from '../commerce/html';
 import type { Deps } from '../deps';
@@ -25,25 +26,6 @@ const resultScript = `(function () {
 })();
 `;
 
-const providerQuery = {
-  type: 'object',
-  properties: { provider: { type: 'string', enum: ['facebook', 'google'] } },
-  required: ['provider'],
-} as const;
-
-const consentBody = {
-  type: 'object',
-  properties: {
-    provider: { type: 'string', enum: ['facebook', 'google'] },
-    action: { type: 'string', enum: ['consent', 'cancel'] },
-    name: { type: 'string', maxLength: 200 },
-    email: { type: 'string', maxLength: 200 },
-  },
-  required: ['provider', 'action'],
-} as const;
-
-const htmlResponse = { 200: { type: 'string' } } as const;
-
 /** The sandbox social sign-in provider: a consent page that hands back an identity and a signed token. */
 export async function sandboxRoutes(app: FastifyInstance, { config }: Deps): Promise<void> {
   app.get('/result.js', async (_request, reply) =>
@@ -55,16 +37,14 @@ export async function sandboxRoutes(app: FastifyInstance, { config }: Deps): Pro
 
   app.get<{ Querystring: { provider: SocialProvider } }>(
     '/',
-    { schema: { querystring: providerQuery, response: htmlResponse } },
+    { schema: social.page },
     async (request, reply) => {
       const provider = request.query.provider;
       return reply.type('text/html; charset=utf-8').send(consentPage(provider));
     },
   );
 
-  app.post<{
-    Body: { provider: SocialProvider; action: 'consent' | 'cancel'; name?: string; email?: string };
-  }>('/', { schema: { body: consentBody, response: htmlResponse } }, async (request, reply) => {
+  app.post<{ Body: ConsentBody }>('/', { schema: social.consent }, async (request, reply) => {
     const { provider, action } = request.body;
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     if (action === 'cancel')

@@ -43,9 +43,11 @@ export async function seedAccounts(db: Db, sql: Sql = sqliteDatabase(db)): Promi
   const hashes = await Promise.all(demoAccounts.map((a) => hashPassword(a.password)));
   await sql.transaction(async (tx) => {
     for (const [i, account] of demoAccounts.entries()) {
+      const passwordHash = hashes[i];
+      if (passwordHash === undefined) continue;
       await addAccount(tx, {
         email: account.email,
-        passwordHash: hashes[i]!,
+        passwordHash,
         firstName: account.firstName,
         lastName: account.lastName,
         phone: account.phone,

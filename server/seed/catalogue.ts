@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:f
 import { dirname, join } from 'node:path';
 import { audioPath } from '../audio';
 import { invalidateCatalogueCache } from '../catalogue/cache';
+import { catalogueStore } from '../catalogue/store';
 import type { Db } from '../db/index';
 import {
   ageGroups,
@@ -68,22 +69,16 @@ function insertCatalogue(db: Db): void {
   const priceBand = db.prepare('INSERT INTO price_bands (price) VALUES (?)');
   for (const p of priceBands) priceBand.run(p);
 
-  const story = db.prepare(`
-    INSERT INTO stories (id, title, author_id, description, audio_file, category_id, duration, local_price,
-      list_price, discount_percentage, editors_choice, recently_added, complimentary, created_at)
-    VALUES (@id, @title, @author_id, @description, @audio_file, @category_id, @duration, @local_price,
-      @list_price, @discount_percentage, @editors_choice, @recently_added, @complimentary, @created_at)`);
-  const storyGenre = db.prepare('INSERT INTO story_genres (story_id, genre_id) VALUES (?, ?)');
-  const storyAge = db.prepare('INSERT INTO story_age_groups (story_id, age_group_id) VALUES (?, ?)');
   const start = Date.UTC(2025, 0, 6, 9, 30, 0);
   stories.forEach((s, i) => {
     const id = i + 1;
-    const d = durations.find((x) => x.id === s.band)!;
+    const d = durations.find((x) => x.id === s.band);
+    if (!d) throw new Error(`No duration band ${s.band} for "${s.title}"`);
     // Every fifth story is dearer, with a larger discount for local listeners.
     const special = id % 5 === 0;
     const list = special ? d.display_price + 30 : d.display_price;
     const local = special ? round2(list * 0.7) : d.price;
-    story.run({
+    catalogueStore.insertStory(db, {
       id,
       title: s.title,
       author_id: s.author,
@@ -98,9 +93,9 @@ function insertCatalogue(db: Db): void {
       recently_added: id > stories.length - RECENTLY_ADDED ? 1 : 0,
       complimentary: (complimentary as readonly number[]).includes(id) ? 1 : 0,
       created_at: new Date(start + id * 3 * DAY).toISOString().slice(0, 19).replace('T', ' '),
+      genres: s.genres,
+      ages: s.ages,
     });
-    for (const g of s.genres) storyGenre.run(id, g);
-    for (const a of s.ages) storyAge.run(id, a);
   });
 
   const slab = db.prepare(

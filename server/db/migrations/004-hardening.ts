@@ -1,4 +1,3 @@
-import { emailKey } from '../../accounts/email';
 import type { DualMigration } from './kinds';
 
 export const hardening: DualMigration = {
@@ -60,3 +59,11 @@ function emailKeys(users: readonly User[]): [string, number][] {
 }
 
 const uniqueKeys = 'CREATE UNIQUE INDEX users_email_key ON users (email_key) WHERE email_key IS NOT NULL';
+
+/**
+ * The comparison form of an address as this migration wrote it: NFC, then full case folding, NFC again.
+ * A copy, not the live rule: a later change to that rule must not change what this migration wrote.
+ */
+function emailKey(email: string): string {
+  return email.trim().normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+}

@@ -1,4 +1,5 @@
 import type { ClientStore } from '../platform/store';
+import { isRecord } from './records';
 
 /** Client-store key names, exactly as stored (ALLGENERES is spelled so). */
 export const Keys = {
@@ -46,9 +47,23 @@ export const Keys = {
   DELETEFILE: 'DELETEFILE',
   /** JSON of the service's trusted-device values by account (see accounts/sign-in.ts); kept across logout. */
   TRUSTED_DEVICE: 'TRUSTED_DEVICE',
+  /** JSON of each listener's chosen playback speed, by user id; kept across logout. */
+  PLAYBACK_SPEED: 'PLAYBACK_SPEED',
+  /** JSON of each listener's place in each full story, by user id then file name; kept across logout. */
+  RESUME_POSITIONS: 'RESUME_POSITIONS',
+  /** JSON of the places not yet taken by the service, by user id then story id, the latest of each. */
+  POSITION_OUTBOX: 'POSITION_OUTBOX',
+  /** "1" once the browser has been asked to keep the stored stories; it is asked only once. */
+  STORAGE_KEEP_ASKED: 'STORAGE_KEEP_ASKED',
 } as const;
 
 export type Key = (typeof Keys)[keyof typeof Keys];
+
+/**
+ * Where the validator of a key's stored copy (the answer it was made from) is kept: beside the copy, so that
+ * the copy's own key keeps its value as it always was.
+ */
+export const validatorKey = (key: Key) => `${key}:validator`;
 
 /** Removed at logout, in this order, after TAB_PAGE_NUMBER is set to "0". */
 export const LOGOUT_KEYS: readonly Key[] = [
@@ -125,7 +140,7 @@ export function readRecord<T extends object = Record<string, unknown>>(
   key: Key,
 ): T | null {
   const value = parse(store.get(key));
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+  return isRecord(value) ? (value as T) : null;
 }
 
 export function writeJson(store: ClientStore, key: Key, value: unknown): void {

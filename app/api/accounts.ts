@@ -1,0 +1,92 @@
+import type {
+  CreateUserBody,
+  LoginBody,
+  SignInAnswer,
+  SocialLoginBody,
+  UpdateUserBody,
+} from '../../contract/accounts';
+import type { StatusAnswer } from '../../contract/common';
+import { isRecord } from '../core/records';
+import {
+  getWithoutToken,
+  getWithToken,
+  postWithoutToken,
+  postWithToken,
+  type Query,
+  type Sent,
+  type ServiceContext,
+} from './client';
+import type { Received } from './decode';
+import { Endpoints } from './endpoints';
+
+// Sign-in, sign-up, change of password, logout and the profile, as the account screens reach them.
+
+export type SignInRecord = Received<SignInAnswer>;
+export type StatusRecord = Received<StatusAnswer>;
+
+type Readers = typeof import('./account-readers');
+
+// Asked for as this module loads, so the readers are there before any answer is; asked for again when
+// that failed (a start without a network), since no answer comes without one either.
+let readers: Promise<Readers> | null = null;
+function loadReaders(): Promise<Readers> {
+  if (readers) return readers;
+  const loading = import('./account-readers');
+  readers = loading;
+  loading.catch(() => {
+    if (readers === loading) readers = null;
+  });
+  return loading;
+}
+void loadReaders();
+
+const signIn = (answer: unknown) => loadReaders().then((r) => r.signIn(answer));
+const status = (answer: unknown) => loadReaders().then((r) => r.status(answer));
+
+export function logIn(ctx: ServiceContext, body: Sent<LoginBody>): Promise<SignInRecord> {
+  return postWithoutToken(ctx, Endpoints.login, body).then(signIn);
+}
+
+export function socialLogIn(ctx: ServiceContext, body: Sent<SocialLoginBody>): Promise<SignInRecord> {
+  return postWithoutToken(ctx, Endpoints.socialLogin, body).then(signIn);
+}
+
+export function createUser(ctx: ServiceContext, body: Sent<CreateUserBody>): Promise<SignInRecord> {
+  return postWithoutToken(ctx, Endpoints.createUser, body).then(signIn);
+}
+
+export function changePassword(
+  ctx: ServiceContext,
+  params: { email: string | null; old: string; new: string },
+): Promise<StatusRecord> {
+  return getWithoutToken(ctx, Endpoints.changePassword, params).then(status);
+}
+
+export function logOut(
+  ctx: ServiceContext,
+  params: { user_id: string | null; device_id: string },
+): Promise<StatusRecord> {
+  return getWithoutToken(ctx, Endpoints.logout, params).then(status);
+}
+
+/** The profile sent back, its fields in the forms they were received in; the answer is not read. */
+export function updateUser(
+  ctx: ServiceContext,
+  body: { [K in keyof UpdateUserBody]?: unknown },
+): Promise<void> {
+  return postWithToken(ctx, Endpoints.updateUser, body).then(() => undefined);
+}
+
+/**
+ * The signed-in listener's api/User record, or null when the answer holds none. It is kept as received:
+ * the profile screens show its fields and send them back in their stored forms.
+ */
+export function fetchProfile(
+  ctx: ServiceContext,
+  userId: Query[string],
+): Promise<Record<string, unknown> | null> {
+  return getWithToken(ctx, Endpoints.user, { user_id: userId }).then((answer) => {
+    const items = isRecord(answer) ? answer.items : undefined;
+    return isRecord(items) ? items : null;
+  });
+}

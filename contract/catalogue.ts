@@ -1,0 +1,158 @@
+import { type Static, Type } from 'typebox';
+import { Items, Message, NullableText } from './common';
+
+// The catalogue: story lists, one story, authors, genres, age groups, duration and price bands, bulk discounts.
+
+const storyListBase = {
+  id: Type.Integer(),
+  title: Type.String(),
+  auname: Type.String(),
+  author_id: Type.Integer(),
+  audio_file: NullableText(),
+  category: Type.String(),
+  category_id: Type.Integer(),
+  duration: Type.String(),
+};
+
+/** A story in api/Home, api/Music and api/music/editors_choice, with their price members. */
+export const MusicStory = Type.Object({
+  ...storyListBase,
+  catprice: Type.Number(),
+  display_price: Type.Number(),
+});
+export type MusicStory = Static<typeof MusicStory>;
+
+/** A story in the per-criterion lists (api/music/… and complete_filter), with their price members. */
+export const CriterionStory = Type.Object({
+  ...storyListBase,
+  mrp: Type.Number(),
+  realprice: Type.Number(),
+});
+export type CriterionStory = Static<typeof CriterionStory>;
+
+export const MusicList = Items(Type.Array(MusicStory));
+export const EditorsChoice = Type.Array(MusicStory);
+export const CriterionList = Items(Type.Array(CriterionStory));
+
+/** api/Music/specific_story: one story at the top level. */
+export const StoryDetails = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  description: NullableText(),
+  audio_file: NullableText(),
+  pricing: Type.Number(),
+  display_price: Type.Number(),
+  discount_percentage: Type.Number(),
+  category_id: Type.Integer(),
+  author_id: Type.Integer(),
+  genres: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  age_groups: Type.Array(Type.Object({ id: Type.Integer(), age: Type.String() })),
+});
+export type StoryDetails = Static<typeof StoryDetails>;
+
+export const Author = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  image: NullableText(),
+  details: Type.String(),
+});
+export type Author = Static<typeof Author>;
+
+export const Genre = Type.Object({ id: Type.Integer(), name: Type.String(), image: NullableText() });
+export type Genre = Static<typeof Genre>;
+
+export const AgeGroup = Type.Object({ id: Type.Integer(), age: Type.String(), image: NullableText() });
+export type AgeGroup = Static<typeof AgeGroup>;
+
+export const DurationCategory = Type.Object({
+  id: Type.Integer(),
+  category: Type.String(),
+  price: Type.Number(),
+  display_price: Type.Number(),
+});
+export type DurationCategory = Static<typeof DurationCategory>;
+
+export const PriceBand = Type.Object({ id: Type.Integer(), price: Type.Number() });
+export type PriceBand = Static<typeof PriceBand>;
+
+// The slab answers carry their numbers as decimal texts.
+export const Slab = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  minimum_amount: Type.String(),
+  maximum_amount: Type.String(),
+  discount_percentage: Type.String(),
+});
+export type Slab = Static<typeof Slab>;
+
+export const SubSlab = Type.Object({
+  minimum_amount: Type.String(),
+  maximum_amount: Type.String(),
+  discount: Type.String(),
+  categoryA: Type.String(),
+  categoryB: Type.String(),
+  categoryC: Type.String(),
+});
+export type SubSlab = Static<typeof SubSlab>;
+
+/** Request parameter: ids joined by commas, "0" meaning any. */
+const IdList = Type.String({ maxLength: 1000, pattern: '^[0-9]{1,9}(,[0-9]{1,9})*$' });
+
+/** Request parameter: price band values joined by commas, "0" meaning any. */
+const PriceList = Type.String({
+  maxLength: 1000,
+  pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?(,[0-9]{1,7}(\\.[0-9]{1,2})?)*$',
+});
+
+const Id = Type.String({ pattern: '^[0-9]{1,9}$' });
+
+export const catalogue = {
+  home: { response: { 200: MusicList } },
+  editorsChoice: { response: { 200: EditorsChoice } },
+  music: { response: { 200: MusicList } },
+  specificStory: {
+    querystring: Type.Object({ music_id: Id }),
+    response: { 200: StoryDetails, 404: Message },
+  },
+  authorAudio: { querystring: Type.Object({ author: Id }), response: { 200: CriterionList, 400: Message } },
+  genresAudio: { querystring: Type.Object({ genres: Id }), response: { 200: CriterionList, 400: Message } },
+  durationAudio: {
+    querystring: Type.Object({ duration: Id }),
+    response: { 200: CriterionList, 400: Message },
+  },
+  agegroupAudio: {
+    querystring: Type.Object({ agegroup: Id }),
+    response: { 200: CriterionList, 400: Message },
+  },
+  completeFilter: {
+    querystring: Type.Object({
+      genres: IdList,
+      author: IdList,
+      agegroup: IdList,
+      duration: IdList,
+      price: PriceList,
+    }),
+    response: { 200: CriterionList, 400: Message },
+  },
+  authors: { response: { 200: Items(Type.Array(Author)) } },
+  authorDetails: {
+    querystring: Type.Object({ author_id: Id }),
+    response: { 200: Items(Author), 404: Message },
+  },
+  genres: { response: { 200: Items(Type.Array(Genre)) } },
+  ageGroups: { response: { 200: Items(Type.Array(AgeGroup)) } },
+  durations: { response: { 200: Items(Type.Array(DurationCategory)) } },
+  getDuration: {
+    querystring: Type.Object({ catid: Id }),
+    response: { 200: Items(Type.Array(DurationCategory)) },
+  },
+  prices: { response: { 200: Items(Type.Array(PriceBand)) } },
+  bulkDiscount: { response: { 200: Items(Type.Array(Slab)) } },
+  // The cart leaves slab_id out when no slab applies: that is no offer, not a faulty request.
+  bulkDiscountSlab: {
+    querystring: Type.Object({
+      slab_id: Type.Optional(Type.String({ pattern: '^([0-9]{1,9}|null|undefined)?$' })),
+    }),
+    response: { 200: Items(Type.Array(SubSlab)) },
+  },
+} as const;
