@@ -29,7 +29,8 @@ export function reserveAttempt(
     const all = await tx.get<{ n: number }>(allCount, [account, since]);
     if ((all?.n ?? 0) >= maxAccountFailures) return null;
     const row = await tx.get<{ id: number }>(hold, [account, address, now]);
-    return row!.id;
+    if (!row) throw new Error('A sign-in try was not recorded');
+    return row.id;
   }, `sign-in:${account}`);
 }
 

@@ -78,7 +78,8 @@ export async function insertUser(sql: Sql, user: NewUser): Promise<number> {
       keyOf(user.email),
     ],
   );
-  return row!.id;
+  if (!row) throw new Error('A new account was not recorded');
+  return row.id;
 }
 
 /**
@@ -93,7 +94,7 @@ export async function addAccount(tx: Sql, user: NewUser): Promise<UserRow | null
   }
   const id = await insertUser(tx, user);
   await grantComplimentary(tx, id);
-  return (await findUserById(tx, id))!;
+  return existingUser(tx, id);
 }
 
 /** Every new account receives the catalogue's complimentary stories. */
