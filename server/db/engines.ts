@@ -13,6 +13,30 @@ import { type Database, postgresDatabase, sqliteDatabase } from './sql';
 
 export type Open = (connections?: number) => Promise<[Database, ...Database[]]>;
 
+/** A fresh database for a whole service: null for SQLite (its own in memory), else a PostgreSQL address. */
+export type FreshDatabase = () => Promise<string | null>;
+
+/** The same service cases on both engines; pass the address given to `testService`. */
+export function bothServiceEngines(): [string, FreshDatabase][] {
+  let cluster: TestCluster | undefined;
+  beforeAll(async () => {
+    cluster = await startTestCluster();
+  }, 60_000);
+  afterAll(async () => {
+    await cluster?.stop();
+  });
+  return [
+    ['SQLite', async () => null],
+    [
+      'PostgreSQL',
+      async () => {
+        if (!cluster) throw new Error('The PostgreSQL cluster did not start');
+        return cluster.database();
+      },
+    ],
+  ];
+}
+
 export function bothEngines(): [string, Open][] {
   let cluster: TestCluster | undefined;
   const folder = mkdtempSync(join(tmpdir(), 'yarnvale-engines-'));
