@@ -5,10 +5,15 @@ import { describe, expect, it } from 'vitest';
 
 const registry = 'shell/pages.ts';
 // The two roots: the entry, which carries the first screen of a first visit in its own download, and
-// where the run's one context is made, which makes the one player state and its position sync too.
+// where the run's one context is made, which makes the one player state, its position sync and the one
+// queue of downloads too.
 const roots: Record<string, string[]> = {
   'main.ts': ['accounts/login-page.ts'],
-  'shell/create-context.ts': ['listening/shared-player-state.ts', 'listening/position-sync.ts'],
+  'shell/create-context.ts': [
+    'listening/shared-player-state.ts',
+    'listening/position-sync.ts',
+    'listening/story-downloads.ts',
+  ],
 };
 const features = ['accounts', 'catalogue', 'commerce', 'info', 'listening'];
 

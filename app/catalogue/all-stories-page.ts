@@ -4,6 +4,7 @@ import { type Key, Keys } from '../core/keys';
 import { DetailsModalPage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { type CriterionList, fetchStoriesBy } from '../api/catalogue';
+import { followOnPhone, type OnPhoneTest } from '../listening/on-phone';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, hasLocalPricing, ShowPrice, storyForList } from './catalogue-data';
@@ -48,6 +49,7 @@ export class AllStoriesPage extends Page {
   /** The search text, while the header shows the search bar. */
   declare search: string;
   #owned: OwnedTest = () => false;
+  #onPhone: OnPhoneTest = () => false;
   /** The stories of the last answer, in the server's order. */
   filterSearchArrayObj: CatalogueRecord[] = [];
   someValue = '';
@@ -68,6 +70,10 @@ export class AllStoriesPage extends Page {
 
   override ionViewDidLoad(): void {
     this.#owned = ownedStories(this.ctx.store);
+    followOnPhone(this, (test) => {
+      this.#onPhone = test;
+      this.requestUpdate();
+    });
     this.#selection = this.#readSelection();
     this.#load();
   }
@@ -236,6 +242,7 @@ export class AllStoriesPage extends Page {
       .stories=${this.filteArrayObj}
       .card=${this.#card}
       .owned=${this.#owned}
+      .onPhone=${this.#onPhone}
       .showPrice=${this.showPrice}
       @story-open=${(e: CustomEvent<{ id: unknown }>) => this.goDetailModalMusic(e.detail.id)}
     ></yv-story-cards>`;

@@ -360,4 +360,37 @@ describe('CategoryPage', () => {
       'apple Author: Author 3 Time Band: 20-30 min ₹1200 INR',
     ]);
   });
+
+  it('marks the stories whose full copy is on this phone, from one listing, and follows downloads and deletes', async () => {
+    app = new TestApp({ store: { [Keys.SAVED_COUNTRY_CODE]: 'US', [Keys.USERID]: '57' } });
+    const { files, downloader } = app.fakes;
+    files.put('data/cherry_Author 1_FULL_USER57');
+    // Another listener's copy and a demo are not this listener's stories on this phone.
+    files.put('data/apple_Author 3_FULL_USER58');
+    files.put('data/apple_Author 3_DEMO_USER57');
+    const list = vi.spyOn(files, 'listDirectory');
+    app.service.on('api/Music', music);
+    await app.open(CategoryPage);
+    const marked = () => cards().filter((li) => squash(li.textContent).endsWith('On this phone'));
+    expect(marked().map((li) => squash(li.textContent))).toEqual([
+      'cherry Author: Author 1 Time Band: 20-30 min ₹200 INR On this phone',
+    ]);
+    const task = app.ctx.downloads.download({
+      directory: 'data/',
+      fileName: 'Banana_Author 2_FULL_USER57',
+      url: `${BASE}api/Story?music_id=2`,
+      title: 'Banana',
+      authorName: 'Author 2',
+      storyType: 'FULL',
+      cateId: '1',
+    });
+    downloader.last.complete();
+    await task.done;
+    await app.settle();
+    expect(marked()).toHaveLength(2);
+    app.ctx.downloads.deleted('data/', 'cherry_Author 1_FULL_USER57');
+    await app.settle();
+    expect(marked().map((li) => squash(li.textContent).split(' ')[0])).toEqual(['Banana']);
+    expect(list).toHaveBeenCalledTimes(1);
+  });
 });

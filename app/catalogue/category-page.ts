@@ -7,6 +7,7 @@ import { Keys, ParsedList } from '../core/keys';
 import { AllFilterPage, DetailsModalPage } from '../core/pages';
 import '../ui/header';
 import { LOADING } from '../api/apicalls-provider';
+import { followOnPhone, type OnPhoneTest } from '../listening/on-phone';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, hasLocalPricing, ShowPrice, storyForList } from './catalogue-data';
@@ -28,6 +29,7 @@ export class CategoryPage extends Page {
     load: { state: true },
     search: { state: true },
     owned: { state: true },
+    onPhone: { state: true },
   };
 
   declare allStories: CatalogueRecord[];
@@ -38,6 +40,7 @@ export class CategoryPage extends Page {
   /** The search text typed, while the header shows the search bar. */
   declare search: string;
   declare owned: OwnedTest;
+  declare onPhone: OnPhoneTest;
   /** The latest list loaded, stored copy or answer, in the server's order: what the search filters. */
   allSearchStories: CatalogueRecord[] = [];
   #answered = false;
@@ -52,6 +55,7 @@ export class CategoryPage extends Page {
     this.load = 'loading';
     this.search = '';
     this.owned = () => false;
+    this.onPhone = () => false;
   }
 
   override created(): void {
@@ -62,6 +66,7 @@ export class CategoryPage extends Page {
   override ionViewDidLoad(): void {
     this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '1');
     this.owned = ownedStories(this.ctx.store);
+    followOnPhone(this, (test) => (this.onPhone = test));
     const stored = storedStories.read(this.ctx.store);
     // A stored copy never replaces an answer that has already arrived.
     if (stored && !this.#answered) {
@@ -188,6 +193,7 @@ export class CategoryPage extends Page {
       .stories=${this.allStories}
       .card=${this.#card}
       .owned=${this.owned}
+      .onPhone=${this.onPhone}
       .showPrice=${this.showPrice}
       @story-open=${(e: CustomEvent<{ id: unknown }>) => this.gotoMusicDetails(e.detail.id)}
     ></yv-story-cards>`;

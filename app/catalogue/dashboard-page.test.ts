@@ -223,6 +223,20 @@ describe('DashboardPage', () => {
     expect(owned()).toEqual(['The Lantern Owned']);
   });
 
+  it('marks the stories whose full copy is on this phone with a named icon', async () => {
+    app = new TestApp({ store: listener });
+    script(app.service, {
+      'api/Home': { items: [{ id: 12, title: 'River Song', auname: 'B. Sen', audio_file: null }] },
+    });
+    app.fakes.files.put('data/River Song_B. Sen_FULL_USER15');
+    await app.open(DashboardPage);
+    await app.settle();
+    const marks = queryAll<HTMLElement>(main(), 'yv-carousel .item .on-phone');
+    expect(marks.map((mark) => [mark.getAttribute('role'), mark.getAttribute('aria-label')])).toEqual([
+      ['img', 'On this phone'],
+    ]);
+  });
+
   it('shows the bulk-discount notice with the slab texts', async () => {
     app = new TestApp({ store: { ...listener, [Keys.SAVED_COUNTRY_CODE]: 'US' } });
     script(app.service);

@@ -11,6 +11,7 @@ import { type Key, Keys, readList, writeJson } from '../core/keys';
 import { AllStoriesPage, CartPage, DetailsModalPage, TabNavigationPage, WelcomePage } from '../core/pages';
 import '../ui/carousel';
 import '../ui/header';
+import { followOnPhone, ON_THIS_PHONE, type OnPhoneTest } from '../listening/on-phone';
 import { takeDeleteNote } from '../listening/shared-player-state';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
@@ -58,6 +59,7 @@ export class DashboardPage extends Page {
     itemLength: { state: true },
     badgeShown: { state: true },
     owned: { state: true },
+    onPhone: { state: true },
   };
 
   declare allAuthorArrayObj: CatalogueRecord[];
@@ -71,6 +73,7 @@ export class DashboardPage extends Page {
   declare badgeShown: boolean;
   /** Which stories the listener owns: their carousel items carry the mark. */
   declare owned: OwnedTest;
+  declare onPhone: OnPhoneTest;
 
   constructor() {
     super();
@@ -84,6 +87,7 @@ export class DashboardPage extends Page {
     this.itemLength = 0;
     this.badgeShown = false;
     this.owned = () => false;
+    this.onPhone = () => false;
   }
 
   override created(): void {
@@ -107,6 +111,7 @@ export class DashboardPage extends Page {
     const { store } = this.ctx;
     store.set(Keys.TAB_PAGE_NUMBER, '0');
     this.owned = ownedStories(store);
+    followOnPhone(this, (test) => (this.onPhone = test));
     const stored: [Key, (list: CatalogueRecord[]) => void][] = [
       [Keys.ALLGENERES, (list) => (this.allGenresArrayObj = list)],
       [Keys.ALLAUTHOR, (list) => (this.allAuthorArrayObj = list)],
@@ -337,6 +342,11 @@ export class DashboardPage extends Page {
           ${cover(textOf(record[field]), 120, 120)}
           <span class="caption">${textOf(record[caption])}</span>
           ${stories && this.owned(record) ? html`<span class="owned">${OWNED}</span>` : nothing}
+          ${
+            stories && this.onPhone(record.title, record.auname)
+              ? html`<span class="on-phone" role="img" aria-label=${ON_THIS_PHONE}>${icon('download', 14)}</span>`
+              : nothing
+          }
         </button>`}
     ></yv-carousel>`;
   }
@@ -461,6 +471,11 @@ export class DashboardPage extends Page {
         position: absolute; top: 4px; right: 10px; padding: 1px 7px; border-radius: 10px;
         background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 12px; font-weight: 700;
         box-shadow: 0 1px 2px var(--yv-shadow);
+      }
+      /* Over the cover's other corner: an icon, named for assistive technology. */
+      .item .on-phone {
+        position: absolute; top: 4px; left: 10px; display: flex; padding: 3px; border-radius: 50%;
+        background: var(--yv-surface); color: var(--yv-success); box-shadow: 0 1px 2px var(--yv-shadow);
       }
       .notice { margin: 0 12px 10px; padding: 10px 12px; border-radius: 8px; background: var(--yv-accent-soft); font-size: 13px; color: var(--yv-text); }
       .notice p { margin: 0 0 4px; }

@@ -1,5 +1,6 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { textOf } from '../api/decode';
+import { ON_THIS_PHONE, type OnPhoneTest } from '../listening/on-phone';
 import { icon } from '../ui/icons';
 import { type CatalogueRecord, ShowPrice } from './catalogue-data';
 import { cover, coverStyles } from './cover';
@@ -51,6 +52,7 @@ export class StoryCards extends LitElement {
     stories: { attribute: false },
     card: { attribute: false },
     owned: { attribute: false },
+    onPhone: { attribute: false },
     showPrice: { type: Number, attribute: 'show-price' },
     label: { type: String },
     first: { state: true },
@@ -80,6 +82,10 @@ export class StoryCards extends LitElement {
       .price { flex: none; text-align: right; font-size: 13px; color: var(--yv-text-muted); }
       .price s { color: var(--yv-text-faint); }
       .now { font-size: 17px; font-weight: 700; color: var(--yv-text); }
+      .on-phone {
+        display: flex; width: fit-content; align-items: center; gap: 3px; margin: 4px 0 0 auto;
+        color: var(--yv-success); font-size: 12px; font-weight: 700;
+      }
       .owned {
         display: flex; width: fit-content; align-items: center; gap: 3px; margin: 0 0 4px auto; padding: 1px 8px;
         border-radius: 10px; background: var(--yv-accent-soft); color: var(--yv-on-accent-soft);
@@ -92,6 +98,8 @@ export class StoryCards extends LitElement {
   declare card: (story: CatalogueRecord) => StoryCard;
   /** Which stories the listener owns: their cards carry the mark. */
   declare owned: OwnedTest;
+  /** Which stories are on this phone: their cards carry that mark. */
+  declare onPhone: OnPhoneTest;
   /** 1: the struck list price beside the price; anything else: the price alone. */
   declare showPrice: ShowPrice;
   /** Accessible name of the list. */
@@ -106,6 +114,7 @@ export class StoryCards extends LitElement {
     this.stories = [];
     this.card = () => ({ id: null, title: '', author: '', band: '', cover: '', listPrice: '', price: '' });
     this.owned = () => false;
+    this.onPhone = () => false;
     this.showPrice = ShowPrice.LIST_ONLY;
     this.label = 'Stories';
     this.first = 0;
@@ -150,13 +159,17 @@ export class StoryCards extends LitElement {
     return html`
       <div class="spacer" style="height:${total * CARD_ROW_PX + 10}px">
         <ul aria-label=${this.label} style="transform:translateY(${first * CARD_ROW_PX}px)">
-          ${shown.map((story, i) => this.#renderCard(this.card(story), this.owned(story), first + i + 1, total))}
+          ${shown.map((story, i) => {
+            const card = this.card(story);
+            const marks = { owned: this.owned(story), onPhone: this.onPhone(card.title, card.author) };
+            return this.#renderCard(card, marks, first + i + 1, total);
+          })}
         </ul>
       </div>
     `;
   }
 
-  #renderCard(card: StoryCard, owned: boolean, position: number, total: number) {
+  #renderCard(card: StoryCard, marks: { owned: boolean; onPhone: boolean }, position: number, total: number) {
     return html`<li aria-posinset=${position} aria-setsize=${total}>
       <button type="button" @click=${() => this.#open(card.id)}>
         ${cover(card.cover, 72, 72)}
@@ -166,9 +179,10 @@ export class StoryCards extends LitElement {
           <span class="line"> Time Band: ${card.band}</span>
         </span>
         <span class="price">
-          ${owned ? html`<span class="owned">${icon('checkmark', 14)} ${OWNED}</span>` : nothing}
+          ${marks.owned ? html`<span class="owned">${icon('checkmark', 14)} ${OWNED}</span>` : nothing}
           ${this.showPrice === ShowPrice.LOCAL_UNDER_LIST ? html`<s>₹${card.listPrice} INR</s><br />` : nothing}
           <span class="now">₹${card.price} INR</span>
+          ${marks.onPhone ? html`<span class="on-phone">${icon('download', 14)} ${ON_THIS_PHONE}</span>` : nothing}
         </span>
       </button>
     </li>`;

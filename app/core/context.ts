@@ -3,6 +3,7 @@ import type { ApicallsProvider } from '../api/apicalls-provider';
 import type { AppConfig } from '../config';
 import type { PositionSync } from '../listening/position-sync';
 import type { SharedPlayerState } from '../listening/shared-player-state';
+import type { StoryDownloads } from '../listening/story-downloads';
 import type { DebugLog } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { ClientStore } from '../platform/store';
@@ -18,6 +19,8 @@ export interface AppContext extends UiContext {
   api: ApicallsProvider;
   apiRequest: ApiRequest;
   player: SharedPlayerState;
+  /** Downloads of stories, shared by the player and the lists, and which stories are on this phone. */
+  downloads: StoryDownloads;
   /** The listener's places in stories, shared with the service. */
   positions: PositionSync;
   /** The app's root stack. Inside a tab `this.nav` is the tab's own stack; a new root always goes here. */

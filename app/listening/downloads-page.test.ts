@@ -77,6 +77,9 @@ describe('DownloadsPage', () => {
     const media = app.fakes.media.create(NIGHT);
     Object.assign(app.ctx.player, { curr_playing_file: media, curr_playing_path: NIGHT });
     await openOverview();
+    const { stored } = app.ctx.downloads;
+    await stored.load();
+    expect(stored.has('Night Train_A. Roy_FULL_USER57')).toBe(true);
 
     await app.tap('Delete Night Train');
     expect(app.alerts().at(-1)?.title).toBe('Delete');
@@ -90,10 +93,38 @@ describe('DownloadsPage', () => {
     expect(media.released).toBe(true);
     expect(app.ctx.player.curr_playing_file).toBeNull();
     expect(app.ctx.store.get('DELETEFILE')).toBe('POS');
+    // Lists marking the stories on this phone follow, without reading the directory again.
+    expect(stored.has('Night Train_A. Roy_FULL_USER57')).toBe(false);
     expect(rows().map((r) => r.split(' ')[0])).toEqual(['River', 'Tales_of_Old_C.']);
     expect(JSON.parse(app.ctx.store.get('RESUME_POSITIONS') ?? '')).toEqual({
       '57': { 'River Song_B. Sen_FULL_USER57': { position: 50, length: 900 } },
     });
+  });
+
+  it('shows the downloads ahead with their progress, each joining the list once complete', async () => {
+    newApp();
+    const task = app.ctx.downloads.download({
+      directory: 'data/',
+      fileName: 'Lamp_D. Roy_FULL_USER57',
+      url: 'https://service.example/api/Story?music_id=9',
+      title: 'Lamp',
+      authorName: 'D. Roy',
+      storyType: 'FULL',
+      cateId: '1',
+    });
+    await openOverview();
+    const running = () => app.screen!.shadowRoot!.querySelector('ul[aria-label="Downloading stories"]');
+    expect(running()?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Lamp D. Roy Downloading 0%');
+    app.fakes.downloader.last.progress(30, 100);
+    await app.settle();
+    const bar = running()!.querySelector('[role="progressbar"]')!;
+    expect(bar.getAttribute('aria-label')).toBe('Downloading 30%: Lamp');
+    expect(bar.getAttribute('aria-valuenow')).toBe('30');
+    app.fakes.downloader.last.complete('x'.repeat(2000));
+    await task.done;
+    await app.settle();
+    expect(running()).toBeNull();
+    expect(rows()).toContain('Lamp D. Roy 2 KB');
   });
 
   it('names the story in its confirmation as it is written, markup included', async () => {

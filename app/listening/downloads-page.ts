@@ -6,8 +6,10 @@ import '../ui/header';
 import { icon } from '../ui/icons';
 import { escapeMarkup } from '../ui/markup';
 import { Page } from '../ui/page';
+import { downloadBar, downloadBarStyles } from './download-bar';
 import { forgetPosition } from './resume-positions';
-import { NOT_KEPT_OFFLINE, parseStoryFileName, storyDirectory } from './story-file';
+import { downloadPercent } from './story-downloads';
+import { estimatedSize, NOT_KEPT_OFFLINE, parseStoryFileName, storyDirectory } from './story-file';
 
 export interface DownloadedStory {
   fileName: string;
@@ -62,6 +64,16 @@ export class DownloadsPage extends Page {
     this.#directory = storyDirectory(platform.files, platform.app.kind(), 'FULL');
     this.keepAsked = store.get(Keys.STORAGE_KEEP_ASKED) === '1';
     this.registerBackAction(() => void this.closeModal());
+    // Downloads ahead go on while this is shown: their progress, and each story as it is complete.
+    let running = this.ctx.downloads.all.length;
+    this.onDestroy(
+      this.ctx.downloads.subscribe(() => {
+        const now = this.ctx.downloads.all.length;
+        if (now < running) void this.getDownloads();
+        running = now;
+        this.requestUpdate();
+      }),
+    );
   }
 
   override ionViewDidLoad(): void {
@@ -153,6 +165,7 @@ export class DownloadsPage extends Page {
       } catch (error) {
         platform.log.log('downloads: remove failed', error);
       }
+      this.ctx.downloads.deleted(this.#directory, story.fileName);
       forgetPosition(store, this.#userId, story.fileName);
     }
     await this.getDownloads();
@@ -200,6 +213,26 @@ export class DownloadsPage extends Page {
     `;
   }
 
+  #renderRunning() {
+    const running = this.ctx.downloads.all.filter((d) => d.story.directory === this.#directory);
+    if (running.length === 0) return nothing;
+    return html`<h2>Downloading</h2>
+      <ul aria-label="Downloading stories">
+        ${running.map((d) => {
+          const percent = downloadPercent(d.received, d.total, estimatedSize('FULL', d.story.cateId));
+          const text = d.phase === 'waiting' ? 'Waiting to download' : `Downloading ${percent}%`;
+          return html`<li>
+            <div class="story">
+              <strong>${d.story.title}</strong>
+              ${d.story.authorName ? html`<span>${d.story.authorName}</span>` : nothing}
+              <span class="size">${text}</span>
+              ${downloadBar(`${text}: ${d.story.title}`, percent)}
+            </div>
+          </li>`;
+        })}
+      </ul>`;
+  }
+
   protected override render() {
     return html`
       <yv-header heading="Downloads">
@@ -209,6 +242,7 @@ export class DownloadsPage extends Page {
       </yv-header>
       <main>
         ${this.loaded ? this.#renderFigures() : nothing}
+        ${this.#renderRunning()}
         ${
           this.loaded && this.downloads.length === 0
             ? html`<p class="empty">No downloaded stories.</p>`
@@ -238,7 +272,9 @@ export class DownloadsPage extends Page {
     `;
   }
 
-  static override styles = css`
+  static override styles = [
+    downloadBarStyles,
+    css`
     :host { display: flex; flex-direction: column; height: 100%; background: var(--yv-surface); color: var(--yv-text); }
     .close, .delete { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
     main { flex: 1; overflow-y: auto; padding: 12px 16px 20px; }
@@ -253,6 +289,8 @@ export class DownloadsPage extends Page {
     .story span { color: var(--yv-text-muted); font-size: 14px; }
     .delete { color: var(--yv-danger); }
     .empty { color: var(--yv-text-muted); }
+    h2 { font-size: 16px; margin: 4px 0 8px; }
+    .story .download-bar { margin-top: 4px; }
     .all {
       width: 100%; min-height: 44px; border: 1px solid #8a1c1c; border-radius: 8px; background: none;
       color: var(--yv-danger); font: inherit; font-weight: 700; cursor: pointer;
@@ -262,7 +300,8 @@ export class DownloadsPage extends Page {
       width: 100%; min-height: 44px; margin: 0 0 14px; border: 0; border-radius: 8px; background: var(--yv-accent);
       color: var(--yv-on-accent); font: inherit; font-weight: 700; cursor: pointer;
     }
-  `;
+  `,
+  ];
 }
 
 if (!customElements.get('downloads-page')) customElements.define('downloads-page', DownloadsPage);

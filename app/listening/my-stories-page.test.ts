@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DetailsModalPage, MyStoriesPage, PlayerPage, TabNavigationPage } from '../core/pages';
+import { query } from '../testing/dom';
 import { json, type RecordedRequest } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import { useTestApp } from './listening-fixture';
@@ -28,10 +29,13 @@ function newApp(store: Record<string, string> = {}): TestApp {
   return app;
 }
 
+/** Each row's text, without its download control (tested on its own). */
 const rows = () =>
-  [...app.screen!.shadowRoot!.querySelectorAll('li')].map((li) =>
-    li.textContent!.replace(/\s+/g, ' ').trim(),
-  );
+  [...app.screen!.shadowRoot!.querySelectorAll('li')].map((li) => {
+    const copy = li.cloneNode(true) as HTMLElement;
+    for (const control of copy.querySelectorAll('.download, .mark, .progress')) control.remove();
+    return copy.textContent!.replace(/\s+/g, ' ').trim();
+  });
 
 describe('MyStoriesPage', () => {
   it('lists complimentary stories first, keeping the order of the answer within each group', async () => {
@@ -173,5 +177,80 @@ describe('MyStoriesPage', () => {
     expect(app.ctx.ui.modals.count).toBe(0);
     expect(app.ctx.store.get('TAB_PAGE_NUMBER')).toBe('2');
     expect(app.screenName).toBe('ProfilePage');
+  });
+});
+
+describe('MyStoriesPage downloads ahead', () => {
+  const inRow = (title: string) =>
+    [...app.screen!.shadowRoot!.querySelectorAll('li')].find((li) => li.textContent!.includes(title))!;
+  const statusOf = (title: string) => {
+    const row = inRow(title);
+    const part = row.querySelector('.download, .mark, .progress');
+    return (part?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  };
+  const barOf = (title: string) => inRow(title).querySelector('[role="progressbar"]');
+
+  async function openList(stored: string[] = []): Promise<void> {
+    newApp();
+    for (const name of stored) app.fakes.files.put(`data/${name}`);
+    app.service.on('api/transorder/storyinfo', {
+      StoryInfo: [bought(1, 1), bought(2, 0), bought(3, 0), bought(4, 0)],
+    });
+    await app.open(MyStoriesPage, {}, true);
+    await app.advance(2000);
+  }
+
+  it('downloads one story under the file rule with its progress, then marks it downloaded', async () => {
+    await openList();
+    expect(statusOf('Story 2')).toBe('Download');
+    await app.tap('Download Story 2');
+    const download = app.fakes.downloader.last;
+    expect(download.url).toBe(`${TEST_ORIGIN}/api/Story?music_id=2`);
+    expect(download.targetPath).toBe('data/Story 2_Author 102_FULL_USER57');
+    expect(download.headers).toEqual({ Authorization: 'tok' });
+    download.progress(45, 100);
+    await app.settle();
+    expect(statusOf('Story 2')).toBe('Downloading 45%');
+    expect(barOf('Story 2')?.getAttribute('aria-label')).toBe('Downloading 45%: Story 2');
+    expect(barOf('Story 2')?.getAttribute('aria-valuenow')).toBe('45');
+    download.complete();
+    await app.settle();
+    expect(statusOf('Story 2')).toBe('Downloaded');
+    expect(barOf('Story 2')).toBeNull();
+  });
+
+  it('downloads all that are not on this phone, two at a time, the others waiting their turn', async () => {
+    await openList(['Story 1_Author 101_FULL_USER57']);
+    expect(statusOf('Story 1')).toBe('Downloaded');
+    await app.tap('Download all');
+    expect(app.fakes.downloader.downloads.map((d) => d.url.split('=')[1])).toEqual(['2', '3']);
+    expect(statusOf('Story 4')).toBe('Waiting to download');
+    // Nothing left to ask for.
+    expect(query<HTMLButtonElement>(app.screen!.shadowRoot!, '.download-all')!.disabled).toBe(true);
+    app.fakes.downloader.downloads[0].complete();
+    await app.settle();
+    expect(app.fakes.downloader.downloads.map((d) => d.url.split('=')[1])).toEqual(['2', '3', '4']);
+    expect(statusOf('Story 2')).toBe('Downloaded');
+  });
+
+  it('says once when downloads are cut by the network, and offers them again', async () => {
+    await openList();
+    await app.tap('Download all');
+    for (const download of [...app.fakes.downloader.downloads]) download.cut(10);
+    await app.settle();
+    expect(app.toastMessages).toEqual([
+      'Download paused: no connection. Play the story again to continue it.',
+    ]);
+    expect(statusOf('Story 1')).toBe('Download');
+  });
+
+  it('cannot download a story whose author name has not arrived, as its file name needs it', async () => {
+    newApp();
+    app.service.on('api/Author/authordetails', { status: 404, message: 'no' });
+    app.service.on('api/transorder/storyinfo', { StoryInfo: [bought(1, 0)] });
+    await app.open(MyStoriesPage, {}, true);
+    await app.advance(2000);
+    const download = [...app.screen!.shadowRoot!.querySelectorAll<HTMLButtonElement>('button.download')][0];
+    expect(download.disabled).toBe(true);
   });
 });

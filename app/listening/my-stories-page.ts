@@ -1,5 +1,5 @@
 import { css, html, nothing } from 'lit';
-import { pictureAddress } from '../api/addresses';
+import { pictureAddress, storyAudioAddress } from '../api/addresses';
 import { fetchAuthor, fetchAuthorStories } from '../api/catalogue';
 import { textOf } from '../api/decode';
 import { fetchPurchases } from '../api/orders';
@@ -8,6 +8,19 @@ import { DetailsModalPage, PlayerPage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
+import { downloadBar, downloadBarStyles } from './download-bar';
+import { downloadPercent, type StoryToStore } from './story-downloads';
+import { downloadStoppedText, estimatedSize, storyDirectory, storyFileName } from './story-file';
+
+/** What a row shows of a story, and what its Play and Download need. */
+interface Row {
+  id: unknown;
+  title: string;
+  authorName: string;
+  image: string;
+  categoryId: unknown;
+  complimentary: boolean;
+}
 
 /** One of the listener's stories: bought or complimentary. */
 export interface MyStory {
@@ -52,8 +65,15 @@ export class MyStoriesPage extends Page {
     this.authName = '';
   }
 
+  #lastFailure = Number.NEGATIVE_INFINITY;
+
   override created(): void {
     this.registerBackAction(() => void this.closeModal());
+    const { downloads } = this.ctx;
+    const update = () => this.requestUpdate();
+    this.onDestroy(downloads.subscribe(update));
+    this.onDestroy(downloads.stored.subscribe(update));
+    void downloads.stored.load();
   }
 
   override ionViewDidLoad(): void {
@@ -165,6 +185,70 @@ export class MyStoriesPage extends Page {
     );
   }
 
+  /** The story as it is stored on this phone: the file rule's name in the private data directory. */
+  #toStore(row: Row): StoryToStore {
+    const { platform, store, config } = this.ctx;
+    return {
+      directory: storyDirectory(platform.files, platform.app.kind(), 'FULL'),
+      fileName: storyFileName(row.title, row.authorName, 'FULL', store.get(Keys.USERID)),
+      url: storyAudioAddress(config.serviceBaseUrl, 'FULL', textOf(row.id)),
+      title: row.title,
+      authorName: row.authorName,
+      storyType: 'FULL',
+      cateId: row.categoryId,
+    };
+  }
+
+  /** Downloads a story ahead, while the listener goes on browsing, so that Play starts without the wait. */
+  downloadStory(row: Row): void {
+    const task = this.ctx.downloads.download(this.#toStore(row));
+    task.done.catch((error: unknown) => {
+      // Several downloads cut by one loss of the network say so once.
+      const now = Date.now();
+      if (now - this.#lastFailure < 5000) return;
+      this.#lastFailure = now;
+      this.ctx.api.showMessage(downloadStoppedText(error), 5000);
+    });
+  }
+
+  /** Downloads every listed story that is not on this phone yet. */
+  downloadAll(): void {
+    for (const row of this.#rows()) if (this.#canDownload(row)) this.downloadStory(row);
+  }
+
+  // A row's file name needs its author's name, which may still be on its way.
+  #canDownload(row: Row): boolean {
+    if (row.authorName === '') return false;
+    const story = this.#toStore(row);
+    return (
+      !this.ctx.downloads.stored.has(story.fileName) &&
+      !this.ctx.downloads.of(story.directory + story.fileName)
+    );
+  }
+
+  #rows(): Row[] {
+    const own =
+      this.showAuth === 1
+        ? this.filteArrayObj.map((s) => ({
+            id: s.id,
+            title: textOf(s.title),
+            authorName: this.authName,
+            image: textOf(s.audio_file),
+            categoryId: s.category_id,
+            complimentary: false,
+          }))
+        : [];
+    const mine = this.allMyStories.map((s) => ({
+      id: s.music_id,
+      title: textOf(s.title),
+      authorName: textOf(s.authorName),
+      image: textOf(s.audio_file),
+      categoryId: s.category_id,
+      complimentary: Number(s.gift_signup) === 1,
+    }));
+    return [...own, ...mine];
+  }
+
   goDetailModalMusic(id: unknown): void {
     this.ctx.api.showLoader('', 'Loading...');
     const shell = this.closeModal();
@@ -176,24 +260,43 @@ export class MyStoriesPage extends Page {
     return this.ctx.nav.setRoot(TabNavigationPage);
   }
 
-  #row(
-    id: unknown,
-    title: string,
-    authorName: string,
-    image: string,
-    categoryId: unknown,
-    complimentary: boolean,
-  ) {
+  #renderDownload(row: Row) {
+    const { downloads } = this.ctx;
+    const story = this.#toStore(row);
+    if (downloads.stored.has(story.fileName)) {
+      return html`<span class="mark">${icon('checkmark', 16)} Downloaded</span>`;
+    }
+    const running = downloads.of(story.directory + story.fileName);
+    if (running) {
+      const percent = downloadPercent(running.received, running.total, estimatedSize('FULL', row.categoryId));
+      const text = running.phase === 'waiting' ? 'Waiting to download' : `Downloading ${percent}%`;
+      return html`<span class="progress">
+        <span class="progress-text">${text}</span>${downloadBar(`${text}: ${row.title}`, percent)}
+      </span>`;
+    }
+    return html`<button
+      class="download"
+      aria-label=${`Download ${row.title}`}
+      ?disabled=${row.authorName === ''}
+      @click=${() => this.downloadStory(row)}
+    >
+      ${icon('download', 16)} Download
+    </button>`;
+  }
+
+  #row(row: Row) {
+    const { id, title, authorName, image, categoryId } = row;
     return html`<li class="row">
       <div class="cover">
         <button class="picture" aria-label=${`Details of ${title}`} @click=${() => this.goDetailModalMusic(id)}>
           <img src=${image} alt="" />
         </button>
-        ${complimentary ? html`<span class="badge">Complimentary</span>` : nothing}
+        ${row.complimentary ? html`<span class="badge">Complimentary</span>` : nothing}
       </div>
       <div class="info">
         <button class="title" @click=${() => this.goDetailModalMusic(id)}><b>${title}</b></button>
         <span class="author"> Author: ${authorName}</span>
+        ${this.#renderDownload(row)}
       </div>
       <button class="play" @click=${() => this.gotoMusicPlayer(id, title, authorName, image, categoryId)}>
         ${icon('play', 18)}Play
@@ -202,6 +305,8 @@ export class MyStoriesPage extends Page {
   }
 
   protected override render() {
+    const rows = this.#rows();
+    const left = rows.some((row) => this.#canDownload(row));
     return html`
       <yv-header heading="My Stories">
         <button slot="end" class="close" aria-label="Close" @click=${() => void this.closeModal()}>
@@ -209,52 +314,62 @@ export class MyStoriesPage extends Page {
         </button>
       </yv-header>
       <main>
+        ${
+          rows.length > 0
+            ? html`<button class="download-all" ?disabled=${!left} @click=${() => this.downloadAll()}>
+                ${icon('download', 18)} Download all
+              </button>`
+            : nothing
+        }
         <ul>
-          ${
-            this.showAuth === 1
-              ? this.filteArrayObj.map((s) =>
-                  this.#row(s.id, textOf(s.title), this.authName, textOf(s.audio_file), s.category_id, false),
-                )
-              : nothing
-          }
-          ${this.allMyStories.map((s) =>
-            this.#row(
-              s.music_id,
-              textOf(s.title),
-              textOf(s.authorName),
-              textOf(s.audio_file),
-              s.category_id,
-              Number(s.gift_signup) === 1,
-            ),
-          )}
+          ${rows.map((row) => this.#row(row))}
         </ul>
       </main>
     `;
   }
 
-  static override styles = css`
-    :host { display: flex; flex-direction: column; height: 100%; background: var(--yv-surface); }
-    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-    main { flex: 1; overflow-y: auto; padding: 12px 16px; }
-    ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 10px; }
-    .row {
-      display: flex; align-items: center; gap: 12px; padding: 10px; border-radius: 10px;
-      box-shadow: 0 1px 4px rgb(0 0 0 / 18%);
-    }
-    .cover { display: flex; flex-direction: column; align-items: center; gap: 4px; }
-    button { border: 0; background: none; padding: 0; cursor: pointer; font: inherit; color: inherit; }
-    .picture img { width: 72px; height: 72px; object-fit: cover; border-radius: 6px; display: block; }
-    .badge {
-      font-size: 11px; font-weight: 700; color: var(--yv-on-accent); background: var(--yv-accent); border-radius: 4px; padding: 1px 6px;
-    }
-    .info { flex: 1; min-width: 0; display: flex; flex-direction: column; align-items: flex-start; gap: 2px; }
-    .title { text-align: left; }
-    .author { color: var(--yv-text-muted); font-size: 14px; white-space: pre; }
-    .play {
-      display: flex; align-items: center; gap: 4px; border-radius: 6px; padding: 8px 12px; background: var(--yv-accent);
-      color: var(--yv-on-accent); font-weight: 700;
-    }
-  `;
+  static override styles = [
+    downloadBarStyles,
+    css`
+      :host { display: flex; flex-direction: column; height: 100%; background: var(--yv-surface); }
+      .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
+      main { flex: 1; overflow-y: auto; padding: 12px 16px; }
+      ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 10px; }
+      /* A fixed cover column, so every title starts at the same place, badge or not. */
+      .row {
+        display: grid; grid-template-columns: 100px minmax(0, 1fr) auto; align-items: center; column-gap: 12px;
+        padding: 10px; border-radius: 10px; box-shadow: 0 1px 4px rgb(0 0 0 / 18%);
+      }
+      .cover { width: 100px; display: flex; flex-direction: column; align-items: center; gap: 4px; }
+      button { border: 0; background: none; padding: 0; cursor: pointer; font: inherit; color: inherit; }
+      .picture img { width: 80px; height: 80px; object-fit: cover; border-radius: 6px; display: block; }
+      .badge {
+        font-size: 11px; font-weight: 700; color: var(--yv-on-accent); background: var(--yv-accent);
+        border-radius: 4px; padding: 1px 4px; white-space: nowrap; max-width: 100%; box-sizing: border-box;
+      }
+      .info { min-width: 0; display: flex; flex-direction: column; align-items: flex-start; gap: 2px; }
+      .title { text-align: left; max-width: 100%; overflow-wrap: anywhere; }
+      .author { color: var(--yv-text-muted); font-size: 14px; white-space: pre-wrap; overflow-wrap: anywhere; max-width: 100%; }
+      .play {
+        display: flex; align-items: center; gap: 4px; border-radius: 6px; padding: 8px 12px; min-height: 44px;
+        background: var(--yv-accent); color: var(--yv-on-accent); font-weight: 700;
+      }
+      .download {
+        display: flex; align-items: center; gap: 4px; min-height: 44px; color: var(--yv-accent-text);
+        font-size: 14px; font-weight: 700;
+      }
+      .download:disabled { opacity: 0.5; cursor: default; }
+      .mark { display: flex; align-items: center; gap: 4px; min-height: 44px; color: var(--yv-success); font-size: 14px; font-weight: 700; }
+      .progress { display: flex; flex-direction: column; gap: 4px; width: 100%; padding: 8px 0; }
+      .progress-text { font-size: 13px; color: var(--yv-text-muted); font-variant-numeric: tabular-nums; }
+      .download-all {
+        display: flex; align-items: center; justify-content: center; gap: 6px; width: 100%; min-height: 44px;
+        margin: 0 0 12px; border: 1px solid var(--yv-accent-text); border-radius: 8px; color: var(--yv-accent-text);
+        font-weight: 700;
+      }
+      .download-all:disabled { opacity: 0.5; cursor: default; }
+    `,
+  ];
 }
 
 if (!customElements.get('my-stories-page')) customElements.define('my-stories-page', MyStoriesPage);

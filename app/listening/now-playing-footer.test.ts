@@ -148,6 +148,40 @@ describe('now-playing footer', () => {
     expect(media.calls).toEqual(['stop', 'release']);
   });
 
+  it('reopens at the place the story is at the tap, also before its first poll', async () => {
+    const media = loadStory({ PlayStatus: 'pause' });
+    media.load();
+    media.position = 107.4;
+    const tab = await openTab();
+    footer(tab).shadowRoot!.querySelector<HTMLButtonElement>('button.cover')!.click();
+    await app.settle();
+    expect(app.ctx.ui.modals.top?.navParams.get('curPos')).toBe(107.4);
+  });
+
+  it('made while a reopened story is still loading, reopens it at the place it is to resume at', async () => {
+    loadStory({ PlayStatus: 'play', MUSIC_TYPE: 'same' });
+    await app.open(PlayerPage, { ...NIGHT_TRAIN, curPos: 107.4 }, true);
+    await app.advance(3000);
+    // The player is closed while the muted probe learns the length.
+    await app.tap('Close');
+    const tab = await openTab();
+    await app.advance(100);
+    footer(tab).shadowRoot!.querySelector<HTMLButtonElement>('button.cover')!.click();
+    await app.settle();
+    expect(app.ctx.ui.modals.top?.navParams.get('curPos')).toBe(107);
+  });
+
+  it('keeps the last place known when the media object no longer tells it', async () => {
+    const media = loadStory({ PlayStatus: 'pause' });
+    media.load();
+    media.position = 107.4;
+    const tab = await openTab();
+    await app.advance(100);
+    media.release();
+    await app.advance(300);
+    expect(footer(tab).curPostion).toBe(107.4);
+  });
+
   it('ends its poll and its subscription with its screen', async () => {
     const media = loadStory();
     const tab = await openTab();
@@ -179,6 +213,25 @@ describe('shared player state across screens', () => {
     expect(media.calls).toEqual([]);
     const tab = await openTab({ home: true });
     expect(button(tab, 'Pause')).toBeDefined();
+  });
+
+  it('after a story reached its end in the player and the player is closed, a tab shows the play button', async () => {
+    loadStory();
+    app.fakes.media.objects.length = 0;
+    app.ctx.player.curr_playing_file = null;
+    await openStoryInPlayer();
+    await app.tap('Play');
+    const playing = app.fakes.media.last;
+    playing.load();
+    await app.settle();
+    playing.finish();
+    await app.settle();
+    expect(app.ctx.player.curr_playing_file).not.toBe(playing);
+    await app.tap('Close');
+    const tab = await openTab({ home: true });
+    expect(button(tab, 'Play')?.disabled).toBe(false);
+    expect(button(tab, 'Pause')).toBeUndefined();
+    expect(app.fakes.lockScreen.playingUpdates.at(-1)).toBe(false);
   });
 
   it.each([

@@ -85,10 +85,13 @@ export class NowPlayingFooter extends LitElement {
     const page = this.page;
     if (!page) return;
     this.#endPoll?.();
-    this.#endPoll = page.setRepeating(() => {
-      const media = page.ctx.player.curr_playing_file;
-      if (media) this.curPostion = media.getCurrentPosition();
-    }, 100);
+    this.#endPoll = page.setRepeating(() => this.#readPosition(), 100);
+  }
+
+  /** Takes the story's place; where the object cannot tell it (released, still loading) the last one stays. */
+  #readPosition(): void {
+    const place = this.#ctx?.player.current?.place ?? null;
+    if (place !== null) this.curPostion = place;
   }
 
   playRecording(): void {
@@ -120,6 +123,8 @@ export class NowPlayingFooter extends LitElement {
     if (!ctx) return;
     // Inside the tap: the player starts the story again by itself, which some browsers allow only so.
     ctx.platform.media.prepare();
+    // Read at the tap: a footer made a moment ago has not polled yet, and its last reading may be 100 ms old.
+    this.#readPosition();
     ctx.store.set(Keys.MUSIC_TYPE, 'same');
     void ctx.ui.openModal(PlayerPage, {
       musicid: this.musicId,

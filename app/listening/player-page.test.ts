@@ -34,6 +34,7 @@ function control(name: string): HTMLButtonElement {
 }
 
 const media = (): FakeMediaObject => app.fakes.media.last;
+const bar = () => app.screen?.shadowRoot?.querySelector('[role="progressbar"]') ?? null;
 const stored = (key: string) => app.ctx.store.get(key);
 /** Values written to a key, oldest first (the Home screen may take a note at once). */
 const written = (key: string) =>
@@ -167,12 +168,16 @@ describe('PlayerPage downloading', () => {
     download.progress(37, 100);
     await app.settle();
     expect(app.loader.text).toBe('Loading 37%');
+    // The player's own bar shows it too, under the loader and once the loader is dismissed.
+    expect(bar()?.getAttribute('aria-label')).toBe('Download progress');
+    expect(bar()?.getAttribute('aria-valuenow')).toBe('37');
     download.progress(16_000_000, null);
     await app.settle();
     expect(app.loader.text).toBe('50% Loading Please wait ...');
     download.complete();
     await app.settle();
     expect(app.loader.text).toBe('100% Loading Please wait ...');
+    expect(bar()).toBeNull();
     // Asking to keep the storage is left to the downloads overview, where the listener understands it.
     expect(app.fakes.persistence.requests).toBe(0);
     await app.advance(4999);
@@ -180,6 +185,33 @@ describe('PlayerPage downloading', () => {
     await app.advance(1);
     expect(app.loader.visible).toBe(false);
     expect(media().path).toBe(FULL_FILE);
+  });
+
+  it('joins the download ahead of the same story, from where it has come, instead of starting another', async () => {
+    newApp();
+    await app.ctx.downloads.stored.load();
+    const ahead = app.ctx.downloads.download({
+      directory: 'data/',
+      fileName: 'Night Train_A. Roy_FULL_USER57',
+      url: `${TEST_ORIGIN}/api/Story?music_id=7`,
+      title: 'Night Train',
+      authorName: 'A. Roy',
+      storyType: 'FULL',
+      cateId: '1',
+    });
+    app.fakes.downloader.last.progress(40, 100);
+    await openPlayer();
+    expect(app.fakes.downloader.downloads).toHaveLength(1);
+    expect(app.loader.text).toBe('Loading 40%');
+    expect(bar()?.getAttribute('aria-valuenow')).toBe('40');
+    app.fakes.downloader.last.progress(90, 100);
+    await app.settle();
+    expect(bar()?.getAttribute('aria-valuenow')).toBe('90');
+    app.fakes.downloader.last.complete();
+    await ahead.done;
+    await app.advance(5000);
+    expect(media().path).toBe(FULL_FILE);
+    expect(app.ctx.downloads.stored.has('Night Train_A. Roy_FULL_USER57')).toBe(true);
   });
 
   it('keeps a demo in the external directory, from the demo address, with no delete icon', async () => {
@@ -362,6 +394,15 @@ describe('PlayerPage controls', () => {
     expect(m.calls.filter((c) => c.startsWith('seekTo'))).toEqual([]);
     await dragSlider(37);
     expect(m.calls.filter((c) => c.startsWith('seekTo'))).toEqual(['seekTo:37000']);
+  });
+
+  it('reopened from the footer shows its place while it loads, not 00:00', async () => {
+    newApp({ MUSIC_TYPE: 'same' }, [FULL_FILE]);
+    await openPlayer({ ...STORY, curPos: 125.7 });
+    expect(app.text()).toContain('02:05');
+    expect(app.text()).not.toContain('00:00');
+    await app.advance(3000);
+    expect(app.text()).toContain('02:05');
   });
 
   it('reopened from the footer resumes at the whole second and plays by itself', async () => {

@@ -7,23 +7,14 @@ import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/slider';
 import type { SliderChangeDetail } from '../ui/slider';
+import { downloadBar, downloadBarStyles } from './download-bar';
 import { playingStoryInfo } from './lock-screen-event';
 import { playerControls, playerControlsStyles } from './player-controls';
 import { playerExtras, playerExtrasStyles } from './player-extras';
 import { PlayerPlayback, type PlayerView } from './player-playback';
 import type { SleepChoice } from './sleep-timer';
 import { mediaPath, storyDirectory, storyFileName } from './story-file';
-import { StoryPreparation } from './story-preparation';
-
-export interface MusicObj {
-  name: string;
-  authorName: string;
-  id?: string;
-  image: string;
-}
-
-export const DELETE_MESSAGE =
-  'Do you want to delete the story? Note: If you delete the story you will not be able to listen the story in Offline mode. To listen in offline mode you need to open the story once again in Online mode';
+import { DELETE_MESSAGE, type MusicObj, StoryPreparation } from './story-preparation';
 
 /**
  * The player: makes sure a local copy of the story exists, downloading it if need be, then plays it through
@@ -42,6 +33,7 @@ export class PlayerPage extends Page implements PlayerView {
     is_playing: { state: true },
     speed: { state: true },
     resumeUsed: { state: true },
+    downloaded: { state: true },
   };
 
   type = '';
@@ -63,6 +55,8 @@ export class PlayerPage extends Page implements PlayerView {
   declare is_playing: boolean;
   declare speed: number;
   declare resumeUsed: boolean;
+  /** How far the download of the story is, in percent, while it runs; else null. */
+  declare downloaded: number | null;
   storageDirectory = '';
   fileName = '';
   musicURL = '';
@@ -83,6 +77,7 @@ export class PlayerPage extends Page implements PlayerView {
     this.is_playing = false;
     this.speed = 1;
     this.resumeUsed = false;
+    this.downloaded = null;
   }
 
   override created(): void {
@@ -122,8 +117,6 @@ export class PlayerPage extends Page implements PlayerView {
   /** The open sequence. */
   override ionViewDidLoad(): void {
     const player = this.ctx.player;
-    this.positionValue = 0;
-    this.positionStr = '00:00';
     const { musicname: name, authorname: authorName } = this;
     if (this.#offline) {
       this.musicObj = { name, authorName, image: 'assets/imgs/back.png' };
@@ -138,6 +131,7 @@ export class PlayerPage extends Page implements PlayerView {
       this.stopPlayRecording();
       player.curr_playing_file = null;
     }
+    this.playback.showPlace();
     // From now on only this screen's preparation may write a media object into the shared record.
     player.owner = this;
     this.showDel = this.storyType === 'FULL' ? 1 : 0;
@@ -164,6 +158,7 @@ export class PlayerPage extends Page implements PlayerView {
           this.modal?.dismiss();
           void this.ctx.nav.setRoot(TabNavigationPage);
         },
+        (percent) => (this.downloaded = percent),
       );
       return;
     }
@@ -176,7 +171,7 @@ export class PlayerPage extends Page implements PlayerView {
 
   #probeAfterWait(): void {
     this.duration = -1;
-    this.positionValue = 0;
+    this.playback.showPlace();
     if (this.playback.owns) this.getDurationAndSetToPlay();
   }
 
@@ -219,10 +214,8 @@ export class PlayerPage extends Page implements PlayerView {
   }
 
   #removeLocalCopy(): void {
-    const { api, store, platform } = this.ctx;
-    platform.files
-      .removeFile(this.storageDirectory, this.fileName)
-      .catch((error: unknown) => platform.log.log('player: remove failed', error));
+    const { api, store } = this.ctx;
+    this.#preparation.removeLocalCopy();
     api.showLoader('', 'Deleting ...');
     this.playback.forget();
     store.set(Keys.DELETEFILE, 'POS');
@@ -287,6 +280,7 @@ export class PlayerPage extends Page implements PlayerView {
           <h2>${this.musicObj.name}</h2>
           <p class="author"> Author : ${this.musicObj.authorName}</p>
         </section>
+        ${this.downloaded === null ? nothing : downloadBar('Download progress', this.downloaded)}
         <div class="seek">
           <span class="time">${this.positionStr}</span>
           <yv-slider
@@ -319,6 +313,7 @@ export class PlayerPage extends Page implements PlayerView {
   }
 
   static override styles = [
+    downloadBarStyles,
     playerControlsStyles,
     playerExtrasStyles,
     css`

@@ -112,6 +112,9 @@ export class PlayerPlayback extends PlaybackController {
       },
     });
     const probe = player.track(media, this.#story.path, true);
+    // A footer made while this probes tells the place the reopened story is to resume at.
+    const place = this.reopenPlace;
+    if (place !== null) probe.startAt(place);
     // Muted before it starts: a browser may refuse to start sound without a tap, and some ignore the volume.
     media.setVolume(0);
     media.play({ playAudioWhenScreenIsLocked: true });
@@ -172,22 +175,41 @@ export class PlayerPlayback extends PlaybackController {
     // must not bring the released story back.
     if (tracked.endedByItself && this.screen.ctx.player.current === tracked) {
       tracked.markEnded();
+      // The end stops the story as a pause would: footers made from now on follow "pause".
+      const { store, platform } = this.screen.ctx;
+      store.set(Keys.PlayStatus, 'pause');
+      platform.lockScreen.updateIsPlaying(false);
       this.stop();
       this.setRecordingToPlay();
     }
     this.showStatus(status);
   }
 
+  /** Reopened from the footer: the whole second the story resumes at; else null. */
+  get reopenPlace(): number | null {
+    if (this.screen.ctx.store.get(Keys.MUSIC_TYPE) !== 'same') return null;
+    return Math.max(0, Math.trunc(Number(this.#story.curPos) || 0));
+  }
+
+  /** Shows where the story is: a reopened one at its place from the start, not at 00:00 while it loads. */
+  showPlace(): void {
+    const at = this.reopenPlace ?? 0;
+    this.screen.positionValue = at;
+    this.screen.positionStr = timeText(at);
+  }
+
   /** Resumes by itself at the footer's place when reopened from it; else waits for the play button. */
   startPosition(): void {
-    const { store } = this.screen.ctx;
+    const { store, player } = this.screen.ctx;
     const view = this.screen;
-    if (store.get(Keys.MUSIC_TYPE) === 'same') {
+    const at = this.reopenPlace;
+    if (at !== null) {
       view.resumeUsed = true;
+      // Taken before playing, so the lock screen's bar starts from the place too.
+      this.showPlace();
+      player.current?.startAt(at);
       this.play();
-      view.positionValue = Math.trunc(Number(this.#story.curPos) || 0);
-      view.positionStr = timeText(view.positionValue);
-      this.media?.seekTo(view.positionValue * 1000);
+      this.media?.seekTo(at * 1000);
     }
     store.set(Keys.MUSIC_TYPE, 'new');
     this.#startPositionTimer();

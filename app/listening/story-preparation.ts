@@ -1,12 +1,26 @@
 import type { AppContext } from '../core/context';
 import { Keys } from '../core/keys';
-import { downloadStoppedText, progressLoader } from './story-file';
+import { downloadPercent } from './story-downloads';
+import { downloadStoppedText, estimatedSize, progressLoader } from './story-file';
 
 /** Said where the browser gives this window no private file system (a private window). */
 export const NOT_KEPT_MESSAGE = 'Stories cannot be kept offline in this window: they play from the network.';
 
+/** What the player shows of the story. */
+export interface MusicObj {
+  name: string;
+  authorName: string;
+  id?: string;
+  image: string;
+}
+
+export const DELETE_MESSAGE =
+  'Do you want to delete the story? Note: If you delete the story you will not be able to listen the story in Offline mode. To listen in offline mode you need to open the story once again in Online mode';
+
 /** The story whose local copy is made sure of, as the player screen holds it. */
 export interface PreparedStory {
+  musicname: string;
+  authorname: string;
   storageDirectory: string;
   fileName: string;
   /** The download source. */
@@ -64,6 +78,16 @@ export class StoryPreparation {
     }
   }
 
+  /** Removes the local copy; the lists of the stories on this phone follow. */
+  removeLocalCopy(): void {
+    const { files, log } = this.ctx.platform;
+    const { storageDirectory, fileName } = this.story;
+    files
+      .removeFile(storageDirectory, fileName)
+      .catch((error: unknown) => log.log('player: remove failed', error));
+    this.ctx.downloads.deleted(storageDirectory, fileName);
+  }
+
   /** Once a run: where this window keeps no files, the story comes from the network every time. */
   async tellIfNotKept(): Promise<void> {
     const player = this.ctx.player;
@@ -73,23 +97,31 @@ export class StoryPreparation {
   }
 
   /**
-   * Downloads the story with the stored token, the loader showing its progress. `ready` runs 5 s after it
-   * is complete, also when the screen has been closed meanwhile; `failed` only while the screen is shown.
+   * Downloads the story with the stored token, or joins its download ahead, the loader and `progress` showing
+   * how far it is. `ready` runs 5 s after it is complete, also when the screen has been closed meanwhile;
+   * `failed` only while the screen is shown.
    */
-  download(ready: () => void, failed: () => void): void {
-    const { api, store, platform } = this.ctx;
+  download(ready: () => void, failed: () => void, progress: (percent: number | null) => void): void {
+    const { api, platform, downloads } = this.ctx;
     const { storageDirectory: directory, fileName, musicURL: url, storyType, cateId } = this.story;
-    const token = store.get(Keys.TOKEN);
-    const task = platform.downloader.download(url, directory + fileName, {
-      headers: token === null ? {} : { Authorization: token },
-      onProgress: ({ received, total }) => {
-        if (this.gone()) return;
-        const { title, message } = progressLoader(received, total, storyType, cateId);
-        this.showLoader(title, message, true);
-      },
-    });
-    task.done.then(
+    const { musicname: title, authorname: authorName } = this.story;
+    const show = (received: number, total: number | null) => {
+      if (this.gone()) return;
+      const { title, message } = progressLoader(received, total, storyType, cateId);
+      this.showLoader(title, message, true);
+      progress(downloadPercent(received, total, estimatedSize(storyType, cateId)));
+    };
+    const joined = downloads.download(
+      { directory, fileName, url, title, authorName, storyType, cateId },
+      { now: true, onProgress: ({ received, total }) => show(received, total) },
+    );
+    // A download ahead that has already come some way shows it at once.
+    const running = downloads.of(directory + fileName);
+    if (running && running.received > 0) show(running.received, running.total);
+    joined.done.then(
       () => {
+        joined.detach();
+        progress(null);
         const shown = !this.gone();
         if (shown) this.showLoader('100% Loading', 'Please wait ...', true);
         // A download finished after the screen was closed still leaves a prepared media object.
@@ -99,6 +131,8 @@ export class StoryPreparation {
         }, 5000);
       },
       (error: unknown) => {
+        joined.detach();
+        progress(null);
         platform.log.log('player: download failed', error);
         // The listener has moved on, so only these words tell what became of the download.
         if (this.gone()) {

@@ -11,6 +11,7 @@ export class TrackedMedia {
   #ended = false;
   #beforeStop: (() => void) | null = null;
   #atEnd: (() => void) | null = null;
+  #startAt: number | null = null;
 
   constructor(
     readonly media: MediaObject,
@@ -27,6 +28,20 @@ export class TrackedMedia {
   /** It played to the end of the story (whatever the app does with it next). */
   get ended(): boolean {
     return this.#ended;
+  }
+
+  /** The story is to start at this place (seconds), which the object may not report until it has loaded. */
+  startAt(seconds: number): void {
+    this.#startAt = seconds;
+  }
+
+  /**
+   * Where the story is, in seconds: what the object reports, else where it is to start; null when neither is
+   * known. A muted probe's own reading is not the story's place.
+   */
+  get place(): number | null {
+    const reported = this.probe ? -1 : this.media.getCurrentPosition();
+    return reported >= 0 ? reported : this.#startAt;
   }
 
   /** Runs once just before the app stops it, while it still knows its position. */

@@ -2,8 +2,10 @@ import { ApiRequest } from '../api/api-request';
 import { ApicallsProvider } from '../api/apicalls-provider';
 import type { AppConfig } from '../config';
 import type { AppContext } from '../core/context';
+import { Keys } from '../core/keys';
 import { PositionSync } from '../listening/position-sync';
 import { SharedPlayerState } from '../listening/shared-player-state';
+import { StoryDownloads } from '../listening/story-downloads';
 import type { Platform } from '../platform/platform';
 import { BackRegistry, FRAMEWORK_PRIORITY } from '../ui/back-registry';
 import { ModalHost } from '../ui/modal';
@@ -37,6 +39,9 @@ export function createAppContext(platform: Platform, config: AppConfig, fetchFn?
     api,
     apiRequest: new ApiRequest(),
     player: new SharedPlayerState(),
+    downloads: new StoryDownloads(platform.downloader, platform.files, platform.log, () =>
+      platform.store.get(Keys.TOKEN),
+    ),
     positions: new PositionSync(platform.store, api),
     nav,
     ui,
