@@ -18,7 +18,7 @@ import { wellFormedBodies } from './text';
 
 export interface BuildOptions {
   db: Db;
-  /** The data layer the moved stores use; by default over the same connection as `db`. */
+  /** The data layer over `db`; one of its own when not given. */
   sql?: Sql;
   config: ServiceConfig;
   logger?: boolean;
@@ -26,7 +26,7 @@ export interface BuildOptions {
 
 export async function build({
   db,
-  sql = sqliteDatabase(db),
+  sql: given,
   config,
   logger = false,
 }: BuildOptions): Promise<FastifyInstance> {
@@ -90,9 +90,11 @@ export async function build({
     return reply.code(status).send({ message: status === 500 ? 'Something went wrong.' : error.message });
   });
   tokenChecksFirst(app);
+  // Over the same connection as `db`: a store moved to it and one not yet moved see the same data.
+  const sql = given ?? sqliteDatabase(db);
   await registerRoutes(app, { db, sql, config });
   app.server.maxConnections = config.maxConnections;
-  housekeeping(app, db, sql);
+  housekeeping(app, sql);
   return app;
 }
 

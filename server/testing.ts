@@ -5,17 +5,18 @@ import type { FastifyInstance } from 'fastify';
 import { build } from './app';
 import { readConfig, type ServiceConfig } from './config';
 import { type Db, openDatabase } from './db/index';
-import { type Database, type Sql, sqliteDatabase } from './db/sql';
+import { migratePostgres } from './db/migrate-postgres';
+import { postgresDatabase, type Sql, sqliteDatabase } from './db/sql';
 import { withSecrets } from './secrets';
 
 /**
- * A service on a fresh in-memory database with its own data folder; `close` removes both. Given `sql` (a
- * migrated PostgreSQL database), the stores moved to the data layer use it, the others the in-memory one.
+ * A service on a fresh in-memory database with its own data folder; `close` removes both. Given a
+ * PostgreSQL database, the stores on the data layer use that one, the others still the in-memory SQLite.
  */
 export interface TestService {
   app: FastifyInstance;
   db: Db;
-  /** The data layer of the moved stores: over `db`, or the PostgreSQL database the service was given. */
+  /** The data layer the service uses: over `db`, or PostgreSQL. */
   sql: Sql;
   config: ServiceConfig;
   close(): Promise<void>;
@@ -23,7 +24,7 @@ export interface TestService {
 
 export async function testService(
   overrides: Partial<ServiceConfig> = {},
-  sql?: Database,
+  postgresUrl: string | null = null,
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yarnvale-test-'));
   const db = openDatabase(':memory:');
@@ -34,16 +35,17 @@ export async function testService(
     seed: false,
     ...overrides,
   });
-  const layer = sql ?? sqliteDatabase(db);
-  const app = await build({ db, sql: layer, config });
+  const sql = postgresUrl === null ? sqliteDatabase(db) : postgresDatabase(postgresUrl, 10);
+  if (postgresUrl !== null) await migratePostgres(sql);
+  const app = await build({ db, sql, config });
   return {
     app,
     db,
-    sql: layer,
+    sql,
     config,
     async close() {
       await app.close();
-      await sql?.close();
+      if (postgresUrl !== null) await sql.close();
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

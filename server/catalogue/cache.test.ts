@@ -8,7 +8,7 @@ import { build } from '../app';
 import { readConfig } from '../config';
 import { openDatabase } from '../db/index';
 import { sqliteDatabase } from '../db/sql';
-import { databaseOn, engines } from '../db/test-engines';
+import { engines, serviceDatabaseOn } from '../db/test-engines';
 import { withSecrets } from '../secrets';
 import { catalogueCacheUse, invalidateCatalogueCache, limitCatalogueCache } from './cache';
 import { catalogueLists } from './store';
@@ -18,9 +18,9 @@ describe.each(engines)('on %s', (engine) => {
   let svc: TestService;
   let token: string;
   beforeAll(async () => {
-    svc = await testService({}, await databaseOn(engine));
+    svc = await testService({}, await serviceDatabaseOn(engine));
     await insertCatalogue(svc.sql);
-    token = signedInUser(svc.db).token;
+    token = (await signedInUser(svc.sql)).token;
   }, 60_000);
   afterAll(() => svc.close());
 
@@ -62,10 +62,10 @@ describe.each(engines)('on %s', (engine) => {
     );
 
     it('changes with the catalogue: the old validator then gets the whole new answer', async () => {
-      const local = await testService({}, await databaseOn(engine));
+      const local = await testService({}, await serviceDatabaseOn(engine));
       try {
         await insertCatalogue(local.sql);
-        const own = signedInUser(local.db).token;
+        const own = (await signedInUser(local.sql)).token;
         const first = await local.app.inject({ url: '/api/Music', headers: { authorization: own } });
         await local.sql.run("UPDATE stories SET title = 'Renamed' WHERE id = 1");
         invalidateCatalogueCache(local.sql);
@@ -101,7 +101,7 @@ describe.each(engines)('on %s', (engine) => {
       });
       try {
         await insertCatalogue(sqliteDatabase(db));
-        const own = signedInUser(db).token;
+        const own = (await signedInUser(sqliteDatabase(db))).token;
         for (const [url] of lists) {
           const inMemory = await get(url, { 'accept-encoding': 'br' });
           const inFile = await app.inject({ url, headers: { authorization: own, 'accept-encoding': 'br' } });
@@ -123,10 +123,10 @@ describe.each(engines)('on %s', (engine) => {
 
   describe('the answer cache', () => {
     it('keeps one entry for searches that must match alike, whatever prices they name', async () => {
-      const local = await testService({}, await databaseOn(engine));
+      const local = await testService({}, await serviceDatabaseOn(engine));
       try {
         await insertCatalogue(local.sql);
-        const own = signedInUser(local.db).token;
+        const own = (await signedInUser(local.sql)).token;
         const ask = async (url: string) =>
           (await local.app.inject({ url, headers: { authorization: own } }))
             .json()
@@ -146,10 +146,10 @@ describe.each(engines)('on %s', (engine) => {
     });
 
     it('holds no more bytes than its bound, evicting the least recently used, and still answers all', async () => {
-      const local = await testService({}, await databaseOn(engine));
+      const local = await testService({}, await serviceDatabaseOn(engine));
       try {
         await insertCatalogue(local.sql);
-        const own = signedInUser(local.db).token;
+        const own = (await signedInUser(local.sql)).token;
         const ask = (url: string) => local.app.inject({ url, headers: { authorization: own } });
         const music = (await ask('/api/Music')).body;
         limitCatalogueCache(local.sql, 4096);
@@ -171,10 +171,10 @@ describe.each(engines)('on %s', (engine) => {
     });
 
     it('builds an answer once for requests that miss it together', async () => {
-      const local = await testService({}, await databaseOn(engine));
+      const local = await testService({}, await serviceDatabaseOn(engine));
       try {
         await insertCatalogue(local.sql);
-        const own = signedInUser(local.db).token;
+        const own = (await signedInUser(local.sql)).token;
         const answers = await Promise.all(
           Array.from({ length: 5 }, () =>
             local.app.inject({ url: '/api/Music', headers: { authorization: own } }),

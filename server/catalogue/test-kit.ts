@@ -1,5 +1,5 @@
-import { issueToken } from '../auth';
-import type { Db } from '../db/index';
+import { randomBytes } from 'node:crypto';
+import { hashToken } from '../auth';
 import type { Sql } from '../db/sql';
 import { invalidateCatalogueCache } from './cache';
 import { catalogueStore } from './store';
@@ -7,12 +7,22 @@ import { catalogueStore } from './store';
 export { type TestService, testService } from '../testing';
 
 /** A new listener account and a sign-in token for it. */
-export function signedInUser(db: Db, email = `listener${Math.random().toString(36).slice(2)}@example.test`) {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO users (email, first_name) VALUES (?, ?)')
-    .run(email, 'Test');
-  const id = Number(lastInsertRowid);
-  return { id, token: issueToken(db, id) };
+export async function signedInUser(
+  sql: Sql,
+  email = `listener${Math.random().toString(36).slice(2)}@example.test`,
+): Promise<{ id: number; token: string }> {
+  const row = await sql.get<{ id: number }>(
+    'INSERT INTO users (email, first_name) VALUES (?, ?) RETURNING id',
+    [email, 'Test'],
+  );
+  if (!row) throw new Error('The test account was not written');
+  const token = randomBytes(32).toString('base64url');
+  await sql.run('INSERT INTO tokens (token_hash, user_id, last_used_at) VALUES (?, ?, ?)', [
+    hashToken(token),
+    row.id,
+    Date.now(),
+  ]);
+  return { id: row.id, token };
 }
 
 export interface FixtureStory {

@@ -13,6 +13,13 @@ let cluster: Promise<TestCluster> | undefined;
 // Registered as the test file loads this, so it runs when that file's tests end.
 afterAll(async () => (await cluster)?.stop());
 
+/** A fresh database for a whole test service: null on SQLite (its own in memory), else its address. */
+export async function serviceDatabaseOn(engine: Engine): Promise<string | null> {
+  if (engine === 'SQLite') return null;
+  cluster ??= startTestCluster();
+  return (await cluster).database();
+}
+
 /**
  * A fresh, migrated database on a throw-away PostgreSQL (started on first use, stopped after the file's
  * tests); undefined for SQLite, where a test service makes its own in memory.

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertCatalogue, type TestService, testService } from '../catalogue/test-kit';
-import { databaseOn, engines } from '../db/test-engines';
+import { engines, serviceDatabaseOn } from '../db/test-engines';
 
 describe.each(engines)('on %s', (engine) => {
   let svc: TestService;
   const KEY = 'test-rates-key';
 
   beforeAll(async () => {
-    svc = await testService({ ratesAccessKey: KEY }, await databaseOn(engine));
+    svc = await testService({ ratesAccessKey: KEY }, await serviceDatabaseOn(engine));
     await insertCatalogue(svc.sql);
   }, 60_000);
   afterAll(() => svc.close());

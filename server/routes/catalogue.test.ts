@@ -2,16 +2,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertCatalogue, signedInUser, type TestService, testService } from '../catalogue/test-kit';
-import { databaseOn, engines } from '../db/test-engines';
+import { engines, serviceDatabaseOn } from '../db/test-engines';
 
 describe.each(engines)('on %s', (engine) => {
   let svc: TestService;
   let token: string;
 
   beforeAll(async () => {
-    svc = await testService({}, await databaseOn(engine));
+    svc = await testService({}, await serviceDatabaseOn(engine));
     await insertCatalogue(svc.sql);
-    token = signedInUser(svc.db).token;
+    token = (await signedInUser(svc.sql)).token;
   }, 60_000);
   afterAll(() => svc.close());
 

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertCatalogue, type TestService, testService } from '../catalogue/test-kit';
-import { databaseOn, engines } from '../db/test-engines';
+import { engines, serviceDatabaseOn } from '../db/test-engines';
 
 describe.each(engines)('on %s', (engine) => {
   let svc: TestService;
 
   beforeAll(async () => {
-    svc = await testService({}, await databaseOn(engine));
+    svc = await testService({}, await serviceDatabaseOn(engine));
     await insertCatalogue(svc.sql);
   }, 60_000);
   afterAll(() => svc.close());

@@ -2,16 +2,16 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { invalidateCatalogueCache } from '../catalogue/cache';
 import { insertCatalogue, signedInUser, type TestService, testService } from '../catalogue/test-kit';
-import { databaseOn, engines } from '../db/test-engines';
+import { engines, serviceDatabaseOn } from '../db/test-engines';
 
 describe.each(engines)('on %s', (engine) => {
   let svc: TestService;
   let token: string;
 
   beforeAll(async () => {
-    svc = await testService({}, await databaseOn(engine));
+    svc = await testService({}, await serviceDatabaseOn(engine));
     await insertCatalogue(svc.sql);
-    token = signedInUser(svc.db).token;
+    token = (await signedInUser(svc.sql)).token;
   }, 60_000);
   afterAll(() => svc.close());
 
@@ -192,7 +192,7 @@ describe.each(engines)('on %s', (engine) => {
 
   it('orders titles alike on every engine: letters without regard to case, then by code point', async () => {
     const titles = ['zebra', 'Éclair', 'apple', '_under', 'Banana', 'banana', 'Zero', 'éclair'];
-    const local = await testService({}, await databaseOn(engine));
+    const local = await testService({}, await serviceDatabaseOn(engine));
     try {
       await insertCatalogue(
         local.sql,
@@ -206,7 +206,7 @@ describe.each(engines)('on %s', (engine) => {
           editors_choice: 1,
         })),
       );
-      const { token: t } = signedInUser(local.db);
+      const { token: t } = await signedInUser(local.sql);
       const ask = async (url: string) => {
         const body = (await local.app.inject({ url, headers: { authorization: t } })).json();
         return (Array.isArray(body) ? body : body.items).map((s: { title: string }) => s.title);
@@ -224,10 +224,10 @@ describe.each(engines)('on %s', (engine) => {
 
   describe('cached answers', () => {
     it('shows a catalogue change once the cache is invalidated', async () => {
-      const local = await testService({}, await databaseOn(engine));
+      const local = await testService({}, await serviceDatabaseOn(engine));
       try {
         await insertCatalogue(local.sql);
-        const { token: t } = signedInUser(local.db);
+        const { token: t } = await signedInUser(local.sql);
         const titles = async () =>
           (await local.app.inject({ url: '/api/Music', headers: { authorization: t } }))
             .json()
@@ -249,10 +249,10 @@ describe.each(engines)('on %s', (engine) => {
         [record, stories],
         [stories, record],
       ]) {
-        const local = await testService({}, await databaseOn(engine));
+        const local = await testService({}, await serviceDatabaseOn(engine));
         try {
           await insertCatalogue(local.sql);
-          const { token: t } = signedInUser(local.db);
+          const { token: t } = await signedInUser(local.sql);
           const answers = new Map<string, { items: unknown }>();
           for (const url of order)
             answers.set(url, (await local.app.inject({ url, headers: { authorization: t } })).json());

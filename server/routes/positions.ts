@@ -12,9 +12,9 @@ import { keepPosition, keptPosition, keptPositions } from '../listening/position
  * Where each listener stopped in each story, for all of the listener's phones. Only the listener's own
  * places, and only in stories the listener may play in full: a demo is too short to resume.
  */
-export async function positionRoutes(plainApp: FastifyInstance, { db, sql, config }: Deps): Promise<void> {
+export async function positionRoutes(plainApp: FastifyInstance, { sql, config }: Deps): Promise<void> {
   const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
-  const signedIn = requireUser(db);
+  const signedIn = requireUser(sql);
 
   /** Why the listener may not keep a place in the story, or null when the listener may. */
   async function refusal(

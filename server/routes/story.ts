@@ -61,8 +61,8 @@ export function proxyAnswersAlike(headers: FastifyRequest['headers'], size: numb
   return headers.range === undefined || parseRange(headers.range, size) !== null;
 }
 
-export async function storyRoutes(app: FastifyInstance, { db, sql, config }: Deps): Promise<void> {
-  const signedIn = requireUser(db);
+export async function storyRoutes(app: FastifyInstance, { sql, config }: Deps): Promise<void> {
+  const signedIn = requireUser(sql);
 
   async function send(request: AudioRequest, reply: FastifyReply, kind: 'full' | 'demo') {
     const id = request.query.music_id;

@@ -6,7 +6,7 @@ import { audioPath } from '../audio';
 import { signedInUser, type TestService, testService } from '../catalogue/test-kit';
 import { openDatabase } from '../db/index';
 import { locationOf, postgresDatabase, sqliteDatabase } from '../db/sql';
-import { databaseOn, engines } from '../db/test-engines';
+import { databaseOn, engines, serviceDatabaseOn } from '../db/test-engines';
 import { seedCatalogue } from './catalogue';
 
 describe.each(engines)('the seed on %s', (engine) => {
@@ -16,7 +16,7 @@ describe.each(engines)('the seed on %s', (engine) => {
 
   const said: string[] = [];
   beforeAll(async () => {
-    svc = await testService({}, await databaseOn(engine));
+    svc = await testService({}, await serviceDatabaseOn(engine));
     await seedCatalogue(svc.sql, svc.config.dataDir, (line) => said.push(line));
   }, 60_000);
   afterAll(() => svc.close());
@@ -174,7 +174,7 @@ describe.each(engines)('the seed on %s', (engine) => {
     });
 
     it('is answered through the API and is not doubled by a second run', async () => {
-      const { token } = signedInUser(svc.db);
+      const { token } = await signedInUser(svc.sql);
       const before = (await svc.app.inject({ url: '/api/Music', headers: { authorization: token } })).json()
         .items.length;
       const saidAgain: string[] = [];
