@@ -26,11 +26,11 @@ const config = (() => {
 })();
 mkdirSync(config.dataDir, { recursive: true });
 const db = openDatabase(join(config.dataDir, 'yarnvale.db'));
-if (config.seed && (await isEmpty(sqliteDatabase(db))))
-  await seed(db, mediaDir(config), (line) => console.log(line));
+const sql = sqliteDatabase(db);
+if (config.seed && (await isEmpty(sql))) await seed(sql, mediaDir(config), (line) => console.log(line));
 // A currency added to the app since the database was seeded gets its rate.
-await fillMissingRates(sqliteDatabase(db));
-const app = await build({ db, config, logger: true });
+await fillMissingRates(sql);
+const app = await build({ db, sql, config, logger: true });
 const close = async () => {
   await app.close();
   db.close();

@@ -7,7 +7,7 @@ let svc: TestService;
 
 beforeAll(async () => {
   svc = await testService();
-  await seedAccounts(svc.db);
+  await seedAccounts(svc.sql);
 }, 60_000);
 afterAll(() => svc.close());
 

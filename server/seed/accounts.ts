@@ -1,7 +1,6 @@
 import { hashPassword } from '../accounts/passwords';
 import { addAccount } from '../accounts/users';
-import type { Db } from '../db/index';
-import { type Sql, sqliteDatabase } from '../db/sql';
+import type { Sql } from '../db/sql';
 
 /** The demo accounts named in the README. */
 export const demoAccounts = [
@@ -38,7 +37,7 @@ export const demoAccounts = [
  * Seeds the demo listeners and the author account, with their complimentary stories. Processes that start
  * together on one database add each account once: it is looked up under its address's lock.
  */
-export async function seedAccounts(db: Db, sql: Sql = sqliteDatabase(db)): Promise<void> {
+export async function seedAccounts(sql: Sql): Promise<void> {
   const firstAuthor = await sql.get<{ id: number }>('SELECT id FROM authors ORDER BY id LIMIT 1');
   const hashes = await Promise.all(demoAccounts.map((a) => hashPassword(a.password)));
   await sql.transaction(async (tx) => {

@@ -7,7 +7,9 @@ import { signedInUser, type TestService, testService } from '../catalogue/test-k
 import { openDatabase } from '../db/index';
 import { locationOf, postgresDatabase, sqliteDatabase } from '../db/sql';
 import { databaseOn, engines, serviceDatabaseOn } from '../db/test-engines';
+import { demoAccounts } from './accounts';
 import { seedCatalogue } from './catalogue';
+import { seed } from './index';
 
 describe.each(engines)('the seed on %s', (engine) => {
   let svc: TestService;
@@ -205,7 +207,7 @@ describe.each(engines)('the seed on %s', (engine) => {
 });
 
 describe.each(engines)('seeding on %s', (engine) => {
-  it('from two connections at once leaves one catalogue', async () => {
+  it('from two connections at once leaves one catalogue and one set of demo accounts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'yarnvale-seed-twice-'));
     const pg = await databaseOn(engine);
     const url = pg && (locationOf(pg) as { url: string }).url;
@@ -213,8 +215,9 @@ describe.each(engines)('seeding on %s', (engine) => {
       ? [pg, postgresDatabase(url!, 2)]
       : [0, 1].map(() => sqliteDatabase(openDatabase(join(dir, 'y.db'))));
     try {
-      await Promise.all([seedCatalogue(first!, dir), seedCatalogue(second!, dir)]);
+      await Promise.all([seed(first!, dir), seed(second!, dir)]);
       expect(await first!.get('SELECT COUNT(*) AS n FROM authors')).toEqual({ n: 9 });
+      expect(await first!.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: demoAccounts.length });
       expect(await second!.get('SELECT COUNT(*) AS n FROM settings')).toEqual({ n: 1 });
     } finally {
       await first!.close();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index';
+import { sqliteDatabase } from '../db/sql';
 import { demoAccounts } from './accounts';
 import { seed } from './index';
 
@@ -13,7 +14,7 @@ describe('seeding', () => {
   it('by two connections to one folder at once leaves one catalogue, one set of demo accounts and no stray files', async () => {
     const [first, second] = [0, 1].map(() => openDatabase(join(dataDir, 'yarnvale.db')));
     try {
-      await Promise.all([seed(first, dataDir), seed(second, dataDir)]);
+      await Promise.all([seed(sqliteDatabase(first), dataDir), seed(sqliteDatabase(second), dataDir)]);
       const count = (sql: string) => (first.prepare(sql).get() as { n: number }).n;
       expect(count('SELECT COUNT(*) AS n FROM users')).toBe(demoAccounts.length);
       expect(count('SELECT COUNT(*) AS n FROM authors')).toBeGreaterThan(0);

@@ -1,5 +1,4 @@
-import type { Db } from '../db/index';
-import { type Sql, sqliteDatabase } from '../db/sql';
+import type { Sql } from '../db/sql';
 import { seedAccounts } from './accounts';
 import { seedCatalogue } from './catalogue';
 
@@ -13,12 +12,7 @@ export async function isEmpty(sql: Sql): Promise<boolean> {
  * Seeds the demo catalogue, its audio and pictures, then the demo accounts that own some of it. Each part
  * looks whether it is there under its lock, so processes that start together seed once.
  */
-export async function seed(
-  db: Db,
-  dataDir: string,
-  say?: (line: string) => void,
-  sql: Sql = sqliteDatabase(db),
-): Promise<void> {
+export async function seed(sql: Sql, dataDir: string, say?: (line: string) => void): Promise<void> {
   await seedCatalogue(sql, dataDir, say);
-  await seedAccounts(db);
+  await seedAccounts(sql);
 }
