@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 /**
  * The policy of the pages. Inline styles are allowed because the app's in-app browser has the page
@@ -44,7 +44,14 @@ export function documentHeaders(trusted: readonly string[] = []): Record<string,
 export type DocumentHeaders = readonly (readonly [string, string])[];
 
 /** The headers of every answer, and of a document its policy and frame rules; a policy a route set stays. */
-export function securityHeadersOn(reply: FastifyReply, forDocuments: DocumentHeaders): void {
+/** What the headers need of a reply: a route's reply and the one Fastify hands its early-error handler alike. */
+export interface HeaderedReply {
+  header(name: string, value: string): unknown;
+  getHeader(name: string): unknown;
+  hasHeader(name: string): boolean;
+}
+
+export function securityHeadersOn(reply: HeaderedReply, forDocuments: DocumentHeaders): void {
   reply.header('X-Content-Type-Options', 'nosniff');
   if (!isDocument(reply.getHeader('content-type'))) return;
   for (const [name, value] of forDocuments) if (!reply.hasHeader(name)) reply.header(name, value);

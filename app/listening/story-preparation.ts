@@ -1,5 +1,4 @@
 import type { AppContext } from '../core/context';
-import { Keys } from '../core/keys';
 import { downloadPercent } from './story-downloads';
 import { downloadStoppedText, estimatedSize, progressLoader } from './story-file';
 
