@@ -10,6 +10,14 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+/** One service process, which can be stopped and started again. */
+export interface RestartableService extends RunningService {
+  /** Stops the service as a shut-down machine would, keeping its port and data for `resume`. */
+  halt(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  resume(): Promise<void>;
+}
+
 const root = resolve(import.meta.dirname, '..');
 
 export function freePort(): Promise<number> {
@@ -25,9 +33,33 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts the reference service, serving the built app, on a free port with a fresh data folder. */
-export async function startService(options: { seed?: boolean } = {}): Promise<RunningService> {
+export async function startService(options: { seed?: boolean } = {}): Promise<RestartableService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yarnvale-e2e-'));
   const port = await freePort();
+  let child = await spawnService(port, dataDir, options.seed === true);
+  const halt = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    halt,
+    resume: async () => {
+      await halt();
+      child = await spawnService(port, dataDir, options.seed === true);
+    },
+    stop: async () => {
+      await halt();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function spawnService(port: number, dataDir: string, seed: boolean): Promise<ChildProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -36,7 +68,7 @@ export async function startService(options: { seed?: boolean } = {}): Promise<Ru
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIR: join(root, 'dist'),
-      SEED: options.seed ? '1' : '0',
+      SEED: seed ? '1' : '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -49,7 +81,7 @@ export async function startService(options: { seed?: boolean } = {}): Promise<Ru
     if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
     try {
       const response = await fetch(`${url}/`);
-      if (response.ok) break;
+      if (response.ok) return child;
     } catch {
       // not listening yet
     }
@@ -59,16 +91,4 @@ export async function startService(options: { seed?: boolean } = {}): Promise<Ru
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return {
-    url,
-    dataDir,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }

@@ -11,7 +11,13 @@ import { housekeeping } from './housekeeping';
 import { lazySchemaCompilers } from './lazy-compilers';
 import { registerRoutes } from './routes/index';
 import { secretNames } from './secrets';
-import { documentHeaders, type HeaderedReply, securityHeaders, securityHeadersOn } from './security';
+import {
+  type ArrivingRequest,
+  DocumentHeaderStore,
+  type HeaderedReply,
+  securityHeaders,
+  securityHeadersOn,
+} from './security';
 import { serveApp } from './static-files';
 import { isStorageFull, storageFullReporter } from './storage-full';
 import { wellFormedBodies } from './text';
@@ -35,7 +41,7 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
   if (unset.length > 0)
     throw new Error(`No value for ${unset.join(', ')}: pass the settings through withSecrets`);
   const compilers = lazySchemaCompilers();
-  const forDocuments = Object.entries(documentHeaders(config.trustedOrigins));
+  const forDocuments = new DocumentHeaderStore(config.trustedOrigins, config.publicOrigin);
   const app = Fastify({
     ...connectionBounds(config),
     logger: logger ? { level: 'info', stream: plainLogStream(config.logRequests) } : false,
@@ -44,8 +50,8 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     schemaController: compilers.schemaController,
     // A malformed address ("GET /%") is answered before any route; it still gets every answer's headers.
-    frameworkErrors: (error: FastifyError, _request: unknown, reply: EarlyReply) => {
-      securityHeadersOn(reply, forDocuments);
+    frameworkErrors: (error: FastifyError, request: ArrivingRequest, reply: EarlyReply) => {
+      securityHeadersOn(reply, () => forDocuments.for(request));
       reply
         .code(400)
         .send({ message: error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : error.message });
@@ -64,7 +70,7 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
   // Listening comes first; the schemas no request has needed yet are compiled in the moments after.
   app.addHook('onListen', async () => compilers.warmUp());
   app.decorateRequest('user', null);
-  securityHeaders(app, config.trustedOrigins);
+  securityHeaders(app, forDocuments);
   // The app's files first: routes made before the compression plugin are not compressed by it.
   await serveApp(app, config);
   await app.register(compress, { global: true, threshold: 512 });

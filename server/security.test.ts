@@ -14,11 +14,32 @@ describe('page policy', () => {
     });
     expect(trustedOrigins).toEqual(['https://rates.example']);
     service = await testService({ trustedOrigins });
-    const answer = await service.app.inject({ method: 'GET', url: '/site/faqs/' });
+    const answer = await service.app.inject({
+      method: 'GET',
+      url: '/site/faqs/',
+      headers: { host: 'yarnvale.example' },
+    });
     const policy = answer.headers['content-security-policy'];
-    expect(policy).toContain("script-src 'self';");
-    expect(policy).toContain("connect-src 'self' https://rates.example;");
+    expect(policy).toContain("script-src 'self' http://yarnvale.example;");
+    expect(policy).toContain("connect-src 'self' http://yarnvale.example https://rates.example;");
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  // The service's pages in the in-app browser's sandboxed frame have no origin: WebKit matches 'self'
+  // against that, so the policy names the origin besides.
+  it.each([
+    ['127.0.0.1:39647', "script-src 'self' http://127.0.0.1:39647;"],
+    ['Yarnvale.Example', "form-action 'self' http://yarnvale.example;"],
+    ['[::1]:8080', "base-uri 'self' http://[::1]:8080"],
+    // A Host header that is no plain host adds nothing to the policy.
+    ['a;script-src *', "script-src 'self';"],
+    ['a b', "form-action 'self';"],
+  ])('names the origin of Host %s beside its own', async (host, expected) => {
+    service = await testService();
+    const answer = await service.app.inject({ url: '/gateway/response', headers: { host } });
+    const policy = String(answer.headers['content-security-policy']);
+    expect(policy).toContain(expected);
+    expect(policy).not.toContain('*');
   });
 });
 
@@ -114,5 +135,8 @@ describe('with PUBLIC_ORIGIN set', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
     });
     expect(pay.statusCode).toBe(400);
+    const policy = String(pay.headers['content-security-policy']);
+    expect(policy).toContain("form-action 'self' https://yarnvale.example;");
+    expect(policy).not.toContain('evil');
   });
 });

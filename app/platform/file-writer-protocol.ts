@@ -4,9 +4,10 @@
 export type WriterRequest =
   /**
    * The file by its path from the root of the origin's private file system, which the worker opens itself
-   * (a file handle cannot be sent to a worker in every browser), or else by its handle.
+   * (a file handle cannot be sent to a worker in every browser), or else by its handle. With `check`, the
+   * worker first makes sure that this browser gives sync access handles at all, on a file of its own.
    */
-  | { id: number; type: 'open'; path: string[]; offset: number }
+  | { id: number; type: 'open'; path: string[]; offset: number; check?: boolean }
   | { id: number; type: 'open'; file: FileSystemFileHandle; offset: number }
   | { id: number; type: 'write'; buffer: ArrayBuffer; length: number }
   | { id: number; type: 'close' };

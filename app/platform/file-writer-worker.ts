@@ -52,18 +52,41 @@ function flushSometimes(open: FileSystemSyncAccessHandle): void {
   }
 }
 
-async function fileAt(path: string[]): Promise<FileSystemFileHandle> {
+/**
+ * Tries a sync access handle on a file of its own beside the one to write. Some private file systems
+ * (WebKitGTK's) have the method but no backend for it, and a failed try leaves the file it was made on
+ * locked against every other writer for the rest of the session; so the file to write is never the one
+ * tried on. Fails with NotSupportedError where the handle cannot be had.
+ */
+async function checkSyncHandles(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
+  const scratchName = `${name}.check-${Math.random().toString(36).slice(2, 10)}`;
+  const scratch = await directory.getFileHandle(scratchName, { create: true });
+  try {
+    (await scratch.createSyncAccessHandle()).close();
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    throw new DOMException(`no sync access handle here: ${why}`, 'NotSupportedError');
+  } finally {
+    await directory.removeEntry(scratchName).catch(() => undefined);
+  }
+}
+
+async function fileAt(path: string[], check: boolean): Promise<FileSystemFileHandle> {
   const name = path.at(-1);
   if (!name) throw new DOMException('no file name', 'NotFoundError');
   let directory = await navigator.storage.getDirectory();
   for (const segment of path.slice(0, -1)) directory = await directory.getDirectoryHandle(segment);
+  if (check) await checkSyncHandles(directory, name);
   return directory.getFileHandle(name);
 }
 
 async function serve(request: WriterRequest): Promise<void> {
   switch (request.type) {
     case 'open':
-      handle = await ('path' in request ? await fileAt(request.path) : request.file).createSyncAccessHandle();
+      handle = await ('path' in request
+        ? await fileAt(request.path, request.check === true)
+        : request.file
+      ).createSyncAccessHandle();
       // What lies past the offset belongs to no answer that is being continued.
       handle.truncate(request.offset);
       at = request.offset;

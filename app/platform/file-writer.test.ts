@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startFileWriter } from './file-writer';
+import { forgetSyncHandles, startFileWriter } from './file-writer';
 import type { WriterAnswer, WriterRequest } from './file-writer-protocol';
 
 type Answering = (request: WriterRequest) => WriterAnswer | null;
@@ -47,7 +47,10 @@ function streamFile() {
   return { file, written };
 }
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  forgetSyncHandles();
+});
 
 describe('startFileWriter', () => {
   it('writes through the stream when the worker fails to load before it is opened', async () => {
@@ -75,5 +78,43 @@ describe('startFileWriter', () => {
     await expect(sink.write(new Uint8Array(10))).rejects.toThrow('closed');
     await sink.abort();
     expect(received).toEqual(['open', 'write', 'close']);
+  });
+
+  it('checks once for sync access handles, and goes to the stream from then on where there are none', async () => {
+    const opens: WriterRequest[] = [];
+    let supported = false;
+    const received = fakeWorkers((request) => {
+      if (request.type === 'open') opens.push(request);
+      if (request.type === 'open' && !supported)
+        return {
+          id: request.id,
+          type: 'failed',
+          name: 'NotSupportedError',
+          message: 'no sync access handle',
+        };
+      return {
+        id: request.id,
+        type: 'done',
+        ...(request.type === 'write' ? { buffer: request.buffer } : {}),
+      };
+    });
+    const path = ['.partial', 'story.partial'];
+    const first = streamFile();
+    const sink = await startFileWriter().open(first.file, 0, path);
+    await sink.write(new Uint8Array(10));
+    expect(first.written).toEqual([10]);
+    expect(opens).toEqual([expect.objectContaining({ path, check: true })]);
+    // Later downloads start no worker at all.
+    const second = streamFile();
+    await (await startFileWriter().open(second.file, 0, path)).write(new Uint8Array(5));
+    expect(second.written).toEqual([5]);
+    expect(received).toEqual(['open']);
+
+    // Where they work, only the first open is checked.
+    forgetSyncHandles();
+    supported = true;
+    opens.length = 0;
+    for (let i = 0; i < 2; i++) await (await startFileWriter().open(streamFile().file, 0, path)).close();
+    expect(opens.map((o) => 'check' in o && o.check)).toEqual([true, false]);
   });
 });

@@ -26,6 +26,17 @@ export interface FileWriter {
 }
 
 /**
+ * Whether a worker of this page got a sync access handle (true) or was told that the browser gives none
+ * (false); null until a file was opened by its path.
+ */
+let syncHandles: boolean | null = null;
+
+/** Forgets what was learnt of the browser's sync access handles (tests start each from nothing). */
+export function forgetSyncHandles(): void {
+  syncHandles = null;
+}
+
+/**
  * A worker with a sync access handle where the browser has one, as a writable stream is several times
  * slower; otherwise the stream.
  */
@@ -33,7 +44,7 @@ export function startFileWriter(): FileWriter {
   let sink: WorkerSink | null = null;
   try {
     // Listened to at once: a worker that fails to load says so only once, maybe before it is opened.
-    if (typeof Worker !== 'undefined')
+    if (typeof Worker !== 'undefined' && syncHandles !== false)
       sink = new WorkerSink(
         new Worker(new URL('./file-writer-worker.ts', import.meta.url), { type: 'module' }),
       );
@@ -46,11 +57,14 @@ export function startFileWriter(): FileWriter {
       sink = null;
       if (started) {
         try {
-          await started.open(path ? { path } : { file }, offset);
+          await started.open(path ? { path, check: syncHandles !== true } : { file }, offset);
+          if (path) syncHandles = true;
           return started;
-        } catch {
+        } catch (error) {
           // Whether a worker's file handle can be held shows only in the worker, which says so on opening.
           started.terminate();
+          if (path && error instanceof DOMException && error.name === 'NotSupportedError')
+            syncHandles = false;
         }
       }
       return openStreamSink(file, offset);
@@ -114,7 +128,10 @@ class WorkerSink implements FileSink {
   /** Opening waits at most this long: a worker that neither answers nor fails leaves the stream to it. */
   static readonly OPEN_WITHIN_MS = 10_000;
 
-  async open(which: { path: string[] } | { file: FileSystemFileHandle }, offset: number): Promise<void> {
+  async open(
+    which: { path: string[]; check: boolean } | { file: FileSystemFileHandle },
+    offset: number,
+  ): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(

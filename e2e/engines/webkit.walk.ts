@@ -1,0 +1,4 @@
+import { launchWebKit } from './drivers';
+import { engineWalk } from './engine-test';
+
+engineWalk('WebKitGTK', launchWebKit);
