@@ -384,6 +384,7 @@ describe('ProfilePage logout', () => {
     const media = app.fakes.media.create('data/story');
     app.ctx.player.curr_playing_file = media;
     app.ctx.player.music_file_name = 'A Story';
+    app.ctx.player.sleep.start(30, { paused: () => undefined });
     app.service.on('api/Auth/logout', { status: 200, message: 'You have been logged out.' });
     await app.tap('Logout');
     const from = app.fakes.store.writes.length;
@@ -420,6 +421,7 @@ describe('ProfilePage logout', () => {
     ]);
     expect(media.calls).toEqual(['stop', 'release']);
     expect(app.ctx.player.curr_playing_file).toBeNull();
+    expect(app.ctx.player.sleep.running).toBe(false);
     expect(app.loader).toEqual({ visible: true, text: 'Loading...' });
     (app.host.querySelector('.yv-ov-loader') as HTMLElement).click();
     await app.advance(1999);

@@ -218,12 +218,8 @@ export class ProfilePage extends Page {
       (answer) => {
         if (refused(api, answer)) return;
         clearSignedInState(store);
-        const media = player.curr_playing_file;
-        if (media) {
-          media.stop();
-          media.release();
-        }
-        player.curr_playing_file = null;
+        // Through the player state, so its sleep timer ends with the story.
+        player.releaseMedia();
         // Not a screen timer: the listener is signed out already, so the login screen must come even if
         // this tab is replaced meanwhile.
         setTimeout(() => {

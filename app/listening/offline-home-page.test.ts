@@ -53,12 +53,27 @@ describe('OfflineHomePage', () => {
     expect(cards()).toEqual(['Night Train A. Roy Play', 'Rain D. Bose Play', 'AC/DC E. Sur Play']);
   });
 
-  it('shows an empty list when the directory cannot be read', async () => {
+  it('shows an empty list when the directory cannot be read, and reads it again on Try Again', async () => {
     newApp(['data/Rain_D. Bose_FULL_USER5']);
     app.fakes.files.failNext('listDirectory');
     await app.open(OfflineHomePage);
     expect(cards()).toEqual([]);
     expect(app.toasts).toEqual([]);
+    expect(app.text()).toContain('Your stories on this phone could not be read');
+    await app.tap('Try Again');
+    expect(cards()).toEqual(['Rain D. Bose Play']);
+    expect(app.text()).not.toContain('could not be read');
+  });
+
+  it('says what to do when no story is on this phone yet', async () => {
+    newApp(['data/Other_B. Sen_FULL_USER6']);
+    await app.open(OfflineHomePage);
+    expect(cards()).toEqual([]);
+    expect(app.text()).toContain('No stories on this phone yet');
+    expect(app.text()).toContain('download in My stories while online');
+    newApp(['data/Rain_D. Bose_FULL_USER5']);
+    await app.open(OfflineHomePage);
+    expect(app.text()).not.toContain('No stories on this phone yet');
   });
 
   it('plays a story through the player in offline mode', async () => {
@@ -127,6 +142,7 @@ describe('OfflineHomePage in a window that keeps no files', () => {
     app.fakes.files.keeps = false;
     await app.open(OfflineHomePage);
     expect(app.text()).toContain('Stories cannot be kept offline in this window.');
+    expect(app.text()).not.toContain('No stories on this phone yet');
     newApp([]);
     await app.open(OfflineHomePage);
     expect(app.text()).not.toContain('cannot be kept');

@@ -2,6 +2,7 @@ import { css, html, nothing } from 'lit';
 import { installPressAgain } from '../core/back-actions';
 import { Keys } from '../core/keys';
 import { PlayerPage, TabNavigationPage } from '../core/pages';
+import '../ui/empty-state';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
@@ -11,17 +12,24 @@ import { type ListedStory, NOT_KEPT_OFFLINE, parseStoryFileName } from './story-
 
 /** The downloaded stories of the signed-in listener, for starts without a network. */
 export class OfflineHomePage extends Page {
-  static override properties = { offLineMusicDataArray: { state: true }, notKept: { state: true } };
+  static override properties = {
+    offLineMusicDataArray: { state: true },
+    notKept: { state: true },
+    listing: { state: true },
+  };
 
   declare offLineMusicDataArray: ListedStory[];
   /** This window keeps no stories (no private file system). */
   declare notKept: boolean;
+  /** Where reading the stored stories stands: an empty list says something only once it is known. */
+  declare listing: 'reading' | 'read' | 'unreadable';
   storageDirectory = '';
 
   constructor() {
     super();
     this.offLineMusicDataArray = [];
     this.notKept = false;
+    this.listing = 'reading';
   }
 
   override created(): void {
@@ -34,6 +42,7 @@ export class OfflineHomePage extends Page {
 
   async getDownloadedStories(): Promise<void> {
     this.offLineMusicDataArray = [];
+    this.listing = 'reading';
     const { platform, store } = this.ctx;
     try {
       await platform.app.ready();
@@ -48,8 +57,10 @@ export class OfflineHomePage extends Page {
         if (story) listed.push(story);
       }
       this.offLineMusicDataArray = listed;
+      this.listing = 'read';
     } catch (error) {
       platform.log.log('offline library: storage unreadable', error);
+      this.listing = 'unreadable';
     }
   }
 
@@ -75,6 +86,25 @@ export class OfflineHomePage extends Page {
     void nav.setRoot(TabNavigationPage);
   }
 
+  #emptyState() {
+    if (this.offLineMusicDataArray.length > 0) return nothing;
+    if (this.listing === 'unreadable') {
+      return html`<yv-empty-state
+        heading="Your stories on this phone could not be read"
+        text="The phone's storage did not answer. Try again, or connect to the internet and pull down to go online."
+        action="Try Again"
+        @action=${() => void this.getDownloadedStories()}
+      ></yv-empty-state>`;
+    }
+    // A window that keeps no files says so already.
+    if (this.listing !== 'read' || this.notKept) return nothing;
+    return html`<yv-empty-state
+      icon="download"
+      heading="No stories on this phone yet"
+      text="Stories you download in My stories while online are kept here, to listen to without a connection. Connect to the internet and pull down to go online."
+    ></yv-empty-state>`;
+  }
+
   protected override render() {
     return html`
       <yv-header heading="My Yarnvale"></yv-header>
@@ -87,6 +117,7 @@ export class OfflineHomePage extends Page {
         </p>
         <h2>Your offline available stories</h2>
         ${this.notKept ? html`<p class="notice" role="status">${NOT_KEPT_OFFLINE}</p>` : nothing}
+        ${this.#emptyState()}
         <ul>
           ${this.offLineMusicDataArray.map(
             (story) => html`<li class="card">
