@@ -30,7 +30,7 @@ export function contentSecurityPolicy(trusted: readonly string[] = [], own: stri
 /** Whether an answer of this type is a page a browser renders (and might frame), not a script or data. */
 export function isDocument(contentType: unknown): boolean {
   if (typeof contentType !== 'string') return false;
-  const type = contentType.split(';', 1)[0].trim().toLowerCase();
+  const type = (contentType.split(';', 1)[0] ?? '').trim().toLowerCase();
   return type === 'text/html' || type === 'application/xhtml+xml';
 }
 

@@ -100,7 +100,7 @@ describe('seeded catalogue', () => {
       ['AU', '61', 'AUD'],
       ['CA', '1', 'CAD'],
     ]) {
-      expect(byCode.get(code)).toMatchObject({ phonecode: phone, currency_code: currency });
+      expect(byCode.get(code!)).toMatchObject({ phonecode: phone, currency_code: currency });
     }
     const rated = new Set(
       rows<{ currency_code: string }>('SELECT currency_code FROM currency_rates').map((r) => r.currency_code),

@@ -38,7 +38,8 @@ function durationText(seconds: number): string {
 }
 
 function coverName(id: number): string | null {
-  return id in missingCovers ? missingCovers[id] : `story-${id}.png`;
+  const missing = missingCovers[id];
+  return missing === undefined ? `story-${id}.png` : missing;
 }
 
 /** Seeds the demo catalogue with its generated audio and pictures; `say` hears of the longer steps. */

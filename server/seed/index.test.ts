@@ -13,8 +13,8 @@ describe('seeding', () => {
   it('by two connections to one folder at once leaves one catalogue, one set of demo accounts and no stray files', async () => {
     const [first, second] = [0, 1].map(() => openDatabase(join(dataDir, 'yarnvale.db')));
     try {
-      await Promise.all([seed(first, dataDir), seed(second, dataDir)]);
-      const count = (sql: string) => (first.prepare(sql).get() as { n: number }).n;
+      await Promise.all([seed(first!, dataDir), seed(second!, dataDir)]);
+      const count = (sql: string) => (first!.prepare(sql).get() as { n: number }).n;
       expect(count('SELECT COUNT(*) AS n FROM users')).toBe(demoAccounts.length);
       expect(count('SELECT COUNT(*) AS n FROM authors')).toBeGreaterThan(0);
       const stray = readdirSync(dataDir, { recursive: true }).filter((name) =>
@@ -22,8 +22,8 @@ describe('seeding', () => {
       );
       expect(stray).toEqual([]);
     } finally {
-      first.close();
-      second.close();
+      first!.close();
+      second!.close();
     }
   }, 60_000);
 });
