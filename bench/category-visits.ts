@@ -17,6 +17,7 @@ import { build } from '../server/app';
 import { issueToken } from '../server/auth';
 import { readConfig } from '../server/config';
 import { openDatabase } from '../server/db/index';
+import { sqliteDatabase } from '../server/db/sql';
 import { withSecrets } from '../server/secrets';
 import { fillCatalogue } from './catalogue-kit';
 
@@ -33,7 +34,7 @@ const userId = Number(
   db.prepare("INSERT INTO users (email, first_name) VALUES ('category@example.com', 'Category')").run()
     .lastInsertRowid,
 );
-const token = issueToken(db, userId);
+const token = await issueToken(sqliteDatabase(db), userId);
 const app = await build({
   db,
   config: withSecrets({ ...readConfig({}), dataDir: dir, appDir: resolve('dist'), seed: false }),

@@ -17,6 +17,7 @@ import { build } from '../server/app';
 import { issueToken } from '../server/auth';
 import { readConfig } from '../server/config';
 import { openDatabase } from '../server/db/index';
+import { sqliteDatabase } from '../server/db/sql';
 import { withSecrets } from '../server/secrets';
 import { fillCatalogue } from './catalogue-kit';
 
@@ -51,7 +52,7 @@ async function serve(stories: number): Promise<void> {
     db.prepare("INSERT INTO users (email, first_name) VALUES ('growth@example.com', 'Growth')").run()
       .lastInsertRowid,
   );
-  const token = issueToken(db, userId);
+  const token = await issueToken(sqliteDatabase(db), userId);
   const app = await build({
     db,
     config: withSecrets({ ...readConfig({}), dataDir: dir, appDir: join(dir, 'no-app'), seed: false }),

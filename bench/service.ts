@@ -23,6 +23,7 @@ import { build } from '../server/app';
 import { issueToken } from '../server/auth';
 import { readConfig } from '../server/config';
 import { type Db, openDatabase } from '../server/db/index';
+import { sqliteDatabase } from '../server/db/sql';
 import { precompress } from '../server/precompress';
 import { withSecrets } from '../server/secrets';
 import { fillCatalogue } from './catalogue-kit';
@@ -81,7 +82,7 @@ async function serve(stories: number): Promise<void> {
     db.prepare("INSERT INTO users (email, first_name) VALUES ('bench@example.test', 'Bench')").run()
       .lastInsertRowid,
   );
-  const token = issueToken(db, userId);
+  const token = await issueToken(sqliteDatabase(db), userId);
   const storyId = writeAudio(db, dir, userId);
   const appDir = writeApp(dir);
   const app = await build({

@@ -6,7 +6,7 @@ import { tokenChecksFirst } from './auth';
 import type { ServiceConfig } from './config';
 import { plainLogStream } from './console';
 import type { Db } from './db/index';
-import { sqliteDatabase } from './db/sql';
+import { type Sql, sqliteDatabase } from './db/sql';
 import { housekeeping } from './housekeeping';
 import { lazySchemaCompilers } from './lazy-compilers';
 import { registerRoutes } from './routes/index';
@@ -32,11 +32,18 @@ interface EarlyReply extends HeaderedReply {
 
 export interface BuildOptions {
   db: Db;
+  /** The data layer over `db`; one of its own when not given. */
+  sql?: Sql;
   config: ServiceConfig;
   logger?: boolean;
 }
 
-export async function build({ db, config, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function build({
+  db,
+  sql: given,
+  config,
+  logger = false,
+}: BuildOptions): Promise<FastifyInstance> {
   const unset = secretNames.filter((name) => config[name] === '');
   if (unset.length > 0)
     throw new Error(`No value for ${unset.join(', ')}: pass the settings through withSecrets`);
@@ -97,10 +104,10 @@ export async function build({ db, config, logger = false }: BuildOptions): Promi
   });
   tokenChecksFirst(app);
   // Over the same connection as `db`: a store moved to it and one not yet moved see the same data.
-  const sql = sqliteDatabase(db);
+  const sql = given ?? sqliteDatabase(db);
   await registerRoutes(app, { db, sql, config });
   app.server.maxConnections = config.maxConnections;
-  housekeeping(app, db, sql);
+  housekeeping(app, sql);
   return app;
 }
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import { type Db, prepared } from './db/index';
+import type { Sql } from './db/sql';
 import { isStorageFull } from './storage-full';
 
 export interface TokenUser {
@@ -17,49 +17,59 @@ export const tokenIdleLimitMs = 180 * 24 * 60 * 60 * 1000;
 const touchEveryMs = 24 * 60 * 60 * 1000;
 
 /** Issues a new sign-in token for a user; only its hash is stored, and only the device id's hash. */
-export function issueToken(db: Db, userId: number, deviceId: string | null = null, now = Date.now()): string {
+export async function issueToken(
+  sql: Sql,
+  userId: number,
+  deviceId: string | null = null,
+  now = Date.now(),
+): Promise<string> {
   const raw = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, device_id, last_used_at) VALUES (?, ?, ?, ?)').run(
+  await sql.run('INSERT INTO tokens (token_hash, user_id, device_id, last_used_at) VALUES (?, ?, ?, ?)', [
     hashToken(raw),
     userId,
     deviceId === null ? null : hashToken(deviceId),
     now,
-  );
+  ]);
   return raw;
 }
 
-export function userForToken(db: Db, raw: string | undefined, now = Date.now()): TokenUser | null {
+// Every request that carries a token runs these: the data layer keeps each prepared once per connection.
+const tokenRow = 'SELECT user_id AS id, last_used_at FROM tokens WHERE token_hash = ?';
+const dropToken = 'DELETE FROM tokens WHERE token_hash = ?';
+const touchToken = 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?';
+
+export async function userForToken(
+  sql: Sql,
+  raw: string | undefined,
+  now = Date.now(),
+): Promise<TokenUser | null> {
   if (!raw) return null;
   const hash = hashToken(raw);
-  const row = prepared(db, 'SELECT user_id AS id, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as
-    | { id: number; last_used_at: number | null }
-    | undefined;
+  const row = await sql.get<{ id: number; last_used_at: number | null }>(tokenRow, [hash]);
   if (!row) return null;
   const lastUsed = row.last_used_at ?? 0;
   if (lastUsed <= now - tokenIdleLimitMs) {
-    unlessFull(() => prepared(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash));
+    await unlessFull(() => sql.run(dropToken, [hash]));
     return null;
   }
-  if (lastUsed <= now - touchEveryMs) {
-    unlessFull(() => prepared(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash));
-  }
+  if (lastUsed <= now - touchEveryMs) await unlessFull(() => sql.run(touchToken, [now, hash]));
   return { id: row.id };
 }
 
 /** A write on the way of a read: a full disk must not stop the read, the write is made another time. */
-function unlessFull(write: () => unknown): void {
+async function unlessFull(write: () => Promise<unknown>): Promise<void> {
   try {
-    write();
+    await write();
   } catch (error) {
     if (!isStorageFull(error)) throw error;
   }
 }
 
 /** Clears the tokens that went unused past the limit. */
-export function sweepTokens(db: Db, now = Date.now()): number {
-  return db
-    .prepare('DELETE FROM tokens WHERE last_used_at IS NULL OR last_used_at <= ?')
-    .run(now - tokenIdleLimitMs).changes;
+export function sweepTokens(sql: Sql, now = Date.now()): Promise<number> {
+  return sql.run('DELETE FROM tokens WHERE last_used_at IS NULL OR last_used_at <= ?', [
+    now - tokenIdleLimitMs,
+  ]);
 }
 
 /** The signed-in user of a route behind `requireUser`; a route without that check is a fault of ours. */
@@ -78,9 +88,9 @@ declare module 'fastify' {
  * preHandler for every endpoint the app calls with its token: the Authorization header carries the raw token,
  * and a user_id in the query or body must be the token's own user.
  */
-export function requireUser(db: Db) {
+export function requireUser(sql: Sql) {
   const check = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const user = userForToken(db, request.headers.authorization);
+    const user = await userForToken(sql, request.headers.authorization);
     if (!user) {
       await reply.code(401).send({ message: 'Please sign in again.' });
       return;

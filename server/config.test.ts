@@ -30,6 +30,19 @@ describe('settings for running behind a proxy', () => {
     }
   });
 
+  it('reads DATABASE_URL as a PostgreSQL address, SQLite unless set, and never repeats a bad one', () => {
+    expect(readConfig({}).databaseUrl).toBeNull();
+    const url = 'postgres://yarnvale:pw@db.internal:5432/yarnvale';
+    expect(readConfig({ DATABASE_URL: url }).databaseUrl).toBe(url);
+    expect(readConfig({ DATABASE_URL: 'postgresql://db/y' }).databaseUrl).toBe('postgresql://db/y');
+    for (const bad of ['mysql://root:hunter2@db/y', 'db.internal:5432', 'hunter2']) {
+      expect(() => readConfig({ DATABASE_URL: bad }), bad).toThrow(
+        /^DATABASE_URL is not a PostgreSQL address/,
+      );
+      expect(() => readConfig({ DATABASE_URL: bad }), bad).not.toThrow(/hunter2/);
+    }
+  });
+
   it('keeps the media in the data folder unless MEDIA_DIR names another', () => {
     expect(mediaDir(readConfig({ DATA_DIR: '/srv/data' }))).toBe('/srv/data');
     expect(mediaDir(readConfig({ DATA_DIR: '/srv/data', MEDIA_DIR: 'media' }))).toBe(resolve('media'));

@@ -42,6 +42,8 @@ export interface ServiceConfig {
   catalogueCacheBytes: number;
   /** Proxies (addresses or networks) whose X-Forwarded-For names the client; empty: forwarding headers are ignored. */
   trustProxy: string[];
+  /** A PostgreSQL server (postgres://…) the service keeps its data in; null: SQLite in `dataDir`. */
+  databaseUrl: string | null;
   /**
    * Behind nginx: the prefix of its internal location over the media folder. Once a request for audio or a
    * picture is allowed, the service answers with X-Accel-Redirect and nginx sends the file. Null: the service
@@ -73,6 +75,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     catalogueCacheBytes: megabytes(env.CATALOGUE_CACHE_MB, 128),
     trustProxy: proxies(env.TRUST_PROXY),
     accelRedirect: accelPrefix(env.ACCEL_REDIRECT),
+    databaseUrl: postgresUrl(env.DATABASE_URL),
   };
 }
 
@@ -105,6 +108,22 @@ function proxies(list: string | undefined): string[] {
     }
   }
   return items;
+}
+
+/** DATABASE_URL: a postgres:// or postgresql:// address; anything else stops the start, never falls back. */
+function postgresUrl(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    // The address may carry a password: it is not repeated.
+    throw new Error('DATABASE_URL is not a PostgreSQL address such as postgres://user@host:5432/yarnvale');
+  }
+  return value;
 }
 
 /** The internal location's prefix, as in `location /protected/` of the nginx configuration. */

@@ -44,7 +44,7 @@ describe('sign-in tokens', () => {
     svc.db
       .prepare('UPDATE tokens SET last_used_at = ? WHERE device_id = ?')
       .run(Date.now() - 200 * day, hashToken('test-device'));
-    sweep(svc.db);
+    await sweep(svc.sql);
     expect(tokenCount()).toBe(1);
     expect((await profile(fresh)).statusCode).toBe(200);
   });

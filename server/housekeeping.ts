@@ -3,17 +3,16 @@ import { sweepAttempts } from './accounts/lockout';
 import { sweepResets } from './accounts/resets';
 import { sweepTrustedDevices } from './accounts/trusted-devices';
 import { sweepTokens } from './auth';
-import type { Db } from './db/index';
 import type { Sql } from './db/sql';
 
 const everyMs = 6 * 60 * 60 * 1000;
 
 /** Clears what has run out: idle sign-in tokens, old sign-in failures, expired reset links, unused trusted devices. */
-export function sweep(db: Db, now = Date.now()): void {
-  sweepTokens(db, now);
-  sweepAttempts(db, now);
-  sweepResets(db, now);
-  sweepTrustedDevices(db, now);
+export async function sweep(sql: Sql, now = Date.now()): Promise<void> {
+  await sweepTokens(sql, now);
+  await sweepAttempts(sql, now);
+  await sweepResets(sql, now);
+  await sweepTrustedDevices(sql, now);
 }
 
 /** Until when the sweep belongs to the process that last ran it, so that it runs in one process at a time. */
@@ -35,11 +34,11 @@ export async function claimSweep(sql: Sql, now = Date.now()): Promise<boolean> {
 }
 
 /** Sweeps when the service starts and every six hours while it runs, in one process of several at a time. */
-export function housekeeping(app: FastifyInstance, db: Db, sql: Sql): void {
+export function housekeeping(app: FastifyInstance, sql: Sql): void {
   let timer: NodeJS.Timeout | undefined;
   const run = async () => {
     try {
-      if (await claimSweep(sql)) sweep(db);
+      if (await claimSweep(sql)) await sweep(sql);
     } catch (error) {
       app.log.warn({ err: { message: (error as Error).message } }, 'housekeeping failed');
     }

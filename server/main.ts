@@ -5,14 +5,20 @@ import { mediaDir, readConfig } from './config';
 import { addressToOpen } from './console';
 import { openDatabase } from './db/index';
 import { fillMissingRates } from './rates/table';
-import { PublishedSecret, withSecrets } from './secrets';
+import { SecretRefused, withSecrets } from './secrets';
 import { isEmpty, seed } from './seed/index';
 
 const config = (() => {
   try {
-    return withSecrets(readConfig());
+    const settings = withSecrets(readConfig());
+    if (settings.databaseUrl !== null) {
+      // Until every store runs on PostgreSQL: never a silent start on SQLite when a server was named.
+      console.error('DATABASE_URL is set, but this service does not run on PostgreSQL yet: unset it.');
+      process.exit(1);
+    }
+    return settings;
   } catch (error) {
-    if (!(error instanceof PublishedSecret)) throw error;
+    if (!(error instanceof SecretRefused)) throw error;
     console.error(error.message);
     process.exit(1);
   }

@@ -44,6 +44,17 @@ describe('secrets', () => {
     expect(config.socialSecret).not.toBe('');
   });
 
+  it('with DATABASE_URL takes every secret from the environment, never from a folder of one machine', () => {
+    const dir = dataDir();
+    const database = { DATABASE_URL: 'postgres://db/yarnvale', GATEWAY_SECRET: 'g', SOCIAL_SECRET: 's' };
+    expect(() => withSecrets({ ...readConfig(database), dataDir: dir })).toThrow(
+      /^DATABASE_URL is set, so every process must share its secrets: set RATES_ACCESS_KEY in the environment/,
+    );
+    expect(() => statSync(secretsFile(dir))).toThrow();
+    const all = withSecrets({ ...readConfig({ ...database, RATES_ACCESS_KEY: 'r' }), dataDir: dir });
+    expect(secretsOf(all)).toEqual(['g', 's', 'r']);
+  });
+
   it.each([
     ['GATEWAY_SECRET', 'sandbox-gateway-secret'],
     ['SOCIAL_SECRET', 'sandbox-social-secret'],

@@ -70,8 +70,14 @@ const variables: Record<SecretName, string> = {
   ratesAccessKey: 'RATES_ACCESS_KEY',
 };
 
-/** A secret set to a published value: the service does not start with it. */
-export class PublishedSecret extends Error {}
+/** The secrets as set cannot be used: the service does not start. */
+export class SecretRefused extends Error {}
+
+/** A secret set to a published value. */
+export class PublishedSecret extends SecretRefused {}
+
+/** Several machines on one database: a secret generated into one machine's folder would differ on each. */
+export class SecretsFromEnvironment extends SecretRefused {}
 
 /**
  * The settings with every secret that the environment does not set taken from the data folder, where it is
@@ -87,6 +93,12 @@ export function withSecrets(config: ServiceConfig): ServiceConfig {
     );
   }
   if (secretNames.every((name) => config[name] !== '')) return config;
+  if (config.databaseUrl !== null) {
+    const names = secretNames.filter((name) => config[name] === '').map((name) => variables[name]);
+    throw new SecretsFromEnvironment(
+      `DATABASE_URL is set, so every process must share its secrets: set ${names.join(', ')} in the environment (the same values for every process).`,
+    );
+  }
   const stored = storedSecrets(config.dataDir);
   const filled = { ...config };
   for (const name of secretNames) if (filled[name] === '') filled[name] = stored[name];

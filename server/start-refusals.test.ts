@@ -61,4 +61,19 @@ describe('the start of the service', () => {
       expect.stringMatching(/^SOCIAL_SECRET is set to a value published/),
     ]);
   }, 30_000);
+
+  it('with DATABASE_URL but no secrets in the environment prints one line and does not start', async () => {
+    const { code, stdout, stderr } = await start({
+      PORT: '0',
+      DATABASE_URL: 'postgres://yarnvale@127.0.0.1:1/yarnvale',
+      GATEWAY_SECRET: '',
+      SOCIAL_SECRET: '',
+      RATES_ACCESS_KEY: '',
+    });
+    expect(code).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr.trim().split('\n')).toEqual([
+      'DATABASE_URL is set, so every process must share its secrets: set GATEWAY_SECRET, SOCIAL_SECRET, RATES_ACCESS_KEY in the environment (the same values for every process).',
+    ]);
+  }, 30_000);
 });

@@ -1,9 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-/** The database or the disk under it has no room left: SQLite's "database or disk is full", or ENOSPC. */
+/**
+ * The database or the disk under it has no room left: SQLite's "database or disk is full", PostgreSQL's
+ * disk_full (53100), or ENOSPC.
+ */
 export function isStorageFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_FULL' || code === 'ENOSPC';
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100';
 }
 
 const againAfterMs = 60 * 60 * 1000;

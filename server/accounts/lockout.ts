@@ -1,4 +1,4 @@
-import type { Db } from '../db/index';
+import type { Sql } from '../db/sql';
 
 export const tooManyAttempts = 'Too many attempts, please try again later.';
 export const lockoutWindowMs = 15 * 60 * 1000;
@@ -7,50 +7,58 @@ export const maxFailures = 10;
 /** Wrong passwords for one account from all addresses together: guessing spread over many addresses. */
 export const maxAccountFailures = 50;
 
+const hereCount = 'SELECT COUNT(*) AS n FROM sign_in_attempts WHERE account = ? AND address = ? AND at > ?';
+const allCount = 'SELECT COUNT(*) AS n FROM sign_in_attempts WHERE account = ? AND at > ?';
+const hold = 'INSERT INTO sign_in_attempts (account, address, at) VALUES (?, ?, ?) RETURNING id';
+
 /**
  * Holds a place for one password check, before the slow hash runs, so that parallel guesses cannot all be
  * checked: null when the account is locked for this address. What is not released stays a failure.
+ * The account's tries are counted and held one at a time on every process.
  */
-export function reserveAttempt(db: Db, account: string, address: string, now = Date.now()): number | null {
-  return db
-    .transaction((): number | null => {
-      const since = now - lockoutWindowMs;
-      const here = db
-        .prepare('SELECT COUNT(*) AS n FROM sign_in_attempts WHERE account = ? AND address = ? AND at > ?')
-        .get(account, address, since) as { n: number };
-      if (here.n >= maxFailures) return null;
-      const all = db
-        .prepare('SELECT COUNT(*) AS n FROM sign_in_attempts WHERE account = ? AND at > ?')
-        .get(account, since) as { n: number };
-      if (all.n >= maxAccountFailures) return null;
-      const row = db
-        .prepare('INSERT INTO sign_in_attempts (account, address, at) VALUES (?, ?, ?)')
-        .run(account, address, now);
-      return Number(row.lastInsertRowid);
-    })
-    .immediate();
+export function reserveAttempt(
+  sql: Sql,
+  account: string,
+  address: string,
+  now = Date.now(),
+): Promise<number | null> {
+  return sql.transaction(async (tx) => {
+    const since = now - lockoutWindowMs;
+    const here = await tx.get<{ n: number }>(hereCount, [account, address, since]);
+    if ((here?.n ?? 0) >= maxFailures) return null;
+    const all = await tx.get<{ n: number }>(allCount, [account, since]);
+    if ((all?.n ?? 0) >= maxAccountFailures) return null;
+    const row = await tx.get<{ id: number }>(hold, [account, address, now]);
+    if (!row) throw new Error('A sign-in try was not recorded');
+    return row.id;
+  }, `sign-in:${account}`);
 }
 
 /** The check could not run (the service was busy): it counts for nothing. */
-export function releaseAttempt(db: Db, id: number): void {
-  db.prepare('DELETE FROM sign_in_attempts WHERE id = ?').run(id);
+export async function releaseAttempt(sql: Sql, id: number): Promise<void> {
+  await sql.run('DELETE FROM sign_in_attempts WHERE id = ?', [id]);
 }
 
 /** The right password: this address's failures for the account go; other addresses' stay. */
-export function attemptSucceeded(db: Db, id: number, account: string, address: string): void {
-  db.prepare('DELETE FROM sign_in_attempts WHERE id = ? OR (account = ? AND address = ?)').run(
+export async function attemptSucceeded(
+  sql: Sql,
+  id: number,
+  account: string,
+  address: string,
+): Promise<void> {
+  await sql.run('DELETE FROM sign_in_attempts WHERE id = ? OR (account = ? AND address = ?)', [
     id,
     account,
     address,
-  );
+  ]);
 }
 
 /** A new password (a reset link was used): the account starts afresh. */
-export function clearFailures(db: Db, account: string): void {
-  db.prepare('DELETE FROM sign_in_attempts WHERE account = ?').run(account);
+export async function clearFailures(sql: Sql, account: string): Promise<void> {
+  await sql.run('DELETE FROM sign_in_attempts WHERE account = ?', [account]);
 }
 
 /** Failures past the window count for nothing any more. */
-export function sweepAttempts(db: Db, now = Date.now()): void {
-  db.prepare('DELETE FROM sign_in_attempts WHERE at <= ?').run(now - lockoutWindowMs);
+export async function sweepAttempts(sql: Sql, now = Date.now()): Promise<void> {
+  await sql.run('DELETE FROM sign_in_attempts WHERE at <= ?', [now - lockoutWindowMs]);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index';
+import type { Sql } from '../db/sql';
 import { emailKey } from './email';
 import { attemptSucceeded, releaseAttempt, reserveAttempt } from './lockout';
 import { verifyPassword } from './passwords';
@@ -15,39 +15,39 @@ export type CheckOutcome = 'ok' | 'wrong' | 'locked';
  * failures from elsewhere never lock it out.
  */
 export async function checkPassword(
-  db: Db,
+  sql: Sql,
   user: UserRow | undefined,
   identity: string,
   given: string,
   address: string,
   trustedDevice: string | null = null,
 ): Promise<CheckOutcome> {
-  const device = user ? reserveDeviceAttempt(db, trustedDevice, user.id) : null;
+  const device = user ? await reserveDeviceAttempt(sql, trustedDevice, user.id) : null;
   if (device !== null && user) {
     let verdict: Awaited<ReturnType<typeof verifyPassword>>;
     try {
       verdict = await verifyPassword(given, user.password_hash);
     } catch (error) {
-      releaseDeviceAttempt(db, device);
+      await releaseDeviceAttempt(sql, device);
       throw error;
     }
     if (!verdict.ok) return 'wrong';
-    deviceAttemptSucceeded(db, device);
-    if (verdict.upgraded) setPasswordHash(db, user.id, verdict.upgraded);
+    await deviceAttemptSucceeded(sql, device);
+    if (verdict.upgraded) await setPasswordHash(sql, user.id, verdict.upgraded);
     return 'ok';
   }
   const account = emailKey(identity);
-  const attempt = reserveAttempt(db, account, address);
+  const attempt = await reserveAttempt(sql, account, address);
   if (attempt === null) return 'locked';
   let verdict: Awaited<ReturnType<typeof verifyPassword>>;
   try {
     verdict = await verifyPassword(given, user?.password_hash ?? null);
   } catch (error) {
-    releaseAttempt(db, attempt);
+    await releaseAttempt(sql, attempt);
     throw error;
   }
   if (!user || !verdict.ok) return 'wrong';
-  attemptSucceeded(db, attempt, account, address);
-  if (verdict.upgraded) setPasswordHash(db, user.id, verdict.upgraded);
+  await attemptSucceeded(sql, attempt, account, address);
+  if (verdict.upgraded) await setPasswordHash(sql, user.id, verdict.upgraded);
   return 'ok';
 }

@@ -53,7 +53,7 @@ const invalidLink = page(
 );
 
 /** The forgot-password page the app opens, and the page its e-mailed link leads to. */
-export async function resetRoutes(app: FastifyInstance, { db, config }: Deps): Promise<void> {
+export async function resetRoutes(app: FastifyInstance, { sql, config }: Deps): Promise<void> {
   app.get('/Auth/forgot_password', { schema: { response: htmlResponse } }, async (_request, reply) =>
     html(reply, forgotPage()),
   );
@@ -71,8 +71,8 @@ export async function resetRoutes(app: FastifyInstance, { db, config }: Deps): P
       },
     },
     async (request, reply) => {
-      const user = findUserByEmail(db, request.body.email.trim());
-      const token = user ? createPasswordReset(db, user.id) : null;
+      const user = await findUserByEmail(sql, request.body.email.trim());
+      const token = user ? await createPasswordReset(sql, user.id) : null;
       if (user && token) {
         const link = `${mailOrigin(config)}/Auth/reset_password?token=${encodeURIComponent(token)}`;
         sendMail(request.log, { to: user.email, subject: 'Reset your Yarnvale password', link });
@@ -94,7 +94,8 @@ export async function resetRoutes(app: FastifyInstance, { db, config }: Deps): P
     },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      if (token === '' || userForReset(db, token) === undefined) return html(reply, invalidLink, 400);
+      if (token === '' || (await userForReset(sql, token)) === undefined)
+        return html(reply, invalidLink, 400);
       return html(reply, resetPage(token));
     },
   );
@@ -117,7 +118,7 @@ export async function resetRoutes(app: FastifyInstance, { db, config }: Deps): P
     },
     async (request, reply) => {
       const { token, password, confirm } = request.body;
-      const userId = userForReset(db, token);
+      const userId = await userForReset(sql, token);
       if (userId === undefined) return html(reply, invalidLink, 400);
       if (password.length < minPasswordLength)
         return html(reply, resetPage(token, 'Your password length should be minimum 6!'), 400);
@@ -126,17 +127,17 @@ export async function resetRoutes(app: FastifyInstance, { db, config }: Deps): P
         return html(reply, resetPage(token, 'Your Password and Confirm Password is not matching'), 400);
       }
       const hash = await hashPassword(password);
-      const done = db.transaction(() => {
-        if (!consumeReset(db, token)) return false;
-        setPasswordHash(db, userId, hash);
+      const done = await sql.transaction(async (tx) => {
+        if (!(await consumeReset(tx, token))) return false;
+        await setPasswordHash(tx, userId, hash);
         // Whoever else had the account (a sign-up made with the owner's address through a social
         // provider, say) is out: every session ends and no social identity reaches it any more.
-        revokeTokens(db, userId);
-        unlinkSocialIdentities(db, userId);
-        forgetTrustedDevices(db, userId);
-        clearFailures(db, emailKey(findUserById(db, userId)?.email ?? ''));
+        await revokeTokens(tx, userId);
+        await unlinkSocialIdentities(tx, userId);
+        await forgetTrustedDevices(tx, userId);
+        await clearFailures(tx, emailKey((await findUserById(tx, userId))?.email ?? ''));
         return true;
-      })();
+      });
       if (!done) return html(reply, invalidLink, 400);
       return html(
         reply,

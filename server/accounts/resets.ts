@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../auth';
-import type { Db } from '../db/index';
+import type { Sql } from '../db/sql';
 
 export const resetLifetimeMs = 60 * 60 * 1000;
 /** Reset mails one account may be sent within a link's lifetime. */
@@ -10,58 +10,61 @@ export const maxResetMails = 3;
  * A single-use reset token; only its hash is kept. Null when the account was sent enough links within the
  * last hour: links stay in the table, used or not, until they expire, so they count the mails sent.
  */
-export function createPasswordReset(db: Db, userId: number, now = Date.now()): string | null {
+export function createPasswordReset(sql: Sql, userId: number, now = Date.now()): Promise<string | null> {
   const raw = randomBytes(32).toString('base64url');
-  // One transaction: another process on the database must not count the same mails meanwhile.
-  return db.transaction((): string | null => {
-    db.prepare('DELETE FROM password_resets WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-    const sent = db.prepare('SELECT COUNT(*) AS n FROM password_resets WHERE user_id = ?').get(userId) as {
-      n: number;
-    };
-    if (sent.n >= maxResetMails) return null;
-    db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+  // Counted and written one at a time per account on every process, so no two count the same mails.
+  return sql.transaction(async (tx): Promise<string | null> => {
+    await tx.run('DELETE FROM password_resets WHERE user_id = ? AND expires_at <= ?', [userId, now]);
+    const sent = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM password_resets WHERE user_id = ?', [
+      userId,
+    ]);
+    if ((sent?.n ?? 0) >= maxResetMails) return null;
+    await tx.run('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
       hashToken(raw),
       userId,
       now + resetLifetimeMs,
-    );
+    ]);
     return raw;
-  })();
+  }, `resets:${userId}`);
 }
 
 /** The account a reset token opens, while it is unused and unexpired. */
-export function userForReset(db: Db, raw: string, now = Date.now()): number | undefined {
-  const row = db
-    .prepare(
-      'SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-    )
-    .get(hashToken(raw), now) as { user_id: number } | undefined;
+export async function userForReset(sql: Sql, raw: string, now = Date.now()): Promise<number | undefined> {
+  const row = await sql.get<{ user_id: number }>(
+    'SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+    [hashToken(raw), now],
+  );
   return row?.user_id;
 }
 
 /**
  * Marks the token used, and with it every other link of the account still out; false when it was already
- * used (a second form post racing the first).
+ * used (a second form post racing the first). Inside a transaction: the one update that finds the link
+ * unused wins, on every engine.
  */
-export function consumeReset(db: Db, raw: string, now = Date.now()): boolean {
-  const result = db
-    .prepare(
-      'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-    )
-    .run(now, hashToken(raw), now);
-  if (result.changes !== 1) return false;
-  db.prepare(
+export async function consumeReset(tx: Sql, raw: string, now = Date.now()): Promise<boolean> {
+  const changed = await tx.run(
+    'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+    [now, hashToken(raw), now],
+  );
+  if (changed !== 1) return false;
+  await tx.run(
     `UPDATE password_resets SET used_at = ?
      WHERE used_at IS NULL AND user_id = (SELECT user_id FROM password_resets WHERE token_hash = ?)`,
-  ).run(now, hashToken(raw));
+    [now, hashToken(raw)],
+  );
   return true;
 }
 
 /** The account's links still out stop working; they still count the mails sent. */
-export function voidResets(db: Db, userId: number, now = Date.now()): void {
-  db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, userId);
+export async function voidResets(sql: Sql, userId: number, now = Date.now()): Promise<void> {
+  await sql.run('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL', [
+    now,
+    userId,
+  ]);
 }
 
 /** Expired links count for nothing any more. */
-export function sweepResets(db: Db, now = Date.now()): void {
-  db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
+export async function sweepResets(sql: Sql, now = Date.now()): Promise<void> {
+  await sql.run('DELETE FROM password_resets WHERE expires_at <= ?', [now]);
 }

@@ -1,6 +1,7 @@
 import { issueToken } from '../auth';
 import { catalogueStore } from '../catalogue/store';
 import type { Db } from '../db/index';
+import { type Sql, sqliteDatabase } from '../db/sql';
 import { hashPassword } from './passwords';
 import { grantComplimentary, insertUser } from './users';
 
@@ -86,15 +87,16 @@ export interface TestUser {
 
 let counter = 0;
 
-/** An account with complimentary stories and a sign-in token, made directly in the database. */
+/** An account with complimentary stories and a sign-in token, made directly in the database (or its data layer). */
 export async function addUser(
-  db: Db,
+  db: Db | Sql,
   options: { email?: string; password?: string; countryCode?: string | null; authorId?: number | null } = {},
 ): Promise<TestUser> {
   counter += 1;
   const email = options.email ?? `user${counter}@example.com`;
   const password = options.password ?? 'secret123';
-  const id = insertUser(db, {
+  const sql = 'dialect' in db ? db : sqliteDatabase(db);
+  const id = await insertUser(sql, {
     email,
     passwordHash: await hashPassword(password),
     firstName: 'Test',
@@ -105,6 +107,6 @@ export async function addUser(
     fcmRegistrationId: null,
     authorId: options.authorId ?? null,
   });
-  grantComplimentary(db, id);
-  return { id, email, password, token: issueToken(db, id, 'test-device') };
+  await grantComplimentary(sql, id);
+  return { id, email, password, token: await issueToken(sql, id, 'test-device') };
 }

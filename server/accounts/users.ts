@@ -1,5 +1,5 @@
 import { hashToken } from '../auth';
-import type { Db } from '../db/index';
+import { holdLock, type Sql } from '../db/sql';
 import { emailKey } from './email';
 
 export interface UserRow {
@@ -33,38 +33,39 @@ export interface NewUser {
   authorId?: number | null;
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+// Every column but the ones no caller needs (and which would answer differently on the two engines).
+const userColumns = `id, email, password_hash, first_name, last_name, phone, gender, dob, address, city, state,
+  pincode, country, country_code, login_type, author_id`;
+
+export function findUserById(sql: Sql, id: number): Promise<UserRow | undefined> {
+  return sql.get<UserRow>(`SELECT ${userColumns} FROM users WHERE id = ?`, [id]);
 }
 
 /** An account that must exist (just written, or held by a valid token): its absence is a fault of ours. */
-export function existingUser(db: Db, id: number): UserRow {
-  const user = findUserById(db, id);
+export async function existingUser(sql: Sql, id: number): Promise<UserRow> {
+  const user = await findUserById(sql, id);
   if (!user) throw new Error(`No account ${id} where one must be`);
   return user;
 }
 
 /** The account of an address, compared in its folded form (an old duplicate only by its exact address). */
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+export async function findUserByEmail(sql: Sql, email: string): Promise<UserRow | undefined> {
   if (email.trim() === '') return undefined;
-  return db
-    .prepare(
-      `SELECT * FROM users WHERE email_key = ? OR (email_key IS NULL AND email <> '' AND email = ?)
-       ORDER BY email_key IS NULL, id LIMIT 1`,
-    )
-    .get(emailKey(email), email.trim()) as UserRow | undefined;
+  return sql.get<UserRow>(
+    `SELECT ${userColumns} FROM users WHERE email_key = ? OR (email_key IS NULL AND email <> '' AND email = ?)
+     ORDER BY CASE WHEN email_key IS NULL THEN 1 ELSE 0 END, id LIMIT 1`,
+    [emailKey(email), email.trim()],
+  );
 }
 
 const keyOf = (email: string): string | null => (email.trim() === '' ? null : emailKey(email));
 
-export function insertUser(db: Db, user: NewUser): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (email, password_hash, first_name, last_name, phone, country_code, login_type,
-         fcm_registration_id, author_id, email_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+export async function insertUser(sql: Sql, user: NewUser): Promise<number> {
+  const row = await sql.get<{ id: number }>(
+    `INSERT INTO users (email, password_hash, first_name, last_name, phone, country_code, login_type,
+       fcm_registration_id, author_id, email_key)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       user.email.normalize('NFC'),
       user.passwordHash,
       user.firstName,
@@ -75,24 +76,43 @@ export function insertUser(db: Db, user: NewUser): number {
       user.fcmRegistrationId,
       user.authorId ?? null,
       keyOf(user.email),
-    );
-  return Number(result.lastInsertRowid);
+    ],
+  );
+  if (!row) throw new Error('A new account was not recorded');
+  return row.id;
+}
+
+/**
+ * Inside a transaction: a new account with the catalogue's complimentary stories, or null when the address
+ * is taken. The address is looked up under its own lock, so two sign-ups with one address (by password or
+ * by a social provider, on any process) cannot both find it free.
+ */
+export async function addAccount(tx: Sql, user: NewUser): Promise<UserRow | null> {
+  if (user.email.trim() !== '') {
+    await holdLock(tx, `email:${emailKey(user.email)}`);
+    if (await findUserByEmail(tx, user.email)) return null;
+  }
+  const id = await insertUser(tx, user);
+  await grantComplimentary(tx, id);
+  return existingUser(tx, id);
 }
 
 /** Every new account receives the catalogue's complimentary stories. */
-export function grantComplimentary(db: Db, userId: number): void {
-  db.prepare(
-    `INSERT OR IGNORE INTO purchases (user_id, music_id, gift_signup)
-     SELECT ?, id, 1 FROM stories WHERE complimentary = 1 ORDER BY id`,
-  ).run(userId);
+export async function grantComplimentary(sql: Sql, userId: number): Promise<void> {
+  await sql.run(
+    `INSERT INTO purchases (user_id, music_id, gift_signup)
+     SELECT ?, id, 1 FROM stories WHERE complimentary = 1 ORDER BY id
+     ON CONFLICT DO NOTHING`,
+    [userId],
+  );
 }
 
-export function setPasswordHash(db: Db, userId: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+export async function setPasswordHash(sql: Sql, userId: number, hash: string): Promise<void> {
+  await sql.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId]);
 }
 
-export function setFcmRegistration(db: Db, userId: number, fcm: string | null): void {
-  if (fcm) db.prepare('UPDATE users SET fcm_registration_id = ? WHERE id = ?').run(fcm, userId);
+export async function setFcmRegistration(sql: Sql, userId: number, fcm: string | null): Promise<void> {
+  if (fcm) await sql.run('UPDATE users SET fcm_registration_id = ? WHERE id = ?', [fcm, userId]);
 }
 
 export interface ProfileUpdate {
@@ -109,61 +129,75 @@ export interface ProfileUpdate {
   country: string;
 }
 
-export function updateProfile(db: Db, userId: number, p: ProfileUpdate): void {
-  db.prepare(
+export async function updateProfile(sql: Sql, userId: number, p: ProfileUpdate): Promise<void> {
+  await sql.run(
     `UPDATE users SET first_name = ?, last_name = ?, email = ?, phone = ?, dob = ?, gender = ?, address = ?,
        city = ?, pincode = ?, state = ?, country = ?,
        email_key = CASE WHEN email = ? THEN email_key ELSE ? END
      WHERE id = ?`,
-  ).run(
-    p.first_name,
-    p.last_name,
-    p.email.normalize('NFC'),
-    p.phone,
-    p.dob,
-    p.gender,
-    p.address,
-    p.city,
-    p.pincode,
-    p.state,
-    p.country,
-    p.email.normalize('NFC'),
-    keyOf(p.email),
-    userId,
+    [
+      p.first_name,
+      p.last_name,
+      p.email.normalize('NFC'),
+      p.phone,
+      p.dob,
+      p.gender,
+      p.address,
+      p.city,
+      p.pincode,
+      p.state,
+      p.country,
+      p.email.normalize('NFC'),
+      keyOf(p.email),
+      userId,
+    ],
   );
 }
 
-export function findSocialIdentity(db: Db, provider: string, subject: string): number | undefined {
-  const row = db
-    .prepare('SELECT user_id FROM social_identities WHERE provider = ? AND subject = ?')
-    .get(provider, subject) as { user_id: number } | undefined;
+export async function findSocialIdentity(
+  sql: Sql,
+  provider: string,
+  subject: string,
+): Promise<number | undefined> {
+  const row = await sql.get<{ user_id: number }>(
+    'SELECT user_id FROM social_identities WHERE provider = ? AND subject = ?',
+    [provider, subject],
+  );
   return row?.user_id;
 }
 
-export function linkSocialIdentity(db: Db, provider: string, subject: string, userId: number): void {
-  db.prepare('INSERT INTO social_identities (provider, subject, user_id) VALUES (?, ?, ?)').run(
+/** A lock key for the work that must see a social identity unlinked before it links it. */
+export const socialLock = (provider: string, subject: string): string => `social:${provider}:${subject}`;
+
+export async function linkSocialIdentity(
+  sql: Sql,
+  provider: string,
+  subject: string,
+  userId: number,
+): Promise<void> {
+  await sql.run('INSERT INTO social_identities (provider, subject, user_id) VALUES (?, ?, ?)', [
     provider,
     subject,
     userId,
-  );
+  ]);
 }
 
 /** Revokes every token of the account except, when given, the one still in use. */
-export function revokeTokens(db: Db, userId: number, keepHash: string | null = null): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keepHash);
+export async function revokeTokens(sql: Sql, userId: number, keepHash: string | null = null): Promise<void> {
+  if (keepHash === null) await sql.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
+  else await sql.run('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?', [userId, keepHash]);
 }
 
 /** Revokes the tokens a sign-in of this account registered for the device id; how many went. */
-export function revokeDeviceTokens(db: Db, userId: number, deviceId: string): number {
-  return db.prepare('DELETE FROM tokens WHERE user_id = ? AND device_id = ?').run(userId, hashToken(deviceId))
-    .changes;
+export function revokeDeviceTokens(sql: Sql, userId: number, deviceId: string): Promise<number> {
+  return sql.run('DELETE FROM tokens WHERE user_id = ? AND device_id = ?', [userId, hashToken(deviceId)]);
 }
 
 /** A social sign-in no longer reaches the account. */
-export function unlinkSocialIdentities(db: Db, userId: number): void {
-  db.prepare('DELETE FROM social_identities WHERE user_id = ?').run(userId);
+export async function unlinkSocialIdentities(sql: Sql, userId: number): Promise<void> {
+  await sql.run('DELETE FROM social_identities WHERE user_id = ?', [userId]);
 }
 
-export function revokeToken(db: Db, tokenHash: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+export async function revokeToken(sql: Sql, tokenHash: string): Promise<void> {
+  await sql.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash]);
 }

@@ -1,4 +1,5 @@
-import { issueToken } from '../auth';
+import { randomBytes } from 'node:crypto';
+import { hashToken } from '../auth';
 import type { Db } from '../db/index';
 import { invalidateCatalogueCache } from './cache';
 import { catalogueStore } from './store';
@@ -11,7 +12,13 @@ export function signedInUser(db: Db, email = `listener${Math.random().toString(3
     .prepare('INSERT INTO users (email, first_name) VALUES (?, ?)')
     .run(email, 'Test');
   const id = Number(lastInsertRowid);
-  return { id, token: issueToken(db, id) };
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO tokens (token_hash, user_id, last_used_at) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    id,
+    Date.now(),
+  );
+  return { id, token };
 }
 
 export interface FixtureStory {

@@ -202,3 +202,11 @@ export function postgresDatabase(url: string, max = 10): Database {
     close: () => pool.end(),
   };
 }
+
+/**
+ * Inside a transaction, takes one more key's lock (see `transaction`) until it ends. SQLite's write lock
+ * already covers every key.
+ */
+export async function holdLock(tx: Sql, key: string): Promise<void> {
+  if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+}

@@ -12,20 +12,21 @@ import { refusalPause, signInLimits } from '../accounts/sign-in-limits';
 import { nonEmpty, normaliseCountryCode, success } from '../accounts/signin';
 import { trustedDeviceFor } from '../accounts/trusted-devices';
 import {
+  addAccount,
   existingUser,
   findSocialIdentity,
   findUserByEmail,
-  grantComplimentary,
-  insertUser,
   linkSocialIdentity,
   revokeDeviceTokens,
   revokeToken,
   revokeTokens,
   setFcmRegistration,
   setPasswordHash,
+  socialLock,
   type UserRow,
 } from '../accounts/users';
 import { hashToken, issueToken, userForToken } from '../auth';
+import type { Sql } from '../db/sql';
 import type { Deps } from '../deps';
 import { sandboxRoutes } from '../sandbox/index';
 import { providerForLoginType, verifySocialToken } from '../sandbox/token';
@@ -35,8 +36,8 @@ const emailTaken = 'This email is already registered. Please log in.';
 
 export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise<void> {
   const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = deps;
-  signInLimits(app, deps.sql);
+  const { sql } = deps;
+  signInLimits(app, sql);
 
   const checkPassword = (
     user: UserRow | undefined,
@@ -44,13 +45,13 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
     given: string,
     address: string,
     trustedDevice: string | null = null,
-  ) => checkUnderLockout(db, user, identity, given, address, trustedDevice);
+  ) => checkUnderLockout(sql, user, identity, given, address, trustedDevice);
   const trusted = (userId: number, presented: string | null | undefined) =>
-    trustedDeviceFor(db, userId, nonEmpty(presented));
+    trustedDeviceFor(sql, userId, nonEmpty(presented));
 
   app.post('/api/Auth/login', { schema: accounts.login }, async (request): Promise<SignInAnswer> => {
     const { identity, password: given } = request.body;
-    const user = findUserByEmail(db, identity.trim());
+    const user = await findUserByEmail(sql, identity.trim());
     const presented = nonEmpty(request.body.trusted_device);
     const outcome = await checkPassword(user, identity, given, request.ip, presented);
     if (outcome === 'locked') {
@@ -58,9 +59,9 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
       return { message: tooManyAttempts };
     }
     if (outcome === 'wrong' || !user) return { message: invalidLogin };
-    setFcmRegistration(db, user.id, nonEmpty(request.body.fcm_registration_id));
-    const token = issueToken(db, user.id, nonEmpty(request.body.device_id));
-    return success(user, token, 1, trusted(user.id, presented));
+    await setFcmRegistration(sql, user.id, nonEmpty(request.body.fcm_registration_id));
+    const token = await issueToken(sql, user.id, nonEmpty(request.body.device_id));
+    return success(user, token, 1, await trusted(user.id, presented));
   });
 
   app.post(
@@ -73,12 +74,11 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
       if (body.password.length < minPasswordLength)
         return { message: 'Your password length should be minimum 6!' };
       if (body.password.length > maxPasswordLength) return { message: passwordTooLong };
-      if (findUserByEmail(db, email)) return { message: emailTaken };
+      if (await findUserByEmail(sql, email)) return { message: emailTaken };
       const passwordHash = await hashPassword(body.password);
-      const user = db.transaction(() => {
-        // A second sign-up racing this one may have taken the address while the hash was computed.
-        if (findUserByEmail(db, email)) return null;
-        const id = insertUser(db, {
+      // A second sign-up racing this one may have taken the address while the hash was computed.
+      const user = await sql.transaction((tx) =>
+        addAccount(tx, {
           email,
           passwordHash,
           firstName: (body.first_name ?? '').trim(),
@@ -87,13 +87,11 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
           countryCode: normaliseCountryCode(body.country_code),
           loginType: 'custom',
           fcmRegistrationId: nonEmpty(body.fcm_registration_id),
-        });
-        grantComplimentary(db, id);
-        return existingUser(db, id);
-      })();
+        }),
+      );
       if (!user) return { message: emailTaken };
-      const token = issueToken(db, user.id, nonEmpty(body.device_id));
-      return success(user, token, 0, trusted(user.id, body.trusted_device));
+      const token = await issueToken(sql, user.id, nonEmpty(body.device_id));
+      return success(user, token, 0, await trusted(user.id, body.trusted_device));
     },
   );
 
@@ -108,14 +106,13 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
       if (!provider || !claims || claims.provider !== provider || claims.sub !== body.gmailfb_id) {
         return { message: 'Social sign-in could not be verified. Please try again.' };
       }
-      const result = db.transaction((): { user: UserRow; login: number } | string => {
-        const known = findSocialIdentity(db, provider, claims.sub);
-        if (known !== undefined) return { user: existingUser(db, known), login: 1 };
-        const email = claims.email.trim();
+      const email = claims.email.trim();
+      const signIn = async (tx: Sql): Promise<{ user: UserRow; login: number } | string> => {
+        const known = await findSocialIdentity(tx, provider, claims.sub);
+        if (known !== undefined) return { user: await existingUser(tx, known), login: 1 };
         if (email !== '' && !isAcceptableEmail(email)) return 'Please enter a valid email address!';
         // Never attach a social identity to an existing account by e-mail alone.
-        if (findUserByEmail(db, email)) return emailTaken;
-        const id = insertUser(db, {
+        const user = await addAccount(tx, {
           email,
           passwordHash: null,
           firstName: (body.first_name ?? '').trim(),
@@ -125,14 +122,16 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
           loginType: body.login_type,
           fcmRegistrationId: nonEmpty(body.fcm_registration_id),
         });
-        linkSocialIdentity(db, provider, claims.sub, id);
-        grantComplimentary(db, id);
-        return { user: existingUser(db, id), login: 0 };
-      })();
+        if (!user) return emailTaken;
+        await linkSocialIdentity(tx, provider, claims.sub, user.id);
+        return { user, login: 0 };
+      };
+      const result = await sql.transaction(signIn, socialLock(provider, claims.sub));
       if (typeof result === 'string') return { message: result };
-      if (result.login === 1) setFcmRegistration(db, result.user.id, nonEmpty(body.fcm_registration_id));
-      const token = issueToken(db, result.user.id, nonEmpty(body.device_id));
-      return success(result.user, token, result.login, trusted(result.user.id, body.trusted_device));
+      if (result.login === 1)
+        await setFcmRegistration(sql, result.user.id, nonEmpty(body.fcm_registration_id));
+      const token = await issueToken(sql, result.user.id, nonEmpty(body.device_id));
+      return success(result.user, token, result.login, await trusted(result.user.id, body.trusted_device));
     },
   );
 
@@ -144,7 +143,7 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
       if (next.length < minPasswordLength)
         return { status: 400, message: 'Your password length should be minimum 6 !' };
       if (next.length > maxPasswordLength) return { status: 400, message: passwordTooLong };
-      const user = findUserByEmail(db, email.trim());
+      const user = await findUserByEmail(sql, email.trim());
       const outcome = await checkPassword(user, email, old, request.ip);
       if (outcome === 'locked') {
         await refusalPause();
@@ -153,14 +152,14 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
       if (outcome === 'wrong' || !user) return { status: 400, message: 'Your old password is not correct.' };
       const hash = await hashPassword(next);
       // The app calls this without its token; a token that is sent and belongs to the account stays valid.
-      const caller = userForToken(db, request.headers.authorization);
+      const caller = await userForToken(sql, request.headers.authorization);
       const keep = caller?.id === user.id ? hashToken(request.headers.authorization ?? '') : null;
-      db.transaction(() => {
-        setPasswordHash(db, user.id, hash);
-        revokeTokens(db, user.id, keep);
+      await sql.transaction(async (tx) => {
+        await setPasswordHash(tx, user.id, hash);
+        await revokeTokens(tx, user.id, keep);
         // A link mailed for the old password must not set another one behind the owner's back.
-        voidResets(db, user.id);
-      })();
+        await voidResets(tx, user.id);
+      });
       return { status: 200, message: 'Your password has been changed.' };
     },
   );
@@ -168,9 +167,9 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
   app.get('/api/Auth/logout', { schema: accounts.logout }, async (request): Promise<StatusAnswer> => {
     // The same answer whether or not anything was revoked: it tells a guesser nothing.
     const { user_id, device_id } = request.query;
-    const caller = userForToken(db, request.headers.authorization);
-    if (caller?.id === user_id) revokeToken(db, hashToken(request.headers.authorization ?? ''));
-    revokeDeviceTokens(db, user_id, device_id);
+    const caller = await userForToken(sql, request.headers.authorization);
+    if (caller?.id === user_id) await revokeToken(sql, hashToken(request.headers.authorization ?? ''));
+    await revokeDeviceTokens(sql, user_id, device_id);
     return { status: 200, message: 'You have been logged out.' };
   });
 

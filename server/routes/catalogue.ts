@@ -27,9 +27,9 @@ const pictureTypes: Record<string, string> = {
 const pictureName = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 /** Authors, genres, age groups, duration bands, price bands, bulk-discount slabs and the pictures. */
-export async function catalogueRoutes(plainApp: FastifyInstance, { db, config }: Deps): Promise<void> {
+export async function catalogueRoutes(plainApp: FastifyInstance, { db, sql, config }: Deps): Promise<void> {
   const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
-  const preHandler = requireUser(db);
+  const preHandler = requireUser(sql);
   limitCatalogueCache(db, config.catalogueCacheBytes);
 
   app.get('/api/Author', { preHandler, schema: catalogue.authors }, async (request, reply) =>

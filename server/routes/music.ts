@@ -9,9 +9,9 @@ import { catalogueLists as lists, normalisedCriteria, catalogueStore as store } 
 import type { Deps } from '../deps';
 
 /** The story lists: all, recent, editors' choice, one story, and the lists by criterion. */
-export async function musicRoutes(plainApp: FastifyInstance, { db }: Deps): Promise<void> {
+export async function musicRoutes(plainApp: FastifyInstance, { db, sql }: Deps): Promise<void> {
   const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
-  const preHandler = requireUser(db);
+  const preHandler = requireUser(sql);
 
   app.get('/api/Home', { preHandler, schema: catalogue.home }, async (request, reply) =>
     sendCachedList(db, 'home', request, reply, lists.recentStories()),

@@ -24,9 +24,9 @@ import { covers, quotes, rateFromInr } from '../commerce/pricing';
 import { learnPricingCountry } from '../commerce/pricing-country';
 import type { Deps } from '../deps';
 
-export async function ordersRoutes(plainApp: FastifyInstance, { db, config }: Deps): Promise<void> {
+export async function ordersRoutes(plainApp: FastifyInstance, { db, sql, config }: Deps): Promise<void> {
   const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
-  const signedIn = requireUser(db);
+  const signedIn = requireUser(sql);
 
   app.get(
     '/api/transorder',
@@ -96,7 +96,7 @@ export async function ordersRoutes(plainApp: FastifyInstance, { db, config }: De
     { preValidation: signedIn, bodyLimit: 256 * 1024, schema: orders.paymentInfo },
     async (request, reply) => {
       const body = request.body;
-      const user = existingUser(db, signedInUser(request).id);
+      const user = await existingUser(sql, signedInUser(request).id);
       const order = findOrder(db, body.rowID);
       if (
         !order ||

@@ -14,7 +14,7 @@ import { keepPosition, keptPosition, keptPositions } from '../listening/position
  */
 export async function positionRoutes(plainApp: FastifyInstance, { db, sql, config }: Deps): Promise<void> {
   const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
-  const signedIn = requireUser(db);
+  const signedIn = requireUser(sql);
 
   /** Why the listener may not keep a place in the story, or null when the listener may. */
   async function refusal(

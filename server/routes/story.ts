@@ -62,7 +62,7 @@ export function proxyAnswersAlike(headers: FastifyRequest['headers'], size: numb
 }
 
 export async function storyRoutes(app: FastifyInstance, { db, sql, config }: Deps): Promise<void> {
-  const signedIn = requireUser(db);
+  const signedIn = requireUser(sql);
 
   async function send(request: AudioRequest, reply: FastifyReply, kind: 'full' | 'demo') {
     const id = request.query.music_id;

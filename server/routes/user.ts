@@ -7,15 +7,15 @@ import { existingUser, findUserByEmail, type UserRow, updateProfile } from '../a
 import { requireUser, signedInUser } from '../auth';
 import type { Deps } from '../deps';
 
-export async function userRoutes(plainApp: FastifyInstance, { db }: Deps): Promise<void> {
+export async function userRoutes(plainApp: FastifyInstance, { sql }: Deps): Promise<void> {
   const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
-  const signedIn = requireUser(db);
+  const signedIn = requireUser(sql);
 
   app.get(
     '/api/User',
     { preValidation: signedIn, schema: accounts.user },
     async (request): Promise<{ items: Profile }> => ({
-      items: profileOf(existingUser(db, signedInUser(request).id)),
+      items: profileOf(await existingUser(sql, signedInUser(request).id)),
     }),
   );
 
@@ -23,7 +23,7 @@ export async function userRoutes(plainApp: FastifyInstance, { db }: Deps): Promi
     '/api/Auth/update_user',
     { preValidation: signedIn, schema: accounts.updateUser },
     async (request): Promise<StatusAnswer> => {
-      const current = existingUser(db, signedInUser(request).id);
+      const current = await existingUser(sql, signedInUser(request).id);
       const b = request.body;
       const given = (v: string | null | undefined, stored: string | null): string =>
         v === undefined || v === null ? (stored ?? '') : v.trim();
@@ -32,13 +32,13 @@ export async function userRoutes(plainApp: FastifyInstance, { db }: Deps): Promi
       const newEmail = given(b.email, current.email);
       if (current.email === '' && newEmail !== '') {
         if (!isAcceptableEmail(newEmail)) return { status: 400, message: 'Please enter your valid emailId!' };
-        const owner = findUserByEmail(db, newEmail);
+        const owner = await findUserByEmail(sql, newEmail);
         if (owner && owner.id !== current.id)
           return { status: 409, message: 'This email is already registered.' };
         email = newEmail;
       }
       const phone = current.phone === '' ? given(b.phone, current.phone) : current.phone;
-      updateProfile(db, current.id, {
+      await updateProfile(sql, current.id, {
         first_name: given(b.first_name, current.first_name),
         last_name: given(b.last_name, current.last_name),
         email,

@@ -1,6 +1,7 @@
 import { hashPassword } from '../accounts/passwords';
-import { findUserByEmail, grantComplimentary, insertUser } from '../accounts/users';
+import { addAccount } from '../accounts/users';
 import type { Db } from '../db/index';
+import { type Sql, sqliteDatabase } from '../db/sql';
 
 /** The demo accounts named in the README. */
 export const demoAccounts = [
@@ -33,18 +34,18 @@ export const demoAccounts = [
   },
 ] as const;
 
-/** Seeds the demo listeners and the author account, with their complimentary stories. */
-export async function seedAccounts(db: Db): Promise<void> {
-  const firstAuthor = db.prepare('SELECT id FROM authors ORDER BY id LIMIT 1').get() as
-    | { id: number }
-    | undefined;
+/**
+ * Seeds the demo listeners and the author account, with their complimentary stories. Processes that start
+ * together on one database add each account once: it is looked up under its address's lock.
+ */
+export async function seedAccounts(db: Db, sql: Sql = sqliteDatabase(db)): Promise<void> {
+  const firstAuthor = await sql.get<{ id: number }>('SELECT id FROM authors ORDER BY id LIMIT 1');
   const hashes = await Promise.all(demoAccounts.map((a) => hashPassword(a.password)));
-  db.transaction(() => {
-    demoAccounts.forEach((account, i) => {
-      // Another process on the same folder may have seeded meanwhile.
+  await sql.transaction(async (tx) => {
+    for (const [i, account] of demoAccounts.entries()) {
       const passwordHash = hashes[i];
-      if (passwordHash === undefined || findUserByEmail(db, account.email)) return;
-      const id = insertUser(db, {
+      if (passwordHash === undefined) continue;
+      await addAccount(tx, {
         email: account.email,
         passwordHash,
         firstName: account.firstName,
@@ -55,7 +56,6 @@ export async function seedAccounts(db: Db): Promise<void> {
         fcmRegistrationId: null,
         authorId: account.author ? (firstAuthor?.id ?? null) : null,
       });
-      grantComplimentary(db, id);
-    });
-  })();
+    }
+  });
 }
