@@ -23,7 +23,7 @@ import {
   readExtras,
   sameId,
 } from './pricing';
-import { commerceActionStyles, commerceScreenStyles } from './screen-styles';
+import { commerceFormStyles } from './screen-styles';
 
 export const ALREADY_IN_CART = 'This Story was already added to your Cart';
 
@@ -472,8 +472,7 @@ export class CartPage extends Page {
   }
 
   static override styles = [
-    commerceScreenStyles,
-    commerceActionStyles,
+    commerceFormStyles,
     css`
     main { padding: 12px 14px 24px; color: var(--yv-text); }
     .empty { text-align: center; padding-top: 48px; color: var(--yv-text-muted); }

@@ -22,7 +22,7 @@ import {
 import { formatAmount, roundCents } from './money';
 import { orderLines, orderRecord, statusValues } from './order';
 import { decimal, localPricingNow, readCart, readExtras } from './pricing';
-import { commerceActionStyles, commerceScreenStyles } from './screen-styles';
+import { commerceFormStyles } from './screen-styles';
 
 export const PICK_CURRENCY = 'Please select your preferred currency!';
 
@@ -491,8 +491,7 @@ export class PaymentPage extends Page {
   }
 
   static override styles = [
-    commerceScreenStyles,
-    commerceActionStyles,
+    commerceFormStyles,
     css`
     main { padding: 14px 16px 28px; color: var(--yv-text); }
     .total { font-weight: 700; font-size: 18px; margin: 0 0 12px; }

@@ -16,3 +16,6 @@ export const commerceActionStyles = css`
   .primary { background: var(--yv-accent); color: var(--yv-on-accent); }
   .secondary { background: var(--yv-surface-2); }
 `;
+
+/** A commerce screen that closes on its column of buttons. */
+export const commerceFormStyles = css`${commerceScreenStyles}${commerceActionStyles}`;

@@ -8,7 +8,7 @@ import { textOf } from '../api/decode';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type ExtraEntry, readCart, sameId } from './pricing';
-import { commerceActionStyles, commerceScreenStyles } from './screen-styles';
+import { commerceFormStyles } from './screen-styles';
 
 export const SELECT_ONE = 'Please select atleast one story.';
 
@@ -153,8 +153,7 @@ export class SubFilterPage extends Page {
   }
 
   static override styles = [
-    commerceScreenStyles,
-    commerceActionStyles,
+    commerceFormStyles,
     css`
     main { padding: 12px 12px 24px; }
     .lead { font-weight: 700; margin: 0 0 12px; }
