@@ -9,7 +9,7 @@ if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit
 const worker = readFileSync('dist/sw.js', 'utf8');
 const list = (name: string): string[] => {
   const match = new RegExp(`self\\.${name}=(\\[[^\\]]*\\])`).exec(worker);
-  return match ? (JSON.parse(match[1]) as string[]) : [];
+  return match ? (JSON.parse(match[1]!) as string[]) : [];
 };
 const precache = list('__PRECACHE__');
 const onUse = list('__ON_USE__');

@@ -160,25 +160,25 @@ try {
 const [first, ...later] = visits;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const repeat: Visit = {
-  status: later[0].status,
-  bytes: median(later.map((v) => v.bytes)),
-  firstCardMs: median(later.map((v) => v.firstCardMs)),
-  longestTaskMs: median(later.map((v) => v.longestTaskMs)),
-  heapMb: median(later.map((v) => v.heapMb)),
+  status: later[0]!.status,
+  bytes: median(later.map((v) => v.bytes))!,
+  firstCardMs: median(later.map((v) => v.firstCardMs))!,
+  longestTaskMs: median(later.map((v) => v.longestTaskMs))!,
+  heapMb: median(later.map((v) => v.heapMb))!,
 };
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '–');
 console.log(
   `Category tab with ${STORIES.toLocaleString('en')} stories, CPU ${CPU_SLOWDOWN}× slower, production build: a repeat visit (median of ${REPEATS}) against the first`,
 );
 console.log(
-  `  api/Music answer:        ${repeat.status}, ${(repeat.bytes / 1024).toFixed(0)} KB against ${first.status}, ${(first.bytes / 1024).toFixed(0)} KB`,
+  `  api/Music answer:        ${repeat.status}, ${(repeat.bytes / 1024).toFixed(0)} KB against ${first!.status}, ${(first!.bytes / 1024).toFixed(0)} KB`,
 );
 console.log(
-  `  tap to the first card:   ${repeat.firstCardMs.toFixed(0)} ms against ${first.firstCardMs.toFixed(0)} ms (${ratio(repeat.firstCardMs, first.firstCardMs)})`,
+  `  tap to the first card:   ${repeat.firstCardMs.toFixed(0)} ms against ${first!.firstCardMs.toFixed(0)} ms (${ratio(repeat.firstCardMs, first!.firstCardMs)})`,
 );
 console.log(
-  `  longest task:            ${repeat.longestTaskMs.toFixed(0)} ms against ${first.longestTaskMs.toFixed(0)} ms (${ratio(repeat.longestTaskMs, first.longestTaskMs)})`,
+  `  longest task:            ${repeat.longestTaskMs.toFixed(0)} ms against ${first!.longestTaskMs.toFixed(0)} ms (${ratio(repeat.longestTaskMs, first!.longestTaskMs)})`,
 );
 console.log(
-  `  page memory afterwards:  ${repeat.heapMb.toFixed(1)} MB against ${first.heapMb.toFixed(1)} MB`,
+  `  page memory afterwards:  ${repeat.heapMb.toFixed(1)} MB against ${first!.heapMb.toFixed(1)} MB`,
 );

@@ -151,7 +151,7 @@ try {
   ];
   for (let run = 0; run < 8; run++) {
     await openSortSheet(page);
-    sorts.push(await measure(page, 'sort', entries[run % entries.length]));
+    sorts.push(await measure(page, 'sort', entries[run % entries.length]!));
     await page.waitForTimeout(50);
   }
   await context.close();
@@ -164,7 +164,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const line = (name: string, values: number[], goal: number) => {
   const m = median(values);
   console.log(
-    `  ${name.padEnd(34)} ${m.toFixed(1)} ms median (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)}; goal ≤ ${goal} ms: ${m <= goal ? 'met' : 'MISSED'})`,
+    `  ${name.padEnd(34)} ${m!.toFixed(1)} ms median (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)}; goal ≤ ${goal} ms: ${m! <= goal ? 'met' : 'MISSED'})`,
   );
 };
 console.log(`Category tab with ${STORIES.toLocaleString('en')} stories, Chromium, production build`);

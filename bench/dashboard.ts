@@ -98,7 +98,7 @@ async function measure(browser: Browser, url: string, authors: number): Promise<
   }
   await context.close();
   const sorted = [...shows].sort((a, b) => a - b);
-  return { ...counted, showMs: sorted[Math.floor(sorted.length / 2)] };
+  return { ...counted, showMs: sorted[Math.floor(sorted.length / 2)]! };
 }
 
 const service = await startService();

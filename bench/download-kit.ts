@@ -84,7 +84,7 @@ export async function signUpOwningStory(service: RunningService, emailPrefix: st
       headers: { Authorization: account.token },
     })
   ).json()) as { StoryInfo: { music_id: number }[] };
-  const storyId = Number(owned.StoryInfo[0].music_id);
+  const storyId = Number(owned.StoryInfo[0]!.music_id);
   return { token: account.token, storyId, audioFile: audioPath(service.dataDir, storyId, 'full') };
 }
 

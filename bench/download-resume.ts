@@ -99,12 +99,12 @@ try {
     { address: `${service.url}/api/Story?music_id=${storyId}`, token: account.token },
   );
   if (sent.length !== 2) throw new Error(`expected two requests, saw ${sent.length}`);
-  const resent = sent[1].bytes / STORY_BYTES;
+  const resent = sent[1]!.bytes / STORY_BYTES;
   const mb = (n: number) => (n / (1024 * 1024)).toFixed(1);
   console.log(`resumed story download, ${mb(STORY_BYTES)} MB on loopback in Chromium, cut after half`);
-  console.log(`  first try:  ${outcome.first} (${mb(sent[0].bytes)} MB sent)`);
+  console.log(`  first try:  ${outcome.first} (${mb(sent[0]!.bytes)} MB sent)`);
   console.log(
-    `  second try: answer ${sent[1].status} to ${sent[1].range ?? 'no Range'}, ${mb(sent[1].bytes)} MB sent in ${(outcome.ms / 1000).toFixed(1)} s`,
+    `  second try: answer ${sent[1]!.status} to ${sent[1]!.range ?? 'no Range'}, ${mb(sent[1]!.bytes)} MB sent in ${(outcome.ms / 1000).toFixed(1)} s`,
   );
   console.log(
     `  sent again: ${(resent * 100).toFixed(1)} % of the file (goal ${Math.round(RESENT_GOAL * 100)} %: ${resent <= RESENT_GOAL ? 'met' : 'MISSED'})`,

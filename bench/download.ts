@@ -213,7 +213,7 @@ try {
 
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const mb = (n: number) => (n / (1024 * 1024)).toFixed(1);
-  const rate = (runs: Run[]) => STORY_BYTES / (median(runs.map((r) => r.ms)) / 1000);
+  const rate = (runs: Run[]) => STORY_BYTES / (median(runs.map((r) => r.ms))! / 1000);
   const ratio = rate(downloads) / rate(fetches);
   const growth = Math.max(...downloads.map((r) => r.growth));
   console.log(`story download, ${mb(STORY_BYTES)} MB on loopback, ${RUNS} runs each in Chromium`);

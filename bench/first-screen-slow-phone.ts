@@ -54,10 +54,10 @@ try {
 }
 
 const sorted = [...times].sort((a, b) => a - b);
-const median = sorted[Math.floor(sorted.length / 2)];
+const median = sorted[Math.floor(sorted.length / 2)]!;
 console.log(
   `first screen (login) on a slow phone (${PROFILE.latencyMs} ms RTT, 1.6 Mbps down, 750 kbps up, CPU ${PROFILE.cpuSlowdown}x slower), ${RUNS} cold loads`,
 );
 console.log(
-  `  navigation to first screen:    ${median.toFixed(0)} ms median (min ${sorted[0].toFixed(0)}, max ${sorted.at(-1)?.toFixed(0)}; goal ${GOAL_MS} ms: ${median <= GOAL_MS ? 'met' : 'NOT met'})`,
+  `  navigation to first screen:    ${median.toFixed(0)} ms median (min ${sorted[0]!.toFixed(0)}, max ${sorted.at(-1)?.toFixed(0)}; goal ${GOAL_MS} ms: ${median <= GOAL_MS ? 'met' : 'NOT met'})`,
 );

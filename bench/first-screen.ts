@@ -54,8 +54,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 console.log(`first screen (login), ${RUNS} runs in Chromium, production build`);
 console.log(
-  `  JS + CSS sent before it shows: ${kb(median(bytes))} (budget ${kb(BUDGET_BYTES)}: ${median(bytes) <= BUDGET_BYTES ? 'within' : 'OVER'})`,
+  `  JS + CSS sent before it shows: ${kb(median(bytes)!)} (budget ${kb(BUDGET_BYTES)}: ${median(bytes)! <= BUDGET_BYTES ? 'within' : 'OVER'})`,
 );
 console.log(
-  `  navigation to first screen:    ${median(times).toFixed(0)} ms median (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+  `  navigation to first screen:    ${median(times)!.toFixed(0)} ms median (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
 );

@@ -147,7 +147,7 @@ async function main(): Promise<void> {
         'KB plain': kilobytes(plain.bytes),
         'KB br': kilobytes(first.bytes),
         'cold ms': Math.round(first.ms),
-        'warm ms': Number(warm[2].toFixed(1)),
+        'warm ms': Number(warm[2]!.toFixed(1)),
         'longest stall ms': Math.round(stall),
       });
     }

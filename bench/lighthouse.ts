@@ -62,8 +62,8 @@ async function audit(url: string): Promise<Audit> {
 function medianOf(audits: Audit[]): Audit {
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const scores: Record<string, number> = {};
-  for (const name of CATEGORIES) scores[name] = median(audits.map((a) => a.scores[name]));
-  return { scores, lcp: median(audits.map((a) => a.lcp)), fcp: median(audits.map((a) => a.fcp)) };
+  for (const name of CATEGORIES) scores[name] = median(audits.map((a) => a.scores[name]!))!;
+  return { scores, lcp: median(audits.map((a) => a.lcp))!, fcp: median(audits.map((a) => a.fcp))! };
 }
 
 // The peer: one document naming the logo, answered from memory.
@@ -103,7 +103,7 @@ console.log(
   `Lighthouse, mobile preset with simulated slow 4G, first visit (login screen), median of ${RUNS}`,
 );
 for (const name of CATEGORIES) {
-  const score = a.scores[name];
+  const score = a.scores[name]!;
   console.log(
     `  ${name.padEnd(16)} ${String(score).padStart(3)} (goal ≥ ${GOALS.category}: ${score >= GOALS.category ? 'met' : 'MISSED'})`,
   );

@@ -107,4 +107,4 @@ export async function timeToFirstAnswer(
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-if (process.argv[2] === 'bare-peer') serve(process.argv[3], process.argv[4]);
+if (process.argv[2] === 'bare-peer') serve(process.argv[3]!, process.argv[4]!);

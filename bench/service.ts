@@ -309,14 +309,14 @@ async function besidePeers(base: string, ready: Ready): Promise<Row[]> {
   peer.child.disconnect();
   const middle = (list: Row[]) => {
     const sorted = [...list].sort((a, b) => a.rps - b.rps);
-    return sorted[Math.floor(sorted.length / 2)];
+    return sorted[Math.floor(sorted.length / 2)]!;
   };
   const [ss, ps, sa, pa] = [
-    rounds.service.script,
-    rounds.peer.script,
-    rounds.service.audio,
-    rounds.peer.audio,
-  ].map(middle);
+    middle(rounds.service.script),
+    middle(rounds.peer.script),
+    middle(rounds.service.audio),
+    middle(rounds.peer.audio),
+  ];
   const ratio = (a: Row, b: Row) => `${(a.rps / b.rps).toFixed(2)}× the peer`;
   return [ps, { ...ss, against: ratio(ss, ps) }, pa, { ...sa, against: ratio(sa, pa) }];
 }
@@ -337,8 +337,8 @@ async function startTimes(): Promise<Record<string, string | number>[]> {
     const bare = median(times.bare);
     const row = (name: string, list: number[]) => ({
       case: name,
-      ms: Math.round(median(list)),
-      'vs bare Fastify': `${(median(list) / bare).toFixed(2)}×`,
+      ms: Math.round(median(list)!),
+      'vs bare Fastify': `${(median(list)! / bare!).toFixed(2)}×`,
     });
     return [
       row('bare Fastify start', times.bare),

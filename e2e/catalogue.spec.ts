@@ -71,7 +71,7 @@ test.describe('catalogue', () => {
     await expect(dashboard.locator('.band s').first()).toBeVisible();
     await expectAccessible(page, 'dashboard');
 
-    const genre = genres.items[0];
+    const genre = genres.items[0]!;
     // The carousel moves by itself, so the item is tapped wherever it has moved to.
     await dashboard
       .getByRole('region', { name: 'Genres' })
@@ -119,18 +119,18 @@ test.describe('catalogue', () => {
     await expectAccessible(page, 'category');
 
     await category.getByRole('button', { name: 'Search' }).click();
-    const word = all.items[0].title.split(' ').find((w) => w.length > 3) ?? all.items[0].title;
+    const word = all.items[0]!.title.split(' ').find((w) => w.length > 3) ?? all.items[0]!.title;
     await category.getByRole('searchbox').fill(word.toLowerCase());
     const matching = all.items.filter((s) => s.title.toLowerCase().includes(word.toLowerCase()));
     if (matching.length <= 5)
       await expect(category.locator('yv-story-cards li')).toHaveCount(matching.length);
-    await expect(titles.first()).toHaveText(matching[0].title);
+    await expect(titles.first()).toHaveText(matching[0]!.title);
 
     await category.getByRole('button', { name: 'Cancel' }).click();
     await expect(category.getByRole('button', { name: 'Search' })).toBeVisible();
     await category.getByRole('button', { name: 'Sort' }).click();
     await page.getByRole('button', { name: 'Price -- High to Low' }).click();
-    const dearest = [...all.items].sort((a, b) => b.display_price - a.display_price)[0];
+    const dearest = [...all.items].sort((a, b) => b.display_price - a.display_price)[0]!;
     await expect(category.locator('yv-story-cards li .now').first()).toHaveText(
       `₹${Math.floor(dearest.display_price * 100 + 0.5) / 100} INR`,
     );
@@ -138,7 +138,7 @@ test.describe('catalogue', () => {
     await page.getByRole('button', { name: 'Story Name -- A to Z' }).click();
     const first = [...all.items]
       .map((s) => s.title)
-      .sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1))[0];
+      .sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1))[0]!;
     await expect(titles.first()).toHaveText(first);
 
     await category.locator('yv-story-cards li').first().getByRole('button').click();
@@ -152,13 +152,13 @@ test.describe('catalogue', () => {
     await category.getByRole('button', { name: 'Filter' }).click();
     const filter = page.locator('all-filter-page');
     await expect(filter.getByRole('button', { name: 'Genres' })).toHaveAttribute('aria-expanded', 'true');
-    await expect(filter.getByRole('button', { name: genres.items[0].name })).toBeVisible();
+    await expect(filter.getByRole('button', { name: genres.items[0]!.name })).toBeVisible();
     await expectAccessible(page, 'combined filter');
     const filtered = page.waitForResponse((r) => r.url().includes('/api/music/complete_filter'));
-    await filter.getByRole('button', { name: genres.items[0].name }).click();
+    await filter.getByRole('button', { name: genres.items[0]!.name }).click();
     const answer = await filtered;
     expect(new URL(answer.url()).search).toBe(
-      `?genres=${genres.items[0].id}&author=0&agegroup=0&duration=0&price=0`,
+      `?genres=${genres.items[0]!.id}&author=0&agegroup=0&duration=0&price=0`,
     );
     await expect(page.locator('all-stories-page yv-story-cards li').first()).toBeVisible();
     expect(consoleErrors).toEqual([]);

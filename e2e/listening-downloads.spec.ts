@@ -82,7 +82,7 @@ test.describe('My stories', () => {
     await page.route('**/api/transorder/storyinfo?*', async (route) => {
       const answer = await route.fetch();
       const body = (await answer.json()) as { StoryInfo: { gift_signup: number; author_id: number }[] };
-      body.StoryInfo[1].gift_signup = 0;
+      body.StoryInfo[1]!.gift_signup = 0;
       await route.fulfill({ response: answer, json: body });
     });
     let longAuthorId = '';
@@ -93,7 +93,7 @@ test.describe('My stories', () => {
       longAuthorId ||= id;
       if (id === longAuthorId) {
         const long = 'Rabindranath Thakur Chattopadhyay Bandyopadhyay Mukhopadhyay';
-        if (Array.isArray(body.items)) body.items[0].name = long;
+        if (Array.isArray(body.items)) body.items[0]!.name = long;
         else body.items.name = long;
       }
       await route.fulfill({ response: answer, json: body });
@@ -116,8 +116,8 @@ test.describe('My stories', () => {
       });
     }
     // A complimentary row and a bought one start their titles at the same place.
-    expect(Math.abs(measured[0].title.x - measured[1].title.x)).toBeLessThanOrEqual(1);
-    expect(Math.abs(measured[0].cover.width - measured[1].cover.width)).toBeLessThanOrEqual(1);
+    expect(Math.abs(measured[0]!.title.x - measured[1]!.title.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(measured[0]!.cover.width - measured[1]!.cover.width)).toBeLessThanOrEqual(1);
     for (const m of measured) {
       // The text ends before the button, and within its row.
       expect(m.author.x + m.author.width).toBeLessThanOrEqual(m.play.x);

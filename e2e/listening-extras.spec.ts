@@ -33,7 +33,7 @@ async function openFirstStory(page: Page): Promise<Locator> {
 async function clock(player: Locator): Promise<number> {
   const text = (await player.locator('.seek .time').first().textContent())?.trim() ?? '';
   const [m, s] = text.split(':').map(Number);
-  return m * 60 + s;
+  return m! * 60 + s!;
 }
 
 /** SHA-256 of a file in one of the app's storage directories, or null when it is not there. */
@@ -82,11 +82,11 @@ test.describe('listening extras', () => {
     await expect(resume).toBeVisible();
     const offered = ((await resume.textContent()) ?? '').trim().replace('Resume at ', '');
     const [m, s] = offered.split(':').map(Number);
-    expect(Math.abs(m * 60 + s - left)).toBeLessThanOrEqual(1);
+    expect(Math.abs(m! * 60 + s! - left)).toBeLessThanOrEqual(1);
     await expectAccessible(page, 'player with the resume offer');
     await resume.click();
     await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
-    await expect.poll(() => clock(player)).toBeGreaterThanOrEqual(m * 60 + s);
+    await expect.poll(() => clock(player)).toBeGreaterThanOrEqual(m! * 60 + s!);
     await expect(resume).toHaveCount(0);
   });
 
@@ -200,13 +200,13 @@ test.describe('listening extras', () => {
           await page.unroute('**/api/Story?music_id=*');
           const storyFile = audioPath(
             service.dataDir,
-            Number(new URL(asked[0].url).searchParams.get('music_id')),
+            Number(new URL(asked[0]!.url).searchParams.get('music_id')),
             'full',
           );
           if (second === 'replaced') {
             // A new recording of the story: the kept half belongs to the old one.
             const audio = readFileSync(storyFile);
-            for (let i = audio.length - 4000; i < audio.length; i++) audio[i] ^= 0x55;
+            for (let i = audio.length - 4000; i < audio.length; i++) audio[i]! ^= 0x55;
             writeFileSync(storyFile, audio);
           }
           if (second === 'unsatisfiable') {
@@ -219,11 +219,11 @@ test.describe('listening extras', () => {
           await expect(player).toBeVisible();
           expect(answered).toEqual(answers);
           expect(asked.map((a) => a.range === undefined)).toEqual(answers.map((_a, i) => i !== 1));
-          expect(asked[1].range).toMatch(/^bytes=[1-9]\d*-$/);
-          expect(asked[1].ifRange).toMatch(/^"[^"]+"$/);
+          expect(asked[1]!.range).toMatch(/^bytes=[1-9]\d*-$/);
+          expect(asked[1]!.ifRange).toMatch(/^"[^"]+"$/);
 
           const original = createHash('sha256').update(readFileSync(storyFile)).digest('hex');
-          const [stored] = await storedNames(page, 'data');
+          const stored = (await storedNames(page, 'data'))[0]!;
           expect(stored).toMatch(new RegExp(`_FULL_USER${listener.userId}$`));
           expect(await storedDigest(page, 'data', stored)).toBe(original);
           expect(await storedNames(page, '.partial')).toEqual([]);

@@ -46,7 +46,7 @@ test.describe('listening fallbacks', () => {
         const answer = await fetch(player?.musicURL ?? '', { headers: { Authorization: token } });
         const served = (await answer.arrayBuffer()).byteLength;
         const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
-        const stored = (await (await dir.getFileHandle(name)).getFile()).size;
+        const stored = (await (await dir.getFileHandle(name!)).getFile()).size;
         return { served, stored };
       },
       { name, token: listener.token },

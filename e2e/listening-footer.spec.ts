@@ -19,7 +19,7 @@ async function playFirstStory(page: Page): Promise<Locator> {
 
 function seconds(text: string | null): number {
   const [m, s] = (text ?? '').trim().split(':').map(Number);
-  return m * 60 + s;
+  return m! * 60 + s!;
 }
 
 /** The player's clock and the story's length, in seconds. */

@@ -50,7 +50,7 @@ async function openFirstStory(page: Page): Promise<Locator> {
 async function clock(player: Locator): Promise<number> {
   const text = (await player.locator('.seek .time').first().textContent())?.trim() ?? '';
   const [m, s] = text.split(':').map(Number);
-  return m * 60 + s;
+  return m! * 60 + s!;
 }
 
 /** A phone of its own (a browser context), with the console errors it logs. */
@@ -92,14 +92,14 @@ test.describe('resume on any device', () => {
         .replace('Resume at ', '')
         .split(':')
         .map(Number);
-      expect(Math.abs(m * 60 + s - left)).toBeLessThanOrEqual(1);
+      expect(Math.abs(m! * 60 + s! - left)).toBeLessThanOrEqual(1);
       for (const colorScheme of ['light', 'dark'] as const) {
         await second.emulateMedia({ colorScheme });
         await expectAccessible(second, `player offering the place from another phone (${colorScheme})`);
       }
       await resume.click();
       await expect(other.getByRole('button', { name: 'Pause' })).toBeVisible();
-      await expect.poll(() => clock(other)).toBeGreaterThanOrEqual(m * 60 + s);
+      await expect.poll(() => clock(other)).toBeGreaterThanOrEqual(m! * 60 + s!);
       // A story with no place kept yet is no error either.
       expect(errors).toEqual([]);
     } finally {

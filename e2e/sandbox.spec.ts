@@ -75,7 +75,7 @@ async function payOnGateway(page: Page, order: OrderHandle, amount: number, card
   const status = await page.waitForFunction(() => localStorage.getItem('ORDER_STATUS'));
   return String(await status.jsonValue())
     .split('&')
-    .map((field) => field.split('=')[1]);
+    .map((field) => field.split('=')[1] ?? '');
 }
 
 test('a paid sandbox payment grants the story once; a declined one grants nothing', async ({

@@ -1,5 +1,5 @@
 import compress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { HashPoolBusy } from './accounts/hash-pool';
 import { busyMessage, refuseSignInWork, storageFullMessage } from './accounts/sign-in-limits';
 import { tokenChecksFirst } from './auth';
@@ -11,10 +11,24 @@ import { housekeeping } from './housekeeping';
 import { lazySchemaCompilers } from './lazy-compilers';
 import { registerRoutes } from './routes/index';
 import { secretNames } from './secrets';
-import { DocumentHeaderStore, securityHeaders, securityHeadersOn } from './security';
+import {
+  type ArrivingRequest,
+  DocumentHeaderStore,
+  type HeaderedReply,
+  securityHeaders,
+  securityHeadersOn,
+} from './security';
 import { serveApp } from './static-files';
 import { isStorageFull, storageFullReporter } from './storage-full';
 import { wellFormedBodies } from './text';
+
+/**
+ * What the early-error handler uses of the reply Fastify hands it. That reply belongs to no route, so it
+ * takes any status and body; Fastify's type leaves both to route generics the handler never sees.
+ */
+interface EarlyReply extends HeaderedReply {
+  code(status: number): { send(...body: unknown[]): unknown };
+}
 
 export interface BuildOptions {
   db: Db;
@@ -43,8 +57,7 @@ export async function build({
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     schemaController: compilers.schemaController,
     // A malformed address ("GET /%") is answered before any route; it still gets every answer's headers.
-    frameworkErrors: (error, request, frameworkReply) => {
-      const reply = frameworkReply as unknown as FastifyReply;
+    frameworkErrors: (error: FastifyError, request: ArrivingRequest, reply: EarlyReply) => {
       securityHeadersOn(reply, () => forDocuments.for(request));
       reply
         .code(400)

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /**
  * The policy of the pages. Inline styles are allowed because the app's in-app browser has the page
@@ -30,7 +30,7 @@ export function contentSecurityPolicy(trusted: readonly string[] = [], own: stri
 /** Whether an answer of this type is a page a browser renders (and might frame), not a script or data. */
 export function isDocument(contentType: unknown): boolean {
   if (typeof contentType !== 'string') return false;
-  const type = contentType.split(';', 1)[0].trim().toLowerCase();
+  const type = (contentType.split(';', 1)[0] ?? '').trim().toLowerCase();
   return type === 'text/html' || type === 'application/xhtml+xml';
 }
 
@@ -58,7 +58,7 @@ const plainHost = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::[0-9]{1,5
  * The origin the request came in on, for the policy of its own answer only; null where the Host header
  * is not a plain host (it must never add policy syntax).
  */
-export function requestOrigin(request: FastifyRequest): string | null {
+export function requestOrigin(request: ArrivingRequest): string | null {
   const host = request.host;
   if (!plainHost.test(host)) return null;
   return `${request.protocol === 'https' ? 'https' : 'http'}://${host.toLowerCase()}`;
@@ -79,7 +79,7 @@ export class DocumentHeaderStore {
     this.#plain = Object.entries(documentHeaders(trusted));
   }
 
-  for(request: FastifyRequest): DocumentHeaders {
+  for(request: ArrivingRequest): DocumentHeaders {
     const own = this.publicOrigin ?? requestOrigin(request);
     if (own === null) return this.#plain;
     let headers = this.#byOrigin.get(own);
@@ -91,9 +91,19 @@ export class DocumentHeaderStore {
   }
 }
 
+/** What the headers need of a reply: a route's reply and the one Fastify hands its early-error handler alike. */
+export interface HeaderedReply {
+  header(name: string, value: string): unknown;
+  getHeader(name: string): unknown;
+  hasHeader(name: string): boolean;
+}
+
+/** What the policy reads of a request: a route's request and the early-error handler's alike. */
+export type ArrivingRequest = Pick<FastifyRequest, 'host' | 'protocol'>;
+
 /** The headers of every answer, and of a document its policy and frame rules; a policy a route set stays. */
 export function securityHeadersOn(
-  reply: FastifyReply,
+  reply: HeaderedReply,
   forDocuments: DocumentHeaders | (() => DocumentHeaders),
 ): void {
   reply.header('X-Content-Type-Options', 'nosniff');

@@ -70,11 +70,11 @@ describe('EditProfilePage', () => {
   it('looks up the dialling code without a token and loads the profile with it', async () => {
     await openEdit();
     const [country, user] = app.service.requests;
-    expect([country.url, country.headers.authorization]).toEqual([
+    expect([country!.url, country!.headers.authorization]).toEqual([
       `${TEST_ORIGIN}/api/country?country_code=IN`,
       undefined,
     ]);
-    expect([user.url, user.headers.authorization]).toEqual([`${TEST_ORIGIN}/api/User?user_id=15`, 'tok-1']);
+    expect([user!.url, user!.headers.authorization]).toEqual([`${TEST_ORIGIN}/api/User?user_id=15`, 'tok-1']);
     expect(app.text()).toContain('Edit Profile');
     expect(field(app, 'First Name : ').value).toBe('Asha');
     expect(field(app, 'Last Name : ').value).toBe('Rao');
@@ -124,7 +124,7 @@ describe('EditProfilePage', () => {
   it('saving unchanged sends the stored values in their order, with the token', async () => {
     await openEdit();
     await app.tap('Save');
-    const request = app.service.requestsTo('api/Auth/update_user')[0];
+    const request = app.service.requestsTo('api/Auth/update_user')[0]!;
     expect([request.method, request.headers.authorization]).toEqual(['POST', 'tok-1']);
     expect(Object.entries(request.body as object)).toEqual([
       ['user_id', '15'],

@@ -92,7 +92,7 @@ describe('LoginPage', () => {
     const from = app.fakes.store.writes.length;
     await app.tap('Login');
     expect(app.loader).toEqual({ visible: true, text: 'Loading...' });
-    const [request] = app.service.requests;
+    const request = app.service.requests[0]!;
     expect(request.method).toBe('POST');
     expect(request.url).toBe(`${BASE}api/Auth/login`);
     expect(request.headers.authorization).toBeUndefined();
@@ -123,7 +123,7 @@ describe('LoginPage', () => {
     await fillAll(app, { Email: 'asha@example.com', Password: 'secret1' });
     await pressEnter(app, 'Password');
     expect(app.service.requestsTo('api/Auth/login')).toHaveLength(1);
-    expect((app.service.requests[0].body as Record<string, unknown>).fcm_registration_id).toBe('reg-9');
+    expect((app.service.requests[0]!.body as Record<string, unknown>).fcm_registration_id).toBe('reg-9');
     expect(app.screenName).toBe('WelcomePage');
   });
 
@@ -282,7 +282,7 @@ describe('LoginPage social sign-in', () => {
       ['api', '/10987654321/?fields=id,email,name,picture,gender', ['public_profile']],
       ['logout'],
     ]);
-    const [request] = app.service.requests;
+    const request = app.service.requests[0]!;
     expect([request.method, request.path, request.headers.authorization]).toEqual([
       'POST',
       'api/Auth/social_login',
@@ -322,7 +322,7 @@ describe('LoginPage social sign-in', () => {
     social.prompts.google.resolveNext(FakeSocial.identity('google', { id: 'g-42', name: 'Cher', email: '' }));
     await app.settle();
     expect(social.calls.map((c) => [c.operation, ...c.args])).toEqual([['login'], ['logout']]);
-    const body = app.service.requests[0].body as Record<string, unknown>;
+    const body = app.service.requests[0]!.body as Record<string, unknown>;
     expect(body).toMatchObject({
       gmailfb_id: 'g-42',
       email: '',
@@ -349,7 +349,7 @@ describe('LoginPage social sign-in', () => {
     await app.tap('Log in with Facebook');
     app.fakes.social.prompts.facebook.resolveNext(FakeSocial.identity('facebook', { email: '' }));
     await app.settle();
-    expect((app.service.requests[0].body as Record<string, unknown>).email).toBe('');
+    expect((app.service.requests[0]!.body as Record<string, unknown>).email).toBe('');
   });
 
   it('shows the service refusal for 3000 ms and stores nothing', async () => {

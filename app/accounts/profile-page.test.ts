@@ -105,7 +105,7 @@ describe('profile display form', () => {
 describe('ProfilePage', () => {
   it('asks for the profile with the token and shows name, mark, e-mail, phone and the reversed date', async () => {
     await openProfile();
-    const [request] = app.service.requests;
+    const request = app.service.requests[0]!;
     expect([request.method, request.url, request.headers.authorization]).toEqual([
       'GET',
       `${TEST_ORIGIN}/api/User?user_id=15`,
@@ -255,7 +255,7 @@ describe('ProfilePage change of password', () => {
   it('asks for three hidden inputs that a tap outside does not dismiss', async () => {
     await openProfile();
     await app.tap('Change Password');
-    const [alert] = app.alerts();
+    const alert = app.alerts()[0]!;
     expect(alert.text).toContain('Change Password');
     expect(alert.buttons.filter(Boolean)).toEqual(['Cancel', 'Save']);
     const inputs = [...alert.element.querySelectorAll('input')].map((i) => [
@@ -319,20 +319,20 @@ describe('ProfilePage change of password', () => {
       message: 'Your password has been changed.',
     });
     await confirmChange();
-    const [confirm] = app.alerts();
+    const confirm = app.alerts()[0]!;
     expect(confirm.text).toBe('Confirm Change Password Do you want to change your password? Cancel Yes');
     expect(confirm.buttons).toEqual(['Cancel', 'Yes']);
     const from = app.fakes.store.writes.length;
     await app.tapAlert('Yes');
     expect(app.loader).toEqual({ visible: true, text: 'Loading...' });
-    const [request] = app.service.requestsTo('api/Auth/change_password');
+    const request = app.service.requestsTo('api/Auth/change_password')[0]!;
     expect([request.method, request.headers.authorization]).toEqual(['GET', undefined]);
     expect(request.url).toBe(
       `${TEST_ORIGIN}/api/Auth/change_password?email=asha%40example.com&old=secret1&new=new%20pass%261`,
     );
     held.release();
     await app.settle();
-    const [done] = app.alerts();
+    const done = app.alerts()[0]!;
     expect(done.text).toBe('Password is changed successfully Please login again with your new password Ok');
     expect(done.buttons).toEqual(['Ok']);
     expect(app.loader.visible).toBe(false);
@@ -372,7 +372,7 @@ describe('ProfilePage logout', () => {
   it('asks first, and Cancel leaves everything as it was', async () => {
     await openProfile(EVERYTHING);
     await app.tap('Logout');
-    const [alert] = app.alerts();
+    const alert = app.alerts()[0]!;
     expect(alert.text).toBe('Confirm Logout Are you sure you want to logout? Cancel Logout');
     expect(alert.buttons).toEqual(['Cancel', 'Logout']);
     await app.tapAlert('Cancel');
@@ -389,7 +389,7 @@ describe('ProfilePage logout', () => {
     await app.tap('Logout');
     const from = app.fakes.store.writes.length;
     await app.tapAlert('Logout');
-    const [request] = app.service.requestsTo('api/Auth/logout');
+    const request = app.service.requestsTo('api/Auth/logout')[0]!;
     expect([request.method, request.url, request.headers.authorization]).toEqual([
       'GET',
       `${TEST_ORIGIN}/api/Auth/logout?user_id=15&device_id=device-uuid-1`,

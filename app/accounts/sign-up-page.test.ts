@@ -42,7 +42,7 @@ async function openSignUp(
 describe('SignUpPage', () => {
   it('looks up the dialling code without a token and shows it read-only', async () => {
     await openSignUp();
-    const [lookUp] = app.service.requests;
+    const lookUp = app.service.requests[0]!;
     expect([lookUp.method, lookUp.url, lookUp.headers.authorization]).toEqual([
       'GET',
       `${TEST_ORIGIN}/api/country?country_code=IN`,
@@ -131,7 +131,7 @@ describe('SignUpPage', () => {
     const from = app.fakes.store.writes.length;
     await app.tap('Sign Up');
     expect(app.loader).toEqual({ visible: true, text: 'Loading...' });
-    const request = app.service.requestsTo('api/Auth/create_user')[0];
+    const request = app.service.requestsTo('api/Auth/create_user')[0]!;
     expect([request.method, request.headers.authorization]).toEqual(['POST', undefined]);
     expect(Object.entries(request.body as object)).toEqual([
       ['email', 'pat@example.com'],
@@ -169,11 +169,11 @@ describe('SignUpPage', () => {
     app.service.on('api/country', json({ message: 'unavailable' }, 503));
     app.service.on('api/Auth/create_user', created());
     await app.open(SignUpPage);
-    expect(app.service.requests[0].url).toBe(`${TEST_ORIGIN}/api/country?country_code=null`);
+    expect(app.service.requests[0]!.url).toBe(`${TEST_ORIGIN}/api/country?country_code=null`);
     expect(field(app, 'Code').value).toBe('');
     await fillAll(app, { ...VALID, 'Last Name': '' });
     await pressEnter(app, 'Confirm Password');
-    expect(app.service.requestsTo('api/Auth/create_user')[0].body).toMatchObject({
+    expect(app.service.requestsTo('api/Auth/create_user')[0]!.body).toMatchObject({
       phone: '9876543210',
       last_name: '',
       country_code: null,
@@ -222,7 +222,7 @@ describe('SignUpPage social sign-up', () => {
       ['api', '/10987654321/?fields=id,email,name,picture', ['public_profile']],
       ['logout'],
     ]);
-    const request = app.service.requestsTo('api/Auth/social_login')[0];
+    const request = app.service.requestsTo('api/Auth/social_login')[0]!;
     expect(Object.entries(request.body as object).map(([name]) => name)).toEqual([
       'gmailfb_id',
       'email',
@@ -264,7 +264,7 @@ describe('SignUpPage social sign-up', () => {
     app.fakes.social.prompts.google.resolveNext(FakeSocial.identity('google', { email: ' g@example.com ' }));
     await app.settle();
     expect(app.fakes.social.operations('google')).toEqual(['login', 'logout']);
-    expect(app.service.requestsTo('api/Auth/social_login')[0].body).toMatchObject({
+    expect(app.service.requestsTo('api/Auth/social_login')[0]!.body).toMatchObject({
       email: 'g@example.com',
       password: 'google',
       login_type: 'gmail',
@@ -279,7 +279,7 @@ describe('SignUpPage social sign-up', () => {
     await app.tap('Sign Up with Facebook');
     app.fakes.social.prompts.facebook.resolveNext(FakeSocial.identity('facebook', { email: '' }));
     await app.settle();
-    expect((app.service.requestsTo('api/Auth/social_login')[0].body as { email: string }).email).toBe('');
+    expect((app.service.requestsTo('api/Auth/social_login')[0]!.body as { email: string }).email).toBe('');
   });
 
   it('opens the FAQ page like the login screen', async () => {

@@ -49,7 +49,7 @@ describe('ApicallsProvider request building', () => {
     const { api, service } = setup();
     service.on('api/User', { items: {} });
     await api.callApi(request('GET', 'api/User', data), 'tok');
-    expect(service.requests[0].url).toBe(url);
+    expect(service.requests[0]!.url).toBe(url);
   });
 
   it('sends the token unchanged as Authorization only on callApi, and JSON on every call', async () => {
@@ -58,10 +58,10 @@ describe('ApicallsProvider request building', () => {
     await api.callApi(request('GET', 'api/User', ''), 'raw-token');
     await api.callNewApi(request('GET', 'api/country', ''));
     const [withToken, without] = service.requests;
-    expect(withToken.headers.authorization).toBe('raw-token');
-    expect(withToken.headers['content-type']).toBe('application/json');
-    expect(without.headers.authorization).toBeUndefined();
-    expect(without.headers['content-type']).toBe('application/json');
+    expect(withToken!.headers.authorization).toBe('raw-token');
+    expect(withToken!.headers['content-type']).toBe('application/json');
+    expect(without!.headers.authorization).toBeUndefined();
+    expect(without!.headers['content-type']).toBe('application/json');
   });
 
   it('posts data as the JSON body', async () => {
@@ -91,7 +91,7 @@ describe('ApicallsProvider request building', () => {
       method: 'GET',
       url: 'http://rates.test/api/live?access_key=k&currencies=USD',
     });
-    expect(service.requests[0].headers.authorization).toBeUndefined();
+    expect(service.requests[0]!.headers.authorization).toBeUndefined();
   });
 
   it('reads the shared request completely before anything can overwrite it', async () => {

@@ -116,7 +116,7 @@ describe('AllFilterPage', () => {
     ]);
     expect(app.ctx.nav.active?.constructor.name).toBe('TabNavigationPage');
     expect(app.ctx.ui.modals.pages.map((p) => p.constructor.name)).toEqual(['AllStoriesPage']);
-    expect(app.service.requestsTo('api/music/complete_filter')[0].url.split('?')[1]).toBe(q);
+    expect(app.service.requestsTo('api/music/complete_filter')[0]!.url.split('?')[1]).toBe(q);
     // The story list removed the entries once its list arrived.
     for (const k of SEL_KEYS) expect(app.ctx.store.get(k)).toBeNull();
     expect(app.loader.visible).toBe(false);

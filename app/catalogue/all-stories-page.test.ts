@@ -70,7 +70,7 @@ describe('AllStoriesPage', () => {
     app = new TestApp({ store: allFilter });
     app.service.on('api/music/complete_filter', stories);
     await app.open(AllStoriesPage, {}, true);
-    const first = app.service.requestsTo('api/music/complete_filter')[0];
+    const first = app.service.requestsTo('api/music/complete_filter')[0]!;
     expect(first.url).toBe(
       `${BASE}api/music/complete_filter?genres=7&author=0&agegroup=0&duration=0&price=0`,
     );
@@ -80,7 +80,7 @@ describe('AllStoriesPage', () => {
     await app.tap('Cancel');
     const requests = app.service.requestsTo('api/music/complete_filter');
     expect(requests).toHaveLength(2);
-    expect(requests[1].url).toBe(first.url);
+    expect(requests[1]!.url).toBe(first.url);
   });
 
   it.each([
@@ -97,7 +97,7 @@ describe('AllStoriesPage', () => {
       [struck1, price1],
       [struck2, price2],
     ]);
-    expect(squash(cards()[0].textContent)).toContain('Night Owl Author: Ruth Vance Time Band: 20-30 min');
+    expect(squash(cards()[0]!.textContent)).toContain('Night Owl Author: Ruth Vance Time Band: 20-30 min');
   });
 
   it('an author without stories: the toast for 10 s over an empty list', async () => {
@@ -186,7 +186,7 @@ describe('AllStoriesPage', () => {
       app = new TestApp({ store: { [Keys.SOURCE_PAGE]: 'genres', [Keys.TAB_PAGE_NUMBER]: '1' } });
       app.service.on('api/music/genres_audio', stories);
       await app.open(AllStoriesPage, {}, true);
-      query<HTMLButtonElement>(cards()[1], 'button')!.click();
+      query<HTMLButtonElement>(cards()[1]!, 'button')!.click();
       await app.settle();
       expect(app.screenName).toBe('DetailsModalPage');
       expect(app.screen!.navParams.data).toEqual({ musicid: 2, type: 'music' });

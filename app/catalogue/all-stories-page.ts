@@ -1,18 +1,16 @@
-import { css, html, nothing } from 'lit';
+import { css, html } from 'lit';
 import { LOADING } from '../api/apicalls-provider';
+import { type CriterionList, fetchStoriesBy } from '../api/catalogue';
 import { type Key, Keys } from '../core/keys';
 import { DetailsModalPage, TabNavigationPage } from '../core/pages';
-import '../ui/header';
-import { type CriterionList, fetchStoriesBy } from '../api/catalogue';
 import { followOnPhone, type OnPhoneTest } from '../listening/on-phone';
-import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, hasLocalPricing, ShowPrice, storyForList } from './catalogue-data';
-import { emptyListState, type ListLoad } from './list-states';
+import type { ListLoad } from './list-states';
 import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
 import { searchByTitle } from './story-order';
-import { focusStorySearch, storySearchHead } from './story-search';
+import { focusStorySearch, storyListBody, storyListHead, storyListStyles } from './story-search';
 
 export const NO_STORIES = 'No Stories are available';
 
@@ -208,64 +206,34 @@ export class AllStoriesPage extends Page {
 
   readonly #card = storyCard('duration', 'realprice');
 
-  #renderHead() {
-    if (this.toggled) {
-      return storySearchHead(
-        (text) => this.getItems(text),
-        () => this.cancelSearch(),
-      );
-    }
-    return html`<yv-header heading="My Yarnvale">
-      <button slot="end" class="icon-button" aria-label="Search" @click=${() => this.changeButton()}>
-        ${icon('search', 26)}
-      </button>
-      <button slot="end" class="icon-button" aria-label="Close" @click=${() => this.closeView()}>
-        ${icon('close', 26)}
-      </button>
-    </yv-header>`;
-  }
-
-  #renderList() {
-    // An empty selection says nothing (an author's empty list has its own toast); a failure offers a retry.
-    const empty = emptyListState(
-      this.load,
-      this.filterSearchArrayObj,
-      this.filteArrayObj,
-      this.search,
-      () => this.#load(),
-      false,
-    );
-    if (empty !== nothing) return html`<div class="empty">${empty}</div>`;
-    return html`<yv-story-cards
-      role="region"
-      aria-label="Stories"
-      .stories=${this.filteArrayObj}
-      .card=${this.#card}
-      .owned=${this.#owned}
-      .onPhone=${this.#onPhone}
-      .showPrice=${this.showPrice}
-      @story-open=${(e: CustomEvent<{ id: unknown }>) => this.goDetailModalMusic(e.detail.id)}
-    ></yv-story-cards>`;
-  }
-
   protected override render() {
+    const head = storyListHead(this, () => this.closeView());
+    // An empty selection says nothing (an author's empty list has its own toast); a failure offers a retry.
+    const list = storyListBody(this, {
+      base: this.filterSearchArrayObj,
+      shown: this.filteArrayObj,
+      retry: () => this.#load(),
+      emptyCatalogue: false,
+      card: this.#card,
+      owned: this.#owned,
+      onPhone: this.#onPhone,
+      onOpen: (id) => this.goDetailModalMusic(id),
+    });
     return html`<div class="screen">
-      ${this.#renderHead()}
-      ${this.#renderList()}</div>
+      ${head}
+      ${list}</div>
     `;
   }
 
-  static override styles = css`
-    :host { display: block; height: 100%; background: var(--yv-bg); }
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    .searching {
-      display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; background: var(--yv-header-bg); color: var(--yv-on-header);
-      box-shadow: 0 1px 3px rgb(0 0 0 / 15%); position: relative; z-index: 1;
-    }
-    .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
-    yv-story-cards, .empty { flex: 1; min-height: 0; }
-    .empty { overflow-y: auto; }
-  `;
+  static override styles = [
+    storyListStyles,
+    css`
+      .searching {
+        display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; background: var(--yv-header-bg); color: var(--yv-on-header);
+        box-shadow: 0 1px 3px rgb(0 0 0 / 15%); position: relative; z-index: 1;
+      }
+    `,
+  ];
 }
 
 if (!customElements.get('all-stories-page')) customElements.define('all-stories-page', AllStoriesPage);

@@ -57,14 +57,14 @@ describe('CategoryPage', () => {
     expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
     const stored = JSON.parse(app.ctx.store.get(Keys.ALLSTORY) ?? '[]');
     expect(stored[1]).toEqual({ ...music.items[1], audio_file: `${BASE}FILES/AUDIO/s2.png`, price: '99' });
-    expect(squash(cards()[0].textContent)).toBe('cherry Author: Author 1 Time Band: 20-30 min ₹200 INR');
+    expect(squash(cards()[0]!.textContent)).toBe('cherry Author: Author 1 Time Band: 20-30 min ₹200 INR');
   });
 
   it('revalidates its stored copy on the next visit: unchanged, it keeps the copy; changed, it shows the answer', async () => {
     app = new TestApp({ store: { [Keys.TOKEN]: 'tok-2', [Keys.SAVED_COUNTRY_CODE]: 'US' } });
     app.service.on('api/Music', validated(music, 'W/"v1"'));
     await app.open(CategoryPage);
-    expect(app.service.requests[0].headers['if-none-match']).toBeUndefined();
+    expect(app.service.requests[0]!.headers['if-none-match']).toBeUndefined();
     expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
     const copy = app.ctx.store.get(Keys.ALLSTORY);
     const store = app.fakes.store.snapshot();
@@ -75,8 +75,8 @@ describe('CategoryPage', () => {
     const held = app.service.hold('api/Music');
     await app.open(CategoryPage);
     expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
-    expect(app.service.requests[0].headers['if-none-match']).toBe('W/"v1"');
-    held.release(validated(music, 'W/"v1"')(app.service.requests[0]));
+    expect(app.service.requests[0]!.headers['if-none-match']).toBe('W/"v1"');
+    held.release(validated(music, 'W/"v1"')(app.service.requests[0]!));
     await app.settle();
     expect(app.loader.visible).toBe(false);
     expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
@@ -87,7 +87,7 @@ describe('CategoryPage', () => {
     expect(shownTitles()).toEqual(['cherry']);
     await app.tap('Cancel');
     expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
-    expect(app.service.requests[1].headers['if-none-match']).toBe('W/"v1"');
+    expect(app.service.requests[1]!.headers['if-none-match']).toBe('W/"v1"');
 
     // A changed list comes whole and replaces the copy, with its own validator.
     const changed = { items: [story(4, 'date', 5, 6)] };
@@ -137,15 +137,15 @@ describe('CategoryPage', () => {
     app = new TestApp({ store: { ...store, [Keys.SAVED_COUNTRY_CODE]: 'IN' } });
     app.service.on('api/Music', validated(music, 'W/"v1"'));
     await app.open(CategoryPage);
-    expect(app.service.requests[0].headers['if-none-match']).toBeUndefined();
-    expect(squash(cards()[0].textContent)).toContain('₹149 INR');
+    expect(app.service.requests[0]!.headers['if-none-match']).toBeUndefined();
+    expect(squash(cards()[0]!.textContent)).toContain('₹149 INR');
     app.destroy();
 
     const { [Keys.ALLSTORY]: _copy, ...withoutCopy } = store;
     app = new TestApp({ store: withoutCopy });
     app.service.on('api/Music', json(music));
     await app.open(CategoryPage);
-    expect(app.service.requests[0].headers['if-none-match']).toBeUndefined();
+    expect(app.service.requests[0]!.headers['if-none-match']).toBeUndefined();
     expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
   });
 
@@ -169,7 +169,7 @@ describe('CategoryPage', () => {
     app = new TestApp({ store: { [Keys.SAVED_COUNTRY_CODE]: country } });
     app.service.on('api/Music', music);
     await app.open(CategoryPage);
-    const card = cards()[1];
+    const card = cards()[1]!;
     expect(query(card, 's')?.textContent ?? null).toBe(struck);
     expect(squash(query(card, '.now')?.textContent)).toBe(price);
   });
@@ -183,7 +183,7 @@ describe('CategoryPage', () => {
     });
     app.service.hold('api/Music', music);
     await app.open(CategoryPage);
-    expect(query(cards()[0], 's')?.textContent).toBe('₹20 INR');
+    expect(query(cards()[0]!, 's')?.textContent).toBe('₹20 INR');
   });
 
   it('searches as one types over the stored copy; the answer then shows its whole list', async () => {
@@ -275,7 +275,7 @@ describe('CategoryPage', () => {
     app = new TestApp();
     app.service.on('api/Music', music);
     await app.open(CategoryPage);
-    query<HTMLButtonElement>(cards()[2], 'button')!.click();
+    query<HTMLButtonElement>(cards()[2]!, 'button')!.click();
     await app.settle();
     expect(app.screenName).toBe('DetailsModalPage');
     expect(app.screen!.navParams.data).toEqual({ musicid: 3, type: 'music' });
@@ -304,7 +304,7 @@ describe('CategoryPage', () => {
     await app.open(CategoryPage);
     expect(cards().length).toBeGreaterThan(5);
     expect(cards().length).toBeLessThan(40);
-    expect(cards()[0].getAttribute('aria-setsize')).toBe('5000');
+    expect(cards()[0]!.getAttribute('aria-setsize')).toBe('5000');
   });
 
   it('says when the service could not be reached, and Try Again asks again', async () => {

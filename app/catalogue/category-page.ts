@@ -1,21 +1,20 @@
-import { css, html, nothing } from 'lit';
+import { css, html } from 'lit';
 import { catalogueLists } from '../api/catalogue';
 import { refreshStoredCopy } from '../api/stored-copies';
 import '../listening/now-playing-footer';
+import { LOADING } from '../api/apicalls-provider';
 import { installBackToHome } from '../core/back-actions';
 import { Keys, ParsedList } from '../core/keys';
 import { AllFilterPage, DetailsModalPage } from '../core/pages';
-import '../ui/header';
-import { LOADING } from '../api/apicalls-provider';
 import { followOnPhone, type OnPhoneTest } from '../listening/on-phone';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, hasLocalPricing, ShowPrice, storyForList } from './catalogue-data';
-import { emptyListState, type ListLoad } from './list-states';
+import type { ListLoad } from './list-states';
 import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
 import { type StorySort, searchByTitle, sortStories } from './story-order';
-import { focusStorySearch, storySearchHead } from './story-search';
+import { focusStorySearch, storyListBody, storyListHead, storyListStyles } from './story-search';
 
 // Outlives the screen: every visit makes a new one, and an unchanged copy is not parsed again.
 const storedStories = new ParsedList<CatalogueRecord>(Keys.ALLSTORY);
@@ -168,66 +167,42 @@ export class CategoryPage extends Page {
 
   readonly #card = storyCard('category', 'display_price');
 
-  #renderHead() {
-    if (this.toggled) {
-      return storySearchHead(
-        (text) => this.getItems(text),
-        () => this.cancelSearch(),
-      );
-    }
-    return html`<yv-header heading="My Yarnvale">
-      <button slot="end" class="icon-button" aria-label="Search" @click=${() => this.changeButton()}>
-        ${icon('search', 26)}
-      </button>
-    </yv-header>`;
-  }
-
-  #renderList() {
-    const empty = emptyListState(this.load, this.allSearchStories, this.allStories, this.search, () =>
-      this.showAllStory(),
-    );
-    if (empty !== nothing) return html`<div class="empty">${empty}</div>`;
-    return html`<yv-story-cards
-      role="region"
-      aria-label="Stories"
-      .stories=${this.allStories}
-      .card=${this.#card}
-      .owned=${this.owned}
-      .onPhone=${this.onPhone}
-      .showPrice=${this.showPrice}
-      @story-open=${(e: CustomEvent<{ id: unknown }>) => this.gotoMusicDetails(e.detail.id)}
-    ></yv-story-cards>`;
-  }
-
   protected override render() {
+    const list = storyListBody(this, {
+      base: this.allSearchStories,
+      shown: this.allStories,
+      retry: () => this.showAllStory(),
+      card: this.#card,
+      owned: this.owned,
+      onPhone: this.onPhone,
+      onOpen: (id) => this.gotoMusicDetails(id),
+    });
     return html`<div class="screen">
       <div class="head">
-        ${this.#renderHead()}
+        ${storyListHead(this)}
         <div class="tools">
           <button type="button" @click=${() => this.showActionController()}>${icon('stats-chart', 20)} Sort</button>
           <button type="button" @click=${() => this.gotoAllFilter()}>${icon('funnel', 20)} Filter</button>
         </div>
       </div>
-      ${this.#renderList()}
+      ${list}
       <now-playing-footer data-toast-clear .page=${this}></now-playing-footer></div>
     `;
   }
 
-  static override styles = css`
-    :host { display: block; height: 100%; background: var(--yv-bg); }
-    .screen { display: flex; flex-direction: column; height: 100%; }
+  static override styles = [
+    storyListStyles,
+    css`
     .head { position: relative; z-index: 1; background: var(--yv-header-bg); color: var(--yv-on-header); box-shadow: 0 1px 3px rgb(0 0 0 / 15%); }
     .searching { display: flex; align-items: center; min-height: 56px; padding: 0 8px 0 12px; }
-    .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
     .tools { display: flex; border-top: 1px solid rgb(0 0 0 / 8%); }
     .tools button {
       flex: 1; display: flex; align-items: center; justify-content: center; gap: 6px; min-height: 44px;
       border: 0; background: none; font: inherit; font-size: 15px; font-weight: 600; color: var(--yv-on-header); cursor: pointer;
     }
     .tools button + button { border-left: 1px solid rgb(0 0 0 / 8%); }
-    yv-story-cards, .empty { flex: 1; min-height: 0; }
-    .empty { overflow-y: auto; }
-  `;
+  `,
+  ];
 }
 
 if (!customElements.get('category-page')) customElements.define('category-page', CategoryPage);

@@ -88,10 +88,10 @@ describe('DashboardPage', () => {
       'api/transorder/storyinfo',
     ]);
     expect(app.service.requests.every((r) => r.headers.authorization === 'tok-1')).toBe(true);
-    expect(app.service.requestsTo('api/transorder/storyinfo')[0].url).toBe(
+    expect(app.service.requestsTo('api/transorder/storyinfo')[0]!.url).toBe(
       `${BASE}api/transorder/storyinfo?user_id=15`,
     );
-    expect(app.service.requestsTo('api/Home')[0].url).toBe(`${BASE}api/Home`);
+    expect(app.service.requestsTo('api/Home')[0]!.url).toBe(`${BASE}api/Home`);
     expect(app.ctx.store.get(Keys.TAB_PAGE_NUMBER)).toBe('0');
     // Every list but the authors has arrived; the headings are there all along.
     expect(carousels()).toEqual(["Editor's Choice", 'Recently Added', 'Genres', 'Age Band']);
@@ -156,10 +156,10 @@ describe('DashboardPage', () => {
     scriptValidated(app.service);
     await app.open(DashboardPage);
     for (const path of lists) {
-      const [request] = app.service.requestsTo(path);
+      const request = app.service.requestsTo(path)[0]!;
       expect(request.headers['if-none-match'], path).toBe(`"${path}"`);
     }
-    expect(app.service.requestsTo('api/transorder/storyinfo')[0].headers['if-none-match']).toBeUndefined();
+    expect(app.service.requestsTo('api/transorder/storyinfo')[0]!.headers['if-none-match']).toBeUndefined();
     expect(app.text()).toBe(shown);
     expect(app.loader.visible).toBe(false);
     const kept = app.fakes.store.snapshot();
@@ -263,11 +263,11 @@ describe('DashboardPage', () => {
     script(app.service);
     await app.open(DashboardPage);
     expect(app.alerts()).toHaveLength(1);
-    expect(app.alerts()[0].element.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+    expect(app.alerts()[0]!.element.textContent?.replace(/\s+/g, ' ').trim()).toBe(
       'Congratulations... You got 2 storie(s) Complimentary.To listen your Complimentary storie(s) goto Profile -> My Stories Ok',
     );
-    expect(queryAll(app.alerts()[0].element, 'br')).toHaveLength(1);
-    expect(queryAll(app.alerts()[0].element, 'b').map((b) => b.textContent)).toEqual([
+    expect(queryAll(app.alerts()[0]!.element, 'br')).toHaveLength(1);
+    expect(queryAll(app.alerts()[0]!.element, 'b').map((b) => b.textContent)).toEqual([
       'Complimentary',
       'Profile',
       'My Stories',
@@ -283,7 +283,7 @@ describe('DashboardPage', () => {
     script(app.service, { 'api/Author/authordetails': { items: { id: 4, name: '  Ruth Vance ' } } });
     await app.open(DashboardPage);
     expect(app.alerts()).toHaveLength(0);
-    expect(app.service.requestsTo('api/Author/authordetails')[0].query).toEqual({ author_id: '4' });
+    expect(app.service.requestsTo('api/Author/authordetails')[0]!.query).toEqual({ author_id: '4' });
     expect(app.ctx.store.get(Keys.AUTH_PROFILE_NAME)).toBe('Ruth Vance');
     expect(app.ctx.store.get(Keys.FREESTORY)).toBe('1');
   });
@@ -333,7 +333,7 @@ describe('DashboardPage', () => {
     expect(app.screenName).toBe('AllStoriesPage');
     expect(app.ctx.store.get(Keys.SOURCE_PAGE)).toBe(source);
     expect(app.ctx.store.get(key)).toBe(id);
-    expect(app.service.requestsTo(path)[0].query).toEqual(params);
+    expect(app.service.requestsTo(path)[0]!.query).toEqual(params);
   });
 
   it('opens details, the cart, the welcome screen and the Category tab with their parameters', async () => {

@@ -85,7 +85,7 @@ describe('DetailsModalPage, story mode', () => {
     await app.advance(999);
     expect(app.service.requestsTo('api/Author/authordetails')).toHaveLength(0);
     await app.advance(1);
-    expect(app.service.requestsTo('api/Author/authordetails')[0].query).toEqual({ author_id: '4' });
+    expect(app.service.requestsTo('api/Author/authordetails')[0]!.query).toEqual({ author_id: '4' });
     expect(app.loader.visible).toBe(false);
     const text = app.text();
     expect(text).toContain('The Lantern');
@@ -161,7 +161,7 @@ describe('DetailsModalPage, story mode', () => {
       owned ? ['Share', 'Listen Demo', 'Listen Full Story'] : ['Add to Cart', 'Share', 'Listen Demo'],
     );
     if (store[Keys.AUTHOR] !== '0') {
-      expect(app.service.requestsTo('api/music/author_audio')[0].query).toEqual({ author: '4' });
+      expect(app.service.requestsTo('api/music/author_audio')[0]!.query).toEqual({ author: '4' });
     } else {
       expect(app.service.requestsTo('api/music/author_audio')).toHaveLength(0);
     }
@@ -296,6 +296,6 @@ describe('DetailsModalPage, author mode', () => {
     expect(app.ctx.store.get(Keys.SOURCE_PAGE)).toBe('author');
     expect(app.ctx.store.get(Keys.SEL_AUTHOR_ID)).toBe('4');
     expect(app.ctx.ui.modals.pages.map((p) => p.constructor.name)).toEqual(['AllStoriesPage']);
-    expect(app.service.requestsTo('api/music/author_audio')[0].query).toEqual({ author: '4' });
+    expect(app.service.requestsTo('api/music/author_audio')[0]!.query).toEqual({ author: '4' });
   });
 });

@@ -23,6 +23,7 @@ import {
   readExtras,
   sameId,
 } from './pricing';
+import { commerceFormStyles } from './screen-styles';
 
 export const ALREADY_IN_CART = 'This Story was already added to your Cart';
 
@@ -470,12 +471,10 @@ export class CartPage extends Page {
     </div>`;
   }
 
-  static override styles = css`
-    :host { display: block; height: 100%; background: var(--yv-surface); }
-    /* The screen layers set the host's display, so the column lives one level down. */
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-    main { flex: 1; overflow-y: auto; padding: 12px 14px 24px; color: var(--yv-text); }
+  static override styles = [
+    commerceFormStyles,
+    css`
+    main { padding: 12px 14px 24px; color: var(--yv-text); }
     .empty { text-align: center; padding-top: 48px; color: var(--yv-text-muted); }
     .empty p { margin: 8px 0; }
     .empty .big { font-size: 20px; font-weight: 700; color: var(--yv-text); }
@@ -498,11 +497,9 @@ export class CartPage extends Page {
     .offer h2 { font-size: 16px; margin: 0 0 6px; }
     .card { display: block; width: 100%; margin: 6px 0; padding: 10px; border: 1px solid var(--yv-accent); border-radius: 8px; background: var(--yv-accent-soft); font: inherit; cursor: pointer; text-align: center; color: var(--yv-text); }
     .or { text-align: center; font-weight: 700; margin: 2px 0; }
-    .actions { display: flex; flex-direction: column; gap: 10px; margin-top: 18px; }
-    .primary, .secondary { min-height: 44px; padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; }
-    .primary { background: var(--yv-accent); color: var(--yv-on-accent); }
-    .secondary { background: var(--yv-surface-2); color: var(--yv-text); }
-  `;
+    .primary, .secondary { min-height: 44px; }
+  `,
+  ];
 }
 
 if (!customElements.get('cart-page')) customElements.define('cart-page', CartPage);

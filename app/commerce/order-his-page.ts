@@ -17,6 +17,7 @@ import { escapeMarkup } from '../ui/markup';
 import { Page } from '../ui/page';
 import { displayDate } from './dates';
 import { BROWSER_OPTIONS } from './hosted-form';
+import { commerceScreenStyles } from './screen-styles';
 
 /** One bought story as the order history shows it. */
 export interface OrderRow {
@@ -200,12 +201,11 @@ export class OrderHisPage extends Page {
     </div>`;
   }
 
-  static override styles = css`
-    :host { display: block; height: 100%; background: var(--yv-bg); }
-    /* The screen layers set the host's display, so the column lives one level down. */
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-    main { flex: 1; overflow-y: auto; padding: 12px; }
+  static override styles = [
+    commerceScreenStyles,
+    css`
+    :host { background: var(--yv-bg); }
+    main { padding: 12px; }
     ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 12px; }
     li { background: var(--yv-surface); border-radius: 10px; padding: 12px; box-shadow: 0 1px 3px rgb(0 0 0 / 10%); }
     .body { display: flex; gap: 12px; }
@@ -216,7 +216,8 @@ export class OrderHisPage extends Page {
     .buttons button { flex: 1; padding: 9px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
     .details { background: var(--yv-accent); color: var(--yv-on-accent); }
     .invoice { background: var(--yv-surface-2); }
-  `;
+  `,
+  ];
 }
 
 if (!customElements.get('order-his-page')) customElements.define('order-his-page', OrderHisPage);

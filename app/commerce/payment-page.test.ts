@@ -233,8 +233,8 @@ describe('PaymentPage', () => {
       ['#email', 'pat@example.com'],
       ['input[type="tel"]', '9876543210'],
     ]) {
-      const input = query<HTMLInputElement>(app.screen!, selector)!;
-      input.value = value;
+      const input = query<HTMLInputElement>(app.screen!, selector!)!;
+      input.value = value!;
       input.dispatchEvent(new Event('input'));
     }
     expect(query<HTMLInputElement>(app.screen!, 'input[type="tel"]')?.maxLength).toBe(15);

@@ -22,6 +22,7 @@ import {
 import { formatAmount, roundCents } from './money';
 import { orderLines, orderRecord, statusValues } from './order';
 import { decimal, localPricingNow, readCart, readExtras } from './pricing';
+import { commerceFormStyles } from './screen-styles';
 
 export const PICK_CURRENCY = 'Please select your preferred currency!';
 
@@ -489,12 +490,10 @@ export class PaymentPage extends Page {
     </div>`;
   }
 
-  static override styles = css`
-    :host { display: block; height: 100%; background: var(--yv-surface); }
-    /* The screen layers set the host's display, so the column lives one level down. */
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-    main { flex: 1; overflow-y: auto; padding: 14px 16px 28px; color: var(--yv-text); }
+  static override styles = [
+    commerceFormStyles,
+    css`
+    main { padding: 14px 16px 28px; color: var(--yv-text); }
     .total { font-weight: 700; font-size: 18px; margin: 0 0 12px; }
     .approx { margin: 6px 0 0; color: var(--yv-text-muted); }
     hr { border: 0; border-top: 1px solid var(--yv-border); margin: 16px 0; }
@@ -509,11 +508,9 @@ export class PaymentPage extends Page {
     .phone { display: flex; gap: 8px; }
     .phone input[readonly] { width: 64px; flex: none; color: var(--yv-text-muted); }
     .check { display: flex; align-items: center; gap: 8px; font-weight: 600; margin-top: 16px; }
-    .actions { display: flex; flex-direction: column; gap: 10px; margin-top: 22px; }
-    .primary, .secondary { padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
-    .primary { background: var(--yv-accent); color: var(--yv-on-accent); }
-    .secondary { background: var(--yv-surface-2); }
-  `;
+    .actions { margin-top: 22px; }
+  `,
+  ];
 }
 
 if (!customElements.get('payment-page')) customElements.define('payment-page', PaymentPage);

@@ -8,6 +8,7 @@ import { textOf } from '../api/decode';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type ExtraEntry, readCart, sameId } from './pricing';
+import { commerceFormStyles } from './screen-styles';
 
 export const SELECT_ONE = 'Please select atleast one story.';
 
@@ -151,12 +152,10 @@ export class SubFilterPage extends Page {
     </div>`;
   }
 
-  static override styles = css`
-    :host { display: block; height: 100%; background: var(--yv-surface); }
-    /* The screen layers set the host's display, so the column lives one level down. */
-    .screen { display: flex; flex-direction: column; height: 100%; }
-    .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
-    main { flex: 1; overflow-y: auto; padding: 12px 12px 24px; }
+  static override styles = [
+    commerceFormStyles,
+    css`
+    main { padding: 12px 12px 24px; }
     .lead { font-weight: 700; margin: 0 0 12px; }
     .grid { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; }
     .cell { position: relative; border: 0; padding: 0; background: none; font: inherit; font-size: 12px; cursor: pointer; text-align: center; color: var(--yv-text); }
@@ -164,11 +163,8 @@ export class SubFilterPage extends Page {
     .cell[aria-pressed='true'] img { outline: 3px solid var(--yv-accent); }
     .badge[hidden] { display: none; }
     .badge { position: absolute; top: 4px; right: 4px; background: #1b7a2e; color: #fff; border-radius: 50%; width: 22px; height: 22px; display: flex; align-items: center; justify-content: center; }
-    .actions { display: flex; flex-direction: column; gap: 10px; margin-top: 18px; }
-    .primary, .secondary { padding: 12px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
-    .primary { background: var(--yv-accent); color: var(--yv-on-accent); }
-    .secondary { background: var(--yv-surface-2); }
-  `;
+  `,
+  ];
 }
 
 if (!customElements.get('sub-filter-page')) customElements.define('sub-filter-page', SubFilterPage);

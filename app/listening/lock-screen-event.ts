@@ -69,20 +69,20 @@ export function onLockScreenEvent(
   screen: PlayingScreen,
   skips: LockScreenSkips,
 ): void {
+  const turn = (playing: boolean) => {
+    screen.is_in_play = true;
+    screen.is_playing = playing;
+    if (playing) screen.playRecording();
+    else screen.pausePlayRecording();
+    lockScreen.listen();
+    lockScreen.updateIsPlaying(playing);
+  };
   switch (lockScreenEvent(event)) {
     case LOCK_SCREEN_EVENTS.pause:
-      screen.is_in_play = true;
-      screen.is_playing = false;
-      screen.pausePlayRecording();
-      lockScreen.listen();
-      lockScreen.updateIsPlaying(false);
+      turn(false);
       return;
     case LOCK_SCREEN_EVENTS.play:
-      screen.is_in_play = true;
-      screen.is_playing = true;
-      screen.playRecording();
-      lockScreen.listen();
-      lockScreen.updateIsPlaying(true);
+      turn(true);
       return;
     case LOCK_SCREEN_EVENTS.destroy:
       screen.stopPlayRecording();

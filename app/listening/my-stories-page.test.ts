@@ -45,7 +45,7 @@ describe('MyStoriesPage', () => {
     });
     app.ctx.ui.showLoader('', 'Loading...', true);
     await app.open(MyStoriesPage, {}, true);
-    const info = app.service.requestsTo('api/transorder/storyinfo')[0];
+    const info = app.service.requestsTo('api/transorder/storyinfo')[0]!;
     expect(info.query).toEqual({ user_id: '57' });
     expect(info.headers.authorization).toBe('tok');
     expect(app.service.requestsTo('api/Author/authordetails').map((r) => r.query.author_id)).toEqual([
@@ -122,7 +122,7 @@ describe('MyStoriesPage', () => {
     });
     app.service.on('api/transorder/storyinfo', { StoryInfo: [bought(1, 0)] });
     await app.open(MyStoriesPage, {}, true);
-    expect(app.service.requestsTo('api/music/author_audio')[0].query).toEqual({ author: '12' });
+    expect(app.service.requestsTo('api/music/author_audio')[0]!.query).toEqual({ author: '12' });
     expect(rows()).toEqual(['Own One Author: R. Tagore Play']);
     await app.advance(2000);
     expect(rows()).toEqual(['Own One Author: R. Tagore Play', 'Story 1 Author: Author 101 Play']);
@@ -227,7 +227,7 @@ describe('MyStoriesPage downloads ahead', () => {
     expect(statusOf('Story 4')).toBe('Waiting to download');
     // Nothing left to ask for.
     expect(query<HTMLButtonElement>(app.screen!.shadowRoot!, '.download-all')!.disabled).toBe(true);
-    app.fakes.downloader.downloads[0].complete();
+    app.fakes.downloader.downloads[0]!.complete();
     await app.settle();
     expect(app.fakes.downloader.downloads.map((d) => d.url.split('=')[1])).toEqual(['2', '3', '4']);
     expect(statusOf('Story 2')).toBe('Downloaded');
@@ -250,7 +250,7 @@ describe('MyStoriesPage downloads ahead', () => {
     app.service.on('api/transorder/storyinfo', { StoryInfo: [bought(1, 0)] });
     await app.open(MyStoriesPage, {}, true);
     await app.advance(2000);
-    const download = [...app.screen!.shadowRoot!.querySelectorAll<HTMLButtonElement>('button.download')][0];
+    const download = [...app.screen!.shadowRoot!.querySelectorAll<HTMLButtonElement>('button.download')][0]!;
     expect(download.disabled).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ const readAll = (store: ClientStore) => readRecord<Record<string, number>>(store
 /** The listener's speed; 1 until one is chosen, or when what is stored is not one of the steps. */
 export function playbackSpeed(store: ClientStore, userId: string | null): number {
   const rate = readAll(store)[userId ?? ''];
-  return (SPEED_STEPS as readonly number[]).includes(rate) ? rate : 1;
+  return rate !== undefined && (SPEED_STEPS as readonly number[]).includes(rate) ? rate : 1;
 }
 
 export function rememberSpeed(store: ClientStore, userId: string | null, rate: number): void {
@@ -18,7 +18,7 @@ export function rememberSpeed(store: ClientStore, userId: string | null, rate: n
 /** The step after `rate`, from the fastest back to the slowest. */
 export function nextSpeed(rate: number): number {
   const index = (SPEED_STEPS as readonly number[]).indexOf(rate);
-  return SPEED_STEPS[(index + 1) % SPEED_STEPS.length];
+  return SPEED_STEPS[(index + 1) % SPEED_STEPS.length] ?? SPEED_STEPS[0];
 }
 
 /** "1×", "1.25×". */

@@ -13,16 +13,13 @@ export interface PlayerControls extends PlayingFlags {
 /** Skip back, play or pause, skip forward: the skips only once the story is ready and in play. */
 export function playerControls(controls: PlayerControls): TemplateResult {
   const skipsEnabled = controls.is_ready && controls.is_in_play;
+  const skip = (direction: 'back' | 'forward', label: string) =>
+    html`<button class="skip" aria-label=${label} ?disabled=${!skipsEnabled} @click=${() => controls.skip(direction)}>
+      ${icon(direction === 'back' ? 'skip-back' : 'skip-forward', 34)}<span aria-hidden="true">15</span>
+    </button>`;
   return html`
     <div class="controls">
-      <button
-        class="skip"
-        aria-label="Back 15 seconds"
-        ?disabled=${!skipsEnabled}
-        @click=${() => controls.skip('back')}
-      >
-        ${icon('skip-back', 34)}<span aria-hidden="true">15</span>
-      </button>
+      ${skip('back', 'Back 15 seconds')}
       ${playPauseButton({
         playing: controls.is_playing,
         ready: controls.is_ready,
@@ -31,14 +28,7 @@ export function playerControls(controls: PlayerControls): TemplateResult {
         play: () => controls.play(),
         pause: () => controls.pause(),
       })}
-      <button
-        class="skip"
-        aria-label="Forward 15 seconds"
-        ?disabled=${!skipsEnabled}
-        @click=${() => controls.skip('forward')}
-      >
-        ${icon('skip-forward', 34)}<span aria-hidden="true">15</span>
-      </button>
+      ${skip('forward', 'Forward 15 seconds')}
     </div>
   `;
 }

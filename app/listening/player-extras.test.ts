@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { clearSignedInState } from '../core/keys';
 import { DetailsModalPage, OfflineHomePage, PlayerPage, TabNavigationPage } from '../core/pages';
 import { DownloadError } from '../platform/downloader';
+import { setHidden } from '../testing/dom';
 import { TestApp } from '../testing/test-app';
 import {
   NIGHT_TRAIN,
@@ -31,14 +32,6 @@ const openReady = (length = 600, params: Record<string, unknown> = STORY) =>
   openStoredStory(app, length, params);
 
 const positions = () => JSON.parse(app.ctx.store.get('RESUME_POSITIONS') ?? 'null');
-
-function setHidden(hidden: boolean): void {
-  Object.defineProperty(document, 'visibilityState', {
-    configurable: true,
-    get: () => (hidden ? 'hidden' : 'visible'),
-  });
-  document.dispatchEvent(new Event('visibilitychange'));
-}
 
 describe('the place in a story', () => {
   afterEach(() => setHidden(false));

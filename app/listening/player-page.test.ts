@@ -471,7 +471,7 @@ describe('PlayerPage delete', () => {
     const m = await openReady(600);
     await app.tap('Play');
     await app.tap('Delete');
-    const alert = app.alerts()[0];
+    const alert = app.alerts()[0]!;
     expect(alert.buttons).toEqual(['Cancel', 'Yes']);
     expect(alert.text).toBe(
       'Delete Do you want to delete the story? Note: If you delete the story you will not be able to listen the story in Offline mode. To listen in offline mode you need to open the story once again in Online mode Cancel Yes',

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Keys } from '../core/keys';
 import { DetailsModalPage, OfflineHomePage, TabNavigationPage } from '../core/pages';
+import { setHidden } from '../testing/dom';
 import { fail, json, type RecordedRequest, text } from '../testing/scripted-service';
 import { TestApp } from '../testing/test-app';
 import {
@@ -33,14 +34,6 @@ const sent = () =>
     .filter((r) => r.method === 'PUT')
     .map((r) => r.body as { position_ms: number; updated_at: number });
 const outbox = () => JSON.parse(app.ctx.store.get(Keys.POSITION_OUTBOX) ?? '{}');
-
-function setHidden(hidden: boolean): void {
-  Object.defineProperty(document, 'visibilityState', {
-    configurable: true,
-    get: () => (hidden ? 'hidden' : 'visible'),
-  });
-  document.dispatchEvent(new Event('visibilitychange'));
-}
 
 describe('the place sent to the service', () => {
   afterEach(() => setHidden(false));

@@ -41,11 +41,11 @@ describe('downloads of stories', () => {
     downloads.download(story('D'), { now: true });
     expect(downloader.downloads).toHaveLength(3);
     // A download cut by the network frees its place for the next.
-    downloader.downloads[0].cut(10);
-    await expect(tasks[0].done).rejects.toMatchObject({ network: true });
+    downloader.downloads[0]!.cut(10);
+    await expect(tasks[0]!.done).rejects.toMatchObject({ network: true });
     expect(downloader.downloads).toHaveLength(3);
-    downloader.downloads[1].complete();
-    await tasks[1].done;
+    downloader.downloads[1]!.complete();
+    await tasks[1]!.done;
     expect(downloader.downloads.map((d) => d.targetPath).at(-1)).toBe('data/C_A. Roy_FULL_USER57');
     expect(downloads.of('data/B_A. Roy_FULL_USER57')).toBeUndefined();
   });

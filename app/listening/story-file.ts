@@ -38,9 +38,10 @@ export interface ListedStory {
  * holding "_" splits into more pieces and is not recognised.
  */
 export function parseStoryFileName(fileName: string, userId: string | null): ListedStory | null {
-  const pieces = fileName.split('_');
-  if (pieces[2] !== 'FULL' || pieces[3] !== `USER${userId ?? ''}`) return null;
-  return { name: unescapePart(pieces[0]), authorName: unescapePart(pieces[1]), storyType: pieces[2] };
+  // Where a third piece stands, the first two do too.
+  const [name = '', authorName = '', storyType, owner] = fileName.split('_');
+  if (storyType !== 'FULL' || owner !== `USER${userId ?? ''}`) return null;
+  return { name: unescapePart(name), authorName: unescapePart(authorName), storyType };
 }
 
 /** Full stories go to the private data directory; demos to the external one where there is one. */

@@ -163,8 +163,8 @@ describe('pumpInto', () => {
       if (chunk && chunk.byteLength > 0) return chunk;
       if (index === failAfter) return 'cut';
       if (index === sizes.length) return null;
-      chunk = bytes(sent, sizes[index]);
-      sent += sizes[index++];
+      chunk = bytes(sent, sizes[index]!);
+      sent += sizes[index++]!;
       return chunk;
     };
     if (!byteStream) {

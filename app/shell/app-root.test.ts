@@ -208,7 +208,7 @@ describe('AppRoot push', () => {
       await app.start();
       app.fakes.push.fireNotification(notification);
       await app.settle();
-      const [alert] = app.alerts();
+      const alert = app.alerts()[0]!;
       expect(alert.title).toBe(title);
       expect(alert.subtitle).toBe(subtitle);
       expect(alert.buttons).toEqual(['Ok']);

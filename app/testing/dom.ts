@@ -109,3 +109,12 @@ export function click(root: Element | ShadowRoot, name: string): void {
   if (!control) throw new Error(`no control named "${name}"`);
   control.click();
 }
+
+/** Makes the document hidden or visible, as a phone does when the app goes behind another and back. */
+export function setHidden(hidden: boolean): void {
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  document.dispatchEvent(new Event('visibilitychange'));
+}

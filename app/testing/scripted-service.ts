@@ -92,7 +92,7 @@ export class ScriptedService {
   readonly fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
     const url = new URL(input);
     const path = input.startsWith(this.baseUrl)
-      ? input.slice(this.baseUrl.length).split('?')[0]
+      ? input.slice(this.baseUrl.length).split('?')[0]!
       : `${url.origin}${url.pathname}`;
     const headers = lowerCaseHeaders(init.headers);
     const rawBody = typeof init.body === 'string' ? init.body : undefined;
@@ -113,7 +113,7 @@ export class ScriptedService {
     const script = this.#answers.get(request.path);
     if (!script) return json({ message: 'not scripted' }, 404);
     if (typeof script === 'function') return script(request);
-    return script.length > 1 ? script.shift()! : script[0];
+    return script.length > 1 ? script.shift()! : script[0]!;
   }
 }
 

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setHidden } from '../testing/dom';
 import './carousel';
 import type { YvCarousel } from './carousel';
 
@@ -42,21 +43,13 @@ async function mountChildren(count: number, itemsPerView: number, autoplay: numb
   await carousel.updateComplete;
 }
 
-function hideDocument(hidden: boolean): void {
-  Object.defineProperty(document, 'visibilityState', {
-    value: hidden ? 'hidden' : 'visible',
-    configurable: true,
-  });
-  document.dispatchEvent(new Event('visibilitychange'));
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
 });
 
 afterEach(() => {
   carousel.remove();
-  hideDocument(false);
+  setHidden(false);
   vi.useRealTimers();
 });
 
@@ -201,10 +194,10 @@ describe('yv-carousel', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(carousel.index).toBe(1);
     await vi.advanceTimersByTimeAsync(500);
-    hideDocument(true);
+    setHidden(true);
     await vi.advanceTimersByTimeAsync(5000);
     expect(carousel.index).toBe(1);
-    hideDocument(false);
+    setHidden(false);
     await vi.advanceTimersByTimeAsync(999);
     expect(carousel.index).toBe(1);
     await vi.advanceTimersByTimeAsync(1);

@@ -190,7 +190,11 @@ export class YvCarousel<T = unknown> extends LitElement {
         repeat(
           this.#positions(),
           (i) => i,
-          (i) => html`<div class="yv-carousel-item" slot="item-${i}">${this.renderItem?.(items[i], i)}</div>`,
+          (i) => {
+            const item = items[i];
+            const drawn = item === undefined ? nothing : this.renderItem?.(item, i);
+            return html`<div class="yv-carousel-item" slot="item-${i}">${drawn}</div>`;
+          },
         ),
         this,
         { host: this },

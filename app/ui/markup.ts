@@ -33,14 +33,14 @@ function decodeEntities(text: string): string {
 function parse(text: string): MarkupNode[] {
   const root: ElementNode = { tag: 'span', children: [] };
   const open: ElementNode[] = [root];
-  const top = () => open[open.length - 1];
+  const top = () => open[open.length - 1] ?? root;
   const addText = (raw: string) => {
     if (raw) top().children.push(decodeEntities(raw));
   };
   let last = 0;
   for (const match of text.matchAll(TAG)) {
     const [whole, closing, rawName, selfClosing] = match;
-    const name = rawName.toLowerCase();
+    const name = rawName?.toLowerCase() ?? '';
     const at = match.index ?? 0;
     if (!PAIRED.has(name) && !VOID.has(name)) continue;
     addText(text.slice(last, at));

@@ -118,7 +118,7 @@ function spokenName(name: string): string {
     .replace(/Page$/, '')
     .replace(/([a-z])([A-Z])/g, '$1 $2')
     .toLowerCase();
-  return words ? words[0].toUpperCase() + words.slice(1) : 'Screen';
+  return words ? words.charAt(0).toUpperCase() + words.slice(1) : 'Screen';
 }
 
 /** Names the dialog after the screen's heading (its header's, else its first heading). */

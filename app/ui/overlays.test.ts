@@ -37,7 +37,7 @@ describe('alerts', () => {
       subTitle: 'You got <b>2</b><br>stories',
       buttons: ['Ok'],
     });
-    const [dialog] = dialogs();
+    const dialog = dialogs()[0]!;
     const name = host.querySelector(`#${dialog.getAttribute('aria-labelledby')}`);
     expect(name?.textContent).toBe('Congratulations...');
     expect(dialog.querySelector('b')?.textContent).toBe('2');
@@ -59,7 +59,7 @@ describe('alerts', () => {
           text: 'Save',
           handler: (values) => {
             seen.push(values);
-            return values.new.length >= 6 ? undefined : false;
+            return values.new!.length >= 6 ? undefined : false;
           },
         },
       ],

@@ -181,7 +181,8 @@ export class Overlays {
    */
   showToast(message: string, durationMs: number): void {
     for (const same of this.#toasts.filter((t) => t.message === message)) this.#dropToast(same);
-    while (this.#toasts.length >= MAX_TOASTS) this.#dropToast(this.#toasts[0]);
+    for (let oldest = this.#toasts[0]; oldest && this.#toasts.length >= MAX_TOASTS; oldest = this.#toasts[0])
+      this.#dropToast(oldest);
     const id = ++this.#seq;
     const timer = setTimeout(() => this.#dropToast(toast), Math.max(0, durationMs));
     const toast: ShownToast = { id, message, cancel: () => clearTimeout(timer) };

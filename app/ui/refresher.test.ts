@@ -33,7 +33,7 @@ describe('yv-refresher', () => {
     refresher.trigger();
     pull(200);
     expect(refreshes).toHaveLength(1);
-    refreshes[0].complete();
+    refreshes[0]!.complete();
     expect(refresher.refreshing).toBe(false);
     refresher.trigger();
     expect(refreshes).toHaveLength(2);

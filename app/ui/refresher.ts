@@ -158,11 +158,13 @@ export class YvRefresher extends LitElement {
   };
 
   #onTouchStart = (event: TouchEvent): void => {
-    if (event.touches.length === 1) this.#begin(event.touches[0].clientY);
+    const touch = event.touches.length === 1 ? event.touches.item(0) : null;
+    if (touch) this.#begin(touch.clientY);
   };
 
   #onTouchMove = (event: TouchEvent): void => {
-    if (event.touches.length === 1) this.#move(event.touches[0].clientY);
+    const touch = event.touches.length === 1 ? event.touches.item(0) : null;
+    if (touch) this.#move(touch.clientY);
   };
 
   // Touch arrives as touch events; pointers are followed only for a mouse, so nothing counts twice.

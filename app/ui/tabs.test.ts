@@ -74,19 +74,19 @@ describe('yv-tabs', () => {
   ])('from tab %i, %s moves to and chooses tab %i', async (from, key, to) => {
     frame.select(from);
     await app.settle();
-    tabs()[from].focus();
-    tabs()[from].dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, composed: true }));
+    tabs()[from]!.focus();
+    tabs()[from]!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, composed: true }));
     await app.settle();
     expect(frame.selectedIndex).toBe(to);
     expect(focusedTab()).toBe(to);
-    expect(tabs()[to].getAttribute('tabindex')).toBe('0');
+    expect(tabs()[to]!.getAttribute('tabindex')).toBe('0');
     expect(frame.stack(to)?.active).toBeInstanceOf(PanelPage);
   });
 
   it('leaves other keys alone', async () => {
-    tabs()[0].focus();
+    tabs()[0]!.focus();
     const event = new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true });
-    tabs()[0].dispatchEvent(event);
+    tabs()[0]!.dispatchEvent(event);
     await app.settle();
     expect(frame.selectedIndex).toBe(0);
     expect(event.defaultPrevented).toBe(false);

@@ -258,7 +258,7 @@ describe.each(engines)('on %s', (engine) => {
             answers.set(url, (await local.app.inject({ url, headers: { authorization: t } })).json());
           const list = answers.get(stories)?.items as { title?: string }[];
           expect(Array.isArray(list)).toBe(true);
-          expect(list[0].title).toBeTypeOf('string');
+          expect(list[0]!.title).toBeTypeOf('string');
           expect(answers.get(record)).not.toEqual(answers.get(stories));
         } finally {
           await local.close();

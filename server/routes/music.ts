@@ -5,7 +5,12 @@ import { answer } from '../answer';
 import { requireUser } from '../auth';
 import { sendCached, sendCachedList } from '../catalogue/cache';
 import { parseIdList, parseMaxPrice, storyDetails } from '../catalogue/records';
-import { catalogueLists as lists, normalisedCriteria, catalogueStore as store } from '../catalogue/store';
+import {
+  catalogueLists as lists,
+  normalisedCriteria,
+  type StoryCriteria,
+  catalogueStore as store,
+} from '../catalogue/store';
 import type { Deps } from '../deps';
 
 /** The story lists: all, recent, editors' choice, one story, and the lists by criterion. */
@@ -39,61 +44,41 @@ export async function musicRoutes(plainApp: FastifyInstance, { sql }: Deps): Pro
     },
   );
 
-  // Keys are scoped by route, so the four lists by one criterion can share the form of their keys.
+  // The four lists by one criterion; keys are scoped by route, so all four keep one form.
+  const byOne = (name: string, value: string, criteria: (id: number) => StoryCriteria) => {
+    const id = Number(value);
+    return { key: `${name}:${id}`, query: lists.storiesMatching(sql.dialect, criteria(id)) };
+  };
   app.get(
     '/api/music/author_audio',
     { preHandler, schema: catalogue.authorAudio },
     async (request, reply) => {
-      const id = Number(request.query.author);
-      return sendCachedList(
-        sql,
-        `author:${id}`,
-        request,
-        reply,
-        lists.storiesMatching(sql.dialect, { authors: [id] }),
-      );
+      const list = byOne('author', request.query.author, (id) => ({ authors: [id] }));
+      return sendCachedList(sql, list.key, request, reply, list.query);
     },
   );
   app.get(
     '/api/music/genres_audio',
     { preHandler, schema: catalogue.genresAudio },
     async (request, reply) => {
-      const id = Number(request.query.genres);
-      return sendCachedList(
-        sql,
-        `genres:${id}`,
-        request,
-        reply,
-        lists.storiesMatching(sql.dialect, { genres: [id] }),
-      );
+      const list = byOne('genres', request.query.genres, (id) => ({ genres: [id] }));
+      return sendCachedList(sql, list.key, request, reply, list.query);
     },
   );
   app.get(
     '/api/music/duration_audio',
     { preHandler, schema: catalogue.durationAudio },
     async (request, reply) => {
-      const id = Number(request.query.duration);
-      return sendCachedList(
-        sql,
-        `duration:${id}`,
-        request,
-        reply,
-        lists.storiesMatching(sql.dialect, { durations: [id] }),
-      );
+      const list = byOne('duration', request.query.duration, (id) => ({ durations: [id] }));
+      return sendCachedList(sql, list.key, request, reply, list.query);
     },
   );
   app.get(
     '/api/music/agegroup_audio',
     { preHandler, schema: catalogue.agegroupAudio },
     async (request, reply) => {
-      const id = Number(request.query.agegroup);
-      return sendCachedList(
-        sql,
-        `agegroup:${id}`,
-        request,
-        reply,
-        lists.storiesMatching(sql.dialect, { ageGroups: [id] }),
-      );
+      const list = byOne('agegroup', request.query.agegroup, (id) => ({ ageGroups: [id] }));
+      return sendCachedList(sql, list.key, request, reply, list.query);
     },
   );
 

@@ -110,7 +110,7 @@ describe.each(engines)('the seed on %s', (engine) => {
         ['AU', '61', 'AUD'],
         ['CA', '1', 'CAD'],
       ]) {
-        expect(byCode.get(code)).toMatchObject({ phonecode: phone, currency_code: currency });
+        expect(byCode.get(code!)).toMatchObject({ phonecode: phone, currency_code: currency });
       }
       const rated = new Set(
         (await rows<{ currency_code: string }>('SELECT currency_code FROM currency_rates')).map(

@@ -38,7 +38,8 @@ function durationText(seconds: number): string {
 }
 
 function coverName(id: number): string | null {
-  return id in missingCovers ? missingCovers[id] : `story-${id}.png`;
+  const missing = missingCovers[id];
+  return missing === undefined ? `story-${id}.png` : missing;
 }
 
 /** The key of the lock under which one process at a time seeds. */

@@ -12,7 +12,8 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 describe('seeding', () => {
   it('by two connections to one folder at once leaves one catalogue, one set of demo accounts and no stray files', async () => {
-    const [first, second] = [0, 1].map(() => openDatabase(join(dataDir, 'yarnvale.db')));
+    const first = openDatabase(join(dataDir, 'yarnvale.db'));
+    const second = openDatabase(join(dataDir, 'yarnvale.db'));
     try {
       await Promise.all([seed(sqliteDatabase(first), dataDir), seed(sqliteDatabase(second), dataDir)]);
       const count = (sql: string) => (first.prepare(sql).get() as { n: number }).n;

@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib';
+import { itemAt } from './item-at';
 
 export type Rgb = readonly [number, number, number];
 
@@ -14,7 +15,7 @@ const crcTable = (() => {
 
 export function crc32(data: Uint8Array): number {
   let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = crcTable[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  for (const byte of data) c = itemAt(crcTable, (c ^ byte) & 0xff) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -81,7 +82,7 @@ export function patternPicture(seed: number, hue: number): Buffer {
     (x, y) => y > c + Math.sin((x / SIZE) * Math.PI * 4 + seed) * 22,
     (x, y) => Math.abs(x - c) + Math.abs(y - c) < 56,
   ];
-  const inside = kinds[seed % kinds.length];
+  const inside = itemAt(kinds, seed % kinds.length);
   return encodePng(SIZE, SIZE, (x, y) => {
     if (x < 6 || y < 6 || x >= SIZE - 6 || y >= SIZE - 6) return accent;
     return inside(x, y) ? dark : light;

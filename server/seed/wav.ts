@@ -1,4 +1,5 @@
 import { closeSync, openSync, writeSync } from 'node:fs';
+import { itemAt } from './item-at';
 
 /** 8 kHz, 8-bit unsigned, mono PCM: small files that every player understands. */
 export const SAMPLE_RATE = 8000;
@@ -32,6 +33,7 @@ function random(seed: number): () => number {
   };
 }
 
+const ROOTS = [196, 220, 233.08, 261.63, 293.66, 174.61];
 const PENTATONIC = [0, 2, 4, 7, 9, 12, 14, 16, 19];
 const PROGRESSIONS = [
   [0, 7, 9, 5],
@@ -42,9 +44,9 @@ const PROGRESSIONS = [
 /** A story's tune: four short phrases over a chord progression, all fixed by the seed. */
 export function melodyPhrases(seed: number): Uint8Array[] {
   const rnd = random(seed * 7919 + 17);
-  const root = [196, 220, 233.08, 261.63, 293.66, 174.61][seed % 6];
+  const root = itemAt(ROOTS, seed % ROOTS.length);
   const beat = Math.round((0.26 + rnd() * 0.2) * SAMPLE_RATE);
-  const progression = PROGRESSIONS[seed % PROGRESSIONS.length];
+  const progression = itemAt(PROGRESSIONS, seed % PROGRESSIONS.length);
   const semitone = (n: number) => 2 ** (n / 12);
   const phrases: Uint8Array[] = [];
   let step = 2 + Math.floor(rnd() * 3);
@@ -52,8 +54,8 @@ export function melodyPhrases(seed: number): Uint8Array[] {
     const beats = 16;
     const mix = new Float32Array(beats * beat);
     const lift = p === 2 ? 5 : 0;
-    for (let bar = 0; bar < 4; bar++) {
-      const chord = progression[bar] + lift;
+    for (const [bar, degree] of progression.entries()) {
+      const chord = degree + lift;
       addTone(mix, bar * 4 * beat, 4 * beat, (root / 2) * semitone(chord), 0.3, 1.2);
       addTone(mix, bar * 4 * beat, 4 * beat, (root / 2) * semitone(chord + 7), 0.12, 1.2);
     }
@@ -61,7 +63,7 @@ export function melodyPhrases(seed: number): Uint8Array[] {
       const held = rnd() < 0.25 && b < beats - 1 ? 2 : 1;
       step = Math.max(0, Math.min(PENTATONIC.length - 1, step + Math.floor(rnd() * 5) - 2));
       if (rnd() > 0.1) {
-        const f = root * semitone(PENTATONIC[step] + lift);
+        const f = root * semitone(itemAt(PENTATONIC, step) + lift);
         addTone(mix, b * beat, held * beat, f, 0.5, 3);
       }
       b += held;
@@ -85,7 +87,7 @@ function addTone(
   for (let i = start; i < end; i++) {
     const t = i - start;
     const env = Math.min(1, t / attack) * Math.exp((-decay * t) / length) * Math.min(1, (end - i) / 40);
-    mix[i] += gain * env * (Math.sin(w * t) + 0.25 * Math.sin(2 * w * t));
+    mix[i] = itemAt(mix, i) + gain * env * (Math.sin(w * t) + 0.25 * Math.sin(2 * w * t));
   }
 }
 
@@ -93,9 +95,7 @@ function toPcm(mix: Float32Array): Uint8Array {
   let peak = 0;
   for (const v of mix) peak = Math.max(peak, Math.abs(v));
   const scale = peak > 0 ? 100 / peak : 0;
-  const out = new Uint8Array(mix.length);
-  for (let i = 0; i < mix.length; i++) out[i] = 128 + Math.round(mix[i] * scale);
-  return out;
+  return Uint8Array.from(mix, (v) => 128 + Math.round(v * scale));
 }
 
 const ORDER = [0, 0, 1, 0, 2, 2, 1, 3];
@@ -113,14 +113,14 @@ export function writeWav(path: string, phrases: readonly Uint8Array[], seconds: 
     writeSync(fd, wavHeader(total));
     let pos = 0;
     for (let i = 0; pos < total; i++) {
-      const phrase = phrases[ORDER[i % ORDER.length] % phrases.length];
+      const phrase = itemAt(phrases, itemAt(ORDER, i % ORDER.length) % phrases.length);
       const n = Math.min(phrase.length, total - pos);
       let chunk = phrase.subarray(0, n);
       if (pos < fadeIn || pos + n > total - fadeOut) {
         chunk = Uint8Array.from(chunk);
         for (let k = 0; k < n; k++) {
           const gain = Math.min(1, (pos + k) / fadeIn, (total - pos - k) / fadeOut);
-          chunk[k] = 128 + Math.round((chunk[k] - 128) * gain);
+          chunk[k] = 128 + Math.round((itemAt(chunk, k) - 128) * gain);
         }
       }
       writeSync(fd, chunk);
