@@ -30,13 +30,11 @@ interface EarlyReply extends HeaderedReply {
   code(status: number): { send(...body: unknown[]): unknown };
 }
 
-export interface BuildOptions {
-  db: Db;
-  /** The data layer over `db`; one of its own when not given. */
-  sql?: Sql;
+/** The service over a SQLite handle (a data layer of its own over it unless given) or over a data layer alone. */
+export type BuildOptions = ({ db: Db; sql?: Sql } | { db?: undefined; sql: Sql }) & {
   config: ServiceConfig;
   logger?: boolean;
-}
+};
 
 export async function build({
   db,
@@ -103,9 +101,8 @@ export async function build({
     return reply.code(status).send({ message: status === 500 ? 'Something went wrong.' : error.message });
   });
   tokenChecksFirst(app);
-  // Over the same connection as `db`: a store moved to it and one not yet moved see the same data.
-  const sql = given ?? sqliteDatabase(db);
-  await registerRoutes(app, { db, sql, config });
+  const sql = given ?? sqliteDatabase(db as Db);
+  await registerRoutes(app, { sql, config });
   app.server.maxConnections = config.maxConnections;
   housekeeping(app, sql);
   return app;

@@ -4,20 +4,15 @@ import { build } from './app';
 import { mediaDir, readConfig } from './config';
 import { addressToOpen } from './console';
 import { openDatabase } from './db/index';
-import { sqliteDatabase } from './db/sql';
+import { migratePostgres } from './db/migrate-postgres';
+import { type Database, postgresDatabase, sqliteDatabase } from './db/sql';
 import { fillMissingRates } from './rates/table';
 import { SecretRefused, withSecrets } from './secrets';
 import { isEmpty, seed } from './seed/index';
 
 const config = (() => {
   try {
-    const settings = withSecrets(readConfig());
-    if (settings.databaseUrl !== null) {
-      // Until every store runs on PostgreSQL: never a silent start on SQLite when a server was named.
-      console.error('DATABASE_URL is set, but this service does not run on PostgreSQL yet: unset it.');
-      process.exit(1);
-    }
-    return settings;
+    return withSecrets(readConfig());
   } catch (error) {
     if (!(error instanceof SecretRefused)) throw error;
     console.error(error.message);
@@ -25,15 +20,28 @@ const config = (() => {
   }
 })();
 mkdirSync(config.dataDir, { recursive: true });
-const db = openDatabase(join(config.dataDir, 'yarnvale.db'));
-const sql = sqliteDatabase(db);
+/** SQLite in the data folder (migrated as it opens), or a pool on PostgreSQL migrated once for all processes. */
+async function openData(url: string | null): Promise<Database> {
+  if (url === null) return sqliteDatabase(openDatabase(join(config.dataDir, 'yarnvale.db')));
+  const pool = postgresDatabase(url);
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.close();
+    // One plain line: the address or the server is the operator's to mend, not a fault of the service.
+    console.error(`Cannot open the PostgreSQL database named by DATABASE_URL: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  return pool;
+}
+const sql = await openData(config.databaseUrl);
 if (config.seed && (await isEmpty(sql))) await seed(sql, mediaDir(config), (line) => console.log(line));
 // A currency added to the app since the database was seeded gets its rate.
 await fillMissingRates(sql);
-const app = await build({ db, sql, config, logger: true });
+const app = await build({ sql, config, logger: true });
 const close = async () => {
   await app.close();
-  db.close();
+  await sql.close();
   process.exit(0);
 };
 process.on('SIGINT', close);
@@ -47,7 +55,7 @@ try {
     `Port ${config.port} is already in use by another program: stop that program, or set PORT to a free port (PORT=${config.port + 1} npm start).`,
   );
   await app.close();
-  db.close();
+  await sql.close();
   process.exit(1);
 }
 const demo = config.seed ? ' Demo accounts: README.md, "Demo accounts".' : '';
