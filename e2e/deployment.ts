@@ -1,8 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startNginx } from '../deploy/nginx';
+import { startTestCluster } from '../server/db/pg-cluster';
 import { freePort, type RunningService } from './service';
 
 const root = resolve(import.meta.dirname, '..');
@@ -16,12 +18,23 @@ export interface RunningDeployment extends RunningService {
 
 /**
  * `processes` service processes on one fresh data folder behind a private nginx that sends the audio and
- * pictures, as deploy/ describes, on free ports.
+ * pictures, as deploy/ describes, on free ports: on a SQLite file in that folder, or on a fresh database of a
+ * throw-away PostgreSQL with the secrets in the environment, as a deployment on several machines has them.
  */
 export async function startDeployment(options: {
   seed?: boolean;
   processes: number;
+  postgres?: boolean;
 }): Promise<RunningDeployment> {
+  const cluster = options.postgres ? await startTestCluster() : undefined;
+  const database: Record<string, string> = cluster
+    ? {
+        DATABASE_URL: await cluster.database(),
+        GATEWAY_SECRET: randomBytes(32).toString('base64url'),
+        SOCIAL_SECRET: randomBytes(32).toString('base64url'),
+        RATES_ACCESS_KEY: randomBytes(32).toString('base64url'),
+      }
+    : {};
   const dataDir = mkdtempSync(join(tmpdir(), 'yarnvale-e2e-many-'));
   // nginx's workers run as nobody when the journeys run as root.
   chmodSync(dataDir, 0o755);
@@ -40,6 +53,7 @@ export async function startDeployment(options: {
         TRUST_PROXY: '127.0.0.1',
         ACCEL_REDIRECT: '/protected/',
         PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+        ...database,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -92,6 +106,7 @@ export async function startDeployment(options: {
             : null,
         ),
       );
+      await cluster?.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

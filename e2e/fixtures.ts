@@ -9,6 +9,8 @@ interface WorkerFixtures {
   seed: boolean;
   /** Run the worker's service as this many processes behind nginx (`test.use({ behindNginx: 2 })`); 0: one. */
   behindNginx: number;
+  /** Behind nginx, run the processes on a throw-away PostgreSQL instead of one SQLite file. */
+  onPostgres: boolean;
   service: RunningService;
 }
 
@@ -21,16 +23,18 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   seed: [false, { option: true, scope: 'worker' }],
   behindNginx: [0, { option: true, scope: 'worker' }],
+  onPostgres: [false, { option: true, scope: 'worker' }],
   service: [
-    async ({ seed, behindNginx }, use) => {
+    async ({ seed, behindNginx, onPostgres }, use) => {
       const service =
         behindNginx > 0
-          ? await startDeployment({ seed, processes: behindNginx })
+          ? await startDeployment({ seed, processes: behindNginx, postgres: onPostgres })
           : await startService({ seed });
       await use(service);
       await service.stop();
     },
-    { scope: 'worker' },
+    // A throw-away PostgreSQL and a seed before the first process listens take longer than one test.
+    { scope: 'worker', timeout: 180_000 },
   ],
   baseURL: async ({ service }, use) => use(service.url),
   consoleErrors: async ({ page }, use) => {
