@@ -14,6 +14,8 @@ export interface RunningDeployment extends RunningService {
   servicePorts: number[];
   /** nginx's log so far: one `status path service` line per answer. */
   accessLog(): string[];
+  /** Kills the service process of `servicePorts[index]` at once, as a crash would. */
+  kill(index: number): Promise<void>;
 }
 
 /**
@@ -94,11 +96,19 @@ export async function startDeployment(options: {
       readFileSync(join(nginx.prefix, 'logs', 'access.log'), 'utf8')
         .split('\n')
         .filter(Boolean),
+    kill: async (index) => {
+      const { child } = children[index]!;
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      await new Promise((r) => {
+        child.once('exit', r);
+        child.kill('SIGKILL');
+      });
+    },
     stop: async () => {
       await nginx.stop();
       await Promise.all(
         children.map(({ child }) =>
-          child.exitCode === null
+          child.exitCode === null && child.signalCode === null
             ? new Promise((r) => {
                 child.once('exit', r);
                 child.kill('SIGTERM');
