@@ -23,6 +23,10 @@ const device = {
   fcm_registration_id: '',
 };
 const signIn = JSON.stringify({ identity: 'listener@example.com', password: 'listen123', ...device });
+// Sign-ins spread over accounts of their own, as listeners' are: one account's rows would serialise them.
+const ACCOUNTS = 64;
+const accountSignIn = (n: number) =>
+  JSON.stringify({ identity: `bench-${n}@example.com`, password: 'listen123', ...device });
 
 let address = 0;
 const nextAddress = () => {
@@ -39,7 +43,8 @@ interface Figures {
 interface Job {
   url: string;
   connections: number;
-  body?: string;
+  /** Sign-in bodies, one per request in turn. */
+  bodies?: string[];
   token?: string;
 }
 
@@ -51,7 +56,7 @@ async function client(job: Job): Promise<Figures> {
     connections: job.connections,
     duration: SECONDS,
     headers,
-    ...(job.body === undefined
+    ...(job.bodies === undefined
       ? {}
       : {
           method: 'POST' as const,
@@ -59,7 +64,7 @@ async function client(job: Job): Promise<Figures> {
             {
               setupRequest: (request) => ({
                 ...request,
-                body: job.body,
+                body: job.bodies?.[address % (job.bodies?.length ?? 1)],
                 headers: { ...headers, 'content-type': 'application/json', 'x-forwarded-for': nextAddress() },
               }),
             },
@@ -75,7 +80,7 @@ const CLIENTS = 4;
 async function load(
   ports: number[],
   path: string,
-  extra: { body?: string; token?: string },
+  extra: { bodies?: string[]; token?: string },
 ): Promise<Figures> {
   const results = await Promise.all(
     Array.from({ length: CLIENTS }, (_, i) => {
@@ -115,6 +120,22 @@ async function signedInToken(port: number): Promise<string> {
   return answer.token;
 }
 
+async function addAccounts(port: number): Promise<void> {
+  for (let n = 0; n < ACCOUNTS; n++) {
+    const made = await fetch(`http://127.0.0.1:${port}/api/Auth/create_user`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': nextAddress() },
+      body: JSON.stringify({
+        email: `bench-${n}@example.com`,
+        password: 'listen123',
+        first_name: 'Bench',
+        country_code: 'IN',
+      }),
+    });
+    if (!made.ok) throw new Error(`A bench account could not be made: ${await made.text()}`);
+  }
+}
+
 async function main(): Promise<void> {
   const rows: Record<string, string | number>[] = [];
   const measured: Record<number, { catalogue: Figures; signIn: Figures }> = {};
@@ -125,7 +146,9 @@ async function main(): Promise<void> {
       const token = await signedInToken(deployment.servicePorts[0]!);
       await load(deployment.servicePorts, '/api/Music', { token });
       const catalogue = await load(deployment.servicePorts, '/api/Music', { token });
-      const signedIn = await load(deployment.servicePorts, '/api/Auth/login', { body: signIn });
+      await addAccounts(deployment.servicePorts[0]!);
+      const bodies = Array.from({ length: ACCOUNTS }, (_, n) => accountSignIn(n));
+      const signedIn = await load(deployment.servicePorts, '/api/Auth/login', { bodies });
       measured[processes] = { catalogue, signIn: signedIn };
     } finally {
       await deployment.stop();
