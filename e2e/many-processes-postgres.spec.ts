@@ -79,6 +79,48 @@ test('220 listeners sign up and edit their profiles across four processes with n
   expect(failures).toEqual([]);
 });
 
+test('the sign-in limits through nginx hold exactly as one process enforces them', async () => {
+  test.setTimeout(120_000);
+  const tooMany = 'Too many attempts, please try again later.';
+  const invalid = 'Invalid email or password.';
+  const busy = 'The service is busy, please try again in a moment.';
+  // Through nginx, which appends the connection's address; the processes trust only it to name the listener.
+  const login = (identity: string, password: string, address: string) =>
+    fetch(`${deployment.url}/api/Auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+      body: JSON.stringify({ identity, password }),
+    }).then(async (response) => ((await response.json()) as { message: string }).message);
+  const logged = deployment.accessLog().length;
+
+  // One address, many accounts: 60 pieces of sign-in work a minute between all four, then refused.
+  const crowd = await Promise.all(
+    Array.from({ length: 100 }, (_, i) => login(`nobody${i}@example.com`, 'x', '203.0.113.7')),
+  );
+  expect(crowd.filter((m) => m !== tooMany)).toHaveLength(60);
+  expect(crowd.filter((m) => m !== tooMany && m !== invalid && m !== busy)).toEqual([]);
+  expect(await login('nobody-late@example.com', 'x', '203.0.113.7')).toBe(tooMany);
+
+  // One account, one address, 300 wrong guesses at once: 10 checked, the rest refused unchecked.
+  const made = await signUp(on(0), 'guessed', 1);
+  expect(made.json.message).toBe('success');
+  const guesses = await Promise.all(
+    Array.from({ length: 300 }, () => login(email('guessed', 1), 'wrong', '198.51.100.9')),
+  );
+  expect(guesses.filter((m) => m === invalid)).toHaveLength(10);
+  expect(guesses.filter((m) => m === tooMany)).toHaveLength(290);
+
+  // nginx spread them over every process.
+  const served = new Set(
+    deployment
+      .accessLog()
+      .slice(logged)
+      .filter((line) => line.includes(' /api/Auth/login '))
+      .map((line) => line.split(' ')[2]),
+  );
+  expect([...served].sort()).toEqual(deployment.servicePorts.map((p) => `127.0.0.1:${p}`).sort());
+});
+
 test('a process killed mid-load loses no write it acknowledged', async () => {
   test.setTimeout(180_000);
   const acknowledged: number[] = [];
