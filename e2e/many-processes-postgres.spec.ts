@@ -10,7 +10,7 @@ let deployment: RunningDeployment;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  deployment = await startDeployment({ processes: 4, postgres: true });
+  deployment = await startDeployment({ processes: 4, postgres: true, seed: true });
 });
 
 test.afterAll(async () => {
@@ -39,6 +39,98 @@ async function call(
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
 }
 
+/** A form post to the sandbox gateway, as the listener's browser makes it; the answer is not followed. */
+const postForm = (base: string, path: string, fields: Record<string, string>) =>
+  fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+
+interface OrderHandle {
+  rowID: number;
+  OrderID: string;
+  TransactionID: string;
+  MerchantInfo: { merchant_id: string; request_url: string; response_url: string; cancel_url: string };
+}
+
+/**
+ * Buys the listener's first story the way the app does, each step on another process: the pre-order, the
+ * gateway's card page and payment, its signed response page, and the order's completion. Returns what failed.
+ */
+async function buy(n: number, userId: number, token: string): Promise<string | number> {
+  const stories = await call(on(n + 1), '/api/Music', n, undefined, token);
+  const story = (stories.json.items as { id: number; display_price: number }[] | undefined)?.[0];
+  if (!story) return `catalogue ${n}: ${JSON.stringify(stories.json)}`;
+  const order = (await call(on(n + 2), `/api/transorder?user_id=${userId}`, n, undefined, token))
+    .json as unknown as OrderHandle;
+  const fields: Record<string, string> = {
+    tid: order.TransactionID,
+    merchant_id: order.MerchantInfo.merchant_id,
+    order_id: order.OrderID,
+    amount: String(story.display_price),
+    currency: 'INR',
+    redirect_url: order.MerchantInfo.response_url,
+    cancel_url: order.MerchantInfo.cancel_url,
+    language: 'EN',
+    billing_name: `Many ${n}`,
+    billing_tel: '919876543210',
+    billing_address: '12 Main St',
+    billing_city: 'Pune',
+    billing_state: 'MH',
+    billing_zip: '411001',
+    billing_email: email('load', n),
+    billing_country: 'India',
+  };
+  const cardPage = await postForm(on(n + 3), new URL(order.MerchantInfo.request_url).pathname, fields);
+  if (cardPage.status !== 200) return `card page ${n}: ${cardPage.status}`;
+  const submit = await postForm(on(n), '/gateway/pay/submit', {
+    ...fields,
+    action: 'pay',
+    card_number: '4111 1111 1111 1111',
+    expiry: '12/39',
+    cvv: '123',
+    card_holder: `Many ${n}`,
+  });
+  const location = submit.headers.get('location');
+  if (submit.status !== 303 || !location) return `payment ${n}: ${submit.status}`;
+  const back = new URL(location);
+  const page = await (await fetch(`${on(n + 1)}${back.pathname}${back.search}`)).text();
+  const raw = /data-status="([^"]*)"/.exec(page)?.[1] ?? '';
+  const status = raw
+    .replace(/&amp;/g, '&')
+    .split('&')
+    .map((f) => f.split('=')[1] ?? '');
+  if (status[3] !== 'Success') return `response ${n}: ${raw}`;
+  const done = await call(
+    on(n + 2),
+    '/api/transorder/paymentinfo',
+    n,
+    {
+      user_id: String(userId),
+      rowID: order.rowID,
+      musicData: [
+        {
+          music_id: String(story.id),
+          original_price: String(story.display_price),
+          discount: '0',
+          selling_price: String(story.display_price),
+        },
+      ],
+      transaction_id: order.TransactionID,
+      amount: status[10],
+      order_id: status[0],
+      order_status: status[3],
+      status: 'complete',
+      currency: status[9],
+    },
+    token,
+  );
+  if (done.json.status !== 200) return `order ${n}: ${JSON.stringify(done.json)}`;
+  return story.id;
+}
+
 const email = (run: string, n: number) => `${run}-${n}@example.com`;
 const signUp = (base: string, run: string, n: number) =>
   call(base, '/api/Auth/create_user', n, {
@@ -48,7 +140,7 @@ const signUp = (base: string, run: string, n: number) =>
     country_code: 'IN',
   });
 
-test('220 listeners sign up and edit their profiles across four processes with no error', async () => {
+test('220 listeners sign up, buy stories and edit their profiles across four processes with no error', async () => {
   test.setTimeout(180_000);
   const failures: string[] = [];
   // 20 listeners at a time: past its bounded queue a process answers sign-ups "busy" on purpose.
@@ -69,6 +161,15 @@ test('220 listeners sign up and edit their profiles across four processes with n
     const read = await call(on(n + 2), `/api/User?user_id=${userId}`, n, undefined, token);
     const city = (read.json.items as { city?: string } | undefined)?.city;
     if (city !== `City ${n}`) failures.push(`profile ${n}: ${JSON.stringify(read.json)}`);
+    // Every other listener buys a story; another process then lists it among the listener's own.
+    if (n % 2 === 1) return undefined;
+    const bought = await buy(n, userId, token);
+    if (typeof bought === 'string') return failures.push(bought);
+    const owned = await call(on(n + 3), `/api/transorder/storyinfo?user_id=${userId}`, n, undefined, token);
+    const ids = (owned.json.StoryInfo as { music_id: number; gift_signup: number }[] | undefined)
+      ?.filter((s) => s.gift_signup === 0)
+      .map((s) => s.music_id);
+    if (!ids?.includes(bought)) failures.push(`owned ${n}: ${JSON.stringify(owned.json)}`);
     return undefined;
   };
   await Promise.all(
