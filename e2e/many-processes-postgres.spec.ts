@@ -61,7 +61,7 @@ interface OrderHandle {
  */
 async function buy(n: number, userId: number, token: string): Promise<string | number> {
   const stories = await call(on(n + 1), '/api/Music', n, undefined, token);
-  const story = (stories.json.items as { id: number; display_price: number }[] | undefined)?.[0];
+  const story = (stories.json.items as { id: number; catprice: number }[] | undefined)?.[0];
   if (!story) return `catalogue ${n}: ${JSON.stringify(stories.json)}`;
   const order = (await call(on(n + 2), `/api/transorder?user_id=${userId}`, n, undefined, token))
     .json as unknown as OrderHandle;
@@ -69,7 +69,7 @@ async function buy(n: number, userId: number, token: string): Promise<string | n
     tid: order.TransactionID,
     merchant_id: order.MerchantInfo.merchant_id,
     order_id: order.OrderID,
-    amount: String(story.display_price),
+    amount: String(story.catprice),
     currency: 'INR',
     redirect_url: order.MerchantInfo.response_url,
     cancel_url: order.MerchantInfo.cancel_url,
@@ -113,9 +113,9 @@ async function buy(n: number, userId: number, token: string): Promise<string | n
       musicData: [
         {
           music_id: String(story.id),
-          original_price: String(story.display_price),
+          original_price: String(story.catprice),
           discount: '0',
-          selling_price: String(story.display_price),
+          selling_price: String(story.catprice),
         },
       ],
       transaction_id: order.TransactionID,
