@@ -142,7 +142,7 @@ describe('LoginPage', () => {
     clearSignedInState(app.ctx.store);
 
     await app.ctx.nav.setRoot(LoginPage);
-    // Typed in another case, the address is the same account: the value goes last, after the spec's members.
+    // Typed in another case, the address is the same account: the value goes last, after the other members.
     await fillAll(app, { Email: 'Asha@Example.com', Password: 'secret1' });
     await app.tap('Login');
     await app.settle();
