@@ -7,7 +7,7 @@
  *   npm run bench:service            (BENCH_SECONDS=5, BENCH_CONNECTIONS=10 by default)
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +21,7 @@ import { readConfig } from '../server/config';
 import { openDatabase } from '../server/db/index';
 import { sqliteDatabase } from '../server/db/sql';
 import { withSecrets } from '../server/secrets';
+import { listenAsChild } from './service-child';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -62,17 +63,7 @@ async function serve(accel: boolean): Promise<void> {
     accelRedirect: accel ? '/protected/' : null,
   });
   const app = await build({ db, config });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const cleanup = () => {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  };
-  process.on('disconnect', cleanup);
-  process.on('SIGTERM', cleanup);
-  process.send?.({ port, token, stories, dir } satisfies Ready);
+  await listenAsChild(app, db, dir, (port) => ({ port, token, stories, dir }) satisfies Ready);
 }
 
 interface Drained {

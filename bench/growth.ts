@@ -8,7 +8,7 @@
  *   npx tsx bench/growth.ts            (BENCH_GROWTH_SIZES=1000,10000,100000 by default)
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +20,7 @@ import { openDatabase } from '../server/db/index';
 import { sqliteDatabase } from '../server/db/sql';
 import { withSecrets } from '../server/secrets';
 import { fillCatalogue } from './catalogue-kit';
+import { listenAsChild } from './service-child';
 
 const SIZES = (process.env.BENCH_GROWTH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const POLL_MS = 5;
@@ -62,16 +63,7 @@ async function serve(stories: number): Promise<void> {
     global.gc?.();
     return { rss: process.memoryUsage().rss };
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const cleanup = () => {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  };
-  process.on('disconnect', cleanup);
-  process.send?.({ port, token } satisfies Ready);
+  await listenAsChild(app, db, dir, (port) => ({ port, token }) satisfies Ready);
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 16 });

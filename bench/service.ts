@@ -28,6 +28,7 @@ import { precompress } from '../server/precompress';
 import { withSecrets } from '../server/secrets';
 import { fillCatalogue } from './catalogue-kit';
 import { median, startPeer, timeToFirstAnswer } from './peers';
+import { listenAsChild } from './service-child';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -96,19 +97,14 @@ async function serve(stories: number): Promise<void> {
   await app.ready();
   staticBody = (await app.inject({ url: '/api/Music', headers: { authorization: token } })).rawPayload;
   const login = await prepareLogin(app);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const cleanup = () => {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  };
-  process.on('disconnect', cleanup);
-  process.on('SIGTERM', cleanup);
   const scriptFile = join(appDir, `${SCRIPT_PATH}.br`);
   const audioFile = join(dir, 'stories', `story-${storyId}-full.wav`);
-  process.send?.({ port, token, login, storyId, scriptFile, audioFile } satisfies Ready);
+  await listenAsChild(
+    app,
+    db,
+    dir,
+    (port) => ({ port, token, login, storyId, scriptFile, audioFile }) satisfies Ready,
+  );
 }
 
 /** Signs up a bench account through the accounts routes, when they exist, and checks that it can log in. */
