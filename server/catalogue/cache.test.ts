@@ -12,15 +12,13 @@ import { engines, serviceDatabaseOn } from '../db/test-engines';
 import { withSecrets } from '../secrets';
 import { catalogueCacheUse, invalidateCatalogueCache, limitCatalogueCache } from './cache';
 import { catalogueLists } from './store';
-import { insertCatalogue, signedInUser, type TestService, testService } from './test-kit';
+import { catalogueServiceOn, insertCatalogue, signedInUser, type TestService, testService } from './test-kit';
 
 describe.each(engines)('on %s', (engine) => {
   let svc: TestService;
   let token: string;
   beforeAll(async () => {
-    svc = await testService({}, await serviceDatabaseOn(engine));
-    await insertCatalogue(svc.sql);
-    token = (await signedInUser(svc.sql)).token;
+    ({ svc, token } = await catalogueServiceOn(engine));
   }, 60_000);
   afterAll(() => svc.close());
 

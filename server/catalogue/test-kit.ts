@@ -1,10 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../auth';
 import type { Sql } from '../db/sql';
+import { type Engine, serviceDatabaseOn } from '../db/test-engines';
+import { type TestService, testService } from '../testing';
 import { invalidateCatalogueCache } from './cache';
 import { catalogueStore } from './store';
 
-export { type TestService, testService } from '../testing';
+export { type TestService, testService };
+
+/** A test service on the engine with the fixture catalogue, and a signed-in listener's token. */
+export async function catalogueServiceOn(engine: Engine): Promise<{ svc: TestService; token: string }> {
+  const svc = await testService({}, await serviceDatabaseOn(engine));
+  await insertCatalogue(svc.sql);
+  return { svc, token: (await signedInUser(svc.sql)).token };
+}
 
 /** A new listener account and a sign-in token for it. */
 export async function signedInUser(

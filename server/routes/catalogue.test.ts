@@ -1,17 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertCatalogue, signedInUser, type TestService, testService } from '../catalogue/test-kit';
-import { engines, serviceDatabaseOn } from '../db/test-engines';
+import { catalogueServiceOn, type TestService } from '../catalogue/test-kit';
+import { engines } from '../db/test-engines';
 
 describe.each(engines)('on %s', (engine) => {
   let svc: TestService;
   let token: string;
 
   beforeAll(async () => {
-    svc = await testService({}, await serviceDatabaseOn(engine));
-    await insertCatalogue(svc.sql);
-    token = (await signedInUser(svc.sql)).token;
+    ({ svc, token } = await catalogueServiceOn(engine));
   }, 60_000);
   afterAll(() => svc.close());
 

@@ -1,7 +1,13 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { invalidateCatalogueCache } from '../catalogue/cache';
-import { insertCatalogue, signedInUser, type TestService, testService } from '../catalogue/test-kit';
+import {
+  catalogueServiceOn,
+  insertCatalogue,
+  signedInUser,
+  type TestService,
+  testService,
+} from '../catalogue/test-kit';
 import { engines, serviceDatabaseOn } from '../db/test-engines';
 
 describe.each(engines)('on %s', (engine) => {
@@ -9,9 +15,7 @@ describe.each(engines)('on %s', (engine) => {
   let token: string;
 
   beforeAll(async () => {
-    svc = await testService({}, await serviceDatabaseOn(engine));
-    await insertCatalogue(svc.sql);
-    token = (await signedInUser(svc.sql)).token;
+    ({ svc, token } = await catalogueServiceOn(engine));
   }, 60_000);
   afterAll(() => svc.close());
 
