@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashToken, issueToken, sweepTokens, tokenIdleLimitMs, userForToken } from './auth';
-import { bothEngines } from './db/engines';
 import type { Sql } from './db/sql';
+import { engines, openOn } from './db/test-engines';
 
 const day = 24 * 60 * 60 * 1000;
 const start = 1_767_000_000_000;
@@ -14,9 +14,9 @@ async function newUser(sql: Sql, email = `u${Math.random().toString(36).slice(2)
   return row!.id;
 }
 
-describe.each(bothEngines())('sign-in tokens on %s', (_name, open) => {
+describe.each(engines)('sign-in tokens on %s', (engine) => {
   it('open their own account, are kept as hashes only, and stop after half a year unused', async () => {
-    const [sql] = await open();
+    const sql = await openOn(engine);
     const [a, b] = [await newUser(sql), await newUser(sql)];
     const tokenA = await issueToken(sql, a, 'device-1', start);
     const tokenB = await issueToken(sql, b, null, start);
@@ -45,7 +45,7 @@ describe.each(bothEngines())('sign-in tokens on %s', (_name, open) => {
   });
 
   it('are swept once idle past the limit, while used ones stay', async () => {
-    const [sql] = await open();
+    const sql = await openOn(engine);
     const id = await newUser(sql);
     const old = await issueToken(sql, id, null, start);
     const used = await issueToken(sql, id, null, start + 100 * day);

@@ -1,13 +1,13 @@
 import { scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bothServiceEngines } from '../db/engines';
+import { engines, serviceDatabaseOn } from '../db/test-engines';
 import { addUser, type TestService, testService } from './test-kit';
 
 let svc: TestService;
 
-describe.each(bothServiceEngines())('on %s', (_engine, database) => {
+describe.each(engines)('on %s', (engine) => {
   beforeEach(async () => {
-    svc = await testService({}, await database());
+    svc = await testService({}, await serviceDatabaseOn(engine));
   });
   afterEach(() => svc.close());
 

@@ -2,26 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { build } from '../app';
 import { readConfig } from '../config';
-import { openDatabase } from '../db/index';
-import { migratePostgres } from '../db/migrate-postgres';
-import { startTestCluster, type TestCluster } from '../db/pg-cluster';
-import { type Database, postgresDatabase } from '../db/sql';
+import type { Database } from '../db/sql';
+import { processesOn } from '../db/test-engines';
 import { withSecrets } from '../secrets';
 import { hashPassword } from './passwords';
 import { addAccount } from './users';
 
-let cluster: TestCluster;
 const folder = mkdtempSync(join(tmpdir(), 'yarnvale-shared-limits-'));
-beforeAll(async () => {
-  cluster = await startTestCluster();
-}, 60_000);
-afterAll(async () => {
-  await cluster?.stop();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 const tooMany = 'Too many attempts, please try again later.';
 const invalid = 'Invalid email or password.';
@@ -29,19 +20,17 @@ const busy = 'The service is busy, please try again in a moment.';
 
 /**
  * Four services on one PostgreSQL database, as four processes would run: each with a pool of its own.
- * The accounts routes keep nothing in SQLite; each service gets an empty one for the routes that still do.
+ * On SQLite, processes of their own share the limits in two-processes.test.ts.
  */
 async function fourServices(): Promise<{ apps: FastifyInstance[]; pools: Database[] }> {
-  const url = await cluster.database();
-  const pools = Array.from({ length: 4 }, () => postgresDatabase(url, 10));
-  await migratePostgres(pools[0]!);
+  const pools = await processesOn('PostgreSQL', 4, { connections: 10 });
   const config = withSecrets({
     ...readConfig({}),
     dataDir: folder,
     appDir: join(folder, 'none'),
     seed: false,
   });
-  const apps = await Promise.all(pools.map((sql) => build({ db: openDatabase(':memory:'), sql, config })));
+  const apps = await Promise.all(pools.map((sql) => build({ sql, config })));
   return { apps, pools };
 }
 
@@ -100,7 +89,6 @@ describe('the sign-in limits of four services on one PostgreSQL database', () =>
       expect(one.filter((m) => m === tooMany)).toHaveLength(290);
     } finally {
       await Promise.all(apps.map((app) => app.close()));
-      await Promise.all(pools.map((pool) => pool.close()));
     }
   }, 120_000);
 });

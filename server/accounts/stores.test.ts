@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashToken, issueToken, userForToken } from '../auth';
-import { bothEngines } from '../db/engines';
 import type { Database, Sql } from '../db/sql';
+import { engines, openOn, processesOn } from '../db/test-engines';
 import { lockoutWindowMs, maxAccountFailures, maxFailures, reserveAttempt, sweepAttempts } from './lockout';
 import { consumeReset, createPasswordReset, maxResetMails, userForReset } from './resets';
 import {
@@ -44,9 +44,9 @@ const spread = <T>(processes: Database[], tries: number, work: (sql: Sql, i: num
 
 const held = <T>(list: (T | null)[]) => list.filter((x) => x !== null).length;
 
-describe.each(bothEngines())('the accounts stores on %s', (_name, open) => {
+describe.each(engines)('the accounts stores on %s', (engine) => {
   it('check exactly the limit of wrong passwords of four processes at once, per address and per account', async () => {
-    const processes = await open(4);
+    const processes = await processesOn(engine, 4);
     const one = await spread(processes, 300, (sql) =>
       reserveAttempt(sql, 'a@example.com', '203.0.113.1', now),
     );
@@ -67,7 +67,7 @@ describe.each(bothEngines())('the accounts stores on %s', (_name, open) => {
   }, 30_000);
 
   it('give a trusted device its own few tries, and an account at most twenty devices', async () => {
-    const processes = await open(4);
+    const processes = await processesOn(engine, 4);
     const user = (await signUp(processes[0], 'dev@example.com'))!;
     const value = await issueTrustedDevice(processes[0], user.id, now);
     const tries = await spread(processes, 40, (sql) => reserveDeviceAttempt(sql, value, user.id, now));
@@ -83,7 +83,7 @@ describe.each(bothEngines())('the accounts stores on %s', (_name, open) => {
   }, 30_000);
 
   it('send at most three reset mails an hour, and a link works once when two posts race', async () => {
-    const processes = await open(4);
+    const processes = await processesOn(engine, 4);
     const user = (await signUp(processes[0], 'reset@example.com'))!;
     const links = await spread(processes, 12, (sql) => createPasswordReset(sql, user.id, now));
     expect(held(links)).toBe(maxResetMails);
@@ -97,7 +97,7 @@ describe.each(bothEngines())('the accounts stores on %s', (_name, open) => {
   }, 30_000);
 
   it('make one account of sign-ups racing with one address, found by its folded form', async () => {
-    const processes = await open(4);
+    const processes = await processesOn(engine, 4);
     const made = await spread(processes, 12, (sql, i) =>
       signUp(sql, i % 2 ? 'Strasse@Example.com' : 'STRASSE@example.com'),
     );
@@ -125,7 +125,7 @@ describe.each(bothEngines())('the accounts stores on %s', (_name, open) => {
   }, 30_000);
 
   it('link a social identity to one account, and revoke tokens but the one kept', async () => {
-    const [sql] = await open();
+    const sql = await openOn(engine);
     const user = (await sql.transaction((tx) => addAccount(tx, account('', { loginType: 'google' }))))!;
     await linkSocialIdentity(sql, 'google', 'sub-1', user.id);
     expect(await findSocialIdentity(sql, 'google', 'sub-1')).toBe(user.id);

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../auth';
-import { bothServiceEngines } from '../db/engines';
+import { engines, serviceDatabaseOn } from '../db/test-engines';
 import { addUser, type TestService, type TestUser, testService } from './test-kit';
 
 let svc: TestService;
 let user: TestUser;
 
-describe.each(bothServiceEngines())('on %s', (_engine, database) => {
+describe.each(engines)('on %s', (engine) => {
   beforeEach(async () => {
-    svc = await testService({}, await database());
+    svc = await testService({}, await serviceDatabaseOn(engine));
     user = await addUser(svc.sql);
   });
   afterEach(() => svc.close());

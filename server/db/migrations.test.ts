@@ -1,20 +1,9 @@
 import Sqlite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from './index';
 import { migratePostgres } from './migrate-postgres';
 import { migrations } from './migrations/index';
-import { startTestCluster, type TestCluster } from './pg-cluster';
-import { type Database, postgresDatabase } from './sql';
-
-let cluster: TestCluster;
-const opened: Database[] = [];
-beforeAll(async () => {
-  cluster = await startTestCluster();
-}, 60_000);
-afterAll(async () => {
-  await Promise.all(opened.map((db) => db.close()));
-  await cluster?.stop();
-});
+import { processesOn } from './test-engines';
 
 type Columns = Record<string, string[]>;
 
@@ -35,9 +24,7 @@ function sqliteColumns(): Columns {
 
 describe('the migrations on PostgreSQL', () => {
   it('run once when four processes start together, and give the tables and columns SQLite has', async () => {
-    const url = await cluster.database();
-    const processes = Array.from({ length: 4 }, () => postgresDatabase(url, 2));
-    opened.push(...processes);
+    const processes = await processesOn('PostgreSQL', 4, { migrated: false, connections: 2 });
     await Promise.all(processes.map((sql) => migratePostgres(sql)));
     const [sql] = processes;
     expect(await sql!.all('SELECT version FROM schema_version ORDER BY version')).toEqual(
@@ -66,8 +53,7 @@ describe('the migrations on PostgreSQL', () => {
     migrate(lite, before);
     for (const email of users) lite.prepare('INSERT INTO users (email) VALUES (?)').run(email);
     migrate(lite, migrations);
-    const pg = postgresDatabase(await cluster.database(), 2);
-    opened.push(pg);
+    const [pg] = await processesOn('PostgreSQL', 1, { migrated: false, connections: 2 });
     await migratePostgres(pg, before);
     for (const email of users) await pg.run('INSERT INTO users (email) VALUES (?)', [email]);
     await migratePostgres(pg, migrations);

@@ -1,18 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './index';
-import { startTestCluster, type TestCluster } from './pg-cluster';
-import { type Database, numberedPlaceholders, postgresDatabase, sqliteDatabase } from './sql';
-
-let cluster: TestCluster;
-beforeAll(async () => {
-  cluster = await startTestCluster();
-}, 60_000);
-afterAll(() => cluster?.stop());
-
-const engines: [string, () => Promise<Database>][] = [
-  ['SQLite', async () => sqliteDatabase(openDatabase(':memory:'))],
-  ['PostgreSQL', async () => postgresDatabase(await cluster.database(), 20)],
-];
+import { type Database, numberedPlaceholders } from './sql';
+import { engines, openOn } from './test-engines';
 
 it.each([
   ['SELECT ? + ?', 'SELECT $1 + $2'],
@@ -24,10 +12,10 @@ it.each([
   expect(numberedPlaceholders(text)).toBe(expected);
 });
 
-describe.each(engines)('the data layer on %s', (_name, open) => {
+describe.each(engines)('the data layer on %s', (engine) => {
   let db: Database;
   beforeAll(async () => {
-    db = await open();
+    db = await openOn(engine, 20);
     const id =
       db.dialect === 'sqlite'
         ? 'INTEGER PRIMARY KEY AUTOINCREMENT'

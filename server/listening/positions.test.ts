@@ -1,34 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/index';
-import { migratePostgres } from '../db/migrate-postgres';
-import { startTestCluster, type TestCluster } from '../db/pg-cluster';
-import { type Database, postgresDatabase, sqliteDatabase } from '../db/sql';
+import type { Database } from '../db/sql';
+import { engines, openOn } from '../db/test-engines';
 import { keepPosition, keptPositions } from './positions';
 
-let cluster: TestCluster;
-beforeAll(async () => {
-  cluster = await startTestCluster();
-}, 60_000);
-afterAll(() => cluster?.stop());
-
-const engines: [string, () => Promise<Database>][] = [
-  ['SQLite', async () => sqliteDatabase(openDatabase(':memory:'))],
-  [
-    'PostgreSQL',
-    async () => {
-      const db = postgresDatabase(await cluster.database(), 4);
-      await migratePostgres(db);
-      return db;
-    },
-  ],
-];
-
-describe.each(engines)('the places on %s', (_name, open) => {
+describe.each(engines)('the places on %s', (engine) => {
   let db: Database;
   let user: number;
   let story: number;
   beforeAll(async () => {
-    db = await open();
+    db = await openOn(engine);
     const id = async (text: string, params: (string | number)[] = []) =>
       (await db.get<{ id: number }>(`${text} RETURNING id`, params))!.id;
     user = await id("INSERT INTO users (email) VALUES ('p@example.com')");

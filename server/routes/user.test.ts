@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, type TestService, testService } from '../accounts/test-kit';
-import { bothServiceEngines } from '../db/engines';
+import { engines, serviceDatabaseOn } from '../db/test-engines';
 
 let svc: TestService;
 
-describe.each(bothServiceEngines())('on %s', (_engine, database) => {
+describe.each(engines)('on %s', (engine) => {
   beforeEach(async () => {
-    svc = await testService({}, await database());
+    svc = await testService({}, await serviceDatabaseOn(engine));
   });
   afterEach(() => svc.close());
 

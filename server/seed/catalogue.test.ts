@@ -4,9 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audioPath } from '../audio';
 import { signedInUser, type TestService, testService } from '../catalogue/test-kit';
-import { openDatabase } from '../db/index';
-import { locationOf, postgresDatabase, sqliteDatabase } from '../db/sql';
-import { databaseOn, engines, serviceDatabaseOn } from '../db/test-engines';
+import { engines, processesOn, serviceDatabaseOn } from '../db/test-engines';
 import { demoAccounts } from './accounts';
 import { seedCatalogue } from './catalogue';
 import { seed } from './index';
@@ -209,19 +207,14 @@ describe.each(engines)('the seed on %s', (engine) => {
 describe.each(engines)('seeding on %s', (engine) => {
   it('from two connections at once leaves one catalogue and one set of demo accounts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'yarnvale-seed-twice-'));
-    const pg = await databaseOn(engine);
-    const url = pg && (locationOf(pg) as { url: string }).url;
-    const [first, second] = pg
-      ? [pg, postgresDatabase(url!, 2)]
-      : [0, 1].map(() => sqliteDatabase(openDatabase(join(dir, 'y.db'))));
+    // On SQLite each its own connection to one file: the seed writes in transactions.
+    const [first, second] = await processesOn(engine, 2, { separate: true, connections: 2 });
     try {
-      await Promise.all([seed(first!, dir), seed(second!, dir)]);
-      expect(await first!.get('SELECT COUNT(*) AS n FROM authors')).toEqual({ n: 9 });
-      expect(await first!.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: demoAccounts.length });
+      await Promise.all([seed(first, dir), seed(second!, dir)]);
+      expect(await first.get('SELECT COUNT(*) AS n FROM authors')).toEqual({ n: 9 });
+      expect(await first.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: demoAccounts.length });
       expect(await second!.get('SELECT COUNT(*) AS n FROM settings')).toEqual({ n: 1 });
     } finally {
-      await first!.close();
-      await second!.close();
       rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
