@@ -1,35 +1,38 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validateEmail } from '../../app/accounts/sign-in';
+import { engines, serviceDatabaseOn } from '../db/test-engines';
 import { type TestService, testService } from '../testing';
 import { demoAccounts, seedAccounts } from './accounts';
 
 let svc: TestService;
 
-beforeAll(async () => {
-  svc = await testService();
-  await seedAccounts(svc.sql);
-}, 60_000);
-afterAll(() => svc.close());
+describe.each(engines)('on %s', (engine) => {
+  beforeAll(async () => {
+    svc = await testService({}, await serviceDatabaseOn(engine));
+    await seedAccounts(svc.sql);
+  }, 60_000);
+  afterAll(() => svc.close());
 
-describe('demo accounts', () => {
-  it('are the documented example.com addresses', () => {
-    expect(demoAccounts.map((a) => [a.email, a.password])).toEqual([
-      ['listener@example.com', 'listen123'],
-      ['world@example.com', 'world123'],
-      ['author@example.com', 'author123'],
-    ]);
+  describe('demo accounts', () => {
+    it('are the documented example.com addresses', () => {
+      expect(demoAccounts.map((a) => [a.email, a.password])).toEqual([
+        ['listener@example.com', 'listen123'],
+        ['world@example.com', 'world123'],
+        ['author@example.com', 'author123'],
+      ]);
+    });
+
+    it.each(demoAccounts.map((a) => [a.email, a.password]))(
+      "%s passes the login screen's e-mail rule and signs in",
+      async (email, password) => {
+        expect(validateEmail(email)).toBe(true);
+        const answer = await svc.app.inject({
+          method: 'POST',
+          url: '/api/Auth/login',
+          payload: { identity: email, password, device_id: 'seed-test' },
+        });
+        expect(answer.json()).toMatchObject({ message: 'success', data: { email } });
+      },
+    );
   });
-
-  it.each(demoAccounts.map((a) => [a.email, a.password]))(
-    "%s passes the login screen's e-mail rule and signs in",
-    async (email, password) => {
-      expect(validateEmail(email)).toBe(true);
-      const answer = await svc.app.inject({
-        method: 'POST',
-        url: '/api/Auth/login',
-        payload: { identity: email, password, device_id: 'seed-test' },
-      });
-      expect(answer.json()).toMatchObject({ message: 'success', data: { email } });
-    },
-  );
 });
