@@ -1,3 +1,4 @@
+// On SQLite alone: what the secrets refuse is the same on either engine.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,7 +68,7 @@ describe('secrets', () => {
 
   it('refuses what was signed with the values once built in', async () => {
     svc = await testService();
-    await addUser(svc.db, { email: 'mei@example.com' });
+    await addUser(svc.sql, { email: 'mei@example.com' });
     const sub = socialSubject('sandbox-social-secret', 'google', 'mei@example.com', 'Mei');
     const token = signSocialToken('sandbox-social-secret', {
       provider: 'google',

@@ -1,3 +1,4 @@
+// On SQLite alone: the headers and addresses of answers are the same on either engine.
 import { afterEach, describe, expect, it } from 'vitest';
 import { onMail } from './accounts/mailer';
 import { addUser } from './accounts/test-kit';
@@ -98,7 +99,7 @@ describe('a protected route without a token', () => {
 describe('with PUBLIC_ORIGIN set', () => {
   it('takes return and reset addresses from it alone, never from the Host header', async () => {
     service = await testService({ publicOrigin: 'https://yarnvale.example' });
-    const user = await addUser(service.db);
+    const user = await addUser(service.sql);
     const preOrder = await service.app.inject({
       url: `/api/transorder?user_id=${user.id}`,
       headers: { authorization: user.token, host: 'evil.example' },

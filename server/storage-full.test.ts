@@ -1,3 +1,4 @@
+// On SQLite alone: the full disk is SQLite's own error, made to come from every write of its statements.
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {

@@ -1,3 +1,4 @@
+// On SQLite alone: two processes sharing one SQLite file (PostgreSQL has its own multi-process tests).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
