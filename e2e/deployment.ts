@@ -27,6 +27,8 @@ export async function startDeployment(options: {
   seed?: boolean;
   processes: number;
   postgres?: boolean;
+  /** Further settings for every service process. */
+  env?: Record<string, string>;
 }): Promise<RunningDeployment> {
   const cluster = options.postgres ? await startTestCluster() : undefined;
   const database: Record<string, string> = cluster
@@ -56,6 +58,7 @@ export async function startDeployment(options: {
         ACCEL_REDIRECT: '/protected/',
         PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
         ...database,
+        ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
