@@ -3,7 +3,8 @@
  * answer's size (plain and brotli), the time of its first answer after a start (a cache miss) and of a
  * repeat, and the longest wait of a tiny request polled every 5 ms while the miss is answered; then the
  * service's memory, and at the largest size, its memory after 30 searches that differ only in price.
- * The service runs in a child process on a database file it fills itself.
+ * The service runs in a child process on a database it fills itself: a SQLite file, or with
+ * BENCH_GROWTH_ENGINE=postgres a fresh database on a throw-away PostgreSQL.
  *
  *   npx tsx bench/growth.ts            (BENCH_GROWTH_SIZES=1000,10000,100000 by default)
  */
@@ -17,12 +18,15 @@ import { build } from '../server/app';
 import { issueToken } from '../server/auth';
 import { readConfig } from '../server/config';
 import { openDatabase } from '../server/db/index';
-import { sqliteDatabase } from '../server/db/sql';
+import { migratePostgres } from '../server/db/migrate-postgres';
+import { startTestCluster } from '../server/db/pg-cluster';
+import { postgresDatabase, sqliteDatabase } from '../server/db/sql';
 import { withSecrets } from '../server/secrets';
-import { fillCatalogue } from './catalogue-kit';
+import { fillCatalogue, fillCataloguePostgres } from './catalogue-kit';
 import { listenAsChild } from './service-child';
 
 const SIZES = (process.env.BENCH_GROWTH_SIZES ?? '1000,10000,100000').split(',').map(Number);
+const ENGINE = process.env.BENCH_GROWTH_ENGINE === 'postgres' ? 'PostgreSQL' : 'SQLite';
 const POLL_MS = 5;
 
 const filter = (price: string) =>
@@ -47,23 +51,37 @@ interface Ready {
 /** The child: a service on a generated catalogue, with a tiny route to poll and a memory probe. */
 async function serve(stories: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'yarnvale-growth-'));
-  const db = openDatabase(join(dir, 'growth.db'));
-  fillCatalogue(db, stories);
-  const userId = Number(
-    db.prepare("INSERT INTO users (email, first_name) VALUES ('growth@example.com', 'Growth')").run()
-      .lastInsertRowid,
-  );
-  const token = await issueToken(sqliteDatabase(db), userId);
-  const app = await build({
-    db,
-    config: withSecrets({ ...readConfig({}), dataDir: dir, appDir: join(dir, 'no-app'), seed: false }),
-  });
+  const config = withSecrets({ ...readConfig({}), dataDir: dir, appDir: join(dir, 'no-app'), seed: false });
+  const addUser =
+    "INSERT INTO users (email, first_name) VALUES ('growth@example.com', 'Growth') RETURNING id";
+  let app: Awaited<ReturnType<typeof build>>;
+  let close: Parameters<typeof listenAsChild>[1];
+  let onClose: (() => Promise<void>) | undefined;
+  let token: string;
+  if (ENGINE === 'PostgreSQL') {
+    const cluster = await startTestCluster();
+    const sql = postgresDatabase(await cluster.database());
+    await migratePostgres(sql);
+    await fillCataloguePostgres(sql, stories);
+    const user = await sql.get<{ id: number }>(addUser);
+    token = await issueToken(sql, user!.id);
+    app = await build({ sql, config });
+    close = sql;
+    onClose = () => cluster.stop();
+  } else {
+    const db = openDatabase(join(dir, 'growth.db'));
+    fillCatalogue(db, stories);
+    const user = db.prepare(addUser).get() as { id: number };
+    token = await issueToken(sqliteDatabase(db), user.id);
+    app = await build({ db, config });
+    close = db;
+  }
   app.get('/bench/ping', async () => 'ok');
   app.get('/bench/memory', async () => {
     global.gc?.();
     return { rss: process.memoryUsage().rss };
   });
-  await listenAsChild(app, db, dir, (port) => ({ port, token }) satisfies Ready);
+  await listenAsChild(app, close, dir, (port) => ({ port, token }) satisfies Ready, onClose);
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 16 });
@@ -164,7 +182,9 @@ async function main(): Promise<void> {
     await new Promise((resolve) => child.once('exit', resolve));
   }
   agent.destroy();
-  console.log(`\nCatalogue growth: a tiny request polled every ${POLL_MS} ms during each first answer\n`);
+  console.log(
+    `\nCatalogue growth on ${ENGINE}: a tiny request polled every ${POLL_MS} ms during each first answer\n`,
+  );
   console.table(rows);
   console.table(memory);
   console.log('Goals: longest stall at most 100 ms at 100,000 stories; under 600 MB after 30 prices.');

@@ -2,10 +2,11 @@
  * A try of the many-listener set-up on one machine: N service processes on one data folder, and nginx in
  * front of them on PORT (8080), handing the audio and pictures to nginx. Ctrl-C stops them all.
  *
- *   npm run start:many                 (PROCESSES=4; DATA_DIR, MEDIA_DIR, SEED as for npm start)
+ *   npm run start:many   (PROCESSES=4; HASH_WORKERS: the cores shared out; DATA_DIR, MEDIA_DIR, SEED as for npm start)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { freePort } from '../e2e/service';
 import { startNginx } from './nginx';
@@ -17,6 +18,9 @@ const dataDir = resolve(process.env.DATA_DIR ?? './data');
 const mediaDir = resolve(process.env.MEDIA_DIR ?? dataDir);
 const appDir = resolve(process.env.APP_DIR ?? './dist');
 const accelRedirect = '/protected/';
+// Each process hashes on its share of the cores, less one for its own thread, unless told otherwise.
+const hashWorkers =
+  process.env.HASH_WORKERS ?? String(Math.max(1, Math.floor(availableParallelism() / processes) - 1));
 if (!Number.isInteger(processes) || processes < 1)
   throw new Error(`PROCESSES: "${process.env.PROCESSES}" is not a count`);
 
@@ -34,6 +38,7 @@ async function startService(servicePort: number): Promise<void> {
       APP_DIR: appDir,
       TRUST_PROXY: '127.0.0.1',
       ACCEL_REDIRECT: accelRedirect,
+      HASH_WORKERS: hashWorkers,
       PUBLIC_ORIGIN: process.env.PUBLIC_ORIGIN ?? `http://localhost:${port}`,
     },
     stdio: ['ignore', 'inherit', 'inherit'],

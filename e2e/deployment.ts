@@ -16,6 +16,8 @@ export interface RunningDeployment extends RunningService {
   accessLog(): string[];
   /** Kills the service process of `servicePorts[index]` at once, as a crash would. */
   kill(index: number): Promise<void>;
+  /** What the service process of `servicePorts[index]` printed so far. */
+  output(index: number): string;
 }
 
 /**
@@ -27,6 +29,10 @@ export async function startDeployment(options: {
   seed?: boolean;
   processes: number;
   postgres?: boolean;
+  /** Further settings for every service process. */
+  env?: Record<string, string>;
+  /** Start every process at once, as an operator may; else the first alone, then the others. */
+  together?: boolean;
 }): Promise<RunningDeployment> {
   const cluster = options.postgres ? await startTestCluster() : undefined;
   const database: Record<string, string> = cluster
@@ -56,6 +62,7 @@ export async function startDeployment(options: {
         ACCEL_REDIRECT: '/protected/',
         PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
         ...database,
+        ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -77,9 +84,12 @@ export async function startDeployment(options: {
   };
   const servicePorts: number[] = [];
   for (let i = 0; i < options.processes; i++) servicePorts.push(await freePort());
-  // The first creates and seeds the database; the others then start on it together.
-  await start(servicePorts[0]!);
-  await Promise.all(servicePorts.slice(1).map(start));
+  // By default the first creates and seeds the database; the others then start on it together.
+  if (options.together) await Promise.all(servicePorts.map(start));
+  else {
+    await start(servicePorts[0]!);
+    await Promise.all(servicePorts.slice(1).map(start));
+  }
   const nginx = await startNginx({
     port,
     services: servicePorts.map((p) => `127.0.0.1:${p}`),
@@ -96,6 +106,7 @@ export async function startDeployment(options: {
       readFileSync(join(nginx.prefix, 'logs', 'access.log'), 'utf8')
         .split('\n')
         .filter(Boolean),
+    output: (index) => children[index]?.output.join('') ?? '',
     kill: async (index) => {
       const { child } = children[index]!;
       if (child.exitCode !== null || child.signalCode !== null) return;

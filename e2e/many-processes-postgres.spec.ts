@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { authors, priceBands } from '../server/seed/catalogue-data';
 import { type RunningDeployment, startDeployment } from './deployment';
 
 // Four service processes on one PostgreSQL, each listener's requests spread over them; no browser needed.
@@ -258,4 +259,35 @@ test('a process killed mid-load loses no write it acknowledged', async () => {
     if (again.json.message !== 'success') lost.push(mine);
   }
   expect(lost).toEqual([]);
+});
+
+test('processes that start together on an empty database seed it and its files once', async () => {
+  test.setTimeout(180_000);
+  const together = await startDeployment({ processes: 3, postgres: true, seed: true, together: true });
+  try {
+    const writers = [0, 1, 2].filter((i) => together.output(i).includes('Writing the sample audio'));
+    expect(writers).toHaveLength(1);
+    for (const [path, expected] of [
+      ['/api/Author', authors.length],
+      ['/api/Price', priceBands.length],
+    ] as const) {
+      for (const [n, port] of together.servicePorts.entries()) {
+        const base = `http://127.0.0.1:${port}`;
+        const signedIn = await call(base, '/api/Auth/login', 9000 + n, {
+          identity: 'listener@example.com',
+          password: 'listen123',
+          device_id: `seeded-${n}`,
+          device_model: 'Pixel',
+          device_platform: 'Android',
+          device_version: '14',
+          device_serial: null,
+          fcm_registration_id: null,
+        });
+        const answer = await call(base, path, 9000 + n, undefined, String(signedIn.json.token));
+        expect(answer.json.items, `${path} on ${port}`).toHaveLength(expected);
+      }
+    }
+  } finally {
+    await together.stop();
+  }
 });

@@ -43,6 +43,12 @@ describe('settings for running behind a proxy', () => {
     }
   });
 
+  it("reads HASH_WORKERS as a number of threads, else leaves the pool's own size", () => {
+    expect(readConfig({ HASH_WORKERS: '2' }).hashWorkers).toBe(2);
+    for (const other of [undefined, '', '0', '-1', '1.5', 'two'])
+      expect(readConfig({ HASH_WORKERS: other }).hashWorkers, String(other)).toBeNull();
+  });
+
   it('keeps the media in the data folder unless MEDIA_DIR names another', () => {
     expect(mediaDir(readConfig({ DATA_DIR: '/srv/data' }))).toBe('/srv/data');
     expect(mediaDir(readConfig({ DATA_DIR: '/srv/data', MEDIA_DIR: 'media' }))).toBe(resolve('media'));

@@ -50,6 +50,11 @@ export interface ServiceConfig {
    * sends files itself.
    */
   accelRedirect: string | null;
+  /**
+   * Threads that hash passwords (HASH_WORKERS); null: a quarter of the cores, 1 to 4. Several processes on
+   * one machine each take their share of its cores.
+   */
+  hashWorkers: number | null;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -76,6 +81,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     trustProxy: proxies(env.TRUST_PROXY),
     accelRedirect: accelPrefix(env.ACCEL_REDIRECT),
     databaseUrl: postgresUrl(env.DATABASE_URL),
+    hashWorkers: positive(env.HASH_WORKERS, 0) || null,
   };
 }
 

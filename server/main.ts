@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { hashPool, poolOf } from './accounts/hash-pool';
 import { build } from './app';
 import { mediaDir, readConfig } from './config';
 import { addressToOpen } from './console';
@@ -20,6 +21,7 @@ const config = (() => {
   }
 })();
 mkdirSync(config.dataDir, { recursive: true });
+if (config.hashWorkers !== null) hashPool.resize(poolOf(config.hashWorkers));
 /** SQLite in the data folder (migrated as it opens), or a pool on PostgreSQL migrated once for all processes. */
 async function openData(url: string | null): Promise<Database> {
   if (url === null) return sqliteDatabase(openDatabase(join(config.dataDir, 'yarnvale.db')));

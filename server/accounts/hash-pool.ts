@@ -45,13 +45,22 @@ export interface HashPoolOptions {
 
 /** A bounded set of worker threads of its own for password hashing, with a bounded queue in front. */
 export class HashPool {
-  readonly #options: HashPoolOptions;
+  #options: HashPoolOptions;
   readonly #slots: Slot[] = [];
   readonly #queue: Pending[] = [];
   #nextId = 1;
 
   constructor(options: HashPoolOptions) {
-    this.#options = { size: Math.max(1, options.size), maxQueued: Math.max(0, options.maxQueued) };
+    this.#options = HashPool.#bounded(options);
+  }
+
+  static #bounded(options: HashPoolOptions): HashPoolOptions {
+    return { size: Math.max(1, options.size), maxQueued: Math.max(0, options.maxQueued) };
+  }
+
+  /** New bounds, for the jobs to come: workers past the new size go as they finish. */
+  resize(options: HashPoolOptions): void {
+    this.#options = HashPool.#bounded(options);
   }
 
   hash(password: string): Promise<string> {
@@ -66,6 +75,11 @@ export class HashPool {
       ok: a.ok === true,
       upgraded: a.upgraded ?? null,
     }));
+  }
+
+  /** Worker threads started and not stopped. */
+  get workers(): number {
+    return this.#slots.length;
   }
 
   /** Jobs running or waiting. */
@@ -139,12 +153,20 @@ export class HashPool {
   }
 
   #next(slot: Slot): void {
+    if (this.#slots.length > this.#options.size) {
+      this.#slots.splice(this.#slots.indexOf(slot), 1);
+      void slot.worker.terminate();
+      return;
+    }
     const waiting = this.#queue.shift();
     if (waiting) this.#dispatch(slot, waiting);
   }
 }
 
-const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+/** A pool of `workers` threads with 16 waiting jobs per worker. */
+export const poolOf = (workers: number): HashPoolOptions => ({ size: workers, maxQueued: workers * 16 });
 
-/** The service's one pool: a quarter of the cores (1 to 4 workers), 16 waiting jobs per worker. */
-export const hashPool = new HashPool({ size: workers, maxQueued: workers * 16 });
+/** The service's one pool: a quarter of the cores (1 to 4 workers) unless the setting names another number. */
+export const hashPool = new HashPool(
+  poolOf(Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))),
+);

@@ -7,9 +7,12 @@ export const maxFailures = 10;
 /** Wrong passwords for one account from all addresses together: guessing spread over many addresses. */
 export const maxAccountFailures = 50;
 
-const hereCount = 'SELECT COUNT(*) AS n FROM sign_in_attempts WHERE account = ? AND address = ? AND at > ?';
-const allCount = 'SELECT COUNT(*) AS n FROM sign_in_attempts WHERE account = ? AND at > ?';
-const hold = 'INSERT INTO sign_in_attempts (account, address, at) VALUES (?, ?, ?) RETURNING id';
+// Both counts and the new row in one statement: a sign-in makes as few round trips as it can.
+const hold = `INSERT INTO sign_in_attempts (account, address, at)
+  SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT)
+  WHERE (SELECT COUNT(*) FROM sign_in_attempts WHERE account = ? AND address = ? AND at > ?) < ?
+    AND (SELECT COUNT(*) FROM sign_in_attempts WHERE account = ? AND at > ?) < ?
+  RETURNING id`;
 
 /**
  * Holds a place for one password check, before the slow hash runs, so that parallel guesses cannot all be
@@ -24,13 +27,19 @@ export function reserveAttempt(
 ): Promise<number | null> {
   return sql.transaction(async (tx) => {
     const since = now - lockoutWindowMs;
-    const here = await tx.get<{ n: number }>(hereCount, [account, address, since]);
-    if ((here?.n ?? 0) >= maxFailures) return null;
-    const all = await tx.get<{ n: number }>(allCount, [account, since]);
-    if ((all?.n ?? 0) >= maxAccountFailures) return null;
-    const row = await tx.get<{ id: number }>(hold, [account, address, now]);
-    if (!row) throw new Error('A sign-in try was not recorded');
-    return row.id;
+    const row = await tx.get<{ id: number }>(hold, [
+      account,
+      address,
+      now,
+      account,
+      address,
+      since,
+      maxFailures,
+      account,
+      since,
+      maxAccountFailures,
+    ]);
+    return row?.id ?? null;
   }, `sign-in:${account}`);
 }
 

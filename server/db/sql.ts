@@ -4,6 +4,7 @@
  * caller picks by `sql.dialect`. Every call is asynchronous so that a store reads alike on both; on SQLite the
  * work itself stays synchronous underneath.
  */
+import { createHash } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import type { Db } from './index';
@@ -232,9 +233,10 @@ export function postgresDatabase(url: string, max = 10): Database {
         transaction: () => Promise.reject(new Error('Transactions do not nest: use the one given')),
       };
       try {
-        await client.query('BEGIN');
-        if (lock !== undefined)
-          await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [lock]);
+        // The key is a number made here, so BEGIN and the lock go in one round trip.
+        await client.query(
+          lock === undefined ? 'BEGIN' : `BEGIN; SELECT pg_advisory_xact_lock(${lockKey(lock)})`,
+        );
         const result = await fn(tx);
         await client.query('COMMIT');
         return result;
@@ -256,5 +258,11 @@ export function postgresDatabase(url: string, max = 10): Database {
  * already covers every key.
  */
 export async function holdLock(tx: Sql, key: string): Promise<void> {
-  if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+  if (tx.dialect === 'postgres')
+    await tx.run('SELECT pg_advisory_xact_lock(CAST(? AS BIGINT))', [lockKey(key)]);
+}
+
+/** A lock's name as PostgreSQL's 64-bit advisory lock key, the same in every process. */
+export function lockKey(name: string): string {
+  return createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
 }

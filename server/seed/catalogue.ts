@@ -44,6 +44,7 @@ function coverName(id: number): string | null {
 
 /** The key of the lock under which one process at a time seeds. */
 export const seedLock = 'yarnvale:seed';
+const seedFilesLock = 'yarnvale:seed-files';
 
 /** Seeds the demo catalogue with its generated audio and pictures; `say` hears of the longer steps. */
 export async function seedCatalogue(
@@ -57,8 +58,14 @@ export async function seedCatalogue(
     if (row?.n === 0) await insertCatalogue(tx);
   }, seedLock);
   invalidateCatalogueCache(sql);
-  writePictures(dataDir);
-  await writeAudio(sql, dataDir, say);
+  const writeFiles = async () => {
+    writePictures(dataDir);
+    await writeAudio(sql, dataDir, say);
+  };
+  // Processes on PostgreSQL may be on machines that share the media folder: one writes at a time, and the
+  // others then find the files there. SQLite's share one machine, whose write lock would stall them all.
+  if (sql.dialect === 'postgres') await sql.transaction(writeFiles, seedFilesLock);
+  else await writeFiles();
 }
 
 // Tables whose rows the seed numbers itself: PostgreSQL's identity must go on past them.
