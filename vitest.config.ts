@@ -11,9 +11,16 @@ export default defineConfig({
           setupFiles: ['app/testing/register-screens.ts'],
         },
       },
-      // Sign-in tests hash with Argon2id for real, which takes seconds when the machine is busy.
+      // Sign-in tests hash with Argon2id for real, which takes seconds when the machine is busy; the first
+      // hook on PostgreSQL starts the test file's own cluster.
       {
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 30_000 },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
       },
       { test: { name: 'deploy', environment: 'node', include: ['deploy/**/*.test.ts'] } },
     ],
