@@ -6,8 +6,8 @@ import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { createReadStream, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, get } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../e2e/service';
 
 /** The child: answers /script with the bytes of `scriptFile`, /audio by streaming `audioFile`. */
 function serve(scriptFile: string, audioFile: string): void {
@@ -53,18 +53,6 @@ export function startPeer(
   return new Promise((resolve, reject) => {
     child.once('message', (port) => resolve({ child, port: port as number }));
     child.once('exit', (code) => reject(new Error(`peer exited with ${code}`)));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
   });
 }
 
