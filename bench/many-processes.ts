@@ -19,12 +19,14 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startDeployment } from '../e2e/deployment';
 import { HashPool, poolOf } from '../server/accounts/hash-pool';
+import { readConfig } from '../server/config';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 40);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-// Half of a process's quarter of the cores hashes; the rest is for its main thread, the database and the load.
-const HASH_WORKERS = Number(process.env.HASH_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 8));
+// Read as the service reads it, so the bare pool and the services get the same size. Unset: half of a
+// process's quarter of the cores hashes; the rest is for its main thread, the database and the load.
+const HASH_WORKERS = readConfig().hashWorkers ?? Math.max(1, Math.floor(availableParallelism() / 8));
 
 const device = {
   device_id: 'bench-device',
