@@ -1,11 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startNginx } from '../deploy/nginx';
 import { startTestCluster } from '../server/db/pg-cluster';
-import { freePort, type RunningService } from './service';
+import { freePort, type RunningService, type ServiceProcess, spawnService } from './service';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -47,40 +46,18 @@ export async function startDeployment(options: {
   // nginx's workers run as nobody when the journeys run as root.
   chmodSync(dataDir, 0o755);
   const port = await freePort();
-  const children: { child: ChildProcess; output: string[] }[] = [];
+  // Indexed as `servicePorts`, in whatever order they come to answer.
+  const children: ServiceProcess[] = [];
   const start = async (servicePort: number) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(servicePort),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        APP_DIR: join(root, 'dist'),
-        SEED: options.seed ? '1' : '0',
-        TRUST_PROXY: '127.0.0.1',
-        ACCEL_REDIRECT: '/protected/',
-        PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
-        ...database,
-        ...options.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    children[servicePorts.indexOf(servicePort)] = await spawnService(servicePort, {
+      DATA_DIR: dataDir,
+      SEED: options.seed ? '1' : '0',
+      TRUST_PROXY: '127.0.0.1',
+      ACCEL_REDIRECT: '/protected/',
+      PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+      ...database,
+      ...options.env,
     });
-    const output: string[] = [];
-    child.stdout?.on('data', (chunk) => output.push(String(chunk)));
-    child.stderr?.on('data', (chunk) => output.push(String(chunk)));
-    children.push({ child, output });
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`service exited early:\n${output.join('')}`);
-      try {
-        if ((await fetch(`http://127.0.0.1:${servicePort}/`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error(`service did not start:\n${output.join('')}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
   };
   const servicePorts: number[] = [];
   for (let i = 0; i < options.processes; i++) servicePorts.push(await freePort());
@@ -106,7 +83,7 @@ export async function startDeployment(options: {
       readFileSync(join(nginx.prefix, 'logs', 'access.log'), 'utf8')
         .split('\n')
         .filter(Boolean),
-    output: (index) => children[index]?.output.join('') ?? '',
+    output: (index) => children[index]?.output() ?? '',
     kill: async (index) => {
       const { child } = children[index]!;
       if (child.exitCode !== null || child.signalCode !== null) return;

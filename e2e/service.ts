@@ -36,7 +36,8 @@ export function freePort(): Promise<number> {
 export async function startService(options: { seed?: boolean } = {}): Promise<RestartableService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yarnvale-e2e-'));
   const port = await freePort();
-  let child = await spawnService(port, dataDir, options.seed === true);
+  const env = { DATA_DIR: dataDir, SEED: options.seed ? '1' : '0' };
+  let { child } = await spawnService(port, env);
   const halt = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
@@ -50,7 +51,7 @@ export async function startService(options: { seed?: boolean } = {}): Promise<Re
     halt,
     resume: async () => {
       await halt();
-      child = await spawnService(port, dataDir, options.seed === true);
+      ({ child } = await spawnService(port, env));
     },
     stop: async () => {
       await halt();
@@ -59,35 +60,37 @@ export async function startService(options: { seed?: boolean } = {}): Promise<Re
   };
 }
 
-async function spawnService(port: number, dataDir: string, seed: boolean): Promise<ChildProcess> {
+/** A service process and what it has printed so far. */
+export interface ServiceProcess {
+  child: ChildProcess;
+  output(): string;
+}
+
+/**
+ * Runs the service (server/main.ts) on `port` of 127.0.0.1 with `env` over this process's environment, and
+ * waits up to a minute for it to serve the app; a service that stops or does not answer fails with its output.
+ */
+export async function spawnService(port: number, env: Record<string, string>): Promise<ServiceProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: join(root, 'dist'),
-      SEED: seed ? '1' : '0',
-    },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', APP_DIR: join(root, 'dist'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const url = `http://127.0.0.1:${port}`;
+  const chunks: string[] = [];
+  child.stdout?.on('data', (chunk) => chunks.push(String(chunk)));
+  child.stderr?.on('data', (chunk) => chunks.push(String(chunk)));
+  const output = () => chunks.join('');
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
+    if (child.exitCode !== null) throw new Error(`service exited early:\n${output()}`);
     try {
-      const response = await fetch(`${url}/`);
-      if (response.ok) return child;
+      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return { child, output };
     } catch {
       // not listening yet
     }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
-      throw new Error(`service did not start:\n${output}`);
+      throw new Error(`service did not start:\n${output()}`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }
