@@ -8,7 +8,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../e2e/chromium';
+import { chromiumPath, quietChromiumFlags } from '../e2e/chromium';
 import { startService } from '../e2e/service';
 
 const RUNS = 3;
@@ -24,15 +24,7 @@ interface Audit {
 }
 
 // The flags of the browser journeys, as far as they suit an audit.
-const flags = [
-  '--headless=new',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+const flags = ['--headless=new', ...quietChromiumFlags];
 if (process.getuid?.() === 0) flags.push('--no-sandbox');
 
 async function audit(url: string): Promise<Audit> {

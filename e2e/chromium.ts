@@ -6,3 +6,13 @@ export function chromiumPath(): string {
   if (!existsSync(path)) throw new Error(`Chromium not found at ${path}; install it or set CHROMIUM_PATH`);
   return path;
 }
+
+/** Flags that keep a test browser quiet: no GPU, no QUIC, and nothing fetched or synced in the background. */
+export const quietChromiumFlags: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
