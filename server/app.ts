@@ -8,6 +8,7 @@ import { plainLogStream } from './console';
 import type { Db } from './db/index';
 import { type Sql, sqliteDatabase } from './db/sql';
 import { housekeeping } from './housekeeping';
+import { runJobs } from './jobs/service';
 import { lazySchemaCompilers } from './lazy-compilers';
 import { registerRoutes } from './routes/index';
 import { secretNames } from './secrets';
@@ -105,6 +106,7 @@ export async function build({
   await registerRoutes(app, { sql, config });
   app.server.maxConnections = config.maxConnections;
   housekeeping(app, sql);
+  runJobs(app, { sql, config });
   return app;
 }
 
