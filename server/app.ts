@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { HashPoolBusy } from './accounts/hash-pool';
 import { busyMessage, refuseSignInWork, storageFullMessage } from './accounts/sign-in-limits';
 import { tokenChecksFirst } from './auth';
+import { stopCatalogueVersion } from './catalogue/version';
 import type { ServiceConfig } from './config';
 import { plainLogStream } from './console';
 import type { Db } from './db/index';
@@ -107,6 +108,7 @@ export async function build({
   app.server.maxConnections = config.maxConnections;
   housekeeping(app, sql);
   runJobs(app, { sql, config });
+  app.addHook('onClose', async () => stopCatalogueVersion(sql));
   return app;
 }
 

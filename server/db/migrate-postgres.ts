@@ -7,8 +7,9 @@ import type { Sql } from './sql';
 const migrationLock = 'yarnvale:migrations';
 
 /**
- * The same migrations on PostgreSQL (each not yet recorded, as on SQLite), all in one transaction (its DDL is transactional) under an advisory
- * lock: processes that start together wait for the first, then find nothing left to do.
+ * The same migrations on PostgreSQL (each one not yet recorded, as on SQLite), all in one transaction (its
+ * DDL is transactional) under an advisory lock: processes that start together wait for the first, then find
+ * nothing left to do.
  */
 export async function migratePostgres(sql: Sql, list: readonly Migration[] = migrations): Promise<void> {
   await sql.transaction(async (tx) => {
