@@ -80,6 +80,7 @@ export type AnyJobDefinition = JobDefinition<unknown>;
 export class JobRunner {
   readonly #sql: Sql;
   readonly #kinds = new Map<string, AnyJobDefinition>();
+  readonly #forgetting = new Set<string>();
   readonly #pollMs: number;
   readonly #now: () => number;
   readonly #log: RunnerLog | undefined;
@@ -97,7 +98,10 @@ export class JobRunner {
     { pollMs = 1000, now = Date.now, log }: RunnerOptions = {},
   ) {
     this.#sql = sql;
-    for (const kind of kinds) this.#kinds.set(kind.kind, kind);
+    for (const kind of kinds) {
+      this.#kinds.set(kind.kind, kind);
+      if (kind.forgetPayload) this.#forgetting.add(kind.kind);
+    }
     this.#pollMs = pollMs;
     this.#now = now;
     this.#log = log;
@@ -157,7 +161,7 @@ export class JobRunner {
       let job: LeasedJob | undefined;
       try {
         // The longest lease among the kinds: the job's own is set right after, before its handler starts.
-        job = await leaseNext(this.#sql, roomy, defaultLeaseMs, this.#now());
+        job = await leaseNext(this.#sql, roomy, defaultLeaseMs, this.#now(), this.#forgetting);
         if (this.#failing) this.#log?.warn({}, 'jobs: the database answers again');
         this.#failing = false;
       } catch (error) {
@@ -246,11 +250,15 @@ export class JobRunner {
         }
         const fatal = error instanceof FatalJobError;
         const delay = (kind.retryDelayMs ?? defaultRetryDelayMs)(job.attempts);
-        await retryOrFail(sql, job, reasonOf(error), delay, { final: fatal, now: this.#now() });
+        await retryOrFail(sql, job, reasonOf(error), delay, {
+          final: fatal,
+          forgetPayload: kind.forgetPayload,
+          now: this.#now(),
+        });
         return;
       }
       await progress.flush();
-      if (!lost) await completeJob(sql, job, result, this.#now());
+      if (!lost) await completeJob(sql, job, result, { forgetPayload: kind.forgetPayload, now: this.#now() });
     } finally {
       clearInterval(renewal);
       await renewing.catch(() => undefined);
