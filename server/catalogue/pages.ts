@@ -1,6 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { storyKeys } from '../db/migrations/012-story-search';
-import type { Param, Sql } from '../db/sql';
+import type { Dialect, Param, Sql } from '../db/sql';
 import { fillTitleKeys, titleKey } from './title-key';
 
 /** One term of a list's order: an expression of the list's rows, its direction and the kind of its values. */
@@ -101,7 +101,7 @@ function orderTag(request: PageRequest): string {
   return request.sort === null ? 'list' : `${request.sort}:${request.pricing}`;
 }
 
-type KeyValue = string | number;
+export type KeyValue = string | number;
 
 export function encodeCursor(tag: string, values: readonly KeyValue[]): string {
   return Buffer.from(JSON.stringify([tag, ...values]), 'utf8').toString('base64url');
@@ -157,11 +157,45 @@ function after(terms: readonly OrderTerm[], values: readonly KeyValue[]): { text
 }
 
 /** The search condition: the title key holds the text's key (see title-key.ts). */
-function searchCondition(sql: Sql, q: string): { text: string; param: string } {
+function searchCondition(dialect: Dialect, q: string): { text: string; param: string } {
   const key = titleKey(q);
-  if (sql.dialect === 'sqlite') return { text: 'instr(s.title_key, ?) > 0', param: key };
+  if (dialect === 'sqlite') return { text: 'instr(s.title_key, ?) > 0', param: key };
   // LIKE, so that the trigram index can serve it; the text's own wildcards are escaped.
   return { text: "s.title_key LIKE ? ESCAPE '\\'", param: `%${key.replace(/[\\%_]/g, '\\$&')}%` };
+}
+
+/** The list's conditions with the search's, when there is one. */
+function searched(dialect: Dialect, source: StoryListSource, q: string | null) {
+  const where = [...source.where];
+  const params: Param[] = [...source.params];
+  if (q !== null) {
+    const search = searchCondition(dialect, q);
+    where.push(search.text);
+    params.push(search.param);
+  }
+  return { where, params };
+}
+
+/** The statement of one page: one row more than asked, which tells whether another page follows. */
+export function pageStatement(
+  dialect: Dialect,
+  source: StoryListSource,
+  request: PageRequest,
+  cursor: readonly KeyValue[] | null,
+): { text: string; params: Param[] } {
+  const terms = pageOrder(source, request);
+  const { where, params } = searched(dialect, source, request.q);
+  if (cursor !== null) {
+    const bound = after(terms, cursor);
+    where.push(bound.text);
+    params.push(...bound.params);
+  }
+  const keyColumns = terms.map((t, i) => `${t.expr} AS page_key_${i}`).join(', ');
+  return {
+    text: `SELECT ${source.columns}, ${keyColumns} ${source.from}${whereOf(where)}
+     ORDER BY ${orderText(terms)} LIMIT ?`,
+    params: [...params, request.limit + 1],
+  };
 }
 
 export interface StoryPage {
@@ -207,27 +241,10 @@ export async function storyPage(
     await fillTitleKeys(sql);
     state.keyedAt = version;
   }
-  const where = [...source.where];
-  const params: Param[] = [...source.params];
-  if (request.q !== null) {
-    const search = searchCondition(sql, request.q);
-    where.push(search.text);
-    params.push(search.param);
-  }
+  const { where, params } = searched(sql.dialect, source, request.q);
   const counted = total(sql, state, `${version} ${key} ${request.q ?? ''}`, where, params);
-  const pageWhere = [...where];
-  const pageParams = [...params];
-  if (cursor !== null) {
-    const bound = after(terms, cursor);
-    pageWhere.push(bound.text);
-    pageParams.push(...bound.params);
-  }
-  const keyColumns = terms.map((t, i) => `${t.expr} AS page_key_${i}`).join(', ');
-  const rows = await sql.all<Record<string, unknown>>(
-    `SELECT ${source.columns}, ${keyColumns} ${source.from}${whereOf(pageWhere)}
-     ORDER BY ${orderText(terms)} LIMIT ?`,
-    [...pageParams, request.limit + 1],
-  );
+  const statement = pageStatement(sql.dialect, source, request, cursor);
+  const rows = await sql.all<Record<string, unknown>>(statement.text, statement.params);
   const more = rows.length > request.limit;
   const shown = more ? rows.slice(0, request.limit) : rows;
   const last = shown.at(-1);
@@ -268,13 +285,13 @@ export async function sendPageIfAsked(
   sql: Sql,
   key: string,
   source: StoryListSource,
-  request: FastifyRequest<{ Querystring: PageQueryText }>,
+  query: PageQueryText,
   reply: FastifyReply,
   version: () => Promise<string>,
 ): Promise<boolean> {
   let asked: PageRequest | null;
   try {
-    asked = pageRequestOf(request.query);
+    asked = pageRequestOf(query);
   } catch (error) {
     if (!(error instanceof PageQueryError)) throw error;
     await reply.code(400).send({ message: error.message });

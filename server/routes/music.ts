@@ -1,37 +1,52 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue } from '../../contract/catalogue';
 import { answer } from '../answer';
 import { requireUser } from '../auth';
 import { sendCached, sendCachedList } from '../catalogue/cache';
+import { type PageQueryText, type StoryListSource, sendPageIfAsked } from '../catalogue/pages';
 import { parseIdList, parseMaxPrice, storyDetails } from '../catalogue/records';
 import {
   catalogueLists as lists,
   normalisedCriteria,
   type StoryCriteria,
+  storySources as sources,
   catalogueStore as store,
 } from '../catalogue/store';
+import { catalogueVersion } from '../catalogue/version';
 import type { Deps } from '../deps';
 
 /** The story lists: all, recent, editors' choice, one story, and the lists by criterion. */
 export async function musicRoutes(plainApp: FastifyInstance, { sql }: Deps): Promise<void> {
   const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
   const preHandler = requireUser(sql);
+  const version = () => catalogueVersion(sql).ready();
+  // A query with `limit` asks for a page of the list instead of the whole (the paging extension).
+  const page = (
+    key: string,
+    source: StoryListSource,
+    request: { query: PageQueryText; routeOptions: FastifyRequest['routeOptions'] },
+    reply: FastifyReply,
+  ) => sendPageIfAsked(sql, `${request.routeOptions.url} ${key}`, source, request.query, reply, version);
 
-  app.get('/api/Home', { preHandler, schema: catalogue.home }, async (request, reply) =>
-    sendCachedList(sql, 'home', request, reply, lists.recentStories()),
-  );
+  app.get('/api/Home', { preHandler, schema: catalogue.home }, async (request, reply) => {
+    if (await page('home', sources.recentStories(), request, reply)) return reply;
+    return sendCachedList(sql, 'home', request, reply, lists.recentStories());
+  });
 
   app.get(
     '/api/music/editors_choice',
     { preHandler, schema: catalogue.editorsChoice },
-    async (request, reply) =>
-      sendCachedList(sql, 'editors', request, reply, lists.editorsChoice(sql.dialect)),
+    async (request, reply) => {
+      if (await page('editors', sources.editorsChoice(sql.dialect), request, reply)) return reply;
+      return sendCachedList(sql, 'editors', request, reply, lists.editorsChoice(sql.dialect));
+    },
   );
 
-  app.get('/api/Music', { preHandler, schema: catalogue.music }, async (request, reply) =>
-    sendCachedList(sql, 'music', request, reply, lists.allStories(sql.dialect)),
-  );
+  app.get('/api/Music', { preHandler, schema: catalogue.music }, async (request, reply) => {
+    if (await page('music', sources.allStories(sql.dialect), request, reply)) return reply;
+    return sendCachedList(sql, 'music', request, reply, lists.allStories(sql.dialect));
+  });
 
   app.get(
     '/api/Music/specific_story',
@@ -47,13 +62,18 @@ export async function musicRoutes(plainApp: FastifyInstance, { sql }: Deps): Pro
   // The four lists by one criterion; keys are scoped by route, so all four keep one form.
   const byOne = (name: string, value: string, criteria: (id: number) => StoryCriteria) => {
     const id = Number(value);
-    return { key: `${name}:${id}`, query: lists.storiesMatching(sql.dialect, criteria(id)) };
+    return {
+      key: `${name}:${id}`,
+      source: sources.storiesMatching(sql.dialect, criteria(id)),
+      query: lists.storiesMatching(sql.dialect, criteria(id)),
+    };
   };
   app.get(
     '/api/music/author_audio',
     { preHandler, schema: catalogue.authorAudio },
     async (request, reply) => {
       const list = byOne('author', request.query.author, (id) => ({ authors: [id] }));
+      if (await page(list.key, list.source, request, reply)) return reply;
       return sendCachedList(sql, list.key, request, reply, list.query);
     },
   );
@@ -62,6 +82,7 @@ export async function musicRoutes(plainApp: FastifyInstance, { sql }: Deps): Pro
     { preHandler, schema: catalogue.genresAudio },
     async (request, reply) => {
       const list = byOne('genres', request.query.genres, (id) => ({ genres: [id] }));
+      if (await page(list.key, list.source, request, reply)) return reply;
       return sendCachedList(sql, list.key, request, reply, list.query);
     },
   );
@@ -70,6 +91,7 @@ export async function musicRoutes(plainApp: FastifyInstance, { sql }: Deps): Pro
     { preHandler, schema: catalogue.durationAudio },
     async (request, reply) => {
       const list = byOne('duration', request.query.duration, (id) => ({ durations: [id] }));
+      if (await page(list.key, list.source, request, reply)) return reply;
       return sendCachedList(sql, list.key, request, reply, list.query);
     },
   );
@@ -78,6 +100,7 @@ export async function musicRoutes(plainApp: FastifyInstance, { sql }: Deps): Pro
     { preHandler, schema: catalogue.agegroupAudio },
     async (request, reply) => {
       const list = byOne('agegroup', request.query.agegroup, (id) => ({ ageGroups: [id] }));
+      if (await page(list.key, list.source, request, reply)) return reply;
       return sendCachedList(sql, list.key, request, reply, list.query);
     },
   );
@@ -96,6 +119,7 @@ export async function musicRoutes(plainApp: FastifyInstance, { sql }: Deps): Pro
         maxPrice: parseMaxPrice(q.price),
       });
       const key = `filter:${JSON.stringify(criteria)}`;
+      if (await page(key, sources.storiesMatching(sql.dialect, criteria), request, reply)) return reply;
       return sendCachedList(sql, key, request, reply, lists.storiesMatching(sql.dialect, criteria));
     },
   );
