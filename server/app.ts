@@ -4,11 +4,13 @@ import { HashPoolBusy } from './accounts/hash-pool';
 import { busyMessage, refuseSignInWork, storageFullMessage } from './accounts/sign-in-limits';
 import { sendMessage } from './answer';
 import { tokenChecksFirst } from './auth';
+import { stopCatalogueVersion } from './catalogue/version';
 import type { ServiceConfig } from './config';
 import { plainLogStream } from './console';
 import type { Db } from './db/index';
 import { type Sql, sqliteDatabase } from './db/sql';
 import { housekeeping } from './housekeeping';
+import { runJobs } from './jobs/service';
 import { lazySchemaCompilers } from './lazy-compilers';
 import { registerRoutes } from './routes/index';
 import { secretNames } from './secrets';
@@ -105,6 +107,8 @@ export async function build({
   await registerRoutes(app, { sql, config });
   app.server.maxConnections = config.maxConnections;
   housekeeping(app, sql);
+  runJobs(app, { sql, config });
+  app.addHook('onClose', async () => stopCatalogueVersion(sql));
   return app;
 }
 
