@@ -55,6 +55,8 @@ export interface ServiceConfig {
    * one machine each take their share of its cores.
    */
   hashWorkers: number | null;
+  /** How often each process looks for due jobs (JOB_POLL_MS); a job enqueued by the process itself starts at once. */
+  jobPollMs: number;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -82,6 +84,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     accelRedirect: accelPrefix(env.ACCEL_REDIRECT),
     databaseUrl: postgresUrl(env.DATABASE_URL),
     hashWorkers: positive(env.HASH_WORKERS, 0) || null,
+    jobPollMs: positive(env.JOB_POLL_MS, 1000),
   };
 }
 
