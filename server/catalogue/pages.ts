@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { sendBody, sendMessage } from '../answer';
 import { storyKeys } from '../db/migrations/012-story-search';
 import type { Dialect, Param, Sql } from '../db/sql';
 import { fillTitleKeys, titleKey } from './title-key';
@@ -294,19 +295,20 @@ export async function sendPageIfAsked(
     asked = pageRequestOf(query);
   } catch (error) {
     if (!(error instanceof PageQueryError)) throw error;
-    await reply.code(400).send({ message: error.message });
+    await sendMessage(reply, 400, error.message);
     return true;
   }
   if (asked === null) return false;
   try {
     const page = await storyPage(sql, key, source, asked, await version());
-    await reply
+    void reply
       .header('Content-Type', 'application/json; charset=utf-8')
-      .header('Cache-Control', 'private, no-cache')
-      .send(JSON.stringify(page));
+      .header('Cache-Control', 'private, no-cache');
+    // The rows' columns are the whole list's members, so the page is written as it is.
+    await sendBody(reply, JSON.stringify(page));
   } catch (error) {
     if (!(error instanceof PageQueryError)) throw error;
-    await reply.code(400).send({ message: error.message });
+    await sendMessage(reply, 400, error.message);
   }
   return true;
 }
