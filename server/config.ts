@@ -61,6 +61,8 @@ export interface ServiceConfig {
    * one machine each take their share of its cores.
    */
   hashWorkers: number | null;
+  /** How often each process looks for due jobs (JOB_POLL_MS); a job enqueued by the process itself starts at once. */
+  jobPollMs: number;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -91,6 +93,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     databaseConnectTimeoutMs: atLeastZero(env.DATABASE_CONNECT_TIMEOUT_MS, 10_000),
     databaseStatementTimeoutMs: atLeastZero(env.DATABASE_STATEMENT_TIMEOUT_MS, 30_000),
     hashWorkers: positive(env.HASH_WORKERS, 0) || null,
+    jobPollMs: positive(env.JOB_POLL_MS, 1000),
   };
 }
 

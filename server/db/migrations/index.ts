@@ -7,6 +7,7 @@ import { secondHardening } from './005-second-hardening';
 import { listIndexes } from './006-list-indexes';
 import { positions } from './007-positions';
 import { catalogueVersion } from './008-catalogue-version';
+import { jobs } from './009-jobs';
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -17,4 +18,5 @@ export const migrations: readonly Migration[] = [
   listIndexes,
   positions,
   catalogueVersion,
+  jobs,
 ];
