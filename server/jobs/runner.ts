@@ -88,6 +88,7 @@ export class JobRunner {
   #timer: NodeJS.Timeout | undefined;
   #filling: Promise<number> | undefined;
   #stopping = false;
+  #launched = 0;
   #unsubscribe: (() => void) | undefined;
   /** The last poll failed (the database is away): reported once, not on every poll. */
   #failing = false;
@@ -129,12 +130,12 @@ export class JobRunner {
 
   /** Runs every job that is due, and those that become due meanwhile, until none is left; how many ran. */
   async drain(): Promise<number> {
-    let ran = 0;
+    // Counted at launch: a poll started by a job's end may take the next one while this waits.
+    const before = this.#launched;
     for (;;) {
       const started = await this.#fill();
-      if (started === 0 && this.#running.size === 0) return ran;
-      ran += started;
-      await Promise.race([...this.#running.values()].map((job) => job.done));
+      if (started === 0 && this.#running.size === 0) return this.#launched - before;
+      if (this.#running.size > 0) await Promise.race([...this.#running.values()].map((job) => job.done));
     }
   }
 
@@ -184,6 +185,7 @@ export class JobRunner {
   }
 
   #launch(job: LeasedJob): void {
+    this.#launched += 1;
     const stop = new AbortController();
     const done = this.#execute(job, stop)
       .catch((error) =>
