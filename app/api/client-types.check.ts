@@ -11,8 +11,8 @@ void getWithToken(ctx, Endpoints.specificStory, { music_id: '7' });
 void getWithToken(ctx, Endpoints.specificStory, { musicid: '7' });
 // @ts-expect-error music_id is required
 void getWithToken(ctx, Endpoints.specificStory, {});
-// @ts-expect-error api/Music takes no query
-void getWithToken(ctx, Endpoints.music, { limit: 20 });
+// @ts-expect-error api/country/tax takes no query
+void getWithToken(ctx, Endpoints.tax, { code: 'IN' });
 // @ts-expect-error login is a POST
 void getWithToken(ctx, Endpoints.login);
 // @ts-expect-error the body member is identity
