@@ -4,11 +4,15 @@ import { HashPoolBusy } from './accounts/hash-pool';
 import { busyMessage, refuseSignInWork, storageFullMessage } from './accounts/sign-in-limits';
 import { tokenChecksFirst } from './auth';
 import type { ServiceConfig } from './config';
-import { plainLogStream } from './console';
+import { mediaDir } from './config';
 import type { Db } from './db/index';
 import { type Sql, sqliteDatabase } from './db/sql';
 import { housekeeping } from './housekeeping';
 import { lazySchemaCompilers } from './lazy-compilers';
+import { limitConnectionsPerAddress, proxyMatcher } from './operations/address-limit';
+import { healthRoutes } from './operations/health';
+import { pathOnly, requestId, serviceLogger } from './operations/logging';
+import { serviceMetrics } from './operations/metrics';
 import { registerRoutes } from './routes/index';
 import { secretNames } from './secrets';
 import {
@@ -49,7 +53,10 @@ export async function build({
   const forDocuments = new DocumentHeaderStore(config.trustedOrigins, config.publicOrigin);
   const app = Fastify({
     ...connectionBounds(config),
-    logger: logger ? { level: 'info', stream: plainLogStream(config.logRequests) } : false,
+    logger: logger ? serviceLogger(config) : false,
+    genReqId: requestId,
+    // A stopping process still answers what arrives on an open connection, and closes that connection.
+    return503OnClosing: false,
     // A line per request halves the rate of static files; it is written only when asked for (below).
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
@@ -67,14 +74,25 @@ export async function build({
   if (logger && config.logRequests) {
     // Method, path and status only: no headers, bodies or query values.
     app.addHook('onResponse', async (request, reply) => {
-      const path = request.url.split('?')[0];
+      const path = pathOnly(request.url);
       const ms = Math.round(reply.elapsedTime);
-      request.log.info({ request: true }, `${request.method} ${path} ${reply.statusCode} ${ms} ms`);
+      const status = reply.statusCode;
+      request.log.info(
+        { request: true, method: request.method, path, status, ms },
+        `${request.method} ${path} ${status} ${ms} ms`,
+      );
     });
   }
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
+  });
   // Listening comes first; the schemas no request has needed yet are compiled in the moments after.
   app.addHook('onListen', async () => compilers.warmUp());
   app.decorateRequest('user', null);
+  const sql = given ?? sqliteDatabase(db as Db);
+  // Before the compression plugin: the outcome is read from the answer's envelope as written.
+  serviceMetrics(app, { sql, config });
+  healthRoutes(app, { sql, mediaDir: mediaDir(config) });
   securityHeaders(app, forDocuments);
   // The app's files first: routes made before the compression plugin are not compressed by it.
   await serveApp(app, config);
@@ -101,9 +119,9 @@ export async function build({
     return reply.code(status).send({ message: status === 500 ? 'Something went wrong.' : error.message });
   });
   tokenChecksFirst(app);
-  const sql = given ?? sqliteDatabase(db as Db);
   await registerRoutes(app, { sql, config });
   app.server.maxConnections = config.maxConnections;
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, proxyMatcher(config.trustProxy));
   housekeeping(app, sql);
   return app;
 }
