@@ -9,12 +9,10 @@ import { freePort, type RunningService } from './service';
 // The try-it command for many listeners, run as a newcomer runs it, opened at the address it prints.
 const root = resolve(import.meta.dirname, '..');
 
-interface StartMany extends RunningService {
-  /** The line it printed once everything was up. */
-  closingLine: string;
-}
+/** The line start:many printed once everything was up. */
+let closingLine = '';
 
-const test = base.extend<{ startMany: StartMany }, { service: StartMany }>({
+const test = base.extend<object, { service: RunningService }>({
   service: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function names from it
     async ({}, use) => {
@@ -36,7 +34,7 @@ const test = base.extend<{ startMany: StartMany }, { service: StartMany }>({
       });
       let output = '';
       child.stderr?.on('data', (chunk) => (output += chunk));
-      const closingLine = await new Promise<string>((done, fail) => {
+      closingLine = await new Promise<string>((done, fail) => {
         child.stdout?.on('data', (chunk) => {
           output += chunk;
           const line = /^.*behind nginx: open .*$/m.exec(output);
@@ -48,7 +46,6 @@ const test = base.extend<{ startMany: StartMany }, { service: StartMany }>({
       await use({
         url,
         dataDir,
-        closingLine,
         stop: async () => undefined,
       });
       await new Promise((done) => {
@@ -59,18 +56,14 @@ const test = base.extend<{ startMany: StartMany }, { service: StartMany }>({
     },
     { scope: 'worker', timeout: 180_000 },
   ],
-  startMany: async ({ service }, use) => use(service),
 });
 
 test('start:many names the loopback address it really listens on, and the journey works there', async ({
   page,
   service,
-  startMany,
   consoleErrors,
 }) => {
-  expect(startMany.closingLine).toMatch(
-    /^2 service processes behind nginx: open http:\/\/127\.0\.0\.1:\d+\.$/,
-  );
+  expect(closingLine).toMatch(/^2 service processes behind nginx: open http:\/\/127\.0\.0\.1:\d+\.$/);
   expect(new URL(service.url).hostname).toBe('127.0.0.1');
   await journey({ page, service, consoleErrors });
 });

@@ -37,7 +37,8 @@ interface EarlyReply extends HeaderedReply {
 /** The service over a SQLite handle (a data layer of its own over it unless given) or over a data layer alone. */
 export type BuildOptions = ({ db: Db; sql?: Sql } | { db?: undefined; sql: Sql }) & {
   config: ServiceConfig;
-  logger?: boolean;
+  /** Log to standard output (true), or to this stream (tests). */
+  logger?: boolean | (NodeJS.WritableStream & { isTTY?: boolean });
 };
 
 export async function build({
@@ -53,7 +54,7 @@ export async function build({
   const forDocuments = new DocumentHeaderStore(config.trustedOrigins, config.publicOrigin);
   const app = Fastify({
     ...connectionBounds(config),
-    logger: logger ? serviceLogger(config) : false,
+    logger: logger === false ? false : serviceLogger(config, logger === true ? process.stdout : logger),
     genReqId: requestId,
     // A stopping process still answers what arrives on an open connection, and closes that connection.
     return503OnClosing: false,
@@ -71,7 +72,7 @@ export async function build({
     // Only a listed proxy may name the client: the right-most address it did not add is the client's.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
-  if (logger && config.logRequests) {
+  if (logger !== false && config.logRequests) {
     // Method, path and status only: no headers, bodies or query values.
     app.addHook('onResponse', async (request, reply) => {
       const path = pathOnly(request.url);
