@@ -78,7 +78,7 @@ describe('a graceful stop', () => {
     const [first, second] = text.split(/(?=HTTP\/1\.1 )/);
     expect(first).toMatch(/^HTTP\/1\.1 200 /);
     expect(first?.length).toBeGreaterThan(audioBytes);
-    expect(second).toMatch(/^HTTP\/1\.1 503 [^]*\r\nconnection: close\r\n/i);
+    expect(second).toMatch(/^HTTP\/1\.1 503 [\s\S]*\r\nconnection: close\r\n/i);
     expect(second).toContain('"status":"draining"');
   });
 
