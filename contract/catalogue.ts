@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { Items, Message, NullableText } from './common';
+import { route } from './route';
 
 // The catalogue: story lists, one story, authors, genres, age groups, duration and price bands, bulk discounts.
 
@@ -107,24 +108,30 @@ const PriceList = Type.String({
 const Id = Type.String({ pattern: '^[0-9]{1,9}$' });
 
 export const catalogue = {
-  home: { response: { 200: MusicList } },
-  editorsChoice: { response: { 200: EditorsChoice } },
-  music: { response: { 200: MusicList } },
-  specificStory: {
+  home: route('GET', 'api/Home', { response: { 200: MusicList } }),
+  editorsChoice: route('GET', 'api/music/editors_choice', { response: { 200: EditorsChoice } }),
+  music: route('GET', 'api/Music', { response: { 200: MusicList } }),
+  specificStory: route('GET', 'api/Music/specific_story', {
     querystring: Type.Object({ music_id: Id }),
     response: { 200: StoryDetails, 404: Message },
-  },
-  authorAudio: { querystring: Type.Object({ author: Id }), response: { 200: CriterionList, 400: Message } },
-  genresAudio: { querystring: Type.Object({ genres: Id }), response: { 200: CriterionList, 400: Message } },
-  durationAudio: {
+  }),
+  authorAudio: route('GET', 'api/music/author_audio', {
+    querystring: Type.Object({ author: Id }),
+    response: { 200: CriterionList, 400: Message },
+  }),
+  genresAudio: route('GET', 'api/music/genres_audio', {
+    querystring: Type.Object({ genres: Id }),
+    response: { 200: CriterionList, 400: Message },
+  }),
+  durationAudio: route('GET', 'api/music/duration_audio', {
     querystring: Type.Object({ duration: Id }),
     response: { 200: CriterionList, 400: Message },
-  },
-  agegroupAudio: {
+  }),
+  agegroupAudio: route('GET', 'api/music/agegroup_audio', {
     querystring: Type.Object({ agegroup: Id }),
     response: { 200: CriterionList, 400: Message },
-  },
-  completeFilter: {
+  }),
+  completeFilter: route('GET', 'api/music/complete_filter', {
     querystring: Type.Object({
       genres: IdList,
       author: IdList,
@@ -133,26 +140,26 @@ export const catalogue = {
       price: PriceList,
     }),
     response: { 200: CriterionList, 400: Message },
-  },
-  authors: { response: { 200: Items(Type.Array(Author)) } },
-  authorDetails: {
+  }),
+  authors: route('GET', 'api/Author', { response: { 200: Items(Type.Array(Author)) } }),
+  authorDetails: route('GET', 'api/Author/authordetails', {
     querystring: Type.Object({ author_id: Id }),
     response: { 200: Items(Author), 404: Message },
-  },
-  genres: { response: { 200: Items(Type.Array(Genre)) } },
-  ageGroups: { response: { 200: Items(Type.Array(AgeGroup)) } },
-  durations: { response: { 200: Items(Type.Array(DurationCategory)) } },
-  getDuration: {
+  }),
+  genres: route('GET', 'api/Genres', { response: { 200: Items(Type.Array(Genre)) } }),
+  ageGroups: route('GET', 'api/Agegroup', { response: { 200: Items(Type.Array(AgeGroup)) } }),
+  durations: route('GET', 'api/Duration', { response: { 200: Items(Type.Array(DurationCategory)) } }),
+  getDuration: route('GET', 'api/Duration/get_duration', {
     querystring: Type.Object({ catid: Id }),
     response: { 200: Items(Type.Array(DurationCategory)) },
-  },
-  prices: { response: { 200: Items(Type.Array(PriceBand)) } },
-  bulkDiscount: { response: { 200: Items(Type.Array(Slab)) } },
+  }),
+  prices: route('GET', 'api/Price', { response: { 200: Items(Type.Array(PriceBand)) } }),
+  bulkDiscount: route('GET', 'api/Bulkdiscount', { response: { 200: Items(Type.Array(Slab)) } }),
   // The cart leaves slab_id out when no slab applies: that is no offer, not a faulty request.
-  bulkDiscountSlab: {
+  bulkDiscountSlab: route('GET', 'api/Bulkdiscount/slab', {
     querystring: Type.Object({
       slab_id: Type.Optional(Type.String({ pattern: '^([0-9]{1,9}|null|undefined)?$' })),
     }),
     response: { 200: Items(Type.Array(SubSlab)) },
-  },
+  }),
 } as const;

@@ -57,7 +57,10 @@ let audio: Buffer;
 
 async function listen(config: ServiceConfig): Promise<string> {
   const app = await build({ db, config });
-  app.get('/test/address', async (req) => ({ address: req.ip }));
+  // A hook, not a route: the service registers only the routes of its table.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url === '/test/address') await reply.send({ address: req.ip });
+  });
   apps.push(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

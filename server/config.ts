@@ -65,6 +65,8 @@ export interface ServiceConfig {
   metricsToken: string | null;
   /** Log lines as JSON (one object per line) or as plain text; null: plain on a terminal, JSON otherwise. */
   logFormat: 'json' | 'plain' | null;
+  /** How often each process looks for due jobs (JOB_POLL_MS); a job enqueued by the process itself starts at once. */
+  jobPollMs: number;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -97,6 +99,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     metricsPort: portNumber(env.METRICS_PORT),
     metricsToken: env.METRICS_TOKEN ? env.METRICS_TOKEN : null,
     logFormat: logFormat(env.LOG_FORMAT),
+    jobPollMs: positive(env.JOB_POLL_MS, 1000),
   };
 }
 

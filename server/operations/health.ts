@@ -1,7 +1,9 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
+import { operations } from '../../contract/operations';
 import type { Sql } from '../db/sql';
+import { at } from '../serve';
 
 /** What a stopping process tells the readiness check. */
 export interface Lifecycle {
@@ -33,61 +35,37 @@ async function within(check: Promise<unknown>): Promise<CheckResult> {
   }
 }
 
-const upSchema = {
-  response: {
-    200: { type: 'object', properties: { status: { type: 'string' } }, required: ['status'] },
-  },
-} as const;
-
-const readySchema = {
-  response: {
-    '2xx': {
-      type: 'object',
-      properties: {
-        status: { type: 'string' },
-        database: { type: 'string' },
-        media: { type: 'string' },
-        message: { type: 'string' },
-      },
-      required: ['status'],
-    },
-    '5xx': {
-      type: 'object',
-      properties: {
-        status: { type: 'string' },
-        database: { type: 'string' },
-        media: { type: 'string' },
-        message: { type: 'string' },
-      },
-      required: ['status', 'message'],
-    },
-  },
-} as const;
-
 /**
  * `/healthz`: the process answers. `/readyz`: it can reach its database and its media folder and is not
  * stopping; a balancer sends it requests only then.
  */
 export function healthRoutes(app: FastifyInstance, deps: { sql: Sql; mediaDir: string }): void {
   app.decorate('lifecycle', { draining: false });
-  app.get('/healthz', { schema: upSchema }, async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return { status: 'up' };
+  app.route({
+    ...at(operations.health),
+    handler: async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { status: 'up' };
+    },
   });
-  app.get('/readyz', { schema: readySchema }, async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    if (app.lifecycle.draining)
-      return reply.code(503).send({ status: 'draining', message: 'The process is stopping.' });
-    const [database, media] = await Promise.all([
-      within(deps.sql.get('SELECT 1 AS one')),
-      within(access(deps.mediaDir, constants.R_OK | constants.X_OK)),
-    ]);
-    if (database === 'ok' && media === 'ok') return { status: 'ready', database, media };
-    const failed = [database === 'ok' ? '' : 'its database', media === 'ok' ? '' : 'its media folder']
-      .filter(Boolean)
-      .join(' and ');
-    return reply
-      .code(503)
-      .send({ status: 'not ready', database, media, message: `The process cannot reach ${failed}.` });
+  app.route({
+    ...at(operations.readiness),
+    handler: async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      if (app.lifecycle.draining) {
+        reply.code(503);
+        return { status: 'draining', message: 'The process is stopping.' };
+      }
+      const [database, media] = await Promise.all([
+        within(deps.sql.get('SELECT 1 AS one')),
+        within(access(deps.mediaDir, constants.R_OK | constants.X_OK)),
+      ]);
+      if (database === 'ok' && media === 'ok') return { status: 'ready', database, media };
+      const failed = [database === 'ok' ? '' : 'its database', media === 'ok' ? '' : 'its media folder']
+        .filter(Boolean)
+        .join(' and ');
+      reply.code(503);
+      return { status: 'not ready', database, media, message: `The process cannot reach ${failed}.` };
+    },
   });
 }

@@ -2,12 +2,15 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { operations } from '../../contract/operations';
 import { hashPool } from '../accounts/hash-pool';
 import { tooManyAttempts } from '../accounts/lockout';
 import { busyMessage, storageFullMessage } from '../accounts/sign-in-limits';
+import { sendBody, sendMessage } from '../answer';
 import { catalogueCacheUse } from '../catalogue/cache';
 import type { ServiceConfig } from '../config';
 import type { Sql } from '../db/sql';
+import { at } from '../serve';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -122,11 +125,14 @@ export function serviceMetrics(app: FastifyInstance, deps: { sql: Sql; config: S
 
   const { metricsToken, metricsPort } = deps.config;
   if (metricsToken !== null && metricsPort === null) {
-    app.get('/metrics', async (request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      if (!tokenMatches(request.headers.authorization, metricsToken))
-        return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: 'Unauthorized' });
-      return reply.type(registry.contentType).send(await registry.metrics());
+    app.route({
+      ...at(operations.metrics),
+      handler: async (request, reply) => {
+        reply.header('Cache-Control', 'no-store');
+        if (!tokenMatches(request.headers.authorization, metricsToken))
+          return sendMessage(reply.header('WWW-Authenticate', 'Bearer'), 401, 'Unauthorized');
+        return sendBody(reply.type(registry.contentType), await registry.metrics());
+      },
     });
   }
   if (metricsPort !== null) {
