@@ -21,6 +21,7 @@ import { secretNames } from './secrets';
 import {
   type ArrivingRequest,
   DocumentHeaderStore,
+  documentHeaders,
   type HeaderedReply,
   securityHeaders,
   securityHeadersOn,
@@ -56,6 +57,7 @@ export async function build({
     throw new Error(`No value for ${unset.join(', ')}: pass the settings through withSecrets`);
   const compilers = lazySchemaCompilers();
   const forDocuments = new DocumentHeaderStore(config.trustedOrigins, config.publicOrigin);
+  const appPageHeaders = Object.entries(documentHeaders(config.trustedOrigins));
   const app = Fastify({
     ...connectionBounds(config),
     logger: logger === false ? false : serviceLogger(config, logger === true ? process.stdout : logger),
@@ -69,7 +71,10 @@ export async function build({
     // A malformed address ("GET /%") is answered before any route; it still gets every answer's headers.
     frameworkErrors: (error: FastifyError, request: ArrivingRequest, reply: EarlyReply) => {
       securityHeadersOn(reply, () => forDocuments.for(request));
-      sendMessage(reply, 400, error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : error.message);
+      const badAddress = error.code === 'FST_ERR_BAD_URL';
+      // A malformed address may be one a browser opened as a page: it gets the app page's policy.
+      if (badAddress) for (const [name, value] of appPageHeaders) reply.header(name, value);
+      sendMessage(reply, 400, badAddress ? 'The address is not valid.' : error.message);
     },
     // Only a listed proxy may name the client: the right-most address it did not add is the client's.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
