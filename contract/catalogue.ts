@@ -1,4 +1,4 @@
-import { type Static, Type } from 'typebox';
+import { type Static, type TSchema, Type } from 'typebox';
 import { Items, Message, NullableText } from './common';
 import { route } from './route';
 
@@ -34,6 +34,37 @@ export type CriterionStory = Static<typeof CriterionStory>;
 export const MusicList = Items(Type.Array(MusicStory));
 export const EditorsChoice = Type.Array(MusicStory);
 export const CriterionList = Items(Type.Array(CriterionStory));
+
+/**
+ * The paging extension: a story list asked with `limit` answers one page of the same items. `next_cursor`
+ * (null on the last page) is passed back as `cursor`; `total` counts the stories of the list (of the
+ * search, with `q`); `version` is the catalogue's version.
+ */
+export function StoryPage<T extends TSchema>(item: T) {
+  return Type.Object({
+    items: Type.Array(item),
+    next_cursor: NullableText(),
+    total: Type.Integer(),
+    version: Type.String(),
+  });
+}
+export const MusicPage = StoryPage(MusicStory);
+export type MusicPage = Static<typeof MusicPage>;
+export const CriterionPage = StoryPage(CriterionStory);
+export type CriterionPage = Static<typeof CriterionPage>;
+
+/**
+ * The members a story list's query may add: `limit` (1 to 200) asks for a page; `cursor`, `q` (title
+ * search), `sort` (titleAsc, titleDesc, priceAsc, priceDesc) and `pricing` (local or list: which price
+ * the price sorts read; list when absent) shape it. Checked by the service, which names a faulty one.
+ */
+export const PageQuery = {
+  limit: Type.Optional(Type.String({ maxLength: 16 })),
+  cursor: Type.Optional(Type.String({ maxLength: 4096 })),
+  q: Type.Optional(Type.String({ maxLength: 200 })),
+  sort: Type.Optional(Type.String({ maxLength: 16 })),
+  pricing: Type.Optional(Type.String({ maxLength: 16 })),
+};
 
 /** api/Music/specific_story: one story at the top level. */
 export const StoryDetails = Type.Object({
@@ -108,27 +139,36 @@ const PriceList = Type.String({
 const Id = Type.String({ pattern: '^[0-9]{1,9}$' });
 
 export const catalogue = {
-  home: route('GET', 'api/Home', { response: { 200: MusicList } }),
-  editorsChoice: route('GET', 'api/music/editors_choice', { response: { 200: EditorsChoice } }),
-  music: route('GET', 'api/Music', { response: { 200: MusicList } }),
+  home: route('GET', 'api/Home', {
+    querystring: Type.Object(PageQuery),
+    response: { 200: MusicList, 400: Message },
+  }),
+  editorsChoice: route('GET', 'api/music/editors_choice', {
+    querystring: Type.Object(PageQuery),
+    response: { 200: EditorsChoice, 400: Message },
+  }),
+  music: route('GET', 'api/Music', {
+    querystring: Type.Object(PageQuery),
+    response: { 200: MusicList, 400: Message },
+  }),
   specificStory: route('GET', 'api/Music/specific_story', {
     querystring: Type.Object({ music_id: Id }),
     response: { 200: StoryDetails, 404: Message },
   }),
   authorAudio: route('GET', 'api/music/author_audio', {
-    querystring: Type.Object({ author: Id }),
+    querystring: Type.Object({ author: Id, ...PageQuery }),
     response: { 200: CriterionList, 400: Message },
   }),
   genresAudio: route('GET', 'api/music/genres_audio', {
-    querystring: Type.Object({ genres: Id }),
+    querystring: Type.Object({ genres: Id, ...PageQuery }),
     response: { 200: CriterionList, 400: Message },
   }),
   durationAudio: route('GET', 'api/music/duration_audio', {
-    querystring: Type.Object({ duration: Id }),
+    querystring: Type.Object({ duration: Id, ...PageQuery }),
     response: { 200: CriterionList, 400: Message },
   }),
   agegroupAudio: route('GET', 'api/music/agegroup_audio', {
-    querystring: Type.Object({ agegroup: Id }),
+    querystring: Type.Object({ agegroup: Id, ...PageQuery }),
     response: { 200: CriterionList, 400: Message },
   }),
   completeFilter: route('GET', 'api/music/complete_filter', {
@@ -138,6 +178,7 @@ export const catalogue = {
       agegroup: IdList,
       duration: IdList,
       price: PriceList,
+      ...PageQuery,
     }),
     response: { 200: CriterionList, 400: Message },
   }),
@@ -162,4 +203,16 @@ export const catalogue = {
     }),
     response: { 200: Items(Type.Array(SubSlab)) },
   }),
+} as const;
+
+/** The page answer of each story list asked with `limit` (see PageQuery); sent in place of its 200 answer. */
+export const cataloguePages = {
+  home: MusicPage,
+  editorsChoice: MusicPage,
+  music: MusicPage,
+  authorAudio: CriterionPage,
+  genresAudio: CriterionPage,
+  durationAudio: CriterionPage,
+  agegroupAudio: CriterionPage,
+  completeFilter: CriterionPage,
 } as const;

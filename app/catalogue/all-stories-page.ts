@@ -1,12 +1,12 @@
 import { css, html } from 'lit';
 import { LOADING } from '../api/apicalls-provider';
-import { type CriterionList, fetchStoriesBy } from '../api/catalogue';
+import { type CriterionList, type CriterionQuery, fetchStoriesBy } from '../api/catalogue';
 import { type Key, Keys } from '../core/keys';
 import { DetailsModalPage, TabNavigationPage } from '../core/pages';
 import { followOnPhone, type OnPhoneTest } from '../listening/on-phone';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, hasLocalPricing, ShowPrice, storyForList } from './catalogue-data';
-import type { ListLoad } from './list-states';
+import { failedLoad, type ListLoad } from './list-states';
 import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
 import { searchByTitle } from './story-order';
@@ -23,11 +23,10 @@ export const ALL_FILTER_KEYS: readonly Key[] = [
   Keys.SEL_ALL_PRICE_ID,
 ];
 
-interface Selection {
-  source: string;
-  list: CriterionList;
-  params: Record<string, string | null>;
-}
+/** The list a screen opened and its parameters, named as that list's contract entry names them. */
+type Selection = {
+  [L in CriterionList]: { source: string; list: L; params: CriterionQuery<L> };
+}[CriterionList];
 
 /** The stories of one author, genre, duration band or age group, or of the combined filter's choice. */
 export class AllStoriesPage extends Page {
@@ -197,8 +196,8 @@ export class AllStoriesPage extends Page {
         this.ctx.api.hideLoader();
         if (selection.source === 'allFilter') for (const key of ALL_FILTER_KEYS) this.ctx.store.remove(key);
       },
-      () => {
-        this.load = 'failed';
+      (failure: unknown) => {
+        this.load = failedLoad(failure);
         this.ctx.api.hideLoader();
       },
     );

@@ -13,6 +13,8 @@ const migrationLock = 'yarnvale:migrations';
  */
 export async function migratePostgres(sql: Sql, list: readonly Migration[] = migrations): Promise<void> {
   await sql.transaction(async (tx) => {
+    // A migration of a large database may rightly take longer than any request's statement.
+    await tx.script('SET LOCAL statement_timeout = 0');
     await tx.script('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     const rows = await tx.all<{ version: number }>('SELECT version FROM schema_version');
     const applied = new Set(rows.map((row) => row.version));

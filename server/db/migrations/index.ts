@@ -8,6 +8,7 @@ import { listIndexes } from './006-list-indexes';
 import { positions } from './007-positions';
 import { catalogueVersion } from './008-catalogue-version';
 import { jobs } from './009-jobs';
+import { storySearch } from './012-story-search';
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -19,4 +20,5 @@ export const migrations: readonly Migration[] = [
   positions,
   catalogueVersion,
   jobs,
+  storySearch,
 ];
