@@ -33,6 +33,12 @@ export interface QuietAnswer {
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
+/**
+ * The answer ran past the length the caller could take whole (`maxChars`): it was not read to its end. A
+ * failure like any other for a caller that does not look for it.
+ */
+export class AnswerTooLarge extends ApiFailure {}
+
 /** The outcome of a request that named the validator of a copy the caller keeps. */
 export type Revalidated = { changed: false } | { changed: true; answer: unknown; etag: string | null };
 
@@ -61,14 +67,19 @@ export class ApicallsProvider {
    * callApi for a GET whose earlier answer the caller keeps: `etag` is that answer's validator (or null for
    * none). The service then answers 304 when its answer is still the same, and nothing is fetched again.
    */
-  async revalidateApi(request: ApiRequest, token: string | null, etag: string | null): Promise<Revalidated> {
+  async revalidateApi(
+    request: ApiRequest,
+    token: string | null,
+    etag: string | null,
+    maxChars = Number.POSITIVE_INFINITY,
+  ): Promise<Revalidated> {
     const headers: Record<string, string> = { Authorization: token ?? 'null' };
     if (etag !== null) headers['If-None-Match'] = etag;
     const {
       answer,
       etag: fresh,
       unchanged,
-    } = await this.#send(snapshot(request), headers, false, etag !== null);
+    } = await this.#send(snapshot(request), headers, false, etag !== null, maxChars);
     return unchanged ? { changed: false } : { changed: true, answer, etag: fresh };
   }
 
@@ -141,6 +152,7 @@ export class ApicallsProvider {
     extraHeaders: Record<string, string>,
     fixed: boolean,
     revalidating = false,
+    maxChars = Number.POSITIVE_INFINITY,
   ): Promise<{ answer: unknown; etag: string | null; unchanged: boolean }> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
     if (this.checkNetwork() === 'none') {
@@ -173,12 +185,43 @@ export class ApicallsProvider {
     if (revalidating && response.status === 304) return { answer: undefined, etag: null, unchanged: true };
     try {
       if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
-      const answer = JSON.parse(await response.text()) as unknown;
+      const body = Number.isFinite(maxChars) ? await textUpTo(response, maxChars) : await response.text();
+      if (body === null) {
+        this.log.log('answer too large to take whole', request.endUrl);
+        throw new AnswerTooLarge();
+      }
+      const answer = JSON.parse(body) as unknown;
       return { answer, etag: response.headers.get('ETag'), unchanged: false };
     } catch (error) {
+      if (error instanceof AnswerTooLarge) throw error;
       return this.handleError(error);
     }
   }
+}
+
+/** The body as text, or null (the rest left unread) once it runs past `maxChars` characters. */
+async function textUpTo(response: Response, maxChars: number): Promise<string | null> {
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const whole = await response.text();
+    return whole.length > maxChars ? null : whole;
+  }
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const part = decoder.decode(value, { stream: true });
+    length += part.length;
+    if (length > maxChars) {
+      void reader.cancel().catch(() => {});
+      return null;
+    }
+    parts.push(part);
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 function snapshot(request: ApiRequest): Snapshot {

@@ -31,8 +31,10 @@ export function revalidateWithToken(
   endUrl: string,
   params: Query | undefined,
   etag: string | null,
+  maxChars?: number,
 ): Promise<Revalidated> {
-  return ctx.api.revalidateApi(fill(ctx, 'GET', endUrl, query(params)), ctx.store.get(Keys.TOKEN), etag);
+  const request = fill(ctx, 'GET', endUrl, query(params));
+  return ctx.api.revalidateApi(request, ctx.store.get(Keys.TOKEN), etag, maxChars);
 }
 
 /** The same without a token (`callNewApi`). */

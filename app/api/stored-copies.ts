@@ -16,6 +16,8 @@ export interface StoredCopy<T> {
    * otherwise is not kept, however the answer stands.
    */
   variant?: string;
+  /** Longest answer, in characters, taken whole; a longer one rejects with `AnswerTooLarge`. */
+  maxChars?: number;
 }
 
 export type Refreshed = { changed: false } | { changed: true; copy: unknown[] };
@@ -52,6 +54,7 @@ export async function refreshStoredCopy<T>(
     copy.list.endUrl,
     copy.params,
     storedValidator(ctx, copy, variant),
+    copy.maxChars,
   );
   if (!result.changed) return result;
   // Gone first: should making the copy fail, no validator is left naming an answer the copy is not.
