@@ -14,6 +14,12 @@ export const WHOLE_LIST_STORIES = 2000;
  */
 export const WHOLE_LIST_CHARS = 1_000_000;
 
+/**
+ * Typing pauses this long before a search goes to the service: shorter than the round trip it saves, so the
+ * results show within two round trips of the last keystroke.
+ */
+export const SEARCH_PAUSE_MS = 120;
+
 /** Whether the story lists are to be asked for by pages. */
 export function pagesWanted(store: ClientStore): boolean {
   return store.get(Keys.CATALOGUE_PAGED) === '1';

@@ -11,8 +11,7 @@ import {
   validated,
 } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
-import { WHOLE_LIST_CHARS } from './catalogue-size';
-import { SEARCH_PAUSE_MS } from './category-page';
+import { SEARCH_PAUSE_MS, WHOLE_LIST_CHARS } from './catalogue-size';
 import type { StoryCards } from './story-cards';
 import { scrollCardsTo, squash, storyList } from './story-list-testing';
 

@@ -11,7 +11,7 @@ import { followOnPhone, type OnPhoneTest } from '../listening/on-phone';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, hasLocalPricing, ShowPrice, storyForList } from './catalogue-data';
-import { noteCatalogueSize, pagesWanted, WHOLE_LIST_CHARS } from './catalogue-size';
+import { noteCatalogueSize, pagesWanted, SEARCH_PAUSE_MS, WHOLE_LIST_CHARS } from './catalogue-size';
 import type { ListLoad } from './list-states';
 import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
@@ -21,9 +21,6 @@ import { focusStorySearch, storyListBody, storyListHead, storyListStyles } from 
 
 // Outlives the screen: every visit makes a new one, and an unchanged copy is not parsed again.
 const storedStories = new ParsedList<CatalogueRecord>(Keys.ALLSTORY);
-
-/** Typing pauses this long before a search goes to the service: less than the round trip it saves. */
-export const SEARCH_PAUSE_MS = 120;
 
 /** The Category tab: every story of the catalogue, searchable by title and sortable by name or price. */
 export class CategoryPage extends Page {

@@ -1,4 +1,4 @@
-import { css, html, LitElement, nothing } from 'lit';
+import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { textOf } from '../api/decode';
 import { ON_THIS_PHONE, type OnPhoneTest } from '../listening/on-phone';
 import { icon } from '../ui/icons';
@@ -218,6 +218,15 @@ export class StoryCards extends LitElement {
         </ul>
       </div>
     `;
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    // Another list (a search, a sort) starts at its top; more of the same list (a page added) stays put.
+    const before = changed.get('stories') as readonly CatalogueRecord[] | undefined;
+    if (before && (this.stories.length < before.length || this.stories[0] !== before[0])) {
+      this.scrollTop = 0;
+      this.first = 0;
+    }
   }
 
   protected override updated(): void {
