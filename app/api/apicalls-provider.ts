@@ -6,6 +6,8 @@ import type { Feedback } from '../ui/context';
 export type { Feedback };
 
 import type { ApiRequest } from './api-request';
+import type { ListAnswer, ListShape } from './list-answer';
+import { decodeHere, type ListDecoder } from './list-decoder';
 import { buildQuery } from './query';
 
 export const NO_INTERNET = 'No Internet Connection';
@@ -42,6 +44,18 @@ export class AnswerTooLarge extends ApiFailure {}
 /** The outcome of a request that named the validator of a copy the caller keeps. */
 export type Revalidated = { changed: false } | { changed: true; answer: unknown; etag: string | null };
 
+/** The same for a story list, its answer read into records. */
+export type RevalidatedList =
+  { changed: false } | { changed: true; answer: ListAnswer<unknown>; etag: string | null };
+
+interface SendOptions {
+  fixed?: boolean;
+  revalidating?: boolean;
+  maxChars?: number;
+  /** The answer's text is handed back unparsed. */
+  raw?: boolean;
+}
+
 interface Snapshot {
   method: string;
   endUrl: string;
@@ -56,11 +70,12 @@ export class ApicallsProvider {
     private readonly feedback: Feedback,
     private readonly log: DebugLog,
     private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
+    private readonly listDecoder: ListDecoder = decodeHere,
   ) {}
 
   /** Sends the request with Authorization = token, exactly as stored. */
   async callApi(request: ApiRequest, token: string | null): Promise<unknown> {
-    return (await this.#send(snapshot(request), { Authorization: token ?? 'null' }, false)).answer;
+    return (await this.#send(snapshot(request), { Authorization: token ?? 'null' })).answer;
   }
 
   /**
@@ -75,21 +90,45 @@ export class ApicallsProvider {
   ): Promise<Revalidated> {
     const headers: Record<string, string> = { Authorization: token ?? 'null' };
     if (etag !== null) headers['If-None-Match'] = etag;
-    const {
-      answer,
-      etag: fresh,
-      unchanged,
-    } = await this.#send(snapshot(request), headers, false, etag !== null, maxChars);
-    return unchanged ? { changed: false } : { changed: true, answer, etag: fresh };
+    const sent = await this.#send(snapshot(request), headers, { revalidating: etag !== null, maxChars });
+    return sent.unchanged ? { changed: false } : { changed: true, answer: sent.answer, etag: sent.etag };
+  }
+
+  /**
+   * revalidateApi for a story list: the answer's text is parsed and read into its records by the list
+   * decoder (in a worker, in the browser), so a long list never holds up this thread.
+   */
+  async revalidateList(
+    request: ApiRequest,
+    token: string | null,
+    etag: string | null,
+    shape: ListShape,
+    maxChars = Number.POSITIVE_INFINITY,
+  ): Promise<RevalidatedList> {
+    const headers: Record<string, string> = { Authorization: token ?? 'null' };
+    if (etag !== null) headers['If-None-Match'] = etag;
+    const sent = await this.#send(snapshot(request), headers, {
+      revalidating: etag !== null,
+      maxChars,
+      raw: true,
+    });
+    if (sent.unchanged) return { changed: false };
+    let answer: ListAnswer<unknown>;
+    try {
+      answer = await this.listDecoder.decode(sent.answer as string, shape);
+    } catch (error) {
+      return this.handleError(error);
+    }
+    return { changed: true, answer, etag: sent.etag };
   }
 
   async callNewApi(request: ApiRequest): Promise<unknown> {
-    return (await this.#send(snapshot(request), {}, false)).answer;
+    return (await this.#send(snapshot(request), {})).answer;
   }
 
   /** Always a GET to the full URL in endUrl. */
   async callFixApi(request: ApiRequest): Promise<unknown> {
-    return (await this.#send(snapshot(request), {}, true)).answer;
+    return (await this.#send(snapshot(request), {}, { fixed: true })).answer;
   }
 
   /**
@@ -150,10 +189,9 @@ export class ApicallsProvider {
   async #send(
     request: Snapshot,
     extraHeaders: Record<string, string>,
-    fixed: boolean,
-    revalidating = false,
-    maxChars = Number.POSITIVE_INFINITY,
+    options: SendOptions = {},
   ): Promise<{ answer: unknown; etag: string | null; unchanged: boolean }> {
+    const { fixed = false, revalidating = false, maxChars = Number.POSITIVE_INFINITY, raw = false } = options;
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
     if (this.checkNetwork() === 'none') {
       this.showMessage(NO_INTERNET, 5000);
@@ -190,7 +228,7 @@ export class ApicallsProvider {
         this.log.log('answer too large to take whole', request.endUrl);
         throw new AnswerTooLarge();
       }
-      const answer = JSON.parse(body) as unknown;
+      const answer = raw ? body : (JSON.parse(body) as unknown);
       return { answer, etag: response.headers.get('ETag'), unchanged: false };
     } catch (error) {
       if (error instanceof AnswerTooLarge) throw error;

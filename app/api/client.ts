@@ -1,7 +1,8 @@
 import type { AppContext } from '../core/context';
 import { Keys } from '../core/keys';
 import type { ApiMethod, ApiRequest } from './api-request';
-import type { Revalidated } from './apicalls-provider';
+import type { Revalidated, RevalidatedList } from './apicalls-provider';
+import type { ListShape } from './list-answer';
 
 /** What a resource client needs of the app: the provider, the one shared request and the stored token. */
 export type ServiceContext = Pick<AppContext, 'api' | 'apiRequest' | 'store'>;
@@ -35,6 +36,19 @@ export function revalidateWithToken(
 ): Promise<Revalidated> {
   const request = fill(ctx, 'GET', endUrl, query(params));
   return ctx.api.revalidateApi(request, ctx.store.get(Keys.TOKEN), etag, maxChars);
+}
+
+/** The same for a story list, decoded off this thread (`revalidateList`). */
+export function revalidateListWithToken(
+  ctx: ServiceContext,
+  endUrl: string,
+  params: Query | undefined,
+  etag: string | null,
+  shape: ListShape,
+  maxChars?: number,
+): Promise<RevalidatedList> {
+  const request = fill(ctx, 'GET', endUrl, query(params));
+  return ctx.api.revalidateList(request, ctx.store.get(Keys.TOKEN), etag, shape, maxChars);
 }
 
 /** The same without a token (`callNewApi`). */

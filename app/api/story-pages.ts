@@ -1,10 +1,9 @@
-import { Type } from 'typebox';
-import { CriterionStory, MusicStory } from '../../contract/catalogue';
-import { isRecord } from '../core/records';
-import { type CriterionStoryRecord, catalogueLists, type MusicStoryRecord } from './catalogue';
-import { type Query, revalidateWithToken, type ServiceContext } from './client';
-import { decode } from './decode';
+import { type CriterionStoryRecord, type MusicStoryRecord, storyShapes } from './catalogue';
+import { type Query, revalidateListWithToken, type ServiceContext } from './client';
 import { Endpoints } from './endpoints';
+import type { ListAnswer, ListShape } from './list-answer';
+
+export type { ListAnswer } from './list-answer';
 
 // The story lists asked for a page at a time: `limit` (and `cursor`, `q`, `sort`) beside the list's own
 // parameters. An answer without the page's members comes from a service that sends only whole lists.
@@ -22,66 +21,34 @@ export interface PageRequest {
   limit?: number;
 }
 
-/** A list's answer: one page of it, or (from an older service) the whole list. */
-export type ListAnswer<T> =
-  | { paged: false; items: T[] }
-  | { paged: true; items: T[]; nextCursor: string | null; total: number; version: string };
-
-/** A story list that can be asked for by pages: its path, its story record and how its whole answer reads. */
+/** A story list that can be asked for by pages: its path and how its records read. */
 export interface PagedList<T> {
   endUrl: string;
-  readPage(items: unknown): T[];
-  readWhole(answer: unknown): T[];
+  shape: ListShape;
+  /** Only names the records' type. */
+  readonly record?: T;
 }
 
-const musicStories = Type.Array(MusicStory);
-const criterionStories = Type.Array(CriterionStory);
-const readMusic = (items: unknown): MusicStoryRecord[] => decode(musicStories, items);
-const readCriterion = (items: unknown): CriterionStoryRecord[] => decode(criterionStories, items);
-const wholeCriterion = (answer: unknown) => readCriterion(isRecord(answer) ? answer.items : undefined);
-
-function criterion(endUrl: string): PagedList<CriterionStoryRecord> {
-  return { endUrl, readPage: readCriterion, readWhole: wholeCriterion };
-}
+const music = (endUrl: string, envelope = true): PagedList<MusicStoryRecord> => ({
+  endUrl,
+  shape: envelope ? storyShapes.music : storyShapes.bareMusic,
+});
+const criterion = (endUrl: string): PagedList<CriterionStoryRecord> => ({
+  endUrl,
+  shape: storyShapes.criterion,
+});
 
 export const pagedLists = {
-  music: { endUrl: Endpoints.music, readPage: readMusic, readWhole: catalogueLists.music.read },
-  home: { endUrl: Endpoints.home, readPage: readMusic, readWhole: catalogueLists.home.read },
-  editorsChoice: {
-    endUrl: Endpoints.editorsChoice,
-    readPage: readMusic,
-    readWhole: catalogueLists.editorsChoice.read,
-  },
+  music: music(Endpoints.music),
+  home: music(Endpoints.home),
+  // The one list whose whole answer comes without an envelope.
+  editorsChoice: music(Endpoints.editorsChoice, false),
   author: criterion(Endpoints.authorAudio),
   genres: criterion(Endpoints.genresAudio),
   duration: criterion(Endpoints.durationAudio),
   agegroup: criterion(Endpoints.agegroupAudio),
   completeFilter: criterion(Endpoints.completeFilter),
-} satisfies Record<string, PagedList<unknown>>;
-
-/** Whether an answer is a page: its items with the cursor, the total and the version beside them. */
-export function isPage(answer: unknown): answer is Record<string, unknown> & { items: unknown[] } {
-  return (
-    isRecord(answer) &&
-    Array.isArray(answer.items) &&
-    'next_cursor' in answer &&
-    typeof answer.total === 'number' &&
-    'version' in answer
-  );
-}
-
-/** A list's answer read into its records; a wrong shape reads as an empty whole list. */
-export function readListAnswer<T>(list: PagedList<T>, answer: unknown): ListAnswer<T> {
-  if (!isPage(answer)) return { paged: false, items: list.readWhole(answer) };
-  const cursor = answer.next_cursor;
-  return {
-    paged: true,
-    items: list.readPage(answer.items),
-    nextCursor: typeof cursor === 'string' && cursor !== '' ? cursor : null,
-    total: Math.max(0, Math.floor(answer.total as number)),
-    version: typeof answer.version === 'string' ? answer.version : String(answer.version ?? ''),
-  };
-}
+};
 
 /** The query of a page: the list's own parameters first, then the page's, absent ones left out. */
 export function pageQuery(params: Query | undefined, page: PageRequest): Query {
@@ -99,8 +66,8 @@ export async function fetchListPage<T>(
   params: Query | undefined,
   page: PageRequest,
 ): Promise<ListAnswer<T>> {
-  const result = await revalidateWithToken(ctx, list.endUrl, pageQuery(params, page), null);
-  return readListAnswer(list, result.changed ? result.answer : undefined);
+  const result = await revalidateListWithToken(ctx, list.endUrl, pageQuery(params, page), null, list.shape);
+  return (result.changed ? result.answer : { paged: false, items: [] }) as ListAnswer<T>;
 }
 
 /**
@@ -113,6 +80,6 @@ export async function fetchWholeList<T>(
   params: Query | undefined,
   maxChars: number,
 ): Promise<T[]> {
-  const result = await revalidateWithToken(ctx, list.endUrl, params, null, maxChars);
-  return list.readWhole(result.changed ? result.answer : undefined);
+  const result = await revalidateListWithToken(ctx, list.endUrl, params, null, list.shape, maxChars);
+  return (result.changed ? result.answer.items : []) as T[];
 }
