@@ -12,13 +12,22 @@ import { buildQuery } from './query';
 
 export const NO_INTERNET = 'No Internet Connection';
 export const LOADING = 'Loading...';
+/** What a screen says when the service answered with an error: that is not a missing network. */
+export const SERVICE_FAULT_TEXT = 'The service could not answer just now. Please try again in a moment.';
 
-/** The failure handed to callers' failure branches; it carries no detail on purpose. */
+/**
+ * The failure handed to callers' failure branches. It says only whether the service answered (with an error
+ * status or an answer that is not JSON): a screen then tells a fault apart from a missing network.
+ */
 export class ApiFailure extends Error {
-  constructor() {
+  constructor(readonly answered = false) {
     super('request failed');
   }
 }
+
+/** Whether a failure branch got an answer from the service, as opposed to no network or no connection. */
+export const serviceAnswered = (failure: unknown): boolean =>
+  failure instanceof ApiFailure && failure.answered;
 
 /** A background call: relative path, method and, for a write, the JSON body. */
 export interface QuietCall {
@@ -39,7 +48,11 @@ type Fetch = (input: string, init: RequestInit) => Promise<Response>;
  * The answer ran past the length the caller could take whole (`maxChars`): it was not read to its end. A
  * failure like any other for a caller that does not look for it.
  */
-export class AnswerTooLarge extends ApiFailure {}
+export class AnswerTooLarge extends ApiFailure {
+  constructor() {
+    super(true);
+  }
+}
 
 /** The outcome of a request that named the validator of a copy the caller keeps. */
 export type Revalidated = { changed: false } | { changed: true; answer: unknown; etag: string | null };
@@ -117,7 +130,7 @@ export class ApicallsProvider {
     try {
       answer = await this.listDecoder.decode(sent.answer as string, shape);
     } catch (error) {
-      return this.handleError(error);
+      return this.handleError(error, true);
     }
     return { changed: true, answer, etag: sent.etag };
   }
@@ -181,9 +194,9 @@ export class ApicallsProvider {
     this.feedback.hideLoader();
   }
 
-  handleError(failure: unknown): Promise<never> {
+  handleError(failure: unknown, answered = false): Promise<never> {
     this.log.log('request failed', failure instanceof Error ? failure.message : String(failure));
-    return Promise.reject(new ApiFailure());
+    return Promise.reject(new ApiFailure(answered));
   }
 
   async #send(
@@ -232,7 +245,7 @@ export class ApicallsProvider {
       return { answer, etag: response.headers.get('ETag'), unchanged: false };
     } catch (error) {
       if (error instanceof AnswerTooLarge) throw error;
-      return this.handleError(error);
+      return this.handleError(error, true);
     }
   }
 }

@@ -18,6 +18,8 @@ export interface PageRequest {
   /** Title search, as typed; empty asks for no search. */
   q?: string;
   sort?: PageSort | null;
+  /** Which price the price sorts read: the local one, or (absent) the list price. */
+  pricing?: 'local' | null;
   limit?: number;
 }
 
@@ -56,6 +58,8 @@ export function pageQuery(params: Query | undefined, page: PageRequest): Query {
   if (page.cursor) query.cursor = page.cursor;
   if (page.q) query.q = page.q;
   if (page.sort) query.sort = page.sort;
+  // Sent on every page, as a cursor holds only with the pricing it was made with.
+  if (page.pricing) query.pricing = page.pricing;
   return query;
 }
 

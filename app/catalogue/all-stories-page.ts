@@ -8,7 +8,7 @@ import { followOnPhone, type OnPhoneTest } from '../listening/on-phone';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, hasLocalPricing, ShowPrice, storyForList } from './catalogue-data';
 import { noteCatalogueSize, pagesWanted, SEARCH_PAUSE_MS, WHOLE_LIST_CHARS } from './catalogue-size';
-import type { ListLoad } from './list-states';
+import { failedLoad, type ListLoad } from './list-states';
 import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
 import { searchByTitle } from './story-order';
@@ -234,13 +234,14 @@ export class AllStoriesPage extends Page {
           this.#requestPages(selection, make);
           return;
         }
-        this.#failed();
+        this.#failed(error);
       },
     );
   }
 
   #requestPages(selection: Selection, make: (items: CriterionStoryRecord[]) => CatalogueRecord[]): void {
-    const pager = new StoryPager(this.ctx, pagedLists[selection.list], selection.params, make);
+    const local = hasLocalPricing(this);
+    const pager = new StoryPager(this.ctx, pagedLists[selection.list], selection.params, make, local);
     this.#pager = pager;
     pager.first('', null).then(
       (latest) => {
@@ -249,8 +250,8 @@ export class AllStoriesPage extends Page {
         if (pager.complete) this.#pager = null;
         this.#take(selection, pager.items);
       },
-      () => {
-        if (this.#pager === pager) this.#failed();
+      (failure: unknown) => {
+        if (this.#pager === pager) this.#failed(failure);
       },
     );
   }
@@ -269,8 +270,8 @@ export class AllStoriesPage extends Page {
     if (selection.source === 'allFilter') for (const key of ALL_FILTER_KEYS) this.ctx.store.remove(key);
   }
 
-  #failed(): void {
-    this.load = 'failed';
+  #failed(failure: unknown): void {
+    this.load = failedLoad(failure);
     this.ctx.api.hideLoader();
   }
 

@@ -315,15 +315,21 @@ describe('CategoryPage', () => {
     expect(cards()[0]!.getAttribute('aria-setsize')).toBe('5000');
   });
 
-  it('says when the service could not be reached, and Try Again asks again', async () => {
+  it.each([
+    ['cannot be reached', fail(), 'Check your internet connection, then try again.'],
+    [
+      'answers 503',
+      json({ message: 'down' }, 503),
+      'The service could not answer just now. Please try again in a moment.',
+    ],
+  ])('says when the service %s, and Try Again asks again', async (_case, answer, said) => {
     app = new TestApp();
-    app.service.on('api/Music', json({ message: 'down' }, 503));
+    app.service.on('api/Music', answer);
     await app.open(CategoryPage);
     expect(app.loader.visible).toBe(false);
-    expect(app.text()).toContain(
-      'Stories could not be loaded Check your internet connection, then try again. Try Again',
-    );
+    expect(app.text()).toContain(`Stories could not be loaded ${said} Try Again`);
     app.service.on('api/Music', music);
+    app.fakes.network.report(true);
     await app.tap('Try Again');
     expect(app.service.requestsTo('api/Music')).toHaveLength(2);
     expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
@@ -509,6 +515,21 @@ describe('CategoryPage on a catalogue larger than the app takes whole', () => {
     const shown = shownTitles();
     expect(shown).toHaveLength(11);
     expect(shown.every((t) => t.startsWith('Story 1'))).toBe(true);
+  });
+
+  it('with local prices asks the price sorts to read them, on every page', async () => {
+    app = new TestApp({ store: { ...paged, [Keys.SAVED_COUNTRY_CODE]: 'IN' } });
+    app.service.on('api/Music', pagedList(many(120), undefined, { priceField: 'catprice' }));
+    await app.open(CategoryPage);
+    await app.tap('Sort');
+    await app.tap('Price -- low to High');
+    expect(shownTitles().slice(0, 2)).toEqual(['Story 1', 'Story 8']);
+    await scrollCardsTo(app, 45);
+    expect(app.service.requests.map((r) => r.query)).toEqual([
+      { limit: '50', pricing: 'local' },
+      { limit: '50', sort: 'priceAsc', pricing: 'local' },
+      { limit: '50', cursor: 'at-50', sort: 'priceAsc', pricing: 'local' },
+    ]);
   });
 
   it('shows a whole answer to a page request whole, as from a service that knows no pages', async () => {

@@ -12,7 +12,7 @@ import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, hasLocalPricing, ShowPrice, storyForList } from './catalogue-data';
 import { noteCatalogueSize, pagesWanted, SEARCH_PAUSE_MS, WHOLE_LIST_CHARS } from './catalogue-size';
-import type { ListLoad } from './list-states';
+import { failedLoad, type ListLoad } from './list-states';
 import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
 import { type StorySort, searchByTitle, sortStories } from './story-order';
@@ -122,13 +122,13 @@ export class CategoryPage extends Page {
         this.allSearchStories = stories;
         this.ctx.api.hideLoader();
       },
-      (error: unknown) => {
-        if (error instanceof AnswerTooLarge) {
+      (failure: unknown) => {
+        if (failure instanceof AnswerTooLarge) {
           noteCatalogueSize(this.ctx.store, 'tooLarge');
           this.#showFirstPage(local);
           return;
         }
-        this.load = 'failed';
+        this.load = failedLoad(failure);
         this.ctx.api.hideLoader();
       },
     );
@@ -136,8 +136,12 @@ export class CategoryPage extends Page {
 
   /** The list by pages: the first page shows and is kept as the stored copy. */
   #showFirstPage(local: boolean): void {
-    const pager = new StoryPager(this.ctx, pagedLists.music, undefined, (stories) =>
-      stories.map((s) => storyForList(this, s, local, 'catprice', 'display_price')),
+    const pager = new StoryPager(
+      this.ctx,
+      pagedLists.music,
+      undefined,
+      (stories) => stories.map((s) => storyForList(this, s, local, 'catprice', 'display_price')),
+      local,
     );
     this.#pager = pager;
     pager.first('', null).then(
@@ -158,9 +162,9 @@ export class CategoryPage extends Page {
         this.allSearchStories = pager.items;
         this.ctx.api.hideLoader();
       },
-      () => {
+      (failure: unknown) => {
         if (this.#pager !== pager) return;
-        this.load = 'failed';
+        this.load = failedLoad(failure);
         this.ctx.api.hideLoader();
       },
     );

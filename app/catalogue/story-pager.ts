@@ -25,6 +25,8 @@ export class StoryPager<T> {
     private readonly list: PagedList<T>,
     private readonly params: Query | undefined,
     private readonly make: (records: T[]) => CatalogueRecord[],
+    /** The listener has local prices: the service's price sorts then read them. */
+    private readonly localPrices = false,
   ) {}
 
   /** Every story of the list is loaded. */
@@ -46,7 +48,7 @@ export class StoryPager<T> {
     this.q = q;
     this.sort = sort;
     this.#loadingMore = false;
-    const answer = await fetchListPage(this.ctx, this.list, this.params, { q, sort });
+    const answer = await fetchListPage(this.ctx, this.list, this.params, { q, sort, pricing: this.#pricing });
     if (generation !== this.#generation) return false;
     this.#take(answer, false);
     return true;
@@ -66,6 +68,7 @@ export class StoryPager<T> {
         cursor,
         q: this.q,
         sort: this.sort,
+        pricing: this.#pricing,
       });
       if (generation !== this.#generation) return false;
       this.#take(answer, true);
@@ -73,6 +76,10 @@ export class StoryPager<T> {
     } finally {
       if (generation === this.#generation) this.#loadingMore = false;
     }
+  }
+
+  get #pricing(): 'local' | null {
+    return this.localPrices ? 'local' : null;
   }
 
   #take(answer: ListAnswer<T>, append: boolean): void {

@@ -6,6 +6,9 @@ import { hardening } from './004-hardening';
 import { secondHardening } from './005-second-hardening';
 import { listIndexes } from './006-list-indexes';
 import { positions } from './007-positions';
+import { catalogueVersion } from './008-catalogue-version';
+import { jobs } from './009-jobs';
+import { storySearch } from './012-story-search';
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -15,4 +18,7 @@ export const migrations: readonly Migration[] = [
   secondHardening,
   listIndexes,
   positions,
+  catalogueVersion,
+  jobs,
+  storySearch,
 ];
