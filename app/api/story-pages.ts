@@ -1,6 +1,6 @@
 import { type CriterionStoryRecord, type MusicStoryRecord, storyShapes } from './catalogue';
-import { type Query, revalidateListWithToken, type ServiceContext } from './client';
-import { Endpoints } from './endpoints';
+import { type Get, type Query, revalidateListWithToken, type ServiceContext } from './client';
+import { type Address, Endpoints } from './endpoints';
 import type { ListAnswer, ListShape } from './list-answer';
 
 export type { ListAnswer } from './list-answer';
@@ -25,18 +25,18 @@ export interface PageRequest {
 
 /** A story list that can be asked for by pages: its path and how its records read. */
 export interface PagedList<T> {
-  endUrl: string;
+  entry: Address<Get>;
   shape: ListShape;
   /** Only names the records' type. */
   readonly record?: T;
 }
 
-const music = (endUrl: string, envelope = true): PagedList<MusicStoryRecord> => ({
-  endUrl,
+const music = (entry: Address<Get>, envelope = true): PagedList<MusicStoryRecord> => ({
+  entry,
   shape: envelope ? storyShapes.music : storyShapes.bareMusic,
 });
-const criterion = (endUrl: string): PagedList<CriterionStoryRecord> => ({
-  endUrl,
+const criterion = (entry: Address<Get>): PagedList<CriterionStoryRecord> => ({
+  entry,
   shape: storyShapes.criterion,
 });
 
@@ -70,7 +70,7 @@ export async function fetchListPage<T>(
   params: Query | undefined,
   page: PageRequest,
 ): Promise<ListAnswer<T>> {
-  const result = await revalidateListWithToken(ctx, list.endUrl, pageQuery(params, page), null, list.shape);
+  const result = await revalidateListWithToken(ctx, list.entry, pageQuery(params, page), null, list.shape);
   return (result.changed ? result.answer : { paged: false, items: [] }) as ListAnswer<T>;
 }
 
@@ -84,6 +84,6 @@ export async function fetchWholeList<T>(
   params: Query | undefined,
   maxChars: number,
 ): Promise<T[]> {
-  const result = await revalidateListWithToken(ctx, list.endUrl, params, null, list.shape, maxChars);
+  const result = await revalidateListWithToken(ctx, list.entry, params, null, list.shape, maxChars);
   return (result.changed ? result.answer.items : []) as T[];
 }
