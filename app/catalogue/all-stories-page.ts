@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import { LOADING } from '../api/apicalls-provider';
-import { type CriterionList, fetchStoriesBy } from '../api/catalogue';
+import { type CriterionList, type CriterionQuery, fetchStoriesBy } from '../api/catalogue';
 import { type Key, Keys } from '../core/keys';
 import { DetailsModalPage, TabNavigationPage } from '../core/pages';
 import { followOnPhone, type OnPhoneTest } from '../listening/on-phone';
@@ -23,11 +23,10 @@ export const ALL_FILTER_KEYS: readonly Key[] = [
   Keys.SEL_ALL_PRICE_ID,
 ];
 
-interface Selection {
-  source: string;
-  list: CriterionList;
-  params: Record<string, string | null>;
-}
+/** The list a screen opened and its parameters, named as that list's contract entry names them. */
+type Selection = {
+  [L in CriterionList]: { source: string; list: L; params: CriterionQuery<L> };
+}[CriterionList];
 
 /** The stories of one author, genre, duration band or age group, or of the combined filter's choice. */
 export class AllStoriesPage extends Page {
