@@ -8,6 +8,12 @@ import { stopCatalogueVersion } from './catalogue/version';
 import type { ServiceConfig } from './config';
 import { plainLogStream } from './console';
 import type { Db } from './db/index';
+import {
+  databaseDownMessage,
+  databaseRetryAfterSeconds,
+  isDatabaseUnreachable,
+  outageReporter,
+} from './db/outage';
 import { type Sql, sqliteDatabase } from './db/sql';
 import { housekeeping } from './housekeeping';
 import { runJobs } from './jobs/service';
@@ -84,7 +90,18 @@ export async function build({
   await app.register(compress, { global: true, threshold: 512 });
   wellFormedBodies(app);
   const reportFull = storageFullReporter(() => app.log);
+  const sql = given ?? sqliteDatabase(db as Db);
+  const outage = outageReporter(sql, () => app.log);
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    // Not a fault of the request or of the service: said plainly, and logged once for the whole outage.
+    if (isDatabaseUnreachable(error)) {
+      outage.report(error);
+      return sendMessage(
+        reply.header('Retry-After', String(databaseRetryAfterSeconds)),
+        503,
+        databaseDownMessage,
+      );
+    }
     if (isStorageFull(error)) {
       reportFull(error);
       if (!(await refuseSignInWork(request, reply, 'full')))
@@ -103,12 +120,14 @@ export async function build({
     return sendMessage(reply, status, status === 500 ? 'Something went wrong.' : error.message);
   });
   tokenChecksFirst(app);
-  const sql = given ?? sqliteDatabase(db as Db);
   await registerRoutes(app, { sql, config });
   app.server.maxConnections = config.maxConnections;
   housekeeping(app, sql);
   runJobs(app, { sql, config });
-  app.addHook('onClose', async () => stopCatalogueVersion(sql));
+  app.addHook('onClose', async () => {
+    stopCatalogueVersion(sql);
+    outage.stop();
+  });
   return app;
 }
 
