@@ -14,6 +14,7 @@ import {
 import { type Get, getWithToken, type QueryFor, type QueryValue, type ServiceContext } from './client';
 import { decode, type Received } from './decode';
 import { type Address, Endpoints, type EntryOf } from './endpoints';
+import type { ListShape } from './list-answer';
 
 // The catalogue as the screens reach it: one function per endpoint, each answer read into its records.
 
@@ -36,23 +37,35 @@ function listIn<T>(list: T[] | undefined): T[] {
 export interface CatalogueList<T> {
   endUrl: Address<Get>;
   read(answer: unknown): T[];
+  /** A story list's records, read off this thread (the answer's text goes to the list decoder whole). */
+  shape?: ListShape;
 }
+
+/** How the story lists' records read, whole or by pages. */
+export const storyShapes = {
+  music: { items: catalogue.music.response[200].properties.items, envelope: true },
+  bareMusic: { items: catalogue.editorsChoice.response[200], envelope: false },
+  criterion: { items: catalogue.completeFilter.response[200].properties.items, envelope: true },
+} satisfies Record<string, ListShape>;
 
 export const catalogueLists = {
   /** api/Home: the recently added stories. */
   home: {
     endUrl: Endpoints.home,
     read: (a: unknown): MusicStoryRecord[] => listIn(decode(catalogue.home.response[200], a).items),
+    shape: storyShapes.music,
   },
   /** api/Music: all stories. */
   music: {
     endUrl: Endpoints.music,
     read: (a: unknown): MusicStoryRecord[] => listIn(decode(catalogue.music.response[200], a).items),
+    shape: storyShapes.music,
   },
   /** api/music/editors_choice: a bare list. */
   editorsChoice: {
     endUrl: Endpoints.editorsChoice,
     read: (a: unknown): MusicStoryRecord[] => decode(catalogue.editorsChoice.response[200], a),
+    shape: storyShapes.bareMusic,
   },
   authors: {
     endUrl: Endpoints.authors,

@@ -3,8 +3,9 @@ import type { BodyOf, ParamsOf, RouteEntry } from '../../contract/route';
 import type { AppContext } from '../core/context';
 import { Keys } from '../core/keys';
 import type { ApiMethod, ApiRequest } from './api-request';
-import type { Revalidated } from './apicalls-provider';
+import type { Revalidated, RevalidatedList } from './apicalls-provider';
 import type { Address } from './endpoints';
+import type { ListShape } from './list-answer';
 
 /** What a resource client needs of the app: the provider, the one shared request and the stored token. */
 export type ServiceContext = Pick<AppContext, 'api' | 'apiRequest' | 'store'>;
@@ -63,8 +64,23 @@ export function revalidateWithToken<E extends Get>(
   entry: Address<E>,
   params: QueryFor<E> | undefined,
   etag: string | null,
+  maxChars?: number,
 ): Promise<Revalidated> {
-  return ctx.api.revalidateApi(fill(ctx, 'GET', entry.path, query(params)), ctx.store.get(Keys.TOKEN), etag);
+  const request = fill(ctx, 'GET', entry.path, query(params));
+  return ctx.api.revalidateApi(request, ctx.store.get(Keys.TOKEN), etag, maxChars);
+}
+
+/** The same for a story list, decoded off this thread (`revalidateList`); pages add their own members. */
+export function revalidateListWithToken(
+  ctx: ServiceContext,
+  entry: Address<Get>,
+  params: Query | undefined,
+  etag: string | null,
+  shape: ListShape,
+  maxChars?: number,
+): Promise<RevalidatedList> {
+  const request = fill(ctx, 'GET', entry.path, query(params));
+  return ctx.api.revalidateList(request, ctx.store.get(Keys.TOKEN), etag, shape, maxChars);
 }
 
 /** The same without a token (`callNewApi`). */
