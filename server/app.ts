@@ -114,7 +114,6 @@ export async function build({
   await app.register(compress, { global: true, threshold: 512 });
   wellFormedBodies(app);
   const reportFull = storageFullReporter(() => app.log);
-  const sql = given ?? sqliteDatabase(db as Db);
   const outage = outageReporter(sql, () => app.log);
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     // Not a fault of the request or of the service: said plainly, and logged once for the whole outage.
