@@ -28,17 +28,23 @@ describe('a service process on PostgreSQL', () => {
     const url = await serviceDatabaseOn('PostgreSQL');
     if (url === null) throw new Error('no PostgreSQL');
     const poolSize = 4;
-    running = await startProcesses(1, { DATABASE_URL: url, DATABASE_POOL_SIZE: String(poolSize) });
+    // The burst comes from one address: its connection cap is not what this is about.
+    running = await startProcesses(1, {
+      DATABASE_URL: url,
+      DATABASE_POOL_SIZE: String(poolSize),
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
+    });
     // One connection, so that its own count is known.
-    direct = postgresDatabase(url, 1);
-    await insertCatalogue(direct);
-    const { token } = await signedInUser(direct);
+    const db = postgresDatabase(url, 1);
+    direct = db;
+    await insertCatalogue(db);
+    const { token } = await signedInUser(db);
     const [port] = running.ports;
     let most = 0;
     let bursting = true;
     const watching = (async () => {
       while (bursting) {
-        most = Math.max(most, await connections(direct));
+        most = Math.max(most, await connections(db));
         await new Promise((r) => setTimeout(r, 5));
       }
     })();
