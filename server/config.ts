@@ -73,6 +73,12 @@ export interface ServiceConfig {
   logFormat: 'json' | 'plain' | null;
   /** How often each process looks for due jobs (JOB_POLL_MS); a job enqueued by the process itself starts at once. */
   jobPollMs: number;
+  /**
+   * The mail server (SMTP_URL: smtp:// or smtps://, its user and password in the address) reset mails are
+   * sent through, from MAIL_FROM; null: the development mailer writes them to the log.
+   */
+  smtpUrl: string | null;
+  mailFrom: string | null;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -109,6 +115,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     metricsToken: env.METRICS_TOKEN ? env.METRICS_TOKEN : null,
     logFormat: logFormat(env.LOG_FORMAT),
     jobPollMs: positive(env.JOB_POLL_MS, 1000),
+    ...mailSettings(env.SMTP_URL, env.MAIL_FROM),
   };
 }
 
@@ -177,6 +184,36 @@ function postgresUrl(value: string | undefined): string | null {
     throw new Error('DATABASE_URL is not a PostgreSQL address such as postgres://user@host:5432/yarnvale');
   }
   return value;
+}
+
+/** SMTP_URL and MAIL_FROM, both or neither; a malformed one stops the start. */
+function mailSettings(
+  url: string | undefined,
+  from: string | undefined,
+): Pick<ServiceConfig, 'smtpUrl' | 'mailFrom'> {
+  const smtpUrl = url?.trim() || null;
+  const mailFrom = from?.trim() || null;
+  if (smtpUrl === null) {
+    if (mailFrom !== null) throw new Error('MAIL_FROM is set but SMTP_URL is not: set both, or neither');
+    return { smtpUrl, mailFrom };
+  }
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(smtpUrl);
+  } catch {
+    // reported below
+  }
+  if (!parsed || (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') || parsed.hostname === '') {
+    // The address carries a password: it is not repeated.
+    throw new Error('SMTP_URL is not a mail server address such as smtps://user:password@mail.example:465');
+  }
+  if (mailFrom === null) throw new Error('SMTP_URL is set but MAIL_FROM is not: the mails need a sender');
+  if (!/^[^\s@<>]+@[^\s@<>]+$|^[^<>]*<[^\s@<>]+@[^\s@<>]+>$/.test(mailFrom)) {
+    throw new Error(
+      `MAIL_FROM: "${mailFrom}" is not an address such as Yarnvale <no-reply@yarnvale.example>`,
+    );
+  }
+  return { smtpUrl, mailFrom };
 }
 
 /** The internal location's prefix, as in `location /protected/` of the nginx configuration. */
