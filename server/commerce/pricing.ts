@@ -26,21 +26,21 @@ export interface Quote {
   lines: PricedLine[];
 }
 
-interface StoryPrice {
+export interface StoryPrice {
   id: number;
   local_price: number;
   list_price: number;
   category_id: number;
 }
 
-interface Slab {
+export interface Slab {
   id: number;
   minimum_amount: number;
   maximum_amount: number | null;
   discount_percentage: number;
 }
 
-interface SubSlab {
+export interface SubSlab {
   minimum_amount: number;
   maximum_amount: number | null;
   discount: number;
@@ -75,15 +75,13 @@ export async function quotes(
   sql: Sql,
   countryCode: string | null,
   musicIds: readonly number[],
+  book?: PriceBook,
 ): Promise<Quote[]> {
   const ids = [...new Set(musicIds)];
   if (ids.length === 0) return [];
   const stories: StoryPrice[] = [];
   for (const id of ids) {
-    const row = await sql.get<StoryPrice>(
-      'SELECT id, local_price, list_price, category_id FROM stories WHERE id = ?',
-      [id],
-    );
+    const row = book ? await book.story(id) : await currentStoryPrice(sql, id);
     if (!row) return [];
     stories.push(row);
   }
@@ -97,18 +95,41 @@ export async function quotes(
     return [{ total: priceTotal(lines.map((l) => l.selling_price)), lines }];
   }
 
-  const slabs = await sql.all<Slab>('SELECT * FROM bulk_slabs ORDER BY id');
-  // Every slab's offers at once: they are few, and the splits below look them up many times.
-  const offers = await sql.all<SubSlab & { slab_id: number }>('SELECT * FROM sub_slabs ORDER BY slab_id, id');
-  const classes = (await sql.all<{ id: number }>('SELECT id FROM durations ORDER BY id LIMIT 3')).map(
-    (d) => d.id,
-  );
+  const { slabs, offers, classes } = book ?? (await currentSlabs(sql));
   const subSlabsOf = (slabId: number) => offers.filter((o) => o.slab_id === slabId);
   const candidates: Quote[] = [];
   for (let split = stories.length; split >= 1; split--) {
     candidates.push(...priceSplit(stories.slice(0, split), stories.slice(split), slabs, classes, subSlabsOf));
   }
   return candidates;
+}
+
+/** The slabs, their offers and the first three duration bands, which price a cart beside its stories. */
+export interface SlabBook {
+  slabs: Slab[];
+  offers: (SubSlab & { slab_id: number })[];
+  classes: number[];
+}
+
+/** Prices as of some time (an order's opening); the catalogue's current ones when a quote is given none. */
+export interface PriceBook extends SlabBook {
+  story(id: number): Promise<StoryPrice | undefined>;
+}
+
+export function currentStoryPrice(sql: Sql, id: number): Promise<StoryPrice | undefined> {
+  return sql.get<StoryPrice>('SELECT id, local_price, list_price, category_id FROM stories WHERE id = ?', [
+    id,
+  ]);
+}
+
+export async function currentSlabs(sql: Sql): Promise<SlabBook> {
+  const slabs = await sql.all<Slab>('SELECT * FROM bulk_slabs ORDER BY id');
+  // Every slab's offers at once: they are few, and the splits look them up many times.
+  const offers = await sql.all<SubSlab & { slab_id: number }>('SELECT * FROM sub_slabs ORDER BY slab_id, id');
+  const classes = (await sql.all<{ id: number }>('SELECT id FROM durations ORDER BY id LIMIT 3')).map(
+    (d) => d.id,
+  );
+  return { slabs, offers, classes };
 }
 
 function linesAt(stories: StoryPrice[], percent: number): PricedLine[] {
