@@ -1,14 +1,17 @@
+import {
+  extraBlock,
+  findInRange,
+  isLocalPricing,
+  lessPercent,
+  offerTakes,
+  priceTotal,
+  roundCents,
+  sellingPrice,
+} from '../../pricing/rules';
 import { catalogueStore } from '../catalogue/store';
 import type { Sql } from '../db/sql';
 
-/** Rounding to cents as the app does it: ×100, halves up, ÷100, in double precision. */
-export function roundCents(x: number): number {
-  return Math.round(x * 100) / 100;
-}
-
-export function isLocalPricing(countryCode: string | null): boolean {
-  return countryCode === 'IN' || countryCode === 'BD';
-}
+export { isLocalPricing, roundCents };
 
 export interface PricedLine {
   music_id: number;
@@ -46,8 +49,8 @@ export interface SubSlab {
   categoryC: number | string;
 }
 
-const within = (amount: number, min: number, max: number | null) =>
-  Number(min) <= amount && (max === null || amount <= Number(max));
+const bounds = (row: { minimum_amount: number; maximum_amount: number | null }) =>
+  [Number(row.minimum_amount), row.maximum_amount === null ? null : Number(row.maximum_amount)] as const;
 
 /**
  * The service's own price for a set of stories, as the cart and the extra-discount offer would give it:
@@ -83,16 +86,13 @@ export async function quotes(
     stories.push(row);
   }
   if (isLocalPricing(countryCode)) {
-    const lines = stories.map((s) => {
-      const price = roundCents(Number(s.local_price));
-      return {
-        music_id: s.id,
-        original_price: roundCents(Number(s.list_price)),
-        discount: 0,
-        selling_price: price,
-      };
-    });
-    return [{ total: roundCents(lines.reduce((sum, l) => sum + l.selling_price, 0)), lines }];
+    const lines = stories.map((s) => ({
+      music_id: s.id,
+      original_price: roundCents(Number(s.list_price)),
+      discount: 0,
+      selling_price: roundCents(Number(s.local_price)),
+    }));
+    return [{ total: priceTotal(lines.map((l) => l.selling_price)), lines }];
   }
 
   const { slabs, offers, classes } = book ?? (await currentSlabs(sql));
@@ -133,15 +133,12 @@ export async function currentSlabs(sql: Sql): Promise<SlabBook> {
 }
 
 function linesAt(stories: StoryPrice[], percent: number): PricedLine[] {
-  return stories.map((s) => {
-    const p = roundCents(Number(s.list_price));
-    return {
-      music_id: s.id,
-      original_price: p,
-      discount: percent,
-      selling_price: roundCents(p - (p * percent) / 100),
-    };
-  });
+  return stories.map((s) => ({
+    music_id: s.id,
+    original_price: roundCents(Number(s.list_price)),
+    discount: percent,
+    selling_price: sellingPrice(Number(s.list_price), percent),
+  }));
 }
 
 function priceSplit(
@@ -151,33 +148,31 @@ function priceSplit(
   classes: number[],
   subSlabsOf: (slabId: number) => SubSlab[],
 ): Quote[] {
-  const prices = cart.map((s) => roundCents(Number(s.list_price)));
-  const subtotal = roundCents(prices.reduce((a, b) => a + b, 0));
-  const slab = slabs.find((s) => within(subtotal, s.minimum_amount, s.maximum_amount));
+  const subtotal = priceTotal(cart.map((s) => roundCents(Number(s.list_price))));
+  const slab = findInRange(slabs, subtotal, bounds);
   const slabPer = slab ? Number(slab.discount_percentage) : 0;
-  const cartTotal = roundCents(subtotal - (subtotal * slabPer) / 100);
+  const cartTotal = lessPercent(subtotal, slabPer);
   const lines = linesAt(cart, slabPer);
   if (extras.length === 0) return [{ total: cartTotal, lines }];
 
-  const extraSum = extras.reduce((a, s) => a + Number(s.list_price), 0);
+  const extraPrices = extras.map((s) => Number(s.list_price));
   // Removing a cart story in extra mode looks the slab up afresh, which drops the extra percentage: the
   // extras then go on top of the new cart total at their full price.
   const split = (extraPer: number): Quote => ({
-    total: roundCents(cartTotal + roundCents(extraSum - (extraSum * extraPer) / 100)),
+    total: extraBlock(extraPrices, extraPer, cartTotal).slabTotal,
     lines: [...lines, ...linesAt(extras, extraPer)],
   });
   const full = split(0);
 
   // The offer exists only under an applied slab, for stories of one of the first three duration bands.
   if (!slab) return [full];
-  const offer = subSlabsOf(slab.id).find((s) => within(subtotal, s.minimum_amount, s.maximum_amount));
+  const offer = findInRange(subSlabsOf(slab.id), subtotal, bounds);
   const first = extras[0];
   if (!offer || !first) return [full];
   const band = first.category_id;
-  const index = classes.indexOf(band);
-  if (index < 0 || extras.some((s) => s.category_id !== band)) return [full];
-  const allowed = Number([offer.categoryA, offer.categoryB, offer.categoryC][index]);
-  if (!(extras.length <= allowed)) return [full];
+  if (extras.some((s) => s.category_id !== band)) return [full];
+  const counts = [Number(offer.categoryA), Number(offer.categoryB), Number(offer.categoryC)] as const;
+  if (!offerTakes(counts, classes.indexOf(band), extras.length)) return [full];
   return [full, split(Number(offer.discount))];
 }
 

@@ -183,16 +183,6 @@ export async function sweepJobs(sql: Sql, now = Date.now()): Promise<void> {
   );
 }
 
-/** How many jobs of each kind wait, run and have failed, for gauges and operators. */
-export async function unfinishedJobs(
-  sql: Sql,
-): Promise<{ kind: string; status: Exclude<JobStatus, 'done'>; n: number }[]> {
-  const rows = await sql.all<{ kind: string; status: Exclude<JobStatus, 'done'>; n: number }>(
-    `SELECT kind, status, COUNT(*) AS n FROM jobs WHERE status <> 'done' GROUP BY kind, status`,
-  );
-  return rows.map((row) => ({ ...row, n: Number(row.n) }));
-}
-
 /** How many jobs are in each state, for gauges and operators. */
 export async function countJobs(sql: Sql): Promise<Record<JobStatus, number>> {
   const rows = await sql.all<{ status: JobStatus; n: number }>(
