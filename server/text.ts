@@ -44,18 +44,18 @@ export function strictForm(text: string): Record<string, string | string[]> {
 const loneSurrogate = /\p{Cs}/u;
 // PostgreSQL's text cannot hold U+0000 at all, and SQLite would cut or keep it depending on the call: no
 // text of ours has one, so it is refused alike on both.
-const nul = /\u0000/;
+const holdsNul = (text: string) => text.includes('\u0000');
 
-/** Whether any text in a parsed body or query, a name or a value, matches `pattern`. */
-function anyText(value: unknown, pattern: RegExp): boolean {
+/** Whether any text in a parsed body or query, a name or a value, `holds` what is looked for. */
+function anyText(value: unknown, holds: (text: string) => boolean): boolean {
   const stack: unknown[] = [value];
   while (stack.length > 0) {
     const item = stack.pop();
     if (typeof item === 'string') {
-      if (pattern.test(item)) return true;
+      if (holds(item)) return true;
     } else if (item !== null && typeof item === 'object') {
       for (const [key, inner] of Object.entries(item)) {
-        if (pattern.test(key)) return true;
+        if (holds(key)) return true;
         stack.push(inner);
       }
     }
@@ -65,12 +65,12 @@ function anyText(value: unknown, pattern: RegExp): boolean {
 
 /** Whether any text in a parsed body, a name or a value, holds half of a surrogate pair. */
 export function hasLoneSurrogate(value: unknown): boolean {
-  return anyText(value, loneSurrogate);
+  return anyText(value, (text) => loneSurrogate.test(text));
 }
 
 /** Whether any text, a name or a value, holds a NUL character. */
 export function hasNul(value: unknown): boolean {
-  return anyText(value, nul);
+  return anyText(value, holdsNul);
 }
 
 /**
