@@ -55,6 +55,10 @@ export interface ServiceConfig {
    * one machine each take their share of its cores.
    */
   hashWorkers: number | null;
+  /** The ffmpeg program that processes uploaded audio (FFMPEG_PATH); ffprobe is looked for beside it. */
+  ffmpegPath: string;
+  /** The ffprobe program (FFPROBE_PATH); by default the one beside FFMPEG_PATH, else on the PATH. */
+  ffprobePath: string;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -82,7 +86,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     accelRedirect: accelPrefix(env.ACCEL_REDIRECT),
     databaseUrl: postgresUrl(env.DATABASE_URL),
     hashWorkers: positive(env.HASH_WORKERS, 0) || null,
+    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
+    ffprobePath: env.FFPROBE_PATH || besideFfmpeg(env.FFMPEG_PATH),
   };
+}
+
+function besideFfmpeg(ffmpeg: string | undefined): string {
+  if (!ffmpeg || !/[\\/]/.test(ffmpeg)) return 'ffprobe';
+  return ffmpeg.replace(/ffmpeg(\.exe)?$/i, (_m, exe: string | undefined) => `ffprobe${exe ?? ''}`);
 }
 
 /** A whole number above zero, else the default (a typo must not turn a bound off). */

@@ -101,7 +101,7 @@ export async function addAccount(tx: Sql, user: NewUser): Promise<UserRow | null
 export async function grantComplimentary(sql: Sql, userId: number): Promise<void> {
   await sql.run(
     `INSERT INTO purchases (user_id, music_id, gift_signup)
-     SELECT ?, id, 1 FROM stories WHERE complimentary = 1 ORDER BY id
+     SELECT ?, id, 1 FROM stories WHERE complimentary = 1 AND status = 'published' ORDER BY id
      ON CONFLICT DO NOTHING`,
     [userId],
   );

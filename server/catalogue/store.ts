@@ -22,6 +22,7 @@ export interface StoryDetailsRow {
   list_price: number;
   description: string | null;
   discount_percentage: number;
+  status: string;
 }
 
 export type AuthorRow = Author;
@@ -80,6 +81,8 @@ export interface NewStory {
   created_at?: string;
   genres?: readonly number[];
   ages?: readonly number[];
+  /** Published when left out. */
+  status?: 'draft' | 'published';
 }
 
 /** Criteria of a story search; null (or absent) means any. Ids within a criterion are alternatives. */
@@ -105,7 +108,7 @@ function statementsFor(dialect: Dialect) {
       : 'SELECT CAST(value AS INTEGER) FROM json_array_elements_text(CAST(? AS json))';
   const one = {
     story: `SELECT id, title, description, audio_file, local_price, list_price, discount_percentage,
-                   category_id, author_id FROM stories WHERE id = ?`,
+                   category_id, author_id, status FROM stories WHERE id = ?`,
     storyGenres: `SELECT g.id, g.name FROM story_genres sg JOIN genres g ON g.id = sg.genre_id
                   WHERE sg.story_id = ? ORDER BY ${caseless('g.name')}, g.id`,
     storyAgeGroups: `SELECT a.id, a.age FROM story_age_groups sa JOIN age_groups a ON a.id = sa.age_group_id
@@ -131,13 +134,13 @@ function statementsFor(dialect: Dialect) {
       withId: boolean,
     ) => `INSERT INTO stories (${withId ? 'id, ' : ''}title, author_id, description,
                     audio_file, category_id, duration, local_price, list_price, discount_percentage, editors_choice,
-                    recently_added, complimentary, created_at)
-                  VALUES (${withId ? '?, ' : ''}?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, ${words[dialect].now}))
+                    recently_added, complimentary, created_at, status)
+                  VALUES (${withId ? '?, ' : ''}?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, ${words[dialect].now}), ?)
                   RETURNING id`,
     insertStoryGenre: 'INSERT INTO story_genres (story_id, genre_id) VALUES (?, ?)',
     insertStoryAge: 'INSERT INTO story_age_groups (story_id, age_group_id) VALUES (?, ?)',
-    priceCeiling: 'SELECT MAX(list_price) AS price FROM stories WHERE list_price <= ?',
-    highestPrice: 'SELECT MAX(list_price) AS price FROM stories',
+    priceCeiling: `SELECT MAX(list_price) AS price FROM stories WHERE status = 'published' AND list_price <= ?`,
+    highestPrice: `SELECT MAX(list_price) AS price FROM stories WHERE status = 'published'`,
   };
   // Each criterion given adds its own condition, so every search is led by an index of what it asks for.
   const conditions: Record<keyof Criteria, string> = {
@@ -157,9 +160,11 @@ const statements: Record<Dialect, Statements> = {
 
 // The list answers' columns, named and ordered as the contract's records have them (store.test.ts).
 const LIST_BASE = `s.id, s.title, a.name AS auname, s.author_id, s.audio_file, d.category, s.category_id, s.duration`;
+// Only stories on sale are listed: drafts, and stories taken off sale, are not.
 const LIST_FROM = `FROM stories s
   JOIN authors a ON a.id = s.author_id
-  JOIN durations d ON d.id = s.category_id`;
+  JOIN durations d ON d.id = s.category_id
+  WHERE s.status = 'published'`;
 const MUSIC_LIST = `SELECT ${LIST_BASE}, s.local_price AS catprice, s.list_price AS display_price ${LIST_FROM}`;
 const CRITERION_LIST = `SELECT ${LIST_BASE}, s.local_price AS mrp, s.list_price AS realprice ${LIST_FROM}`;
 
@@ -196,12 +201,12 @@ export const catalogueLists = {
     wrap: true,
   }),
   recentStories: (): ListQuery<{ items: MusicStory[] }> => ({
-    sql: `${MUSIC_LIST} WHERE s.recently_added = 1 ORDER BY s.created_at DESC, s.id DESC`,
+    sql: `${MUSIC_LIST} AND s.recently_added = 1 ORDER BY s.created_at DESC, s.id DESC`,
     params: [],
     wrap: true,
   }),
   editorsChoice: (dialect: Dialect): ListQuery<MusicStory[]> => ({
-    sql: `${MUSIC_LIST} WHERE s.editors_choice = 1 ${statements[dialect].byTitle}`,
+    sql: `${MUSIC_LIST} AND s.editors_choice = 1 ${statements[dialect].byTitle}`,
     params: [],
     wrap: false,
   }),
@@ -209,7 +214,7 @@ export const catalogueLists = {
     const given = criteriaOf(c);
     const { conditions, byTitle } = statements[dialect];
     const names = criterionOrder.filter((name) => given[name] !== undefined);
-    const where = names.length > 0 ? ` WHERE ${names.map((name) => conditions[name]).join(' AND ')}` : '';
+    const where = names.length > 0 ? ` AND ${names.map((name) => conditions[name]).join(' AND ')}` : '';
     return {
       sql: `${CRITERION_LIST}${where} ${byTitle}`,
       params: names.map((name) => given[name] as Param),
@@ -285,6 +290,7 @@ export const catalogueStore = {
       story.recently_added ?? 0,
       story.complimentary ?? 0,
       story.created_at ?? null,
+      story.status ?? 'published',
     ]);
     if (!row) throw new Error(`The story "${story.title}" was not written`);
     const id = row.id;

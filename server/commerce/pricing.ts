@@ -78,7 +78,7 @@ export async function quotes(
   const stories: StoryPrice[] = [];
   for (const id of ids) {
     const row = await sql.get<StoryPrice>(
-      'SELECT id, local_price, list_price, category_id FROM stories WHERE id = ?',
+      "SELECT id, local_price, list_price, category_id FROM stories WHERE id = ? AND status = 'published'",
       [id],
     );
     if (!row) return [];

@@ -11,6 +11,7 @@ import { musicRoutes } from './music';
 import { ordersRoutes } from './orders';
 import { positionRoutes } from './positions';
 import { storyRoutes } from './story';
+import { studioRoutes } from './studio';
 import { userRoutes } from './user';
 
 /** Every endpoint family, registered explicitly. */
@@ -25,6 +26,8 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
     await storyRoutes(scope, deps);
     await positionRoutes(scope, deps);
   });
+  // A scope of its own: the studio answers its refusals in its own way.
+  await app.register(async (scope) => studioRoutes(scope, deps));
   await app.register(async (scope) => pageBridgeRoutes(scope));
   await app.register(async (scope) => gatewayRoutes(scope, deps), { prefix: '/gateway' });
   // The sandbox rate service; SANDBOX=0 leaves it out, for a real one reached from the app.

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { catalogue } from '../../contract/catalogue';
 import { answer } from '../answer';
-import { requireUser } from '../auth';
+import { requireUser, signedInUser } from '../auth';
 import { sendCached, sendCachedList } from '../catalogue/cache';
 import { parseIdList, parseMaxPrice, storyDetails } from '../catalogue/records';
 import {
@@ -11,6 +11,7 @@ import {
   type StoryCriteria,
   catalogueStore as store,
 } from '../catalogue/store';
+import { ownsStory } from '../commerce/orders';
 import type { Deps } from '../deps';
 
 /** The story lists: all, recent, editors' choice, one story, and the lists by criterion. */
@@ -39,7 +40,12 @@ export async function musicRoutes(plainApp: FastifyInstance, { sql }: Deps): Pro
     async (request, reply) => {
       const id = Number(request.query.music_id);
       const story = await store.story(sql, id);
-      if (!story) return answer(reply.code(404), { message: 'Story not found.' });
+      // Off sale, a story is still its owners' (My Stories opens it), and nobody else's to find.
+      if (
+        !story ||
+        (story.status !== 'published' && !(await ownsStory(sql, signedInUser(request).id, story.id)))
+      )
+        return answer(reply.code(404), { message: 'Story not found.' });
       return sendCached(sql, `story:${id}`, request, reply, () => storyDetails(sql, story));
     },
   );

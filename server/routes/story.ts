@@ -1,9 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { story } from '../../contract/story';
-import { audioFile, audioPath } from '../audio';
+import { audioType, type StoredAudio, storedAudioFile } from '../audio';
 import { requireUser, signedInUser } from '../auth';
 import { ownsStory } from '../commerce/orders';
 import type { Deps } from '../deps';
@@ -66,12 +67,20 @@ export async function storyRoutes(app: FastifyInstance, { sql, config }: Deps): 
 
   async function send(request: AudioRequest, reply: FastifyReply, kind: 'full' | 'demo') {
     const id = request.query.music_id;
-    const story = await sql.get('SELECT 1 FROM stories WHERE id = ?', [id]);
+    const story = await sql.get<StoredAudio>(
+      'SELECT status, full_audio, demo_audio FROM stories WHERE id = ?',
+      [id],
+    );
     if (story === undefined) return reply.code(404).send({ message: 'No such story.' });
-    if (kind === 'full' && !(await ownsStory(sql, signedInUser(request).id, id))) {
+    // Off sale, even the demo is only its owners'.
+    const mustOwn = kind === 'full' || story.status !== 'published';
+    if (mustOwn && !(await ownsStory(sql, signedInUser(request).id, id))) {
+      if (kind === 'demo') return reply.code(404).send({ message: 'No such story.' });
       return reply.code(403).send({ message: 'This story is not in your library.' });
     }
-    const file = audioPath(config.mediaDir ?? config.dataDir, id, kind);
+    const relative = storedAudioFile(story, id, kind);
+    if (relative === null) return reply.code(404).send({ message: 'The audio of this story is not available.' });
+    const file = join(config.mediaDir ?? config.dataDir, relative);
     let size: number;
     let modified: Date;
     try {
@@ -98,12 +107,12 @@ export async function storyRoutes(app: FastifyInstance, { sql, config }: Deps): 
         .header('Content-Range', `bytes */${size}`)
         .send({ message: 'Range not satisfiable.' });
     }
-    reply.type('audio/wav');
+    reply.type(audioType(relative));
     if (config.accelRedirect && proxyAnswersAlike(request.headers, size)) {
       // nginx keeps this answer's type and Cache-Control, makes the validators from the same file, and adds
       // Accept-Ranges itself.
       reply.removeHeader('Accept-Ranges');
-      return reply.header('X-Accel-Redirect', config.accelRedirect + audioFile(id, kind)).send('');
+      return reply.header('X-Accel-Redirect', config.accelRedirect + relative).send('');
     }
     if (range) {
       reply

@@ -6,6 +6,7 @@ import { hardening } from './004-hardening';
 import { secondHardening } from './005-second-hardening';
 import { listIndexes } from './006-list-indexes';
 import { positions } from './007-positions';
+import { publishing } from './010-publishing';
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -15,4 +16,5 @@ export const migrations: readonly Migration[] = [
   secondHardening,
   listIndexes,
   positions,
+  publishing,
 ];
