@@ -56,15 +56,16 @@ function storedDigest(page: Page, directory: string, name: string): Promise<stri
 }
 
 test.describe('listening extras', () => {
-  test('a story left at about a minute offers to resume there when it is opened again', async ({
+  test('a story left at about a minute opens there when it is opened again, with Start over beside it', async ({
     page,
     service,
   }) => {
     const listener = await signUp(service.url, 'extras');
     await startSignedIn(page, listener);
     let player = await openFirstStory(page);
-    // A first opening has nowhere to resume.
-    await expect(player.getByRole('button', { name: /^Resume at/ })).toHaveCount(0);
+    // A story never started opens at the start, with nothing to start over.
+    await expect(player.locator('.seek .time').first()).toHaveText('00:00');
+    await expect(player.getByRole('button', { name: 'Start over' })).toHaveCount(0);
     await player.getByRole('button', { name: 'Play', exact: true }).click();
     await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
     for (let i = 0; i < 4; i++) await player.getByRole('button', { name: 'Forward 15 seconds' }).click();
@@ -73,21 +74,17 @@ test.describe('listening extras', () => {
     const left = await clock(player);
     expect(left).toBeLessThan(70);
 
-    // The next start of the app.
+    // The next start of the app: the player opens ready at the place.
     await startSignedIn(page, listener, { restart: true });
     player = await openFirstStory(page);
-    // The player itself still opens at the start.
-    await expect(player.locator('.seek .time').first()).toHaveText('00:00');
-    const resume = player.getByRole('button', { name: /^Resume at \d\d:\d\d$/ });
-    await expect(resume).toBeVisible();
-    const offered = ((await resume.textContent()) ?? '').trim().replace('Resume at ', '');
-    const [m, s] = offered.split(':').map(Number);
-    expect(Math.abs(m! * 60 + s! - left)).toBeLessThanOrEqual(1);
-    await expectAccessible(page, 'player with the resume offer');
-    await resume.click();
+    await expect.poll(() => clock(player)).toBe(left);
+    const startOver = player.getByRole('button', { name: 'Start over' });
+    await expect(startOver).toBeVisible();
+    await expectAccessible(page, 'player at a kept place');
+    await player.getByRole('button', { name: 'Play', exact: true }).click();
     await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
-    await expect.poll(() => clock(player)).toBeGreaterThanOrEqual(m! * 60 + s!);
-    await expect(resume).toHaveCount(0);
+    await expect.poll(() => clock(player)).toBeGreaterThan(left);
+    await expect(startOver).toHaveCount(0);
   });
 
   test('at 1.5× the clock runs faster than the wall clock, and a sleep timer runs on under the tabs', async ({

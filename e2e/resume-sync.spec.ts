@@ -64,7 +64,10 @@ async function phone(browser: Browser, errors: string[]): Promise<Page> {
 }
 
 test.describe('resume on any device', () => {
-  test('a story paused on one phone offers to resume there on the other', async ({ browser, service }) => {
+  test('a story paused on one phone opens at its place on the other, which a look without playing keeps', async ({
+    browser,
+    service,
+  }) => {
     const [one, two] = await listenerOnTwoPhones(service.url);
     const errors: string[] = [];
     const first = await phone(browser, errors);
@@ -81,25 +84,33 @@ test.describe('resume on any device', () => {
       );
       await player.getByRole('button', { name: 'Pause' }).click();
       const left = await clock(player);
-      expect((await paused).headers().authorization).toBe(one.token);
+      const put = await paused;
+      expect(put.headers().authorization).toBe(one.token);
+      const placeId = put.url().split('/').at(-1);
 
       await startSignedIn(second, two);
-      const other = await openFirstStory(second);
-      const resume = other.getByRole('button', { name: /^Resume at \d\d:\d\d$/ });
-      await expect(resume).toBeVisible();
-      const [m, s] = ((await resume.textContent()) ?? '')
-        .trim()
-        .replace('Resume at ', '')
-        .split(':')
-        .map(Number);
-      expect(Math.abs(m! * 60 + s! - left)).toBeLessThanOrEqual(1);
+      let other = await openFirstStory(second);
+      await expect.poll(() => clock(other)).toBeGreaterThanOrEqual(left - 1);
+      expect(Math.abs((await clock(other)) - left)).toBeLessThanOrEqual(1);
+      await expect(other.getByRole('button', { name: 'Start over' })).toBeVisible();
       for (const colorScheme of ['light', 'dark'] as const) {
         await second.emulateMedia({ colorScheme });
-        await expectAccessible(second, `player offering the place from another phone (${colorScheme})`);
+        await expectAccessible(second, `player at the place from another phone (${colorScheme})`);
       }
-      await resume.click();
+      // Opened and closed without playing: the place stays, on the service and on this phone.
+      await other.getByRole('button', { name: 'Close' }).click();
+      await expect(other).toHaveCount(0);
+      const kept = await fetch(`${service.url}/api/positions/${placeId}`, {
+        headers: { Authorization: two.token },
+      });
+      expect(
+        Math.abs(((await kept.json()) as { position_ms: number }).position_ms / 1000 - left),
+      ).toBeLessThan(1);
+      other = await openFirstStory(second);
+      await expect.poll(() => clock(other)).toBeGreaterThanOrEqual(left - 1);
+      await other.getByRole('button', { name: 'Play', exact: true }).click();
       await expect(other.getByRole('button', { name: 'Pause' })).toBeVisible();
-      await expect.poll(() => clock(other)).toBeGreaterThanOrEqual(m! * 60 + s!);
+      await expect.poll(() => clock(other)).toBeGreaterThan(left);
       // A story with no place kept yet is no error either.
       expect(errors).toEqual([]);
     } finally {

@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { HashPoolBusy } from './accounts/hash-pool';
 import { busyMessage, refuseSignInWork, storageFullMessage } from './accounts/sign-in-limits';
 import { tokenChecksFirst } from './auth';
+import { stopCatalogueVersion } from './catalogue/version';
 import type { ServiceConfig } from './config';
 import { plainLogStream } from './console';
 import type { Db } from './db/index';
@@ -105,6 +106,7 @@ export async function build({
   await registerRoutes(app, { sql, config });
   app.server.maxConnections = config.maxConnections;
   housekeeping(app, sql);
+  app.addHook('onClose', async () => stopCatalogueVersion(sql));
   return app;
 }
 

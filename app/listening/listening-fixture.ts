@@ -45,3 +45,7 @@ export async function openStoredStory(
   await app.advance(200);
   return app.fakes.media.last;
 }
+
+/** The player's place text, at the slider's left. */
+export const shownPlace = (app: TestApp): string =>
+  app.screen?.shadowRoot?.querySelector('.seek .time')?.textContent?.trim() ?? '';

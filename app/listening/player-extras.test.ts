@@ -9,6 +9,7 @@ import {
   NIGHT_TRAIN_FILE,
   NIGHT_TRAIN_NAME,
   openStoredStory,
+  shownPlace,
   useTestApp,
 } from './listening-fixture';
 
@@ -36,7 +37,7 @@ const positions = () => JSON.parse(app.ctx.store.get('RESUME_POSITIONS') ?? 'nul
 describe('the place in a story', () => {
   afterEach(() => setHidden(false));
 
-  it('is saved every 5 s while playing, on pause, when hidden and on close, and forgotten at the end', async () => {
+  it('is saved every 5 s while playing, on pause, when hidden and on close, and 0 at the end', async () => {
     newApp();
     const media = await openReady();
     await app.tap('Play');
@@ -73,10 +74,26 @@ describe('the place in a story', () => {
     await app.tap('Close');
     expect(positions()['57'][FULL_NAME].position).toBe(31);
 
-    // The story plays on after the close and reaches its end.
+    // The story plays on after the close and reaches its end: kept as finished.
     media.finish();
     await app.settle();
-    expect(positions()).toEqual({});
+    expect(positions()['57'][FULL_NAME]).toMatchObject({ position: 0, length: 600 });
+  });
+
+  it.each([
+    ['closed', async () => app.tap('Close')],
+    ['hidden', async () => setHidden(true)],
+    [
+      'left for another story',
+      async () => void (await app.open(PlayerPage, { ...STORY, musicid: '8' }, true)),
+    ],
+  ])('is left alone when the story is opened and %s without playing', async (_case, leave) => {
+    const kept = { '57': { [FULL_NAME]: { position: 125.7, length: 600, updated_at: 1000 } } };
+    newApp({ RESUME_POSITIONS: JSON.stringify(kept) });
+    await openReady();
+    await leave();
+    await app.advance(10_000);
+    expect(positions()).toEqual(kept);
   });
 
   it('is taken from the playing story when the player is opened again over it', async () => {
@@ -103,7 +120,7 @@ describe('the place in a story', () => {
     app.ctx.store.set('USERID', '57');
     app.ctx.store.set('TOKEN', 'tok-2');
     await openReady();
-    expect(app.text()).toContain('Resume at 02:05');
+    expect(shownPlace(app)).toBe('02:05');
     await app.tap('Delete');
     await app.tapAlert('Yes');
     expect(positions()).toEqual({
@@ -112,26 +129,56 @@ describe('the place in a story', () => {
   });
 });
 
-describe('the resume control', () => {
+describe('a started story', () => {
+  const kept = (position: number, length = 600) =>
+    JSON.stringify({ '57': { [FULL_NAME]: { position, length } } });
+
   it.each([
-    ['10 s in', null, 10, 600],
-    ['just past 10 s', 'Resume at 00:10', 10.5, 600],
-    ['31 s before the end', 'Resume at 09:29', 569, 600],
-    ['30 s before the end', null, 570, 600],
-    ['past the end', null, 900, 600],
-  ])('saved %s: %s', async (_case, expected, position, length) => {
-    newApp({ RESUME_POSITIONS: JSON.stringify({ '57': { [FULL_NAME]: { position, length } } }) });
-    await openReady(length);
-    const shown = app.text().match(/Resume at \d\d:\d\d/)?.[0] ?? null;
-    expect(shown).toBe(expected);
+    ['never started', null, '00:00', false],
+    ['under a second in', 0.9, '00:00', false],
+    ['a second in', 1.2, '00:01', true],
+    ['well in', 125.7, '02:05', true],
+    ['just before the end', 599.5, '09:59', true],
+    ['kept as finished', 0, '00:00', false],
+    ['past the end', 900, '00:00', false],
+  ])('%s opens at %s', async (_case, position, shown, startOver) => {
+    newApp(position === null ? {} : { RESUME_POSITIONS: kept(position) });
+    const media = await openReady();
+    expect(shownPlace(app)).toBe(shown);
+    expect(app.text().includes('Start over')).toBe(startOver);
+    expect(media.playing).toBe(false);
   });
 
-  it('is not offered to another listener, nor for a demo', async () => {
+  it('continues from its place with Play, which keeps the place from there', async () => {
+    newApp({ RESUME_POSITIONS: kept(125.7) });
+    const media = await openReady();
+    expect(media.lastSeekMs).toBe(125_000);
+    await app.tap('Play');
+    expect(media.playing).toBe(true);
+    expect(media.position).toBe(125);
+    expect(app.text()).not.toContain('Start over');
+    media.position = 130;
+    await app.tap('Pause');
+    expect(positions()['57'][FULL_NAME].position).toBe(130);
+  });
+
+  it('starts over from 0, keeping place 0 at once', async () => {
+    newApp({ RESUME_POSITIONS: kept(125.7) });
+    const media = await openReady();
+    await app.tap('Start over');
+    expect(media.lastSeekMs).toBe(0);
+    expect(media.playing).toBe(true);
+    expect(shownPlace(app)).toBe('00:00');
+    expect(positions()['57'][FULL_NAME].position).toBe(0);
+    expect(app.text()).not.toContain('Start over');
+  });
+
+  it('is not opened at a place for another listener, nor for a demo', async () => {
     const saved = JSON.stringify({ '57': { [FULL_NAME]: { position: 200, length: 600 } } });
     newApp({ RESUME_POSITIONS: saved, USERID: '58' });
     app.fakes.files.put('data/Night Train_A. Roy_FULL_USER58');
     await openReady();
-    expect(app.text()).not.toContain('Resume at');
+    expect(shownPlace(app)).toBe('00:00');
     app.destroy();
     newApp({
       RESUME_POSITIONS: JSON.stringify({
@@ -140,26 +187,8 @@ describe('the resume control', () => {
       STORY_TYPE: 'DEMO',
     });
     await openReady(600, { ...STORY, type: 'demo' });
-    expect(app.text()).not.toContain('Resume at');
-  });
-
-  it('leaves the player opening at the start, and seeks there and plays when tapped', async () => {
-    newApp({ RESUME_POSITIONS: JSON.stringify({ '57': { [FULL_NAME]: { position: 125.7, length: 600 } } }) });
-    const media = await openReady();
-    expect(app.text()).toContain('00:00');
-    expect(media.playing).toBe(false);
-    await app.tap('Resume at 02:05');
-    expect(media.lastSeekMs).toBe(125_000);
-    expect(media.playing).toBe(true);
-    expect(app.text()).toContain('02:05');
-    expect(app.text()).not.toContain('Resume at');
-  });
-
-  it('goes once the story is played from the start', async () => {
-    newApp({ RESUME_POSITIONS: JSON.stringify({ '57': { [FULL_NAME]: { position: 125, length: 600 } } }) });
-    await openReady();
-    await app.tap('Play');
-    expect(app.text()).not.toContain('Resume at');
+    expect(shownPlace(app)).toBe('00:00');
+    expect(app.text()).not.toContain('Start over');
   });
 });
 

@@ -3,7 +3,6 @@ import '../ui/select';
 import type { SelectChangeDetail, SelectOption } from '../ui/select';
 import { speedText } from './playback-speed';
 import { SLEEP_CHOICES, type SleepChoice, type SleepTimer, sleepLeftText } from './sleep-timer';
-import { timeText } from './story-file';
 
 const SLEEP_OPTIONS: SelectOption[] = [
   { value: 'off', text: 'Off' },
@@ -13,13 +12,13 @@ const SLEEP_OPTIONS: SelectOption[] = [
   })),
 ];
 
-/** What the player's extras show and do: the resume offer, the speed and the sleep timer. */
+/** What the player's extras show and do: starting over a started story, the speed and the sleep timer. */
 export interface PlayerExtras {
-  /** Whole seconds to offer to resume at, or null. */
+  /** The kept place (whole seconds) the ready story waits at, or null. */
   resumeAt: number | null;
   speed: number;
   sleep: SleepTimer;
-  resume(): void;
+  startOver(): void;
   changeSpeed(): void;
   setSleepTimer(choice: SleepChoice | null): void;
 }
@@ -35,7 +34,7 @@ export function playerExtras(extras: PlayerExtras): TemplateResult {
     ${
       resumeAt === null
         ? nothing
-        : html`<button class="resume" @click=${() => extras.resume()}>Resume at ${timeText(resumeAt)}</button>`
+        : html`<button class="resume" @click=${() => extras.startOver()}>Start over</button>`
     }
     <div class="extras">
       <button

@@ -187,7 +187,7 @@ export class PlayerPage extends Page implements PlayerView {
   setRecordingToPlay = (): void => this.playback.setRecordingToPlay();
   getAndSetCurrentAudioPosition = (): void => this.playback.startPosition();
   playRecording = (): void => this.playback.play();
-  resumePlayback = (): void => this.playback.resume();
+  startOver = (): void => this.playback.startOver();
   changeSpeed = (): void => this.playback.changeSpeed();
   setSleepTimer = (choice: SleepChoice | null): void => this.playback.setSleepTimer(choice);
   pausePlayRecording = (): void => this.playback.pause();
@@ -304,7 +304,7 @@ export class PlayerPage extends Page implements PlayerView {
           resumeAt: this.playback.resumeAt,
           speed: this.speed,
           sleep: this.ctx.player.sleep,
-          resume: () => this.resumePlayback(),
+          startOver: () => this.startOver(),
           changeSpeed: () => this.changeSpeed(),
           setSleepTimer: (choice) => this.setSleepTimer(choice),
         })}

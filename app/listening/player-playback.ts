@@ -9,6 +9,7 @@ import { nextSpeed, playbackSpeed, rememberSpeed } from './playback-speed';
 import {
   forgetPosition,
   keepPosition,
+  type PlaceKeeper,
   placeTime,
   resumeOffer,
   type SavedPosition,
@@ -27,7 +28,7 @@ export interface PlayerView extends PlayingFlags {
   positionStr: string;
   /** The listener's playback speed. */
   speed: number;
-  /** The resume offer was taken up or passed over by playing. */
+  /** The story has been played or started over since the player opened at its kept place. */
   resumeUsed: boolean;
 }
 
@@ -54,7 +55,9 @@ export interface PlayerStory {
 export class PlayerPlayback extends PlaybackController {
   readonly #story: PlayerStory;
   #saved: SavedPosition | null;
-  #keeper: { save(): void } | null = null;
+  #keeper: PlaceKeeper | null = null;
+  /** The kept place the story was made ready at, until it is played; else null. */
+  #openedAt: number | null = null;
   #durationTimer: ReturnType<typeof setInterval> | null = null;
   #endPositionTimer: (() => void) | null = null;
   /** The last slider value seen by the seek filter. */
@@ -90,7 +93,27 @@ export class PlayerPlayback extends PlaybackController {
       updated_at: place.updated_at,
       music_id: story.musicId,
     });
+    this.#openAtPlace();
     this.screen.requestUpdate();
+  }
+
+  /**
+   * A started story waits at its kept place: the slider and time there and the object seeked to it, so that
+   * Play continues from it. A place that turns out finished (0 from another phone) puts it back at the start.
+   */
+  #openAtPlace(): void {
+    const view = this.screen;
+    if (!view.is_ready || view.resumeUsed) return;
+    const at = resumeOffer(this.#saved, view.duration);
+    if (at === null && this.#openedAt === null) return;
+    this.#openedAt = at;
+    const place = at ?? 0;
+    // Set first, so the slider's own change for the new value does not seek again.
+    this.firstval = place;
+    view.positionValue = place;
+    view.positionStr = timeText(place);
+    this.screen.ctx.player.current?.startAt(place);
+    this.media?.seekTo(place * 1000);
   }
 
   /** Whether the screen may still touch the shared record (no other player since, not closed away). */
@@ -163,6 +186,7 @@ export class PlayerPlayback extends PlaybackController {
     }
     this.screen.is_ready = true;
     this.startPosition();
+    this.#openAtPlace();
   }
 
   // Stays attached after the screen is closed, so a story that plays on still restarts at its end.
@@ -257,20 +281,23 @@ export class PlayerPlayback extends PlaybackController {
     this.stopPositionTimer();
   }
 
-  /** The place the player offers to resume at, once the story is ready and until it is played. */
+  /** The kept place the ready story waits at, until it is played or started over; else null. */
   get resumeAt(): number | null {
     const view = this.screen;
-    return view.resumeUsed || !view.is_ready ? null : resumeOffer(this.#saved, view.duration);
+    return view.resumeUsed || !view.is_ready ? null : this.#openedAt;
   }
 
-  /** Seeks to where the listener left the story and plays on from there. */
-  resume(): void {
+  /** Plays the story from its start, keeping place 0 as the listener's choice. */
+  startOver(): void {
     const media = this.media;
-    const at = resumeOffer(this.#saved, this.screen.duration);
-    if (!media || at === null) return;
-    this.screen.positionValue = at;
-    this.screen.positionStr = timeText(at);
-    media.seekTo(at * 1000);
+    const view = this.screen;
+    if (!media) return;
+    this.#openedAt = null;
+    this.firstval = 0;
+    view.positionValue = 0;
+    view.positionStr = '00:00';
+    media.seekTo(0);
+    this.#keeper?.startOver();
     this.play();
   }
 

@@ -9,6 +9,7 @@ import {
   NIGHT_TRAIN_FILE,
   NIGHT_TRAIN_NAME,
   openStoredStory,
+  shownPlace,
   useTestApp,
 } from './listening-fixture';
 
@@ -106,6 +107,15 @@ describe('the place sent to the service', () => {
     expect(outbox()).toEqual({});
   });
 
+  it('is not sent when a story is opened and closed without playing', async () => {
+    newApp();
+    app.service.on(PATH, json({ music_id: 7, position_ms: 122_000, updated_at: 1000 }));
+    await openStoredStory(app, 600, NIGHT_TRAIN);
+    await app.tap('Close');
+    await app.advance(40_000);
+    expect(sent()).toEqual([]);
+  });
+
   it('starts the story afresh on other phones once it reaches its end', async () => {
     newApp();
     const media = await openStoredStory(app, 600, NIGHT_TRAIN);
@@ -126,28 +136,41 @@ describe('the place offered on opening a story', () => {
     });
 
   it.each([
-    ['the service has a later place', local(100, 1000), 2000, 'Resume at 05:00'],
-    ['this phone has a later place', local(100, 3000), 2000, 'Resume at 01:40'],
-    ['the same time keeps this phone', local(100, 2000), 2000, 'Resume at 01:40'],
-    ['a place saved before times were kept', local(100), 2000, 'Resume at 05:00'],
-    ['only the service has one', null, 2000, 'Resume at 05:00'],
+    ['the service has a later place', local(100, 1000), 2000, '05:00'],
+    ['this phone has a later place', local(100, 3000), 2000, '01:40'],
+    ['the same time keeps this phone', local(100, 2000), 2000, '01:40'],
+    ['a place saved before times were kept', local(100), 2000, '05:00'],
+    ['only the service has one', null, 2000, '05:00'],
   ])('takes the later: %s', async (_name, stored, remoteTime, offer) => {
     newApp(stored ? { RESUME_POSITIONS: stored } : {});
     app.service.on(PATH, json({ music_id: 7, position_ms: 300_000, updated_at: remoteTime }));
-    await openStoredStory(app, 600, NIGHT_TRAIN);
-    expect(app.text()).toContain(offer);
+    const media = await openStoredStory(app, 600, NIGHT_TRAIN);
+    expect(shownPlace(app)).toBe(offer);
+    expect(media.lastSeekMs).toBe(Number(offer.slice(0, 2)) * 60_000 + Number(offer.slice(3)) * 1000);
+  });
+
+  it('opens at the start when the service says the story was finished later', async () => {
+    newApp({ RESUME_POSITIONS: local(100, 1000) });
+    const held = app.service.hold(PATH, json({ music_id: 7, position_ms: 0, updated_at: 2000 }));
+    const media = await openStoredStory(app, 600, NIGHT_TRAIN);
+    expect(shownPlace(app)).toBe('01:40');
+    held.release();
+    await app.settle();
+    expect(shownPlace(app)).toBe('00:00');
+    expect(media.lastSeekMs).toBe(0);
+    expect(app.text()).not.toContain('Start over');
   });
 
   it('plays at once without the service and ignores its answer once the listener has played', async () => {
     newApp({ RESUME_POSITIONS: local(100, 1000) });
     const held = app.service.hold(PATH, json({ music_id: 7, position_ms: 300_000, updated_at: 2000 }));
     const media = await openStoredStory(app, 600, NIGHT_TRAIN);
-    expect(app.text()).toContain('Resume at 01:40');
-    await app.tap('Resume at 01:40');
+    expect(shownPlace(app)).toBe('01:40');
+    await app.tap('Play');
     expect(media.calls).toContain('play');
     held.release();
     await app.settle();
-    expect(app.text()).not.toContain('Resume at');
+    expect(shownPlace(app)).toBe('01:40');
     expect(media.calls).not.toContain('seekTo:300000');
   });
 
@@ -155,7 +178,7 @@ describe('the place offered on opening a story', () => {
     newApp({ RESUME_POSITIONS: local(100, 1000) });
     app.service.on(PATH, fail());
     await openStoredStory(app, 600, NIGHT_TRAIN);
-    expect(app.text()).toContain('Resume at 01:40');
+    expect(shownPlace(app)).toBe('01:40');
     expect(app.toastMessages).toEqual([]);
   });
 });

@@ -73,10 +73,14 @@ export function forgetPosition(store: ClientStore, userId: string | null, story:
   writeJson(store, Keys.RESUME_POSITIONS, all);
 }
 
-/** The place the player offers to resume at, in whole seconds: well into the story and well before its end. */
+/**
+ * The place a started story opens at, in whole seconds; null for one never started or kept as finished
+ * (place 0), and for a place the story does not reach.
+ */
 export function resumeOffer(saved: SavedPosition | null, length: number): number | null {
   if (!saved || length <= 0) return null;
-  return saved.position > 10 && saved.position < length - 30 ? Math.trunc(saved.position) : null;
+  const at = Math.trunc(saved.position);
+  return at >= 1 && at < length ? at : null;
 }
 
 /** Where a place goes besides this phone: the story's id and the sending of a place. */
@@ -88,11 +92,21 @@ export interface PlaceSender {
 /** When a save sends the place on: when due while playing, at once, or at once as the page goes away. */
 type Sending = 'due' | 'now' | 'leaving';
 
+/** What keeps one media object's place. */
+export interface PlaceKeeper {
+  save(): void;
+  /** The listener starts the story again: place 0 is kept and sent at once. */
+  startOver(): void;
+  end(): void;
+}
+
 /**
  * Keeps one media object's place in the store: every 5 s while it plays, when it pauses, when the app stops
- * it and when the page is hidden; forgets the place when the story reaches its end. Each save sends the
- * place on as well, while playing no more often than every 30 s. Lives as long as the media object, not the
- * screen, as a full story plays on after its player is closed.
+ * it and when the page is hidden; keeps place 0 when the story reaches its end, so it counts as finished.
+ * Nothing is kept until the object has played (or the listener started over): opening and closing a story
+ * must not overwrite a place taken here or on another phone. Each save sends the place on as well, while
+ * playing no more often than every 30 s. Lives as long as the media object, not the screen, as a full story
+ * plays on after its player is closed.
  */
 export function keepPosition(
   store: ClientStore,
@@ -100,10 +114,11 @@ export function keepPosition(
   story: string,
   tracked: TrackedMedia,
   sender: PlaceSender | null = null,
-): { save(): void; end(): void } {
+): PlaceKeeper {
   const media = tracked.media;
   let timer: ReturnType<typeof setInterval> | null = null;
   let ended = false;
+  let played = false;
   // A story played offline is known by its file alone: its id comes from a place saved online.
   const musicId = sender?.musicId || savedPosition(store, userId, story)?.music_id || '';
   let sentAt = Number.NEGATIVE_INFINITY;
@@ -118,10 +133,7 @@ export function keepPosition(
     sentTime = place.updated_at;
     sender.send(musicId, place, sending === 'leaving');
   };
-  const save = (sending: Sending = 'now') => {
-    if (ended) return;
-    const position = media.getCurrentPosition();
-    if (position < 0) return;
+  const keep = (position: number, sending: Sending) => {
     const length = media.getDuration();
     const saved = savePosition(store, userId, story, {
       position,
@@ -136,6 +148,11 @@ export function keepPosition(
       },
       sending,
     );
+  };
+  const save = (sending: Sending = 'now') => {
+    if (ended || !played) return;
+    const position = media.getCurrentPosition();
+    if (position >= 0) keep(position, sending);
   };
   const stopTimer = () => {
     if (timer !== null) clearInterval(timer);
@@ -152,16 +169,16 @@ export function keepPosition(
     document.removeEventListener('visibilitychange', onHidden);
     window.removeEventListener('pagehide', onPageHide);
   };
-  // The story has played to its end: its place is forgotten, before anything stops the object, and the
-  // listener's other phones start it afresh too.
+  // The story has played to its end: place 0 is kept, before anything stops the object, so that no older
+  // place (here or from another phone) is offered again.
   const finish = () => {
     if (ended) return;
     end();
-    forgetPosition(store, userId, story);
-    send({ position_ms: 0, updated_at: Date.now() }, 'now');
+    keep(0, 'now');
   };
   const unsubscribe = media.onStatus((status) => {
     if (status === MEDIA_RUNNING) {
+      played = true;
       if (timer === null) timer = setInterval(() => save('due'), SAVE_EVERY_MS);
     } else if (status === MEDIA_PAUSED) {
       stopTimer();
@@ -179,5 +196,13 @@ export function keepPosition(
     save();
     end();
   });
-  return { save: () => save('now'), end };
+  return {
+    save: () => save('now'),
+    startOver: () => {
+      if (ended) return;
+      played = true;
+      keep(0, 'now');
+    },
+    end,
+  };
 }

@@ -5,6 +5,7 @@ import type { Exact, Payload } from '../answer';
 import type { Sql } from '../db/sql';
 import { matchesETag, preferredEncoding } from '../http-validators';
 import { type BuiltList, buildList, digestOf, type ListQuery } from './list-builder';
+import { catalogueVersion } from './version';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -22,7 +23,10 @@ interface Body {
 }
 
 interface Cache {
-  version: number;
+  /** The catalogue version the answers held are of. */
+  catalogueVersion: string;
+  /** Bumped whenever the answers are dropped, so a build begun before is not kept. */
+  generation: number;
   /** Least recently used first. */
   keys: Map<string, Body>;
   bodies: Map<string, Body>;
@@ -45,7 +49,8 @@ function cacheOf(sql: Sql): Cache {
   let cache = caches.get(sql);
   if (!cache) {
     cache = {
-      version: 0,
+      catalogueVersion: catalogueVersion(sql).current,
+      generation: 0,
       keys: new Map(),
       bodies: new Map(),
       bytes: 0,
@@ -64,14 +69,34 @@ export function limitCatalogueCache(sql: Sql, bytes: number): void {
   evict(cache);
 }
 
-/** Drops every cached catalogue answer of this database; call after any write to the catalogue tables. */
-export function invalidateCatalogueCache(sql: Sql): void {
-  const cache = cacheOf(sql);
-  cache.version += 1;
+function drop(cache: Cache): void {
+  cache.generation += 1;
   cache.keys.clear();
   cache.bodies.clear();
   cache.building.clear();
   cache.bytes = 0;
+}
+
+/**
+ * Drops every cached catalogue answer of this database at once. Any write is seen through the catalogue
+ * version within a poll anyway; this is for a process that must see its own write at once (the seed).
+ */
+export function invalidateCatalogueCache(sql: Sql): void {
+  drop(cacheOf(sql));
+  catalogueVersion(sql)
+    .refresh()
+    .catch(() => undefined);
+}
+
+/** The cache of `sql`, emptied first when the catalogue version moved since its answers were made. */
+function currentCache(sql: Sql): Cache {
+  const cache = cacheOf(sql);
+  const version = catalogueVersion(sql).current;
+  if (version !== cache.catalogueVersion) {
+    drop(cache);
+    cache.catalogueVersion = version;
+  }
+  return cache;
 }
 
 /** What the cache of this database holds: for tests and the benches. */
@@ -130,7 +155,7 @@ async function bodyOf(built: BuiltList): Promise<Body> {
 
 /** The answer for `key`, built once however many ask for it meanwhile. */
 function cached(sql: Sql, key: string, make: () => Promise<BuiltList>): Body | Promise<Body> {
-  const cache = cacheOf(sql);
+  const cache = currentCache(sql);
   const hit = cache.keys.get(key);
   if (hit) {
     // Most recently used goes last.
@@ -140,10 +165,11 @@ function cached(sql: Sql, key: string, make: () => Promise<BuiltList>): Body | P
   }
   const pending = cache.building.get(key);
   if (pending) return pending;
-  const version = cache.version;
+  const generation = cache.generation;
   const building = make()
     .then(bodyOf)
-    .then((made) => (cache.version === version ? remember(cache, key, made) : made))
+    // Made from data the catalogue may have changed since: sent, not kept.
+    .then((made) => (currentCache(sql).generation === generation ? remember(cache, key, made) : made))
     .finally(() => {
       if (cache.building.get(key) === building) cache.building.delete(key);
     });

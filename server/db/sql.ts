@@ -45,6 +45,25 @@ export function locationOf(sql: Sql): Location | undefined {
   return locations.get(sql);
 }
 
+const closers = new WeakMap<Sql, Set<() => void>>();
+
+/** Runs `fn` when `sql` is closed (a watcher's timer, say); returns a function that withdraws it. */
+export function whenClosed(sql: Sql, fn: () => void): () => void {
+  let set = closers.get(sql);
+  if (!set) {
+    set = new Set();
+    closers.set(sql, set);
+  }
+  set.add(fn);
+  return () => set.delete(fn);
+}
+
+function runClosers(sql: Sql): void {
+  const set = closers.get(sql);
+  closers.delete(sql);
+  for (const fn of set ?? []) fn();
+}
+
 /** `?` placeholders become `$1, $2, …`; a `?` in a quoted literal, identifier or comment stays. */
 export function numberedPlaceholders(text: string): string {
   let out = '';
@@ -154,7 +173,7 @@ function sqliteLayer(db: Db): Database {
     return work();
   };
 
-  return {
+  const layer: Database = {
     dialect: 'sqlite',
     get: (text, params) => whenFree(() => direct.get(text, params)),
     all: (text, params) => whenFree(() => direct.all(text, params)),
@@ -181,9 +200,11 @@ function sqliteLayer(db: Db): Database {
       }
     },
     async close() {
+      runClosers(layer);
       db.close();
     },
   };
+  return layer;
 }
 
 // ---- PostgreSQL ----
@@ -247,7 +268,10 @@ export function postgresDatabase(url: string, max = 10): Database {
         client.release();
       }
     },
-    close: () => pool.end(),
+    close: () => {
+      runClosers(database);
+      return pool.end();
+    },
   };
   locations.set(database, { engine: 'postgres', url });
   return database;

@@ -6,6 +6,7 @@ import { hardening } from './004-hardening';
 import { secondHardening } from './005-second-hardening';
 import { listIndexes } from './006-list-indexes';
 import { positions } from './007-positions';
+import { catalogueVersion } from './008-catalogue-version';
 import { publishing } from './010-publishing';
 
 export const migrations: readonly Migration[] = [
@@ -16,5 +17,6 @@ export const migrations: readonly Migration[] = [
   secondHardening,
   listIndexes,
   positions,
+  catalogueVersion,
   publishing,
 ];
