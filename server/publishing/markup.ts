@@ -6,7 +6,7 @@
 const PAIRED = new Set(['p', 'b', 'strong', 'i', 'em', 'u', 'ul', 'ol', 'li', 'blockquote', 'h3', 'h4', 'a']);
 const VOID = new Set(['br']);
 const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9]*)((?:\s+[a-zA-Z-]+\s*=\s*"[^"<>]*")*)\s*(\/?)>/g;
-const HREF = /^\s+href\s*=\s*"([^"<>]*)"$/;
+const ATTRIBUTE = /\s+([a-zA-Z-]+)\s*=\s*"([^"<>]*)"/g;
 const ENTITY = /&(#[0-9]{1,7}|#[xX][0-9a-fA-F]{1,6}|amp|lt|gt|quot|apos|nbsp);/g;
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
 
@@ -18,7 +18,7 @@ function decode(text: string): string {
   });
 }
 
-function escape(text: string): string {
+function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
@@ -43,24 +43,29 @@ export function sanitiseDescription(input: string): string {
     if (!PAIRED.has(name) && !VOID.has(name)) continue;
     let href: string | null = null;
     if (attributes !== '') {
-      const link = name === 'a' && !closing ? HREF.exec(attributes) : null;
-      href = link ? safeHref(link[1] ?? '') : null;
-      if (href === null) continue;
+      if (name !== 'a' || closing) continue;
+      // A link keeps a safe href; the rel it is given here is what it had.
+      const given = new Map(
+        [...attributes.matchAll(ATTRIBUTE)].map((m) => [m[1]?.toLowerCase(), m[2] ?? '']),
+      );
+      const raw = given.get('href');
+      href = raw === undefined ? null : safeHref(raw);
+      if (href === null || [...given.keys()].some((key) => key !== 'href' && key !== 'rel')) continue;
     }
-    out += escape(decode(input.slice(last, at)));
+    out += escapeText(decode(input.slice(last, at)));
     last = at + whole.length;
     if (VOID.has(name)) {
       if (!closing) out += `<${name}>`;
     } else if (closing) {
       const depth = open.lastIndexOf(name);
-      if (depth === -1) out += escape(whole);
+      if (depth === -1) out += escapeText(whole);
       else while (open.length > depth) out += `</${open.pop()}>`;
     } else if (!selfClosing) {
       open.push(name);
-      out += href === null ? `<${name}>` : `<a href="${escape(href)}" rel="noopener noreferrer">`;
+      out += href === null ? `<${name}>` : `<a href="${escapeText(href)}" rel="noopener noreferrer">`;
     }
   }
-  out += escape(decode(input.slice(last)));
+  out += escapeText(decode(input.slice(last)));
   while (open.length > 0) out += `</${open.pop()}>`;
   return out;
 }

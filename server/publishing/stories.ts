@@ -24,8 +24,8 @@ export const systemActor: Actor = { id: null, role: 'operator', authorId: null }
 export interface StoryFields {
   title: string;
   author_id: number;
-  genres: readonly number[];
-  age_groups: readonly number[];
+  genres: number[];
+  age_groups: number[];
   description: string;
   local_price: number;
   list_price: number;
@@ -101,7 +101,8 @@ export function checkedFields(fields: StoryFields): StoryFields {
     ['list price', fields.list_price],
     ['demo start', fields.demo_start],
   ] as const) {
-    if (!Number.isFinite(value) || value < 0) throw new PublishingError(400, `The ${name} must be 0 or more.`);
+    if (!Number.isFinite(value) || value < 0)
+      throw new PublishingError(400, `The ${name} must be 0 or more.`);
   }
   if (fields.local_price > fields.list_price)
     throw new PublishingError(400, 'The local price cannot be above the list price.');
@@ -241,6 +242,8 @@ async function inTransaction<T>(sql: Sql, work: (tx: Sql) => Promise<T>, inside:
 export interface WriteOptions {
   /** `sql` is already a transaction (the seed's). */
   inTransaction?: boolean;
+  /** On publishing, whether the story joins the recent shelf; it does unless told. */
+  recentlyAdded?: boolean;
 }
 
 /** A new story, a draft until its audio is ready and it is published. The one way a story is made. */
@@ -264,7 +267,8 @@ export async function createStory(
         ...(extras.id === undefined ? {} : { id: extras.id }),
         title: fields.title,
         author_id: fields.author_id,
-        description: fields.description,
+        // No description is none at all, as the lists have always had it.
+        description: fields.description === '' ? null : fields.description,
         audio_file: extras.cover ?? null,
         category_id: first.id,
         duration: '',
@@ -307,7 +311,7 @@ export async function updateStory(sql: Sql, actor: Actor, id: number, given: Sto
         [
           fields.title,
           fields.author_id,
-          fields.description,
+          fields.description === '' ? null : fields.description,
           fields.local_price,
           fields.list_price,
           discountOf(fields.local_price, fields.list_price),
@@ -382,12 +386,10 @@ export async function writeChapters(sql: Sql, id: number, chapters: readonly Cha
   await sql.run('DELETE FROM story_chapters WHERE story_id = ?', [id]);
   const sorted = [...chapters].sort((a, b) => a.start - b.start);
   for (const [i, c] of sorted.entries())
-    await sql.run('INSERT INTO story_chapters (story_id, position, title, start_seconds) VALUES (?, ?, ?, ?)', [
-      id,
-      i + 1,
-      c.title,
-      c.start,
-    ]);
+    await sql.run(
+      'INSERT INTO story_chapters (story_id, position, title, start_seconds) VALUES (?, ?, ?, ?)',
+      [id, i + 1, c.title, c.start],
+    );
 }
 
 export async function chaptersOf(sql: Sql, id: number): Promise<Chapter[]> {
@@ -432,8 +434,11 @@ export async function publishStory(
         throw new PublishingError(409, 'Only a story whose audio is ready can be published.');
       if (row.list_price <= 0 || row.local_price <= 0)
         throw new PublishingError(409, 'A story needs both prices before it is published.');
-      // First on sale now: it joins the recent shelf.
-      await tx.run("UPDATE stories SET status = 'published', recently_added = 1 WHERE id = ?", [id]);
+      // New on sale: it joins the recent shelf.
+      await tx.run("UPDATE stories SET status = 'published', recently_added = ? WHERE id = ?", [
+        options.recentlyAdded === false ? 0 : 1,
+        id,
+      ]);
       await recordHistory(tx, id, actor, 'published');
     },
     options.inTransaction ?? false,
@@ -460,7 +465,10 @@ export async function deleteStory(sql: Sql, actor: Actor, id: number): Promise<v
     async (tx) => {
       const row = await managedStory(tx, actor, id);
       if (row.status === 'published' || row.status === 'processing')
-        throw new PublishingError(409, 'Unpublish the story, and let its processing end, before deleting it.');
+        throw new PublishingError(
+          409,
+          'Unpublish the story, and let its processing end, before deleting it.',
+        );
       const owned = await tx.get('SELECT 1 FROM purchases WHERE music_id = ? LIMIT 1', [id]);
       if (owned) throw new PublishingError(409, 'Listeners own this story: it cannot be deleted.');
       await tx.run('DELETE FROM listening_positions WHERE music_id = ?', [id]);

@@ -79,7 +79,8 @@ export async function storyRoutes(app: FastifyInstance, { sql, config }: Deps): 
       return reply.code(403).send({ message: 'This story is not in your library.' });
     }
     const relative = storedAudioFile(story, id, kind);
-    if (relative === null) return reply.code(404).send({ message: 'The audio of this story is not available.' });
+    if (relative === null)
+      return reply.code(404).send({ message: 'The audio of this story is not available.' });
     const file = join(config.mediaDir ?? config.dataDir, relative);
     let size: number;
     let modified: Date;

@@ -82,7 +82,12 @@ export async function studioRoutes(plainApp: FastifyInstance, deps: Deps): Promi
   });
 
   app.get('/studio/api/stories', { preValidation: anyone, schema: studio.list }, async (request) => ({
-    items: await studioStories(sql, studioActor(request), request.query.q ?? '', request.query.status ?? null),
+    items: await studioStories(
+      sql,
+      studioActor(request),
+      request.query.q ?? '',
+      request.query.status ?? null,
+    ),
   }));
 
   app.post('/studio/api/stories', { preValidation: anyone, schema: studio.create }, async (request) => {
@@ -139,18 +144,22 @@ export async function studioRoutes(plainApp: FastifyInstance, deps: Deps): Promi
     },
   );
 
-  app.put('/studio/api/stories/:id/cover', { preValidation: anyone, schema: studio.cover }, async (request) => {
-    const actor = studioActor(request);
-    const id = request.params.id;
-    await studioStory(sql, actor, id);
-    const name = await writeCover(media, id, bodyBytes(request.body));
-    await sql.transaction(async (tx) => {
-      await tx.run('UPDATE stories SET audio_file = ? WHERE id = ?', [name, id]);
-      await recordHistory(tx, id, actor, 'cover');
-    });
-    invalidateCatalogueCache(sql);
-    return full(actor, id);
-  });
+  app.put(
+    '/studio/api/stories/:id/cover',
+    { preValidation: anyone, schema: studio.cover },
+    async (request) => {
+      const actor = studioActor(request);
+      const id = request.params.id;
+      await studioStory(sql, actor, id);
+      const name = await writeCover(media, id, bodyBytes(request.body));
+      await sql.transaction(async (tx) => {
+        await tx.run('UPDATE stories SET audio_file = ? WHERE id = ?', [name, id]);
+        await recordHistory(tx, id, actor, 'cover');
+      });
+      invalidateCatalogueCache(sql);
+      return full(actor, id);
+    },
+  );
 
   app.get('/studio/api/authors', { preValidation: anyone, schema: studio.authors }, async () => ({
     items: await sql.all<{ id: number; name: string; image: string | null; details: string }>(
@@ -167,14 +176,18 @@ export async function studioRoutes(plainApp: FastifyInstance, deps: Deps): Promi
     return row;
   };
 
-  app.post('/studio/api/authors', { preValidation: operators, schema: studio.createAuthor }, async (request) => {
-    const row = await sql.get<{ id: number }>('INSERT INTO authors (name, details) VALUES (?, ?) RETURNING id', [
-      request.body.name.trim(),
-      request.body.details,
-    ]);
-    invalidateCatalogueCache(sql);
-    return author(row?.id ?? 0);
-  });
+  app.post(
+    '/studio/api/authors',
+    { preValidation: operators, schema: studio.createAuthor },
+    async (request) => {
+      const row = await sql.get<{ id: number }>(
+        'INSERT INTO authors (name, details) VALUES (?, ?) RETURNING id',
+        [request.body.name.trim(), request.body.details],
+      );
+      invalidateCatalogueCache(sql);
+      return author(row?.id ?? 0);
+    },
+  );
 
   app.put(
     '/studio/api/authors/:id',

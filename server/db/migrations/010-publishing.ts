@@ -22,7 +22,12 @@ export const publishing: DualMigration = {
       -- The uploaded original, relative to the media folder, and why its processing failed.
       ALTER TABLE stories ADD COLUMN original_audio TEXT;
       ALTER TABLE stories ADD COLUMN failure TEXT;
-      CREATE INDEX stories_status ON stories (status, id);
+      -- The lists read only what is on sale, each in its order from an index of its own.
+      CREATE INDEX stories_listed_title ON stories (${w.caseless('title')}, id) WHERE status = 'published';
+      CREATE INDEX stories_listed_editors_choice ON stories (${w.caseless('title')}, id)
+        WHERE editors_choice = 1 AND status = 'published';
+      CREATE INDEX stories_listed_recent ON stories (created_at DESC, id DESC)
+        WHERE recently_added = 1 AND status = 'published';
 
       -- A band's bounds in seconds, so that a measured length picks its band; null for bands made before.
       ALTER TABLE durations ADD COLUMN min_seconds INTEGER;
