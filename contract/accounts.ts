@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { NullableText, StatusAnswer, UserId } from './common';
+import { route } from './route';
 
 // Sign-in, sign-up, social sign-in, change of password, logout, and the profile record.
 
@@ -112,17 +113,29 @@ export const UpdateUserBody = Type.Object({
 export type UpdateUserBody = Static<typeof UpdateUserBody>;
 
 export const accounts = {
-  login: { body: LoginBody, response: { 200: SignInAnswer } },
-  createUser: { body: CreateUserBody, response: { 200: SignInAnswer } },
-  socialLogin: { body: SocialLoginBody, response: { 200: SignInAnswer } },
-  changePassword: {
+  login: route('POST', 'api/Auth/login', { body: LoginBody, response: { 200: SignInAnswer } }),
+  createUser: route('POST', 'api/Auth/create_user', {
+    body: CreateUserBody,
+    response: { 200: SignInAnswer },
+  }),
+  socialLogin: route('POST', 'api/Auth/social_login', {
+    body: SocialLoginBody,
+    response: { 200: SignInAnswer },
+  }),
+  changePassword: route('GET', 'api/Auth/change_password', {
     querystring: Type.Object({ email: text, old: password, new: Type.String({ maxLength: 1024 }) }),
     response: { 200: StatusAnswer },
-  },
-  logout: {
+  }),
+  logout: route('GET', 'api/Auth/logout', {
     querystring: Type.Object({ user_id: Type.Integer(), device_id: Type.String({ maxLength: 500 }) }),
     response: { 200: StatusAnswer },
-  },
-  user: { querystring: Type.Object({ user_id: UserId }), response: { 200: Type.Object({ items: Profile }) } },
-  updateUser: { body: UpdateUserBody, response: { 200: StatusAnswer } },
+  }),
+  user: route('GET', 'api/User', {
+    querystring: Type.Object({ user_id: UserId }),
+    response: { 200: Type.Object({ items: Profile }) },
+  }),
+  updateUser: route('POST', 'api/Auth/update_user', {
+    body: UpdateUserBody,
+    response: { 200: StatusAnswer },
+  }),
 } as const;

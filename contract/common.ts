@@ -33,6 +33,9 @@ export type StatusAnswer = Static<typeof StatusAnswer>;
 /** An HTML page. */
 export const Html = Type.String();
 
+/** A script the service's own pages load. */
+export const Script = Type.String();
+
 /** Request parameter: a whole number id, as query text. */
 export const IdParam = Type.String({ pattern: '^[0-9]{1,9}$' });
 

@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { Items } from './common';
+import { route } from './route';
 
 // The country look-ups made before or without sign-in. The app sends whatever it has saved, "null" included.
 
@@ -15,10 +16,13 @@ export const Tax = Type.Object({ gst: Type.String() });
 export type Tax = Static<typeof Tax>;
 
 export const country = {
-  phoneCode: {
+  phoneCode: route('GET', 'api/country', {
     querystring: Type.Object({ country_code: Type.Optional(code) }),
     response: { 200: Items(PhoneCode) },
-  },
-  currency: { querystring: Type.Object({ code: Type.Optional(code) }), response: { 200: Items(Currency) } },
-  tax: { response: { 200: Items(Tax) } },
+  }),
+  currency: route('GET', 'api/country/currency', {
+    querystring: Type.Object({ code: Type.Optional(code) }),
+    response: { 200: Items(Currency) },
+  }),
+  tax: route('GET', 'api/country/tax', { response: { 200: Items(Tax) } }),
 } as const;

@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
-import { Html } from './common';
+import { Html, Script } from './common';
+import { route } from './route';
 
 // The sandbox card-payment gateway: the hosted form the app posts, the card page's own form, the outcome pages.
 
@@ -65,7 +66,10 @@ export const ResultQuery = Type.Object({
 });
 
 export const gateway = {
-  pay: { body: HostedForm, response: { 200: Html } },
-  card: { body: CardForm, response: { 200: Html } },
-  outcome: { querystring: ResultQuery, response: { 200: Html } },
+  pay: route('POST', 'gateway/pay', { body: HostedForm, response: { 200: Html } }),
+  card: route('POST', 'gateway/pay/submit', { body: CardForm, response: { 200: Html } }),
+  outcome: route('GET', 'gateway/response', { querystring: ResultQuery, response: { 200: Html } }),
+  cancelled: route('GET', 'gateway/cancel', { querystring: ResultQuery, response: { 200: Html } }),
+  /** Leaves the outcome's status text in the response page's own storage. */
+  statusScript: route('GET', 'gateway/status.js', { response: { 200: Script } }),
 } as const;

@@ -9,6 +9,7 @@ import {
   UserId,
   UserQuery,
 } from './common';
+import { route } from './route';
 
 // Purchases, transactions, opening and completing an order, the rate-service key and the invoice page.
 
@@ -88,29 +89,32 @@ export const OrderCompletion = Type.Object({
 export type OrderCompletion = Static<typeof OrderCompletion>;
 
 export const orders = {
-  transOrder: {
+  transOrder: route('GET', 'api/transorder', {
     querystring: Type.Object({
       user_id: UserId,
       country_code: Type.Optional(Type.String({ maxLength: 64 })),
     }),
     response: { 200: OrderHandle },
-  },
-  ccLayer: { response: { 200: RateServiceKey } },
-  storyInfo: { querystring: UserQuery, response: { 200: StoryInfo(Type.Array(PurchaseRecord)) } },
-  transactionInfo: {
+  }),
+  ccLayer: route('GET', 'api/transorder/cclayer', { response: { 200: RateServiceKey } }),
+  storyInfo: route('GET', 'api/transorder/storyinfo', {
+    querystring: UserQuery,
+    response: { 200: StoryInfo(Type.Array(PurchaseRecord)) },
+  }),
+  transactionInfo: route('GET', 'api/transorder/transactioninfo', {
     querystring: Type.Object({ rowID: Type.String({ minLength: 1, maxLength: 100 }) }),
     response: { 200: StoryInfo(TransactionRecord), 404: Message },
-  },
+  }),
   // The sign-in check's refusals (401, 403) carry a message alone.
-  paymentInfo: {
+  paymentInfo: route('POST', 'api/transorder/paymentinfo', {
     body: OrderCompletion,
     response: {
       '2xx': StatusAnswer,
       '4xx': Type.Object({ status: Type.Optional(Type.Integer()), message: Type.String() }),
     },
-  },
-  invoice: {
+  }),
+  invoice: route('GET', 'api/country/invoice', {
     querystring: Type.Object({ transactionID: Type.String({ maxLength: 100 }) }),
     response: { 200: Html, 404: Html },
-  },
+  }),
 } as const;

@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { route } from './route';
 
 // Where a listener stopped in a story, kept by the service for all of the listener's phones.
 // No imports beyond the schema library: the app and the service both build this file.
@@ -30,18 +31,18 @@ const StoryParams = Type.Object({ music_id: Type.Integer({ minimum: 1, maximum: 
 
 export const positions = {
   /** Every place the listener has kept, the latest first. */
-  list: {
+  list: route('GET', 'api/positions', {
     response: { 200: Type.Object({ items: Type.Array(Position) }), 401: Message, 403: Message },
-  },
+  }),
   /** The place in one story; no content when none is kept (404 is for a story that does not exist). */
-  get: {
+  get: route('GET', 'api/positions/:music_id', {
     params: StoryParams,
     response: { 200: Position, 204: Type.Null(), 401: Message, 403: Message, 404: Message },
-  },
+  }),
   /** Keeps the place unless the kept one is as late or later; answers the place kept either way. */
-  put: {
+  put: route('PUT', 'api/positions/:music_id', {
     params: StoryParams,
     body: PositionWrite,
     response: { 200: Position, 400: Message, 401: Message, 403: Message, 404: Message },
-  },
+  }),
 } as const;

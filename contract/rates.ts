@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { route } from './route';
 
 // The currency-rate service's api/live: the app reads `quotes`, whose one member (such as INRUSD) is the rate.
 
@@ -26,5 +27,8 @@ export const RateError = Type.Object({
 export type RateError = Static<typeof RateError>;
 
 export const rates = {
-  live: { querystring: RatesQuery, response: { 200: RateAnswer, 400: RateError, 401: RateError } },
+  live: route('GET', 'rates/api/live', {
+    querystring: RatesQuery,
+    response: { 200: RateAnswer, 400: RateError, 401: RateError },
+  }),
 } as const;

@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
-import { Html } from './common';
+import { Html, Script } from './common';
+import { route } from './route';
 
 // The sandbox social sign-in provider: its consent page, and the message it hands the app's sign-in overlay.
 
@@ -19,6 +20,10 @@ export type SocialResultMessage =
   | { type: 'yarnvale-social'; provider: string; id: string; name: string; email: string; token: string };
 
 export const social = {
-  page: { querystring: Type.Object({ provider: Provider }), response: { 200: Html } },
-  consent: { body: ConsentBody, response: { 200: Html } },
+  resultScript: route('GET', 'sandbox/social/result.js', { response: { 200: Script } }),
+  page: route('GET', 'sandbox/social', {
+    querystring: Type.Object({ provider: Provider }),
+    response: { 200: Html },
+  }),
+  consent: route('POST', 'sandbox/social', { body: ConsentBody, response: { 200: Html, 400: Html } }),
 } as const;

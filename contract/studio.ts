@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { route } from './route';
 
 // The studio's calls (studio/api/...), shared by the studio page and the service.
 // No imports beyond the schema library: the studio and the service both build this file.
@@ -100,48 +101,83 @@ export const UploadStart = Type.Object({
 export const UploadState = Type.Object({ id: Type.String(), offset: Type.Integer(), size: Type.Integer() });
 export type UploadState = Static<typeof UploadState>;
 
+const UploadParams = Type.Object({ upload: Type.String({ pattern: '^[A-Za-z0-9_-]{20,64}$' }) });
+const StoryAnswer = { 200: StudioStory, ...Refusals };
+const AuthorAnswer = { 200: StudioAuthor, ...Refusals };
+const Picture = { 413: Message, 415: Message };
+const NamedBody = Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }) });
+
 export const studio = {
-  session: { response: { 200: StudioSession, ...Refusals } },
-  list: {
+  session: route('GET', 'studio/api/session', { response: { 200: StudioSession, ...Refusals } }),
+  list: route('GET', 'studio/api/stories', {
     querystring: Type.Object({
       q: Type.Optional(Type.String({ maxLength: 200 })),
       status: Type.Optional(StoryStatus),
     }),
     response: { 200: Type.Object({ items: Type.Array(StudioListItem) }), ...Refusals },
-  },
-  create: { body: StoryFields, response: { 200: StudioStory, ...Refusals } },
-  get: { params: IdParams, response: { 200: StudioStory, ...Refusals } },
-  update: { params: IdParams, body: StoryFields, response: { 200: StudioStory, ...Refusals } },
-  action: { params: IdParams, response: { 200: StudioStory, ...Refusals } },
-  remove: { params: IdParams, response: { 204: Type.Null(), ...Refusals } },
-  chapters: {
+  }),
+  create: route('POST', 'studio/api/stories', { body: StoryFields, response: StoryAnswer }),
+  get: route('GET', 'studio/api/stories/:id', { params: IdParams, response: StoryAnswer }),
+  update: route('PUT', 'studio/api/stories/:id', {
+    params: IdParams,
+    body: StoryFields,
+    response: StoryAnswer,
+  }),
+  publish: route('POST', 'studio/api/stories/:id/publish', { params: IdParams, response: StoryAnswer }),
+  unpublish: route('POST', 'studio/api/stories/:id/unpublish', { params: IdParams, response: StoryAnswer }),
+  remove: route('DELETE', 'studio/api/stories/:id', {
+    params: IdParams,
+    response: { 204: Type.Null(), ...Refusals },
+  }),
+  chapters: route('PUT', 'studio/api/stories/:id/chapters', {
     params: IdParams,
     body: Type.Object({ items: Type.Array(Chapter, { maxItems: 1000 }) }),
-    response: { 200: StudioStory, ...Refusals },
-  },
-  cover: { params: IdParams, response: { 200: StudioStory, ...Refusals, 413: Message, 415: Message } },
-  authors: { response: { 200: Type.Object({ items: Type.Array(StudioAuthor) }), ...Refusals } },
-  createAuthor: { body: AuthorFields, response: { 200: StudioAuthor, ...Refusals } },
-  updateAuthor: { params: IdParams, body: AuthorFields, response: { 200: StudioAuthor, ...Refusals } },
-  portrait: { params: IdParams, response: { 200: StudioAuthor, ...Refusals, 413: Message, 415: Message } },
-  createNamed: {
-    body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }) }),
+    response: StoryAnswer,
+  }),
+  /** The picture's own bytes as the body. */
+  cover: route('PUT', 'studio/api/stories/:id/cover', {
+    params: IdParams,
+    response: { ...StoryAnswer, ...Picture },
+  }),
+  /** Processes the kept original again (after a change of the demo, or a failure). */
+  reprocess: route('POST', 'studio/api/stories/:id/reprocess', {
+    params: IdParams,
+    response: { ...StoryAnswer, 503: Message },
+  }),
+  authors: route('GET', 'studio/api/authors', {
+    response: { 200: Type.Object({ items: Type.Array(StudioAuthor) }), ...Refusals },
+  }),
+  createAuthor: route('POST', 'studio/api/authors', { body: AuthorFields, response: AuthorAnswer }),
+  updateAuthor: route('PUT', 'studio/api/authors/:id', {
+    params: IdParams,
+    body: AuthorFields,
+    response: AuthorAnswer,
+  }),
+  portrait: route('PUT', 'studio/api/authors/:id/portrait', {
+    params: IdParams,
+    response: { ...AuthorAnswer, ...Picture },
+  }),
+  createGenre: route('POST', 'studio/api/genres', { body: NamedBody, response: { 200: Named, ...Refusals } }),
+  createAgeGroup: route('POST', 'studio/api/age_groups', {
+    body: NamedBody,
     response: { 200: Named, ...Refusals },
-  },
-  startUpload: { body: UploadStart, response: { 200: UploadState, ...Refusals, 503: Message } },
-  uploadState: {
-    params: Type.Object({ upload: Type.String({ pattern: '^[A-Za-z0-9_-]{20,64}$' }) }),
+  }),
+  startUpload: route('POST', 'studio/api/uploads', {
+    body: UploadStart,
+    response: { 200: UploadState, ...Refusals, 413: Message, 503: Message },
+  }),
+  uploadState: route('GET', 'studio/api/uploads/:upload', {
+    params: UploadParams,
     response: { 200: UploadState, ...Refusals },
-  },
-  uploadChunk: {
-    params: Type.Object({ upload: Type.String({ pattern: '^[A-Za-z0-9_-]{20,64}$' }) }),
-    headers: Type.Object({ 'upload-offset': Type.String({ pattern: '^[0-9]{1,12}$' }) }),
+  }),
+  /** A part of the file at `Upload-Offset`, as application/offset+octet-stream. */
+  uploadChunk: route('PATCH', 'studio/api/uploads/:upload', {
+    params: UploadParams,
     response: { 200: UploadState, ...Refusals, 413: Message, 415: Message },
-  },
-} as const;
-
-/** The chapters of a story, for its listeners. */
-export const chapters = {
-  querystring: Type.Object({ music_id: Id }),
-  response: { 200: Type.Object({ items: Type.Array(Chapter) }), 401: Message, 404: Message },
+  }),
+  /** The chapters of a story, for its listeners. */
+  listenerChapters: route('GET', 'api/music/chapters', {
+    querystring: Type.Object({ music_id: Id }),
+    response: { 200: Type.Object({ items: Type.Array(Chapter) }), 401: Message, 403: Message, 404: Message },
+  }),
 } as const;

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 
 /**
@@ -24,4 +25,25 @@ export function answer<R extends FastifyReply, T extends Payload<R>>(
   value: T & Exact<T, Payload<R>>,
 ): R {
   return reply.send(value) as R;
+}
+
+/** A body that is no JSON answer: a page, a script, a file's stream, or nothing. */
+export type RawBody = string | Buffer | Readable | null;
+
+/** Sends a page, a script, a file or nothing; an object here would skip the schema, so the type refuses it. */
+export function sendBody(reply: FastifyReply, body: RawBody = null): FastifyReply {
+  return body === null ? reply.send() : reply.send(body);
+}
+
+/**
+ * A refusal sent before or outside a route's handler (sign-in checks, limits, errors): the one JSON shape
+ * every route's schema allows for its refusals.
+ */
+export function sendMessage<R>(
+  reply: { code(statusCode: number): { send(payload: unknown): R } },
+  code: number,
+  message: string,
+  status?: number,
+): R {
+  return reply.code(code).send(status === undefined ? { message } : { status, message });
 }

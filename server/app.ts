@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { HashPoolBusy } from './accounts/hash-pool';
 import { busyMessage, refuseSignInWork, storageFullMessage } from './accounts/sign-in-limits';
+import { sendMessage } from './answer';
 import { tokenChecksFirst } from './auth';
 import { stopCatalogueVersion } from './catalogue/version';
 import type { ServiceConfig } from './config';
@@ -9,6 +10,7 @@ import { plainLogStream } from './console';
 import type { Db } from './db/index';
 import { type Sql, sqliteDatabase } from './db/sql';
 import { housekeeping } from './housekeeping';
+import { runJobs } from './jobs/service';
 import { lazySchemaCompilers } from './lazy-compilers';
 import { registerRoutes } from './routes/index';
 import { secretNames } from './secrets';
@@ -19,6 +21,7 @@ import {
   securityHeaders,
   securityHeadersOn,
 } from './security';
+import { onlyTableRoutes } from './serve';
 import { serveApp } from './static-files';
 import { isStorageFull, storageFullReporter } from './storage-full';
 import { wellFormedBodies } from './text';
@@ -58,9 +61,7 @@ export async function build({
     // A malformed address ("GET /%") is answered before any route; it still gets every answer's headers.
     frameworkErrors: (error: FastifyError, request: ArrivingRequest, reply: EarlyReply) => {
       securityHeadersOn(reply, () => forDocuments.for(request));
-      reply
-        .code(400)
-        .send({ message: error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : error.message });
+      sendMessage(reply, 400, error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : error.message);
     },
     // Only a listed proxy may name the client: the right-most address it did not add is the client's.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
@@ -78,6 +79,7 @@ export async function build({
   app.decorateRequest('user', null);
   securityHeaders(app, forDocuments);
   // The app's files first: routes made before the compression plugin are not compressed by it.
+  onlyTableRoutes(app);
   await serveApp(app, config);
   await app.register(compress, { global: true, threshold: 512 });
   wellFormedBodies(app);
@@ -86,26 +88,26 @@ export async function build({
     if (isStorageFull(error)) {
       reportFull(error);
       if (!(await refuseSignInWork(request, reply, 'full')))
-        return reply.code(503).header('Retry-After', '60').send({ message: storageFullMessage });
+        return sendMessage(reply.header('Retry-After', '60'), 503, storageFullMessage);
       return reply;
     }
     // Password hashing has a bounded queue: past it, sign-in work is refused in its own envelope.
     if (error instanceof HashPoolBusy) {
-      if (!(await refuseSignInWork(request, reply, 'busy')))
-        return reply.code(503).send({ message: busyMessage });
+      if (!(await refuseSignInWork(request, reply, 'busy'))) return sendMessage(reply, 503, busyMessage);
       return reply;
     }
     const code = error.statusCode ?? 500;
     const status = code >= 400 && code < 500 ? code : 500;
     if (status === 500)
       request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
-    return reply.code(status).send({ message: status === 500 ? 'Something went wrong.' : error.message });
+    return sendMessage(reply, status, status === 500 ? 'Something went wrong.' : error.message);
   });
   tokenChecksFirst(app);
   const sql = given ?? sqliteDatabase(db as Db);
   await registerRoutes(app, { sql, config });
   app.server.maxConnections = config.maxConnections;
   housekeeping(app, sql);
+  runJobs(app, { sql, config });
   app.addHook('onClose', async () => stopCatalogueVersion(sql));
   return app;
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { sendMessage } from './answer';
 import type { Sql } from './db/sql';
 import { isStorageFull } from './storage-full';
 
@@ -92,12 +93,12 @@ export function requireUser(sql: Sql) {
   const check = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const user = await userForToken(sql, request.headers.authorization);
     if (!user) {
-      await reply.code(401).send({ message: 'Please sign in again.' });
+      await sendMessage(reply, 401, 'Please sign in again.');
       return;
     }
     const claimed = claimedUserId(request);
     if (claimed !== undefined && String(claimed) !== String(user.id)) {
-      await reply.code(403).send({ message: 'Not allowed.' });
+      await sendMessage(reply, 403, 'Not allowed.');
       return;
     }
     request.user = user;

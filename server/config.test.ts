@@ -49,6 +49,27 @@ describe('settings for running behind a proxy', () => {
       expect(readConfig({ HASH_WORKERS: other }).hashWorkers, String(other)).toBeNull();
   });
 
+  it.each([
+    // setting, value, what is read: a timeout may be turned off with 0, the pool never
+    ['DATABASE_POOL_SIZE', '25', 25],
+    ['DATABASE_POOL_SIZE', '0', 10],
+    ['DATABASE_POOL_SIZE', 'many', 10],
+    ['DATABASE_CONNECT_TIMEOUT_MS', '2500', 2500],
+    ['DATABASE_CONNECT_TIMEOUT_MS', '0', 0],
+    ['DATABASE_CONNECT_TIMEOUT_MS', '', 10_000],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '0', 0],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '-5', 30_000],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', undefined, 30_000],
+  ])('reads %s=%s as %s', (name, value, read) => {
+    const config = readConfig({ [name]: value });
+    const field = {
+      DATABASE_POOL_SIZE: config.databasePoolSize,
+      DATABASE_CONNECT_TIMEOUT_MS: config.databaseConnectTimeoutMs,
+      DATABASE_STATEMENT_TIMEOUT_MS: config.databaseStatementTimeoutMs,
+    }[name];
+    expect(field).toBe(read);
+  });
+
   it('keeps the media in the data folder unless MEDIA_DIR names another', () => {
     expect(mediaDir(readConfig({ DATA_DIR: '/srv/data' }))).toBe('/srv/data');
     expect(mediaDir(readConfig({ DATA_DIR: '/srv/data', MEDIA_DIR: 'media' }))).toBe(resolve('media'));

@@ -44,6 +44,12 @@ export interface ServiceConfig {
   trustProxy: string[];
   /** A PostgreSQL server (postgres://…) the service keeps its data in; null: SQLite in `dataDir`. */
   databaseUrl: string | null;
+  /** Connections of this process's pool on PostgreSQL (DATABASE_POOL_SIZE). */
+  databasePoolSize: number;
+  /** How long a request may wait for a PostgreSQL connection, ms; 0: no bound (DATABASE_CONNECT_TIMEOUT_MS). */
+  databaseConnectTimeoutMs: number;
+  /** How long one statement may run on PostgreSQL, ms; 0: the server's setting (DATABASE_STATEMENT_TIMEOUT_MS). */
+  databaseStatementTimeoutMs: number;
   /**
    * Behind nginx: the prefix of its internal location over the media folder. Once a request for audio or a
    * picture is allowed, the service answers with X-Accel-Redirect and nginx sends the file. Null: the service
@@ -59,6 +65,8 @@ export interface ServiceConfig {
   ffmpegPath: string;
   /** The ffprobe program (FFPROBE_PATH); by default the one beside FFMPEG_PATH, else on the PATH. */
   ffprobePath: string;
+  /** How often each process looks for due jobs (JOB_POLL_MS); a job enqueued by the process itself starts at once. */
+  jobPollMs: number;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -85,9 +93,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     trustProxy: proxies(env.TRUST_PROXY),
     accelRedirect: accelPrefix(env.ACCEL_REDIRECT),
     databaseUrl: postgresUrl(env.DATABASE_URL),
+    databasePoolSize: positive(env.DATABASE_POOL_SIZE, 10),
+    databaseConnectTimeoutMs: atLeastZero(env.DATABASE_CONNECT_TIMEOUT_MS, 10_000),
+    databaseStatementTimeoutMs: atLeastZero(env.DATABASE_STATEMENT_TIMEOUT_MS, 30_000),
     hashWorkers: positive(env.HASH_WORKERS, 0) || null,
     ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
     ffprobePath: env.FFPROBE_PATH || besideFfmpeg(env.FFMPEG_PATH),
+    jobPollMs: positive(env.JOB_POLL_MS, 1000),
   };
 }
 
@@ -100,6 +112,12 @@ function besideFfmpeg(ffmpeg: string | undefined): string {
 function positive(text: string | undefined, otherwise: number): number {
   const n = Number(text);
   return Number.isInteger(n) && n > 0 ? n : otherwise;
+}
+
+/** A whole number, 0 included (a bound turned off on purpose), else the default. */
+function atLeastZero(text: string | undefined, otherwise: number): number {
+  const n = Number(text);
+  return text !== undefined && text.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : otherwise;
 }
 
 /** The media folder: MEDIA_DIR, else the data folder. */

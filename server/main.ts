@@ -25,7 +25,11 @@ if (config.hashWorkers !== null) hashPool.resize(poolOf(config.hashWorkers));
 /** SQLite in the data folder (migrated as it opens), or a pool on PostgreSQL migrated once for all processes. */
 async function openData(url: string | null): Promise<Database> {
   if (url === null) return sqliteDatabase(openDatabase(join(config.dataDir, 'yarnvale.db')));
-  const pool = postgresDatabase(url);
+  const pool = postgresDatabase(url, {
+    max: config.databasePoolSize,
+    connectTimeoutMs: config.databaseConnectTimeoutMs,
+    statementTimeoutMs: config.databaseStatementTimeoutMs,
+  });
   try {
     await migratePostgres(pool);
   } catch (error) {

@@ -3,10 +3,13 @@ import { existsSync, type FSWatcher, watch } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, sep } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { pages } from '../contract/pages';
+import { sendBody } from './answer';
 import type { ServiceConfig } from './config';
 import { matchesETag, preferredEncoding } from './http-validators';
 import { documentHeaders, isDocument } from './security';
+import { at, typed } from './serve';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -210,19 +213,26 @@ export async function serveApp(app: FastifyInstance, config: ServiceConfig): Pro
   });
 
   // Browsers ask every page's origin for an icon; the app's own small logo serves for all of them.
-  app.get('/favicon.ico', (request, reply) => {
-    const icon = files.get('/assets/imgs/lowLogo.png');
-    if (!icon) return reply.code(204).send();
-    reply.hijack();
-    send(icon, request.raw, reply.raw);
+  const routes = typed(app);
+  routes.route({
+    ...at(pages.favicon),
+    handler: (request, reply) => {
+      const icon = files.get('/assets/imgs/lowLogo.png');
+      if (!icon) return sendBody(reply.code(204));
+      reply.hijack();
+      send(icon, request.raw, reply.raw);
+    },
   });
   // HEAD comes along with GET; send() leaves the body out.
-  app.get('/*', (request: FastifyRequest, reply: FastifyReply) => {
-    const file = lookup(files, request.url);
-    if (!file) return reply.callNotFound();
-    // Straight to the socket: these answers are complete with their headers, made once at load.
-    reply.hijack();
-    send(file, request.raw, reply.raw);
+  routes.route({
+    ...at(pages.appFile),
+    handler: (request, reply) => {
+      const file = lookup(files, request.url);
+      if (!file) return reply.callNotFound();
+      // Straight to the socket: these answers are complete with their headers, made once at load.
+      reply.hijack();
+      send(file, request.raw, reply.raw);
+    },
   });
 }
 

@@ -10,13 +10,22 @@ import { buildQuery } from './query';
 
 export const NO_INTERNET = 'No Internet Connection';
 export const LOADING = 'Loading...';
+/** What a screen says when the service answered with an error: that is not a missing network. */
+export const SERVICE_FAULT_TEXT = 'The service could not answer just now. Please try again in a moment.';
 
-/** The failure handed to callers' failure branches; it carries no detail on purpose. */
+/**
+ * The failure handed to callers' failure branches. It says only whether the service answered (with an error
+ * status or an answer that is not JSON): a screen then tells a fault apart from a missing network.
+ */
 export class ApiFailure extends Error {
-  constructor() {
+  constructor(readonly answered = false) {
     super('request failed');
   }
 }
+
+/** Whether a failure branch got an answer from the service, as opposed to no network or no connection. */
+export const serviceAnswered = (failure: unknown): boolean =>
+  failure instanceof ApiFailure && failure.answered;
 
 /** A background call: relative path, method and, for a write, the JSON body. */
 export interface QuietCall {
@@ -131,9 +140,9 @@ export class ApicallsProvider {
     this.feedback.hideLoader();
   }
 
-  handleError(failure: unknown): Promise<never> {
+  handleError(failure: unknown, answered = false): Promise<never> {
     this.log.log('request failed', failure instanceof Error ? failure.message : String(failure));
-    return Promise.reject(new ApiFailure());
+    return Promise.reject(new ApiFailure(answered));
   }
 
   async #send(
@@ -176,7 +185,7 @@ export class ApicallsProvider {
       const answer = JSON.parse(await response.text()) as unknown;
       return { answer, etag: response.headers.get('ETag'), unchanged: false };
     } catch (error) {
-      return this.handleError(error);
+      return this.handleError(error, true);
     }
   }
 }

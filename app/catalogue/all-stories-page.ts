@@ -6,7 +6,7 @@ import { DetailsModalPage, TabNavigationPage } from '../core/pages';
 import { followOnPhone, type OnPhoneTest } from '../listening/on-phone';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, hasLocalPricing, ShowPrice, storyForList } from './catalogue-data';
-import type { ListLoad } from './list-states';
+import { failedLoad, type ListLoad } from './list-states';
 import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
 import { searchByTitle } from './story-order';
@@ -197,8 +197,8 @@ export class AllStoriesPage extends Page {
         this.ctx.api.hideLoader();
         if (selection.source === 'allFilter') for (const key of ALL_FILTER_KEYS) this.ctx.store.remove(key);
       },
-      () => {
-        this.load = 'failed';
+      (failure: unknown) => {
+        this.load = failedLoad(failure);
         this.ctx.api.hideLoader();
       },
     );

@@ -307,15 +307,21 @@ describe('CategoryPage', () => {
     expect(cards()[0]!.getAttribute('aria-setsize')).toBe('5000');
   });
 
-  it('says when the service could not be reached, and Try Again asks again', async () => {
+  it.each([
+    ['cannot be reached', fail(), 'Check your internet connection, then try again.'],
+    [
+      'answers 503',
+      json({ message: 'down' }, 503),
+      'The service could not answer just now. Please try again in a moment.',
+    ],
+  ])('says when the service %s, and Try Again asks again', async (_case, answer, said) => {
     app = new TestApp();
-    app.service.on('api/Music', json({ message: 'down' }, 503));
+    app.service.on('api/Music', answer);
     await app.open(CategoryPage);
     expect(app.loader.visible).toBe(false);
-    expect(app.text()).toContain(
-      'Stories could not be loaded Check your internet connection, then try again. Try Again',
-    );
+    expect(app.text()).toContain(`Stories could not be loaded ${said} Try Again`);
     app.service.on('api/Music', music);
+    app.fakes.network.report(true);
     await app.tap('Try Again');
     expect(app.service.requestsTo('api/Music')).toHaveLength(2);
     expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);

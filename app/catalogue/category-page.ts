@@ -10,7 +10,7 @@ import { followOnPhone, type OnPhoneTest } from '../listening/on-phone';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, hasLocalPricing, ShowPrice, storyForList } from './catalogue-data';
-import type { ListLoad } from './list-states';
+import { failedLoad, type ListLoad } from './list-states';
 import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
 import { type StorySort, searchByTitle, sortStories } from './story-order';
@@ -99,8 +99,8 @@ export class CategoryPage extends Page {
         this.allSearchStories = stories;
         this.ctx.api.hideLoader();
       },
-      () => {
-        this.load = 'failed';
+      (failure: unknown) => {
+        this.load = failedLoad(failure);
         this.ctx.api.hideLoader();
       },
     );

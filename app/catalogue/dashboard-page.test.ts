@@ -9,7 +9,7 @@ import {
   WelcomePage,
 } from '../core/pages';
 import { query, queryAll } from '../testing/dom';
-import { fail, validated } from '../testing/scripted-service';
+import { fail, json, validated } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import type { YvCarousel } from '../ui/carousel';
 import { squash } from './story-list-testing';
@@ -449,5 +449,41 @@ describe('DashboardPage', () => {
     expect(app.text()).toContain('Kept Author');
     expect(app.loader.visible).toBe(false);
     expect(app.toastMessages).toContain('No Internet Connection');
+  });
+
+  it.each([
+    ['cannot be reached', fail(), 'Check your internet connection, then try again.'],
+    [
+      'answers 500',
+      json({ message: 'boom' }, 500),
+      'The service could not answer just now. Please try again in a moment.',
+    ],
+  ])(
+    'says when the service %s and there is nothing to show, and Try Again loads again',
+    async (_c, answer, said) => {
+      app = new TestApp({ store: listener });
+      for (const path of Object.keys(answers)) app.service.on(path, answer);
+      await app.open(DashboardPage);
+      expect(app.loader.visible).toBe(false);
+      expect(app.text()).toContain(`Stories could not be loaded ${said} Try Again`);
+      script(app.service);
+      app.fakes.network.report(true);
+      await app.tap('Try Again');
+      expect(app.text()).toContain('River Song');
+      expect(app.text()).not.toContain('could not be loaded');
+    },
+  );
+
+  it('says nothing of a failed refresh while stored stories are shown', async () => {
+    app = new TestApp({
+      store: {
+        ...listener,
+        [Keys.RECENTLYADDED]: JSON.stringify([{ id: 12, title: 'Kept Song', audio_file: 'x' }]),
+      },
+    });
+    for (const path of Object.keys(answers)) app.service.on(path, json({ message: 'boom' }, 500));
+    await app.open(DashboardPage);
+    expect(app.text()).toContain('Kept Song');
+    expect(app.text()).not.toContain('could not be loaded');
   });
 });

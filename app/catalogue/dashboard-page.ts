@@ -10,6 +10,7 @@ import { installPressAgain } from '../core/back-actions';
 import { type Key, Keys, readList, writeJson } from '../core/keys';
 import { AllStoriesPage, CartPage, DetailsModalPage, TabNavigationPage, WelcomePage } from '../core/pages';
 import '../ui/carousel';
+import '../ui/empty-state';
 import '../ui/header';
 import { followOnPhone, ON_THIS_PHONE, type OnPhoneTest } from '../listening/on-phone';
 import { takeDeleteNote } from '../listening/shared-player-state';
@@ -18,6 +19,7 @@ import { Page } from '../ui/page';
 import { scrollContentTo } from '../ui/scroll';
 import { type CatalogueRecord, hasLocalPricing, ShowPrice, withPicture } from './catalogue-data';
 import { cover, coverStyles } from './cover';
+import { failedLoad, failedText, type ListLoad, STORIES_FAILED, TRY_AGAIN } from './list-states';
 import { OWNED, type OwnedTest, ownedStories } from './ownership';
 
 export const FREE_STORIES_TITLE = 'Congratulations...';
@@ -60,6 +62,7 @@ export class DashboardPage extends Page {
     badgeShown: { state: true },
     owned: { state: true },
     onPhone: { state: true },
+    load: { state: true },
   };
 
   declare allAuthorArrayObj: CatalogueRecord[];
@@ -74,6 +77,8 @@ export class DashboardPage extends Page {
   /** Which stories the listener owns: their carousel items carry the mark. */
   declare owned: OwnedTest;
   declare onPhone: OnPhoneTest;
+  /** How the last load of the lists went: a failure with nothing to show says so, with a retry. */
+  declare load: ListLoad;
 
   constructor() {
     super();
@@ -88,6 +93,7 @@ export class DashboardPage extends Page {
     this.badgeShown = false;
     this.owned = () => false;
     this.onPhone = () => false;
+    this.load = 'loading';
   }
 
   override created(): void {
@@ -127,14 +133,19 @@ export class DashboardPage extends Page {
         show(list);
       }
     }
+    this.#loadLists();
+    this.myStories();
+    this.checkItemsNumber();
+  }
+
+  #loadLists(): void {
+    this.load = 'loading';
     this.showAllAuthor();
     this.showAllGenres();
     this.getEditorChoice();
     this.showAllDuration();
     this.showAllAge();
     this.showRecentlyAdded();
-    this.myStories();
-    this.checkItemsNumber();
   }
 
   showFreeStories(): void {
@@ -310,13 +321,16 @@ export class DashboardPage extends Page {
     refreshStoredCopy(this.ctx, { key, list }, (records) =>
       records.map((record) => withPicture(this, record, field, kind)),
     ).then(
-      (refreshed) =>
+      (refreshed) => {
+        if (this.load !== 'failed' && this.load !== 'faulted') this.load = 'loaded';
         show(
           refreshed.changed
             ? (refreshed.copy as CatalogueRecord[])
             : (readList<CatalogueRecord>(this.ctx.store, key) ?? []),
-        ),
-      () => {
+        );
+      },
+      (failure: unknown) => {
+        this.load = failedLoad(failure);
         if (withLoader) this.ctx.api.hideLoader();
       },
     );
@@ -377,6 +391,19 @@ export class DashboardPage extends Page {
     </div>`;
   }
 
+  // Only when nothing is there to browse: a stored copy shown after a failed refresh needs no word.
+  #renderFailure() {
+    if (this.load !== 'failed' && this.load !== 'faulted') return nothing;
+    if (this.editorChoiceArrayObj.length > 0 || this.recentlyAddedArrayObj.length > 0) return nothing;
+    return html`<yv-empty-state
+      icon="warning"
+      heading=${STORIES_FAILED}
+      text=${failedText(this.load)}
+      action=${TRY_AGAIN}
+      @action=${() => this.#loadLists()}
+    ></yv-empty-state>`;
+  }
+
   protected override render() {
     return html`<div class="screen">
       <yv-header heading="My Yarnvale">
@@ -389,6 +416,7 @@ export class DashboardPage extends Page {
         </button>
       </yv-header>
       <main>
+        ${this.#renderFailure()}
         <div class="chips">
           <button @click=${() => this.scrollToBottomLimit()}>Genres</button>
           <button @click=${() => this.scrollToBottomLimitB()}>Age Band</button>

@@ -1,6 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { pages } from '../../contract/pages';
+import { sendBody } from '../answer';
 import { escapeHtml, mailOrigin, page } from '../commerce/html';
 import type { Deps } from '../deps';
+import { at, type TypedApp } from '../serve';
 import { emailKey } from './email';
 import { clearFailures } from './lockout';
 import { sendMail } from './mailer';
@@ -15,11 +18,11 @@ import {
   unlinkSocialIdentities,
 } from './users';
 
-const htmlResponse = { 200: { type: 'string' } } as const;
-const tokenShape = { type: 'string', maxLength: 200 } as const;
-
 function html(reply: FastifyReply, body: string, code = 200): FastifyReply {
-  return reply.code(code).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+  return sendBody(
+    reply.code(code).type('text/html; charset=utf-8').header('Cache-Control', 'no-store'),
+    body,
+  );
 }
 
 function forgotPage(note = ''): string {
@@ -53,24 +56,12 @@ const invalidLink = page(
 );
 
 /** The forgot-password page the app opens, and the page its e-mailed link leads to. */
-export async function resetRoutes(app: FastifyInstance, { sql, config }: Deps): Promise<void> {
-  app.get('/Auth/forgot_password', { schema: { response: htmlResponse } }, async (_request, reply) =>
-    html(reply, forgotPage()),
-  );
+export function resetRoutes(app: TypedApp, { sql, config }: Deps): void {
+  app.route({ ...at(pages.forgotPassword), handler: async (_request, reply) => html(reply, forgotPage()) });
 
-  app.post<{ Body: { email: string } }>(
-    '/Auth/forgot_password',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { email: { type: 'string', maxLength: 500 } },
-          required: ['email'],
-        },
-        response: htmlResponse,
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...at(pages.askForReset),
+    handler: async (request, reply) => {
       const user = await findUserByEmail(sql, request.body.email.trim());
       const token = user ? await createPasswordReset(sql, user.id) : null;
       if (user && token) {
@@ -85,38 +76,21 @@ export async function resetRoutes(app: FastifyInstance, { sql, config }: Deps): 
         ),
       );
     },
-  );
+  });
 
-  app.get<{ Querystring: { token?: string } }>(
-    '/Auth/reset_password',
-    {
-      schema: { querystring: { type: 'object', properties: { token: tokenShape } }, response: htmlResponse },
-    },
-    async (request, reply) => {
+  app.route({
+    ...at(pages.resetPassword),
+    handler: async (request, reply) => {
       const token = request.query.token ?? '';
       if (token === '' || (await userForReset(sql, token)) === undefined)
         return html(reply, invalidLink, 400);
       return html(reply, resetPage(token));
     },
-  );
+  });
 
-  app.post<{ Body: { token: string; password: string; confirm: string } }>(
-    '/Auth/reset_password',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            token: tokenShape,
-            password: { type: 'string', maxLength: 1024 },
-            confirm: { type: 'string', maxLength: 1024 },
-          },
-          required: ['token', 'password', 'confirm'],
-        },
-        response: htmlResponse,
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...at(pages.setPassword),
+    handler: async (request, reply) => {
       const { token, password, confirm } = request.body;
       const userId = await userForReset(sql, token);
       if (userId === undefined) return html(reply, invalidLink, 400);
@@ -147,5 +121,5 @@ export async function resetRoutes(app: FastifyInstance, { sql, config }: Deps): 
         ),
       );
     },
-  );
+  });
 }

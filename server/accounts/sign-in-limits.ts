@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendBody, sendMessage } from '../answer';
 import { page } from '../commerce/html';
 import type { Sql } from '../db/sql';
 import { tooManyAttempts } from './lockout';
@@ -27,18 +28,20 @@ const refusal: Record<Reason, { message: string; status: number; retryAfter: str
 
 const signInAnswer = (reply: FastifyReply, reason: Reason) =>
   // The app shows a sign-in answer's message, so a refusal keeps that envelope.
-  reply.code(200).send({ message: refusal[reason].message });
+  sendMessage(reply, 200, refusal[reason].message);
 
 const statusAnswer = (reply: FastifyReply, reason: Reason) =>
-  reply.code(200).send({ status: refusal[reason].status, message: refusal[reason].message });
+  sendMessage(reply, 200, refusal[reason].message, refusal[reason].status);
 
 const htmlAnswer = (reply: FastifyReply, reason: Reason) =>
-  reply
-    .code(refusal[reason].status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Retry-After', refusal[reason].retryAfter)
-    .send(page('Please try again', `<p class="error" role="alert">${refusal[reason].message}</p>`));
+  sendBody(
+    reply
+      .code(refusal[reason].status)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Retry-After', refusal[reason].retryAfter),
+    page('Please try again', `<p class="error" role="alert">${refusal[reason].message}</p>`),
+  );
 
 /** Each sign-in route and the refusal in its own answer envelope. */
 const refusals: Record<string, (reply: FastifyReply, reason: Reason) => FastifyReply> = {

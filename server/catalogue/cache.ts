@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Exact, Payload } from '../answer';
+import { type Exact, type Payload, sendBody } from '../answer';
 import type { Sql } from '../db/sql';
 import { matchesETag, preferredEncoding } from '../http-validators';
 import { type BuiltList, buildList, digestOf, type ListQuery } from './list-builder';
@@ -177,17 +177,17 @@ function cached(sql: Sql, key: string, make: () => Promise<BuiltList>): Body | P
   return building;
 }
 
-function sendBody(body: Body, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+function sendStored(body: Body, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   void reply
     .header('Content-Type', 'application/json; charset=utf-8')
     .header('Cache-Control', 'private, no-cache')
     .header('ETag', body.etag);
   if (body.br || body.gzip) void reply.header('Vary', 'Accept-Encoding');
-  if (matchesETag(request.headers['if-none-match'], body.etag)) return reply.code(304).send();
+  if (matchesETag(request.headers['if-none-match'], body.etag)) return sendBody(reply.code(304));
   const encoding = body.br || body.gzip ? preferredEncoding(request.headers['accept-encoding']) : null;
-  if (encoding === 'br' && body.br) return reply.header('Content-Encoding', 'br').send(body.br);
-  if (encoding === 'gzip' && body.gzip) return reply.header('Content-Encoding', 'gzip').send(body.gzip);
-  return reply.send(body.raw);
+  if (encoding === 'br' && body.br) return sendBody(reply.header('Content-Encoding', 'br'), body.br);
+  if (encoding === 'gzip' && body.gzip) return sendBody(reply.header('Content-Encoding', 'gzip'), body.gzip);
+  return sendBody(reply, body.raw);
 }
 
 // Keys are scoped by route, so two endpoints that take the same id never answer each other's data.
@@ -217,7 +217,7 @@ export async function sendCached<R extends FastifyReply, T extends Payload<R>>(
           : Buffer.from(serialised);
     return { body: raw, digest: digestOf(raw) };
   });
-  sendBody(body, request, plain);
+  sendStored(body, request, plain);
   return reply;
 }
 
@@ -234,6 +234,6 @@ export async function sendCachedList<R extends FastifyReply, A extends Payload<R
   query: ListQuery<A> & ListQuery<Exact<A, Payload<R>>>,
 ): Promise<R> {
   const body = await cached(sql, scoped(request, key), () => buildList(sql, query));
-  sendBody(body, request, reply);
+  sendStored(body, request, reply);
   return reply;
 }

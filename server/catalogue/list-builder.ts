@@ -1,6 +1,11 @@
 import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
-import { locationOf, numberedPlaceholders, type Param, type Sql } from '../db/sql';
+import { locationOf, numberedPlaceholders, type Param, type PoolLimits, type Sql } from '../db/sql';
+
+/** Connections the list worker holds on a database, beside the process's own pool (README). */
+export const listWorkerConnections = 2;
+
+const listWorkerLimits = (limits: PoolLimits): PoolLimits => ({ ...limits, max: listWorkerConnections });
 
 /**
  * A list answer as one statement: its columns are the answer's members, named and ordered as the answer
@@ -86,7 +91,12 @@ export async function buildList(sql: Sql, query: ListQuery): Promise<BuiltList> 
   const source =
     location.engine === 'sqlite'
       ? { engine: 'sqlite', file: location.file, sql: query.sql }
-      : { engine: 'postgres', url: location.url, sql: numberedPlaceholders(query.sql) };
+      : {
+          engine: 'postgres',
+          url: location.url,
+          limits: listWorkerLimits(location.limits),
+          sql: numberedPlaceholders(query.sql),
+        };
   const running = listWorker();
   const id = nextJob++;
   return new Promise<BuiltList>((resolve, reject) => {

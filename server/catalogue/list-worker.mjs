@@ -22,27 +22,42 @@ function sqliteStatement(file, sql) {
   return stmt;
 }
 
+// One pool per database for the worker's life. Kept as a promise, so the requests that arrive while the
+// first one still loads the driver share it instead of each making a pool of their own.
 const pools = new Map();
 
-async function postgresRows(url, sql, params) {
-  let pool = pools.get(url);
-  if (!pool) {
-    const { default: pg } = await import('pg');
-    // Counts and sums as numbers, as the service's own pool reads them.
-    const types = {
-      getTypeParser: (oid, format) =>
-        oid === 20 || oid === 1700 ? (value) => Number(value) : pg.types.getTypeParser(oid, format),
-    };
-    // Two connections at most per database; idle ones close after a while, as the pool's default.
-    pool = new pg.Pool({ connectionString: url, max: 2, types });
-    pool.on('error', () => undefined);
-    pools.set(url, pool);
-  }
-  return (await pool.query(sql, params)).rows;
+async function makePool(url, limits) {
+  const { default: pg } = await import('pg');
+  // Counts and sums as numbers, as the service's own pool reads them.
+  const types = {
+    getTypeParser: (oid, format) =>
+      oid === 20 || oid === 1700 ? (value) => Number(value) : pg.types.getTypeParser(oid, format),
+  };
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: limits.max,
+    types,
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    ...(limits.statementTimeoutMs > 0 ? { statement_timeout: limits.statementTimeoutMs } : {}),
+  });
+  // A connection lost while idle (a server restart) must not end the worker; the next query gets a new one.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
-async function rowsOf({ engine, file, url, sql, params }) {
-  return engine === 'postgres' ? postgresRows(url, sql, params) : sqliteStatement(file, sql).all(params);
+async function postgresRows(url, limits, sql, params) {
+  let pool = pools.get(url);
+  if (!pool) {
+    pool = makePool(url, limits);
+    pools.set(url, pool);
+  }
+  return (await (await pool).query(sql, params)).rows;
+}
+
+async function rowsOf({ engine, file, url, limits, sql, params }) {
+  return engine === 'postgres'
+    ? postgresRows(url, limits, sql, params)
+    : sqliteStatement(file, sql).all(params);
 }
 
 parentPort.on('message', async (job) => {

@@ -10,6 +10,8 @@ import type {
 import { words } from '../db/dialect';
 import type { Dialect, Param, Sql } from '../db/sql';
 import type { ListQuery } from './list-builder';
+import { type OrderTerm, type StoryListSource, wholeListSql } from './pages';
+import { titleKey } from './title-key';
 
 /** A story as its details answer reads it; prices are INR. */
 export interface StoryDetailsRow {
@@ -100,7 +102,6 @@ type Statements = ReturnType<typeof statementsFor>;
 /** The statements of one engine: they differ only in how text is ordered and how id lists are read. */
 function statementsFor(dialect: Dialect) {
   const caseless = words[dialect].caseless;
-  const byTitle = `ORDER BY ${caseless('s.title')}, s.id`;
   // Ids come as one JSON array per criterion on both engines.
   const idsOf =
     dialect === 'sqlite'
@@ -132,10 +133,10 @@ function statementsFor(dialect: Dialect) {
     // An id left out is the database's next one (PostgreSQL's identity takes no null for it).
     insertStory: (
       withId: boolean,
-    ) => `INSERT INTO stories (${withId ? 'id, ' : ''}title, author_id, description,
+    ) => `INSERT INTO stories (${withId ? 'id, ' : ''}title, title_key, author_id, description,
                     audio_file, category_id, duration, local_price, list_price, discount_percentage, editors_choice,
                     recently_added, complimentary, created_at, status)
-                  VALUES (${withId ? '?, ' : ''}?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, ${words[dialect].now}), ?)
+                  VALUES (${withId ? '?, ' : ''}?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, ${words[dialect].now}), ?)
                   RETURNING id`,
     insertStoryGenre: 'INSERT INTO story_genres (story_id, genre_id) VALUES (?, ?)',
     insertStoryAge: 'INSERT INTO story_age_groups (story_id, age_group_id) VALUES (?, ?)',
@@ -150,7 +151,7 @@ function statementsFor(dialect: Dialect) {
     durations: `s.category_id IN (${idsOf})`,
     maxPrice: 's.id IN (SELECT id FROM stories WHERE list_price <= ?)',
   };
-  return { one, byTitle, conditions };
+  return { one, conditions };
 }
 
 const statements: Record<Dialect, Statements> = {
@@ -160,13 +161,9 @@ const statements: Record<Dialect, Statements> = {
 
 // The list answers' columns, named and ordered as the contract's records have them (store.test.ts).
 const LIST_BASE = `s.id, s.title, a.name AS auname, s.author_id, s.audio_file, d.category, s.category_id, s.duration`;
-// Only stories on sale are listed: drafts, and stories taken off sale, are not.
 const LIST_FROM = `FROM stories s
   JOIN authors a ON a.id = s.author_id
-  JOIN durations d ON d.id = s.category_id
-  WHERE s.status = 'published'`;
-const MUSIC_LIST = `SELECT ${LIST_BASE}, s.local_price AS catprice, s.list_price AS display_price ${LIST_FROM}`;
-const CRITERION_LIST = `SELECT ${LIST_BASE}, s.local_price AS mrp, s.list_price AS realprice ${LIST_FROM}`;
+  JOIN durations d ON d.id = s.category_id`;
 
 /** The criteria given, in the order of their conditions (ids as one JSON array each). */
 interface Criteria {
@@ -193,34 +190,75 @@ function criteriaOf(c: StoryCriteria): Criteria {
 
 const criterionOrder: (keyof Criteria)[] = ['genres', 'authors', 'ages', 'durations', 'maxPrice'];
 
-/** The list answers, each one statement whose rows are the answer's items. */
-export const catalogueLists = {
-  allStories: (dialect: Dialect): ListQuery<{ items: MusicStory[] }> => ({
-    sql: `${MUSIC_LIST} ${statements[dialect].byTitle}`,
+const byTitleTerms = (dialect: Dialect): OrderTerm[] => [
+  { expr: words[dialect].caseless('s.title'), desc: false, kind: 'text' },
+  { expr: 's.id', desc: false, kind: 'number' },
+];
+const MUSIC_COLUMNS = `${LIST_BASE}, s.local_price AS catprice, s.list_price AS display_price`;
+const CRITERION_COLUMNS = `${LIST_BASE}, s.local_price AS mrp, s.list_price AS realprice`;
+const prices = { local: 's.local_price', list: 's.list_price' };
+// Only stories on sale are listed: drafts, and stories taken off sale, are not.
+const onSale = "s.status = 'published'";
+
+/** The story lists as their parts, so that a page reads the same rows in the same order as the whole list. */
+export const storySources = {
+  allStories: (dialect: Dialect): StoryListSource => ({
+    columns: MUSIC_COLUMNS,
+    from: LIST_FROM,
+    where: [onSale],
     params: [],
-    wrap: true,
+    order: byTitleTerms(dialect),
+    prices,
   }),
-  recentStories: (): ListQuery<{ items: MusicStory[] }> => ({
-    sql: `${MUSIC_LIST} AND s.recently_added = 1 ORDER BY s.created_at DESC, s.id DESC`,
+  recentStories: (): StoryListSource => ({
+    columns: MUSIC_COLUMNS,
+    from: LIST_FROM,
+    where: [onSale, 's.recently_added = 1'],
     params: [],
-    wrap: true,
+    order: [
+      { expr: 's.created_at', desc: true, kind: 'text' },
+      { expr: 's.id', desc: true, kind: 'number' },
+    ],
+    prices,
   }),
-  editorsChoice: (dialect: Dialect): ListQuery<MusicStory[]> => ({
-    sql: `${MUSIC_LIST} AND s.editors_choice = 1 ${statements[dialect].byTitle}`,
+  editorsChoice: (dialect: Dialect): StoryListSource => ({
+    columns: MUSIC_COLUMNS,
+    from: LIST_FROM,
+    where: [onSale, 's.editors_choice = 1'],
     params: [],
-    wrap: false,
+    order: byTitleTerms(dialect),
+    prices,
   }),
-  storiesMatching: (dialect: Dialect, c: StoryCriteria): ListQuery<{ items: CriterionStory[] }> => {
+  storiesMatching: (dialect: Dialect, c: StoryCriteria): StoryListSource => {
     const given = criteriaOf(c);
-    const { conditions, byTitle } = statements[dialect];
+    const { conditions } = statements[dialect];
     const names = criterionOrder.filter((name) => given[name] !== undefined);
-    const where = names.length > 0 ? ` AND ${names.map((name) => conditions[name]).join(' AND ')}` : '';
     return {
-      sql: `${CRITERION_LIST}${where} ${byTitle}`,
+      columns: CRITERION_COLUMNS,
+      from: LIST_FROM,
+      where: [onSale, ...names.map((name) => conditions[name])],
       params: names.map((name) => given[name] as Param),
-      wrap: true,
+      order: byTitleTerms(dialect),
+      prices,
     };
   },
+};
+
+const whole = <A>(source: StoryListSource, wrap: boolean): ListQuery<A> => ({
+  sql: wholeListSql(source),
+  params: source.params,
+  wrap,
+});
+
+/** The list answers, each one statement whose rows are the answer's items. */
+export const catalogueLists = {
+  allStories: (dialect: Dialect): ListQuery<{ items: MusicStory[] }> =>
+    whole(storySources.allStories(dialect), true),
+  recentStories: (): ListQuery<{ items: MusicStory[] }> => whole(storySources.recentStories(), true),
+  editorsChoice: (dialect: Dialect): ListQuery<MusicStory[]> =>
+    whole(storySources.editorsChoice(dialect), false),
+  storiesMatching: (dialect: Dialect, c: StoryCriteria): ListQuery<{ items: CriterionStory[] }> =>
+    whole(storySources.storiesMatching(dialect, c), true),
   authors: (dialect: Dialect): ListQuery<{ items: Author[] }> => ({
     sql: statements[dialect].one.authors,
     params: [],
@@ -278,6 +316,7 @@ export const catalogueStore = {
     const row = await sql.get<{ id: number }>(one.insertStory(given.length > 0), [
       ...given,
       story.title,
+      titleKey(story.title),
       story.author_id,
       story.description ?? null,
       story.audio_file,

@@ -30,15 +30,17 @@ function immediateTransactions(db: Db): void {
   }) as Db['transaction'];
 }
 
-/** Applies, in order and each in its own transaction, every migration newer than the stored version. */
+/**
+ * Applies, in order and each in its own transaction, every migration not yet recorded. By its own number,
+ * not the highest one: a step numbered below one already applied (branches landing out of order) still runs.
+ */
 export function migrate(db: Db, list: readonly Migration[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const current = db.prepare('SELECT MAX(version) AS version FROM schema_version');
+  const applied = db.prepare('SELECT 1 FROM schema_version WHERE version = ?');
   for (const migration of [...list].sort((a, b) => a.version - b.version)) {
     // Read inside the write transaction: another process on the same file may have just applied it.
     db.transaction(() => {
-      const row = current.get() as { version: number | null };
-      if (migration.version <= (row.version ?? 0)) return;
+      if (applied.get(migration.version) !== undefined) return;
       if ('up' in migration) migration.up(db);
       else {
         db.exec(migration.schema(words.sqlite));

@@ -68,3 +68,29 @@ describe('the migrations on PostgreSQL', () => {
     lite.close();
   });
 });
+
+describe('a step numbered below one already applied', () => {
+  // Branches land out of order: a database already past a step's number must still get that step.
+  const skipped = migrations.filter((m) => m.version !== 7);
+
+  it('still runs on SQLite', () => {
+    const lite = new Sqlite(':memory:');
+    migrate(lite, skipped);
+    migrate(lite, migrations);
+    expect(lite.prepare("SELECT name FROM sqlite_master WHERE name = 'listening_positions'").get()).toEqual({
+      name: 'listening_positions',
+    });
+    expect(lite.prepare('SELECT COUNT(*) AS n FROM schema_version').get()).toEqual({ n: migrations.length });
+    lite.close();
+  });
+
+  it('still runs on PostgreSQL', async () => {
+    const [pg] = await processesOn('PostgreSQL', 1, { migrated: false, connections: 2 });
+    await migratePostgres(pg, skipped);
+    await migratePostgres(pg, migrations);
+    expect(await pg.get("SELECT to_regclass('listening_positions') IS NOT NULL AS present")).toEqual({
+      present: true,
+    });
+    expect(await pg.get('SELECT COUNT(*) AS n FROM schema_version')).toEqual({ n: migrations.length });
+  });
+});

@@ -13,6 +13,8 @@ import pg from 'pg';
 export interface TestCluster {
   /** A fresh database of its own on every call. */
   database(): Promise<string>;
+  /** Restarts the server as an operator would (`pg_ctl restart`, fast: connections are ended); none on one's own server. */
+  restart?(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -125,6 +127,13 @@ export async function startTestCluster(): Promise<TestCluster> {
   const adminUrl = `postgres://yarnvale@127.0.0.1:${port}/postgres`;
   return {
     database: () => createDatabase(adminUrl),
+    restart: async () => {
+      await run(
+        join(bin, 'pg_ctl'),
+        ['-D', data, '-l', join(folder, 'server.log'), '-m', 'fast', '-w', 'restart'],
+        options,
+      );
+    },
     stop: async () => {
       await run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], options).catch(
         () => undefined,

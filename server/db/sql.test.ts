@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Database, numberedPlaceholders } from './sql';
-import { engines, openOn } from './test-engines';
+import { type Database, locationOf, numberedPlaceholders, postgresDatabase } from './sql';
+import { engines, openOn, processesOn } from './test-engines';
+
+async function addressOf(sql: Database): Promise<string> {
+  const location = locationOf(sql);
+  if (location?.engine !== 'postgres') throw new Error('not on PostgreSQL');
+  return location.url;
+}
 
 it.each([
   ['SELECT ? + ?', 'SELECT $1 + $2'],
@@ -70,5 +76,54 @@ describe.each(engines)('the data layer on %s', (engine) => {
       10,
       { n: 10 },
     ]);
+  });
+});
+
+describe('the pool on PostgreSQL', () => {
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('ends a statement past its timeout, but lets a wait for a named lock last', async () => {
+    const [holder] = await processesOn('PostgreSQL', 1, { connections: 2 });
+    const quick = postgresDatabase(await addressOf(holder), { max: 2, statementTimeoutMs: 200 });
+    try {
+      await expect(quick.get('SELECT pg_sleep(2)')).rejects.toMatchObject({ code: '57014' });
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let entered!: () => void;
+      const inside = new Promise<void>((r) => (entered = r));
+      const first = holder.transaction(async () => {
+        entered();
+        await held;
+      }, 'slow-work');
+      await inside;
+      const second = quick.transaction((tx) => tx.get<{ one: number }>('SELECT 1 AS one'), 'slow-work');
+      // Well past the statement timeout while the lock is held elsewhere.
+      await pause(600);
+      release();
+      await first;
+      expect(await second).toEqual({ one: 1 });
+      // Past the lock, its statements are bounded again.
+      await expect(
+        quick.transaction((tx) => tx.get('SELECT pg_sleep(2)'), 'slow-work'),
+      ).rejects.toMatchObject({
+        code: '57014',
+      });
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('fails a transaction whose connection is cut between statements, and goes on with a new one', async () => {
+    const [sql, operator] = await processesOn('PostgreSQL', 2, { connections: 2 });
+    const cut = sql.transaction(async (tx) => {
+      const row = await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+      // An operator (or a restart) ends the connection while the transaction holds it, idle.
+      await operator!.get('SELECT pg_terminate_backend(?)', [row?.pid ?? 0]);
+      await pause(200);
+      return tx.get('SELECT 1 AS one');
+    });
+    await expect(cut).rejects.toThrow();
+    expect(await sql.get('SELECT 1 AS one')).toEqual({ one: 1 });
+    expect(await sql.transaction((tx) => tx.get('SELECT 2 AS two'))).toEqual({ two: 2 });
   });
 });

@@ -36,7 +36,8 @@ export interface Database extends Sql {
 
 /** Where a database's data lives, for work done on a connection of its own (the list worker). */
 export type Location =
-  { engine: 'sqlite'; file: string; memory: boolean } | { engine: 'postgres'; url: string };
+  | { engine: 'sqlite'; file: string; memory: boolean }
+  | { engine: 'postgres'; url: string; limits: PoolLimits };
 
 const locations = new WeakMap<Sql, Location>();
 
@@ -238,9 +239,48 @@ function clientSql(
   };
 }
 
-/** A pool of connections to `url` (postgres://…); `max` connections at most. */
-export function postgresDatabase(url: string, max = 10): Database {
-  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
+/** How a process's pool on PostgreSQL is bounded (DATABASE_POOL_SIZE and the timeouts in README). */
+export interface PoolLimits {
+  /** Connections at most. */
+  max: number;
+  /** How long getting a connection may take, a free one from the pool or a new one from the server; 0: no bound. */
+  connectTimeoutMs: number;
+  /** How long one statement may run on the server; 0: the server's own setting. */
+  statementTimeoutMs: number;
+}
+
+export const defaultPoolLimits: PoolLimits = {
+  max: 10,
+  connectTimeoutMs: 10_000,
+  statementTimeoutMs: 30_000,
+};
+
+/** The options of a pg pool with `limits`, the same for the service's pool and the list worker's. */
+export function poolOptions(url: string, limits: PoolLimits): pg.PoolConfig {
+  return {
+    connectionString: url,
+    max: limits.max,
+    types: pgTypes,
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    ...(limits.statementTimeoutMs > 0 ? { statement_timeout: limits.statementTimeoutMs } : {}),
+  };
+}
+
+// A wait for a named lock is not a slow statement: it may last as long as another process's work under it.
+const lockedBegin = (lock: string) =>
+  `BEGIN; SET LOCAL statement_timeout = 0; SELECT pg_advisory_xact_lock(${lockKey(lock)}); SET LOCAL statement_timeout TO DEFAULT`;
+
+/**
+ * A pool of connections to `url` (postgres://…): one per process and database, `max` connections at most
+ * (or the limits given). A connection lost (a server restart, an operator's kill) fails the statement or the
+ * transaction using it, never the process.
+ */
+export function postgresDatabase(url: string, max: number | Partial<PoolLimits> = {}): Database {
+  const limits: PoolLimits = {
+    ...defaultPoolLimits,
+    ...(typeof max === 'number' ? { max } : max),
+  };
+  const pool = new pg.Pool(poolOptions(url, limits));
   // A connection that breaks while idle must not take the process down; the next query gets a fresh one.
   pool.on('error', () => undefined);
   const plain = clientSql((text, params) => pool.query(text, params));
@@ -249,23 +289,34 @@ export function postgresDatabase(url: string, max = 10): Database {
     dialect: 'postgres',
     async transaction<T>(fn: (tx: Sql) => Promise<T>, lock?: string): Promise<T> {
       const client = await pool.connect();
+      // Checked out, the client is no longer heard by the pool: a break between statements (the server
+      // restarting) would be an unhandled 'error' event. The statement under way fails on its own.
+      let broken: Error | undefined;
+      const onError = (error: Error) => {
+        broken = error;
+      };
+      client.on('error', onError);
       const tx: Sql = {
         ...clientSql((text, params) => client.query(text, params)),
         transaction: () => Promise.reject(new Error('Transactions do not nest: use the one given')),
       };
       try {
         // The key is a number made here, so BEGIN and the lock go in one round trip.
-        await client.query(
-          lock === undefined ? 'BEGIN' : `BEGIN; SELECT pg_advisory_xact_lock(${lockKey(lock)})`,
-        );
+        await client.query(lock === undefined ? 'BEGIN' : lockedBegin(lock));
         const result = await fn(tx);
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        if (!broken) {
+          await client.query('ROLLBACK').catch((failed: Error) => {
+            broken = failed;
+          });
+        }
         throw error;
       } finally {
-        client.release();
+        client.off('error', onError);
+        // A broken connection is closed, not handed to the next transaction.
+        client.release(broken);
       }
     },
     close: () => {
@@ -273,7 +324,7 @@ export function postgresDatabase(url: string, max = 10): Database {
       return pool.end();
     },
   };
-  locations.set(database, { engine: 'postgres', url });
+  locations.set(database, { engine: 'postgres', url, limits });
   return database;
 }
 

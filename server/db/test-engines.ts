@@ -50,6 +50,15 @@ async function postgresAddress(): Promise<string> {
   return (await cluster).database();
 }
 
+/** Restarts this file's throw-away PostgreSQL; false on one's own server (TEST_DATABASE_URL), which is left alone. */
+export async function restartPostgres(): Promise<boolean> {
+  cluster ??= startTestCluster();
+  const running = await cluster;
+  if (!running.restart) return false;
+  await running.restart();
+  return true;
+}
+
 function sqliteFile(): string {
   folder ??= mkdtempSync(join(tmpdir(), 'yarnvale-engines-'));
   files += 1;

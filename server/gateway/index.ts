@@ -1,12 +1,8 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
-import {
-  type CardForm,
-  hostedFormMembers as carried,
-  gateway,
-  type HostedForm,
-} from '../../contract/gateway';
+import { hostedFormMembers as carried, gateway, type HostedForm } from '../../contract/gateway';
+import { sendBody } from '../answer';
 import { escapeHtml, page, serviceOrigin } from '../commerce/html';
 import {
   awaitsPayment,
@@ -17,13 +13,13 @@ import {
 } from '../commerce/orders';
 import { rateFromInr, roundCents } from '../commerce/pricing';
 import type { Deps } from '../deps';
+import { at, type TypedApp } from '../serve';
 import { type GatewayResult, signResult, statusText, verifyResult } from './result';
 
 /** Cards the sandbox knows; any other well-formed number is declined. */
 export const testCards = { paid: '4111111111111111', declined: '4000000000000002' } as const;
 
-const { pay: hostedFormSchema, card: cardFormSchema, outcome: outcomeSchema } = gateway;
-type ResultQuery = Static<typeof outcomeSchema.querystring>;
+type ResultQuery = Static<typeof gateway.outcome.querystring>;
 
 // Leaves the status text in this page's own storage, where the app's in-app browser watch reads it
 // (through the page bridge, which keeps it in the page's memory when the page may have no storage).
@@ -35,10 +31,13 @@ const statusScript = `(function () {
 `;
 
 function html(reply: FastifyReply, body: string, code = 200): FastifyReply {
-  return reply.code(code).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+  return sendBody(
+    reply.code(code).type('text/html; charset=utf-8').header('Cache-Control', 'no-store'),
+    body,
+  );
 }
 
-export async function gatewayRoutes(app: FastifyInstance, { sql, config }: Deps): Promise<void> {
+export async function gatewayRoutes(app: TypedApp, { sql, config }: Deps): Promise<void> {
   /** The merchant's return pages live on the service's own origin; anything else would leak signed results. */
   function ownUrl(request: FastifyRequest, raw: string, path: string): URL | null {
     try {
@@ -70,42 +69,62 @@ export async function gatewayRoutes(app: FastifyInstance, { sql, config }: Deps)
     return null;
   }
 
-  app.get('/status.js', async (_request, reply) =>
-    reply
-      .type('application/javascript; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(statusScript),
-  );
+  app.route({
+    ...at(gateway.statusScript),
+    handler: async (_request, reply) =>
+      sendBody(
+        reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache'),
+        statusScript,
+      ),
+  });
 
   // The sandbox hosted payment page; SANDBOX=0 leaves it out, and results come from a real gateway.
   if (config.sandbox) {
-    app.post<{ Body: HostedForm }>('/pay', { schema: hostedFormSchema }, async (request, reply) => {
-      const problem = await checkForm(request, request.body);
-      if (problem)
-        return html(reply, page('Payment', `<p class="error" role="alert">${escapeHtml(problem)}</p>`), 400);
-      return html(reply, cardPage(request.body));
+    app.route({
+      ...at(gateway.pay),
+      handler: async (request, reply) => {
+        const problem = await checkForm(request, request.body);
+        if (problem)
+          return html(
+            reply,
+            page('Payment', `<p class="error" role="alert">${escapeHtml(problem)}</p>`),
+            400,
+          );
+        return html(reply, cardPage(request.body));
+      },
     });
 
-    app.post<{ Body: CardForm }>('/pay/submit', { schema: cardFormSchema }, async (request, reply) => {
-      const form = request.body;
-      const problem = await checkForm(request, form);
-      if (problem)
-        return html(reply, page('Payment', `<p class="error" role="alert">${escapeHtml(problem)}</p>`), 400);
-      if (form.action === 'cancel') {
-        return redirectWith(reply, form.cancel_url, resultFor(form, 'Aborted', 'Cancelled by the payer', ''));
-      }
-      const card = (form.card_number ?? '').replace(/[\s-]/g, '');
-      const error = cardError(card, form.expiry ?? '', form.cvv ?? '', form.card_holder ?? '');
-      // The card number is never echoed back, logged or stored; only its last four digits travel on.
-      if (error) return html(reply, cardPage(form, error), 400);
-      const last4 = card.slice(-4);
-      if (card === testCards.paid)
-        return redirectWith(reply, form.redirect_url, resultFor(form, 'Success', '', last4, card));
-      const message =
-        card === testCards.declined
-          ? 'Card declined by the issuing bank'
-          : 'Card not accepted by the sandbox gateway';
-      return redirectWith(reply, form.redirect_url, resultFor(form, 'Failure', message, last4, card));
+    app.route({
+      ...at(gateway.card),
+      handler: async (request, reply) => {
+        const form = request.body;
+        const problem = await checkForm(request, form);
+        if (problem)
+          return html(
+            reply,
+            page('Payment', `<p class="error" role="alert">${escapeHtml(problem)}</p>`),
+            400,
+          );
+        if (form.action === 'cancel') {
+          return redirectWith(
+            reply,
+            form.cancel_url,
+            resultFor(form, 'Aborted', 'Cancelled by the payer', ''),
+          );
+        }
+        const card = (form.card_number ?? '').replace(/[\s-]/g, '');
+        const error = cardError(card, form.expiry ?? '', form.cvv ?? '', form.card_holder ?? '');
+        // The card number is never echoed back, logged or stored; only its last four digits travel on.
+        if (error) return html(reply, cardPage(form, error), 400);
+        const last4 = card.slice(-4);
+        if (card === testCards.paid)
+          return redirectWith(reply, form.redirect_url, resultFor(form, 'Success', '', last4, card));
+        const message =
+          card === testCards.declined
+            ? 'Card declined by the issuing bank'
+            : 'Card not accepted by the sandbox gateway';
+        return redirectWith(reply, form.redirect_url, resultFor(form, 'Failure', message, last4, card));
+      },
     });
   }
 
@@ -117,8 +136,8 @@ export async function gatewayRoutes(app: FastifyInstance, { sql, config }: Deps)
     return reply.code(303).header('Cache-Control', 'no-store').redirect(url.toString(), 303);
   }
 
-  const outcomePage = async (request: FastifyRequest<{ Querystring: ResultQuery }>, reply: FastifyReply) => {
-    const result = verifyResult(config.gatewaySecret, request.query.result, request.query.sig);
+  const outcomePage = async (request: FastifyRequest, query: ResultQuery, reply: FastifyReply) => {
+    const result = verifyResult(config.gatewaySecret, query.result, query.sig);
     const order = result ? await findOrderByOrderId(sql, result.order_id) : undefined;
     if (result && !order && result.order_status === 'Success') {
       request.log.warn(
@@ -227,9 +246,9 @@ export async function gatewayRoutes(app: FastifyInstance, { sql, config }: Deps)
     );
   };
 
-  const outcomeOptions = { schema: outcomeSchema };
-  app.get('/response', outcomeOptions, outcomePage);
-  app.get('/cancel', outcomeOptions, outcomePage);
+  for (const entry of [gateway.outcome, gateway.cancelled]) {
+    app.route({ ...at(entry), handler: (request, reply) => outcomePage(request, request.query, reply) });
+  }
 }
 
 function cardError(card: string, expiry: string, cvv: string, holder: string): string | null {

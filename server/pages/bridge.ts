@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import { pages } from '../../contract/pages';
+import { sendBody } from '../answer';
+import { at, type TypedApp } from '../serve';
 
 /** Where the service's pages load the bridge from. */
-export const pageBridgePath = '/pages/bridge.js';
+export const pageBridgePath = `/${pages.pageBridge.path}`;
 
 /**
  * The bridge between the service's pages and the app's in-app browser. The app shows these pages in a
@@ -117,11 +119,13 @@ export const pageBridgeScript = `(function () {
 })();
 `;
 
-export async function pageBridgeRoutes(app: FastifyInstance): Promise<void> {
-  app.get(pageBridgePath, async (_request, reply) =>
-    reply
-      .type('application/javascript; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(pageBridgeScript),
-  );
+export function pageBridgeRoutes(app: TypedApp): void {
+  app.route({
+    ...at(pages.pageBridge),
+    handler: async (_request, reply) =>
+      sendBody(
+        reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache'),
+        pageBridgeScript,
+      ),
+  });
 }

@@ -1,9 +1,14 @@
 import { invalidateCatalogueCache } from '../catalogue/cache';
 import type { Sql } from '../db/sql';
+import { enqueue } from '../jobs/queue';
+import { processAudioKind } from './process-audio';
 import type { Actor } from './roles';
-import { managedStory, PublishingError, recordHistory } from './stories';
+import { ensureAudioRow, managedStory, PublishingError, recordHistory } from './stories';
 
-/** Marks the story's audio as being processed from `original` (relative to the media folder). */
+/**
+ * Marks the story's audio as being processed from `original` (relative to the media folder) and queues the
+ * job that does it. Should the queue refuse, the story is failed with the reason, never left processing.
+ */
 export async function queueProcessing(
   sql: Sql,
   actor: Actor,
@@ -22,4 +27,28 @@ export async function queueProcessing(
     await recordHistory(tx, storyId, actor, 'processing');
   });
   invalidateCatalogueCache(sql);
+  try {
+    await enqueue(
+      sql,
+      processAudioKind,
+      { story_id: storyId, original },
+      {
+        uniqueKey: `${storyId}:${original}:${Date.now()}`,
+      },
+    );
+  } catch (error) {
+    await sql.run(
+      "UPDATE stories SET status = 'failed', failure = ? WHERE id = ? AND status = 'processing'",
+      ['The processing could not be queued: try again.', storyId],
+    );
+    invalidateCatalogueCache(sql);
+    throw error;
+  }
+}
+
+/** Processes the kept original again: after a change of the demo's cut, or a failure. */
+export async function reprocessStory(sql: Sql, actor: Actor, storyId: number): Promise<void> {
+  const story = await managedStory(sql, actor, storyId);
+  if (story.original_audio === null) throw new PublishingError(409, 'Upload the audio first.');
+  await queueProcessing(sql, actor, storyId, story.original_audio);
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sendMessage } from '../answer';
 import { requireUser, signedInUser } from '../auth';
 import type { Sql } from '../db/sql';
 
@@ -45,7 +46,7 @@ export function studioChecks(sql: Sql, { operatorOnly = false } = {}) {
       actor !== null &&
       (actor.role === 'operator' || (!operatorOnly && actor.role === 'author' && actor.authorId !== null));
     if (!allowed) {
-      await reply.code(403).send({ message: 'This account may not do this in the studio.' });
+      await sendMessage(reply, 403, 'This account may not do this in the studio.');
       return;
     }
     request.actor = actor;

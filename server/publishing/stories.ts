@@ -1,5 +1,6 @@
 import { invalidateCatalogueCache } from '../catalogue/cache';
 import { catalogueStore } from '../catalogue/store';
+import { titleKey } from '../catalogue/title-key';
 import type { Sql } from '../db/sql';
 import { sanitiseDescription } from './markup';
 import { type Actor, mayManage } from './roles';
@@ -59,6 +60,7 @@ export interface StudioStory extends StoryFields {
 }
 
 export const defaultDemoLength = 180;
+const defaultDemoLengthSql = String(defaultDemoLength);
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 export function discountOf(local: number, list: number): number {
@@ -168,13 +170,20 @@ interface StoryRow {
   progress: number | null;
 }
 
-const storyColumns = `id, title, author_id, description, audio_file, category_id, duration, local_price,
-  list_price, editors_choice, complimentary, status, length_ms, demo_start, demo_length, keep_stereo,
-  original_audio, failure,
-  (SELECT progress FROM story_progress p WHERE p.story_id = stories.id) AS progress`;
+// A story made before it had audio details (or by SQL) reads the details' defaults.
+const storyColumns = `s.id, s.title, s.author_id, s.description, s.audio_file, s.category_id, s.duration,
+  s.local_price, s.list_price, s.editors_choice, s.complimentary, s.status, a.length_ms,
+  COALESCE(a.demo_start, 0) AS demo_start, COALESCE(a.demo_length, ${defaultDemoLengthSql}) AS demo_length,
+  COALESCE(a.keep_stereo, 0) AS keep_stereo, a.original_audio, a.failure, a.progress
+  FROM stories s LEFT JOIN story_audio a ON a.story_id = s.id`;
+
+/** The story's row of audio details, made when it has none yet. */
+export async function ensureAudioRow(sql: Sql, id: number): Promise<void> {
+  await sql.run('INSERT INTO story_audio (story_id) VALUES (?) ON CONFLICT (story_id) DO NOTHING', [id]);
+}
 
 async function storyRow(sql: Sql, id: number): Promise<StoryRow> {
-  const row = await sql.get<StoryRow>(`SELECT ${storyColumns} FROM stories WHERE id = ?`, [id]);
+  const row = await sql.get<StoryRow>(`SELECT ${storyColumns} WHERE s.id = ?`, [id]);
   if (!row) throw new PublishingError(404, 'There is no such story.');
   return row;
 }
@@ -281,12 +290,11 @@ export async function createStory(
         ...(extras.created_at === undefined ? {} : { created_at: extras.created_at }),
         status: 'draft',
       });
-      await tx.run('UPDATE stories SET demo_start = ?, demo_length = ?, keep_stereo = ? WHERE id = ?', [
-        fields.demo_start,
-        fields.demo_length,
-        fields.keep_stereo ? 1 : 0,
-        id,
-      ]);
+      await ensureAudioRow(tx, id);
+      await tx.run(
+        'UPDATE story_audio SET demo_start = ?, demo_length = ?, keep_stereo = ? WHERE story_id = ?',
+        [fields.demo_start, fields.demo_length, fields.keep_stereo ? 1 : 0, id],
+      );
       await writeLinks(tx, id, fields);
       await recordHistory(tx, id, actor, 'created');
       return id;
@@ -305,11 +313,11 @@ export async function updateStory(sql: Sql, actor: Actor, id: number, given: Sto
         throw new PublishingError(403, 'An author may not give a story to another author.');
       await checkReferences(tx, fields);
       await tx.run(
-        `UPDATE stories SET title = ?, author_id = ?, description = ?, local_price = ?, list_price = ?,
-           discount_percentage = ?, editors_choice = ?, complimentary = ?, demo_start = ?, demo_length = ?,
-           keep_stereo = ? WHERE id = ?`,
+        `UPDATE stories SET title = ?, title_key = ?, author_id = ?, description = ?, local_price = ?, list_price = ?,
+           discount_percentage = ?, editors_choice = ?, complimentary = ? WHERE id = ?`,
         [
           fields.title,
+          titleKey(fields.title),
           fields.author_id,
           fields.description === '' ? null : fields.description,
           fields.local_price,
@@ -317,11 +325,13 @@ export async function updateStory(sql: Sql, actor: Actor, id: number, given: Sto
           discountOf(fields.local_price, fields.list_price),
           fields.editors_choice ? 1 : 0,
           fields.complimentary ? 1 : 0,
-          fields.demo_start,
-          fields.demo_length,
-          fields.keep_stereo ? 1 : 0,
           id,
         ],
+      );
+      await ensureAudioRow(tx, id);
+      await tx.run(
+        'UPDATE story_audio SET demo_start = ?, demo_length = ?, keep_stereo = ? WHERE story_id = ?',
+        [fields.demo_start, fields.demo_length, fields.keep_stereo ? 1 : 0, id],
       );
       await writeLinks(tx, id, fields);
       await recordHistory(tx, id, actor, 'edited');
@@ -361,21 +371,19 @@ export async function audioReady(
       const row = await storyRow(tx, id);
       // A published story's audio is replaced in place (the seed's files); any other becomes ready.
       const status: StoryStatus = row.status === 'published' ? 'published' : 'ready';
+      await tx.run('UPDATE stories SET status = ?, category_id = ?, duration = ? WHERE id = ?', [
+        status,
+        band ?? row.category_id,
+        durationText(seconds),
+        id,
+      ]);
+      await ensureAudioRow(tx, id);
       await tx.run(
-        `UPDATE stories SET status = ?, full_audio = ?, demo_audio = ?, length_ms = ?, category_id = ?,
-           duration = ?, failure = NULL WHERE id = ?`,
-        [
-          status,
-          audio.full_audio,
-          audio.demo_audio,
-          Math.round(audio.length_ms),
-          band ?? row.category_id,
-          durationText(seconds),
-          id,
-        ],
+        `UPDATE story_audio SET full_audio = ?, demo_audio = ?, length_ms = ?, failure = NULL, progress = NULL
+           WHERE story_id = ?`,
+        [audio.full_audio, audio.demo_audio, Math.round(audio.length_ms), id],
       );
       await writeChapters(tx, id, audio.chapters);
-      await tx.run('DELETE FROM story_progress WHERE story_id = ?', [id]);
       await recordHistory(tx, id, actor, 'audio ready', durationText(seconds));
     },
     options.inTransaction ?? false,
@@ -526,8 +534,8 @@ export async function studioStories(
     params.push(q.trim().toLowerCase());
   }
   return sql.all<StudioListItem>(
-    `SELECT s.id, s.title, a.name AS author, s.status, p.progress FROM stories s
-       JOIN authors a ON a.id = s.author_id LEFT JOIN story_progress p ON p.story_id = s.id
+    `SELECT s.id, s.title, au.name AS author, s.status, a.progress FROM stories s
+       JOIN authors au ON au.id = s.author_id LEFT JOIN story_audio a ON a.story_id = s.id
        ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
        ORDER BY lower(s.title), s.id LIMIT 500`,
     params,

@@ -1,10 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
 import { type RateError, rates } from '../../contract/rates';
 import { answer } from '../answer';
 import { catalogueStore as store } from '../catalogue/store';
 import type { Deps } from '../deps';
+import { at, type TypedApp } from '../serve';
 
 const SOURCE = 'INR';
 
@@ -19,54 +18,60 @@ function sameSecret(given: string, expected: string): boolean {
  * Refusals carry { success: false, error } like the real service, but with an error status,
  * so that the app's client treats them as failures instead of reading a missing quote.
  */
-export async function ratesRoutes(plainApp: FastifyInstance, { sql, config }: Deps): Promise<void> {
-  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
-
-  app.get('/api/live', { schema: rates.live }, async (request, reply) => {
-    const refuse = (status: 400 | 401, error: RateError['error']) =>
-      answer(reply.code(status), { success: false, error });
-    const { access_key: key, currencies, source } = request.query;
-    if (!key) {
-      return refuse(401, {
-        code: 101,
-        type: 'missing_access_key',
-        info: 'You have not supplied an API Access Key.',
-      });
-    }
-    if (!sameSecret(key, config.ratesAccessKey)) {
-      return refuse(401, {
-        code: 101,
-        type: 'invalid_access_key',
-        info: 'You have not supplied a valid API Access Key.',
-      });
-    }
-    if (source !== undefined && source.toUpperCase() !== SOURCE) {
-      return refuse(400, {
-        code: 201,
-        type: 'invalid_source_currency',
-        info: `Only ${SOURCE} is available as the source currency.`,
-      });
-    }
-    const wanted = (currencies ?? '')
-      .split(',')
-      .map((c) => c.trim().toUpperCase())
-      .filter((c) => c !== '');
-    const quotes: Record<string, number> = {};
-    if (wanted.length === 0) {
-      for (const r of await store.rates(sql)) quotes[SOURCE + r.currency_code] = r.rate;
-    } else {
-      for (const code of wanted) {
-        const rate = /^[A-Z]{3}$/.test(code) ? await store.rate(sql, code) : null;
-        if (rate === null) {
-          return refuse(400, {
-            code: 202,
-            type: 'invalid_currency_codes',
-            info: 'You have provided one or more invalid Currency Codes.',
-          });
-        }
-        quotes[SOURCE + code] = rate;
+export async function ratesRoutes(app: TypedApp, { sql, config }: Deps): Promise<void> {
+  app.route({
+    ...at(rates.live),
+    handler: async (request, reply) => {
+      const refuse = (status: 400 | 401, error: RateError['error']) =>
+        answer(reply.code(status), { success: false, error });
+      const { access_key: key, currencies, source } = request.query;
+      if (!key) {
+        return refuse(401, {
+          code: 101,
+          type: 'missing_access_key',
+          info: 'You have not supplied an API Access Key.',
+        });
       }
-    }
-    return answer(reply, { success: true, timestamp: Math.floor(Date.now() / 1000), source: SOURCE, quotes });
+      if (!sameSecret(key, config.ratesAccessKey)) {
+        return refuse(401, {
+          code: 101,
+          type: 'invalid_access_key',
+          info: 'You have not supplied a valid API Access Key.',
+        });
+      }
+      if (source !== undefined && source.toUpperCase() !== SOURCE) {
+        return refuse(400, {
+          code: 201,
+          type: 'invalid_source_currency',
+          info: `Only ${SOURCE} is available as the source currency.`,
+        });
+      }
+      const wanted = (currencies ?? '')
+        .split(',')
+        .map((c) => c.trim().toUpperCase())
+        .filter((c) => c !== '');
+      const quotes: Record<string, number> = {};
+      if (wanted.length === 0) {
+        for (const r of await store.rates(sql)) quotes[SOURCE + r.currency_code] = r.rate;
+      } else {
+        for (const code of wanted) {
+          const rate = /^[A-Z]{3}$/.test(code) ? await store.rate(sql, code) : null;
+          if (rate === null) {
+            return refuse(400, {
+              code: 202,
+              type: 'invalid_currency_codes',
+              info: 'You have provided one or more invalid Currency Codes.',
+            });
+          }
+          quotes[SOURCE + code] = rate;
+        }
+      }
+      return answer(reply, {
+        success: true,
+        timestamp: Math.floor(Date.now() / 1000),
+        source: SOURCE,
+        quotes,
+      });
+    },
   });
 }

@@ -1,5 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
 import { accounts, type SignInAnswer } from '../../contract/accounts';
 import type { StatusAnswer } from '../../contract/common';
 import { isAcceptableEmail } from '../accounts/email';
@@ -30,12 +28,12 @@ import type { Sql } from '../db/sql';
 import type { Deps } from '../deps';
 import { sandboxRoutes } from '../sandbox/index';
 import { providerForLoginType, verifySocialToken } from '../sandbox/token';
+import { at, type TypedApp } from '../serve';
 
 const invalidLogin = 'Invalid email or password.';
 const emailTaken = 'This email is already registered. Please log in.';
 
-export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise<void> {
-  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
+export async function authRoutes(app: TypedApp, deps: Deps): Promise<void> {
   const { sql } = deps;
   signInLimits(app, sql);
 
@@ -49,25 +47,27 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
   const trusted = (userId: number, presented: string | null | undefined) =>
     trustedDeviceFor(sql, userId, nonEmpty(presented));
 
-  app.post('/api/Auth/login', { schema: accounts.login }, async (request): Promise<SignInAnswer> => {
-    const { identity, password: given } = request.body;
-    const user = await findUserByEmail(sql, identity.trim());
-    const presented = nonEmpty(request.body.trusted_device);
-    const outcome = await checkPassword(user, identity, given, request.ip, presented);
-    if (outcome === 'locked') {
-      await refusalPause();
-      return { message: tooManyAttempts };
-    }
-    if (outcome === 'wrong' || !user) return { message: invalidLogin };
-    await setFcmRegistration(sql, user.id, nonEmpty(request.body.fcm_registration_id));
-    const token = await issueToken(sql, user.id, nonEmpty(request.body.device_id));
-    return success(user, token, 1, await trusted(user.id, presented));
+  app.route({
+    ...at(accounts.login),
+    handler: async (request): Promise<SignInAnswer> => {
+      const { identity, password: given } = request.body;
+      const user = await findUserByEmail(sql, identity.trim());
+      const presented = nonEmpty(request.body.trusted_device);
+      const outcome = await checkPassword(user, identity, given, request.ip, presented);
+      if (outcome === 'locked') {
+        await refusalPause();
+        return { message: tooManyAttempts };
+      }
+      if (outcome === 'wrong' || !user) return { message: invalidLogin };
+      await setFcmRegistration(sql, user.id, nonEmpty(request.body.fcm_registration_id));
+      const token = await issueToken(sql, user.id, nonEmpty(request.body.device_id));
+      return success(user, token, 1, await trusted(user.id, presented));
+    },
   });
 
-  app.post(
-    '/api/Auth/create_user',
-    { schema: accounts.createUser },
-    async (request): Promise<SignInAnswer> => {
+  app.route({
+    ...at(accounts.createUser),
+    handler: async (request): Promise<SignInAnswer> => {
       const body = request.body;
       const email = (body.email ?? '').trim();
       if (!isAcceptableEmail(email)) return { message: 'Please enter a valid email address!' };
@@ -93,12 +93,11 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
       const token = await issueToken(sql, user.id, nonEmpty(body.device_id));
       return success(user, token, 0, await trusted(user.id, body.trusted_device));
     },
-  );
+  });
 
-  app.post(
-    '/api/Auth/social_login',
-    { schema: accounts.socialLogin },
-    async (request): Promise<SignInAnswer> => {
+  app.route({
+    ...at(accounts.socialLogin),
+    handler: async (request): Promise<SignInAnswer> => {
       const body = request.body;
       // Only the provider's signed token proves the identity; the id and the derived password prove nothing.
       const provider = providerForLoginType(body.login_type);
@@ -133,12 +132,11 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
       const token = await issueToken(sql, result.user.id, nonEmpty(body.device_id));
       return success(result.user, token, result.login, await trusted(result.user.id, body.trusted_device));
     },
-  );
+  });
 
-  app.get(
-    '/api/Auth/change_password',
-    { schema: accounts.changePassword },
-    async (request): Promise<StatusAnswer> => {
+  app.route({
+    ...at(accounts.changePassword),
+    handler: async (request): Promise<StatusAnswer> => {
       const { email, old, new: next } = request.query;
       if (next.length < minPasswordLength)
         return { status: 400, message: 'Your password length should be minimum 6 !' };
@@ -162,19 +160,20 @@ export async function authRoutes(plainApp: FastifyInstance, deps: Deps): Promise
       });
       return { status: 200, message: 'Your password has been changed.' };
     },
-  );
-
-  app.get('/api/Auth/logout', { schema: accounts.logout }, async (request): Promise<StatusAnswer> => {
-    // The same answer whether or not anything was revoked: it tells a guesser nothing.
-    const { user_id, device_id } = request.query;
-    const caller = await userForToken(sql, request.headers.authorization);
-    if (caller?.id === user_id) await revokeToken(sql, hashToken(request.headers.authorization ?? ''));
-    await revokeDeviceTokens(sql, user_id, device_id);
-    return { status: 200, message: 'You have been logged out.' };
   });
 
-  await app.register(async (scope) => resetRoutes(scope, deps));
-  if (deps.config.sandbox) {
-    await app.register(async (scope) => sandboxRoutes(scope, deps), { prefix: '/sandbox/social' });
-  }
+  app.route({
+    ...at(accounts.logout),
+    handler: async (request): Promise<StatusAnswer> => {
+      // The same answer whether or not anything was revoked: it tells a guesser nothing.
+      const { user_id, device_id } = request.query;
+      const caller = await userForToken(sql, request.headers.authorization);
+      if (caller?.id === user_id) await revokeToken(sql, hashToken(request.headers.authorization ?? ''));
+      await revokeDeviceTokens(sql, user_id, device_id);
+      return { status: 200, message: 'You have been logged out.' };
+    },
+  });
+
+  resetRoutes(app, deps);
+  if (deps.config.sandbox) sandboxRoutes(app, deps);
 }

@@ -1,19 +1,15 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { catalogue } from '../../contract/catalogue';
-import { answer } from '../answer';
+import { pages } from '../../contract/pages';
+import { answer, sendBody } from '../answer';
 import { requireUser } from '../auth';
 import { limitCatalogueCache, sendCached, sendCachedList } from '../catalogue/cache';
 import { decimalText } from '../catalogue/records';
 import { catalogueLists as lists, catalogueStore as store } from '../catalogue/store';
 import type { Deps } from '../deps';
-
-/** Picture folders under FILES/, each a folder of the same name in the data folder's FILES. */
-export const pictureFolders = ['AUDIO', 'AUTHOR', 'GENRES', 'AGEGROUP'] as const;
+import { at, type TypedApp } from '../serve';
 
 const pictureTypes: Record<string, string> = {
   '.png': 'image/png',
@@ -27,70 +23,87 @@ const pictureTypes: Record<string, string> = {
 const pictureName = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 /** Authors, genres, age groups, duration bands, price bands, bulk-discount slabs and the pictures. */
-export async function catalogueRoutes(plainApp: FastifyInstance, { sql, config }: Deps): Promise<void> {
-  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
+export async function catalogueRoutes(app: TypedApp, { sql, config }: Deps): Promise<void> {
   const preHandler = requireUser(sql);
   limitCatalogueCache(sql, config.catalogueCacheBytes);
 
-  app.get('/api/Author', { preHandler, schema: catalogue.authors }, async (request, reply) =>
-    sendCachedList(sql, 'authors', request, reply, lists.authors(sql.dialect)),
-  );
+  app.route({
+    ...at(catalogue.authors),
+    preHandler,
+    handler: async (request, reply) =>
+      sendCachedList(sql, 'authors', request, reply, lists.authors(sql.dialect)),
+  });
 
-  app.get(
-    '/api/Author/authordetails',
-    { preHandler, schema: catalogue.authorDetails },
-    async (request, reply) => {
+  app.route({
+    ...at(catalogue.authorDetails),
+    preHandler,
+    handler: async (request, reply) => {
       const id = Number(request.query.author_id);
       const author = await store.author(sql, id);
       if (!author) return answer(reply.code(404), { message: 'Author not found.' });
       return sendCached(sql, `author:${id}`, request, reply, async () => ({ items: author }));
     },
-  );
+  });
 
-  app.get('/api/Genres', { preHandler, schema: catalogue.genres }, async (request, reply) =>
-    sendCached(sql, 'genres', request, reply, async () => ({ items: await store.genres(sql) })),
-  );
+  app.route({
+    ...at(catalogue.genres),
+    preHandler,
+    handler: async (request, reply) =>
+      sendCached(sql, 'genres', request, reply, async () => ({ items: await store.genres(sql) })),
+  });
 
-  app.get('/api/Agegroup', { preHandler, schema: catalogue.ageGroups }, async (request, reply) =>
-    sendCached(sql, 'ages', request, reply, async () => ({ items: await store.ageGroups(sql) })),
-  );
+  app.route({
+    ...at(catalogue.ageGroups),
+    preHandler,
+    handler: async (request, reply) =>
+      sendCached(sql, 'ages', request, reply, async () => ({ items: await store.ageGroups(sql) })),
+  });
 
-  app.get('/api/Duration', { preHandler, schema: catalogue.durations }, async (request, reply) =>
-    sendCached(sql, 'durations', request, reply, async () => ({ items: await store.durations(sql) })),
-  );
+  app.route({
+    ...at(catalogue.durations),
+    preHandler,
+    handler: async (request, reply) =>
+      sendCached(sql, 'durations', request, reply, async () => ({ items: await store.durations(sql) })),
+  });
 
-  app.get(
-    '/api/Duration/get_duration',
-    { preHandler, schema: catalogue.getDuration },
-    async (request, reply) => {
+  app.route({
+    ...at(catalogue.getDuration),
+    preHandler,
+    handler: async (request, reply) => {
       const id = Number(request.query.catid);
       return sendCached(sql, `duration:${id}`, request, reply, async () => {
         const band = await store.duration(sql, id);
         return { items: band ? [band] : [] };
       });
     },
-  );
+  });
 
-  app.get('/api/Price', { preHandler, schema: catalogue.prices }, async (request, reply) =>
-    sendCached(sql, 'prices', request, reply, async () => ({ items: await store.priceBands(sql) })),
-  );
+  app.route({
+    ...at(catalogue.prices),
+    preHandler,
+    handler: async (request, reply) =>
+      sendCached(sql, 'prices', request, reply, async () => ({ items: await store.priceBands(sql) })),
+  });
 
-  app.get('/api/Bulkdiscount', { preHandler, schema: catalogue.bulkDiscount }, async (request, reply) =>
-    sendCached(sql, 'slabs', request, reply, async () => ({
-      items: (await store.slabs(sql)).map((s) => ({
-        id: s.id,
-        name: s.name,
-        minimum_amount: decimalText(s.minimum_amount),
-        maximum_amount: decimalText(s.maximum_amount),
-        discount_percentage: decimalText(s.discount_percentage),
+  app.route({
+    ...at(catalogue.bulkDiscount),
+    preHandler,
+    handler: async (request, reply) =>
+      sendCached(sql, 'slabs', request, reply, async () => ({
+        items: (await store.slabs(sql)).map((s) => ({
+          id: s.id,
+          name: s.name,
+          minimum_amount: decimalText(s.minimum_amount),
+          maximum_amount: decimalText(s.maximum_amount),
+          discount_percentage: decimalText(s.discount_percentage),
+        })),
       })),
-    })),
-  );
+  });
 
-  app.get(
-    '/api/Bulkdiscount/slab',
-    { preHandler, schema: catalogue.bulkDiscountSlab },
-    async (request, reply) => {
+  app.route({
+    ...at(catalogue.bulkDiscountSlab),
+    preHandler,
+    handler: async (request, reply) => {
       const id = Number(request.query.slab_id);
       if (!(id > 0)) return answer(reply, { items: [] });
       return sendCached(sql, `subslabs:${id}`, request, reply, async () => ({
@@ -104,37 +117,30 @@ export async function catalogueRoutes(plainApp: FastifyInstance, { sql, config }
         })),
       }));
     },
-  );
+  });
 
   const filesRoot = resolve(config.mediaDir ?? config.dataDir, 'FILES');
-  app.get(
-    '/FILES/:folder/:name',
-    {
-      schema: {
-        params: Type.Object({
-          folder: Type.Unsafe<(typeof pictureFolders)[number]>({ type: 'string', enum: [...pictureFolders] }),
-          name: Type.String(),
-        }),
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...at(pages.picture),
+    handler: async (request, reply) => {
       const { folder, name } = request.params;
       const type = pictureTypes[extname(name).toLowerCase()];
       const folderPath = join(filesRoot, folder);
       const path = resolve(folderPath, name);
       if (!pictureName.test(name) || !type || !path.startsWith(folderPath + sep)) {
-        return reply.code(404).send({ message: 'Not found.' });
+        return answer(reply.code(404), { message: 'Not found.' });
       }
       const info = await stat(path).catch(() => null);
-      if (!info?.isFile()) return reply.code(404).send({ message: 'Not found.' });
+      if (!info?.isFile()) return answer(reply.code(404), { message: 'Not found.' });
       reply.header('Content-Type', type).header('Cache-Control', 'public, max-age=86400');
       if (config.accelRedirect) {
-        return reply.header('X-Accel-Redirect', `${config.accelRedirect}FILES/${folder}/${name}`).send('');
+        return sendBody(
+          reply.header('X-Accel-Redirect', `${config.accelRedirect}FILES/${folder}/${name}`),
+          '',
+        );
       }
-      return reply
-        .header('Content-Length', info.size)
-        .header('Last-Modified', info.mtime.toUTCString())
-        .send(createReadStream(path));
+      reply.header('Content-Length', info.size).header('Last-Modified', info.mtime.toUTCString());
+      return sendBody(reply, createReadStream(path));
     },
-  );
+  });
 }

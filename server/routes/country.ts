@@ -1,31 +1,27 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
 import { type Currency, country, type PhoneCode, type Tax } from '../../contract/country';
 import { catalogueStore as store } from '../catalogue/store';
 import type { Deps } from '../deps';
+import { at, type TypedApp } from '../serve';
 
 /** The service's home currency, answered when a country is unknown, so prices simply stay in rupees. */
 const HOME_CURRENCY: Currency = { currency_code: 'INR', currency_symbol: '₹' };
 
 /** Country look-ups made before or without sign-in: dialling code, currency, tax. */
 // Anything that is not a known code gets a neutral answer.
-export async function countryRoutes(plainApp: FastifyInstance, { sql }: Deps): Promise<void> {
-  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
+export async function countryRoutes(app: TypedApp, { sql }: Deps): Promise<void> {
   const countryOf = async (code: string | undefined) =>
     code && /^[A-Za-z]{2}$/.test(code) ? store.country(sql, code.toUpperCase()) : undefined;
 
-  app.get(
-    '/api/country',
-    { schema: country.phoneCode },
-    async (request): Promise<{ items: PhoneCode }> => ({
+  app.route({
+    ...at(country.phoneCode),
+    handler: async (request): Promise<{ items: PhoneCode }> => ({
       items: { phonecode: (await countryOf(request.query.country_code))?.phonecode ?? '' },
     }),
-  );
+  });
 
-  app.get(
-    '/api/country/currency',
-    { schema: country.currency },
-    async (request): Promise<{ items: Currency }> => {
+  app.route({
+    ...at(country.currency),
+    handler: async (request): Promise<{ items: Currency }> => {
       const country = await countryOf(request.query.code);
       return {
         items: country
@@ -33,11 +29,12 @@ export async function countryRoutes(plainApp: FastifyInstance, { sql }: Deps): P
           : HOME_CURRENCY,
       };
     },
-  );
+  });
 
-  app.get(
-    '/api/country/tax',
-    { schema: country.tax },
-    async (): Promise<{ items: Tax }> => ({ items: { gst: (await store.setting(sql, 'gst')) ?? '0' } }),
-  );
+  app.route({
+    ...at(country.tax),
+    handler: async (): Promise<{ items: Tax }> => ({
+      items: { gst: (await store.setting(sql, 'gst')) ?? '0' },
+    }),
+  });
 }

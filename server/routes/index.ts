@@ -3,6 +3,7 @@ import type { Deps } from '../deps';
 import { gatewayRoutes } from '../gateway/index';
 import { pageBridgeRoutes } from '../pages/bridge';
 import { ratesRoutes } from '../rates/index';
+import { typed } from '../serve';
 import { siteRoutes } from '../site/index';
 import { authRoutes } from './auth';
 import { catalogueRoutes } from './catalogue';
@@ -14,24 +15,25 @@ import { storyRoutes } from './story';
 import { studioRoutes } from './studio';
 import { userRoutes } from './user';
 
-/** Every endpoint family, registered explicitly. */
-export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  await app.register(async (scope) => {
-    await authRoutes(scope, deps);
-    await userRoutes(scope, deps);
-    await catalogueRoutes(scope, deps);
-    await musicRoutes(scope, deps);
-    await ordersRoutes(scope, deps);
-    await countryRoutes(scope, deps);
-    await storyRoutes(scope, deps);
-    await positionRoutes(scope, deps);
+/** Every endpoint family, registered explicitly; each route's address comes from its contract entry. */
+export async function registerRoutes(plainApp: FastifyInstance, deps: Deps): Promise<void> {
+  await plainApp.register(async (scope) => {
+    const app = typed(scope);
+    await authRoutes(app, deps);
+    await userRoutes(app, deps);
+    await catalogueRoutes(app, deps);
+    await musicRoutes(app, deps);
+    await ordersRoutes(app, deps);
+    await countryRoutes(app, deps);
+    await storyRoutes(app, deps);
+    await positionRoutes(app, deps);
   });
   // A scope of its own: the studio answers its refusals in its own way.
-  await app.register(async (scope) => studioRoutes(scope, deps));
-  await app.register(async (scope) => pageBridgeRoutes(scope));
-  await app.register(async (scope) => gatewayRoutes(scope, deps), { prefix: '/gateway' });
+  await plainApp.register(async (scope) => studioRoutes(scope, deps));
+  // The families below stay out of the sign-in checks' scope.
+  await plainApp.register(async (scope) => pageBridgeRoutes(typed(scope)));
+  await plainApp.register(async (scope) => gatewayRoutes(typed(scope), deps));
   // The sandbox rate service; SANDBOX=0 leaves it out, for a real one reached from the app.
-  if (deps.config.sandbox)
-    await app.register(async (scope) => ratesRoutes(scope, deps), { prefix: '/rates' });
-  await app.register(async (scope) => siteRoutes(scope, deps), { prefix: '/site' });
+  if (deps.config.sandbox) await plainApp.register(async (scope) => ratesRoutes(typed(scope), deps));
+  await plainApp.register(async (scope) => siteRoutes(typed(scope)));
 }

@@ -1,43 +1,65 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue } from '../../contract/catalogue';
 import { answer } from '../answer';
 import { requireUser, signedInUser } from '../auth';
 import { sendCached, sendCachedList } from '../catalogue/cache';
+import { type PageQueryText, type StoryListSource, sendPageIfAsked } from '../catalogue/pages';
 import { parseIdList, parseMaxPrice, storyDetails } from '../catalogue/records';
 import {
   catalogueLists as lists,
   normalisedCriteria,
   type StoryCriteria,
+  storySources as sources,
   catalogueStore as store,
 } from '../catalogue/store';
+import { catalogueVersion } from '../catalogue/version';
 import { ownsStory } from '../commerce/orders';
 import type { Deps } from '../deps';
+import { at, type TypedApp } from '../serve';
 
 /** The story lists: all, recent, editors' choice, one story, and the lists by criterion. */
-export async function musicRoutes(plainApp: FastifyInstance, { sql }: Deps): Promise<void> {
-  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
+export async function musicRoutes(app: TypedApp, { sql }: Deps): Promise<void> {
   const preHandler = requireUser(sql);
+  const version = () => catalogueVersion(sql).ready();
+  // A query with `limit` asks for a page of the list instead of the whole (the paging extension).
+  const page = (
+    key: string,
+    source: StoryListSource,
+    request: { query: PageQueryText; routeOptions: FastifyRequest['routeOptions'] },
+    reply: FastifyReply,
+  ) => sendPageIfAsked(sql, `${request.routeOptions.url} ${key}`, source, request.query, reply, version);
 
-  app.get('/api/Home', { preHandler, schema: catalogue.home }, async (request, reply) =>
-    sendCachedList(sql, 'home', request, reply, lists.recentStories()),
-  );
+  app.route({
+    ...at(catalogue.home),
+    preHandler,
+    handler: async (request, reply) => {
+      if (await page('home', sources.recentStories(), request, reply)) return reply;
+      return sendCachedList(sql, 'home', request, reply, lists.recentStories());
+    },
+  });
 
-  app.get(
-    '/api/music/editors_choice',
-    { preHandler, schema: catalogue.editorsChoice },
-    async (request, reply) =>
-      sendCachedList(sql, 'editors', request, reply, lists.editorsChoice(sql.dialect)),
-  );
+  app.route({
+    ...at(catalogue.editorsChoice),
+    preHandler,
+    handler: async (request, reply) => {
+      if (await page('editors', sources.editorsChoice(sql.dialect), request, reply)) return reply;
+      return sendCachedList(sql, 'editors', request, reply, lists.editorsChoice(sql.dialect));
+    },
+  });
 
-  app.get('/api/Music', { preHandler, schema: catalogue.music }, async (request, reply) =>
-    sendCachedList(sql, 'music', request, reply, lists.allStories(sql.dialect)),
-  );
+  app.route({
+    ...at(catalogue.music),
+    preHandler,
+    handler: async (request, reply) => {
+      if (await page('music', sources.allStories(sql.dialect), request, reply)) return reply;
+      return sendCachedList(sql, 'music', request, reply, lists.allStories(sql.dialect));
+    },
+  });
 
-  app.get(
-    '/api/Music/specific_story',
-    { preHandler, schema: catalogue.specificStory },
-    async (request, reply) => {
+  app.route({
+    ...at(catalogue.specificStory),
+    preHandler,
+    handler: async (request, reply) => {
       const id = Number(request.query.music_id);
       const story = await store.story(sql, id);
       // Off sale, a story is still its owners' (My Stories opens it), and nobody else's to find.
@@ -48,50 +70,58 @@ export async function musicRoutes(plainApp: FastifyInstance, { sql }: Deps): Pro
         return answer(reply.code(404), { message: 'Story not found.' });
       return sendCached(sql, `story:${id}`, request, reply, () => storyDetails(sql, story));
     },
-  );
+  });
 
   // The four lists by one criterion; keys are scoped by route, so all four keep one form.
   const byOne = (name: string, value: string, criteria: (id: number) => StoryCriteria) => {
     const id = Number(value);
-    return { key: `${name}:${id}`, query: lists.storiesMatching(sql.dialect, criteria(id)) };
+    return {
+      key: `${name}:${id}`,
+      source: sources.storiesMatching(sql.dialect, criteria(id)),
+      query: lists.storiesMatching(sql.dialect, criteria(id)),
+    };
   };
-  app.get(
-    '/api/music/author_audio',
-    { preHandler, schema: catalogue.authorAudio },
-    async (request, reply) => {
+  app.route({
+    ...at(catalogue.authorAudio),
+    preHandler,
+    handler: async (request, reply) => {
       const list = byOne('author', request.query.author, (id) => ({ authors: [id] }));
+      if (await page(list.key, list.source, request, reply)) return reply;
       return sendCachedList(sql, list.key, request, reply, list.query);
     },
-  );
-  app.get(
-    '/api/music/genres_audio',
-    { preHandler, schema: catalogue.genresAudio },
-    async (request, reply) => {
+  });
+  app.route({
+    ...at(catalogue.genresAudio),
+    preHandler,
+    handler: async (request, reply) => {
       const list = byOne('genres', request.query.genres, (id) => ({ genres: [id] }));
+      if (await page(list.key, list.source, request, reply)) return reply;
       return sendCachedList(sql, list.key, request, reply, list.query);
     },
-  );
-  app.get(
-    '/api/music/duration_audio',
-    { preHandler, schema: catalogue.durationAudio },
-    async (request, reply) => {
+  });
+  app.route({
+    ...at(catalogue.durationAudio),
+    preHandler,
+    handler: async (request, reply) => {
       const list = byOne('duration', request.query.duration, (id) => ({ durations: [id] }));
+      if (await page(list.key, list.source, request, reply)) return reply;
       return sendCachedList(sql, list.key, request, reply, list.query);
     },
-  );
-  app.get(
-    '/api/music/agegroup_audio',
-    { preHandler, schema: catalogue.agegroupAudio },
-    async (request, reply) => {
+  });
+  app.route({
+    ...at(catalogue.agegroupAudio),
+    preHandler,
+    handler: async (request, reply) => {
       const list = byOne('agegroup', request.query.agegroup, (id) => ({ ageGroups: [id] }));
+      if (await page(list.key, list.source, request, reply)) return reply;
       return sendCachedList(sql, list.key, request, reply, list.query);
     },
-  );
+  });
 
-  app.get(
-    '/api/music/complete_filter',
-    { preHandler, schema: catalogue.completeFilter },
-    async (request, reply) => {
+  app.route({
+    ...at(catalogue.completeFilter),
+    preHandler,
+    handler: async (request, reply) => {
       const q = request.query;
       // Keyed by the criteria in their one normal form: searches that must match alike share an entry.
       const criteria = await normalisedCriteria(sql, {
@@ -102,7 +132,8 @@ export async function musicRoutes(plainApp: FastifyInstance, { sql }: Deps): Pro
         maxPrice: parseMaxPrice(q.price),
       });
       const key = `filter:${JSON.stringify(criteria)}`;
+      if (await page(key, sources.storiesMatching(sql.dialect, criteria), request, reply)) return reply;
       return sendCachedList(sql, key, request, reply, lists.storiesMatching(sql.dialect, criteria));
     },
-  );
+  });
 }

@@ -1,5 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
 import {
   type OrderHandle,
   orders,
@@ -8,7 +6,7 @@ import {
   type TransactionRecord,
 } from '../../contract/orders';
 import { existingUser } from '../accounts/users';
-import { answer } from '../answer';
+import { answer, sendBody } from '../answer';
 import { requireUser, signedInUser } from '../auth';
 import { escapeHtml, page, serviceOrigin } from '../commerce/html';
 import { invoicePage } from '../commerce/invoice';
@@ -23,15 +21,15 @@ import {
 import { covers, quotes, rateFromInr } from '../commerce/pricing';
 import { learnPricingCountry } from '../commerce/pricing-country';
 import type { Deps } from '../deps';
+import { at, type TypedApp } from '../serve';
 
-export async function ordersRoutes(plainApp: FastifyInstance, { sql, config }: Deps): Promise<void> {
-  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
+export async function ordersRoutes(app: TypedApp, { sql, config }: Deps): Promise<void> {
   const signedIn = requireUser(sql);
 
-  app.get(
-    '/api/transorder',
-    { preValidation: signedIn, schema: orders.transOrder },
-    async (request): Promise<OrderHandle> => {
+  app.route({
+    ...at(orders.transOrder),
+    preValidation: signedIn,
+    handler: async (request): Promise<OrderHandle> => {
       await learnPricingCountry(sql, signedInUser(request).id, request.query.country_code);
       const order = await openOrder(sql, signedInUser(request).id, !config.sandbox);
       const origin = serviceOrigin(request, config);
@@ -47,26 +45,28 @@ export async function ordersRoutes(plainApp: FastifyInstance, { sql, config }: D
         },
       };
     },
-  );
+  });
 
-  app.get(
-    '/api/transorder/cclayer',
-    { preValidation: signedIn, schema: orders.ccLayer },
-    async (): Promise<RateServiceKey> => ({ MerchantInfo: { currecny_access_key: config.ratesAccessKey } }),
-  );
+  app.route({
+    ...at(orders.ccLayer),
+    preValidation: signedIn,
+    handler: async (): Promise<RateServiceKey> => ({
+      MerchantInfo: { currecny_access_key: config.ratesAccessKey },
+    }),
+  });
 
-  app.get(
-    '/api/transorder/storyinfo',
-    { preValidation: signedIn, schema: orders.storyInfo },
-    async (request): Promise<{ StoryInfo: PurchaseRecord[] }> => ({
+  app.route({
+    ...at(orders.storyInfo),
+    preValidation: signedIn,
+    handler: async (request): Promise<{ StoryInfo: PurchaseRecord[] }> => ({
       StoryInfo: await purchasesOf(sql, signedInUser(request).id),
     }),
-  );
+  });
 
-  app.get(
-    '/api/transorder/transactioninfo',
-    { preValidation: signedIn, schema: orders.transactionInfo },
-    async (request, reply) => {
+  app.route({
+    ...at(orders.transactionInfo),
+    preValidation: signedIn,
+    handler: async (request, reply) => {
       const order = await findOrderByTransaction(sql, request.query.rowID);
       if (!order || order.user_id !== signedInUser(request).id) {
         return answer(reply.code(404), { message: 'No such transaction.' });
@@ -89,12 +89,13 @@ export async function ordersRoutes(plainApp: FastifyInstance, { sql, config }: D
       };
       return answer(reply, { StoryInfo: record });
     },
-  );
+  });
 
-  app.post(
-    '/api/transorder/paymentinfo',
-    { preValidation: signedIn, bodyLimit: 256 * 1024, schema: orders.paymentInfo },
-    async (request, reply) => {
+  app.route({
+    ...at(orders.paymentInfo),
+    preValidation: signedIn,
+    bodyLimit: 256 * 1024,
+    handler: async (request, reply) => {
       const body = request.body;
       const user = await existingUser(sql, signedInUser(request).id);
       const order = await findOrder(sql, body.rowID);
@@ -145,22 +146,24 @@ export async function ordersRoutes(plainApp: FastifyInstance, { sql, config }: D
       });
       return answer(reply, { status: 200, message: granted ? 'Order recorded.' : 'Order already recorded.' });
     },
-  );
+  });
 
-  app.get('/api/country/invoice', { schema: orders.invoice }, async (request, reply) => {
-    // No token reaches this page (the in-app browser sends none): the random transaction id is the key.
-    const order = await findOrderByTransaction(sql, request.query.transactionID);
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
-    if (order?.status !== 'granted') {
-      return reply
-        .code(404)
-        .send(
+  app.route({
+    ...at(orders.invoice),
+    handler: async (request, reply) => {
+      // No token reaches this page (the in-app browser sends none): the random transaction id is the key.
+      const order = await findOrderByTransaction(sql, request.query.transactionID);
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+      if (order?.status !== 'granted') {
+        return sendBody(
+          reply.code(404),
           page(
             'Invoice',
             `<p class="error" role="alert">${escapeHtml('No invoice was found for this transaction.')}</p>`,
           ),
         );
-    }
-    return reply.send(await invoicePage(sql, order));
+      }
+      return sendBody(reply, await invoicePage(sql, order));
+    },
   });
 }

@@ -1,19 +1,17 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
 import { FUTURE_SLACK_MS, type Position, positions } from '../../contract/positions';
-import { answer } from '../answer';
+import { answer, sendBody } from '../answer';
 import { audioPath, wavLengthMs } from '../audio';
 import { requireUser, signedInUser } from '../auth';
 import { ownsStory } from '../commerce/orders';
 import type { Deps } from '../deps';
 import { keepPosition, keptPosition, keptPositions } from '../listening/positions';
+import { at, type TypedApp } from '../serve';
 
 /**
  * Where each listener stopped in each story, for all of the listener's phones. Only the listener's own
  * places, and only in stories the listener may play in full: a demo is too short to resume.
  */
-export async function positionRoutes(plainApp: FastifyInstance, { sql, config }: Deps): Promise<void> {
-  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
+export async function positionRoutes(app: TypedApp, { sql, config }: Deps): Promise<void> {
   const signedIn = requireUser(sql);
 
   /** Why the listener may not keep a place in the story, or null when the listener may. */
@@ -28,33 +26,33 @@ export async function positionRoutes(plainApp: FastifyInstance, { sql, config }:
     return null;
   }
 
-  app.get(
-    '/api/positions',
-    { preValidation: signedIn, schema: positions.list },
-    async (request): Promise<{ items: Position[] }> => ({
+  app.route({
+    ...at(positions.list),
+    preValidation: signedIn,
+    handler: async (request): Promise<{ items: Position[] }> => ({
       items: await keptPositions(sql, signedInUser(request).id),
     }),
-  );
+  });
 
-  app.get(
-    '/api/positions/:music_id',
-    { preValidation: signedIn, schema: positions.get },
-    async (request, reply) => {
+  app.route({
+    ...at(positions.get),
+    preValidation: signedIn,
+    handler: async (request, reply) => {
       const userId = signedInUser(request).id;
       const musicId = request.params.music_id;
       const refused = await refusal(userId, musicId);
       if (refused) return answer(reply.code(refused.code), { message: refused.message });
       const place = await keptPosition(sql, userId, musicId);
       // Nothing kept is no fault: an answer without content, which a browser does not log as an error.
-      if (!place) return reply.code(204).send(null);
+      if (!place) return sendBody(reply.code(204));
       return answer(reply, place);
     },
-  );
+  });
 
-  app.put(
-    '/api/positions/:music_id',
-    { preValidation: signedIn, schema: positions.put },
-    async (request, reply) => {
+  app.route({
+    ...at(positions.put),
+    preValidation: signedIn,
+    handler: async (request, reply) => {
       const userId = signedInUser(request).id;
       const musicId = request.params.music_id;
       const { position_ms: positionMs, updated_at: updatedAt } = request.body;
@@ -65,12 +63,20 @@ export async function positionRoutes(plainApp: FastifyInstance, { sql, config }:
       if (updatedAt > now + FUTURE_SLACK_MS) {
         return answer(reply.code(400), { message: 'The time of the position is in the future.' });
       }
-      // Audio kept on another machine has no length here, and the place no bound but a day's.
-      const length = await wavLengthMs(audioPath(config.mediaDir ?? config.dataDir, musicId, 'full'));
+      // Processed audio has its measured length; the seed's WAV its header's. Audio kept on another machine
+      // has no length here, and the place no bound but a day's.
+      const measured = await sql.get<{ length_ms: number | null }>(
+        'SELECT length_ms FROM story_audio WHERE story_id = ?',
+        [musicId],
+      );
+      const length =
+        measured?.length_ms != null
+          ? Number(measured.length_ms)
+          : await wavLengthMs(audioPath(config.mediaDir ?? config.dataDir, musicId, 'full'));
       if (length !== null && positionMs > length) {
         return answer(reply.code(400), { message: 'The position is past the end of the story.' });
       }
       return answer(reply, await keepPosition(sql, userId, musicId, request.body, now));
     },
-  );
+  });
 }

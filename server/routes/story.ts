@@ -1,18 +1,14 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Static } from 'typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { story } from '../../contract/story';
+import { answer, sendBody } from '../answer';
 import { audioType, type StoredAudio, storedAudioFile } from '../audio';
 import { requireUser, signedInUser } from '../auth';
 import { ownsStory } from '../commerce/orders';
 import type { Deps } from '../deps';
-
-const audioSchema = story.audio;
-
-type AudioQuery = Static<typeof audioSchema.querystring>;
-type AudioRequest = FastifyRequest<{ Querystring: AudioQuery }>;
+import { at, type TypedApp } from '../serve';
 
 /** A single byte range of a file of `size` bytes; 'unsatisfiable' for one that lies outside it. */
 export function parseRange(
@@ -62,25 +58,25 @@ export function proxyAnswersAlike(headers: FastifyRequest['headers'], size: numb
   return headers.range === undefined || parseRange(headers.range, size) !== null;
 }
 
-export async function storyRoutes(app: FastifyInstance, { sql, config }: Deps): Promise<void> {
+export async function storyRoutes(app: TypedApp, { sql, config }: Deps): Promise<void> {
   const signedIn = requireUser(sql);
 
-  async function send(request: AudioRequest, reply: FastifyReply, kind: 'full' | 'demo') {
-    const id = request.query.music_id;
+  async function send(request: FastifyRequest, id: number, reply: FastifyReply, kind: 'full' | 'demo') {
     const story = await sql.get<StoredAudio>(
-      'SELECT status, full_audio, demo_audio FROM stories WHERE id = ?',
+      `SELECT s.status, a.full_audio, a.demo_audio FROM stories s
+         LEFT JOIN story_audio a ON a.story_id = s.id WHERE s.id = ?`,
       [id],
     );
-    if (story === undefined) return reply.code(404).send({ message: 'No such story.' });
+    if (story === undefined) return answer(reply.code(404), { message: 'No such story.' });
     // Off sale, even the demo is only its owners'.
     const mustOwn = kind === 'full' || story.status !== 'published';
     if (mustOwn && !(await ownsStory(sql, signedInUser(request).id, id))) {
-      if (kind === 'demo') return reply.code(404).send({ message: 'No such story.' });
-      return reply.code(403).send({ message: 'This story is not in your library.' });
+      if (kind === 'demo') return answer(reply.code(404), { message: 'No such story.' });
+      return answer(reply.code(403), { message: 'This story is not in your library.' });
     }
     const relative = storedAudioFile(story, id, kind);
     if (relative === null)
-      return reply.code(404).send({ message: 'The audio of this story is not available.' });
+      return answer(reply.code(404), { message: 'The audio of this story is not available.' });
     const file = join(config.mediaDir ?? config.dataDir, relative);
     let size: number;
     let modified: Date;
@@ -90,7 +86,7 @@ export async function storyRoutes(app: FastifyInstance, { sql, config }: Deps): 
       size = info.size;
       modified = info.mtime;
     } catch {
-      return reply.code(404).send({ message: 'The audio of this story is not available.' });
+      return answer(reply.code(404), { message: 'The audio of this story is not available.' });
     }
     const etag = audioETag(size, modified);
     reply
@@ -103,35 +99,39 @@ export async function storyRoutes(app: FastifyInstance, { sql, config }: Deps): 
       ? parseRange(request.headers.range, size)
       : null;
     if (range === 'unsatisfiable') {
-      return reply
-        .code(416)
-        .header('Content-Range', `bytes */${size}`)
-        .send({ message: 'Range not satisfiable.' });
+      return answer(reply.code(416).header('Content-Range', `bytes */${size}`), {
+        message: 'Range not satisfiable.',
+      });
     }
     reply.type(audioType(relative));
     if (config.accelRedirect && proxyAnswersAlike(request.headers, size)) {
       // nginx keeps this answer's type and Cache-Control, makes the validators from the same file, and adds
       // Accept-Ranges itself.
       reply.removeHeader('Accept-Ranges');
-      return reply.header('X-Accel-Redirect', config.accelRedirect + relative).send('');
+      return sendBody(reply.header('X-Accel-Redirect', config.accelRedirect + relative), '');
     }
     if (range) {
       reply
         .code(206)
         .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
         .header('Content-Length', range.end - range.start + 1);
-      return reply.send(createReadStream(file, { start: range.start, end: range.end }));
+      return sendBody(reply, createReadStream(file, { start: range.start, end: range.end }));
     }
     reply.header('Content-Length', size);
-    return reply.send(createReadStream(file));
+    return sendBody(reply, createReadStream(file));
   }
 
   // Audio is already as small as it gets; compressing would also drop Content-Length.
-  const options = { preValidation: signedIn, schema: audioSchema, compress: false } as const;
-  app.get<{ Querystring: AudioQuery }>('/api/Story', options, (request, reply) =>
-    send(request, reply, 'full'),
-  );
-  app.get<{ Querystring: AudioQuery }>('/api/Story/demo', options, (request, reply) =>
-    send(request, reply, 'demo'),
-  );
+  app.route({
+    ...at(story.audio),
+    preValidation: signedIn,
+    compress: false,
+    handler: (request, reply) => send(request, request.query.music_id, reply, 'full'),
+  });
+  app.route({
+    ...at(story.demo),
+    preValidation: signedIn,
+    compress: false,
+    handler: (request, reply) => send(request, request.query.music_id, reply, 'demo'),
+  });
 }

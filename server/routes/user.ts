@@ -1,28 +1,26 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
 import { accounts, type Profile } from '../../contract/accounts';
 import type { StatusAnswer } from '../../contract/common';
 import { isAcceptableEmail } from '../accounts/email';
 import { existingUser, findUserByEmail, type UserRow, updateProfile } from '../accounts/users';
 import { requireUser, signedInUser } from '../auth';
 import type { Deps } from '../deps';
+import { at, type TypedApp } from '../serve';
 
-export async function userRoutes(plainApp: FastifyInstance, { sql }: Deps): Promise<void> {
-  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
+export async function userRoutes(app: TypedApp, { sql }: Deps): Promise<void> {
   const signedIn = requireUser(sql);
 
-  app.get(
-    '/api/User',
-    { preValidation: signedIn, schema: accounts.user },
-    async (request): Promise<{ items: Profile }> => ({
+  app.route({
+    ...at(accounts.user),
+    preValidation: signedIn,
+    handler: async (request): Promise<{ items: Profile }> => ({
       items: profileOf(await existingUser(sql, signedInUser(request).id)),
     }),
-  );
+  });
 
-  app.post(
-    '/api/Auth/update_user',
-    { preValidation: signedIn, schema: accounts.updateUser },
-    async (request): Promise<StatusAnswer> => {
+  app.route({
+    ...at(accounts.updateUser),
+    preValidation: signedIn,
+    handler: async (request): Promise<StatusAnswer> => {
       const current = await existingUser(sql, signedInUser(request).id);
       const b = request.body;
       const given = (v: string | null | undefined, stored: string | null): string =>
@@ -53,7 +51,7 @@ export async function userRoutes(plainApp: FastifyInstance, { sql }: Deps): Prom
       });
       return { status: 200, message: 'Successfully Updated.' };
     },
-  );
+  });
 }
 
 /** The profile as the app reads it: the account's own fields only, never its hashes or tokens. */

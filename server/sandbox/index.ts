@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { type ConsentBody, social } from '../../contract/social';
+import { social } from '../../contract/social';
 import { isAcceptableEmail } from '../accounts/email';
+import { sendBody } from '../answer';
 import { escapeHtml, page } from '../commerce/html';
 import type { Deps } from '../deps';
+import { at, type TypedApp } from '../serve';
 import { type SocialProvider, signSocialToken, socialSubject, socialTokenLifetimeS } from './token';
 
 const providerNames: Record<SocialProvider, string> = { facebook: 'Facebook', google: 'Google' };
@@ -27,42 +28,50 @@ const resultScript = `(function () {
 `;
 
 /** The sandbox social sign-in provider: a consent page that hands back an identity and a signed token. */
-export async function sandboxRoutes(app: FastifyInstance, { config }: Deps): Promise<void> {
-  app.get('/result.js', async (_request, reply) =>
-    reply
-      .type('application/javascript; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(resultScript),
-  );
+export function sandboxRoutes(app: TypedApp, { config }: Deps): void {
+  app.route({
+    ...at(social.resultScript),
+    handler: async (_request, reply) =>
+      sendBody(
+        reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache'),
+        resultScript,
+      ),
+  });
 
-  app.get<{ Querystring: { provider: SocialProvider } }>(
-    '/',
-    { schema: social.page },
-    async (request, reply) => {
-      const provider = request.query.provider;
-      return reply.type('text/html; charset=utf-8').send(consentPage(provider));
+  app.route({
+    ...at(social.page),
+    handler: async (request, reply) =>
+      sendBody(reply.type('text/html; charset=utf-8'), consentPage(request.query.provider)),
+  });
+
+  app.route({
+    ...at(social.consent),
+    handler: async (request, reply) => {
+      const { provider, action } = request.body;
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+      if (action === 'cancel')
+        return sendBody(reply, resultPage(provider, { cancelled: '1' }, 'Sign-in cancelled.'));
+      const name = (request.body.name ?? '').trim();
+      const email = (request.body.email ?? '').trim();
+      if (name === '') return sendBody(reply.code(400), consentPage(provider, 'Please enter a name.'));
+      if (email !== '' && !isAcceptableEmail(email)) {
+        return sendBody(
+          reply.code(400),
+          consentPage(provider, 'Please enter a valid e-mail address or leave it empty.'),
+        );
+      }
+      const id = socialSubject(config.socialSecret, provider, email, name);
+      const exp = Math.floor(Date.now() / 1000) + socialTokenLifetimeS;
+      const token = signSocialToken(config.socialSecret, { provider, sub: id, name, email, exp });
+      return sendBody(
+        reply,
+        resultPage(
+          provider,
+          { provider, id, name, email, token },
+          `Signed in to ${providerNames[provider]}.`,
+        ),
+      );
     },
-  );
-
-  app.post<{ Body: ConsentBody }>('/', { schema: social.consent }, async (request, reply) => {
-    const { provider, action } = request.body;
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
-    if (action === 'cancel')
-      return reply.send(resultPage(provider, { cancelled: '1' }, 'Sign-in cancelled.'));
-    const name = (request.body.name ?? '').trim();
-    const email = (request.body.email ?? '').trim();
-    if (name === '') return reply.code(400).send(consentPage(provider, 'Please enter a name.'));
-    if (email !== '' && !isAcceptableEmail(email)) {
-      return reply
-        .code(400)
-        .send(consentPage(provider, 'Please enter a valid e-mail address or leave it empty.'));
-    }
-    const id = socialSubject(config.socialSecret, provider, email, name);
-    const exp = Math.floor(Date.now() / 1000) + socialTokenLifetimeS;
-    const token = signSocialToken(config.socialSecret, { provider, sub: id, name, email, exp });
-    return reply.send(
-      resultPage(provider, { provider, id, name, email, token }, `Signed in to ${providerNames[provider]}.`),
-    );
   });
 }
 

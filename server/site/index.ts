@@ -1,21 +1,29 @@
-import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../deps';
+import type { FastifyReply } from 'fastify';
+import { pages } from '../../contract/pages';
+import { sendBody } from '../answer';
+import { at, type TypedApp } from '../serve';
 import { renderSiteIndex, renderSitePage, sitePages } from './pages';
 
 /** Sandbox of the public web site: the information pages the app opens in its in-app browser. */
-export async function siteRoutes(app: FastifyInstance, _deps: Deps): Promise<void> {
-  const html = (body: string) => Buffer.from(body, 'utf8');
-  const index = html(renderSiteIndex());
-  app.get('/', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(index),
-  );
+export function siteRoutes(app: TypedApp): void {
+  const page = (reply: FastifyReply, body: Buffer) =>
+    sendBody(reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache'), body);
+  const index = Buffer.from(renderSiteIndex(), 'utf8');
+  const bodies = new Map(sitePages.map((p) => [p.slug, Buffer.from(renderSitePage(p), 'utf8')]));
 
-  for (const page of sitePages) {
-    const body = html(renderSitePage(page));
-    app.get(`/${page.slug}/`, async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(body),
-    );
-    // Relative links inside the page only work from the address with the trailing slash.
-    app.get(`/${page.slug}`, async (_request, reply) => reply.redirect(`${page.slug}/`, 301));
-  }
+  app.route({ ...at(pages.siteIndex), handler: async (_request, reply) => page(reply, index) });
+  app.route({ ...at(pages.siteIndexBare), handler: async (_request, reply) => reply.redirect('site/', 301) });
+  app.route({
+    ...at(pages.sitePage),
+    handler: async (request, reply) => {
+      const body = bodies.get(request.params.page);
+      return body ? page(reply, body) : reply.callNotFound();
+    },
+  });
+  // Relative links inside a page only work from the address with the trailing slash.
+  app.route({
+    ...at(pages.sitePageBare),
+    handler: async (request, reply) =>
+      bodies.has(request.params.page) ? reply.redirect(`${request.params.page}/`, 301) : reply.callNotFound(),
+  });
 }

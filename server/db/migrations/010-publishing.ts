@@ -12,16 +12,6 @@ export const publishing: DualMigration = {
       -- Stories already in the catalogue were on sale: they stay published. Only published ones are listed.
       ALTER TABLE stories ADD COLUMN status TEXT NOT NULL DEFAULT 'published'
         CHECK (status IN ('draft', 'processing', 'ready', 'published', 'failed'));
-      -- The processed audio and demo, relative to the media folder; null: the seed's WAV names.
-      ALTER TABLE stories ADD COLUMN full_audio TEXT;
-      ALTER TABLE stories ADD COLUMN demo_audio TEXT;
-      ALTER TABLE stories ADD COLUMN length_ms ${w.ms};
-      ALTER TABLE stories ADD COLUMN demo_start ${w.real} NOT NULL DEFAULT 0;
-      ALTER TABLE stories ADD COLUMN demo_length ${w.real} NOT NULL DEFAULT 180;
-      ALTER TABLE stories ADD COLUMN keep_stereo INTEGER NOT NULL DEFAULT 0 CHECK (keep_stereo IN (0, 1));
-      -- The uploaded original, relative to the media folder, and why its processing failed.
-      ALTER TABLE stories ADD COLUMN original_audio TEXT;
-      ALTER TABLE stories ADD COLUMN failure TEXT;
       -- The lists read only what is on sale, each in its order from an index of its own.
       CREATE INDEX stories_listed_title ON stories (${w.caseless('title')}, id) WHERE status = 'published';
       CREATE INDEX stories_listed_editors_choice ON stories (${w.caseless('title')}, id)
@@ -64,12 +54,21 @@ export const publishing: DualMigration = {
       );
       CREATE INDEX uploads_story ON uploads (story_id);
 
-      -- How far a story's processing has come (0..1): apart from the stories, whose every write is a new
-      -- catalogue version.
-      CREATE TABLE story_progress (
+      -- A story's audio: apart from the stories, whose every write is a new catalogue version, and whose
+      -- rows the lists read. The files are relative to the media folder; none: the seed's WAV names.
+      CREATE TABLE story_audio (
         story_id INTEGER PRIMARY KEY REFERENCES stories (id) ON DELETE CASCADE,
-        progress ${w.real} NOT NULL,
-        updated_at ${w.ms} NOT NULL
+        full_audio TEXT,
+        demo_audio TEXT,
+        length_ms ${w.ms},
+        demo_start ${w.real} NOT NULL DEFAULT 0,
+        demo_length ${w.real} NOT NULL DEFAULT 180,
+        keep_stereo INTEGER NOT NULL DEFAULT 0 CHECK (keep_stereo IN (0, 1)),
+        -- The uploaded original, kept so that the story can be processed again.
+        original_audio TEXT,
+        -- Why its processing failed, and how far the running one has come (0..1).
+        failure TEXT,
+        progress ${w.real}
       );
 
       -- Import lines already taken in, by their own id.

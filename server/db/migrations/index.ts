@@ -7,7 +7,9 @@ import { secondHardening } from './005-second-hardening';
 import { listIndexes } from './006-list-indexes';
 import { positions } from './007-positions';
 import { catalogueVersion } from './008-catalogue-version';
+import { jobs } from './009-jobs';
 import { publishing } from './010-publishing';
+import { storySearch } from './012-story-search';
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -18,5 +20,7 @@ export const migrations: readonly Migration[] = [
   listIndexes,
   positions,
   catalogueVersion,
+  jobs,
   publishing,
+  storySearch,
 ];

@@ -1,0 +1,314 @@
+import type { FastifyReply } from 'fastify';
+import { sendBody, sendMessage } from '../answer';
+import { storyKeys } from '../db/migrations/012-story-search';
+import type { Dialect, Param, Sql } from '../db/sql';
+import { fillTitleKeys, titleKey } from './title-key';
+
+/** One term of a list's order: an expression of the list's rows, its direction and the kind of its values. */
+export interface OrderTerm {
+  expr: string;
+  desc: boolean;
+  kind: 'text' | 'number';
+}
+
+/**
+ * What a story list is made of, so that its whole answer and its pages read the same rows in the same
+ * order. Conditions name only the `s` (stories) table, so a count needs no joins.
+ */
+export interface StoryListSource {
+  /** The select list, the answer's members in order. */
+  columns: string;
+  /** FROM with the joins the columns need. */
+  from: string;
+  where: string[];
+  params: Param[];
+  /** The list's own order; its last term is unique, so the order is total. */
+  order: OrderTerm[];
+  /** The price columns of this list's records: the local price and the list price. */
+  prices: { local: string; list: string };
+}
+
+/** The whole list's statement: the rows in the list's own order. */
+export function wholeListSql(source: StoryListSource): string {
+  return `SELECT ${source.columns} ${source.from}${whereOf(source.where)} ORDER BY ${orderText(source.order)}`;
+}
+
+const whereOf = (conditions: readonly string[]) =>
+  conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+
+const orderText = (terms: readonly OrderTerm[]) =>
+  terms.map((t) => `${t.expr}${t.desc ? ' DESC' : ''}`).join(', ');
+
+export const storySorts = ['titleAsc', 'titleDesc', 'priceAsc', 'priceDesc'] as const;
+export type StorySort = (typeof storySorts)[number];
+export type Pricing = 'local' | 'list';
+
+/** A page request as it arrives in the query; every member text. */
+export interface PageQueryText {
+  limit?: string;
+  cursor?: string;
+  q?: string;
+  sort?: string;
+  pricing?: string;
+}
+
+export interface PageRequest {
+  limit: number;
+  cursor: string | null;
+  /** The search text as typed; null when it holds nothing but blanks. */
+  q: string | null;
+  sort: StorySort | null;
+  pricing: Pricing;
+}
+
+export class PageQueryError extends Error {}
+
+export const MAX_PAGE = 200;
+
+/** The page asked for, or null for the whole list (no `limit`); throws PageQueryError on a faulty member. */
+export function pageRequestOf(query: PageQueryText): PageRequest | null {
+  if (query.limit === undefined) return null;
+  if (!/^[0-9]{1,3}$/.test(query.limit) || Number(query.limit) < 1 || Number(query.limit) > MAX_PAGE)
+    throw new PageQueryError(`The limit must be a whole number from 1 to ${MAX_PAGE}.`);
+  const sort = query.sort === undefined || query.sort === '' ? null : query.sort;
+  if (sort !== null && !(storySorts as readonly string[]).includes(sort))
+    throw new PageQueryError(`The sort must be one of ${storySorts.join(', ')}.`);
+  const pricing = query.pricing === undefined || query.pricing === '' ? 'list' : query.pricing;
+  if (pricing !== 'local' && pricing !== 'list')
+    throw new PageQueryError('The pricing must be local or list.');
+  // The app's own rule: a text of blanks only searches for nothing, so the whole list is the result.
+  const q = query.q === undefined || query.q.trim() === '' ? null : query.q;
+  return {
+    limit: Number(query.limit),
+    cursor: query.cursor === undefined || query.cursor === '' ? null : query.cursor,
+    q,
+    sort: sort as StorySort | null,
+    pricing,
+  };
+}
+
+/** The terms a page is ordered by: the sort's key first (when asked), then the list's own order. */
+function pageOrder(source: StoryListSource, request: PageRequest): OrderTerm[] {
+  if (request.sort === null) return source.order;
+  const desc = request.sort.endsWith('Desc');
+  const key: OrderTerm = request.sort.startsWith('title')
+    ? { expr: 's.title_key', desc, kind: 'text' }
+    : { expr: storyKeys.cents(source.prices[request.pricing]), desc, kind: 'number' };
+  return [key, ...source.order];
+}
+
+/** The cursor names the order it was made in, so one made for another sort is refused, not misread. */
+function orderTag(request: PageRequest): string {
+  return request.sort === null ? 'list' : `${request.sort}:${request.pricing}`;
+}
+
+export type KeyValue = string | number;
+
+export function encodeCursor(tag: string, values: readonly KeyValue[]): string {
+  return Buffer.from(JSON.stringify([tag, ...values]), 'utf8').toString('base64url');
+}
+
+function decodeCursor(text: string, tag: string, terms: readonly OrderTerm[]): KeyValue[] {
+  const refused = () => new PageQueryError('The cursor is not valid.');
+  if (text.length > 4096 || !/^[A-Za-z0-9_-]+$/.test(text)) throw refused();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    throw refused();
+  }
+  if (!Array.isArray(parsed) || parsed.length !== terms.length + 1 || parsed[0] !== tag) throw refused();
+  const values = parsed.slice(1) as unknown[];
+  terms.forEach((term, i) => {
+    const value = values[i];
+    const fits =
+      term.kind === 'text' ? typeof value === 'string' : typeof value === 'number' && Number.isFinite(value);
+    if (!fits) throw refused();
+  });
+  return values as KeyValue[];
+}
+
+/**
+ * The rows after the cursor's: the terms are taken in runs of one direction, each run compared as a row
+ * value. The leading bound lets both engines seek the index instead of reading from the start.
+ */
+function after(terms: readonly OrderTerm[], values: readonly KeyValue[]): { text: string; params: Param[] } {
+  const runs: { exprs: string[]; values: KeyValue[]; desc: boolean }[] = [];
+  terms.forEach((term, i) => {
+    const value = values[i] ?? '';
+    const last = runs.at(-1);
+    if (last && last.desc === term.desc) {
+      last.exprs.push(term.expr);
+      last.values.push(value);
+    } else runs.push({ exprs: [term.expr], values: [value], desc: term.desc });
+  });
+  const build = ([run, ...rest]: typeof runs): { text: string; params: Param[] } => {
+    if (!run) return { text: 'FALSE', params: [] };
+    const cols = `(${run.exprs.join(', ')})`;
+    const vals = `(${run.exprs.map(() => '?').join(', ')})`;
+    const beyond = run.desc ? '<' : '>';
+    if (rest.length === 0) return { text: `${cols} ${beyond} ${vals}`, params: [...run.values] };
+    const inner = build(rest);
+    return {
+      text: `${cols} ${beyond}= ${vals} AND (${cols} ${beyond} ${vals} OR (${cols} = ${vals} AND ${inner.text}))`,
+      params: [...run.values, ...run.values, ...run.values, ...inner.params],
+    };
+  };
+  return build(runs);
+}
+
+/** The search condition: the title key holds the text's key (see title-key.ts). */
+function searchCondition(dialect: Dialect, q: string): { text: string; param: string } {
+  const key = titleKey(q);
+  if (dialect === 'sqlite') return { text: 'instr(s.title_key, ?) > 0', param: key };
+  // LIKE, so that the trigram index can serve it; the text's own wildcards are escaped.
+  return { text: "s.title_key LIKE ? ESCAPE '\\'", param: `%${key.replace(/[\\%_]/g, '\\$&')}%` };
+}
+
+/** The list's conditions with the search's, when there is one. */
+function searched(dialect: Dialect, source: StoryListSource, q: string | null) {
+  const where = [...source.where];
+  const params: Param[] = [...source.params];
+  if (q !== null) {
+    const search = searchCondition(dialect, q);
+    where.push(search.text);
+    params.push(search.param);
+  }
+  return { where, params };
+}
+
+/** The statement of one page: one row more than asked, which tells whether another page follows. */
+export function pageStatement(
+  dialect: Dialect,
+  source: StoryListSource,
+  request: PageRequest,
+  cursor: readonly KeyValue[] | null,
+): { text: string; params: Param[] } {
+  const terms = pageOrder(source, request);
+  const { where, params } = searched(dialect, source, request.q);
+  if (cursor !== null) {
+    const bound = after(terms, cursor);
+    where.push(bound.text);
+    params.push(...bound.params);
+  }
+  const keyColumns = terms.map((t, i) => `${t.expr} AS page_key_${i}`).join(', ');
+  return {
+    text: `SELECT ${source.columns}, ${keyColumns} ${source.from}${whereOf(where)}
+     ORDER BY ${orderText(terms)} LIMIT ?`,
+    params: [...params, request.limit + 1],
+  };
+}
+
+export interface StoryPage {
+  items: Record<string, unknown>[];
+  next_cursor: string | null;
+  total: number;
+  version: string;
+}
+
+interface PageState {
+  /** The version the title keys were last made whole at. */
+  keyedAt: string | null;
+  totals: Map<string, number>;
+}
+
+const states = new WeakMap<Sql, PageState>();
+// Counts kept per database; each is a few dozen bytes, and a new catalogue version starts afresh.
+const MAX_TOTALS = 5000;
+
+function stateOf(sql: Sql): PageState {
+  let state = states.get(sql);
+  if (!state) {
+    state = { keyedAt: null, totals: new Map() };
+    states.set(sql, state);
+  }
+  return state;
+}
+
+/** One page of a story list. `key` names the list (and its criteria), as the cache's keys do. */
+export async function storyPage(
+  sql: Sql,
+  key: string,
+  source: StoryListSource,
+  request: PageRequest,
+  version: string,
+): Promise<StoryPage> {
+  const terms = pageOrder(source, request);
+  const tag = orderTag(request);
+  const cursor = request.cursor === null ? null : decodeCursor(request.cursor, tag, terms);
+  const state = stateOf(sql);
+  if ((request.q !== null || request.sort?.startsWith('title')) && state.keyedAt !== version) {
+    // Titles written by a tool that does not know the key are keyed before a search or title sort reads them.
+    await fillTitleKeys(sql);
+    state.keyedAt = version;
+  }
+  const { where, params } = searched(sql.dialect, source, request.q);
+  const counted = total(sql, state, `${version} ${key} ${request.q ?? ''}`, where, params);
+  const statement = pageStatement(sql.dialect, source, request, cursor);
+  const rows = await sql.all<Record<string, unknown>>(statement.text, statement.params);
+  const more = rows.length > request.limit;
+  const shown = more ? rows.slice(0, request.limit) : rows;
+  const last = shown.at(-1);
+  const next_cursor =
+    more && last
+      ? encodeCursor(
+          tag,
+          terms.map((t, i) => keyValue(t, last[`page_key_${i}`])),
+        )
+      : null;
+  for (const row of shown) for (let i = 0; i < terms.length; i++) delete row[`page_key_${i}`];
+  return { items: shown, next_cursor, total: await counted, version };
+}
+
+function keyValue(term: OrderTerm, value: unknown): KeyValue {
+  if (term.kind === 'number') return Number(value);
+  return typeof value === 'string' ? value : String(value ?? '');
+}
+
+async function total(
+  sql: Sql,
+  state: PageState,
+  key: string,
+  where: string[],
+  params: Param[],
+): Promise<number> {
+  const known = state.totals.get(key);
+  if (known !== undefined) return known;
+  const row = await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM stories s${whereOf(where)}`, params);
+  const n = Number(row?.n ?? 0);
+  if (state.totals.size >= MAX_TOTALS) state.totals.clear();
+  state.totals.set(key, n);
+  return n;
+}
+
+/** Sends a page, or the refusal of a faulty page request; false when the request asks for the whole list. */
+export async function sendPageIfAsked(
+  sql: Sql,
+  key: string,
+  source: StoryListSource,
+  query: PageQueryText,
+  reply: FastifyReply,
+  version: () => Promise<string>,
+): Promise<boolean> {
+  let asked: PageRequest | null;
+  try {
+    asked = pageRequestOf(query);
+  } catch (error) {
+    if (!(error instanceof PageQueryError)) throw error;
+    await sendMessage(reply, 400, error.message);
+    return true;
+  }
+  if (asked === null) return false;
+  try {
+    const page = await storyPage(sql, key, source, asked, await version());
+    void reply
+      .header('Content-Type', 'application/json; charset=utf-8')
+      .header('Cache-Control', 'private, no-cache');
+    // The rows' columns are the whole list's members, so the page is written as it is.
+    await sendBody(reply, JSON.stringify(page));
+  } catch (error) {
+    if (!(error instanceof PageQueryError)) throw error;
+    await sendMessage(reply, 400, error.message);
+  }
+  return true;
+}
