@@ -33,6 +33,9 @@ interface Cache {
   bytes: number;
   limit: number;
   building: Map<string, Promise<Body>>;
+  /** Answers found (or being built by another request), and answers built, since the start. */
+  hits: number;
+  misses: number;
 }
 
 /** Bytes the answers of one database may hold unless the service is told otherwise. */
@@ -56,6 +59,8 @@ function cacheOf(sql: Sql): Cache {
       bytes: 0,
       limit: defaultCatalogueCacheBytes,
       building: new Map(),
+      hits: 0,
+      misses: 0,
     };
     caches.set(sql, cache);
   }
@@ -100,9 +105,16 @@ function currentCache(sql: Sql): Cache {
 }
 
 /** What the cache of this database holds: for tests and the benches. */
-export function catalogueCacheUse(sql: Sql): { keys: number; bodies: number; bytes: number; limit: number } {
-  const cache = cacheOf(sql);
-  return { keys: cache.keys.size, bodies: cache.bodies.size, bytes: cache.bytes, limit: cache.limit };
+export function catalogueCacheUse(sql: Sql): {
+  keys: number;
+  bodies: number;
+  bytes: number;
+  limit: number;
+  hits: number;
+  misses: number;
+} {
+  const { keys, bodies, bytes, limit, hits, misses } = cacheOf(sql);
+  return { keys: keys.size, bodies: bodies.size, bytes, limit, hits, misses };
 }
 
 const keyCost = (key: string) => KEY_COST + key.length * 2;
@@ -158,13 +170,18 @@ function cached(sql: Sql, key: string, make: () => Promise<BuiltList>): Body | P
   const cache = currentCache(sql);
   const hit = cache.keys.get(key);
   if (hit) {
+    cache.hits += 1;
     // Most recently used goes last.
     cache.keys.delete(key);
     cache.keys.set(key, hit);
     return hit;
   }
   const pending = cache.building.get(key);
-  if (pending) return pending;
+  if (pending) {
+    cache.hits += 1;
+    return pending;
+  }
+  cache.misses += 1;
   const generation = cache.generation;
   const building = make()
     .then(bodyOf)

@@ -28,7 +28,12 @@ describe('a service process on PostgreSQL', () => {
     const url = await serviceDatabaseOn('PostgreSQL');
     if (url === null) throw new Error('no PostgreSQL');
     const poolSize = 4;
-    running = await startProcesses(1, { DATABASE_URL: url, DATABASE_POOL_SIZE: String(poolSize) });
+    // The burst comes from one address, as it would through nginx: lift the cap per address.
+    running = await startProcesses(1, {
+      DATABASE_URL: url,
+      DATABASE_POOL_SIZE: String(poolSize),
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
+    });
     // One connection, so that its own count is known.
     direct = postgresDatabase(url, 1);
     await insertCatalogue(direct);

@@ -19,11 +19,12 @@ export async function queueProcessing(
     const story = await managedStory(tx, actor, storyId);
     if (story.status === 'published' || story.status === 'processing')
       throw new PublishingError(409, 'The audio of this story cannot be replaced now.');
+    await tx.run("UPDATE stories SET status = 'processing' WHERE id = ?", [storyId]);
+    await ensureAudioRow(tx, storyId);
     await tx.run(
-      "UPDATE stories SET status = 'processing', original_audio = ?, failure = NULL WHERE id = ?",
+      'UPDATE story_audio SET original_audio = ?, failure = NULL, progress = 0 WHERE story_id = ?',
       [original, storyId],
     );
-    await tx.run('DELETE FROM story_progress WHERE story_id = ?', [storyId]);
     await recordHistory(tx, storyId, actor, 'processing');
   });
   invalidateCatalogueCache(sql);
@@ -37,10 +38,13 @@ export async function queueProcessing(
       },
     );
   } catch (error) {
-    await sql.run(
-      "UPDATE stories SET status = 'failed', failure = ? WHERE id = ? AND status = 'processing'",
-      ['The processing could not be queued: try again.', storyId],
-    );
+    await sql.transaction(async (tx) => {
+      await tx.run("UPDATE stories SET status = 'failed' WHERE id = ? AND status = 'processing'", [storyId]);
+      await tx.run('UPDATE story_audio SET failure = ? WHERE story_id = ?', [
+        'The processing could not be queued: try again.',
+        storyId,
+      ]);
+    });
     invalidateCatalogueCache(sql);
     throw error;
   }

@@ -51,10 +51,9 @@ export async function studioRoutes(plainApp: FastifyInstance, deps: Deps): Promi
       done(null, body),
     );
 
-  app.setErrorHandler(async (error, request, reply) => {
+  app.setErrorHandler(async (error, _request, reply) => {
     if (error instanceof PublishingError) return sendMessage(reply, error.status, error.message);
     if (error instanceof CoverRefused) return sendMessage(reply, 415, error.message);
-    const code = (error as { statusCode?: number }).statusCode ?? 500;
     if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return sendMessage(reply, 413, 'The file is too large.');
     // Anything else is the service's own error handling's: a database away, a full disk, a fault.
