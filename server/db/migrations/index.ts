@@ -10,6 +10,7 @@ import { catalogueVersion } from './008-catalogue-version';
 import { jobs } from './009-jobs';
 import { publishing } from './010-publishing';
 import { storySearch } from './012-story-search';
+import { orderPrices } from './013-order-prices';
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -23,4 +24,5 @@ export const migrations: readonly Migration[] = [
   jobs,
   publishing,
   storySearch,
+  orderPrices,
 ];
