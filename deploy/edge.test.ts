@@ -2,6 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type TLSSocket, connect as tlsConnect } from 'node:tls';
@@ -196,9 +197,7 @@ describe('forwarding at the edge', () => {
 function slowUpload(from: string): Promise<{ socket: TLSSocket; answer: Promise<string> }> {
   return new Promise((resolve, reject) => {
     const socket = tlsConnect({
-      host: '127.0.0.1',
-      port: nginx.port,
-      localAddress: from,
+      socket: connect({ host: '127.0.0.1', port: nginx.port, localAddress: from }),
       rejectUnauthorized: false,
     });
     let text = '';
