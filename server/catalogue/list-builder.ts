@@ -44,6 +44,7 @@ interface Answer {
   body?: Uint8Array;
   digest?: string;
   error?: string;
+  code?: string;
 }
 
 let worker: Worker | undefined;
@@ -60,7 +61,9 @@ function listWorker(): Worker {
     if (!job) return;
     jobs.delete(answer.id);
     if (answer.error !== undefined || !answer.body || !answer.digest) {
-      job.reject(new Error(answer.error ?? 'The list could not be built.'));
+      job.reject(
+        Object.assign(new Error(answer.error ?? 'The list could not be built.'), { code: answer.code }),
+      );
       return;
     }
     const body = Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength);

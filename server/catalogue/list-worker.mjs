@@ -70,6 +70,8 @@ parentPort.on('message', async (job) => {
     const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
     parentPort.postMessage({ id, body, digest }, own ? [body.buffer] : []);
   } catch (error) {
-    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    // The code too: the service tells a database that cannot be reached from a fault of its own by it.
+    const code = typeof error?.code === 'string' ? error.code : undefined;
+    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error), code });
   }
 });
