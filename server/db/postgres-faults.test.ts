@@ -28,7 +28,12 @@ describe('a service process on PostgreSQL', () => {
     const url = await serviceDatabaseOn('PostgreSQL');
     if (url === null) throw new Error('no PostgreSQL');
     const poolSize = 4;
-    running = await startProcesses(1, { DATABASE_URL: url, DATABASE_POOL_SIZE: String(poolSize) });
+    const listWorkers = 2;
+    running = await startProcesses(1, {
+      DATABASE_URL: url,
+      DATABASE_POOL_SIZE: String(poolSize),
+      LIST_WORKERS: String(listWorkers),
+    });
     // One connection, so that its own count is known.
     direct = postgresDatabase(url, 1);
     await insertCatalogue(direct);
@@ -54,7 +59,7 @@ describe('a service process on PostgreSQL', () => {
     bursting = false;
     await watching;
     expect(answers.filter((status) => status !== 200)).toEqual([]);
-    expect(most).toBeLessThanOrEqual(poolSize + listWorkerConnections);
+    expect(most).toBeLessThanOrEqual(poolSize + listWorkers * listWorkerConnections);
     expect(running.exited()).toEqual([]);
   }, 90_000);
 });
