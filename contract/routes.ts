@@ -2,6 +2,7 @@ import { accounts } from './accounts';
 import { catalogue } from './catalogue';
 import { country } from './country';
 import { gateway } from './gateway';
+import { operations } from './operations';
 import { orders } from './orders';
 import { pages } from './pages';
 import { positions } from './positions';
@@ -16,6 +17,7 @@ export const routeTable = {
   catalogue,
   country,
   gateway,
+  operations,
   orders,
   pages,
   positions,

@@ -57,7 +57,10 @@ let audio: Buffer;
 
 async function listen(config: ServiceConfig): Promise<string> {
   const app = await build({ db, config });
-  app.get('/test/address', async (req) => ({ address: req.ip }));
+  // Every route comes from the route table, so the address the service saw travels back in a header.
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-seen-address', req.ip);
+  });
   apps.push(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -212,7 +215,7 @@ describe('the rest behind nginx', () => {
     ];
     for (const [name, headers] of cases) {
       const answer = await get(nginx.url, '/test/address', headers, '127.0.1.7');
-      expect(answer.body.toString(), name).toBe(JSON.stringify({ address: '127.0.1.7' }));
+      expect(answer.headers['x-seen-address'], name).toBe('127.0.1.7');
     }
   });
 });

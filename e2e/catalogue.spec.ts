@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, type ServiceAccount, signUpAccount, startSignedIn, test } from './fixtures';
+import { hostileMarkupCheck } from './hostile-markup';
 
 test.use({ seed: true });
 
@@ -45,6 +46,19 @@ interface StoryDetails {
 }
 
 test.describe('catalogue', () => {
+  test('a description with event handlers is shown sanitised, with no console error or policy violation', async ({
+    page,
+    request,
+    consoleErrors,
+  }) => {
+    await startSignedIn(page, await signUp(request, 'IN'));
+    const { violations, markup } = await page.evaluate(hostileMarkupCheck);
+    expect(violations).toEqual([]);
+    expect(markup).toContain('<b>bright</b>');
+    expect(markup).not.toMatch(/\son\w+=|<script|<svg/i);
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('a listener in India: the dashboard, a genre list and a story with its local price', async ({
     page,
     request,

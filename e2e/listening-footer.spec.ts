@@ -34,6 +34,12 @@ async function dragTo(player: Locator, value: number): Promise<void> {
   }, value);
 }
 
+/** Slows the page's CPU by `rate` (Chromium's DevTools throttling), as a phone under load. */
+async function slowCpu(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 test.describe('the now-playing footer', () => {
   test('after a story has played to its end and the player is closed, the footer offers Play', async ({
     page,
@@ -59,34 +65,44 @@ test.describe('the now-playing footer', () => {
     await expectAccessible(page, 'home with the footer after the end, dark');
   });
 
-  test('reopened from the footer, the player resumes where the story was paused', async ({
-    page,
-    service,
-  }) => {
-    const listener = await signUp(service.url, 'footer');
-    await startSignedIn(page, listener, { store: { FREESTORY: '2' } });
-    let player = await playFirstStory(page);
-    for (let i = 0; i < 7; i++) await player.getByRole('button', { name: 'Forward 15 seconds' }).click();
-    await expect.poll(() => clock(player)).toBeGreaterThanOrEqual(100);
-    await player.getByRole('button', { name: 'Pause' }).click();
-    const left = await clock(player);
-    await player.getByRole('button', { name: 'Close' }).click();
-    await expect(player).toHaveCount(0);
+  for (const { rate, playing } of [
+    { rate: 1, playing: false },
+    { rate: 4, playing: false },
+    { rate: 4, playing: true },
+  ]) {
+    test(`reopened from the footer, the player resumes where the story was ${playing ? 'playing' : 'paused'}, CPU ${rate}× slower`, async ({
+      page,
+      service,
+    }) => {
+      const listener = await signUp(service.url, 'footer');
+      await startSignedIn(page, listener, { store: { FREESTORY: '2' } });
+      await slowCpu(page, rate);
+      let player = await playFirstStory(page);
+      for (let i = 0; i < 7; i++) await player.getByRole('button', { name: 'Forward 15 seconds' }).click();
+      await expect.poll(() => clock(player)).toBeGreaterThanOrEqual(100);
+      if (!playing) await player.getByRole('button', { name: 'Pause' }).click();
+      const left = await clock(player);
+      await player.getByRole('button', { name: 'Close' }).click();
+      await expect(player).toHaveCount(0);
 
-    // At once, as a listener taps the picture the moment the footer shows.
-    const footer = page.locator('dashboard-page now-playing-footer');
-    await footer.getByRole('button', { name: 'Open the player' }).click();
-    player = page.locator('player-page');
-    await expect(player.getByRole('button', { name: 'Close' })).toBeVisible();
-    // While it loads again it shows the place, never 00:00.
-    expect(await clock(player)).toBe(Math.trunc(left));
-    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 30_000 });
-    await expect.poll(() => clock(player)).toBeGreaterThanOrEqual(left);
-    // It plays on from there, not from the start.
-    await expect.poll(() => clock(player), { timeout: 10_000 }).toBeGreaterThan(left);
-    expect(await clock(player)).toBeLessThan(left + 15);
-    await expectAccessible(page, 'player reopened from the footer, light');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await expectAccessible(page, 'player reopened from the footer, dark');
-  });
+      // At once, as a listener taps the picture the moment the footer shows.
+      const footer = page.locator('dashboard-page now-playing-footer');
+      await footer.getByRole('button', { name: 'Open the player' }).click();
+      player = page.locator('player-page');
+      await expect(player.getByRole('button', { name: 'Close' })).toBeVisible();
+      // While it loads again it shows the place, never 00:00 (a story that played on is a little further).
+      const shown = await clock(player);
+      expect(shown).toBeGreaterThanOrEqual(Math.trunc(left));
+      expect(shown).toBeLessThan(left + 5);
+      await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 30_000 });
+      await expect.poll(() => clock(player)).toBeGreaterThanOrEqual(shown);
+      // It plays on from there, not from the start.
+      await expect.poll(() => clock(player), { timeout: 10_000 }).toBeGreaterThan(shown);
+      expect(await clock(player)).toBeLessThan(left + 20);
+      await slowCpu(page, 1);
+      await expectAccessible(page, 'player reopened from the footer, light');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expectAccessible(page, 'player reopened from the footer, dark');
+    });
+  }
 });

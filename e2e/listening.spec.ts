@@ -100,21 +100,29 @@ test.describe('listening', () => {
     // Without a network, and with the service out of reach, the app reopens on the offline library.
     await context.route('**/*', (route) => route.abort('internetdisconnected'));
     await context.setOffline(true);
-    await page.reload();
     const library = page.locator('offline-home-page');
-    await expect(library.getByText('Your offline available stories')).toBeVisible();
-    await expect(library.locator('li')).toHaveCount(1);
-    await expect(library.locator('li')).toContainText(title);
-    await expectAccessible(page, 'offline library');
-    await library.getByRole('button', { name: 'Play' }).click();
-    const offlinePlayer = page.locator('player-page');
-    await expect(offlinePlayer.getByRole('button', { name: 'Play', exact: true })).toBeEnabled({
-      timeout: 10_000,
-    });
-    await offlinePlayer.getByRole('button', { name: 'Play', exact: true }).click();
-    await expect(positionText(page)).not.toHaveText('00:00', { timeout: 10_000 });
-    await offlinePlayer.getByRole('button', { name: 'Close' }).click();
-    await expect(library.getByText('Your offline available stories')).toBeVisible();
+    // At full speed and with the CPU four times slower, as on a phone under load.
+    for (const rate of [1, 4]) {
+      await page.reload();
+      const cpu = await page.context().newCDPSession(page);
+      await cpu.send('Emulation.setCPUThrottlingRate', { rate });
+      await expect(library.getByText('Your offline available stories')).toBeVisible();
+      await expect(library.locator('li')).toHaveCount(1);
+      await expect(library.locator('li')).toContainText(title);
+      if (rate === 1) await expectAccessible(page, 'offline library');
+      await library.getByRole('button', { name: 'Play' }).click();
+      const offlinePlayer = page.locator('player-page');
+      await expect(offlinePlayer.getByRole('button', { name: 'Play', exact: true })).toBeEnabled({
+        timeout: 20_000,
+      });
+      await offlinePlayer.getByRole('button', { name: 'Play', exact: true }).click();
+      await expect(positionText(page)).not.toHaveText('00:00', { timeout: 10_000 });
+      await offlinePlayer.getByRole('button', { name: 'Pause' }).click();
+      await expect(offlinePlayer.getByRole('button', { name: 'Play', exact: true })).toBeEnabled();
+      await offlinePlayer.getByRole('button', { name: 'Close' }).click();
+      await expect(library.getByText('Your offline available stories')).toBeVisible();
+      await cpu.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
     await context.setOffline(false);
     await context.unrouteAll();
     // Requests refused while the service was out of reach are the only errors.

@@ -82,12 +82,15 @@ describe('the client address', () => {
 
   async function addressOf(trustProxy: string[], from: string, forwardedFor?: string): Promise<string> {
     svc = await testService({ trustProxy });
-    svc.app.get('/test/address', async (request) => ({ address: request.ip }));
+    // Every route comes from the route table, so the address the service saw travels back in a header.
+    svc.app.addHook('onSend', async (request, reply) => {
+      reply.header('x-seen-address', request.ip);
+    });
     const headers = forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor };
     const answer = await svc.app.inject({ url: '/test/address', remoteAddress: from, headers });
     await svc.close();
     svc = undefined;
-    return answer.json().address;
+    return String(answer.headers['x-seen-address']);
   }
 
   it.each([

@@ -63,8 +63,24 @@ export interface ServiceConfig {
    * one machine each take their share of its cores.
    */
   hashWorkers: number | null;
+  /** Connections one client address may hold at once (proxies of TRUST_PROXY excepted); past it, closed at once. */
+  maxConnectionsPerAddress: number;
+  /** How long a stopping process may take to finish its requests and downloads before it cuts them. */
+  shutdownTimeoutMs: number;
+  /** A port of its own for the Prometheus metrics (METRICS_PORT); null: none. */
+  metricsPort: number | null;
+  /** A token that `GET /metrics` on the service's port asks for (METRICS_TOKEN); null: no metrics there. */
+  metricsToken: string | null;
+  /** Log lines as JSON (one object per line) or as plain text; null: plain on a terminal, JSON otherwise. */
+  logFormat: 'json' | 'plain' | null;
   /** How often each process looks for due jobs (JOB_POLL_MS); a job enqueued by the process itself starts at once. */
   jobPollMs: number;
+  /**
+   * The mail server (SMTP_URL: smtp:// or smtps://, its user and password in the address) reset mails are
+   * sent through, from MAIL_FROM; null: the development mailer writes them to the log.
+   */
+  smtpUrl: string | null;
+  mailFrom: string | null;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -96,7 +112,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     databaseConnectTimeoutMs: atLeastZero(env.DATABASE_CONNECT_TIMEOUT_MS, 10_000),
     databaseStatementTimeoutMs: atLeastZero(env.DATABASE_STATEMENT_TIMEOUT_MS, 30_000),
     hashWorkers: positive(env.HASH_WORKERS, 0) || null,
+    maxConnectionsPerAddress: positive(env.MAX_CONNECTIONS_PER_ADDRESS, 256),
+    shutdownTimeoutMs: positive(env.SHUTDOWN_TIMEOUT_MS, 30_000),
+    metricsPort: portNumber(env.METRICS_PORT),
+    metricsToken: env.METRICS_TOKEN ? env.METRICS_TOKEN : null,
+    logFormat: logFormat(env.LOG_FORMAT),
     jobPollMs: positive(env.JOB_POLL_MS, 1000),
+    ...mailSettings(env.SMTP_URL, env.MAIL_FROM),
   };
 }
 
@@ -104,6 +126,20 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 function positive(text: string | undefined, otherwise: number): number {
   const n = Number(text);
   return Number.isInteger(n) && n > 0 ? n : otherwise;
+}
+
+/** A port number, or null when unset; anything else stops the start. */
+function portNumber(text: string | undefined): number | null {
+  if (text === undefined || text === '') return null;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`METRICS_PORT: "${text}" is not a port`);
+  return n;
+}
+
+function logFormat(text: string | undefined): 'json' | 'plain' | null {
+  if (text === undefined || text === '') return null;
+  if (text === 'json' || text === 'plain') return text;
+  throw new Error(`LOG_FORMAT: "${text}" is neither json nor plain`);
 }
 
 /** A whole number, 0 included (a bound turned off on purpose), else the default. */
@@ -151,6 +187,36 @@ function postgresUrl(value: string | undefined): string | null {
     throw new Error('DATABASE_URL is not a PostgreSQL address such as postgres://user@host:5432/yarnvale');
   }
   return value;
+}
+
+/** SMTP_URL and MAIL_FROM, both or neither; a malformed one stops the start. */
+function mailSettings(
+  url: string | undefined,
+  from: string | undefined,
+): Pick<ServiceConfig, 'smtpUrl' | 'mailFrom'> {
+  const smtpUrl = url?.trim() || null;
+  const mailFrom = from?.trim() || null;
+  if (smtpUrl === null) {
+    if (mailFrom !== null) throw new Error('MAIL_FROM is set but SMTP_URL is not: set both, or neither');
+    return { smtpUrl, mailFrom };
+  }
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(smtpUrl);
+  } catch {
+    // reported below
+  }
+  if (!parsed || (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') || parsed.hostname === '') {
+    // The address carries a password: it is not repeated.
+    throw new Error('SMTP_URL is not a mail server address such as smtps://user:password@mail.example:465');
+  }
+  if (mailFrom === null) throw new Error('SMTP_URL is set but MAIL_FROM is not: the mails need a sender');
+  if (!/^[^\s@<>]+@[^\s@<>]+$|^[^<>]*<[^\s@<>]+@[^\s@<>]+>$/.test(mailFrom)) {
+    throw new Error(
+      `MAIL_FROM: "${mailFrom}" is not an address such as Yarnvale <no-reply@yarnvale.example>`,
+    );
+  }
+  return { smtpUrl, mailFrom };
 }
 
 /** The internal location's prefix, as in `location /protected/` of the nginx configuration. */

@@ -7,6 +7,7 @@ import { addressToOpen } from './console';
 import { openDatabase } from './db/index';
 import { migratePostgres } from './db/migrate-postgres';
 import { type Database, postgresDatabase, sqliteDatabase } from './db/sql';
+import { type Drain, drain } from './operations/shutdown';
 import { fillMissingRates } from './rates/table';
 import { SecretRefused, withSecrets } from './secrets';
 import { isEmpty, seed } from './seed/index';
@@ -45,8 +46,17 @@ if (config.seed && (await isEmpty(sql))) await seed(sql, mediaDir(config), (line
 // A currency added to the app since the database was seeded gets its rate.
 await fillMissingRates(sql);
 const app = await build({ sql, config, logger: true });
-const close = async () => {
-  await app.close();
+let stopping: Drain | null = null;
+const close = async (signal: NodeJS.Signals) => {
+  // A second signal does not wait for the deadline.
+  if (stopping) return stopping.cutNow();
+  app.log.info({ notice: true }, `${signal}: finishing the requests under way, then stopping.`);
+  stopping = drain(app, config.shutdownTimeoutMs);
+  const how = await stopping.done;
+  if (how === 'cut')
+    app.log.warn(
+      `Connections still open after SHUTDOWN_TIMEOUT_MS (${config.shutdownTimeoutMs} ms) were closed.`,
+    );
   await sql.close();
   process.exit(0);
 };

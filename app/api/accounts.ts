@@ -1,23 +1,18 @@
-import type {
-  CreateUserBody,
-  LoginBody,
-  SignInAnswer,
-  SocialLoginBody,
-  UpdateUserBody,
-} from '../../contract/accounts';
+import type { CreateUserBody, LoginBody, SignInAnswer, SocialLoginBody } from '../../contract/accounts';
 import type { StatusAnswer } from '../../contract/common';
 import { isRecord } from '../core/records';
 import {
+  type BodyFor,
   getWithoutToken,
   getWithToken,
   postWithoutToken,
   postWithToken,
-  type Query,
+  type QueryValue,
   type Sent,
   type ServiceContext,
 } from './client';
 import type { Received } from './decode';
-import { Endpoints } from './endpoints';
+import { Endpoints, type EntryOf } from './endpoints';
 
 // Sign-in, sign-up, change of password, logout and the profile, as the account screens reach them.
 
@@ -72,7 +67,7 @@ export function logOut(
 /** The profile sent back, its fields in the forms they were received in; the answer is not read. */
 export function updateUser(
   ctx: ServiceContext,
-  body: { [K in keyof UpdateUserBody]?: unknown },
+  body: BodyFor<EntryOf<typeof Endpoints.updateUser>>,
 ): Promise<void> {
   return postWithToken(ctx, Endpoints.updateUser, body).then(() => undefined);
 }
@@ -83,7 +78,7 @@ export function updateUser(
  */
 export function fetchProfile(
   ctx: ServiceContext,
-  userId: Query[string],
+  userId: QueryValue,
 ): Promise<Record<string, unknown> | null> {
   return getWithToken(ctx, Endpoints.user, { user_id: userId }).then((answer) => {
     const items = isRecord(answer) ? answer.items : undefined;

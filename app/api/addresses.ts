@@ -1,4 +1,6 @@
-import { Endpoints } from './endpoints';
+import type { Get, QueryFor } from './client';
+import { type Address, Endpoints } from './endpoints';
+import { buildQuery } from './query';
 
 /** The folders of the pictures, relative to the service base URL. */
 export const PictureFolder = {
@@ -25,13 +27,21 @@ export function storyAudioAddress(
   kind: 'FULL' | 'DEMO',
   storyId: string | number,
 ): string {
-  return `${serviceBaseUrl}${kind === 'FULL' ? Endpoints.story : Endpoints.storyDemo}?music_id=${storyId}`;
+  const params = { music_id: storyId };
+  return kind === 'FULL'
+    ? urlOf(serviceBaseUrl, Endpoints.story, params)
+    : urlOf(serviceBaseUrl, Endpoints.storyDemo, params);
 }
 
 export function invoiceAddress(serviceBaseUrl: string, transactionId: string): string {
-  return `${serviceBaseUrl}${Endpoints.invoice}?transactionID=${transactionId}`;
+  return urlOf(serviceBaseUrl, Endpoints.invoice, { transactionID: transactionId });
 }
 
 export function forgotPasswordAddress(serviceBaseUrl: string): string {
-  return serviceBaseUrl + Endpoints.forgotPassword;
+  return urlOf(serviceBaseUrl, Endpoints.forgotPassword, {});
+}
+
+/** A page or file the app opens or downloads itself, with its entry's parameters. */
+function urlOf<E extends Get>(serviceBaseUrl: string, address: Address<E>, params: QueryFor<E>): string {
+  return serviceBaseUrl + address.path + (Object.keys(params).length > 0 ? buildQuery(params) : '');
 }

@@ -4,7 +4,15 @@ import { defaultConfig } from '../config';
 import { FakeNetwork } from '../platform/fake/simple';
 import { fail, json, ScriptedService, text } from '../testing/scripted-service';
 import { ApiRequest } from './api-request';
-import { ApicallsProvider, ApiFailure, type Feedback, NO_INTERNET } from './apicalls-provider';
+import {
+  AnswerTooLarge,
+  ApicallsProvider,
+  ApiFailure,
+  type Feedback,
+  NO_INTERNET,
+} from './apicalls-provider';
+import { storyShapes } from './catalogue';
+import { decodeHere, type ListDecoder } from './list-decoder';
 
 const BASE = 'http://yarnvale.test/';
 
@@ -154,5 +162,57 @@ describe('ApicallsProvider failures', () => {
     const { api, service } = setup();
     await expect(api.callApi(request('GET', 'api/User', data), 't')).rejects.toBeInstanceOf(ApiFailure);
     expect(service.requests).toHaveLength(0);
+  });
+});
+
+describe('ApicallsProvider story lists', () => {
+  const shape = storyShapes.music;
+  const stories = (n: number) => ({
+    items: Array.from({ length: n }, (_, i) => ({ id: i, title: `t${i}` })),
+  });
+
+  it('reads a list whole below the length asked, and stops reading past it with its own failure', async () => {
+    const { api, service } = setup();
+    service.on('api/Music', stories(3));
+    const length = JSON.stringify(stories(3)).length;
+    await expect(
+      api.revalidateList(request('GET', 'api/Music', ''), 't', null, shape, length),
+    ).resolves.toEqual({
+      changed: true,
+      etag: null,
+      answer: { paged: false, items: stories(3).items },
+    });
+    const refused = api.revalidateList(request('GET', 'api/Music', ''), 't', null, shape, length - 1);
+    await expect(refused).rejects.toBeInstanceOf(AnswerTooLarge);
+    await expect(
+      api.revalidateApi(request('GET', 'api/Music', ''), 't', null, length - 1),
+    ).rejects.toBeInstanceOf(ApiFailure);
+  });
+
+  it('hands the text to its list decoder, and a text that is not JSON fails as any answer does', async () => {
+    const { service } = setup();
+    const decoded: string[] = [];
+    const decoder: ListDecoder = {
+      decode: (text, s) => {
+        decoded.push(text);
+        return decodeHere.decode(text, s);
+      },
+    };
+    const network = new FakeNetwork();
+    const feedback: Feedback = { showToast: () => {}, showLoader: () => {}, hideLoader: () => {} };
+    const api = new ApicallsProvider(
+      defaultConfig('http://yarnvale.test'),
+      network,
+      feedback,
+      { log: () => {} },
+      service.fetch,
+      decoder,
+    );
+    service.sequence('api/Home', stories(1), text('<html>'));
+    await api.revalidateList(request('GET', 'api/Home', ''), 't', null, shape);
+    expect(decoded).toEqual([JSON.stringify(stories(1))]);
+    await expect(api.revalidateList(request('GET', 'api/Home', ''), 't', null, shape)).rejects.toBeInstanceOf(
+      ApiFailure,
+    );
   });
 });

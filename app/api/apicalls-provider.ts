@@ -6,17 +6,28 @@ import type { Feedback } from '../ui/context';
 export type { Feedback };
 
 import type { ApiRequest } from './api-request';
+import type { ListAnswer, ListShape } from './list-answer';
+import { decodeHere, type ListDecoder } from './list-decoder';
 import { buildQuery } from './query';
 
 export const NO_INTERNET = 'No Internet Connection';
 export const LOADING = 'Loading...';
+/** What a screen says when the service answered with an error: that is not a missing network. */
+export const SERVICE_FAULT_TEXT = 'The service could not answer just now. Please try again in a moment.';
 
-/** The failure handed to callers' failure branches; it carries no detail on purpose. */
+/**
+ * The failure handed to callers' failure branches. It says only whether the service answered (with an error
+ * status or an answer that is not JSON): a screen then tells a fault apart from a missing network.
+ */
 export class ApiFailure extends Error {
-  constructor() {
+  constructor(readonly answered = false) {
     super('request failed');
   }
 }
+
+/** Whether a failure branch got an answer from the service, as opposed to no network or no connection. */
+export const serviceAnswered = (failure: unknown): boolean =>
+  failure instanceof ApiFailure && failure.answered;
 
 /** A background call: relative path, method and, for a write, the JSON body. */
 export interface QuietCall {
@@ -33,8 +44,30 @@ export interface QuietAnswer {
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
+/**
+ * The answer ran past the length the caller could take whole (`maxChars`): it was not read to its end. A
+ * failure like any other for a caller that does not look for it.
+ */
+export class AnswerTooLarge extends ApiFailure {
+  constructor() {
+    super(true);
+  }
+}
+
 /** The outcome of a request that named the validator of a copy the caller keeps. */
 export type Revalidated = { changed: false } | { changed: true; answer: unknown; etag: string | null };
+
+/** The same for a story list, its answer read into records. */
+export type RevalidatedList =
+  { changed: false } | { changed: true; answer: ListAnswer<unknown>; etag: string | null };
+
+interface SendOptions {
+  fixed?: boolean;
+  revalidating?: boolean;
+  maxChars?: number;
+  /** The answer's text is handed back unparsed. */
+  raw?: boolean;
+}
 
 interface Snapshot {
   method: string;
@@ -50,35 +83,65 @@ export class ApicallsProvider {
     private readonly feedback: Feedback,
     private readonly log: DebugLog,
     private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
+    private readonly listDecoder: ListDecoder = decodeHere,
   ) {}
 
   /** Sends the request with Authorization = token, exactly as stored. */
   async callApi(request: ApiRequest, token: string | null): Promise<unknown> {
-    return (await this.#send(snapshot(request), { Authorization: token ?? 'null' }, false)).answer;
+    return (await this.#send(snapshot(request), { Authorization: token ?? 'null' })).answer;
   }
 
   /**
    * callApi for a GET whose earlier answer the caller keeps: `etag` is that answer's validator (or null for
    * none). The service then answers 304 when its answer is still the same, and nothing is fetched again.
    */
-  async revalidateApi(request: ApiRequest, token: string | null, etag: string | null): Promise<Revalidated> {
+  async revalidateApi(
+    request: ApiRequest,
+    token: string | null,
+    etag: string | null,
+    maxChars = Number.POSITIVE_INFINITY,
+  ): Promise<Revalidated> {
     const headers: Record<string, string> = { Authorization: token ?? 'null' };
     if (etag !== null) headers['If-None-Match'] = etag;
-    const {
-      answer,
-      etag: fresh,
-      unchanged,
-    } = await this.#send(snapshot(request), headers, false, etag !== null);
-    return unchanged ? { changed: false } : { changed: true, answer, etag: fresh };
+    const sent = await this.#send(snapshot(request), headers, { revalidating: etag !== null, maxChars });
+    return sent.unchanged ? { changed: false } : { changed: true, answer: sent.answer, etag: sent.etag };
+  }
+
+  /**
+   * revalidateApi for a story list: the answer's text is parsed and read into its records by the list
+   * decoder (in a worker, in the browser), so a long list never holds up this thread.
+   */
+  async revalidateList(
+    request: ApiRequest,
+    token: string | null,
+    etag: string | null,
+    shape: ListShape,
+    maxChars = Number.POSITIVE_INFINITY,
+  ): Promise<RevalidatedList> {
+    const headers: Record<string, string> = { Authorization: token ?? 'null' };
+    if (etag !== null) headers['If-None-Match'] = etag;
+    const sent = await this.#send(snapshot(request), headers, {
+      revalidating: etag !== null,
+      maxChars,
+      raw: true,
+    });
+    if (sent.unchanged) return { changed: false };
+    let answer: ListAnswer<unknown>;
+    try {
+      answer = await this.listDecoder.decode(sent.answer as string, shape);
+    } catch (error) {
+      return this.handleError(error, true);
+    }
+    return { changed: true, answer, etag: sent.etag };
   }
 
   async callNewApi(request: ApiRequest): Promise<unknown> {
-    return (await this.#send(snapshot(request), {}, false)).answer;
+    return (await this.#send(snapshot(request), {})).answer;
   }
 
   /** Always a GET to the full URL in endUrl. */
   async callFixApi(request: ApiRequest): Promise<unknown> {
-    return (await this.#send(snapshot(request), {}, true)).answer;
+    return (await this.#send(snapshot(request), {}, { fixed: true })).answer;
   }
 
   /**
@@ -131,17 +194,17 @@ export class ApicallsProvider {
     this.feedback.hideLoader();
   }
 
-  handleError(failure: unknown): Promise<never> {
+  handleError(failure: unknown, answered = false): Promise<never> {
     this.log.log('request failed', failure instanceof Error ? failure.message : String(failure));
-    return Promise.reject(new ApiFailure());
+    return Promise.reject(new ApiFailure(answered));
   }
 
   async #send(
     request: Snapshot,
     extraHeaders: Record<string, string>,
-    fixed: boolean,
-    revalidating = false,
+    options: SendOptions = {},
   ): Promise<{ answer: unknown; etag: string | null; unchanged: boolean }> {
+    const { fixed = false, revalidating = false, maxChars = Number.POSITIVE_INFINITY, raw = false } = options;
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
     if (this.checkNetwork() === 'none') {
       this.showMessage(NO_INTERNET, 5000);
@@ -173,12 +236,43 @@ export class ApicallsProvider {
     if (revalidating && response.status === 304) return { answer: undefined, etag: null, unchanged: true };
     try {
       if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
-      const answer = JSON.parse(await response.text()) as unknown;
+      const body = Number.isFinite(maxChars) ? await textUpTo(response, maxChars) : await response.text();
+      if (body === null) {
+        this.log.log('answer too large to take whole', request.endUrl);
+        throw new AnswerTooLarge();
+      }
+      const answer = raw ? body : (JSON.parse(body) as unknown);
       return { answer, etag: response.headers.get('ETag'), unchanged: false };
     } catch (error) {
-      return this.handleError(error);
+      if (error instanceof AnswerTooLarge) throw error;
+      return this.handleError(error, true);
     }
   }
+}
+
+/** The body as text, or null (the rest left unread) once it runs past `maxChars` characters. */
+async function textUpTo(response: Response, maxChars: number): Promise<string | null> {
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const whole = await response.text();
+    return whole.length > maxChars ? null : whole;
+  }
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const part = decoder.decode(value, { stream: true });
+    length += part.length;
+    if (length > maxChars) {
+      void reader.cancel().catch(() => {});
+      return null;
+    }
+    parts.push(part);
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 function snapshot(request: ApiRequest): Snapshot {

@@ -11,9 +11,10 @@ import {
   StoryDetails,
   type SubSlab,
 } from '../../contract/catalogue';
-import { getWithToken, type Query, type ServiceContext } from './client';
+import { type Get, getWithToken, type QueryFor, type QueryValue, type ServiceContext } from './client';
 import { decode, type Received } from './decode';
-import { Endpoints } from './endpoints';
+import { type Address, Endpoints, type EntryOf } from './endpoints';
+import type { ListShape } from './list-answer';
 
 // The catalogue as the screens reach it: one function per endpoint, each answer read into its records.
 
@@ -34,25 +35,37 @@ function listIn<T>(list: T[] | undefined): T[] {
 
 /** A list a screen may keep a stored copy of: where it is fetched, and how its answer reads. */
 export interface CatalogueList<T> {
-  endUrl: string;
+  endUrl: Address<Get>;
   read(answer: unknown): T[];
+  /** A story list's records, read off this thread (the answer's text goes to the list decoder whole). */
+  shape?: ListShape;
 }
+
+/** How the story lists' records read, whole or by pages. */
+export const storyShapes = {
+  music: { items: catalogue.music.response[200].properties.items, envelope: true },
+  bareMusic: { items: catalogue.editorsChoice.response[200], envelope: false },
+  criterion: { items: catalogue.completeFilter.response[200].properties.items, envelope: true },
+} satisfies Record<string, ListShape>;
 
 export const catalogueLists = {
   /** api/Home: the recently added stories. */
   home: {
     endUrl: Endpoints.home,
     read: (a: unknown): MusicStoryRecord[] => listIn(decode(catalogue.home.response[200], a).items),
+    shape: storyShapes.music,
   },
   /** api/Music: all stories. */
   music: {
     endUrl: Endpoints.music,
     read: (a: unknown): MusicStoryRecord[] => listIn(decode(catalogue.music.response[200], a).items),
+    shape: storyShapes.music,
   },
   /** api/music/editors_choice: a bare list. */
   editorsChoice: {
     endUrl: Endpoints.editorsChoice,
     read: (a: unknown): MusicStoryRecord[] => decode(catalogue.editorsChoice.response[200], a),
+    shape: storyShapes.bareMusic,
   },
   authors: {
     endUrl: Endpoints.authors,
@@ -96,7 +109,7 @@ export function fetchSlabs(ctx: ServiceContext): Promise<SlabRecord[]> {
 }
 
 /** api/Music/specific_story: one story at the top level. */
-export function fetchStoryDetails(ctx: ServiceContext, musicId: Query[string]): Promise<StoryDetailsRecord> {
+export function fetchStoryDetails(ctx: ServiceContext, musicId: QueryValue): Promise<StoryDetailsRecord> {
   return getWithToken(ctx, Endpoints.specificStory, { music_id: musicId }).then((answer) =>
     decode(StoryDetails, answer),
   );
@@ -105,48 +118,51 @@ export function fetchStoryDetails(ctx: ServiceContext, musicId: Query[string]): 
 /** The per-criterion lists; each takes one id (or ids joined by commas for the combined filter). */
 export type CriterionList = 'author' | 'genres' | 'duration' | 'agegroup' | 'completeFilter';
 
-const criterionPaths: Record<CriterionList, string> = {
+const criterionPaths = {
   author: Endpoints.authorAudio,
   genres: Endpoints.genresAudio,
   duration: Endpoints.durationAudio,
   agegroup: Endpoints.agegroupAudio,
   completeFilter: Endpoints.completeFilter,
-};
+} as const satisfies Record<CriterionList, Address<Get>>;
 
-export function fetchStoriesBy(
+/** The parameters of a per-criterion list, by their contract names. */
+export type CriterionQuery<L extends CriterionList> = QueryFor<EntryOf<(typeof criterionPaths)[L]>>;
+
+export function fetchStoriesBy<L extends CriterionList>(
   ctx: ServiceContext,
-  list: CriterionList,
-  params: Query,
+  list: L,
+  params: CriterionQuery<L>,
 ): Promise<CriterionStoryRecord[]> {
-  return getWithToken(ctx, criterionPaths[list], params).then((answer) =>
+  return getWithToken<Get>(ctx, criterionPaths[list], params).then((answer) =>
     listIn(decode(catalogue.completeFilter.response[200], answer).items),
   );
 }
 
 /** api/music/author_audio: the stories of one author. */
-export function fetchAuthorStories(
-  ctx: ServiceContext,
-  author: Query[string],
-): Promise<CriterionStoryRecord[]> {
+export function fetchAuthorStories(ctx: ServiceContext, author: QueryValue): Promise<CriterionStoryRecord[]> {
   return fetchStoriesBy(ctx, 'author', { author });
 }
 
 /** api/Author/authordetails: one author, an empty record when the answer holds none. */
-export function fetchAuthor(ctx: ServiceContext, authorId: Query[string]): Promise<AuthorRecord> {
+export function fetchAuthor(ctx: ServiceContext, authorId: QueryValue): Promise<AuthorRecord> {
   return getWithToken(ctx, Endpoints.authorDetails, { author_id: authorId }).then(
     (answer) => decode(catalogue.authorDetails.response[200], answer).items ?? {},
   );
 }
 
 /** api/Duration/get_duration: the bands of a category id (the screens read the first). */
-export function fetchDuration(ctx: ServiceContext, catid: Query[string]): Promise<DurationRecord[]> {
+export function fetchDuration(ctx: ServiceContext, catid: QueryValue): Promise<DurationRecord[]> {
   return getWithToken(ctx, Endpoints.getDuration, { catid }).then((answer) =>
     listIn(decode(catalogue.getDuration.response[200], answer).items),
   );
 }
 
 /** api/Bulkdiscount/slab: the sub-slabs of a slab. */
-export function fetchSubSlabs(ctx: ServiceContext, params?: Query): Promise<SubSlabRecord[]> {
+export function fetchSubSlabs(
+  ctx: ServiceContext,
+  params?: QueryFor<EntryOf<typeof Endpoints.bulkDiscountSlab>>,
+): Promise<SubSlabRecord[]> {
   return getWithToken(ctx, Endpoints.bulkDiscountSlab, params).then((answer) =>
     listIn(decode(catalogue.bulkDiscountSlab.response[200], answer).items),
   );

@@ -1,11 +1,11 @@
 import { country } from '../../contract/country';
-import { getWithoutToken, type Query, type ServiceContext } from './client';
+import { getWithoutToken, type QueryValue, type ServiceContext } from './client';
 import { decode } from './decode';
 import { Endpoints } from './endpoints';
 
 // The country look-ups, made without a token; each gives the member the screens read, or "" without one.
 
-export function fetchPhoneCode(ctx: ServiceContext, countryCode: Query[string]): Promise<string> {
+export function fetchPhoneCode(ctx: ServiceContext, countryCode: QueryValue): Promise<string> {
   return getWithoutToken(ctx, Endpoints.country, { country_code: countryCode }).then(
     (answer) => decode(country.phoneCode.response[200], answer).items?.phonecode ?? '',
   );
@@ -13,7 +13,7 @@ export function fetchPhoneCode(ctx: ServiceContext, countryCode: Query[string]):
 
 export function fetchCurrency(
   ctx: ServiceContext,
-  code: Query[string],
+  code: QueryValue,
 ): Promise<{ currency_code: string; currency_symbol: string }> {
   return getWithoutToken(ctx, Endpoints.currency, { code }).then((answer) => {
     const items = decode(country.currency.response[200], answer).items;

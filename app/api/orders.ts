@@ -1,9 +1,17 @@
 import { type OrderHandle, orders, type PurchaseRecord, type TransactionRecord } from '../../contract/orders';
 import { rates } from '../../contract/rates';
 import { isRecord } from '../core/records';
-import { getFixed, getWithToken, postWithToken, type Query, type ServiceContext } from './client';
+import {
+  type BodyFor,
+  getFixed,
+  getWithToken,
+  postWithToken,
+  type QueryFor,
+  type QueryValue,
+  type ServiceContext,
+} from './client';
 import { decode, type Received } from './decode';
-import { Endpoints } from './endpoints';
+import { Endpoints, type EntryOf, type LiveRates } from './endpoints';
 
 // Purchases, transactions, the order's opening and completion, and the currency rate the payment needs.
 
@@ -14,7 +22,7 @@ export type OrderHandleReceived = Received<OrderHandle>;
 /** api/transorder/storyinfo: the listener's purchases; null when the answer holds no list at all. */
 export function fetchPurchases(
   ctx: ServiceContext,
-  userId: Query[string],
+  userId: QueryValue,
 ): Promise<PurchaseRecordReceived[] | null> {
   return getWithToken(ctx, Endpoints.storyInfo, { user_id: userId }).then((answer) =>
     isRecord(answer) && Array.isArray(answer.StoryInfo)
@@ -24,17 +32,17 @@ export function fetchPurchases(
 }
 
 /** api/transorder/transactioninfo, asked for by the purchase's transaction id. */
-export function fetchTransaction(
-  ctx: ServiceContext,
-  rowID: Query[string],
-): Promise<TransactionRecordReceived> {
+export function fetchTransaction(ctx: ServiceContext, rowID: QueryValue): Promise<TransactionRecordReceived> {
   return getWithToken(ctx, Endpoints.transactionInfo, { rowID }).then(
     (answer) => decode(orders.transactionInfo.response[200], answer).StoryInfo ?? {},
   );
 }
 
 /** api/transorder: opens an order. */
-export function openOrder(ctx: ServiceContext, params: Query): Promise<OrderHandleReceived> {
+export function openOrder(
+  ctx: ServiceContext,
+  params: QueryFor<EntryOf<typeof Endpoints.transOrder>>,
+): Promise<OrderHandleReceived> {
   return getWithToken(ctx, Endpoints.transOrder, params).then((answer) =>
     decode(orders.transOrder.response[200], answer),
   );
@@ -48,7 +56,10 @@ export function fetchRateKey(ctx: ServiceContext): Promise<string> {
 }
 
 /** api/transorder/paymentinfo: the order completion record; the answer is not read. */
-export function completeOrder(ctx: ServiceContext, record: object): Promise<void> {
+export function completeOrder(
+  ctx: ServiceContext,
+  record: BodyFor<EntryOf<typeof Endpoints.paymentInfo>>,
+): Promise<void> {
   return postWithToken(ctx, Endpoints.paymentInfo, record).then(() => undefined);
 }
 
@@ -56,7 +67,9 @@ export function completeOrder(ctx: ServiceContext, record: object): Promise<void
 export function fetchQuotes(
   ctx: ServiceContext,
   url: string,
-  params: Query,
+  params: QueryFor<LiveRates>,
 ): Promise<Record<string, number | string | undefined>> {
-  return getFixed(ctx, url, params).then((answer) => decode(rates.live.response[200], answer).quotes ?? {});
+  return getFixed<LiveRates>(ctx, url, params).then(
+    (answer) => decode(rates.live.response[200], answer).quotes ?? {},
+  );
 }

@@ -1,5 +1,6 @@
 import type { Position, PositionWrite } from '../../contract/positions';
 import type { ApicallsProvider } from './apicalls-provider';
+import { pathOf } from './client';
 import { Endpoints } from './endpoints';
 
 /** What a place in a story is, as sent and as kept. */
@@ -30,7 +31,7 @@ export function placeOf(value: unknown): Place | null {
 export async function getPosition(service: PositionsService, musicId: string): Promise<Place | null> {
   try {
     const answer = await service.api.callQuiet(
-      { method: 'GET', endUrl: `${Endpoints.positions}/${encodeURIComponent(musicId)}` },
+      { method: 'GET', endUrl: pathOf(Endpoints.position, { music_id: musicId }) },
       service.token(),
     );
     return answer.status === 200 ? placeOf(answer.body) : null;
@@ -49,7 +50,7 @@ export async function putPosition(
   const body: PositionWrite = { position_ms: place.position_ms, updated_at: place.updated_at };
   try {
     const answer = await service.api.callQuiet(
-      { method: 'PUT', endUrl: `${Endpoints.positions}/${encodeURIComponent(musicId)}`, body, keepalive },
+      { method: 'PUT', endUrl: pathOf(Endpoints.keepPosition, { music_id: musicId }), body, keepalive },
       service.token(),
     );
     if (answer.status >= 200 && answer.status < 300) return 'done';

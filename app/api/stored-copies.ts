@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/context';
 import { type Key, validatorKey, writeJson } from '../core/keys';
 import type { CatalogueList } from './catalogue';
-import { type Query, revalidateWithToken } from './client';
+import { type Query, revalidateListWithToken, revalidateWithToken } from './client';
 
 /** What a stored copy's refresh needs of the app. */
 export type CopyContext = Pick<AppContext, 'api' | 'apiRequest' | 'store' | 'config'>;
@@ -16,6 +16,8 @@ export interface StoredCopy<T> {
    * otherwise is not kept, however the answer stands.
    */
   variant?: string;
+  /** Longest answer, in characters, taken whole; a longer one rejects with `AnswerTooLarge`. */
+  maxChars?: number;
 }
 
 export type Refreshed = { changed: false } | { changed: true; copy: unknown[] };
@@ -47,16 +49,16 @@ export async function refreshStoredCopy<T>(
   make: (records: T[]) => unknown[],
 ): Promise<Refreshed> {
   const variant = `${ctx.config.serviceBaseUrl} ${copy.variant ?? ''}`;
-  const result = await revalidateWithToken(
-    ctx,
-    copy.list.endUrl,
-    copy.params,
-    storedValidator(ctx, copy, variant),
-  );
+  const etag = storedValidator(ctx, copy, variant);
+  const { endUrl, shape } = copy.list;
+  const result = shape
+    ? await revalidateListWithToken(ctx, endUrl, copy.params, etag, shape, copy.maxChars)
+    : await revalidateWithToken(ctx, endUrl, copy.params, etag, copy.maxChars);
   if (!result.changed) return result;
   // Gone first: should making the copy fail, no validator is left naming an answer the copy is not.
   ctx.store.remove(validatorKey(copy.key));
-  const made = make(copy.list.read(result.answer));
+  const records = shape ? (result.answer as { items: T[] }).items : copy.list.read(result.answer);
+  const made = make(records);
   writeJson(ctx.store, copy.key, made);
   if (result.etag !== null)
     ctx.store.set(validatorKey(copy.key), JSON.stringify({ etag: result.etag, variant }));

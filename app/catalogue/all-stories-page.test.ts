@@ -2,9 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Keys } from '../core/keys';
 import { AllStoriesPage, DetailsModalPage, TabNavigationPage } from '../core/pages';
 import { query, queryAll } from '../testing/dom';
-import { fail } from '../testing/scripted-service';
+import { fail, pagedList } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
-import { squash, storyList } from './story-list-testing';
+import { SEARCH_PAUSE_MS } from './catalogue-size';
+import { scrollCardsTo, squash, storyList } from './story-list-testing';
 
 const BASE = `${TEST_ORIGIN}/`;
 let app: TestApp;
@@ -199,5 +200,47 @@ describe('AllStoriesPage', () => {
       expect(app.screenName).toBe('CategoryPage');
       app.destroy();
     }
+  });
+});
+
+describe('AllStoriesPage on a catalogue larger than the app takes whole', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => story(i + 1, `Tale ${i + 1}`, 80, 120));
+  const paged = { [Keys.CATALOGUE_PAGED]: '1' };
+
+  it('asks for pages after its own parameters, scrolls into the next, and lets the service search', async () => {
+    app = new TestApp({ store: { ...paged, ...allFilter } });
+    app.service.on('api/music/complete_filter', pagedList(many(70)));
+    await app.open(AllStoriesPage, {}, true);
+    expect(app.service.requests[0]!.url).toBe(
+      `${BASE}api/music/complete_filter?genres=7&author=0&agegroup=0&duration=0&price=0&limit=50`,
+    );
+    for (const key of Object.keys(allFilter).slice(1)) expect(app.ctx.store.get(key)).toBeNull();
+    expect(cards()[0]!.getAttribute('aria-setsize')).toBe('70');
+    await scrollCardsTo(app, 45);
+    expect(app.service.requests.at(-1)?.query).toMatchObject({ genres: '7', limit: '50', cursor: 'at-50' });
+    await app.tap('Search');
+    await type('tale 6');
+    await app.advance(SEARCH_PAUSE_MS);
+    expect(app.service.requests.at(-1)?.query).toMatchObject({ genres: '7', limit: '50', q: 'tale 6' });
+    expect(shownTitles()).toEqual(['Tale 6', ...Array.from({ length: 10 }, (_, i) => `Tale ${60 + i}`)]);
+    // The cancel asks for the same list again, from its first page.
+    await app.tap('Cancel');
+    expect(app.service.requests.at(-1)?.query).toEqual({
+      genres: '7',
+      author: '0',
+      agegroup: '0',
+      duration: '0',
+      price: '0',
+      limit: '50',
+    });
+  });
+
+  it('an author without stories still gets the toast when the list comes by pages', async () => {
+    app = new TestApp({ store: { ...paged, [Keys.SOURCE_PAGE]: 'author', [Keys.SEL_AUTHOR_ID]: '4' } });
+    app.service.on('api/music/author_audio', pagedList([]));
+    await app.open(AllStoriesPage, {}, true);
+    expect(app.service.requests[0]!.query).toEqual({ author: '4', limit: '50' });
+    expect(app.toasts).toEqual([{ message: 'No Stories are available', duration: 10000 }]);
+    expect(app.loader.visible).toBe(false);
   });
 });

@@ -1,15 +1,18 @@
 import { css, html } from 'lit';
-import { LOADING } from '../api/apicalls-provider';
-import { type CriterionList, fetchStoriesBy } from '../api/catalogue';
+import { AnswerTooLarge, LOADING } from '../api/apicalls-provider';
+import type { CriterionList, CriterionQuery, CriterionStoryRecord } from '../api/catalogue';
+import { fetchWholeList, pagedLists } from '../api/story-pages';
 import { type Key, Keys } from '../core/keys';
 import { DetailsModalPage, TabNavigationPage } from '../core/pages';
 import { followOnPhone, type OnPhoneTest } from '../listening/on-phone';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, hasLocalPricing, ShowPrice, storyForList } from './catalogue-data';
-import type { ListLoad } from './list-states';
+import { noteCatalogueSize, pagesWanted, SEARCH_PAUSE_MS, WHOLE_LIST_CHARS } from './catalogue-size';
+import { failedLoad, type ListLoad } from './list-states';
 import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
 import { searchByTitle } from './story-order';
+import { StoryPager } from './story-pager';
 import { focusStorySearch, storyListBody, storyListHead, storyListStyles } from './story-search';
 
 export const NO_STORIES = 'No Stories are available';
@@ -23,11 +26,10 @@ export const ALL_FILTER_KEYS: readonly Key[] = [
   Keys.SEL_ALL_PRICE_ID,
 ];
 
-interface Selection {
-  source: string;
-  list: CriterionList;
-  params: Record<string, string | null>;
-}
+/** The list a screen opened and its parameters, named as that list's contract entry names them. */
+type Selection = {
+  [L in CriterionList]: { source: string; list: L; params: CriterionQuery<L> };
+}[CriterionList];
 
 /** The stories of one author, genre, duration band or age group, or of the combined filter's choice. */
 export class AllStoriesPage extends Page {
@@ -52,6 +54,9 @@ export class AllStoriesPage extends Page {
   filterSearchArrayObj: CatalogueRecord[] = [];
   someValue = '';
   #selection: Selection | null = null;
+  /** Set while the list comes by pages: the service then searches it. */
+  #pager: StoryPager<CriterionStoryRecord> | null = null;
+  #searchTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     super();
@@ -102,10 +107,40 @@ export class AllStoriesPage extends Page {
     focusStorySearch(this);
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.#stopSearchTimer();
+  }
+
   getItems(text: string): void {
     this.someValue = text;
     this.search = text;
-    this.filteArrayObj = searchByTitle(this.filterSearchArrayObj, text);
+    const pager = this.#pager;
+    if (!pager) {
+      this.filteArrayObj = searchByTitle(this.filterSearchArrayObj, text);
+      return;
+    }
+    this.#stopSearchTimer();
+    this.#searchTimer = setTimeout(() => {
+      this.#searchTimer = null;
+      pager.first(text.trim() === '' ? '' : text, null).then(
+        (latest) => {
+          if (latest) this.#showPages(pager);
+        },
+        () => undefined,
+      );
+    }, SEARCH_PAUSE_MS);
+  }
+
+  /** The next page, as the listener scrolls near the end of those loaded. */
+  showMoreStories(): void {
+    const pager = this.#pager;
+    pager?.more().then(
+      (added) => {
+        if (added) this.#showPages(pager);
+      },
+      () => undefined,
+    );
   }
 
   cancelSearch(): void {
@@ -181,27 +216,74 @@ export class AllStoriesPage extends Page {
     if (!selection) return;
     this.ctx.api.showLoader('', LOADING);
     this.load = 'loading';
-    fetchStoriesBy(this.ctx, selection.list, selection.params).then(
-      (items) => {
-        this.load = 'loaded';
-        if (selection.source === 'author' && items.length === 0) {
-          this.ctx.api.hideLoader();
-          this.ctx.api.showMessage(NO_STORIES, 10000);
+    this.#pager = null;
+    this.#stopSearchTimer();
+    const local = hasLocalPricing(this);
+    const make = (items: CriterionStoryRecord[]) =>
+      items.map((s) => storyForList(this, s, local, 'mrp', 'realprice'));
+    if (pagesWanted(this.ctx.store)) {
+      this.#requestPages(selection, make);
+      return;
+    }
+    fetchWholeList(this.ctx, pagedLists[selection.list], selection.params, WHOLE_LIST_CHARS).then(
+      (items) => this.#take(selection, make(items)),
+      (error: unknown) => {
+        if (error instanceof AnswerTooLarge) {
+          noteCatalogueSize(this.ctx.store, 'tooLarge');
+          this.#requestPages(selection, make);
           return;
         }
-        const local = hasLocalPricing(this);
-        this.showPrice = local ? ShowPrice.LOCAL_UNDER_LIST : ShowPrice.LIST_ONLY;
-        const stories = items.map((s) => storyForList(this, s, local, 'mrp', 'realprice'));
-        this.filteArrayObj = stories;
-        this.filterSearchArrayObj = stories;
-        this.ctx.api.hideLoader();
-        if (selection.source === 'allFilter') for (const key of ALL_FILTER_KEYS) this.ctx.store.remove(key);
-      },
-      () => {
-        this.load = 'failed';
-        this.ctx.api.hideLoader();
+        this.#failed(error);
       },
     );
+  }
+
+  #requestPages(selection: Selection, make: (items: CriterionStoryRecord[]) => CatalogueRecord[]): void {
+    const local = hasLocalPricing(this);
+    const pager = new StoryPager(this.ctx, pagedLists[selection.list], selection.params, make, local);
+    this.#pager = pager;
+    pager.first('', null).then(
+      (latest) => {
+        if (!latest || this.#pager !== pager) return;
+        // All of it came at once: searched here, as a whole list is.
+        if (pager.complete) this.#pager = null;
+        this.#take(selection, pager.items);
+      },
+      (failure: unknown) => {
+        if (this.#pager === pager) this.#failed(failure);
+      },
+    );
+  }
+
+  #take(selection: Selection, stories: CatalogueRecord[]): void {
+    this.load = 'loaded';
+    if (selection.source === 'author' && stories.length === 0) {
+      this.ctx.api.hideLoader();
+      this.ctx.api.showMessage(NO_STORIES, 10000);
+      return;
+    }
+    this.showPrice = hasLocalPricing(this) ? ShowPrice.LOCAL_UNDER_LIST : ShowPrice.LIST_ONLY;
+    this.filteArrayObj = stories;
+    this.filterSearchArrayObj = stories;
+    this.ctx.api.hideLoader();
+    if (selection.source === 'allFilter') for (const key of ALL_FILTER_KEYS) this.ctx.store.remove(key);
+  }
+
+  #failed(failure: unknown): void {
+    this.load = failedLoad(failure);
+    this.ctx.api.hideLoader();
+  }
+
+  /** Shows what the pager holds; its unsearched pages are also what a search starts from. */
+  #showPages(pager: StoryPager<CriterionStoryRecord>): void {
+    if (this.#pager !== pager) return;
+    this.filteArrayObj = pager.items;
+    if (pager.plain) this.filterSearchArrayObj = pager.items;
+  }
+
+  #stopSearchTimer(): void {
+    if (this.#searchTimer !== null) clearTimeout(this.#searchTimer);
+    this.#searchTimer = null;
   }
 
   readonly #card = storyCard('duration', 'realprice');
@@ -218,6 +300,7 @@ export class AllStoriesPage extends Page {
       owned: this.#owned,
       onPhone: this.#onPhone,
       onOpen: (id) => this.goDetailModalMusic(id),
+      ...(this.#pager ? { total: this.#pager.total, onMore: () => this.showMoreStories() } : {}),
     });
     return html`<div class="screen">
       ${head}

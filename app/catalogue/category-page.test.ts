@@ -2,10 +2,18 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Keys } from '../core/keys';
 import { AllFilterPage, CategoryPage, DetailsModalPage, TabNavigationPage } from '../core/pages';
 import { query } from '../testing/dom';
-import { fail, json, validated } from '../testing/scripted-service';
+import {
+  type Answer,
+  fail,
+  json,
+  pagedList,
+  type RecordedRequest,
+  validated,
+} from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
+import { SEARCH_PAUSE_MS, WHOLE_LIST_CHARS } from './catalogue-size';
 import type { StoryCards } from './story-cards';
-import { squash, storyList } from './story-list-testing';
+import { scrollCardsTo, squash, storyList } from './story-list-testing';
 
 const BASE = `${TEST_ORIGIN}/`;
 let app: TestApp;
@@ -307,15 +315,21 @@ describe('CategoryPage', () => {
     expect(cards()[0]!.getAttribute('aria-setsize')).toBe('5000');
   });
 
-  it('says when the service could not be reached, and Try Again asks again', async () => {
+  it.each([
+    ['cannot be reached', fail(), 'Check your internet connection, then try again.'],
+    [
+      'answers 503',
+      json({ message: 'down' }, 503),
+      'The service could not answer just now. Please try again in a moment.',
+    ],
+  ])('says when the service %s, and Try Again asks again', async (_case, answer, said) => {
     app = new TestApp();
-    app.service.on('api/Music', json({ message: 'down' }, 503));
+    app.service.on('api/Music', answer);
     await app.open(CategoryPage);
     expect(app.loader.visible).toBe(false);
-    expect(app.text()).toContain(
-      'Stories could not be loaded Check your internet connection, then try again. Try Again',
-    );
+    expect(app.text()).toContain(`Stories could not be loaded ${said} Try Again`);
     app.service.on('api/Music', music);
+    app.fakes.network.report(true);
     await app.tap('Try Again');
     expect(app.service.requestsTo('api/Music')).toHaveLength(2);
     expect(shownTitles()).toEqual(['cherry', 'Banana', 'apple']);
@@ -392,5 +406,141 @@ describe('CategoryPage', () => {
     await app.settle();
     expect(marked().map((li) => squash(li.textContent).split(' ')[0])).toEqual(['Banana']);
     expect(list).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CategoryPage on a catalogue larger than the app takes whole', () => {
+  const many = (n: number, title = (i: number) => `Story ${i}`) =>
+    Array.from({ length: n }, (_, i) => story(i + 1, title(i + 1), 100 + (i % 7), 200 + (i % 5)));
+  const paged = { [Keys.TOKEN]: 'tok-2', [Keys.SAVED_COUNTRY_CODE]: 'US', [Keys.CATALOGUE_PAGED]: '1' };
+  const setSizes = () =>
+    cards().map((li) => [li.getAttribute('aria-posinset'), li.getAttribute('aria-setsize')]);
+
+  it('asks for the first page, announces the whole count, stores that page and asks the next on scrolling', async () => {
+    app = new TestApp({ store: paged });
+    app.service.on('api/Music', pagedList(many(120), undefined, { priceField: 'display_price' }));
+    await app.open(CategoryPage);
+    expect(app.service.requests.map((r) => r.url)).toEqual([`${BASE}api/Music?limit=50`]);
+    expect(shownTitles()[0]).toBe('Story 1');
+    expect(setSizes()[0]).toEqual(['1', '120']);
+    expect(JSON.parse(app.ctx.store.get(Keys.ALLSTORY) ?? '[]')).toHaveLength(50);
+    expect(app.loader.visible).toBe(false);
+
+    await scrollCardsTo(app, 45);
+    expect(app.service.requests.map((r) => r.query.cursor)).toEqual([undefined, 'at-50']);
+    await scrollCardsTo(app, 95);
+    await scrollCardsTo(app, 119);
+    expect(app.service.requests.map((r) => r.query.cursor)).toEqual([undefined, 'at-50', 'at-100']);
+    expect(shownTitles().at(-1)).toBe('Story 120');
+    expect(setSizes().at(-1)).toEqual(['120', '120']);
+  });
+
+  it('finds out from a whole answer too long to take, then keeps to pages; a small total goes back to whole lists', async () => {
+    // Titles long enough that the whole list runs past what the app reads whole.
+    const long = many(Math.ceil(WHOLE_LIST_CHARS / 300) + 10, (i) => `${'A long title '.repeat(20)}${i}`);
+    app = new TestApp({ store: { [Keys.SAVED_COUNTRY_CODE]: 'US' } });
+    app.service.on('api/Music', pagedList(long));
+    await app.open(CategoryPage);
+    expect(app.service.requests.map((r) => r.url)).toEqual([`${BASE}api/Music`, `${BASE}api/Music?limit=50`]);
+    expect(app.ctx.store.get(Keys.CATALOGUE_PAGED)).toBe('1');
+    expect(cards()).not.toHaveLength(0);
+    app.destroy();
+
+    app = new TestApp({ store: { [Keys.CATALOGUE_PAGED]: '1' } });
+    app.service.on('api/Music', pagedList(many(3)));
+    await app.open(CategoryPage);
+    expect(app.ctx.store.get(Keys.CATALOGUE_PAGED)).toBeNull();
+    // One page held it all: searched here, with no request per keystroke.
+    await app.tap('Search');
+    await type('story 2');
+    expect(shownTitles()).toEqual(['Story 2']);
+    expect(app.service.requests).toHaveLength(1);
+  });
+
+  it('asks the service to search once typing pauses, as typed, and drops a late answer to an earlier text', async () => {
+    app = new TestApp({ store: paged });
+    const stories = many(80, (i) => (i % 2 ? `Odd Tale ${i}` : `Even Tale ${i}`));
+    const answer = pagedList(stories);
+    app.service.on('api/Music', answer);
+    await app.open(CategoryPage);
+    await app.tap('Search');
+    await type('o');
+    await type('od');
+    await type('odd t');
+    expect(app.service.requests).toHaveLength(1);
+    let late: ((a: Answer) => void) | undefined;
+    app.service.on(
+      'api/Music',
+      (r: RecordedRequest): Answer =>
+        r.query.q === 'odd t' ? { kind: 'hold', release: new Promise((done) => (late = done)) } : answer(r),
+    );
+    await app.advance(SEARCH_PAUSE_MS);
+    expect(app.service.requests.at(-1)?.query).toEqual({ limit: '50', q: 'odd t' });
+    await type('Even Tale 1');
+    await app.advance(SEARCH_PAUSE_MS);
+    expect(shownTitles()).toEqual([
+      'Even Tale 10',
+      'Even Tale 12',
+      'Even Tale 14',
+      'Even Tale 16',
+      'Even Tale 18',
+    ]);
+    late?.(answer(app.service.requests.find((r) => r.query.q === 'odd t')!));
+    await app.settle();
+    expect(shownTitles()[0]).toBe('Even Tale 10');
+    await type('zzz');
+    await app.advance(SEARCH_PAUSE_MS);
+    expect(app.text()).toContain('No stories match “zzz”');
+    await type('   ');
+    await app.advance(SEARCH_PAUSE_MS);
+    expect(app.service.requests.at(-1)?.query).toEqual({ limit: '50' });
+    expect(shownTitles()[0]).toBe('Odd Tale 1');
+  });
+
+  it.each([
+    ['Story Name -- A to Z', 'titleAsc'],
+    ['Story Name -- Z to A', 'titleDesc'],
+    ['Price -- low to High', 'priceAsc'],
+    ['Price -- High to Low', 'priceDesc'],
+  ])('%s asks the service for the search shown, sorted %s', async (entry, sort) => {
+    app = new TestApp({ store: paged });
+    app.service.on('api/Music', pagedList(many(60), undefined, { priceField: 'display_price' }));
+    await app.open(CategoryPage);
+    await app.tap('Search');
+    await type('story 1');
+    await app.advance(SEARCH_PAUSE_MS);
+    await app.tap('Sort');
+    await app.tap(entry);
+    expect(app.service.requests.at(-1)?.query).toEqual({ limit: '50', q: 'story 1', sort });
+    const shown = shownTitles();
+    expect(shown).toHaveLength(11);
+    expect(shown.every((t) => t.startsWith('Story 1'))).toBe(true);
+  });
+
+  it('with local prices asks the price sorts to read them, on every page', async () => {
+    app = new TestApp({ store: { ...paged, [Keys.SAVED_COUNTRY_CODE]: 'IN' } });
+    app.service.on('api/Music', pagedList(many(120), undefined, { priceField: 'catprice' }));
+    await app.open(CategoryPage);
+    await app.tap('Sort');
+    await app.tap('Price -- low to High');
+    expect(shownTitles().slice(0, 2)).toEqual(['Story 1', 'Story 8']);
+    await scrollCardsTo(app, 45);
+    expect(app.service.requests.map((r) => r.query)).toEqual([
+      { limit: '50', pricing: 'local' },
+      { limit: '50', sort: 'priceAsc', pricing: 'local' },
+      { limit: '50', cursor: 'at-50', sort: 'priceAsc', pricing: 'local' },
+    ]);
+  });
+
+  it('shows a whole answer to a page request whole, as from a service that knows no pages', async () => {
+    app = new TestApp({ store: paged });
+    app.service.on('api/Music', json({ items: many(60) }));
+    await app.open(CategoryPage);
+    expect(app.service.requests[0]!.query).toEqual({ limit: '50' });
+    expect(setSizes().at(0)).toEqual(['1', '60']);
+    await app.tap('Search');
+    await type('story 59');
+    expect(shownTitles()).toEqual(['Story 59']);
+    expect(app.service.requests).toHaveLength(1);
   });
 });

@@ -1,19 +1,22 @@
 import { css, html } from 'lit';
-import { catalogueLists } from '../api/catalogue';
+import { catalogueLists, type MusicStoryRecord } from '../api/catalogue';
 import { refreshStoredCopy } from '../api/stored-copies';
 import '../listening/now-playing-footer';
-import { LOADING } from '../api/apicalls-provider';
+import { AnswerTooLarge, LOADING } from '../api/apicalls-provider';
+import { pagedLists } from '../api/story-pages';
 import { installBackToHome } from '../core/back-actions';
-import { Keys, ParsedList } from '../core/keys';
+import { Keys, ParsedList, validatorKey, writeJson } from '../core/keys';
 import { AllFilterPage, DetailsModalPage } from '../core/pages';
 import { followOnPhone, type OnPhoneTest } from '../listening/on-phone';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type CatalogueRecord, hasLocalPricing, ShowPrice, storyForList } from './catalogue-data';
-import type { ListLoad } from './list-states';
+import { noteCatalogueSize, pagesWanted, SEARCH_PAUSE_MS, WHOLE_LIST_CHARS } from './catalogue-size';
+import { failedLoad, type ListLoad } from './list-states';
 import { type OwnedTest, ownedStories } from './ownership';
 import { storyCard } from './story-cards';
 import { type StorySort, searchByTitle, sortStories } from './story-order';
+import { StoryPager } from './story-pager';
 import { focusStorySearch, storyListBody, storyListHead, storyListStyles } from './story-search';
 
 // Outlives the screen: every visit makes a new one, and an unchanged copy is not parsed again.
@@ -45,6 +48,9 @@ export class CategoryPage extends Page {
   #answered = false;
   /** The whole list as last loaded, kept while a search narrows what is shown. */
   #shown: CatalogueRecord[] | null = null;
+  /** Set while the list comes by pages: the service then searches and sorts it. */
+  #pager: StoryPager<MusicStoryRecord> | null = null;
+  #searchTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     super();
@@ -76,16 +82,33 @@ export class CategoryPage extends Page {
     }
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.#stopSearchTimer();
+  }
+
   showAllStory(): void {
     this.ctx.api.showLoader('', LOADING);
     this.allStories = [];
     this.allSearchStories = [];
     this.load = 'loading';
+    this.#pager = null;
+    this.#stopSearchTimer();
     const local = hasLocalPricing(this);
-    const copy = { key: Keys.ALLSTORY, list: catalogueLists.music, variant: local ? 'local' : 'list' };
-    refreshStoredCopy(this.ctx, copy, (stories) =>
-      stories.map((s) => storyForList(this, s, local, 'catprice', 'display_price')),
-    ).then(
+    if (pagesWanted(this.ctx.store)) {
+      this.#showFirstPage(local);
+      return;
+    }
+    const copy = {
+      key: Keys.ALLSTORY,
+      list: catalogueLists.music,
+      variant: local ? 'local' : 'list',
+      maxChars: WHOLE_LIST_CHARS,
+    };
+    refreshStoredCopy(this.ctx, copy, (stories) => {
+      noteCatalogueSize(this.ctx.store, stories.length);
+      return stories.map((s) => storyForList(this, s, local, 'catprice', 'display_price'));
+    }).then(
       (refreshed) => {
         this.#answered = true;
         this.load = 'loaded';
@@ -99,10 +122,86 @@ export class CategoryPage extends Page {
         this.allSearchStories = stories;
         this.ctx.api.hideLoader();
       },
-      () => {
-        this.load = 'failed';
+      (failure: unknown) => {
+        if (failure instanceof AnswerTooLarge) {
+          noteCatalogueSize(this.ctx.store, 'tooLarge');
+          this.#showFirstPage(local);
+          return;
+        }
+        this.load = failedLoad(failure);
         this.ctx.api.hideLoader();
       },
+    );
+  }
+
+  /** The list by pages: the first page shows and is kept as the stored copy. */
+  #showFirstPage(local: boolean): void {
+    const pager = new StoryPager(
+      this.ctx,
+      pagedLists.music,
+      undefined,
+      (stories) => stories.map((s) => storyForList(this, s, local, 'catprice', 'display_price')),
+      local,
+    );
+    this.#pager = pager;
+    pager.first('', null).then(
+      (latest) => {
+        if (!latest || this.#pager !== pager) return;
+        this.#answered = true;
+        this.load = 'loaded';
+        this.showPrice = local ? ShowPrice.LOCAL_UNDER_LIST : ShowPrice.LIST_ONLY;
+        const { store } = this.ctx;
+        noteCatalogueSize(store, pager.total);
+        // The copy is this page now; no validator may name the whole answer an older copy was made from.
+        store.remove(validatorKey(Keys.ALLSTORY));
+        writeJson(store, Keys.ALLSTORY, pager.items);
+        // All of it came at once: searched and sorted here, as a whole list is.
+        if (pager.complete) this.#pager = null;
+        this.#shown = pager.items;
+        this.allStories = pager.items;
+        this.allSearchStories = pager.items;
+        this.ctx.api.hideLoader();
+      },
+      (failure: unknown) => {
+        if (this.#pager !== pager) return;
+        this.load = failedLoad(failure);
+        this.ctx.api.hideLoader();
+      },
+    );
+  }
+
+  /** Shows what the pager holds; its unsearched, unsorted pages are also what a search starts from. */
+  #showPages(pager: StoryPager<MusicStoryRecord>): void {
+    if (this.#pager !== pager) return;
+    this.allStories = pager.items;
+    if (pager.plain) {
+      this.#shown = pager.items;
+      this.allSearchStories = pager.items;
+    }
+  }
+
+  /** The next page, as the listener scrolls near the end of those loaded. */
+  showMoreStories(): void {
+    const pager = this.#pager;
+    pager?.more().then(
+      (added) => {
+        if (added) this.#showPages(pager);
+      },
+      () => undefined,
+    );
+  }
+
+  #stopSearchTimer(): void {
+    if (this.#searchTimer !== null) clearTimeout(this.#searchTimer);
+    this.#searchTimer = null;
+  }
+
+  #askService(pager: StoryPager<MusicStoryRecord>, q: string, sort: StorySort | null): void {
+    pager.first(q, sort).then(
+      (latest) => {
+        if (latest) this.#showPages(pager);
+      },
+      () => undefined,
     );
   }
 
@@ -113,7 +212,17 @@ export class CategoryPage extends Page {
 
   getItems(text: string): void {
     this.search = text;
-    this.allStories = searchByTitle(this.allSearchStories, text);
+    const pager = this.#pager;
+    if (!pager) {
+      this.allStories = searchByTitle(this.allSearchStories, text);
+      return;
+    }
+    // The service holds the list: asked once typing pauses, with blanks only meaning no search.
+    this.#stopSearchTimer();
+    this.#searchTimer = setTimeout(() => {
+      this.#searchTimer = null;
+      this.#askService(pager, text.trim() === '' ? '' : text, null);
+    }, SEARCH_PAUSE_MS);
   }
 
   cancelSearch(): void {
@@ -162,7 +271,9 @@ export class CategoryPage extends Page {
   }
 
   #sort(sort: StorySort): void {
-    this.allStories = sortStories(this.allStories, sort);
+    const pager = this.#pager;
+    if (pager) this.#askService(pager, pager.q, sort);
+    else this.allStories = sortStories(this.allStories, sort);
   }
 
   readonly #card = storyCard('category', 'display_price');
@@ -176,6 +287,7 @@ export class CategoryPage extends Page {
       owned: this.owned,
       onPhone: this.onPhone,
       onOpen: (id) => this.gotoMusicDetails(id),
+      ...(this.#pager ? { total: this.#pager.total, onMore: () => this.showMoreStories() } : {}),
     });
     return html`<div class="screen">
       <div class="head">

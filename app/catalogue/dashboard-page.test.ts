@@ -9,9 +9,10 @@ import {
   WelcomePage,
 } from '../core/pages';
 import { query, queryAll } from '../testing/dom';
-import { fail, validated } from '../testing/scripted-service';
+import { fail, json, pagedList, validated } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import type { YvCarousel } from '../ui/carousel';
+import { WHOLE_LIST_CHARS } from './catalogue-size';
 import { squash } from './story-list-testing';
 
 const BASE = `${TEST_ORIGIN}/`;
@@ -449,5 +450,92 @@ describe('DashboardPage', () => {
     expect(app.text()).toContain('Kept Author');
     expect(app.loader.visible).toBe(false);
     expect(app.toastMessages).toContain('No Internet Connection');
+  });
+
+  it.each([
+    ['cannot be reached', fail(), 'Check your internet connection, then try again.'],
+    [
+      'answers 500',
+      json({ message: 'boom' }, 500),
+      'The service could not answer just now. Please try again in a moment.',
+    ],
+  ])(
+    'says when the service %s and there is nothing to show, and Try Again loads again',
+    async (_c, answer, said) => {
+      app = new TestApp({ store: listener });
+      for (const path of Object.keys(answers)) app.service.on(path, answer);
+      await app.open(DashboardPage);
+      expect(app.loader.visible).toBe(false);
+      expect(app.text()).toContain(`Stories could not be loaded ${said} Try Again`);
+      script(app.service);
+      app.fakes.network.report(true);
+      await app.tap('Try Again');
+      expect(app.text()).toContain('River Song');
+      expect(app.text()).not.toContain('could not be loaded');
+    },
+  );
+
+  it('says nothing of a failed refresh while stored stories are shown', async () => {
+    app = new TestApp({
+      store: {
+        ...listener,
+        [Keys.RECENTLYADDED]: JSON.stringify([{ id: 12, title: 'Kept Song', audio_file: 'x' }]),
+      },
+    });
+    for (const path of Object.keys(answers)) app.service.on(path, json({ message: 'boom' }, 500));
+    await app.open(DashboardPage);
+    expect(app.text()).toContain('Kept Song');
+    expect(app.text()).not.toContain('could not be loaded');
+  });
+});
+
+describe('DashboardPage on a catalogue larger than the app takes whole', () => {
+  const many = (n: number, prefix: string) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      title: `${prefix} ${i + 1}`,
+      audio_file: `${i + 1}.png`,
+    }));
+  const strip = (label: string) =>
+    queryAll<YvCarousel>(app.screen!, 'yv-carousel').find((c) => c.label === label)!;
+  const slideName = (label: string) =>
+    strip(label).shadowRoot?.querySelector('.item')?.getAttribute('aria-label');
+
+  it('asks the two story carousels by pages, names their slides by the whole count, and asks more near the end', async () => {
+    app = new TestApp({ store: { ...listener, [Keys.CATALOGUE_PAGED]: '1' } });
+    script(app.service, {
+      'api/music/editors_choice': pagedList(many(80, 'Choice'), (items) => items),
+      'api/Home': pagedList(many(30, 'Recent')),
+    });
+    await app.open(DashboardPage);
+    expect(app.service.requestsTo('api/music/editors_choice')[0]!.url).toBe(
+      `${BASE}api/music/editors_choice?limit=50`,
+    );
+    expect(slideName("Editor's Choice")).toBe('1 of 80');
+    // One page held all of the recently added: it is a whole list, kept whole.
+    expect(slideName('Recently Added')).toBe('1 of 30');
+    expect(JSON.parse(app.ctx.store.get(Keys.EDITORCHOICE) ?? '[]')).toHaveLength(50);
+    expect(app.loader.visible).toBe(false);
+    strip("Editor's Choice").goTo(45);
+    await app.settle();
+    expect(app.service.requestsTo('api/music/editors_choice').map((r) => r.query.cursor)).toEqual([
+      undefined,
+      'at-50',
+    ]);
+    expect(strip("Editor's Choice").count).toBe(80);
+    expect(app.service.requestsTo('api/Home')).toHaveLength(1);
+  });
+
+  it('turns to pages when a whole story list runs past what the app reads whole', async () => {
+    const long = many(Math.ceil(WHOLE_LIST_CHARS / 250) + 10, 'A long title '.repeat(20));
+    app = new TestApp({ store: listener });
+    script(app.service, { 'api/Home': pagedList(long) });
+    await app.open(DashboardPage);
+    expect(app.service.requestsTo('api/Home').map((r) => r.url)).toEqual([
+      `${BASE}api/Home`,
+      `${BASE}api/Home?limit=50`,
+    ]);
+    expect(app.ctx.store.get(Keys.CATALOGUE_PAGED)).toBe('1');
+    expect(slideName('Recently Added')).toBe(`1 of ${long.length}`);
   });
 });

@@ -1,15 +1,17 @@
 import { css, html, nothing } from 'lit';
 import type { PictureKind } from '../api/addresses';
-import { LOADING } from '../api/apicalls-provider';
-import { type CatalogueList, catalogueLists, fetchAuthor } from '../api/catalogue';
+import { AnswerTooLarge, LOADING } from '../api/apicalls-provider';
+import { type CatalogueList, catalogueLists, fetchAuthor, type MusicStoryRecord } from '../api/catalogue';
 import { textOf } from '../api/decode';
 import { fetchPurchases } from '../api/orders';
 import { refreshStoredCopy } from '../api/stored-copies';
+import { pagedLists } from '../api/story-pages';
 import '../listening/now-playing-footer';
 import { installPressAgain } from '../core/back-actions';
-import { type Key, Keys, readList, writeJson } from '../core/keys';
+import { type Key, Keys, readList, validatorKey, writeJson } from '../core/keys';
 import { AllStoriesPage, CartPage, DetailsModalPage, TabNavigationPage, WelcomePage } from '../core/pages';
 import '../ui/carousel';
+import '../ui/empty-state';
 import '../ui/header';
 import { followOnPhone, ON_THIS_PHONE, type OnPhoneTest } from '../listening/on-phone';
 import { takeDeleteNote } from '../listening/shared-player-state';
@@ -17,8 +19,14 @@ import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentTo } from '../ui/scroll';
 import { type CatalogueRecord, hasLocalPricing, ShowPrice, withPicture } from './catalogue-data';
+import { noteCatalogueSize, pagesWanted, WHOLE_LIST_CHARS } from './catalogue-size';
 import { cover, coverStyles } from './cover';
+import { failedLoad, failedText, type ListLoad, STORIES_FAILED, TRY_AGAIN } from './list-states';
 import { OWNED, type OwnedTest, ownedStories } from './ownership';
+import { StoryPager } from './story-pager';
+
+/** The two story carousels, which come by pages from a large catalogue. */
+type StoryStrip = 'editorsChoice' | 'home';
 
 export const FREE_STORIES_TITLE = 'Congratulations...';
 export const FREE_STORIES_TEXT =
@@ -60,6 +68,7 @@ export class DashboardPage extends Page {
     badgeShown: { state: true },
     owned: { state: true },
     onPhone: { state: true },
+    load: { state: true },
   };
 
   declare allAuthorArrayObj: CatalogueRecord[];
@@ -74,6 +83,10 @@ export class DashboardPage extends Page {
   /** Which stories the listener owns: their carousel items carry the mark. */
   declare owned: OwnedTest;
   declare onPhone: OnPhoneTest;
+  /** How the last load of the lists went: a failure with nothing to show says so, with a retry. */
+  declare load: ListLoad;
+  /** The story carousels that come by pages, while more of them is to come. */
+  #pagers: Partial<Record<StoryStrip, StoryPager<MusicStoryRecord>>> = {};
 
   constructor() {
     super();
@@ -88,6 +101,7 @@ export class DashboardPage extends Page {
     this.badgeShown = false;
     this.owned = () => false;
     this.onPhone = () => false;
+    this.load = 'loading';
   }
 
   override created(): void {
@@ -127,14 +141,19 @@ export class DashboardPage extends Page {
         show(list);
       }
     }
+    this.#loadLists();
+    this.myStories();
+    this.checkItemsNumber();
+  }
+
+  #loadLists(): void {
+    this.load = 'loading';
     this.showAllAuthor();
     this.showAllGenres();
     this.getEditorChoice();
     this.showAllDuration();
     this.showAllAge();
     this.showRecentlyAdded();
-    this.myStories();
-    this.checkItemsNumber();
   }
 
   showFreeStories(): void {
@@ -176,10 +195,8 @@ export class DashboardPage extends Page {
   getEditorChoice(): void {
     this.ctx.api.showLoader('', LOADING);
     // The one list that comes without an envelope.
-    this.#list(
-      catalogueLists.editorsChoice,
-      'audio_file',
-      'story',
+    this.#stories(
+      'editorsChoice',
       Keys.EDITORCHOICE,
       (list) => {
         this.editorChoiceArrayObj = list;
@@ -212,7 +229,7 @@ export class DashboardPage extends Page {
   }
 
   showRecentlyAdded(): void {
-    this.#list(catalogueLists.home, 'audio_file', 'story', Keys.RECENTLYADDED, (list) => {
+    this.#stories('home', Keys.RECENTLYADDED, (list) => {
       this.recentlyAddedArrayObj = list;
     });
   }
@@ -299,6 +316,58 @@ export class DashboardPage extends Page {
     if (main) void scrollContentTo(main, top, 300);
   }
 
+  /** A story carousel's list: whole as ever, or by pages once the catalogue is large. */
+  #stories(strip: StoryStrip, key: Key, show: (list: CatalogueRecord[]) => void, withLoader = false): void {
+    if (pagesWanted(this.ctx.store)) {
+      this.#storyPages(strip, key, show, withLoader);
+      return;
+    }
+    this.#list(catalogueLists[strip], 'audio_file', 'story', key, show, withLoader, (error) => {
+      if (!(error instanceof AnswerTooLarge)) return false;
+      noteCatalogueSize(this.ctx.store, 'tooLarge');
+      this.#storyPages(strip, key, show, withLoader);
+      return true;
+    });
+  }
+
+  #storyPages(
+    strip: StoryStrip,
+    key: Key,
+    show: (list: CatalogueRecord[]) => void,
+    withLoader: boolean,
+  ): void {
+    const pager = new StoryPager(this.ctx, pagedLists[strip], undefined, (records) =>
+      records.map((record) => withPicture(this, record, 'audio_file', 'story')),
+    );
+    this.#pagers[strip] = pager;
+    pager.first('', null).then(
+      () => {
+        const { store } = this.ctx;
+        // The copy is the first page now; no validator may name a whole answer it was not made from.
+        store.remove(validatorKey(key));
+        writeJson(store, key, pager.items);
+        if (pager.complete) delete this.#pagers[strip];
+        if (this.load !== 'failed' && this.load !== 'faulted') this.load = 'loaded';
+        show(pager.items);
+      },
+      (failure: unknown) => {
+        this.load = failedLoad(failure);
+        if (withLoader) this.ctx.api.hideLoader();
+      },
+    );
+  }
+
+  /** The next page of a story carousel, as it comes near the end of the stories loaded. */
+  #moreStories(strip: StoryStrip, show: (list: CatalogueRecord[]) => void): void {
+    const pager = this.#pagers[strip];
+    pager?.more().then(
+      (added) => {
+        if (added) show(pager.items);
+      },
+      () => undefined,
+    );
+  }
+
   #list(
     list: CatalogueList<CatalogueRecord>,
     field: 'image' | 'audio_file',
@@ -306,17 +375,23 @@ export class DashboardPage extends Page {
     key: Key,
     show: (list: CatalogueRecord[]) => void,
     withLoader = false,
+    tooLarge: (error: unknown) => boolean = () => false,
   ): void {
-    refreshStoredCopy(this.ctx, { key, list }, (records) =>
+    const copy = { key, list, ...(field === 'audio_file' ? { maxChars: WHOLE_LIST_CHARS } : {}) };
+    refreshStoredCopy(this.ctx, copy, (records) =>
       records.map((record) => withPicture(this, record, field, kind)),
     ).then(
-      (refreshed) =>
+      (refreshed) => {
+        if (this.load !== 'failed' && this.load !== 'faulted') this.load = 'loaded';
         show(
           refreshed.changed
             ? (refreshed.copy as CatalogueRecord[])
             : (readList<CatalogueRecord>(this.ctx.store, key) ?? []),
-        ),
-      () => {
+        );
+      },
+      (failure: unknown) => {
+        if (tooLarge(failure)) return;
+        this.load = failedLoad(failure);
         if (withLoader) this.ctx.api.hideLoader();
       },
     );
@@ -329,10 +404,13 @@ export class DashboardPage extends Page {
     caption: string,
     open: (id: unknown) => void,
     stories = false,
+    strip?: { pager: StoryPager<MusicStoryRecord> | undefined; more: () => void },
   ) {
     if (list.length === 0) return nothing;
     return html`<yv-carousel
       .label=${settings.label}
+      .total=${strip?.pager?.total ?? -1}
+      @items-wanted=${() => strip?.more()}
       .itemsPerView=${settings.perView}
       .autoplay=${settings.timing}
       .speed=${settings.timing}
@@ -377,6 +455,19 @@ export class DashboardPage extends Page {
     </div>`;
   }
 
+  // Only when nothing is there to browse: a stored copy shown after a failed refresh needs no word.
+  #renderFailure() {
+    if (this.load !== 'failed' && this.load !== 'faulted') return nothing;
+    if (this.editorChoiceArrayObj.length > 0 || this.recentlyAddedArrayObj.length > 0) return nothing;
+    return html`<yv-empty-state
+      icon="warning"
+      heading=${STORIES_FAILED}
+      text=${failedText(this.load)}
+      action=${TRY_AGAIN}
+      @action=${() => this.#loadLists()}
+    ></yv-empty-state>`;
+  }
+
   protected override render() {
     return html`<div class="screen">
       <yv-header heading="My Yarnvale">
@@ -389,6 +480,7 @@ export class DashboardPage extends Page {
         </button>
       </yv-header>
       <main>
+        ${this.#renderFailure()}
         <div class="chips">
           <button @click=${() => this.scrollToBottomLimit()}>Genres</button>
           <button @click=${() => this.scrollToBottomLimitB()}>Age Band</button>
@@ -404,6 +496,10 @@ export class DashboardPage extends Page {
           'title',
           (id) => this.goDetailModalMusic(id),
           true,
+          {
+            pager: this.#pagers.editorsChoice,
+            more: () => this.#moreStories('editorsChoice', (list) => (this.editorChoiceArrayObj = list)),
+          },
         )}
         <div class="heading">
           <h2>Recently Added</h2>
@@ -416,6 +512,10 @@ export class DashboardPage extends Page {
           'title',
           (id) => this.goDetailModalMusic(id),
           true,
+          {
+            pager: this.#pagers.home,
+            more: () => this.#moreStories('home', (list) => (this.recentlyAddedArrayObj = list)),
+          },
         )}
         <div class="heading"><h2>Genres</h2></div>
         ${this.#carousel(CAROUSELS.genres, this.allGenresArrayObj, 'image', 'name', (id) =>

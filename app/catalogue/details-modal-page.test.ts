@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Keys } from '../core/keys';
 import { AllStoriesPage, CartPage, DetailsModalPage, PlayerPage } from '../core/pages';
 import { query, queryAll } from '../testing/dom';
-import { fail } from '../testing/scripted-service';
+import { fail, json, text } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import { squash } from './story-list-testing';
 
@@ -257,15 +257,48 @@ describe('DetailsModalPage, story mode', () => {
     ]);
   });
 
-  it('a failed story request hides the loader and keeps the empty record', async () => {
+  it.each([
+    ['no connection', fail(), 'Check your internet connection, then try again.'],
+    [
+      'an answer of 500',
+      json({ message: 'boom' }, 500),
+      'The service could not answer just now. Please try again in a moment.',
+    ],
+    [
+      'an answer that is not JSON',
+      text('<html>Bad gateway</html>', 502),
+      'The service could not answer just now. Please try again in a moment.',
+    ],
+  ])('a story request that fails with %s says so and offers to try again', async (_case, answer, said) => {
     app = new TestApp({ store: listener });
-    app.service.on('api/Music/specific_story', fail());
+    app.service.on('api/Music/specific_story', answer);
     await app.open(DetailsModalPage, { musicid: 11, type: 'music' }, true);
     await app.advance(2000);
     expect(app.loader.visible).toBe(false);
     expect(app.service.requests).toHaveLength(1);
-    expect(priceLine()).toBe('Invitation Price : ₹ INR ₹ INR');
+    expect(app.text()).toContain('This story could not be loaded');
+    expect(app.text()).toContain(said);
+    // No empty shell of a story: no price, no buttons that cannot work.
+    expect(app.text()).not.toContain('INR');
+    expect(app.text()).not.toContain('Add to Cart');
     expect(app.toasts).toEqual([]);
+
+    script(app.service);
+    app.fakes.network.report(true);
+    await app.tap('Try Again');
+    await app.advance(1000);
+    expect(app.text()).toContain('The Lantern');
+    expect(priceLine()).toBe('Price : ₹149 INR');
+  });
+
+  it('an author request that fails offers to try again', async () => {
+    app = new TestApp({ store: listener });
+    app.service.on('api/Author/authordetails', json({ message: 'boom' }, 500));
+    await app.open(DetailsModalPage, { authid: 4, type: 'author' }, true);
+    expect(app.text()).toContain('This author could not be loaded');
+    script(app.service);
+    await app.tap('Try Again');
+    expect(app.text()).toContain('Born by a river.');
   });
 
   it('closes by the icon and by the back button', async () => {

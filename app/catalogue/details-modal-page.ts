@@ -14,13 +14,17 @@ import { fetchPurchases } from '../api/orders';
 import { formatAmountOf } from '../commerce/money';
 import { Keys } from '../core/keys';
 import { AllStoriesPage, CartPage, PlayerPage } from '../core/pages';
+import '../ui/empty-state';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { hasLocalPricing, ShowPrice } from './catalogue-data';
 import { cover, coverStyles } from './cover';
+import { failedLoad, failedText, type ListLoad, TRY_AGAIN } from './list-states';
 
 export const NO_DETAILS = 'Story Details Not Available';
+export const STORY_FAILED = 'This story could not be loaded';
+export const AUTHOR_FAILED = 'This author could not be loaded';
 /** Where there is no share sheet the text goes to the clipboard, which shows nothing by itself. */
 export const LINK_COPIED = 'Link copied';
 export const LINK_NOT_COPIED = 'The link could not be copied';
@@ -80,6 +84,7 @@ export class DetailsModalPage extends Page {
     showPrice: { state: true },
     showDes: { state: true },
     summaryMarkup: { state: true },
+    load: { state: true },
   };
 
   declare valObj: DetailsRecord;
@@ -88,6 +93,8 @@ export class DetailsModalPage extends Page {
   declare showDes: ShowDes;
   /** The summary as sanitised markup. */
   declare summaryMarkup: string;
+  /** Where the story's (or author's) own request stands. */
+  declare load: ListLoad;
   tempdata: DetailsRecord = emptyRecord();
   selDiv: SelDiv = SelDiv.STORY;
   descriptionStr = '';
@@ -101,6 +108,7 @@ export class DetailsModalPage extends Page {
     this.showPrice = ShowPrice.LOCAL_UNDER_LIST;
     this.showDes = ShowDes.SHORT;
     this.summaryMarkup = '';
+    this.load = 'loading';
   }
 
   override created(): void {
@@ -117,8 +125,10 @@ export class DetailsModalPage extends Page {
 
   getAuthorDetails(): void {
     this.ctx.api.showLoader('', LOADING);
+    this.load = 'loading';
     fetchAuthor(this.ctx, this.#param('authid')).then(
       (author) => {
+        this.load = 'loaded';
         this.valObj = {
           ...emptyRecord(),
           id: author.id,
@@ -128,16 +138,30 @@ export class DetailsModalPage extends Page {
         };
         this.ctx.api.hideLoader();
       },
-      () => this.ctx.api.hideLoader(),
+      (failure: unknown) => this.#failed(failure),
     );
   }
 
   getMusicDetails(): void {
     this.ctx.api.showLoader('', LOADING);
+    this.load = 'loading';
     fetchStoryDetails(this.ctx, this.#param('musicid')).then(
-      (story) => this.#showStory(story),
-      () => this.ctx.api.hideLoader(),
+      (story) => {
+        this.load = 'loaded';
+        this.#showStory(story);
+      },
+      (failure: unknown) => this.#failed(failure),
     );
+  }
+
+  #failed(failure: unknown): void {
+    this.load = failedLoad(failure);
+    this.ctx.api.hideLoader();
+  }
+
+  #retry(): void {
+    if (this.selDiv === SelDiv.AUTHOR) this.getAuthorDetails();
+    else this.getMusicDetails();
   }
 
   myStories(): void {
@@ -354,7 +378,7 @@ export class DetailsModalPage extends Page {
       </div>
       <p>Author: ${record.authorName}</p>
       <p>Time Band: ${record.duration}</p>
-      <p class="price-line">
+      <p class="price-line" ?hidden=${record.price === ''}>
         ${
           this.showPrice === ShowPrice.LOCAL_UNDER_LIST
             ? html`<b>Invitation </b>Price : <s>₹${record.oriPrice} INR</s>
@@ -375,6 +399,19 @@ export class DetailsModalPage extends Page {
     </div>`;
   }
 
+  #renderMain() {
+    if (this.load === 'failed' || this.load === 'faulted') {
+      return html`<yv-empty-state
+        icon="warning"
+        heading=${this.selDiv === SelDiv.AUTHOR ? AUTHOR_FAILED : STORY_FAILED}
+        text=${failedText(this.load)}
+        action=${TRY_AGAIN}
+        @action=${() => this.#retry()}
+      ></yv-empty-state>`;
+    }
+    return this.selDiv === SelDiv.AUTHOR ? this.#renderAuthor() : this.#renderStory();
+  }
+
   protected override render() {
     return html`<div class="screen">
       <yv-header heading="My Yarnvale">
@@ -382,7 +419,7 @@ export class DetailsModalPage extends Page {
           ${icon('close', 26)}
         </button>
       </yv-header>
-      <main>${this.selDiv === SelDiv.AUTHOR ? this.#renderAuthor() : this.#renderStory()}</main></div>
+      <main>${this.#renderMain()}</main></div>
     `;
   }
 

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { SERVICE_FAULT_TEXT, serviceAnswered } from '../api/apicalls-provider';
 import '../ui/empty-state';
 
 export const STORIES_FAILED = 'Stories could not be loaded';
@@ -12,8 +13,15 @@ export function noMatchHeading(search: string): string {
   return `No stories match “${search.trim()}”`;
 }
 
-/** Where a story list's request stands. */
-export type ListLoad = 'loading' | 'loaded' | 'failed';
+/** Where a story list's request stands: `faulted` when the service answered with an error. */
+export type ListLoad = 'loading' | 'loaded' | 'failed' | 'faulted';
+
+/** The failed state for a failure branch's reason. */
+export const failedLoad = (failure: unknown): ListLoad => (serviceAnswered(failure) ? 'faulted' : 'failed');
+
+/** What a failed load tells the listener. */
+export const failedText = (load: ListLoad): string =>
+  load === 'faulted' ? SERVICE_FAULT_TEXT : STORIES_FAILED_TEXT;
 
 /**
  * What a story list shows in place of its cards when it has none to show: nothing while it loads, a retry
@@ -32,11 +40,11 @@ export function emptyListState(
     return html`<yv-empty-state icon="search" heading=${noMatchHeading(search)} text=${NO_MATCH_TEXT}></yv-empty-state>`;
   }
   if (base.length > 0 || load === 'loading') return nothing;
-  if (load === 'failed') {
+  if (load === 'failed' || load === 'faulted') {
     return html`<yv-empty-state
       icon="warning"
       heading=${STORIES_FAILED}
-      text=${STORIES_FAILED_TEXT}
+      text=${failedText(load)}
       action=${TRY_AGAIN}
       @action=${retry}
     ></yv-empty-state>`;

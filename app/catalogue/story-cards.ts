@@ -1,4 +1,4 @@
-import { css, html, LitElement, nothing } from 'lit';
+import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { textOf } from '../api/decode';
 import { ON_THIS_PHONE, type OnPhoneTest } from '../listening/on-phone';
 import { icon } from '../ui/icons';
@@ -46,6 +46,10 @@ const UNLAID_HEIGHT_PX = 1200;
  * The story cards of the catalogue lists, as a scrolling list that renders only the cards in and near the
  * view: a catalogue of ten thousand stories then costs no more to show, search or sort than a screenful.
  * A tap on a card fires `story-open` with the story's id.
+ *
+ * A list loaded by pages sets `total` to its whole length: each card announces its place among them all,
+ * and `stories-wanted` fires once the cards drawn come near the end of the stories loaded. A card that
+ * takes the focus is scrolled into view, so the cards after it are drawn before the focus moves on.
  */
 export class StoryCards extends LitElement {
   static override properties = {
@@ -54,6 +58,7 @@ export class StoryCards extends LitElement {
     owned: { attribute: false },
     onPhone: { attribute: false },
     showPrice: { type: Number, attribute: 'show-price' },
+    total: { type: Number },
     label: { type: String },
     first: { state: true },
     viewHeight: { state: true },
@@ -102,6 +107,8 @@ export class StoryCards extends LitElement {
   declare onPhone: OnPhoneTest;
   /** 1: the struck list price beside the price; anything else: the price alone. */
   declare showPrice: ShowPrice;
+  /** The list's whole length when it is loaded by pages; -1: the stories given are the whole list. */
+  declare total: number;
   /** Accessible name of the list. */
   declare label: string;
   declare first: number;
@@ -116,6 +123,7 @@ export class StoryCards extends LitElement {
     this.owned = () => false;
     this.onPhone = () => false;
     this.showPrice = ShowPrice.LIST_ONLY;
+    this.total = -1;
     this.label = 'Stories';
     this.first = 0;
     this.viewHeight = 0;
@@ -126,6 +134,8 @@ export class StoryCards extends LitElement {
     // The list scrolls by itself, so keyboard users must be able to reach it.
     if (!this.hasAttribute('tabindex')) this.tabIndex = 0;
     this.addEventListener('scroll', this.#onScroll, { passive: true });
+    this.addEventListener('focusin', this.#onFocusIn);
+    this.addEventListener('keydown', this.#onKeyDown);
     if (typeof ResizeObserver === 'function') {
       this.#resize = new ResizeObserver(() => this.#place());
       this.#resize.observe(this);
@@ -135,6 +145,8 @@ export class StoryCards extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('scroll', this.#onScroll);
+    this.removeEventListener('focusin', this.#onFocusIn);
+    this.removeEventListener('keydown', this.#onKeyDown);
     this.#resize?.disconnect();
     this.#resize = null;
   }
@@ -143,6 +155,44 @@ export class StoryCards extends LitElement {
     this.viewHeight = this.clientHeight;
     this.first = Math.max(0, Math.floor(this.scrollTop / CARD_ROW_PX) - OVERSCAN);
   }
+
+  /** The position (from 0) of the card holding the event's target, or -1. */
+  #cardOf(event: Event): number {
+    const li = event.composedPath().find((node): node is HTMLLIElement => node instanceof HTMLLIElement);
+    return li ? Number(li.getAttribute('aria-posinset')) - 1 : -1;
+  }
+
+  readonly #onFocusIn = (event: FocusEvent): void => {
+    const at = this.#cardOf(event);
+    if (at < 0) return;
+    const top = at * CARD_ROW_PX;
+    const view = this.clientHeight || UNLAID_HEIGHT_PX;
+    if (top < this.scrollTop) this.scrollTop = top;
+    else if (top + CARD_ROW_PX > this.scrollTop + view) this.scrollTop = top + CARD_ROW_PX - view + 10;
+    this.#place();
+  };
+
+  // Arrow keys step from card to card, drawing the next one first when it is not drawn yet.
+  readonly #onKeyDown = (event: KeyboardEvent): void => {
+    const step: Record<string, (at: number) => number> = {
+      ArrowDown: (at) => at + 1,
+      ArrowUp: (at) => at - 1,
+      Home: () => 0,
+      End: () => this.stories.length - 1,
+    };
+    const to = step[event.key];
+    const at = this.#cardOf(event);
+    if (!to || at < 0) return;
+    const next = Math.min(this.stories.length - 1, Math.max(0, to(at)));
+    if (next === at) return;
+    event.preventDefault();
+    this.scrollTop = Math.max(0, next * CARD_ROW_PX - CARD_ROW_PX);
+    this.#place();
+    void this.updateComplete.then(() => {
+      const li = this.renderRoot.querySelector<HTMLElement>(`li[aria-posinset="${next + 1}"] button`);
+      li?.focus();
+    });
+  };
 
   #open(id: unknown): void {
     this.dispatchEvent(
@@ -156,17 +206,35 @@ export class StoryCards extends LitElement {
     const first = Math.min(this.first, Math.max(0, total - 1));
     const last = Math.min(total, first + Math.ceil(height / CARD_ROW_PX) + 2 * OVERSCAN + 1);
     const shown = this.stories.slice(first, last);
+    const setSize = Math.max(total, this.total);
     return html`
       <div class="spacer" style="height:${total * CARD_ROW_PX + 10}px">
         <ul aria-label=${this.label} style="transform:translateY(${first * CARD_ROW_PX}px)">
           ${shown.map((story, i) => {
             const card = this.card(story);
             const marks = { owned: this.owned(story), onPhone: this.onPhone(card.title, card.author) };
-            return this.#renderCard(card, marks, first + i + 1, total);
+            return this.#renderCard(card, marks, first + i + 1, setSize);
           })}
         </ul>
       </div>
     `;
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    // Another list (a search, a sort) starts at its top; more of the same list (a page added) stays put.
+    const before = changed.get('stories') as readonly CatalogueRecord[] | undefined;
+    if (before && (this.stories.length < before.length || this.stories[0] !== before[0])) {
+      this.scrollTop = 0;
+      this.first = 0;
+    }
+  }
+
+  protected override updated(): void {
+    const total = this.stories.length;
+    const height = this.viewHeight || UNLAID_HEIGHT_PX;
+    const last = this.first + Math.ceil(height / CARD_ROW_PX) + 2 * OVERSCAN + 1;
+    if (this.total > total && last >= total - OVERSCAN)
+      this.dispatchEvent(new CustomEvent('stories-wanted', { bubbles: true, composed: true }));
   }
 
   #renderCard(card: StoryCard, marks: { owned: boolean; onPhone: boolean }, position: number, total: number) {
@@ -197,5 +265,6 @@ declare global {
   }
   interface HTMLElementEventMap {
     'story-open': CustomEvent<StoryOpenDetail>;
+    'stories-wanted': CustomEvent;
   }
 }

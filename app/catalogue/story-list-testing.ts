@@ -1,5 +1,6 @@
 import { query, queryAll } from '../testing/dom';
 import type { TestApp } from '../testing/test-app';
+import { CARD_ROW_PX } from './story-cards';
 
 /** Text with its white space folded, as a person reads it. */
 export const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
@@ -16,4 +17,12 @@ export function storyList(app: () => TestApp) {
     await app().settle();
   }
   return { cards, shownTitles, type };
+}
+
+/** Scrolls the story list so that card `index` (from 0) is at the top, as a listener's swipe does. */
+export async function scrollCardsTo(app: TestApp, index: number): Promise<void> {
+  const list = query<HTMLElement>(app.screen!, 'yv-story-cards')!;
+  list.scrollTop = index * CARD_ROW_PX;
+  list.dispatchEvent(new Event('scroll'));
+  await app.settle();
 }

@@ -66,6 +66,10 @@ export interface StoryListBody {
   owned: OwnedTest;
   onPhone: OnPhoneTest;
   onOpen(id: unknown): void;
+  /** The list's whole length, when it comes by pages. */
+  total?: number;
+  /** Asks for the next page, when it comes by pages. */
+  onMore?(): void;
 }
 
 /** A story list's cards, or what it says in their place when it has none to show. */
@@ -81,7 +85,9 @@ export function storyListBody(screen: SearchableStoryList, list: StoryListBody) 
     .owned=${list.owned}
     .onPhone=${list.onPhone}
     .showPrice=${screen.showPrice}
+    .total=${list.total ?? -1}
     @story-open=${(e: CustomEvent<{ id: unknown }>) => list.onOpen(e.detail.id)}
+    @stories-wanted=${() => list.onMore?.()}
   ></yv-story-cards>`;
 }
 

@@ -70,19 +70,28 @@ describe('OrderHisPage', () => {
     expect(app.screenName).toBe('CategoryPage');
   });
 
-  it('says when the list could not be loaded, and loads it again on Try Again', async () => {
-    await openOrders(json({ message: 'down' }, 503));
-    expect(app.loader.visible).toBe(false);
-    expect(app.text()).toBe(
-      'My Orders Your orders could not be loaded Check your internet connection, then try again. Try Again',
-    );
-    app.service.on('api/transorder/storyinfo', { StoryInfo: [purchase('Bought', 0)] });
-    await app.tap('Try Again');
-    expect(app.service.requestsTo('api/transorder/storyinfo')).toHaveLength(2);
-    expect(app.text()).toContain('Bought Author: Author 3');
-    expect(app.text()).not.toContain('could not be loaded');
-    expect(app.loader.visible).toBe(false);
-  });
+  it.each([
+    ['no connection', fail(), 'Check your internet connection, then try again.'],
+    [
+      'an answer of 503',
+      json({ message: 'down' }, 503),
+      'The service could not answer just now. Please try again in a moment.',
+    ],
+  ])(
+    'says when the list could not be loaded (%s), and loads it again on Try Again',
+    async (_c, answer, said) => {
+      await openOrders(answer);
+      expect(app.loader.visible).toBe(false);
+      expect(app.text()).toBe(`My Orders Your orders could not be loaded ${said} Try Again`);
+      app.service.on('api/transorder/storyinfo', { StoryInfo: [purchase('Bought', 0)] });
+      app.fakes.network.report(true);
+      await app.tap('Try Again');
+      expect(app.service.requestsTo('api/transorder/storyinfo')).toHaveLength(2);
+      expect(app.text()).toContain('Bought Author: Author 3');
+      expect(app.text()).not.toContain('could not be loaded');
+      expect(app.loader.visible).toBe(false);
+    },
+  );
 
   it('leaves the author out when its request fails', async () => {
     app = new TestApp({ store: { TOKEN: 'tok', USERID: '42' } });

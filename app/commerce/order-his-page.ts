@@ -1,5 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { invoiceAddress, pictureAddress } from '../api/addresses';
+import { SERVICE_FAULT_TEXT } from '../api/apicalls-provider';
+import { failedLoad, type ListLoad } from '../catalogue/list-states';
 import { Keys } from '../core/keys';
 import { TabNavigationPage } from '../core/pages';
 import '../ui/empty-state';
@@ -65,7 +67,7 @@ export function transactionMessage(record: TransactionRecordReceived): string {
 /** The listener's bought stories, each with its order's details and invoice. */
 export class OrderHisPage extends Page {
   allMyStories: OrderRow[] = [];
-  #load: 'loading' | 'loaded' | 'failed' = 'loading';
+  #load: ListLoad = 'loading';
 
   override created(): void {
     this.registerBackAction(() => this.closeModal());
@@ -106,8 +108,8 @@ export class OrderHisPage extends Page {
         this.ctx.api.hideLoader();
         this.requestUpdate();
       },
-      () => {
-        this.#load = 'failed';
+      (failure: unknown) => {
+        this.#load = failedLoad(failure);
         this.ctx.api.hideLoader();
         this.requestUpdate();
       },
@@ -148,11 +150,11 @@ export class OrderHisPage extends Page {
 
   #renderEmpty() {
     if (this.allMyStories.length > 0 || this.#load === 'loading') return nothing;
-    if (this.#load === 'failed') {
+    if (this.#load === 'failed' || this.#load === 'faulted') {
       return html`<yv-empty-state
         icon="warning"
         heading=${ORDERS_FAILED}
-        text=${ORDERS_FAILED_TEXT}
+        text=${this.#load === 'faulted' ? SERVICE_FAULT_TEXT : ORDERS_FAILED_TEXT}
         action="Try Again"
         @action=${() => this.#retry()}
       ></yv-empty-state>`;

@@ -62,6 +62,7 @@ describe('client-store keys', () => {
       'RESUME_POSITIONS',
       'POSITION_OUTBOX',
       'STORAGE_KEEP_ASKED',
+      'CATALOGUE_PAGED',
       'ALLSTORY',
       'SOURCE_PAGE',
       'SEL_AUTHOR_ID',

@@ -55,6 +55,8 @@ export const Keys = {
   POSITION_OUTBOX: 'POSITION_OUTBOX',
   /** "1" once the browser has been asked to keep the stored stories; it is asked only once. */
   STORAGE_KEEP_ASKED: 'STORAGE_KEEP_ASKED',
+  /** "1" once the catalogue was found larger than the app takes whole: its story lists are asked by pages. */
+  CATALOGUE_PAGED: 'CATALOGUE_PAGED',
 } as const;
 
 export type Key = (typeof Keys)[keyof typeof Keys];

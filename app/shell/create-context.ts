@@ -1,5 +1,6 @@
 import { ApiRequest } from '../api/api-request';
 import { ApicallsProvider } from '../api/apicalls-provider';
+import { startListDecoder } from '../api/list-decoder';
 import type { AppConfig } from '../config';
 import type { AppContext } from '../core/context';
 import { Keys } from '../core/keys';
@@ -32,7 +33,7 @@ export function createAppContext(platform: Platform, config: AppConfig, fetchFn?
   const nav = new NavStack();
   const ui = new Ui(overlays, modals);
   const back = new BackRegistry();
-  const api = new ApicallsProvider(config, platform.network, ui, platform.log, fetchFn);
+  const api = new ApicallsProvider(config, platform.network, ui, platform.log, fetchFn, startListDecoder());
   const ctx: AppContext = {
     platform,
     store: platform.store,

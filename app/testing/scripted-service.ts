@@ -164,3 +164,46 @@ function lowerCaseHeaders(headers: HeadersInit | undefined): Record<string, stri
   for (const [name, value] of entries) out[name.toLowerCase()] = value;
   return out;
 }
+
+/** How a paged list of the fake service orders and filters its stories. */
+export interface PagedScript {
+  /** The member the service sorts prices by. */
+  priceField?: string;
+  /** The list's version, the same on every page unless the test changes it. */
+  version?: string;
+}
+
+/**
+ * A story list as the service sends it: whole when asked as ever, a page when the query carries `limit`
+ * (with `cursor`, `q` and `sort` as the service reads them). The cursor is opaque to the app; here it is
+ * the next position, in a form no app could take for a number.
+ */
+export function pagedList(
+  stories: Record<string, unknown>[],
+  whole: (items: Record<string, unknown>[]) => unknown = (items) => ({ items }),
+  script: PagedScript = {},
+): (request: RecordedRequest) => Answer {
+  return (request) => {
+    const { limit, cursor, q, sort } = request.query;
+    if (limit === undefined) return json(whole(stories));
+    const size = Number(limit);
+    if (!Number.isInteger(size) || size < 1 || size > 200) return json({ message: 'Bad limit.' }, 400);
+    const titleOf = (s: Record<string, unknown>) => String(s.title ?? '').toLowerCase();
+    let list = q === undefined ? stories : stories.filter((s) => titleOf(s).includes(q.toLowerCase()));
+    if (sort !== undefined) {
+      const price = script.priceField ?? 'price';
+      const key = sort.startsWith('title')
+        ? titleOf
+        : (s: Record<string, unknown>) => Number.parseFloat(String(s[price]));
+      const sign = sort.endsWith('Asc') ? 1 : -1;
+      list = list
+        .map((s, i) => ({ s, i, k: key(s) }))
+        .sort((a, b) => (a.k < b.k ? -sign : a.k > b.k ? sign : a.i - b.i))
+        .map((e) => e.s);
+    }
+    const from = cursor === undefined ? 0 : Number(cursor.replace(/^at-/, ''));
+    const items = list.slice(from, from + size);
+    const next = from + size < list.length ? `at-${from + size}` : null;
+    return json({ items, next_cursor: next, total: list.length, version: script.version ?? 'v1' });
+  };
+}

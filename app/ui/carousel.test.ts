@@ -278,6 +278,23 @@ describe('yv-carousel', () => {
     });
   });
 
+  it('draws a few dozen items whole, names slides by the whole count of a paged list and asks for more near its end', async () => {
+    await mount(50, 3, 0);
+    expect(carousel.querySelectorAll('button')).toHaveLength(50);
+    const wanted: number[] = [];
+    carousel.addEventListener('items-wanted', () => wanted.push(carousel.index));
+    carousel.total = 400;
+    await carousel.updateComplete;
+    expect(carousel.shadowRoot?.querySelector('.item')?.getAttribute('aria-label')).toBe('1 of 400');
+    expect(wanted).toEqual([]);
+    carousel.goTo(30);
+    await carousel.updateComplete;
+    expect(wanted).toEqual([]);
+    carousel.goTo(42);
+    await carousel.updateComplete;
+    expect(wanted).toEqual([42]);
+  });
+
   it('stops its timer when removed', async () => {
     await mount(8, 2, 1000);
     carousel.remove();

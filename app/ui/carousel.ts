@@ -6,6 +6,9 @@ const SWIPE_PX = 30;
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
+/** Lists up to this long are drawn whole: each item is then in the page for a screen reader's own reading. */
+const DRAWN_WHOLE = 60;
+
 /**
  * A horizontal strip showing `itemsPerView` items at a time (fractions allowed: 3.5 shows half of the fourth).
  * It moves one item at a time, by itself every `autoplay` ms (0: never) or by a swipe, each move animated
@@ -19,9 +22,12 @@ const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
  * part `item` (`yv-carousel::part(item)`), for spacing. Every item is a slide of the strip, and focusing one
  * out of view brings it into view.
  *
- * Items drawn from `items` exist only in and near the view (a view's width either side): a list of
- * thousands costs what a few screenfuls cost. Moving the strip, by itself, by a swipe or by the keyboard
- * focus stepping onto the next item, draws the items that come near.
+ * Items drawn from `items` exist only in and near the view (a view's width either side) once there are more
+ * than a few dozen: a list of thousands costs what a few screenfuls cost. Moving the strip, by itself, by a
+ * swipe or by the keyboard focus stepping onto the next item, draws the items that come near.
+ *
+ * A list loaded by pages sets `total` to its whole length: each slide is named by its place among them all,
+ * and `items-wanted` fires once the items drawn come near the end of those loaded.
  */
 export class YvCarousel<T = unknown> extends LitElement {
   static override properties = {
@@ -31,6 +37,7 @@ export class YvCarousel<T = unknown> extends LitElement {
     items: { attribute: false },
     renderItem: { attribute: false },
     label: { type: String },
+    total: { type: Number },
     index: { type: Number, state: true },
   };
 
@@ -53,6 +60,8 @@ export class YvCarousel<T = unknown> extends LitElement {
   declare renderItem: ((item: T, index: number) => unknown) | undefined;
   /** Accessible name of the strip. */
   declare label: string;
+  /** The list's whole length when it is loaded by pages; -1: `items` is the whole list. */
+  declare total: number;
   /** The first item in view (in item steps; the last position may show the end flush instead). */
   declare index: number;
   #slotted = 0;
@@ -76,6 +85,7 @@ export class YvCarousel<T = unknown> extends LitElement {
     this.items = undefined;
     this.renderItem = undefined;
     this.label = '';
+    this.total = -1;
     this.index = 0;
     this.addEventListener('pointerdown', (event) => this.#onPointerDown(event));
     this.addEventListener('pointerup', (event) => this.#onPointerUp(event));
@@ -175,7 +185,7 @@ export class YvCarousel<T = unknown> extends LitElement {
   /** The positions drawn: every child, or for `items` the ones in view and a view's width either side. */
   get drawnRange(): { first: number; end: number } {
     const count = this.count;
-    if (!this.items) return { first: 0, end: count };
+    if (!this.items || count <= DRAWN_WHOLE) return { first: 0, end: count };
     const margin = Math.ceil(this.#perView);
     const at = Math.min(this.index, this.maxIndex);
     return { first: Math.max(0, at - margin), end: Math.min(count, at + 2 * margin) };
@@ -209,6 +219,10 @@ export class YvCarousel<T = unknown> extends LitElement {
 
   protected override updated(): void {
     this.#instant = false;
+    const count = this.count;
+    // Asked while a view's width or two remain ahead, so the next page comes before the strip reaches the end.
+    if (this.items && this.total > count && this.index + 3 * Math.ceil(this.#perView) >= count)
+      this.dispatchEvent(new CustomEvent('items-wanted', { bubbles: true, composed: true }));
   }
 
   #positions(): number[] {
@@ -316,6 +330,7 @@ export class YvCarousel<T = unknown> extends LitElement {
     const offset = Math.min(this.index, Math.max(0, count - perView)) * (100 / perView);
     const duration = this.#instant ? 0 : this.speed;
     const { first } = this.drawnRange;
+    const setSize = Math.max(count, this.total);
     return html`
       <div class="viewport" style="--yv-item-basis:${100 / perView}%">
         <div class="track" style="transform:translateX(-${offset}%);transition-duration:${duration}ms">
@@ -324,7 +339,7 @@ export class YvCarousel<T = unknown> extends LitElement {
             this.#positions(),
             (i) => i,
             (i) =>
-              html`<div class="item" part="item" role="group" aria-roledescription="slide" aria-label="${i + 1} of ${count}">
+              html`<div class="item" part="item" role="group" aria-roledescription="slide" aria-label="${i + 1} of ${setSize}">
                 <slot name="item-${i}"></slot>
               </div>`,
           )}
@@ -347,5 +362,8 @@ if (!customElements.get('yv-carousel')) customElements.define('yv-carousel', YvC
 declare global {
   interface HTMLElementTagNameMap {
     'yv-carousel': YvCarousel;
+  }
+  interface HTMLElementEventMap {
+    'items-wanted': CustomEvent;
   }
 }

@@ -1,6 +1,7 @@
 // A new listener's walk through the app, the same in every engine: sign up, buy a story with the sandbox
 // card, download and play it, the footer, an offline start and offline play, and logout.
 import assert from 'node:assert/strict';
+import { hostileMarkupCheck } from '../hostile-markup';
 import type { RestartableService } from '../service';
 import type { Query, Scope } from './page-kit';
 import type { Walker } from './walker';
@@ -141,6 +142,8 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
     await walker.fill({ within: form, label: 'First Name' }, 'Pat');
     await walker.fill({ within: form, label: 'Last Name' }, 'Doe');
     await walker.fill({ within: form, label: 'Email' }, email);
+    // No location in the walk's browsers: the dialling code is typed.
+    await walker.fill({ within: form, label: 'Code', exact: true }, '+91');
     await walker.fill({ within: form, label: 'Mobile Number' }, '9876543210');
     await walker.fill({ within: form, label: 'Password', exact: true }, 'secret1');
     await walker.fill({ within: form, label: 'Confirm Password' }, 'secret1');
@@ -155,6 +158,13 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
     await walker.expectGone({ role: 'alertdialog' });
     const home = await walker.expectVisible({ role: 'tab', name: 'Home' });
     assert.equal(home.attributes['aria-selected'], 'true');
+  });
+
+  await walker.step('hostile markup in a description raises no page-policy violation', async () => {
+    const { violations, markup } = await walker.evaluate(hostileMarkupCheck);
+    assert.deepEqual(violations, []);
+    assert.ok(markup.includes('<b>bright</b>'), markup);
+    assert.ok(!/\son\w+=|<script|<svg/i.test(markup), markup);
   });
 
   await walker.step('buy a story with the sandbox card', async () => {

@@ -73,7 +73,7 @@ describe.each(engines)('jobs on %s', (engine) => {
     expect(await getJob(sql, orphan)).toMatchObject({ status: 'failed', attempts: 1 });
     expect((await getJob(sql, orphan))?.error).toMatch(/stopped while running it/);
     // Should the old holder come back to life, its answer no longer counts.
-    expect(await completeJob(sql, dead[0]!, 'stale', time.now())).toBe(false);
+    expect(await completeJob(sql, dead[0]!, 'stale', { now: time.now() })).toBe(false);
     expect((await getJob(sql, id))?.result).toBe('hello');
   });
 

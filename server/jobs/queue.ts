@@ -24,6 +24,8 @@ export interface JobKindName<P> {
   readonly payloadType?: P;
   /** Attempts before the job is failed; 5 unless the kind says. */
   readonly maxAttempts?: number;
+  /** The payload holds a secret (a live link): emptied once the job is done or failed. */
+  readonly forgetPayload?: boolean;
 }
 
 export interface EnqueueOptions {
@@ -189,6 +191,8 @@ export async function leaseNext(
   kinds: readonly string[],
   leaseMs: number,
   now = Date.now(),
+  /** The kinds whose payload is emptied when they end (`forgetPayload`). */
+  forgetting: ReadonlySet<string> = new Set(),
 ): Promise<LeasedJob | undefined> {
   if (kinds.length === 0) return undefined;
   const lease = randomBytes(12).toString('base64url');
@@ -196,11 +200,11 @@ export async function leaseNext(
   const due = `kind IN (${marks}) AND ((status = 'queued' AND run_at <= ?) OR (status = 'running' AND lease_until <= ?))`;
   const row = await sql.transaction(async (tx) => {
     // PostgreSQL skips the rows other processes are taking; SQLite's write lock already keeps them out.
-    const pick = `SELECT id, status, attempts, max_attempts FROM jobs WHERE ${due} ORDER BY run_at, id LIMIT 1${
+    const pick = `SELECT id, kind, status, attempts, max_attempts FROM jobs WHERE ${due} ORDER BY run_at, id LIMIT 1${
       tx.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''
     }`;
     for (;;) {
-      const next = await tx.get<Pick<JobRow, 'id' | 'status' | 'attempts' | 'max_attempts'>>(pick, [
+      const next = await tx.get<Pick<JobRow, 'id' | 'kind' | 'status' | 'attempts' | 'max_attempts'>>(pick, [
         ...kinds,
         now,
         now,
@@ -209,9 +213,9 @@ export async function leaseNext(
       if (next.status === 'running' && next.attempts >= next.max_attempts) {
         // Its holder died on the last attempt: it ends here instead of being run once more.
         await tx.run(
-          `UPDATE jobs SET status = 'failed', error = ?, lease_owner = NULL, lease_until = NULL, updated_at = ?
-           WHERE id = ?`,
-          [lapsedReason, now, next.id],
+          `UPDATE jobs SET status = 'failed', error = ?, lease_owner = NULL, lease_until = NULL,
+             payload = CASE WHEN ? = 1 THEN 'null' ELSE payload END, updated_at = ? WHERE id = ?`,
+          [lapsedReason, forgetting.has(next.kind) ? 1 : 0, now, next.id],
         );
         continue;
       }
@@ -257,13 +261,21 @@ export async function reportProgress(sql: Sql, job: LeasedJob, fraction: number,
   );
 }
 
-export async function completeJob(sql: Sql, job: LeasedJob, result: unknown, now = Date.now()) {
+/** What an ended job's payload becomes: as it was, or emptied when it held a secret. */
+const endPayload = (forget: boolean) => (forget ? 'null' : null);
+
+export async function completeJob(
+  sql: Sql,
+  job: LeasedJob,
+  result: unknown,
+  { forgetPayload = false, now = Date.now() }: { forgetPayload?: boolean; now?: number } = {},
+) {
   return (
     (await write(
       sql,
       `UPDATE jobs SET status = 'done', progress = 1, result = ?, error = NULL, lease_owner = NULL,
-       lease_until = NULL, updated_at = ? WHERE ${held}`,
-      [JSON.stringify(result ?? null), now, job.id, job.lease],
+       lease_until = NULL, payload = COALESCE(?, payload), updated_at = ? WHERE ${held}`,
+      [JSON.stringify(result ?? null), endPayload(forgetPayload), now, job.id, job.lease],
     )) === 1
   );
 }
@@ -277,14 +289,26 @@ export async function retryOrFail(
   job: LeasedJob,
   reason: string,
   delayMs: number,
-  { final = false, now = Date.now() }: { final?: boolean; now?: number } = {},
+  {
+    final = false,
+    forgetPayload = false,
+    now = Date.now(),
+  }: { final?: boolean; forgetPayload?: boolean; now?: number } = {},
 ): Promise<'queued' | 'failed' | undefined> {
   const next: 'queued' | 'failed' = final || job.attempts >= job.maxAttempts ? 'failed' : 'queued';
   const changed = await write(
     sql,
-    `UPDATE jobs SET status = ?, run_at = ?, error = ?, lease_owner = NULL, lease_until = NULL, updated_at = ?
-     WHERE ${held}`,
-    [next, now + delayMs, reason.slice(0, errorLength), now, job.id, job.lease],
+    `UPDATE jobs SET status = ?, run_at = ?, error = ?, lease_owner = NULL, lease_until = NULL,
+       payload = COALESCE(?, payload), updated_at = ? WHERE ${held}`,
+    [
+      next,
+      now + delayMs,
+      reason.slice(0, errorLength),
+      endPayload(forgetPayload && next === 'failed'),
+      now,
+      job.id,
+      job.lease,
+    ],
   );
   return changed === 1 ? next : undefined;
 }

@@ -80,6 +80,7 @@ export type AnyJobDefinition = JobDefinition<unknown>;
 export class JobRunner {
   readonly #sql: Sql;
   readonly #kinds = new Map<string, AnyJobDefinition>();
+  readonly #forgetting = new Set<string>();
   readonly #pollMs: number;
   readonly #now: () => number;
   readonly #log: RunnerLog | undefined;
@@ -87,6 +88,7 @@ export class JobRunner {
   #timer: NodeJS.Timeout | undefined;
   #filling: Promise<number> | undefined;
   #stopping = false;
+  #launched = 0;
   #unsubscribe: (() => void) | undefined;
   /** The last poll failed (the database is away): reported once, not on every poll. */
   #failing = false;
@@ -97,7 +99,10 @@ export class JobRunner {
     { pollMs = 1000, now = Date.now, log }: RunnerOptions = {},
   ) {
     this.#sql = sql;
-    for (const kind of kinds) this.#kinds.set(kind.kind, kind);
+    for (const kind of kinds) {
+      this.#kinds.set(kind.kind, kind);
+      if (kind.forgetPayload) this.#forgetting.add(kind.kind);
+    }
     this.#pollMs = pollMs;
     this.#now = now;
     this.#log = log;
@@ -125,12 +130,12 @@ export class JobRunner {
 
   /** Runs every job that is due, and those that become due meanwhile, until none is left; how many ran. */
   async drain(): Promise<number> {
-    let ran = 0;
+    // Counted at launch: a poll started by a job's end may take the next one while this waits.
+    const before = this.#launched;
     for (;;) {
       const started = await this.#fill();
-      if (started === 0 && this.#running.size === 0) return ran;
-      ran += started;
-      await Promise.race([...this.#running.values()].map((job) => job.done));
+      if (started === 0 && this.#running.size === 0) return this.#launched - before;
+      if (this.#running.size > 0) await Promise.race([...this.#running.values()].map((job) => job.done));
     }
   }
 
@@ -157,7 +162,7 @@ export class JobRunner {
       let job: LeasedJob | undefined;
       try {
         // The longest lease among the kinds: the job's own is set right after, before its handler starts.
-        job = await leaseNext(this.#sql, roomy, defaultLeaseMs, this.#now());
+        job = await leaseNext(this.#sql, roomy, defaultLeaseMs, this.#now(), this.#forgetting);
         if (this.#failing) this.#log?.warn({}, 'jobs: the database answers again');
         this.#failing = false;
       } catch (error) {
@@ -180,6 +185,7 @@ export class JobRunner {
   }
 
   #launch(job: LeasedJob): void {
+    this.#launched += 1;
     const stop = new AbortController();
     const done = this.#execute(job, stop)
       .catch((error) =>
@@ -246,11 +252,15 @@ export class JobRunner {
         }
         const fatal = error instanceof FatalJobError;
         const delay = (kind.retryDelayMs ?? defaultRetryDelayMs)(job.attempts);
-        await retryOrFail(sql, job, reasonOf(error), delay, { final: fatal, now: this.#now() });
+        await retryOrFail(sql, job, reasonOf(error), delay, {
+          final: fatal,
+          forgetPayload: kind.forgetPayload,
+          now: this.#now(),
+        });
         return;
       }
       await progress.flush();
-      if (!lost) await completeJob(sql, job, result, this.#now());
+      if (!lost) await completeJob(sql, job, result, { forgetPayload: kind.forgetPayload, now: this.#now() });
     } finally {
       clearInterval(renewal);
       await renewing.catch(() => undefined);

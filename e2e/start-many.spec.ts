@@ -1,0 +1,69 @@
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base, expect } from './fixtures';
+import { journey } from './many-listeners-kit';
+import { freePort, type RunningService } from './service';
+
+// The try-it command for many listeners, run as a newcomer runs it, opened at the address it prints.
+const root = resolve(import.meta.dirname, '..');
+
+/** The line start:many printed once everything was up. */
+let closingLine = '';
+
+const test = base.extend<object, { service: RunningService }>({
+  service: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function names from it
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'yarnvale-e2e-start-many-'));
+      // nginx's workers run as nobody when the journeys run as root.
+      chmodSync(dataDir, 0o755);
+      const port = await freePort();
+      const child = spawn(process.execPath, ['--import', 'tsx', 'deploy/start-many.ts'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          PROCESSES: '2',
+          DATA_DIR: dataDir,
+          APP_DIR: join(root, 'dist'),
+          SEED: '1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stderr?.on('data', (chunk) => (output += chunk));
+      closingLine = await new Promise<string>((done, fail) => {
+        child.stdout?.on('data', (chunk) => {
+          output += chunk;
+          const line = /^.*behind nginx: open .*$/m.exec(output);
+          if (line) done(line[0]);
+        });
+        child.once('exit', (code) => fail(new Error(`start:many exited with ${code}:\n${output}`)));
+      });
+      const url = /open (http:\/\/\S+?)\.?$/.exec(closingLine)?.[1] ?? '';
+      await use({
+        url,
+        dataDir,
+        stop: async () => undefined,
+      });
+      await new Promise((done) => {
+        child.once('exit', done);
+        child.kill('SIGTERM');
+      });
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
+});
+
+test('start:many names the loopback address it really listens on, and the journey works there', async ({
+  page,
+  service,
+  consoleErrors,
+}) => {
+  expect(closingLine).toMatch(/^2 service processes behind nginx: open http:\/\/127\.0\.0\.1:\d+\.$/);
+  expect(new URL(service.url).hostname).toBe('127.0.0.1');
+  await journey({ page, service, consoleErrors });
+});
