@@ -48,6 +48,9 @@ interface Cache {
   bytes: number;
   limit: number;
   building: Map<string, Building>;
+  /** Answers found (or being built by another request), and answers built, since the start. */
+  hits: number;
+  misses: number;
 }
 
 /** Bytes the answers of one database may hold unless the service is told otherwise. */
@@ -69,6 +72,8 @@ function cacheOf(sql: Sql): Cache {
       bytes: 0,
       limit: defaultCatalogueCacheBytes,
       building: new Map(),
+      hits: 0,
+      misses: 0,
     };
     caches.set(sql, cache);
   }
@@ -112,9 +117,16 @@ function currentCache(sql: Sql, version: string): Cache {
 }
 
 /** What the cache of this database holds: for tests and the benches. */
-export function catalogueCacheUse(sql: Sql): { keys: number; bodies: number; bytes: number; limit: number } {
-  const cache = cacheOf(sql);
-  return { keys: cache.keys.size, bodies: cache.forms.size, bytes: cache.bytes, limit: cache.limit };
+export function catalogueCacheUse(sql: Sql): {
+  keys: number;
+  bodies: number;
+  bytes: number;
+  limit: number;
+  hits: number;
+  misses: number;
+} {
+  const { keys, forms, bytes, limit, hits, misses } = cacheOf(sql);
+  return { keys: keys.size, bodies: forms.size, bytes, limit, hits, misses };
 }
 
 const keyCost = (key: string) => KEY_COST + key.length * 2;
@@ -279,14 +291,17 @@ async function sendAnswer(
   const entry = cache.keys.get(key);
   const hit = entry?.[asked];
   if (entry && hit) {
+    cache.hits += 1;
     // Most recently used goes last.
     cache.keys.delete(key);
     cache.keys.set(key, entry);
     sendForm(reply, hit);
     return;
   }
-  const building =
-    cache.building.get(`${asked} ${key}`) ?? startBuilding(cache, key, asked, () => make(asked));
+  const joined = cache.building.get(`${asked} ${key}`);
+  if (joined) cache.hits += 1;
+  else cache.misses += 1;
+  const building = joined ?? startBuilding(cache, key, asked, () => make(asked));
   const out = reader(building);
   let encoding: Encoding;
   try {

@@ -29,10 +29,12 @@ describe('a service process on PostgreSQL', () => {
     if (url === null) throw new Error('no PostgreSQL');
     const poolSize = 4;
     const listWorkers = 2;
+    // The burst comes from one address, as it would through nginx: lift the cap per address.
     running = await startProcesses(1, {
       DATABASE_URL: url,
       DATABASE_POOL_SIZE: String(poolSize),
       LIST_WORKERS: String(listWorkers),
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
     });
     // One connection, so that its own count is known.
     direct = postgresDatabase(url, 1);

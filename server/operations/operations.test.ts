@@ -64,6 +64,17 @@ describe.each(engines)('health and readiness on %s', (engine) => {
   });
 });
 
+describe.each(engines)('metrics of the data layer on %s', (engine) => {
+  it('show the jobs by status, the cache lookups, and the pool where there is one', async () => {
+    const svc = await service({ metricsToken: 't' }, await serviceDatabaseOn(engine));
+    for (let i = 0; i < 3; i++) await svc.app.inject('/api/country/tax');
+    const text = (await svc.app.inject({ url: '/metrics', headers: { authorization: 'Bearer t' } })).body;
+    expect(text).toMatch(/yarnvale_jobs\{status="queued"\} 0/);
+    expect(text).toMatch(/yarnvale_catalogue_cache_lookups_total\{result="(hit|miss)"\} \d+/);
+    expect(text.includes('yarnvale_database_pool_connections{state="open"}')).toBe(engine === 'PostgreSQL');
+  });
+});
+
 describe('outcome of an answer', () => {
   it.each([
     [200, '{"message":"success","token":"t"}', 'success'],
