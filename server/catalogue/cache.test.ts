@@ -135,6 +135,8 @@ describe.each(engines)('on %s', (engine) => {
         const own = (await signedInUser(local.sql)).token;
         const ask = (headers: Record<string, string> = {}) =>
           local.app.inject({ url, headers: { authorization: own, ...headers } });
+        // The version as it stands after the fixture's writes, not as the watcher last read it.
+        await catalogueVersion(local.sql).refresh();
         const first = await ask();
         const etag = first.headers.etag as string;
         // Emptied without a change of version: a body made now would show in the cache.
