@@ -4,15 +4,20 @@ import { sweepResets } from './accounts/resets';
 import { sweepTrustedDevices } from './accounts/trusted-devices';
 import { sweepTokens } from './auth';
 import type { Sql } from './db/sql';
+import { sweepJobs } from './jobs/queue';
 
 const everyMs = 6 * 60 * 60 * 1000;
 
-/** Clears what has run out: idle sign-in tokens, old sign-in failures, expired reset links, unused trusted devices. */
+/**
+ * Clears what has run out: idle sign-in tokens, old sign-in failures, expired reset links, unused trusted
+ * devices, jobs that ended long ago.
+ */
 export async function sweep(sql: Sql, now = Date.now()): Promise<void> {
   await sweepTokens(sql, now);
   await sweepAttempts(sql, now);
   await sweepResets(sql, now);
   await sweepTrustedDevices(sql, now);
+  await sweepJobs(sql, now);
 }
 
 /** Until when the sweep belongs to the process that last ran it, so that it runs in one process at a time. */

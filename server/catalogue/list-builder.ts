@@ -65,6 +65,7 @@ interface Message {
   digest?: string;
   bytes?: number;
   error?: string;
+  code?: string;
 }
 
 interface Job {
@@ -111,7 +112,10 @@ function startWorker(): PooledWorker {
       if (pooled.jobs.size === 0) worker.unref();
       if (message.end && message.digest !== undefined)
         job.ended({ digest: message.digest, bytes: message.bytes ?? 0 });
-      else job.failed(new Error(message.error ?? 'The list could not be built.'));
+      else
+        job.failed(
+          Object.assign(new Error(message.error ?? 'The list could not be built.'), { code: message.code }),
+        );
     }
   });
   const fail = (error: Error) => {

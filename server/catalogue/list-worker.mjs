@@ -194,7 +194,13 @@ async function next() {
     try {
       await run(job);
     } catch (error) {
-      parentPort.postMessage({ id: job.id, error: error instanceof Error ? error.message : String(error) });
+      // The code too: the service tells a database that cannot be reached from a fault of its own by it.
+      const code = typeof error?.code === 'string' ? error.code : undefined;
+      parentPort.postMessage({
+        id: job.id,
+        error: error instanceof Error ? error.message : String(error),
+        code,
+      });
     }
   }
   running = false;

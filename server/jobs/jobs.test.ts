@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { engines, openOn, processesOn } from '../db/test-engines';
-import { completeJob, enqueue, getJob, leaseNext } from './queue';
+import { completeJob, enqueue, getJob, leaseNext, sweepJobs } from './queue';
 import { defineJob, FatalJobError, JobRunner, type RunningJob } from './runner';
 
 /** A clock the test moves by hand. */
@@ -185,5 +185,32 @@ describe.each(engines)('jobs on %s', (engine) => {
     await running;
     await runner.stop();
     expect(await getJob(sql, id)).toMatchObject({ status: 'queued', attempts: 0, error: null });
+  });
+
+  it('that ended long ago are swept: done after a week, failed after a month, unfinished never', async () => {
+    const sql = await openOn(engine);
+    const day = 24 * 60 * 60 * 1000;
+    const now = 100 * day;
+    const kind = { kind: 'old' };
+    const cases: [string, number, boolean][] = [
+      ['done', 7 * day, false],
+      ['done', 7 * day - 1, true],
+      ['failed', 30 * day, false],
+      ['failed', 30 * day - 1, true],
+      ['queued', 90 * day, true],
+      ['running', 90 * day, true],
+    ];
+    const ids: number[] = [];
+    for (const [status, age] of cases) {
+      const id = await enqueue(sql, kind, null, { now: now - age });
+      await sql.run('UPDATE jobs SET status = ? WHERE id = ?', [status, id]);
+      ids.push(id);
+    }
+    await sweepJobs(sql, now);
+    for (const [i, [status, age, kept]] of cases.entries()) {
+      expect(await getJob(sql, ids[i]!), `${status}, ${age / day} days`).toEqual(
+        kept ? expect.anything() : undefined,
+      );
+    }
   });
 });

@@ -170,6 +170,19 @@ export async function findJob(sql: Sql, kind: string, uniqueKey: string): Promis
   return row && fromRow(row);
 }
 
+const dayMs = 24 * 60 * 60 * 1000;
+/** How long ended jobs stay readable: a week once done, a month once failed (for an operator to look into). */
+export const keepDoneMs = 7 * dayMs;
+export const keepFailedMs = 30 * dayMs;
+
+/** Removes the jobs that ended long enough ago; the queue would grow by every mail sent otherwise. */
+export async function sweepJobs(sql: Sql, now = Date.now()): Promise<void> {
+  await sql.run(
+    `DELETE FROM jobs WHERE (status = 'done' AND updated_at <= ?) OR (status = 'failed' AND updated_at <= ?)`,
+    [now - keepDoneMs, now - keepFailedMs],
+  );
+}
+
 /** How many jobs are in each state, for gauges and operators. */
 export async function countJobs(sql: Sql): Promise<Record<JobStatus, number>> {
   const rows = await sql.all<{ status: JobStatus; n: number }>(

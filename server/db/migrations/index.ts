@@ -9,6 +9,7 @@ import { positions } from './007-positions';
 import { catalogueVersion } from './008-catalogue-version';
 import { jobs } from './009-jobs';
 import { storySearch } from './012-story-search';
+import { orderPrices } from './013-order-prices';
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -21,4 +22,5 @@ export const migrations: readonly Migration[] = [
   catalogueVersion,
   jobs,
   storySearch,
+  orderPrices,
 ];
