@@ -77,6 +77,45 @@ describe.each(engines)('jobs on %s', (engine) => {
     expect((await getJob(sql, id))?.result).toBe('hello');
   });
 
+  it('stay with a live holder that renews its lease, and stop there once another took them', async () => {
+    const [first, second] = await processesOn(engine, 2, { separate: true });
+    const t0 = 1_000_000;
+    // Each process its own clock: the holder's stands still after its first renewal, the other's moves on.
+    let holderNow = t0;
+    let otherNow = t0;
+    let aborted = false;
+    const holder = defineJob<null>({
+      kind: 'slow',
+      leaseMs: 600,
+      run: (_payload, job) =>
+        new Promise((_resolve, reject) =>
+          job.signal.addEventListener('abort', () => {
+            aborted = true;
+            reject(job.signal.reason);
+          }),
+        ),
+    });
+    const other = defineJob<null>({ kind: 'slow', leaseMs: 600, run: async () => 'taken over' });
+    const id = await enqueue(first, holder, null, { now: t0 });
+    const holding = new JobRunner(first, [holder], { now: () => holderNow }).drain();
+    await vi.waitFor(async () => expect((await getJob(second!, id))?.status).toBe('running'));
+    holderNow = t0 + 400;
+    const leaseUntil = () =>
+      second!.get<{ until: number }>('SELECT lease_until AS until FROM jobs WHERE id = ?', [id]);
+    await vi.waitFor(async () => expect(Number((await leaseUntil())?.until)).toBe(t0 + 1000), {
+      timeout: 10_000,
+    });
+
+    const runner = new JobRunner(second!, [other], { now: () => otherNow });
+    otherNow = t0 + 800;
+    expect(await runner.drain()).toBe(0);
+    otherNow = t0 + 1001;
+    expect(await runner.drain()).toBe(1);
+    await holding;
+    expect(aborted).toBe(true);
+    expect(await getJob(first, id)).toMatchObject({ status: 'done', result: 'taken over', attempts: 2 });
+  });
+
   it('are retried after a growing wait, then failed with the reason; a fatal fault fails at once', async () => {
     const sql = await openOn(engine);
     const time = clock();
