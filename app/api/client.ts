@@ -13,6 +13,11 @@ export type ServiceContext = Pick<AppContext, 'api' | 'apiRequest' | 'store'>;
 /** One GET parameter as the app sends it: null is sent as the text null, an absent value is left out. */
 export type QueryValue = string | number | null | undefined;
 
+/** A value handed over between screens, as a GET parameter: anything but text, a number or null is left out. */
+export function asQueryValue(value: unknown): QueryValue {
+  return typeof value === 'string' || typeof value === 'number' || value === null ? value : undefined;
+}
+
 /** GET parameters in the order they are sent; an absent value is left out, null is sent as the text null. */
 export type Query = Record<string, QueryValue>;
 
