@@ -1,5 +1,5 @@
 import type { Static, TSchema } from 'typebox';
-import type { BodyOf, ParamsOf, RouteEntry } from '../../contract/route';
+import type { BodyOf, RouteEntry } from '../../contract/route';
 import type { AppContext } from '../core/context';
 import { Keys } from '../core/keys';
 import type { ApiMethod, ApiRequest } from './api-request';
@@ -120,14 +120,4 @@ export function getFixed<E extends Get>(
   params: QueryFor<E>,
 ): Promise<unknown> {
   return ctx.api.callFixApi(fill(ctx, 'GET', url, JSON.stringify(params)));
-}
-
-/** An entry's path with its `:name` members filled in, each percent-encoded. */
-export function pathOf<E extends RouteEntry>(
-  entry: Address<E>,
-  params: { [K in keyof ParamsOf<E>]: string | number },
-): string {
-  return entry.path.replace(/:([A-Za-z_]+)/g, (_m, name: string) =>
-    encodeURIComponent(String((params as Record<string, string | number>)[name])),
-  );
 }
