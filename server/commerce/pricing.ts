@@ -116,10 +116,12 @@ export interface PriceBook extends SlabBook {
   story(id: number): Promise<StoryPrice | undefined>;
 }
 
+/** The price of a story on sale; one off sale (a draft, or unpublished) has none. */
 export function currentStoryPrice(sql: Sql, id: number): Promise<StoryPrice | undefined> {
-  return sql.get<StoryPrice>('SELECT id, local_price, list_price, category_id FROM stories WHERE id = ?', [
-    id,
-  ]);
+  return sql.get<StoryPrice>(
+    "SELECT id, local_price, list_price, category_id FROM stories WHERE id = ? AND status = 'published'",
+    [id],
+  );
 }
 
 export async function currentSlabs(sql: Sql): Promise<SlabBook> {

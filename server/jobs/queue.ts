@@ -183,16 +183,6 @@ export async function sweepJobs(sql: Sql, now = Date.now()): Promise<void> {
   );
 }
 
-/** How many jobs of each kind wait, run and have failed, for gauges and operators. */
-export async function unfinishedJobs(
-  sql: Sql,
-): Promise<{ kind: string; status: Exclude<JobStatus, 'done'>; n: number }[]> {
-  const rows = await sql.all<{ kind: string; status: Exclude<JobStatus, 'done'>; n: number }>(
-    `SELECT kind, status, COUNT(*) AS n FROM jobs WHERE status <> 'done' GROUP BY kind, status`,
-  );
-  return rows.map((row) => ({ ...row, n: Number(row.n) }));
-}
-
 /** How many jobs are in each state, for gauges and operators. */
 export async function countJobs(sql: Sql): Promise<Record<JobStatus, number>> {
   const rows = await sql.all<{ status: JobStatus; n: number }>(
@@ -221,6 +211,10 @@ export async function leaseNext(
   const lease = randomBytes(12).toString('base64url');
   const marks = kinds.map(() => '?').join(', ');
   const due = `kind IN (${marks}) AND ((status = 'queued' AND run_at <= ?) OR (status = 'running' AND lease_until <= ?))`;
+  // Most polls find nothing: a plain read first, so that they neither hold SQLite's write lock nor open a
+  // transaction for it.
+  if (!(await sql.get(`SELECT 1 AS due FROM jobs WHERE ${due} LIMIT 1`, [...kinds, now, now])))
+    return undefined;
   const row = await sql.transaction(async (tx) => {
     // PostgreSQL skips the rows other processes are taking; SQLite's write lock already keeps them out.
     const pick = `SELECT id, kind, status, attempts, max_attempts FROM jobs WHERE ${due} ORDER BY run_at, id LIMIT 1${

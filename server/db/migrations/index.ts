@@ -7,6 +7,7 @@ import { listIndexes } from './006-list-indexes';
 import { positions } from './007-positions';
 import { catalogueVersion } from './008-catalogue-version';
 import { jobs } from './009-jobs';
+import { publishing } from './010-publishing';
 import { storySearch } from './012-story-search';
 import { orderPrices } from './013-order-prices';
 import type { Migration } from './kinds';
@@ -21,6 +22,7 @@ export const migrations: readonly Migration[] = [
   positions,
   catalogueVersion,
   jobs,
+  publishing,
   storySearch,
   orderPrices,
 ];
