@@ -40,6 +40,8 @@ export interface ServiceConfig {
   maxConnections: number;
   /** Memory the cached catalogue answers may hold, bytes (CATALOGUE_CACHE_MB). */
   catalogueCacheBytes: number;
+  /** Threads that build whole catalogue lists, one list at a time each (LIST_WORKERS); null: half the cores, 1 to 4. */
+  listWorkers: number | null;
   /** Proxies (addresses or networks) whose X-Forwarded-For names the client; empty: forwarding headers are ignored. */
   trustProxy: string[];
   /** A PostgreSQL server (postgres://…) the service keeps its data in; null: SQLite in `dataDir`. */
@@ -106,6 +108,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
     maxConnections: positive(env.MAX_CONNECTIONS, 4_096),
     catalogueCacheBytes: megabytes(env.CATALOGUE_CACHE_MB, 128),
+    listWorkers: env.LIST_WORKERS === undefined ? null : positive(env.LIST_WORKERS, 0) || null,
     trustProxy: proxies(env.TRUST_PROXY),
     accelRedirect: accelPrefix(env.ACCEL_REDIRECT),
     databaseUrl: postgresUrl(env.DATABASE_URL),

@@ -28,10 +28,12 @@ describe('a service process on PostgreSQL', () => {
     const url = await serviceDatabaseOn('PostgreSQL');
     if (url === null) throw new Error('no PostgreSQL');
     const poolSize = 4;
-    // The burst comes from one address: its connection cap is not what this is about.
+    const listWorkers = 2;
+    // The burst comes from one address, as it would through nginx: lift the cap per address.
     running = await startProcesses(1, {
       DATABASE_URL: url,
       DATABASE_POOL_SIZE: String(poolSize),
+      LIST_WORKERS: String(listWorkers),
       MAX_CONNECTIONS_PER_ADDRESS: '1000',
     });
     // One connection, so that its own count is known.
@@ -60,7 +62,7 @@ describe('a service process on PostgreSQL', () => {
     bursting = false;
     await watching;
     expect(answers.filter((status) => status !== 200)).toEqual([]);
-    expect(most).toBeLessThanOrEqual(poolSize + listWorkerConnections);
+    expect(most).toBeLessThanOrEqual(poolSize + listWorkers * listWorkerConnections);
     expect(running.exited()).toEqual([]);
   }, 90_000);
 });

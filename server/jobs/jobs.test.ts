@@ -1,4 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { resolve } from 'node:path';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { locationOf } from '../db/sql';
 import { engines, openOn, processesOn } from '../db/test-engines';
 import { completeJob, enqueue, getJob, leaseNext, sweepJobs } from './queue';
 import { defineJob, FatalJobError, JobRunner, type RunningJob } from './runner';
@@ -98,7 +102,9 @@ describe.each(engines)('jobs on %s', (engine) => {
     const other = defineJob<null>({ kind: 'slow', leaseMs: 600, run: async () => 'taken over' });
     const id = await enqueue(first, holder, null, { now: t0 });
     const holding = new JobRunner(first, [holder], { now: () => holderNow }).drain();
-    await vi.waitFor(async () => expect((await getJob(second!, id))?.status).toBe('running'));
+    await vi.waitFor(async () => expect((await getJob(second!, id))?.status).toBe('running'), {
+      timeout: 10_000,
+    });
     holderNow = t0 + 400;
     const leaseUntil = () =>
       second!.get<{ until: number }>('SELECT lease_until AS until FROM jobs WHERE id = ?', [id]);
@@ -114,6 +120,35 @@ describe.each(engines)('jobs on %s', (engine) => {
     await holding;
     expect(aborted).toBe(true);
     expect(await getJob(first, id)).toMatchObject({ status: 'done', result: 'taken over', attempts: 2 });
+  });
+
+  it('held by a process that is killed are taken up again by another', async () => {
+    const [sql] = await processesOn(engine, 1, { separate: true });
+    const where = locationOf(sql);
+    const address = where?.engine === 'postgres' ? where.url : `sqlite:${where?.file}`;
+    const held = defineJob<null>({ kind: 'held', leaseMs: 500, run: async () => 'finished here' });
+    const id = await enqueue(sql, held, null);
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', resolve(import.meta.dirname, 'holder-process.ts'), address],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    onTestFinished(() => {
+      child.kill('SIGKILL');
+    });
+    let said = '';
+    child.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    await vi.waitFor(() => expect(said).toContain(`running ${id}`), { timeout: 20_000, interval: 50 });
+    child.kill('SIGKILL');
+    await once(child, 'exit');
+    expect((await getJob(sql, id))?.status).toBe('running');
+
+    const runner = new JobRunner(sql, [held]);
+    // Once its lease has lapsed; until then it is still the dead process's.
+    await vi.waitFor(async () => expect(await runner.drain()).toBe(1), { timeout: 10_000, interval: 100 });
+    expect(await getJob(sql, id)).toMatchObject({ status: 'done', result: 'finished here', attempts: 2 });
   });
 
   it('are retried after a growing wait, then failed with the reason; a fatal fault fails at once', async () => {

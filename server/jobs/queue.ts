@@ -211,6 +211,10 @@ export async function leaseNext(
   const lease = randomBytes(12).toString('base64url');
   const marks = kinds.map(() => '?').join(', ');
   const due = `kind IN (${marks}) AND ((status = 'queued' AND run_at <= ?) OR (status = 'running' AND lease_until <= ?))`;
+  // Most polls find nothing: a plain read first, so that they neither hold SQLite's write lock nor open a
+  // transaction for it.
+  if (!(await sql.get(`SELECT 1 AS due FROM jobs WHERE ${due} LIMIT 1`, [...kinds, now, now])))
+    return undefined;
   const row = await sql.transaction(async (tx) => {
     // PostgreSQL skips the rows other processes are taking; SQLite's write lock already keeps them out.
     const pick = `SELECT id, kind, status, attempts, max_attempts FROM jobs WHERE ${due} ORDER BY run_at, id LIMIT 1${

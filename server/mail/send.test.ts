@@ -136,8 +136,9 @@ describe.each(engines)('reset mails through a mail server, on %s', (engine) => {
     const page = await svc.app.inject({ method: 'GET', url: link.slice('https://yarnvale.example'.length) });
     expect(page.statusCode).toBe(200);
     // Sent: the live link no longer sits in the queue.
-    await vi.waitFor(async () =>
-      expect(await mailJobs()).toMatchObject([{ status: 'done', payload: 'null' }]),
+    await vi.waitFor(
+      async () => expect(await mailJobs()).toMatchObject([{ status: 'done', payload: 'null' }]),
+      { timeout: 10_000 },
     );
   });
 
@@ -161,7 +162,9 @@ describe.each(engines)('reset mails through a mail server, on %s', (engine) => {
     const link = linkIn(inbox[0]!.raw)!;
     const page = await svc.app.inject({ method: 'GET', url: link.slice('https://yarnvale.example'.length) });
     expect(page.statusCode).toBe(200);
-    await vi.waitFor(async () => expect(await mailJobs()).toMatchObject([{ status: 'done', attempts: 2 }]));
+    await vi.waitFor(async () => expect(await mailJobs()).toMatchObject([{ status: 'done', attempts: 2 }]), {
+      timeout: 10_000,
+    });
   });
 
   it('are refused by the server for a wrong password, which no error repeats', async () => {

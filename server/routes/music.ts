@@ -12,7 +12,6 @@ import {
   storySources as sources,
   catalogueStore as store,
 } from '../catalogue/store';
-import { catalogueVersion } from '../catalogue/version';
 import { ownsStory } from '../commerce/orders';
 import type { Deps } from '../deps';
 import { at, type TypedApp } from '../serve';
@@ -20,14 +19,13 @@ import { at, type TypedApp } from '../serve';
 /** The story lists: all, recent, editors' choice, one story, and the lists by criterion. */
 export async function musicRoutes(app: TypedApp, { sql }: Deps): Promise<void> {
   const preHandler = requireUser(sql);
-  const version = () => catalogueVersion(sql).ready();
   // A query with `limit` asks for a page of the list instead of the whole (the paging extension).
   const page = (
     key: string,
     source: StoryListSource,
-    request: { query: PageQueryText; routeOptions: FastifyRequest['routeOptions'] },
+    request: FastifyRequest & { query: PageQueryText },
     reply: FastifyReply,
-  ) => sendPageIfAsked(sql, `${request.routeOptions.url} ${key}`, source, request.query, reply, version);
+  ) => sendPageIfAsked(sql, `${request.routeOptions.url} ${key}`, source, request, reply);
 
   app.route({
     ...at(catalogue.home),
