@@ -1,20 +1,13 @@
 import { createBrowserAppControl } from './app';
 import { BrowserBackButton } from './back-button';
 import { createBrowserDevice } from './device';
-import { BrowserDownloader, type Downloader } from './downloader';
-import {
-  browserDataDirectory,
-  browserExternalDirectory,
-  type FileService,
-  hasOriginPrivateFiles,
-  OriginPrivateFiles,
-} from './files';
+import { hasOriginPrivateFiles } from './files';
 import { createBrowserInAppBrowser } from './in-app-browser';
+import { LazyDownloader, LazyFiles, storageLoader } from './lazy-storage';
 import { createBrowserLocation } from './location';
 import { MediaSessionControls } from './lock-screen';
 import { createConsoleLog, type DebugLog } from './log';
 import { createBrowserMedia } from './media';
-import { MemoryDownloader, MemoryFiles } from './memory-files';
 import { createBrowserNetwork } from './network';
 import { createBrowserPersistence } from './persistence';
 import type { Platform } from './platform';
@@ -39,25 +32,9 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
   const log = options.log ?? createConsoleLog();
   const [store, privateFiles] = await Promise.all([openBrowserStore({ log }), hasOriginPrivateFiles()]);
   const backButton = new BrowserBackButton();
-  let files: FileService;
-  let downloader: Downloader;
-  if (privateFiles) {
-    const originFiles = new OriginPrivateFiles();
-    const browserDownloader = new BrowserDownloader(originFiles);
-    browserDownloader.clearStale().then(
-      (removed) => {
-        if (removed > 0) log.log('downloader: cleared left-over temporary files', removed);
-      },
-      (error: unknown) => log.log('downloader: cannot clear temporary files', error),
-    );
-    files = originFiles;
-    downloader = browserDownloader;
-  } else {
-    log.log('files: no private file system in this window; stories are held in memory');
-    const memory = new MemoryFiles(browserDataDirectory, browserExternalDirectory);
-    files = memory;
-    downloader = new MemoryDownloader(memory);
-  }
+  const storage = storageLoader(() => import('./storage').then((m) => m.openStorage(privateFiles, log)));
+  const files = new LazyFiles(storage);
+  const downloader = new LazyDownloader(storage);
   return {
     app: createBrowserAppControl(log),
     backButton,
