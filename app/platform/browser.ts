@@ -13,6 +13,7 @@ import { createBrowserPersistence } from './persistence';
 import type { Platform } from './platform';
 import { createBrowserPush } from './push';
 import { createBrowserRichText } from './rich-text';
+import { whenSettled } from './settle';
 import { createBrowserShare } from './share';
 import { createBrowserSim } from './sim';
 import { createBrowserSocialSignIn } from './social';
@@ -35,6 +36,10 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
   const storage = storageLoader(() => import('./storage').then((m) => m.openStorage(privateFiles, log)));
   const files = new LazyFiles(storage);
   const downloader = new LazyDownloader(storage);
+  // Loaded at every start, used or not, so that the temporary files of closed tabs are cleared.
+  whenSettled(window, () => {
+    storage().catch((error: unknown) => log.log('files: cannot load', error));
+  });
   return {
     app: createBrowserAppControl(log),
     backButton,

@@ -87,22 +87,34 @@ class SystemBrowserRef implements InAppBrowserRef {
   close(): void {}
 }
 
+export type FrameModule = typeof import('./in-app-frame');
+
 export interface BrowserInAppBrowserOptions {
   log: DebugLog;
   backButton: BrowserBackButton | null;
   doc?: Document;
+  /** Loads the window's code; the module itself unless a test stands in for it. */
+  loadFrame?: () => Promise<FrameModule>;
 }
-
-type FrameModule = typeof import('./in-app-frame');
 type Source = { url: string } | { html: string };
 
 /**
  * A window whose frame code is still loading: it is asked for on the first window, not before the first
  * screen. What is asked of the window meanwhile is handed on, in order, once the frame is up.
  */
+interface Waiting {
+  type: InAppBrowserEventType;
+  handler: (event: InAppBrowserEvent) => void;
+  off: (() => void) | null;
+  gone: boolean;
+}
+
 class LoadingBrowserRef implements InAppBrowserRef {
   readonly #ready: Promise<InAppBrowserRef>;
-  #closing = false;
+  #ref: InAppBrowserRef | null = null;
+  /** Subscriptions made before the window is up, made on it as it opens: its first load is told at once. */
+  #waiting: Waiting[] = [];
+  #closed = false;
 
   constructor(
     frame: Promise<FrameModule>,
@@ -110,28 +122,29 @@ class LoadingBrowserRef implements InAppBrowserRef {
     url: string,
     log: DebugLog,
   ) {
+    const up = (ref: InAppBrowserRef) => {
+      this.#ref = ref;
+      for (const waiting of this.#waiting)
+        if (!waiting.gone) waiting.off = ref.on(waiting.type, waiting.handler);
+      this.#waiting = [];
+      return ref;
+    };
     this.#ready = frame.then(
-      (module) => {
-        const ref = open(module);
-        if (this.#closing) ref.close();
-        return ref;
-      },
+      (module) => up(open(module)),
       (error: unknown) => {
         log.log('in-app browser: cannot load', error);
-        return new FailedBrowserRef(url);
+        return up(new FailedBrowserRef(url));
       },
     );
   }
 
   on(type: InAppBrowserEventType, handler: (event: InAppBrowserEvent) => void): () => void {
-    let off: (() => void) | null = null;
-    let gone = false;
-    void this.#ready.then((ref) => {
-      if (!gone) off = ref.on(type, handler);
-    });
+    if (this.#ref) return this.#ref.on(type, handler);
+    const waiting: Waiting = { type, handler, off: null, gone: false };
+    this.#waiting.push(waiting);
     return () => {
-      gone = true;
-      off?.();
+      waiting.gone = true;
+      waiting.off?.();
     };
   }
 
@@ -144,7 +157,8 @@ class LoadingBrowserRef implements InAppBrowserRef {
   }
 
   close(): void {
-    this.#closing = true;
+    if (this.#closed) return;
+    this.#closed = true;
     void this.#ready.then((ref) => ref.close());
   }
 }
@@ -182,9 +196,10 @@ class FailedBrowserRef implements InAppBrowserRef {
 export function createBrowserInAppBrowser(options: BrowserInAppBrowserOptions): InAppBrowser {
   const doc = options.doc ?? document;
   const { backButton, log } = options;
+  const loadFrame = options.loadFrame ?? (() => import('./in-app-frame'));
   let frame: Promise<FrameModule> | null = null;
   const show = (source: Source, settings: InAppBrowserOptions) => {
-    frame ??= import('./in-app-frame');
+    frame ??= loadFrame();
     const loading = frame;
     // Asked for again next time when it could not be loaded.
     loading.catch(() => {
