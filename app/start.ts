@@ -15,12 +15,15 @@ function logoArrived(): Promise<unknown> {
   ]);
 }
 
-/** Resolves once the next frame has been drawn; at once in a hidden page, which draws none. */
-function afterNextFrame(): Promise<void> {
+/**
+ * Resolves once the frame holding the logo has been drawn: a callback before the frame after it runs only
+ * then. At once in a hidden page, which draws none.
+ */
+function afterLogoFrame(): Promise<void> {
   if (document.visibilityState === 'hidden') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
 
 void logoArrived()
-  .then(afterNextFrame)
+  .then(afterLogoFrame)
   .then(() => import('./main'));
