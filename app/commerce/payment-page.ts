@@ -494,14 +494,14 @@ export class PaymentPage extends Page {
     commerceFormStyles,
     css`
     main { padding: 14px 16px 28px; color: var(--yv-text); }
-    .total { font-weight: 700; font-size: 18px; margin: 0 0 12px; }
+    .total { font-weight: 700; font-size: 1.125rem; margin: 0 0 12px; }
     .approx { margin: 6px 0 0; color: var(--yv-text-muted); }
     hr { border: 0; border-top: 1px solid var(--yv-border); margin: 16px 0; }
-    h2 { font-size: 16px; margin: 0 0 8px; }
+    h2 { font-size: 1rem; margin: 0 0 8px; }
     p { margin: 6px 0; }
-    label, .field { display: block; margin-top: 12px; font-weight: 600; font-size: 14px; }
+    label, .field { display: block; margin-top: 12px; font-weight: 600; font-size: 0.875rem; }
     input[type='text'], input[type='email'], input[type='tel'] {
-      display: block; width: 100%; box-sizing: border-box; font: inherit; font-size: 16px; padding: 8px 2px;
+      display: block; width: 100%; box-sizing: border-box; font: inherit; font-size: 1rem; padding: 8px 2px;
       border: 0; border-bottom: 1px solid var(--yv-border); background: transparent;
     }
     input:focus { outline: none; border-bottom-color: #c9a400; }

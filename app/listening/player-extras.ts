@@ -73,6 +73,6 @@ export const playerExtrasStyles = css`
     font: inherit; font-weight: 700; cursor: pointer; min-width: 64px;
   }
   .sleep { min-width: 150px; }
-  .sleep-caption { color: var(--yv-text); font-size: 14px; margin-right: -8px; }
+  .sleep-caption { color: var(--yv-text); font-size: 0.875rem; margin-right: -8px; }
   .sleep-left { font-variant-numeric: tabular-nums; color: var(--yv-text); }
 `;

@@ -328,7 +328,7 @@ export class PlayerPage extends Page implements PlayerView {
         width: 100%; max-width: 320px; aspect-ratio: 1; object-fit: cover; border-radius: 8px;
         background: var(--yv-surface-2);
       }
-      h2 { margin: 12px 0 4px; font-size: 20px; font-weight: 700; }
+      h2 { margin: 12px 0 4px; font-size: 1.25rem; font-weight: 700; }
       .author { margin: 0; color: var(--yv-text-muted); white-space: pre; }
       .seek { display: flex; align-items: center; gap: 10px; }
       .seek yv-slider { flex: 1; }

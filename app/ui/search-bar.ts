@@ -23,11 +23,11 @@ export class YvSearchBar extends LitElement {
       background: var(--yv-surface); border-radius: 18px; color: var(--yv-text-faint);
     }
     input {
-      flex: 1; min-width: 0; font: inherit; font-size: 16px; color: var(--yv-text); border: 0; outline: none;
+      flex: 1; min-width: 0; font: inherit; font-size: 1rem; color: var(--yv-text); border: 0; outline: none;
       background: transparent;
     }
     .cancel {
-      font: inherit; font-size: 15px; font-weight: 600; color: inherit; background: none; border: 0;
+      font: inherit; font-size: 0.9375rem; font-weight: 600; color: inherit; background: none; border: 0;
       padding: 8px 6px; min-height: 44px; min-width: 44px; cursor: pointer;
     }
   `;
