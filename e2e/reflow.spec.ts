@@ -2,16 +2,19 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
 import { signUp, startSignedIn } from './listening-kit';
-import { reflowFaults } from './reflow';
+import { reflowFaults, smallTargets } from './reflow';
 
 test.use({ seed: true });
 
-/** The screen shown reflows: every control within reach, no text cut; and it stays accessible. */
+/** The screen shown reflows (every control within reach, no text cut), every target is at least 44 × 44 px, and it stays accessible. */
 async function expectReflowed(page: Page, screen: string): Promise<void> {
   // Overlays and carousels settle first.
   await page.waitForTimeout(400);
-  await page.screenshot({ path: `/tmp/lst/r-${page.viewportSize()?.width}-${screen.replace(/ /g, '_')}.png` });
+  await page.screenshot({
+    path: `/tmp/lst/r-${page.viewportSize()?.width}-${screen.replace(/ /g, '_')}.png`,
+  });
   expect(await page.evaluate(reflowFaults), `reflow of ${screen}`).toEqual([]);
+  expect(await page.evaluate(smallTargets), `touch targets of ${screen}`).toEqual([]);
   await expectAccessible(page, screen);
 }
 
@@ -49,6 +52,10 @@ for (const mode of modes) {
     const cards = page.locator('category-page yv-story-cards li');
     await expect(cards.first()).toBeVisible();
     await expectReflowed(page, 'category');
+    await page.locator('category-page').getByRole('button', { name: 'Search' }).click();
+    await expect(page.locator('category-page').getByRole('searchbox')).toBeVisible();
+    await expectReflowed(page, 'category searching');
+    await page.locator('category-page').getByRole('button', { name: 'Cancel' }).click();
     await cards.first().getByRole('button').click();
     const details = page.locator('details-modal-page');
     await expect(details.getByRole('button', { name: 'Listen Demo' })).toBeEnabled();
@@ -59,7 +66,11 @@ for (const mode of modes) {
       await buy.click();
       await expect(page.locator('cart-page')).toBeVisible();
       await expectReflowed(page, 'cart');
-      await closeModal(page, 'cart-page');
+      await page.locator('cart-page').getByRole('button', { name: 'Continue Payment' }).click();
+      const payment = page.locator('payment-page');
+      await expect(payment.getByText('Pay as a Company')).toBeVisible();
+      await expectReflowed(page, 'payment');
+      await closeModal(page, 'payment-page');
     } else {
       await closeModal(page, 'details-modal-page');
     }
@@ -77,6 +88,16 @@ for (const mode of modes) {
     await expect(page.locator('edit-profile-page').getByLabel('First Name :')).toBeVisible();
     await expectReflowed(page, 'edit profile');
     await closeModal(page, 'edit-profile-page');
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await profile.getByRole('button', { name: 'Change Password' }).click();
+    const change = page.getByRole('alertdialog', { name: 'Change Password' });
+    await expect(change.getByLabel('Old Password')).toBeVisible();
+    await expectReflowed(page, 'change password');
+    await change.getByRole('button', { name: 'Cancel' }).click();
+    await profile.getByRole('button', { name: 'Downloads' }).click();
+    await expect(page.locator('downloads-page')).toBeVisible();
+    await expectReflowed(page, 'downloads');
+    await closeModal(page, 'downloads-page');
 
     await page.getByRole('tab', { name: 'Profile' }).click();
     await profile.getByRole('button', { name: 'My Stories' }).click();

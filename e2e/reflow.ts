@@ -73,3 +73,45 @@ export function reflowFaults(): string[] {
     faults.push(`the page scrolls sideways (${page.scrollWidth} > ${width})`);
   return faults;
 }
+
+/** Controls on the screen shown whose target is smaller than 44 × 44 px; each names the control and its size. */
+export function smallTargets(): string[] {
+  const small: string[] = [];
+  const controls = 'button, a[href], input, select, textarea, [role=button], [role=slider], [role=tab]';
+  const parentOf = (el: Element): Element | null =>
+    el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+  const shown = (el: Element): boolean => {
+    for (let at: Element | null = el; at; at = parentOf(at)) {
+      const style = getComputedStyle(at);
+      if (style.display === 'none' || style.visibility === 'hidden' || at.hasAttribute('inert')) return false;
+    }
+    return true;
+  };
+  // A control inside a label is reached through the label's box as well.
+  const target = (el: Element): DOMRect => {
+    const label =
+      el.closest('label') ??
+      (el.id ? (el.getRootNode() as ParentNode).querySelector(`label[for="${el.id}"]`) : null);
+    const own = el.getBoundingClientRect();
+    if (!label || !el.matches('input[type=checkbox], input[type=radio]')) return own;
+    const outer = label.getBoundingClientRect();
+    return outer.width * outer.height > own.width * own.height ? outer : own;
+  };
+  const visit = (root: Document | ShadowRoot) => {
+    for (const el of root.querySelectorAll('*')) {
+      if (el.shadowRoot) visit(el.shadowRoot);
+      if (!el.matches(controls) || el.matches('[disabled], input[type=hidden]')) continue;
+      const box = target(el);
+      if (box.width === 0 || box.height === 0 || !shown(el)) continue;
+      if (box.width < 43.5 || box.height < 43.5) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '')
+          .trim()
+          .replace(/\s+/g, ' ')
+          .slice(0, 30);
+        small.push(`${el.localName} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+  };
+  visit(document);
+  return small;
+}

@@ -215,7 +215,7 @@ export class OrderHisPage extends Page {
     .body p { margin: 2px 0; font-size: 0.875rem; color: var(--yv-text); }
     .body h2 { font-size: 1rem; margin: 0 0 4px; }
     .buttons { display: flex; gap: 10px; margin-top: 10px; }
-    .buttons button { flex: 1; padding: 9px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
+    .buttons button { flex: 1; min-height: 44px; padding: 9px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
     .details { background: var(--yv-accent); color: var(--yv-on-accent); }
     .invoice { background: var(--yv-surface-2); }
   `,

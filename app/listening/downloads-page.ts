@@ -276,7 +276,9 @@ export class DownloadsPage extends Page {
     downloadBarStyles,
     css`
     :host { display: flex; flex-direction: column; height: 100%; background: var(--yv-surface); color: var(--yv-text); }
-    .close, .delete { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
+    .close, .delete {
+      border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; min-width: 44px; min-height: 44px;
+    }
     main { flex: 1; overflow-y: auto; padding: 12px 16px 20px; }
     .figures { margin: 0 0 8px; display: grid; gap: 6px; }
     .figures div { display: flex; justify-content: space-between; }

@@ -490,7 +490,7 @@ const STYLES = `
 .yv-ov-message p { margin: 0 0 6px; }
 .yv-ov-message hr { border: 0; border-top: 1px solid var(--yv-border); margin: 8px 0; }
 .yv-ov-inputs { display: flex; flex-direction: column; gap: 10px; padding: 14px 22px 0; margin: 0; }
-.yv-ov-input { font: inherit; font-size: 1rem; padding: 8px 2px; border: 0; border-bottom: 2px solid var(--yv-border);
+.yv-ov-input { font: inherit; font-size: 1rem; padding: 8px 2px; min-height: 44px; box-sizing: border-box; border: 0; border-bottom: 2px solid var(--yv-border);
   outline: none; background: transparent; }
 .yv-ov-input:focus { border-bottom-color: var(--yv-accent); }
 .yv-ov-alert-buttons { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 4px; padding: 14px 10px 10px; }
