@@ -149,7 +149,10 @@ export class PlayerPage extends Page implements PlayerView {
     const preparation = this.#preparation;
     const found = await preparation.localCopy();
     if (found === null) return;
-    void preparation.tellIfNotKept();
+    // Nothing is stored in such a window, so there is nothing to delete.
+    void preparation.tellIfNotKept().then((notKept) => {
+      if (notKept) this.showDel = 0;
+    });
     preparation.showLoader('Loading...', 'Please wait. This will take some time.', false);
     if (!found) {
       preparation.download(
