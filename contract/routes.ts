@@ -10,6 +10,7 @@ import { rates } from './rates';
 import type { RouteEntry } from './route';
 import { social } from './social';
 import { story } from './story';
+import { studio } from './studio';
 
 /** Every endpoint the service answers, by family: the service refuses to register a route not listed here. */
 export const routeTable = {
@@ -24,6 +25,7 @@ export const routeTable = {
   rates,
   social,
   story,
+  studio,
 } satisfies Record<string, Record<string, RouteEntry>>;
 
 export function allRoutes(): RouteEntry[] {

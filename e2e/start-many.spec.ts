@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,6 +11,20 @@ const root = resolve(import.meta.dirname, '..');
 
 /** The line start:many printed once everything was up. */
 let closingLine = '';
+/** The start:many process and what it printed so far. */
+let launcher = { pid: 0, output: () => '' };
+
+/** The service processes start:many runs (its node children; nginx is the other). */
+function serviceProcesses(): number[] {
+  const listed = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(launcher.pid)], {
+    encoding: 'utf8',
+  });
+  return listed
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([pid, command]) => pid && command === 'node')
+    .map(([pid]) => Number(pid));
+}
 
 const test = base.extend<object, { service: RunningService }>({
   service: [
@@ -33,6 +47,7 @@ const test = base.extend<object, { service: RunningService }>({
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let output = '';
+      launcher = { pid: child.pid ?? 0, output: () => output };
       child.stderr?.on('data', (chunk) => (output += chunk));
       closingLine = await new Promise<string>((done, fail) => {
         child.stdout?.on('data', (chunk) => {
@@ -58,6 +73,8 @@ const test = base.extend<object, { service: RunningService }>({
   ],
 });
 
+test.describe.configure({ mode: 'serial' });
+
 test('start:many names the loopback address it really listens on, and the journey works there', async ({
   page,
   service,
@@ -66,4 +83,17 @@ test('start:many names the loopback address it really listens on, and the journe
   expect(closingLine).toMatch(/^2 service processes behind nginx: open http:\/\/127\.0\.0\.1:\d+\.$/);
   expect(new URL(service.url).hostname).toBe('127.0.0.1');
   await journey({ page, service, consoleErrors });
+});
+
+test('start:many reports a service process that dies and starts it again', async ({ service }) => {
+  const before = serviceProcesses();
+  expect(before).toHaveLength(2);
+  process.kill(before[0]!, 'SIGKILL');
+  await expect.poll(launcher.output, { timeout: 20_000 }).toMatch(/stopped by SIGKILL; starting it again/);
+  await expect
+    .poll(() => serviceProcesses().filter((pid) => !before.includes(pid)).length, { timeout: 60_000 })
+    .toBe(1);
+  await expect.poll(async () => (await fetch(`${service.url}/readyz`)).status, { timeout: 30_000 }).toBe(200);
+  // Both answer again: nginx's passive checks take the restarted one back.
+  for (let i = 0; i < 6; i++) expect((await fetch(`${service.url}/api/country/tax`)).status).toBe(200);
 });

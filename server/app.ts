@@ -8,6 +8,12 @@ import { stopCatalogueVersion } from './catalogue/version';
 import type { ServiceConfig } from './config';
 import { mediaDir } from './config';
 import type { Db } from './db/index';
+import {
+  databaseDownMessage,
+  databaseRetryAfterSeconds,
+  isDatabaseUnreachable,
+  outageReporter,
+} from './db/outage';
 import { type Sql, sqliteDatabase } from './db/sql';
 import { housekeeping } from './housekeeping';
 import { runJobs } from './jobs/service';
@@ -108,7 +114,17 @@ export async function build({
   await app.register(compress, { global: true, threshold: 512 });
   wellFormedBodies(app);
   const reportFull = storageFullReporter(() => app.log);
+  const outage = outageReporter(sql, () => app.log);
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    // Not a fault of the request or of the service: said plainly, and logged once for the whole outage.
+    if (isDatabaseUnreachable(error)) {
+      outage.report(error);
+      return sendMessage(
+        reply.header('Retry-After', String(databaseRetryAfterSeconds)),
+        503,
+        databaseDownMessage,
+      );
+    }
     if (isStorageFull(error)) {
       reportFull(error);
       if (!(await refuseSignInWork(request, reply, 'full')))
@@ -132,7 +148,10 @@ export async function build({
   limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, proxyMatcher(config.trustProxy));
   housekeeping(app, sql);
   runJobs(app, { sql, config });
-  app.addHook('onClose', async () => stopCatalogueVersion(sql));
+  app.addHook('onClose', async () => {
+    stopCatalogueVersion(sql);
+    outage.stop();
+  });
   return app;
 }
 

@@ -16,6 +16,7 @@ import { Keys } from '../core/keys';
 import { AllStoriesPage, CartPage, PlayerPage } from '../core/pages';
 import '../ui/empty-state';
 import '../ui/header';
+import type { DetailsParams } from '../core/screen-params';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { hasLocalPricing, ShowPrice } from './catalogue-data';
@@ -77,7 +78,7 @@ const ShowDes = { SHORT: 1, FULL: 2 } as const;
 type ShowDes = (typeof ShowDes)[keyof typeof ShowDes];
 
 /** A story's details (with its price, demo, cart and sharing) or an author's portrait and biography. */
-export class DetailsModalPage extends Page {
+export class DetailsModalPage extends Page<DetailsParams> {
   static override properties = {
     valObj: { state: true },
     checkStory: { state: true },
@@ -297,7 +298,7 @@ export class DetailsModalPage extends Page {
     this.modal?.dismiss();
   }
 
-  #param(name: string): string | null {
+  #param(name: 'musicid' | 'authid'): string | null {
     const value = this.navParams.get(name);
     return value === undefined || value === null ? null : String(value);
   }

@@ -6,6 +6,7 @@ import { fetchDurations, fetchSlabs, fetchSubSlabs, type SlabRecord } from '../a
 import { fetchTax } from '../api/country';
 import { textOf } from '../api/decode';
 import { ShowPrice } from '../catalogue/catalogue-data';
+import type { CartParams } from '../core/screen-params';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentToBottom } from '../ui/scroll';
@@ -40,7 +41,7 @@ const SLAB_TABLE: readonly (readonly [string, string])[] = [
 ];
 
 /** The cart: its stories and total, the bulk-discount slab and the extra-discount offer. */
-export class CartPage extends Page {
+export class CartPage extends Page<CartParams> {
   musicObject: CartEntry[] = [];
   totalAmount = 0;
   subTotalAmount = 0;
@@ -317,8 +318,9 @@ export class CartPage extends Page {
 
   #newEntry(): CartEntry {
     const p = this.navParams;
+    const id = p.get('musicid');
     return {
-      id: p.get<number | string>('musicid') ?? '',
+      id: typeof id === 'number' || typeof id === 'string' ? id : '',
       name: textOf(p.get('musicname')),
       originalPrice: textOf(p.get('originalPrice')),
       discount: p.get('discount'),

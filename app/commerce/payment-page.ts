@@ -10,6 +10,7 @@ import { fetchProfile, updateUser } from '../api/accounts';
 import { fetchCurrency, fetchPhoneCode } from '../api/country';
 import { textOf } from '../api/decode';
 import { completeOrder, fetchQuotes, fetchRateKey, openOrder } from '../api/orders';
+import type { PaymentParams } from '../core/screen-params';
 import type { SelectChangeDetail } from '../ui/select';
 import { CURRENCY_OPTIONS, currencySymbol, rateOf } from './currencies';
 import {
@@ -30,7 +31,7 @@ const isEmpty = (value: unknown) => value === undefined || value === null || val
 const noLastName = (value: unknown) => isEmpty(value) || value === 'null' || value === 'undefined';
 
 /** Billing details, the conversion into the payer's currency, and the hosted card payment. */
-export class PaymentPage extends Page {
+export class PaymentPage extends Page<PaymentParams> {
   totalamount = 0;
   SENDTOTALAMOUNT = 0;
   SENDCURVAL = 'INR';

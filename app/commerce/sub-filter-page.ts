@@ -4,7 +4,9 @@ import { Keys, readList, writeJson } from '../core/keys';
 import { CartPage, PaymentPage } from '../core/pages';
 import '../ui/header';
 import { type CriterionStoryRecord, fetchAuthor, fetchStoriesBy } from '../api/catalogue';
+import { asQueryValue } from '../api/client';
 import { textOf } from '../api/decode';
+import type { SubFilterParams } from '../core/screen-params';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type ExtraEntry, readCart, sameId } from './pricing';
@@ -23,7 +25,7 @@ export interface OfferedStory {
 }
 
 /** The picker of extra-discount stories of one duration class. */
-export class SubFilterPage extends Page {
+export class SubFilterPage extends Page<SubFilterParams> {
   storyNum = '';
   disPer: unknown = '';
   filteArrayObj: OfferedStory[] = [];
@@ -38,7 +40,7 @@ export class SubFilterPage extends Page {
     this.storyNum = textOf(this.navParams.get('storyNum'));
     this.disPer = this.navParams.get('discount');
     this.ctx.api.showLoader('', 'Loading...');
-    fetchStoriesBy(this.ctx, 'duration', { duration: this.navParams.get('catID') }).then(
+    fetchStoriesBy(this.ctx, 'duration', { duration: asQueryValue(this.navParams.get('catID')) }).then(
       (stories) => this.#offer(stories),
       () => this.ctx.api.hideLoader(),
     );

@@ -6,6 +6,7 @@ import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/slider';
+import type { PlayerParams } from '../core/screen-params';
 import type { SliderChangeDetail } from '../ui/slider';
 import { downloadBar, downloadBarStyles } from './download-bar';
 import { playingStoryInfo } from './lock-screen-event';
@@ -20,7 +21,7 @@ import { DELETE_MESSAGE, type MusicObj, StoryPreparation } from './story-prepara
  * The player: makes sure a local copy of the story exists, downloading it if need be, then plays it through
  * its playback, which goes on with the story after the screen is closed.
  */
-export class PlayerPage extends Page implements PlayerView {
+export class PlayerPage extends Page<PlayerParams> implements PlayerView {
   static override properties = {
     musicObj: { state: true },
     showDel: { state: true },
@@ -82,7 +83,7 @@ export class PlayerPage extends Page implements PlayerView {
 
   override created(): void {
     const p = this.navParams;
-    const text = (key: string) => String(p.get(key) ?? '');
+    const text = (key: keyof PlayerParams) => String(p.get(key) ?? '');
     this.type = text('type');
     this.musicid = text('musicid');
     this.musicname = text('musicname');

@@ -1,17 +1,17 @@
 import { css, html } from 'lit';
 import '../ui/header';
 import { TabNavigationPage } from '../core/pages';
+import type { WelcomeParams } from '../core/screen-params';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 
-/** Greets the listener, then gives way to the tab shell after 20 s or when closed. */
-export class WelcomePage extends Page {
+export class WelcomePage extends Page<WelcomeParams> {
   type: string | undefined;
   #cancelTimer: (() => void) | null = null;
   #done = false;
 
   override created(): void {
-    this.type = this.navParams.get<string>('type');
+    this.type = this.navParams.get('type');
     this.registerBackAction(() => this.closeModal());
   }
 

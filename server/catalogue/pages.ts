@@ -1,7 +1,8 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendBody, sendMessage } from '../answer';
 import { storyKeys } from '../db/migrations/012-story-search';
 import type { Dialect, Param, Sql } from '../db/sql';
+import { sendNotModified, validatorOf } from './cache';
 import { fillTitleKeys, titleKey } from './title-key';
 
 /** One term of a list's order: an expression of the list's rows, its direction and the kind of its values. */
@@ -286,10 +287,10 @@ export async function sendPageIfAsked(
   sql: Sql,
   key: string,
   source: StoryListSource,
-  query: PageQueryText,
+  request: FastifyRequest & { query: PageQueryText },
   reply: FastifyReply,
-  version: () => Promise<string>,
 ): Promise<boolean> {
+  const query = request.query;
   let asked: PageRequest | null;
   try {
     asked = pageRequestOf(query);
@@ -299,11 +300,11 @@ export async function sendPageIfAsked(
     return true;
   }
   if (asked === null) return false;
+  const variant = JSON.stringify([key, asked.limit, asked.cursor, asked.q, asked.sort, asked.pricing]);
+  const { version, etag } = await validatorOf(sql, variant);
+  if (sendNotModified(request, reply, etag)) return true;
   try {
-    const page = await storyPage(sql, key, source, asked, await version());
-    void reply
-      .header('Content-Type', 'application/json; charset=utf-8')
-      .header('Cache-Control', 'private, no-cache');
+    const page = await storyPage(sql, key, source, asked, version);
     // The rows' columns are the whole list's members, so the page is written as it is.
     await sendBody(reply, JSON.stringify(page));
   } catch (error) {

@@ -51,11 +51,11 @@ async function postgresAddress(): Promise<string> {
 }
 
 /** Restarts this file's throw-away PostgreSQL; false on one's own server (TEST_DATABASE_URL), which is left alone. */
-export async function restartPostgres(): Promise<boolean> {
+export async function restartPostgres(downMs = 0): Promise<boolean> {
   cluster ??= startTestCluster();
   const running = await cluster;
   if (!running.restart) return false;
-  await running.restart();
+  await running.restart(downMs);
   return true;
 }
 

@@ -9,7 +9,8 @@ import { busyMessage, storageFullMessage } from '../accounts/sign-in-limits';
 import { sendBody, sendMessage } from '../answer';
 import { catalogueCacheUse } from '../catalogue/cache';
 import type { ServiceConfig } from '../config';
-import type { Sql } from '../db/sql';
+import type { Database, Sql } from '../db/sql';
+import { countJobs } from '../jobs/queue';
 import { at } from '../serve';
 
 declare module 'fastify' {
@@ -110,6 +111,46 @@ export function serviceMetrics(app: FastifyInstance, deps: { sql: Sql; config: S
       this.set(catalogueCacheUse(deps.sql).bytes);
     },
   });
+  new Counter({
+    name: 'yarnvale_catalogue_cache_lookups_total',
+    help: 'Catalogue answers asked of the cache, by whether it held them',
+    labelNames: ['result'] as const,
+    registers: [registry],
+    collect() {
+      const use = catalogueCacheUse(deps.sql);
+      this.reset();
+      this.inc({ result: 'hit' }, use.hits);
+      this.inc({ result: 'miss' }, use.misses);
+    },
+  });
+  const pool = (deps.sql as Partial<Database>).poolUse;
+  if (pool) {
+    new Gauge({
+      name: 'yarnvale_database_pool_connections',
+      help: 'Database connections of this process, by state (waiting: requests waiting for one)',
+      labelNames: ['state'] as const,
+      registers: [registry],
+      collect() {
+        const use = pool();
+        this.set({ state: 'open' }, use.total);
+        this.set({ state: 'idle' }, use.idle);
+        this.set({ state: 'waiting' }, use.waiting);
+      },
+    });
+  }
+  new Gauge({
+    name: 'yarnvale_jobs',
+    help: 'Jobs in the database, by status',
+    labelNames: ['status'] as const,
+    registers: [registry],
+    async collect() {
+      try {
+        for (const [status, n] of Object.entries(await countJobs(deps.sql))) this.set({ status }, n);
+      } catch {
+        // The database cannot be reached: the other metrics still go out.
+      }
+    },
+  });
   for (const hook of hooks) hook(registry);
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -137,16 +178,31 @@ export function serviceMetrics(app: FastifyInstance, deps: { sql: Sql; config: S
   }
   if (metricsPort !== null) {
     let server: Server | null = null;
-    app.addHook('onListen', async () => {
+    // When ready rather than on listening: a failure there stops the start instead of being only logged.
+    app.addHook('onReady', async () => {
       server = metricsServer(registry, metricsToken);
       await new Promise<void>((resolve, reject) => {
-        server?.once('error', reject);
+        server?.once('error', (error: NodeJS.ErrnoException) => {
+          server = null;
+          reject(new MetricsPortRefused(metricsPort, error));
+        });
         server?.listen(metricsPort, deps.config.host, () => resolve());
       });
     });
     app.addHook('onClose', async () => {
       await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
     });
+  }
+}
+
+/** The metrics port cannot be listened on: a plain line for the operator, not a stack trace. */
+export class MetricsPortRefused extends Error {
+  constructor(port: number, cause: NodeJS.ErrnoException) {
+    super(
+      cause.code === 'EADDRINUSE'
+        ? `METRICS_PORT ${port} is already in use by another program: set METRICS_PORT to a free port.`
+        : `METRICS_PORT ${port} cannot be listened on: ${cause.message}`,
+    );
   }
 }
 

@@ -64,6 +64,17 @@ describe.each(engines)('health and readiness on %s', (engine) => {
   });
 });
 
+describe.each(engines)('metrics of the data layer on %s', (engine) => {
+  it('show the jobs by status, the cache lookups, and the pool where there is one', async () => {
+    const svc = await service({ metricsToken: 't' }, await serviceDatabaseOn(engine));
+    for (let i = 0; i < 3; i++) await svc.app.inject('/api/country/tax');
+    const text = (await svc.app.inject({ url: '/metrics', headers: { authorization: 'Bearer t' } })).body;
+    expect(text).toMatch(/yarnvale_jobs\{status="queued"\} 0/);
+    expect(text).toMatch(/yarnvale_catalogue_cache_lookups_total\{result="(hit|miss)"\} \d+/);
+    expect(text.includes('yarnvale_database_pool_connections{state="open"}')).toBe(engine === 'PostgreSQL');
+  });
+});
+
 describe('outcome of an answer', () => {
   it.each([
     [200, '{"message":"success","token":"t"}', 'success'],
@@ -122,6 +133,10 @@ describe('metrics', () => {
     const scraped = await scrape('Bearer scrape-me');
     expect(scraped.status).toBe(200);
     expect(await scraped.text()).toContain('yarnvale_http_requests_total');
+
+    // A port already taken stops the start with a plain reason.
+    const second = await service({ metricsPort });
+    await expect(listening(second)).rejects.toThrow(`METRICS_PORT ${metricsPort} is already in use`);
   });
 
   it('compare a token whatever its length', () => {

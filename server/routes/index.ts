@@ -12,6 +12,7 @@ import { musicRoutes } from './music';
 import { ordersRoutes } from './orders';
 import { positionRoutes } from './positions';
 import { storyRoutes } from './story';
+import { studioRoutes } from './studio';
 import { userRoutes } from './user';
 
 /** Every endpoint family, registered explicitly; each route's address comes from its contract entry. */
@@ -27,6 +28,8 @@ export async function registerRoutes(plainApp: FastifyInstance, deps: Deps): Pro
     await storyRoutes(app, deps);
     await positionRoutes(app, deps);
   });
+  // A scope of its own: the studio answers its refusals in its own way.
+  await plainApp.register(async (scope) => studioRoutes(scope, deps));
   // The families below stay out of the sign-in checks' scope.
   await plainApp.register(async (scope) => pageBridgeRoutes(typed(scope)));
   await plainApp.register(async (scope) => gatewayRoutes(typed(scope), deps));
