@@ -1,5 +1,4 @@
 import type { Page } from '../ui/page';
-import { Keys } from './keys';
 import { TabNavigationPage } from './pages';
 import { openOnTab } from './tabs';
 
