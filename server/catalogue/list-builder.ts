@@ -135,6 +135,16 @@ function startWorker(): PooledWorker {
   return pooled;
 }
 
+/**
+ * Starts the list workers of a database read on connections of its own, so that the first lists asked for do
+ * not wait for threads to start and load their drivers.
+ */
+export function startListWorkers(sql: Sql): void {
+  const location = locationOf(sql);
+  if (!location || (location.engine === 'sqlite' && location.memory)) return;
+  while (pool.length < workerCount) pool.push(startWorker());
+}
+
 /** The least busy worker. */
 function leastBusy(): PooledWorker {
   // All of them at the first list: one that starts only when lists are asked together makes them wait for it.
