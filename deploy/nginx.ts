@@ -5,6 +5,7 @@
  *
  *   npx tsx deploy/nginx.ts render --listen 80 --service 10.0.0.11:8080 --service 10.0.0.12:8080 \
  *     --app-dir /srv/yarnvale/dist --media-dir /srv/yarnvale/media [--accel-redirect /protected/]
+ *   npx tsx deploy/nginx.ts --help     (every option: TLS, server names, the access log, the cap per address)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

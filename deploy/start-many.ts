@@ -61,6 +61,12 @@ function ownIPv4(): string[] {
 let stopping = false;
 const children = new Map<number, ChildProcess>();
 
+// Each process serves its metrics on a port of its own: the first on METRICS_PORT, the next above it.
+const metricsBase = process.env.METRICS_PORT ? Number(process.env.METRICS_PORT) : null;
+const servicePorts: number[] = [];
+const metricsPortOf = (servicePort: number) =>
+  metricsBase === null ? {} : { METRICS_PORT: String(metricsBase + servicePorts.indexOf(servicePort)) };
+
 function spawnService(servicePort: number): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -74,6 +80,7 @@ function spawnService(servicePort: number): ChildProcess {
       TRUST_PROXY: nginxAddress,
       ACCEL_REDIRECT: accelRedirect,
       HASH_WORKERS: hashWorkers,
+      ...metricsPortOf(servicePort),
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -126,7 +133,7 @@ async function stopChildren(): Promise<void> {
 
 if (process.argv[1] === import.meta.filename) {
   mkdirSync(dataDir, { recursive: true });
-  const ports: number[] = [];
+  const ports = servicePorts;
   for (let i = 0; i < processes; i++) ports.push(await freePort());
   // The first one creates and seeds the database; the others then start together on it.
   const [first, ...others] = ports;

@@ -7,6 +7,7 @@ import { addressToOpen } from './console';
 import { openDatabase } from './db/index';
 import { migratePostgres } from './db/migrate-postgres';
 import { type Database, postgresDatabase, sqliteDatabase } from './db/sql';
+import { MetricsPortRefused } from './operations/metrics';
 import { type Drain, drain } from './operations/shutdown';
 import { fillMissingRates } from './rates/table';
 import { SecretRefused, withSecrets } from './secrets';
@@ -65,6 +66,12 @@ process.on('SIGTERM', close);
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (error) {
+  if (error instanceof MetricsPortRefused) {
+    console.error(error.message);
+    await app.close();
+    await sql.close();
+    process.exit(1);
+  }
   if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
   // One plain line instead of a stack trace: the cause is the machine's, not the service's.
   console.error(

@@ -5,7 +5,7 @@ import type { orders } from '../../contract/orders';
 import type { pages } from '../../contract/pages';
 import type { positions } from '../../contract/positions';
 import type { rates } from '../../contract/rates';
-import type { RouteEntry } from '../../contract/route';
+import type { ParamsOf, RouteEntry } from '../../contract/route';
 import type { story } from '../../contract/story';
 
 /**
@@ -75,3 +75,13 @@ export const Endpoints = {
 
 /** The rate service's live rates, whose parameters the sandbox's entry describes. */
 export type LiveRates = typeof rates.live;
+
+/** An entry's path with its `:name` members filled in, each percent-encoded. */
+export function pathOf<E extends RouteEntry>(
+  entry: Address<E>,
+  params: { [K in keyof ParamsOf<E>]: string | number },
+): string {
+  return entry.path.replace(/:([A-Za-z_]+)/g, (_m, name: string) =>
+    encodeURIComponent(String((params as Record<string, string | number>)[name])),
+  );
+}

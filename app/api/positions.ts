@@ -1,7 +1,6 @@
 import type { Position, PositionWrite } from '../../contract/positions';
 import type { ApicallsProvider } from './apicalls-provider';
-import { pathOf } from './client';
-import { Endpoints } from './endpoints';
+import { Endpoints, pathOf } from './endpoints';
 
 /** What a place in a story is, as sent and as kept. */
 export type Place = PositionWrite;

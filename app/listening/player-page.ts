@@ -6,6 +6,7 @@ import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/slider';
+import type { PlayerParams } from '../core/screen-params';
 import type { SliderChangeDetail } from '../ui/slider';
 import { downloadBar, downloadBarStyles } from './download-bar';
 import { playingStoryInfo } from './lock-screen-event';
@@ -20,7 +21,7 @@ import { DELETE_MESSAGE, type MusicObj, StoryPreparation } from './story-prepara
  * The player: makes sure a local copy of the story exists, downloading it if need be, then plays it through
  * its playback, which goes on with the story after the screen is closed.
  */
-export class PlayerPage extends Page implements PlayerView {
+export class PlayerPage extends Page<PlayerParams> implements PlayerView {
   static override properties = {
     musicObj: { state: true },
     showDel: { state: true },
@@ -82,7 +83,7 @@ export class PlayerPage extends Page implements PlayerView {
 
   override created(): void {
     const p = this.navParams;
-    const text = (key: string) => String(p.get(key) ?? '');
+    const text = (key: keyof PlayerParams) => String(p.get(key) ?? '');
     this.type = text('type');
     this.musicid = text('musicid');
     this.musicname = text('musicname');
@@ -149,7 +150,10 @@ export class PlayerPage extends Page implements PlayerView {
     const preparation = this.#preparation;
     const found = await preparation.localCopy();
     if (found === null) return;
-    void preparation.tellIfNotKept();
+    // Nothing is stored in such a window, so there is nothing to delete.
+    void preparation.tellIfNotKept().then((notKept) => {
+      if (notKept) this.showDel = 0;
+    });
     preparation.showLoader('Loading...', 'Please wait. This will take some time.', false);
     if (!found) {
       preparation.download(
@@ -328,7 +332,7 @@ export class PlayerPage extends Page implements PlayerView {
         width: 100%; max-width: 320px; aspect-ratio: 1; object-fit: cover; border-radius: 8px;
         background: var(--yv-surface-2);
       }
-      h2 { margin: 12px 0 4px; font-size: 20px; font-weight: 700; }
+      h2 { margin: 12px 0 4px; font-size: 1.25rem; font-weight: 700; }
       .author { margin: 0; color: var(--yv-text-muted); white-space: pre; }
       .seek { display: flex; align-items: center; gap: 10px; }
       .seek yv-slider { flex: 1; }

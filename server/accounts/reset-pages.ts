@@ -53,8 +53,8 @@ function resetPage(token: string, error = ''): string {
 function resetMailText(link: string): string {
   return `Hello,
 
-Someone asked to reset the password of the Yarnvale account of this address. To choose a new password, open
-this link:
+Someone asked to reset the password of the Yarnvale account of this address.
+To choose a new password, open this link:
 
 ${link}
 

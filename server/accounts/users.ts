@@ -1,4 +1,4 @@
-import { hashToken } from '../auth';
+import { forgetToken, forgetTokensOf, hashToken } from '../auth';
 import { holdLock, type Sql } from '../db/sql';
 import { emailKey } from './email';
 
@@ -189,11 +189,17 @@ export async function linkSocialIdentity(
 export async function revokeTokens(sql: Sql, userId: number, keepHash: string | null = null): Promise<void> {
   if (keepHash === null) await sql.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
   else await sql.run('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?', [userId, keepHash]);
+  forgetTokensOf(userId);
 }
 
 /** Revokes the tokens a sign-in of this account registered for the device id; how many went. */
-export function revokeDeviceTokens(sql: Sql, userId: number, deviceId: string): Promise<number> {
-  return sql.run('DELETE FROM tokens WHERE user_id = ? AND device_id = ?', [userId, hashToken(deviceId)]);
+export async function revokeDeviceTokens(sql: Sql, userId: number, deviceId: string): Promise<number> {
+  const gone = await sql.run('DELETE FROM tokens WHERE user_id = ? AND device_id = ?', [
+    userId,
+    hashToken(deviceId),
+  ]);
+  forgetTokensOf(userId);
+  return gone;
 }
 
 /** A social sign-in no longer reaches the account. */
@@ -203,4 +209,5 @@ export async function unlinkSocialIdentities(sql: Sql, userId: number): Promise<
 
 export async function revokeToken(sql: Sql, tokenHash: string): Promise<void> {
   await sql.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash]);
+  forgetToken(tokenHash);
 }

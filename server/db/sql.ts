@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import type { Db } from './index';
+import type { Db } from './handle';
 
 export type Param = string | number | bigint | boolean | null | Buffer;
 export type Dialect = 'sqlite' | 'postgres';

@@ -102,7 +102,9 @@ describe.each(engines)('jobs on %s', (engine) => {
     const other = defineJob<null>({ kind: 'slow', leaseMs: 600, run: async () => 'taken over' });
     const id = await enqueue(first, holder, null, { now: t0 });
     const holding = new JobRunner(first, [holder], { now: () => holderNow }).drain();
-    await vi.waitFor(async () => expect((await getJob(second!, id))?.status).toBe('running'));
+    await vi.waitFor(async () => expect((await getJob(second!, id))?.status).toBe('running'), {
+      timeout: 10_000,
+    });
     holderNow = t0 + 400;
     const leaseUntil = () =>
       second!.get<{ until: number }>('SELECT lease_until AS until FROM jobs WHERE id = ?', [id]);

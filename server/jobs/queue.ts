@@ -13,6 +13,7 @@
  * lapses, and another takes it up again, its attempt counted. Two live holders never run one job at once.
  */
 import { randomBytes } from 'node:crypto';
+import { deleteInBatches } from '../db/batches';
 import type { Param, Sql } from '../db/sql';
 
 export type JobStatus = 'queued' | 'running' | 'done' | 'failed';
@@ -177,8 +178,11 @@ export const keepFailedMs = 30 * dayMs;
 
 /** Removes the jobs that ended long enough ago; the queue would grow by every mail sent otherwise. */
 export async function sweepJobs(sql: Sql, now = Date.now()): Promise<void> {
-  await sql.run(
-    `DELETE FROM jobs WHERE (status = 'done' AND updated_at <= ?) OR (status = 'failed' AND updated_at <= ?)`,
+  await deleteInBatches(
+    sql,
+    'jobs',
+    'id',
+    "(status = 'done' AND updated_at <= ?) OR (status = 'failed' AND updated_at <= ?)",
     [now - keepDoneMs, now - keepFailedMs],
   );
 }

@@ -4,7 +4,9 @@
  * A kind is a definition made by its owner with `defineJob` (mail in `server/mail/send.ts`, say): its name,
  * `run(payload, job)`, and optionally how many may run at once in one process (`concurrency`, 1), its lease
  * (`leaseMs`, 30 s, renewed every third of it while `run` works), its bound on attempts (`maxAttempts`, 5)
- * and the wait before each retry (`retryDelayMs(attempt)`, 5 s doubling up to 15 min).
+ * the wait before each retry (`retryDelayMs(attempt)`, 5 s doubling up to 15 min), and `forgetPayload` for a
+ * payload that holds a secret (emptied once the job ends). Every service process runs the kinds listed in
+ * `server/jobs/kinds.ts`; jobs are added with `enqueue` (`./queue.ts`).
  *
  * `run` resolves to the job's result (kept as JSON) or throws: the job is retried after the delay until its
  * attempts are used up, then failed with the error's message; a `FatalJobError` fails it at once. `run` may
@@ -161,7 +163,7 @@ export class JobRunner {
         .map((kind) => kind.kind);
       let job: LeasedJob | undefined;
       try {
-        // The longest lease among the kinds: the job's own is set right after, before its handler starts.
+        // A default lease: the kind's own is set right after, before its handler starts.
         job = await leaseNext(this.#sql, roomy, defaultLeaseMs, this.#now(), this.#forgetting);
         if (this.#failing) this.#log?.warn({}, 'jobs: the database answers again');
         this.#failing = false;
@@ -189,7 +191,10 @@ export class JobRunner {
     const stop = new AbortController();
     const done = this.#execute(job, stop)
       .catch((error) =>
-        this.#log?.warn({ err: { message: (error as Error).message }, job: job.id }, 'jobs: lost'),
+        this.#log?.warn(
+          { err: { message: (error as Error).message }, job: job.id },
+          'jobs: the outcome of a job could not be recorded; it runs again once its lease lapses',
+        ),
       )
       .finally(() => {
         this.#running.delete(job.id);

@@ -60,6 +60,8 @@ export function mailJob(
     ...mailKind,
     concurrency: 4,
     async run(mail, job) {
+      // An ended mail's text is removed; one queued again by hand has nothing left to send.
+      if (mail === null) throw new FatalJobError('Nothing to send: the text of this mail was removed');
       if (mail.expiresAt !== undefined && Date.now() >= mail.expiresAt) {
         throw new FatalJobError('Not sent: its link expired before the mail server took it');
       }

@@ -178,16 +178,31 @@ export function serviceMetrics(app: FastifyInstance, deps: { sql: Sql; config: S
   }
   if (metricsPort !== null) {
     let server: Server | null = null;
-    app.addHook('onListen', async () => {
+    // When ready rather than on listening: a failure there stops the start instead of being only logged.
+    app.addHook('onReady', async () => {
       server = metricsServer(registry, metricsToken);
       await new Promise<void>((resolve, reject) => {
-        server?.once('error', reject);
+        server?.once('error', (error: NodeJS.ErrnoException) => {
+          server = null;
+          reject(new MetricsPortRefused(metricsPort, error));
+        });
         server?.listen(metricsPort, deps.config.host, () => resolve());
       });
     });
     app.addHook('onClose', async () => {
       await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
     });
+  }
+}
+
+/** The metrics port cannot be listened on: a plain line for the operator, not a stack trace. */
+export class MetricsPortRefused extends Error {
+  constructor(port: number, cause: NodeJS.ErrnoException) {
+    super(
+      cause.code === 'EADDRINUSE'
+        ? `METRICS_PORT ${port} is already in use by another program: set METRICS_PORT to a free port.`
+        : `METRICS_PORT ${port} cannot be listened on: ${cause.message}`,
+    );
   }
 }
 

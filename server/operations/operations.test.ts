@@ -133,6 +133,10 @@ describe('metrics', () => {
     const scraped = await scrape('Bearer scrape-me');
     expect(scraped.status).toBe(200);
     expect(await scraped.text()).toContain('yarnvale_http_requests_total');
+
+    // A port already taken stops the start with a plain reason.
+    const second = await service({ metricsPort });
+    await expect(listening(second)).rejects.toThrow(`METRICS_PORT ${metricsPort} is already in use`);
   });
 
   it('compare a token whatever its length', () => {

@@ -1,6 +1,6 @@
 import { fillTitleKeys, titleKey } from '../../catalogue/title-key';
 import { type Words, words } from '../dialect';
-import type { Db } from '../index';
+import type { Db } from '../handle';
 import type { Sql } from '../sql';
 import type { DualMigration } from './kinds';
 

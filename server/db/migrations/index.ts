@@ -1,4 +1,3 @@
-import type { Migration } from '../index';
 import { accounts } from './001-accounts';
 import { catalogue } from './002-catalogue';
 import { commerce } from './003-commerce';
@@ -11,6 +10,7 @@ import { jobs } from './009-jobs';
 import { publishing } from './010-publishing';
 import { storySearch } from './012-story-search';
 import { orderPrices } from './013-order-prices';
+import type { Migration } from './kinds';
 
 export const migrations: readonly Migration[] = [
   accounts,
