@@ -293,7 +293,7 @@ export class AllFilterPage extends Page {
     .screen { display: flex; flex-direction: column; height: 100%; }
     .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
     main { flex: 1; overflow-y: auto; padding: 8px 12px 24px; }
-    h2 { margin: 8px 0 0; font-size: 16px; }
+    h2 { margin: 8px 0 0; font-size: 1rem; }
     .heading {
       display: flex; align-items: center; justify-content: space-between; width: 100%; min-height: 48px;
       padding: 0 8px; border: 0; border-bottom: 1px solid var(--yv-border); background: none; font: inherit; font-weight: 700;

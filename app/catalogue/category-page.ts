@@ -310,7 +310,7 @@ export class CategoryPage extends Page {
     .tools { display: flex; border-top: 1px solid rgb(0 0 0 / 8%); }
     .tools button {
       flex: 1; display: flex; align-items: center; justify-content: center; gap: 6px; min-height: 44px;
-      border: 0; background: none; font: inherit; font-size: 15px; font-weight: 600; color: var(--yv-on-header); cursor: pointer;
+      border: 0; background: none; font: inherit; font-size: 0.9375rem; font-weight: 600; color: var(--yv-on-header); cursor: pointer;
     }
     .tools button + button { border-left: 1px solid rgb(0 0 0 / 8%); }
   `,

@@ -542,7 +542,7 @@ export class DashboardPage extends Page {
       .info { color: var(--yv-danger); }
       #notifications-badge {
         position: absolute; top: 2px; right: 0; min-width: 18px; height: 18px; padding: 0 4px; box-sizing: border-box;
-        border-radius: 9px; background: var(--yv-danger-bg); color: #fff; font-size: 12px; font-weight: 700; line-height: 18px;
+        border-radius: 9px; background: var(--yv-danger-bg); color: #fff; font-size: 0.75rem; font-weight: 700; line-height: 18px;
         text-align: center;
       }
       #notifications-badge[hidden] { display: none; }
@@ -550,26 +550,26 @@ export class DashboardPage extends Page {
       .chips { display: flex; gap: 8px; padding: 4px 12px 8px; overflow-x: auto; }
       .chips button {
         flex: none; min-height: 44px; padding: 0 16px; border: 0; border-radius: 22px; background: var(--yv-accent-soft);
-        color: var(--yv-on-accent-soft); font: inherit; font-size: 14px; font-weight: 600; cursor: pointer;
+        color: var(--yv-on-accent-soft); font: inherit; font-size: 0.875rem; font-weight: 600; cursor: pointer;
       }
       .heading { display: flex; align-items: center; justify-content: space-between; padding: 0 12px; }
-      h2 { margin: 16px 0 8px; font-size: 17px; color: var(--yv-text); }
+      h2 { margin: 16px 0 8px; font-size: 1.0625rem; color: var(--yv-text); }
       .view-all {
-        border: 0; background: none; font: inherit; font-size: 14px; font-weight: 700; color: var(--yv-accent-text);
+        border: 0; background: none; font: inherit; font-size: 0.875rem; font-weight: 700; color: var(--yv-accent-text);
         min-height: 44px; min-width: 44px; cursor: pointer;
       }
       yv-carousel { padding: 0 6px; }
       .item {
         display: flex; flex-direction: column; align-items: stretch; gap: 4px; width: 100%; padding: 0 6px;
-        border: 0; background: none; font: inherit; font-size: 13px; color: var(--yv-text); cursor: pointer; text-align: center;
+        border: 0; background: none; font: inherit; font-size: 0.8125rem; color: var(--yv-text); cursor: pointer; text-align: center;
       }
       .item img.cover { width: 100%; height: auto; aspect-ratio: 1; }
       .item { position: relative; }
-      .item .caption { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+      .item .caption { overflow-wrap: anywhere; }
       /* Over the cover's corner, so every item keeps the same height. */
       .item .owned {
         position: absolute; top: 4px; right: 10px; padding: 1px 7px; border-radius: 10px;
-        background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 12px; font-weight: 700;
+        background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 0.75rem; font-weight: 700;
         box-shadow: 0 1px 2px var(--yv-shadow);
       }
       /* Over the cover's other corner: an icon, named for assistive technology. */
@@ -577,12 +577,12 @@ export class DashboardPage extends Page {
         position: absolute; top: 4px; left: 10px; display: flex; padding: 3px; border-radius: 50%;
         background: var(--yv-surface); color: var(--yv-success); box-shadow: 0 1px 2px var(--yv-shadow);
       }
-      .notice { margin: 0 12px 10px; padding: 10px 12px; border-radius: 8px; background: var(--yv-accent-soft); font-size: 13px; color: var(--yv-text); }
+      .notice { margin: 0 12px 10px; padding: 10px 12px; border-radius: 8px; background: var(--yv-accent-soft); font-size: 0.8125rem; color: var(--yv-text); }
       .notice p { margin: 0 0 4px; }
       .band { display: flex; gap: 10px; padding: 0 12px 10px; }
       .band button {
         flex: 1; display: flex; align-items: center; gap: 8px; min-height: 64px; padding: 6px; border: 0;
-        border-radius: 8px; background: var(--yv-bg); font: inherit; font-size: 14px; color: var(--yv-text); cursor: pointer;
+        border-radius: 8px; background: var(--yv-bg); font: inherit; font-size: 0.875rem; color: var(--yv-text); cursor: pointer;
         text-align: left;
       }
       .band img { width: 48px; height: 48px; border-radius: 6px; object-fit: cover; flex: none; }

@@ -207,7 +207,7 @@ export class MorePage extends Page {
     .tiles { margin: 0 -4px 12px; }
     .tile {
       display: flex; flex-direction: column; align-items: center; gap: 6px; width: 100%; padding: 4px;
-      border: 0; background: none; color: inherit; font: inherit; font-size: 14px; font-weight: 600; cursor: pointer;
+      border: 0; background: none; color: inherit; font: inherit; font-size: 0.875rem; font-weight: 600; cursor: pointer;
     }
     .tile img { width: 64px; height: 64px; border-radius: 50%; object-fit: cover; }
     .logo {
@@ -215,14 +215,14 @@ export class MorePage extends Page {
       border-radius: 12px;
     }
     .logo img { display: block; width: 160px; height: auto; }
-    .version { margin: 4px 0 12px; text-align: center; color: var(--yv-text-muted); font-size: 14px; }
+    .version { margin: 4px 0 12px; text-align: center; color: var(--yv-text-muted); font-size: 0.875rem; }
     .description { cursor: pointer; }
-    .description p { margin: 0 0 12px; font-size: 16px; line-height: 22px; }
+    .description p { margin: 0 0 12px; font-size: 1rem; line-height: 1.375; }
     ul { list-style: none; margin: 12px 0 0; padding: 0; border-top: 1px solid var(--yv-border); }
     li { border-bottom: 1px solid var(--yv-border); }
     .entry {
       display: flex; align-items: center; gap: 14px; width: 100%; min-height: 52px; padding: 0 4px;
-      border: 0; background: none; color: inherit; font: inherit; font-size: 16px; text-align: start; cursor: pointer;
+      border: 0; background: none; color: inherit; font: inherit; font-size: 1rem; text-align: start; cursor: pointer;
     }
     .entry .start { display: flex; color: #b38600; }
     .entry .label { flex: 1; }

@@ -141,18 +141,20 @@ describe('PlayerPage opening a stored story', () => {
 });
 
 describe('PlayerPage in a window that keeps no files', () => {
-  it('fetches and plays the story as ever, and says once a run that it cannot be kept offline', async () => {
+  it('fetches and plays the story as ever, says each time that it cannot be kept offline, offers no Delete', async () => {
     newApp();
     app.fakes.files.keeps = false;
     await openPlayer();
     app.fakes.downloader.last.complete();
     await app.advance(5300);
     expect(control('Play').disabled).toBe(false);
+    expect(app.text()).not.toContain('Delete');
+    expect(query(app.screen!, '[aria-label="Delete"]')).toBeNull();
     const notice = 'Stories cannot be kept offline in this window: they play from the network.';
     expect(app.toastMessages.filter((m) => m === notice)).toHaveLength(1);
     await app.tap('Close');
     await openPlayer();
-    expect(app.toastMessages.filter((m) => m === notice)).toHaveLength(1);
+    expect(app.toasts.filter((t) => t.message === notice)).toHaveLength(2);
   });
 });
 

@@ -150,7 +150,10 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
     const preparation = this.#preparation;
     const found = await preparation.localCopy();
     if (found === null) return;
-    void preparation.tellIfNotKept();
+    // Nothing is stored in such a window, so there is nothing to delete.
+    void preparation.tellIfNotKept().then((notKept) => {
+      if (notKept) this.showDel = 0;
+    });
     preparation.showLoader('Loading...', 'Please wait. This will take some time.', false);
     if (!found) {
       preparation.download(
@@ -329,7 +332,7 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
         width: 100%; max-width: 320px; aspect-ratio: 1; object-fit: cover; border-radius: 8px;
         background: var(--yv-surface-2);
       }
-      h2 { margin: 12px 0 4px; font-size: 20px; font-weight: 700; }
+      h2 { margin: 12px 0 4px; font-size: 1.25rem; font-weight: 700; }
       .author { margin: 0; color: var(--yv-text-muted); white-space: pre; }
       .seek { display: flex; align-items: center; gap: 10px; }
       .seek yv-slider { flex: 1; }

@@ -32,8 +32,16 @@ export function probeArgs(input: string): string[] {
 
 const common = ['-hide_banner', '-nostdin', '-nostats'];
 
+/**
+ * What comes before loudnorm in both passes: the channels the file will have, and the band the speech
+ * encoder keeps (it drops the top octave at these rates), so that loudnorm measures what listeners hear.
+ */
+function shaping(options: EncodeOptions): string {
+  return `aformat=channel_layouts=${options.stereo ? 'stereo' : 'mono'},lowpass=f=14000`;
+}
+
 /** The first pass: loudnorm measures the first audio stream and prints what it found as JSON. */
-export function measureArgs(input: string): string[] {
+export function measureArgs(input: string, options: EncodeOptions): string[] {
   return [
     ...common,
     '-progress',
@@ -43,7 +51,7 @@ export function measureArgs(input: string): string[] {
     '-map',
     '0:a:0',
     '-af',
-    `loudnorm=I=${loudness.integrated}:TP=${truePeakAim}:LRA=${loudness.range}:print_format=json`,
+    `${shaping(options)},loudnorm=I=${loudness.integrated}:TP=${truePeakAim}:LRA=${loudness.range}:print_format=json`,
     '-f',
     'null',
     '-',
@@ -90,7 +98,7 @@ export function encodeArgs(
     '-map_chapters',
     '-1',
     '-af',
-    `${filter},aresample=${sampleRate}`,
+    `${shaping(options)},${filter},aresample=${sampleRate}`,
     '-ac',
     options.stereo ? '2' : '1',
     '-c:a',

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { invalidateCatalogueCache } from '../catalogue/cache';
 import { mediaDir, type ServiceConfig } from '../config';
 import type { Sql } from '../db/sql';
@@ -43,7 +43,12 @@ export interface ProbedAudio {
 const unreadable = 'This file could not be read as audio: it may be damaged, or not be an audio file.';
 
 /** What ffprobe found, or a clear refusal: no audio stream, a damaged file, longer than 12 hours. */
-export async function probeAudio(ffprobe: string, file: string, signal?: AbortSignal): Promise<ProbedAudio> {
+export async function probeAudio(
+  ffprobe: string,
+  file: string,
+  signal?: AbortSignal,
+  maxSeconds = maxAudioSeconds,
+): Promise<ProbedAudio> {
   let probe: Probe;
   try {
     probe = JSON.parse((await runTool(ffprobe, probeArgs(file), signal ? { signal } : {})).stdout) as Probe;
@@ -55,7 +60,7 @@ export async function probeAudio(ffprobe: string, file: string, signal?: AbortSi
   if (!audio) throw new FatalJobError('This file has no audio in it.');
   const durationS = Number(probe.format?.duration ?? audio.duration);
   if (!Number.isFinite(durationS) || durationS <= 0) throw new FatalJobError(unreadable);
-  if (durationS > maxAudioSeconds) throw new FatalJobError('The audio is longer than 12 hours.');
+  if (durationS > maxSeconds) throw new FatalJobError('The audio is longer than 12 hours.');
   const chapters = (probe.chapters ?? [])
     .map((c, i) => ({ title: c.tags?.title?.trim() || `Chapter ${i + 1}`, start: Number(c.start_time) }))
     .filter((c) => Number.isFinite(c.start) && c.start >= 0 && c.start < durationS);
@@ -89,44 +94,48 @@ export async function runPipeline(
   tools: Tools,
   input: string,
   outputs: { full: string; demo: string },
-  options: { demoStart: number; demoLength: number; keepStereo: boolean },
+  options: { demoStart: number; demoLength: number; keepStereo: boolean; maxSeconds?: number },
   progress: (fraction: number) => void = () => {},
   signal?: AbortSignal,
 ): Promise<{ lengthS: number; chapters: Chapter[]; demo: { start: number; length: number } }> {
-  const probed = await probeAudio(tools.ffprobePath, input, signal);
+  const probed = await probeAudio(tools.ffprobePath, input, signal, options.maxSeconds);
   const stage = (from: number, to: number) => (f: number) => progress(from + (to - from) * f);
   const common = (durationS: number, from: number, to: number) => ({
     durationS,
     onProgress: stage(from, to),
     ...(signal ? { signal } : {}),
   });
+  // The input read through once is audio: a later failure (a full disk, a killed ffmpeg) may mend itself,
+  // so only the reading passes call the file unreadable; the others are tried again.
   const fail = (error: unknown): never => {
     if (error instanceof ToolFailed) throw new FatalJobError(unreadable);
     throw error;
   };
+  const encoding = { stereo: options.keepStereo && probed.channels >= 2 };
   const measured = await runTool(
     tools.ffmpegPath,
-    measureArgs(input),
+    measureArgs(input, encoding),
     common(probed.durationS, 0, 0.45),
   ).catch(fail);
   const report = loudnormReport(measured.stderr);
   if (!report) throw new FatalJobError(unreadable);
   if (!Number.isFinite(Number(report.input_i))) throw new FatalJobError('The audio is silent.');
-  const encoding = { stereo: options.keepStereo && probed.channels >= 2 };
   const parts = { full: `${outputs.full}.part`, demo: `${outputs.demo}.part` };
+  await mkdir(dirname(outputs.full), { recursive: true });
+  await mkdir(dirname(outputs.demo), { recursive: true });
   try {
     await runTool(
       tools.ffmpegPath,
       encodeArgs(input, parts.full, report as unknown as Measured, encoding),
       common(probed.durationS, 0.45, 0.9),
-    ).catch(fail);
+    );
     const made = await probeAudio(tools.ffprobePath, parts.full, signal);
     const cut = demoCut(made.durationS, options.demoStart, options.demoLength);
     await runTool(
       tools.ffmpegPath,
       demoArgs(parts.full, parts.demo, cut, encoding),
       common(cut.length, 0.9, 1),
-    ).catch(fail);
+    );
     await rename(parts.full, outputs.full);
     await rename(parts.demo, outputs.demo);
     return { lengthS: made.durationS, chapters: probed.chapters, demo: cut };
