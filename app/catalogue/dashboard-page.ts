@@ -13,6 +13,7 @@ import { AllStoriesPage, CartPage, DetailsModalPage, TabNavigationPage, WelcomeP
 import '../ui/carousel';
 import '../ui/empty-state';
 import '../ui/header';
+import { openOnTab } from '../core/tabs';
 import { followOnPhone, ON_THIS_PHONE, type OnPhoneTest } from '../listening/on-phone';
 import { takeDeleteNote } from '../listening/shared-player-state';
 import { icon } from '../ui/icons';
@@ -123,7 +124,7 @@ export class DashboardPage extends Page {
 
   override ionViewDidLoad(): void {
     const { store } = this.ctx;
-    store.set(Keys.TAB_PAGE_NUMBER, '0');
+    openOnTab(store, 'home');
     this.owned = ownedStories(store);
     followOnPhone(this, (test) => (this.onPhone = test));
     const stored: [Key, (list: CatalogueRecord[]) => void][] = [
@@ -287,7 +288,7 @@ export class DashboardPage extends Page {
   }
 
   goToCat(): void {
-    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '1');
+    openOnTab(this.ctx.store, 'category');
     void this.ctx.nav.setRoot(TabNavigationPage);
   }
 
