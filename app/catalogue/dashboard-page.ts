@@ -25,6 +25,7 @@ import { cover, coverStyles } from './cover';
 import { failedLoad, failedText, type ListLoad, STORIES_FAILED, TRY_AGAIN } from './list-states';
 import { OWNED, type OwnedTest, ownedStories } from './ownership';
 import { StoryPager } from './story-pager';
+import { chooseStoriesOf, type OneCriterion } from './story-selection';
 
 /** The two story carousels, which come by pages from a large catalogue. */
 type StoryStrip = 'editorsChoice' | 'home';
@@ -293,22 +294,21 @@ export class DashboardPage extends Page {
   }
 
   goAllStoriesFromGenres(id: unknown): void {
-    this.#openStories('genres', Keys.SEL_GENRES_ID, id);
+    this.#openStories('genres', id);
   }
 
   goAllStoriesFromAge(id: unknown): void {
-    this.#openStories('age', Keys.SEL_AGE_ID, id);
+    this.#openStories('age', id);
   }
 
   goAllStoriesFromDuration(id: unknown): void {
-    this.#openStories('duration', Keys.SEL_DURATION_ID, id);
+    this.#openStories('duration', id);
   }
 
-  #openStories(source: string, key: Key, id: unknown): void {
+  #openStories(source: OneCriterion, id: unknown): void {
     this.ctx.api.showLoader('', LOADING);
     // Written before the list opens: it reads them when it loads.
-    this.ctx.store.set(Keys.SOURCE_PAGE, source);
-    this.ctx.store.set(key, textOf(id));
+    chooseStoriesOf(this.ctx.store, source, textOf(id));
     void this.ctx.ui.openModal(AllStoriesPage);
   }
 
