@@ -32,7 +32,6 @@ export default defineConfig({
             'server/routes/positions.test.ts',
             'server/accounts/lockout.test.ts',
             'server/accounts/shared-window.test.ts',
-            'server/accounts/shared-limits.test.ts',
           ],
           env: { TEST_ENGINES: 'SQLite' },
           testTimeout: 30_000,
