@@ -27,6 +27,7 @@ export default defineConfig({
             'pricing/rules.test.ts',
             'server/commerce/pricing.test.ts',
             'server/commerce/orders.test.ts',
+            'server/gateway/result.test.ts',
             'server/routes/orders.test.ts',
             'server/listening/positions.test.ts',
             'server/routes/positions.test.ts',
