@@ -1,7 +1,10 @@
 import { css, html, nothing } from 'lit';
 import { storyAudioAddress } from '../api/addresses';
+import { LOADING, SERVICE_FAULT_TEXT, serviceAnswered } from '../api/apicalls-provider';
+import { fetchStoryDetails } from '../api/catalogue';
+import { cartParams, hasLocalPricing } from '../catalogue/catalogue-data';
 import { Keys } from '../core/keys';
-import { DetailsModalPage, OfflineHomePage, TabNavigationPage } from '../core/pages';
+import { CartPage, DetailsModalPage, OfflineHomePage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
@@ -236,6 +239,28 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
     return this.ctx.nav.setRoot(TabNavigationPage);
   }
 
+  /**
+   * From the sample to the cart: the demo ends as its close ends it, and the cart opens over the tab shell
+   * with the story at the listener's price.
+   */
+  addToCart(): void {
+    const { api, player, store, ui } = this.ctx;
+    api.showLoader('', LOADING);
+    fetchStoryDetails(this.ctx, this.musicid).then(
+      (story) => {
+        const params = cartParams(story, this.authorname, this.musicimage, hasLocalPricing(this));
+        player.releaseMedia();
+        store.set(Keys.DELETEFILE, 'POS');
+        // The cart hides the loader once it is shown over the new shell.
+        void this.#backToTabs().then(() => ui.openModal(CartPage, params));
+      },
+      (failure: unknown) => {
+        api.hideLoader();
+        if (serviceAnswered(failure)) api.showMessage(SERVICE_FAULT_TEXT, 3000);
+      },
+    );
+  }
+
   closeModal(): void {
     const { store, player, nav, ui, api } = this.ctx;
     if (this.#offline) {
@@ -304,6 +329,14 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
           pause: () => this.pausePlayRecording(),
           skip: (direction) => this.controlSeconds(direction),
         })}
+        ${
+          this.storyType === 'DEMO' && !this.#offline
+            ? html`<div class="sample">
+                <p>This is a sample of the story.</p>
+                <button class="buy" @click=${() => this.addToCart()}>${icon('cart', 20)} Add to Cart</button>
+              </div>`
+            : nothing
+        }
         ${playerExtras({
           resumeAt: this.playback.resumeAt,
           speed: this.speed,
@@ -336,6 +369,13 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
       .author { margin: 0; color: var(--yv-text-muted); white-space: pre; }
       .seek { display: flex; align-items: center; gap: 10px; }
       .seek yv-slider { flex: 1; }
+      .sample { display: flex; flex-wrap: wrap; align-items: center; justify-content: center; gap: 8px 16px; }
+      .sample p { margin: 0; color: var(--yv-text); }
+      .buy {
+        display: inline-flex; align-items: center; gap: 6px; min-height: 44px; padding: 0 16px; border: 0;
+        border-radius: 22px; background: var(--yv-accent); color: var(--yv-on-accent); font: inherit;
+        font-weight: 700; cursor: pointer;
+      }
       .time { font-variant-numeric: tabular-nums; color: var(--yv-text); min-width: 44px; text-align: center; }
     `,
   ];
