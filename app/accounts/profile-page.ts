@@ -14,6 +14,7 @@ import {
 } from '../core/pages';
 import type { TabNavigationPage } from '../shell/tab-navigation-page';
 import '../ui/header';
+import { openOnTab } from '../core/tabs';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { requestProfileRecord } from './account-requests';
@@ -55,7 +56,7 @@ export class ProfilePage extends Page {
 
   override ionViewDidLoad(): void {
     const { store, api } = this.ctx;
-    store.set(Keys.TAB_PAGE_NUMBER, '2');
+    openOnTab(store, 'profile');
     const stored = readRecord<ProfileDisplay>(store, Keys.MYPROFILE);
     if (store.get(Keys.MYPROFILE) !== null) {
       api.hideLoader();

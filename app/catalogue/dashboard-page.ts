@@ -21,6 +21,7 @@ import {
 import '../ui/carousel';
 import '../ui/empty-state';
 import '../ui/header';
+import { openOnTab } from '../core/tabs';
 import { followOnPhone, ON_THIS_PHONE, type OnPhoneTest } from '../listening/on-phone';
 import { placeTime, savedPosition } from '../listening/resume-positions';
 import { takeDeleteNote } from '../listening/shared-player-state';
@@ -40,6 +41,7 @@ import { cover, coverStyles } from './cover';
 import { failedLoad, failedText, type ListLoad, STORIES_FAILED, TRY_AGAIN } from './list-states';
 import { OWNED, type OwnedTest, ownedStories } from './ownership';
 import { StoryPager } from './story-pager';
+import { chooseStoriesOf, type OneCriterion } from './story-selection';
 
 /** The two story carousels, which come by pages from a large catalogue. */
 type StoryStrip = 'editorsChoice' | 'home';
@@ -143,7 +145,7 @@ export class DashboardPage extends Page {
 
   override ionViewDidLoad(): void {
     const { store } = this.ctx;
-    store.set(Keys.TAB_PAGE_NUMBER, '0');
+    openOnTab(store, 'home');
     this.owned = ownedStories(store);
     followOnPhone(this, (test) => (this.onPhone = test));
     const stored: [Key, (list: CatalogueRecord[]) => void][] = [
@@ -348,27 +350,26 @@ export class DashboardPage extends Page {
   }
 
   goToCat(): void {
-    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '1');
+    openOnTab(this.ctx.store, 'category');
     void this.ctx.nav.setRoot(TabNavigationPage);
   }
 
   goAllStoriesFromGenres(id: unknown): void {
-    this.#openStories('genres', Keys.SEL_GENRES_ID, id);
+    this.#openStories('genres', id);
   }
 
   goAllStoriesFromAge(id: unknown): void {
-    this.#openStories('age', Keys.SEL_AGE_ID, id);
+    this.#openStories('age', id);
   }
 
   goAllStoriesFromDuration(id: unknown): void {
-    this.#openStories('duration', Keys.SEL_DURATION_ID, id);
+    this.#openStories('duration', id);
   }
 
-  #openStories(source: string, key: Key, id: unknown): void {
+  #openStories(source: OneCriterion, id: unknown): void {
     this.ctx.api.showLoader('', LOADING);
     // Written before the list opens: it reads them when it loads.
-    this.ctx.store.set(Keys.SOURCE_PAGE, source);
-    this.ctx.store.set(key, textOf(id));
+    chooseStoriesOf(this.ctx.store, source, textOf(id));
     void this.ctx.ui.openModal(AllStoriesPage);
   }
 

@@ -7,6 +7,7 @@ import { fetchTax } from '../api/country';
 import { textOf } from '../api/decode';
 import { ShowPrice } from '../catalogue/catalogue-data';
 import type { CartParams } from '../core/screen-params';
+import { openOnTab } from '../core/tabs';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentToBottom } from '../ui/scroll';
@@ -310,7 +311,7 @@ export class CartPage extends Page<CartParams> {
   }
 
   goToBack(): void {
-    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, this.navParams.get('source') === 'profile' ? '2' : '0');
+    openOnTab(this.ctx.store, this.navParams.get('source') === 'profile' ? 'profile' : 'home');
     this.modal?.dismiss();
     this.ctx.store.remove(Keys.EXTRAMusicObjectLocalStorage);
     void this.ctx.nav.setRoot(TabNavigationPage);

@@ -14,6 +14,7 @@ import {
   type PurchaseRecordReceived,
   type TransactionRecordReceived,
 } from '../api/orders';
+import { openOnTab } from '../core/tabs';
 import { icon } from '../ui/icons';
 import { escapeMarkup } from '../ui/markup';
 import { Page } from '../ui/page';
@@ -139,7 +140,7 @@ export class OrderHisPage extends Page {
 
   /** From an empty history to the catalogue. */
   browseStories(): void {
-    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '1');
+    openOnTab(this.ctx.store, 'category');
     this.closeModal();
   }
 

@@ -11,6 +11,7 @@ import { fetchCurrency, fetchPhoneCode } from '../api/country';
 import { textOf } from '../api/decode';
 import { completeOrder, fetchQuotes, fetchRateKey, openOrder } from '../api/orders';
 import type { PaymentParams } from '../core/screen-params';
+import { openOnTab } from '../core/tabs';
 import type { SelectChangeDetail } from '../ui/select';
 import { CURRENCY_OPTIONS, currencySymbol, rateOf } from './currencies';
 import {
@@ -349,7 +350,7 @@ export class PaymentPage extends Page<PaymentParams> {
         this.postOrder(values);
       } else {
         this.ctx.store.remove(Keys.ORDER_STATUS);
-        this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '0');
+        openOnTab(this.ctx.store, 'home');
         void this.ctx.nav.setRoot(TabNavigationPage);
       }
     });
@@ -389,7 +390,7 @@ export class PaymentPage extends Page<PaymentParams> {
         ]) {
           store.remove(key);
         }
-        store.set(Keys.TAB_PAGE_NUMBER, '0');
+        openOnTab(store, 'home');
         void this.ctx.nav.setRoot(TabNavigationPage).then(() => this.ctx.ui.openModal(MyStoriesPage));
       },
       () => this.ctx.api.hideLoader(),

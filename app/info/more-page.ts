@@ -6,6 +6,7 @@ import { AboutPage, DisclaimerPage } from '../core/pages';
 import { openSitePage } from '../core/site-pages';
 import '../ui/carousel';
 import '../ui/header';
+import { openOnTab } from '../core/tabs';
 import { type IconName, icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentTo, scrollContentToBottom } from '../ui/scroll';
@@ -62,7 +63,7 @@ export class MorePage extends Page {
 
   // The footer reads the player's state itself once it is connected under this screen.
   override ionViewDidLoad(): void {
-    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '3');
+    openOnTab(this.ctx.store, 'more');
   }
 
   openDiv(): void {

@@ -7,6 +7,7 @@ import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/refresher';
+import { openOnTab } from '../core/tabs';
 import type { RefreshDetail } from '../ui/refresher';
 import { type ListedStory, NOT_KEPT_OFFLINE, parseStoryFileName } from './story-file';
 
@@ -79,7 +80,7 @@ export class OfflineHomePage extends Page {
       api.showMessage('Please check your internet connection', 3000);
       return;
     }
-    store.set(Keys.TAB_PAGE_NUMBER, '0');
+    openOnTab(store, 'home');
     store.remove(Keys.MusicObjectLocalStorage);
     store.remove(Keys.EXTRAMusicObjectLocalStorage);
     player.clearMedia();

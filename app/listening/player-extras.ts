@@ -24,8 +24,8 @@ export interface PlayerExtras {
 }
 
 function sleepChoice(event: CustomEvent<SelectChangeDetail>): SleepChoice | null {
-  const value = event.detail.value;
-  return value === 'off' ? null : value === 'end' ? 'end' : (Number(value) as SleepChoice);
+  // Only a listed choice sets the timer; "off" and anything else leave it off.
+  return SLEEP_CHOICES.find((choice) => String(choice) === event.detail.value) ?? null;
 }
 
 export function playerExtras(extras: PlayerExtras): TemplateResult {

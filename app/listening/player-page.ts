@@ -10,6 +10,7 @@ import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/slider';
 import type { PlayerParams } from '../core/screen-params';
+import { openOnTab } from '../core/tabs';
 import type { SliderChangeDetail } from '../ui/slider';
 import { downloadBar, downloadBarStyles } from './download-bar';
 import { playingStoryInfo } from './lock-screen-event';
@@ -235,7 +236,7 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
 
   #backToTabs(): Promise<unknown> {
     this.modal?.dismiss();
-    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '0');
+    openOnTab(this.ctx.store, 'home');
     return this.ctx.nav.setRoot(TabNavigationPage);
   }
 
