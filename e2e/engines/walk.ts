@@ -2,7 +2,9 @@
 // card, download and play it, the footer, an offline start and offline play, and logout.
 import assert from 'node:assert/strict';
 import { hostileMarkupCheck } from '../hostile-markup';
+import { reflowFaults } from '../reflow';
 import type { RestartableService } from '../service';
+import { LARGE_TEXT_PX } from './drivers';
 import type { Query, Scope } from './page-kit';
 import type { Walker } from './walker';
 
@@ -160,6 +162,12 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
     assert.equal(home.attributes['aria-selected'], 'true');
   });
 
+  await walker.step('the walk reads at 200 % text, and Home reflows', async () => {
+    const size = await walker.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+    assert.equal(size, `${LARGE_TEXT_PX}px`);
+    assert.deepEqual(await walker.evaluate(reflowFaults), []);
+  });
+
   await walker.step('hostile markup in a description raises no page-policy violation', async () => {
     const { violations, markup } = await walker.evaluate(hostileMarkupCheck);
     assert.deepEqual(violations, []);
@@ -247,6 +255,7 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
     const copy = await walker.evaluate(storedCopy, token);
     assert.deepEqual(copy.stored, [copy.served], 'the stored story is the served one, byte for byte');
     assert.deepEqual(copy.partial, [], 'nothing is left in the temporary folder');
+    assert.deepEqual(await walker.evaluate(reflowFaults), [], 'the player reflows at 200 % text');
   });
 
   await walker.step('the footer', async () => {

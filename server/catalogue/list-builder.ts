@@ -66,9 +66,11 @@ interface Message {
   bytes?: number;
   error?: string;
   code?: string;
+  rows?: unknown[];
 }
 
 interface Job {
+  rowsRead?(rows: unknown[]): void;
   started(encoding: Encoding): void;
   chunk(bytes: Buffer): void;
   ended(result: { digest: string; bytes: number }): void;
@@ -104,7 +106,11 @@ function startWorker(): PooledWorker {
   worker.on('message', (message: Message) => {
     const job = pooled.jobs.get(message.id);
     if (!job) return;
-    if (message.start !== undefined) job.started(message.start);
+    if (message.rows !== undefined) {
+      pooled.jobs.delete(message.id);
+      if (pooled.jobs.size === 0) worker.unref();
+      job.rowsRead?.(message.rows);
+    } else if (message.start !== undefined) job.started(message.start);
     else if (message.chunk !== undefined)
       job.chunk(Buffer.from(message.chunk.buffer, message.chunk.byteOffset, message.chunk.byteLength));
     else {
@@ -129,15 +135,20 @@ function startWorker(): PooledWorker {
   return pooled;
 }
 
-/** The least busy worker, a new one while there are fewer than asked for. */
+/**
+ * Starts the list workers of a database read on connections of its own, so that the first lists asked for do
+ * not wait for threads to start and load their drivers.
+ */
+export function startListWorkers(sql: Sql): void {
+  const location = locationOf(sql);
+  if (!location || (location.engine === 'sqlite' && location.memory)) return;
+  while (pool.length < workerCount) pool.push(startWorker());
+}
+
+/** The least busy worker. */
 function leastBusy(): PooledWorker {
-  const idle = pool.find((w) => w.jobs.size === 0);
-  if (idle) return idle;
-  if (pool.length < workerCount) {
-    const started = startWorker();
-    pool.push(started);
-    return started;
-  }
+  // All of them at the first list: one that starts only when lists are asked together makes them wait for it.
+  while (pool.length < workerCount) pool.push(startWorker());
   return pool.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a));
 }
 
@@ -218,5 +229,29 @@ export function buildList(sql: Sql, query: ListQuery, encoding: Encoding): ListB
       encoding,
       compressFrom: COMPRESS_FROM,
     });
+  });
+}
+
+/**
+ * The rows of a statement that may read a great many (a title search reads every title it passes). On a
+ * SQLite file a list worker reads them, so the event loop does not wait on the synchronous read; elsewhere
+ * the database's own connections do, which already leave it free.
+ */
+export function readRows<T>(sql: Sql, text: string, params: readonly Param[]): Promise<T[]> {
+  const location = locationOf(sql);
+  if (location?.engine !== 'sqlite' || location.memory) return sql.all<T>(text, params);
+  return new Promise<T[]>((resolve, reject) => {
+    const running = leastBusy();
+    const id = nextJob++;
+    const none = () => undefined;
+    running.jobs.set(id, {
+      rowsRead: (rows) => resolve(rows as T[]),
+      started: none,
+      chunk: none,
+      ended: none,
+      failed: reject,
+    });
+    running.worker.ref();
+    running.worker.postMessage({ id, kind: 'rows', file: location.file, sql: text, params });
   });
 }

@@ -1,5 +1,4 @@
-import { createServer } from 'node:net';
-import { SMTPServer } from 'smtp-server';
+import type { SMTPServer } from 'smtp-server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addUser, type TestService, testService } from '../accounts/test-kit';
 import { readConfig } from '../config';
@@ -7,71 +6,16 @@ import { engines, serviceDatabaseOn } from '../db/test-engines';
 import { enqueue } from '../jobs/queue';
 import { JobRunner } from '../jobs/runner';
 import { mailJob, mailKind } from './send';
-
-const user = 'yarnvale';
-const password = 'p@ss/w0rd';
-const sender = 'no-reply@yarnvale.example';
-
-interface Delivered {
-  from: string;
-  to: string[];
-  raw: string;
-}
-
-/** A free port of the loopback, so that a mail server can stop and come back on the same one. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** A real SMTP server on `port` that takes mail only from the one account it knows. */
-async function mailServer(port: number, inbox: Delivered[]): Promise<SMTPServer> {
-  const server = new SMTPServer({
-    // Plain text on the loopback: the client would otherwise upgrade to TLS with a certificate it cannot check.
-    disabledCommands: ['STARTTLS'],
-    allowInsecureAuth: true,
-    authOptional: false,
-    onAuth(auth, _session, callback) {
-      if (auth.username === user && auth.password === password) callback(null, { user });
-      else callback(new Error('Invalid username or password'));
-    },
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        inbox.push({
-          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
-          to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
-          raw: Buffer.concat(chunks).toString('utf8'),
-        });
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
-  return server;
-}
-
-const stopServer = (server: SMTPServer) => new Promise<void>((resolve) => server.close(() => resolve()));
-
-/** The text of a mail whose body may be quoted-printable. */
-function bodyOf(raw: string): string {
-  const body = raw.slice(raw.indexOf('\r\n\r\n') + 4);
-  return body
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
-}
-
-const linkIn = (raw: string) => /https?:\/\/\S+\/Auth\/reset_password\?token=[\w%-]+/.exec(bodyOf(raw))?.[0];
+import {
+  type Delivered,
+  freePort,
+  linkIn,
+  mailServer,
+  password,
+  sender,
+  stopServer,
+  user,
+} from './test-mail-server';
 
 interface JobLine {
   status: string;
