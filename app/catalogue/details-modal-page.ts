@@ -22,6 +22,7 @@ import { Page } from '../ui/page';
 import { hasLocalPricing, ShowPrice } from './catalogue-data';
 import { cover, coverStyles } from './cover';
 import { failedLoad, failedText, type ListLoad, TRY_AGAIN } from './list-states';
+import { chooseStoriesOf } from './story-selection';
 
 export const NO_DETAILS = 'Story Details Not Available';
 export const STORY_FAILED = 'This story could not be loaded';
@@ -288,8 +289,7 @@ export class DetailsModalPage extends Page<DetailsParams> {
   }
 
   goAllStoriesFromAuthor(id: unknown): void {
-    this.ctx.store.set(Keys.SOURCE_PAGE, 'author');
-    this.ctx.store.set(Keys.SEL_AUTHOR_ID, textOf(id));
+    chooseStoriesOf(this.ctx.store, 'author', textOf(id));
     this.modal?.dismiss();
     void this.ctx.ui.openModal(AllStoriesPage);
   }
