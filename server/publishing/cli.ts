@@ -79,6 +79,11 @@ export async function runStudioCommand(args: string[]): Promise<number> {
       else console.log(`Made the operator account ${value}; ask for a reset link to set its password.`);
       return 0;
     }
+    if (command === 'import') {
+      const { importFile } = await import('./import');
+      const report = await importFile(sql, config, value, (line) => console.log(line));
+      return report.failed > 0 ? 1 : 0;
+    }
     console.error(usage);
     return 2;
   } catch (error) {

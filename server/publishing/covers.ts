@@ -40,7 +40,7 @@ const coverEdge = 1200;
 const portraitEdge = 600;
 
 /** A fresh name each time, so that no copy kept of the old picture stands for the new one. */
-async function store(folder: string, prefix: string, bytes: Buffer): Promise<string> {
+export async function storePicture(folder: string, prefix: string, bytes: Buffer): Promise<string> {
   await mkdir(folder, { recursive: true });
   const name = `${prefix}-${randomBytes(6).toString('hex')}.jpg`;
   const tmp = join(folder, `.${name}.part`);
@@ -56,9 +56,13 @@ async function store(folder: string, prefix: string, bytes: Buffer): Promise<str
 
 /** Writes a story's cover under the media folder's FILES/AUDIO; its file name. */
 export async function writeCover(media: string, storyId: number, bytes: Buffer): Promise<string> {
-  return store(join(media, 'FILES', 'AUDIO'), `cover-${storyId}`, await picture(bytes, coverEdge));
+  return storePicture(join(media, 'FILES', 'AUDIO'), `cover-${storyId}`, await picture(bytes, coverEdge));
 }
 
 export async function writePortrait(media: string, authorId: number, bytes: Buffer): Promise<string> {
-  return store(join(media, 'FILES', 'AUTHOR'), `portrait-${authorId}`, await picture(bytes, portraitEdge));
+  return storePicture(
+    join(media, 'FILES', 'AUTHOR'),
+    `portrait-${authorId}`,
+    await picture(bytes, portraitEdge),
+  );
 }
