@@ -10,6 +10,7 @@ import { jobs } from './009-jobs';
 import { publishing } from './010-publishing';
 import { storySearch } from './012-story-search';
 import { orderPrices } from './013-order-prices';
+import { importProgress } from './014-import-progress';
 import type { Migration } from './kinds';
 
 export const migrations: readonly Migration[] = [
@@ -25,4 +26,5 @@ export const migrations: readonly Migration[] = [
   publishing,
   storySearch,
   orderPrices,
+  importProgress,
 ];
