@@ -14,6 +14,7 @@ import { openOnTab } from '../core/tabs';
 import type { SliderChangeDetail } from '../ui/slider';
 import { downloadBar, downloadBarStyles } from './download-bar';
 import { playingStoryInfo } from './lock-screen-event';
+import { PlayerBookmarks, playerBookmarksStyles } from './player-bookmarks';
 import { playerControls, playerControlsStyles } from './player-controls';
 import { playerExtras, playerExtrasStyles } from './player-extras';
 import { PlayerPlayback, type PlayerView } from './player-playback';
@@ -67,6 +68,8 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
   musicURL = '';
   storyType: string | null = null;
   playback!: PlayerPlayback;
+  /** A full story's bookmarks, online only; else null. */
+  bookmarks: PlayerBookmarks | null = null;
   #preparation!: StoryPreparation;
 
   constructor() {
@@ -113,6 +116,9 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
         ticker: `Now playing ${this.musicname} of ${this.authorname}`,
       }),
     });
+    if (this.storyType === 'FULL' && !this.#offline && this.musicid !== '') {
+      this.bookmarks = new PlayerBookmarks(this, this.musicid);
+    }
     this.#preparation = new StoryPreparation(this.ctx, this, () => this.destroyed);
     this.onDestroy(() => this.#preparation.end());
     this.onDestroy(this.ctx.player.sleep.subscribe(() => this.requestUpdate()));
@@ -144,6 +150,7 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
     this.musicURL = storyAudioAddress(this.ctx.config.serviceBaseUrl, kind, this.musicid);
     if (this.#offline) void this.prepareOfflineAudioFile();
     else void this.prepareAudioFile();
+    this.bookmarks?.load();
   }
 
   get #offline(): boolean {
@@ -196,6 +203,7 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
   getAndSetCurrentAudioPosition = (): void => this.playback.startPosition();
   playRecording = (): void => this.playback.play();
   startOver = (): void => this.playback.startOver();
+  playFrom = (seconds: number): void => this.playback.playFrom(seconds);
   changeSpeed = (): void => this.playback.changeSpeed();
   setSleepTimer = (choice: SleepChoice | null): void => this.playback.setSleepTimer(choice);
   pausePlayRecording = (): void => this.playback.pause();
@@ -346,12 +354,14 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
           changeSpeed: () => this.changeSpeed(),
           setSleepTimer: (choice) => this.setSleepTimer(choice),
         })}
+        ${this.bookmarks ? this.bookmarks.render() : nothing}
       </main>
     `;
   }
 
   static override styles = [
     downloadBarStyles,
+    playerBookmarksStyles,
     playerControlsStyles,
     playerExtrasStyles,
     css`
