@@ -3,7 +3,7 @@ import type { Static, TSchema } from 'typebox';
 // A contract entry: the method and path of one endpoint beside its schemas. The service registers each
 // entry at its path; the app's clients send to it. Nothing here may import node or app code.
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** The schemas of one endpoint, in the form Fastify reads them. */
 export interface Schemas {

@@ -1,7 +1,9 @@
 import { accounts } from './accounts';
+import { bookmarks } from './bookmarks';
 import { catalogue } from './catalogue';
 import { country } from './country';
 import { gateway } from './gateway';
+import { operations } from './operations';
 import { orders } from './orders';
 import { pages } from './pages';
 import { positions } from './positions';
@@ -9,19 +11,23 @@ import { rates } from './rates';
 import type { RouteEntry } from './route';
 import { social } from './social';
 import { story } from './story';
+import { studio } from './studio';
 
 /** Every endpoint the service answers, by family: the service refuses to register a route not listed here. */
 export const routeTable = {
   accounts,
+  bookmarks,
   catalogue,
   country,
   gateway,
+  operations,
   orders,
   pages,
   positions,
   rates,
   social,
   story,
+  studio,
 } satisfies Record<string, Record<string, RouteEntry>>;
 
 export function allRoutes(): RouteEntry[] {

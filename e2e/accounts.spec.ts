@@ -70,6 +70,12 @@ test('sign up with the form, log out, log in, change the password and restart on
   await signUp.getByLabel('Mobile Number').fill('9876543210');
   await signUp.getByLabel('Password', { exact: true }).fill('secret1');
   await signUp.getByLabel('Confirm Password').fill('secret1');
+  // Without a location there is no dialling code: the number is not sent without one, and it can be typed.
+  await expect(signUp.getByLabel('Code')).toHaveValue('');
+  await signUp.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await expect(page.getByText('Please enter your country code!')).toBeVisible();
+  await signUp.getByLabel('Code').fill('44');
+  await expect(signUp.getByLabel('Code')).toHaveValue('+44');
   // The keyboard's Enter sends the form as the button does.
   await signUp.getByLabel('Confirm Password').press('Enter');
   await expectWelcome(page);
@@ -79,7 +85,7 @@ test('sign up with the form, log out, log in, change the password and restart on
 
   let profile = await openProfileTab(page);
   await expect(profile.getByText('Pat Doe')).toBeVisible();
-  await expect(profile.getByText(`${email} || +9876543210`)).toBeVisible();
+  await expect(profile.getByText(`${email} || +449876543210`)).toBeVisible();
   await expectAccessible(page, 'profile');
 
   await profile.getByRole('button', { name: 'Logout' }).click();

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, type ServiceAccount, signUpAccount, startSignedIn, test } from './fixtures';
+import { hostileMarkupCheck } from './hostile-markup';
 
 test.use({ seed: true });
 
@@ -45,6 +46,19 @@ interface StoryDetails {
 }
 
 test.describe('catalogue', () => {
+  test('a description with event handlers is shown sanitised, with no console error or policy violation', async ({
+    page,
+    request,
+    consoleErrors,
+  }) => {
+    await startSignedIn(page, await signUp(request, 'IN'));
+    const { violations, markup } = await page.evaluate(hostileMarkupCheck);
+    expect(violations).toEqual([]);
+    expect(markup).toContain('<b>bright</b>');
+    expect(markup).not.toMatch(/\son\w+=|<script|<svg/i);
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('a listener in India: the dashboard, a genre list and a story with its local price', async ({
     page,
     request,
@@ -94,6 +108,18 @@ test.describe('catalogue', () => {
     await expect(details.locator('.price-line .big')).toHaveText(`₹${amount(story.pricing)} INR`);
     await expect(details.getByRole('button', { name: 'Add to Cart' })).toBeVisible();
     await expectAccessible(page, 'story details');
+
+    // The demo says it is a sample, and goes to the cart from the player.
+    await details.getByRole('button', { name: 'Listen Demo' }).click();
+    const player = page.locator('player-page');
+    await expect(player.getByText('This is a sample of the story.')).toBeVisible();
+    await expect(player.getByRole('button', { name: 'Play', exact: true })).toBeEnabled({ timeout: 30_000 });
+    await expectAccessible(page, 'demo player');
+    await player.getByRole('button', { name: 'Add to Cart' }).click();
+    const cart = page.locator('cart-page');
+    await expect(cart.getByText(firstTitle)).toBeVisible();
+    await expect(cart).toContainText(`₹${amount(story.pricing)} INR`);
+    await expect(player).toHaveCount(0);
     expect(consoleErrors).toEqual([]);
   });
 

@@ -76,9 +76,11 @@ test.describe('listening fallbacks', () => {
       ).toBeVisible(),
     );
     await expectAccessible(page, 'player without a private file system');
+    // Nothing is stored, so nothing can be deleted.
+    const player = page.locator('player-page');
+    await expect(player.getByRole('button', { name: 'Delete' })).toHaveCount(0);
 
     // It plays on under the tabs as a kept story does.
-    const player = page.locator('player-page');
     await player.getByRole('button', { name: 'Close' }).click();
     const footer = page.locator('dashboard-page now-playing-footer');
     await expect(footer.getByRole('button', { name: 'Pause' })).toBeVisible();

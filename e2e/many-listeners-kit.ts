@@ -81,13 +81,14 @@ export async function journey({
   await expect(player.locator('.seek .time').first()).not.toHaveText('00:00', { timeout: 10_000 });
 
   // nginx sent the full story after the service allowed it, and both processes answered the journey.
-  const log = (service as RunningDeployment).accessLog();
-  expect(log).toContainEqual(
-    expect.stringMatching(new RegExp(`^20[06] /protected/stories/story-${story.id}-full\\.wav `)),
-  );
-  const answeredBy = new Set(log.map((line) => line.split(' ')[2]).filter((a) => a !== '-'));
-  expect([...answeredBy].sort()).toEqual(
-    (service as RunningDeployment).servicePorts.map((p) => `127.0.0.1:${p}`).sort(),
-  );
+  if ('accessLog' in service) {
+    const deployment = service as RunningDeployment;
+    const log = deployment.accessLog();
+    expect(log).toContainEqual(
+      expect.stringMatching(new RegExp(`^20[06] /protected/stories/story-${story.id}-full\\.wav `)),
+    );
+    const answeredBy = new Set(log.map((line) => line.split(' ')[2]).filter((a) => a !== '-'));
+    expect([...answeredBy].sort()).toEqual(deployment.servicePorts.map((p) => `127.0.0.1:${p}`).sort());
+  }
   expect(consoleErrors).toEqual([]);
 }

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { expect, test } from '@playwright/test';
 import { authors, priceBands } from '../server/seed/catalogue-data';
 import { type RunningDeployment, startDeployment } from './deployment';
@@ -186,31 +187,54 @@ test('the sign-in limits through nginx hold exactly as one process enforces them
   const tooMany = 'Too many attempts, please try again later.';
   const invalid = 'Invalid email or password.';
   const busy = 'The service is busy, please try again in a moment.';
-  // Through nginx, which appends the connection's address; the processes trust only it to name the listener.
+  const nginxRefused = 'refused by nginx';
+  // Through nginx, which names the listener by the connection's address (whatever he forwards himself);
+  // the processes trust only nginx. Each listener's address is a loopback address of its own.
   const login = (identity: string, password: string, address: string) =>
-    fetch(`${deployment.url}/api/Auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
-      body: JSON.stringify({ identity, password }),
-    }).then(async (response) => ((await response.json()) as { message: string }).message);
+    new Promise<string>((resolve, reject) => {
+      const body = JSON.stringify({ identity, password });
+      const req = request(
+        `${deployment.url}/api/Auth/login`,
+        {
+          method: 'POST',
+          localAddress: address,
+          agent: false,
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '192.0.2.1' },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () =>
+            // nginx's own refusal of an address with too many requests under way.
+            resolve(
+              res.statusCode === 503 ? nginxRefused : (JSON.parse(text) as { message: string }).message,
+            ),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
   const logged = deployment.accessLog().length;
 
   // One address, many accounts: 60 pieces of sign-in work a minute between all four, then refused.
   const crowd = await Promise.all(
-    Array.from({ length: 100 }, (_, i) => login(`nobody${i}@example.com`, 'x', '203.0.113.7')),
+    Array.from({ length: 100 }, (_, i) => login(`nobody${i}@example.com`, 'x', '127.0.5.7')),
   );
   expect(crowd.filter((m) => m !== tooMany)).toHaveLength(60);
   expect(crowd.filter((m) => m !== tooMany && m !== invalid && m !== busy)).toEqual([]);
-  expect(await login('nobody-late@example.com', 'x', '203.0.113.7')).toBe(tooMany);
+  expect(await login('nobody-late@example.com', 'x', '127.0.5.7')).toBe(tooMany);
 
   // One account, one address, 300 wrong guesses at once: 10 checked, the rest refused unchecked.
   const made = await signUp(on(0), 'guessed', 1);
   expect(made.json.message).toBe('success');
   const guesses = await Promise.all(
-    Array.from({ length: 300 }, () => login(email('guessed', 1), 'wrong', '198.51.100.9')),
+    Array.from({ length: 300 }, () => login(email('guessed', 1), 'wrong', '127.0.5.9')),
   );
   expect(guesses.filter((m) => m === invalid)).toHaveLength(10);
-  expect(guesses.filter((m) => m === tooMany)).toHaveLength(290);
+  // Past its cap of requests under way per address, nginx refuses the rest before any process sees them.
+  expect(guesses.filter((m) => m === tooMany || m === nginxRefused)).toHaveLength(290);
 
   // nginx spread them over every process.
   const served = new Set(
@@ -218,7 +242,9 @@ test('the sign-in limits through nginx hold exactly as one process enforces them
       .accessLog()
       .slice(logged)
       .filter((line) => line.includes(' /api/Auth/login '))
-      .map((line) => line.split(' ')[2]),
+      .map((line) => line.split(' ')[2])
+      // Those nginx refused itself reached no process.
+      .filter((upstream) => upstream !== '-'),
   );
   expect([...served].sort()).toEqual(deployment.servicePorts.map((p) => `127.0.0.1:${p}`).sort());
 });

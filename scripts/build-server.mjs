@@ -3,7 +3,14 @@
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 
 export const serviceEntry = 'dist-server/main.js';
-export const serviceSources = ['server', 'scripts/build-server.mjs', 'package.json', 'package-lock.json'];
+export const serviceSources = [
+  'server',
+  'contract',
+  'pricing',
+  'scripts/build-server.mjs',
+  'package.json',
+  'package-lock.json',
+];
 // Each worker is found next to the module that starts it; compiled, that is main.js.
 const workers = ['server/accounts/hash-worker.mjs', 'server/catalogue/list-worker.mjs'];
 

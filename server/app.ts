@@ -6,17 +6,28 @@ import { sendMessage } from './answer';
 import { tokenChecksFirst } from './auth';
 import { stopCatalogueVersion } from './catalogue/version';
 import type { ServiceConfig } from './config';
-import { plainLogStream } from './console';
+import { mediaDir } from './config';
 import type { Db } from './db/index';
+import {
+  databaseDownMessage,
+  databaseRetryAfterSeconds,
+  isDatabaseUnreachable,
+  outageReporter,
+} from './db/outage';
 import { type Sql, sqliteDatabase } from './db/sql';
 import { housekeeping } from './housekeeping';
 import { runJobs } from './jobs/service';
 import { lazySchemaCompilers } from './lazy-compilers';
+import { limitConnectionsPerAddress, proxyMatcher } from './operations/address-limit';
+import { healthRoutes } from './operations/health';
+import { pathOnly, requestId, serviceLogger } from './operations/logging';
+import { serviceMetrics } from './operations/metrics';
 import { registerRoutes } from './routes/index';
 import { secretNames } from './secrets';
 import {
   type ArrivingRequest,
   DocumentHeaderStore,
+  documentHeaders,
   type HeaderedReply,
   securityHeaders,
   securityHeadersOn,
@@ -37,7 +48,8 @@ interface EarlyReply extends HeaderedReply {
 /** The service over a SQLite handle (a data layer of its own over it unless given) or over a data layer alone. */
 export type BuildOptions = ({ db: Db; sql?: Sql } | { db?: undefined; sql: Sql }) & {
   config: ServiceConfig;
-  logger?: boolean;
+  /** Log to standard output (true), or to this stream (tests). */
+  logger?: boolean | (NodeJS.WritableStream & { isTTY?: boolean });
 };
 
 export async function build({
@@ -51,9 +63,13 @@ export async function build({
     throw new Error(`No value for ${unset.join(', ')}: pass the settings through withSecrets`);
   const compilers = lazySchemaCompilers();
   const forDocuments = new DocumentHeaderStore(config.trustedOrigins, config.publicOrigin);
+  const appPageHeaders = Object.entries(documentHeaders(config.trustedOrigins));
   const app = Fastify({
     ...connectionBounds(config),
-    logger: logger ? { level: 'info', stream: plainLogStream(config.logRequests) } : false,
+    logger: logger === false ? false : serviceLogger(config, logger === true ? process.stdout : logger),
+    genReqId: requestId,
+    // A stopping process still answers what arrives on an open connection, and closes that connection.
+    return503OnClosing: false,
     // A line per request halves the rate of static files; it is written only when asked for (below).
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
@@ -61,30 +77,54 @@ export async function build({
     // A malformed address ("GET /%") is answered before any route; it still gets every answer's headers.
     frameworkErrors: (error: FastifyError, request: ArrivingRequest, reply: EarlyReply) => {
       securityHeadersOn(reply, () => forDocuments.for(request));
-      sendMessage(reply, 400, error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : error.message);
+      const badAddress = error.code === 'FST_ERR_BAD_URL';
+      // A malformed address may be one a browser opened as a page: it gets the app page's policy.
+      if (badAddress) for (const [name, value] of appPageHeaders) reply.header(name, value);
+      sendMessage(reply, 400, badAddress ? 'The address is not valid.' : error.message);
     },
     // Only a listed proxy may name the client: the right-most address it did not add is the client's.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
-  if (logger && config.logRequests) {
+  if (logger !== false && config.logRequests) {
     // Method, path and status only: no headers, bodies or query values.
     app.addHook('onResponse', async (request, reply) => {
-      const path = request.url.split('?')[0];
+      const path = pathOnly(request.url);
       const ms = Math.round(reply.elapsedTime);
-      request.log.info({ request: true }, `${request.method} ${path} ${reply.statusCode} ${ms} ms`);
+      const status = reply.statusCode;
+      request.log.info(
+        { request: true, method: request.method, path, status, ms },
+        `${request.method} ${path} ${status} ${ms} ms`,
+      );
     });
   }
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
+  });
   // Listening comes first; the schemas no request has needed yet are compiled in the moments after.
   app.addHook('onListen', async () => compilers.warmUp());
   app.decorateRequest('user', null);
+  const sql = given ?? sqliteDatabase(db as Db);
+  onlyTableRoutes(app);
+  // Before the compression plugin: the outcome is read from the answer's envelope as written.
+  serviceMetrics(app, { sql, config });
+  healthRoutes(app, { sql, mediaDir: mediaDir(config) });
   securityHeaders(app, forDocuments);
   // The app's files first: routes made before the compression plugin are not compressed by it.
-  onlyTableRoutes(app);
   await serveApp(app, config);
   await app.register(compress, { global: true, threshold: 512 });
   wellFormedBodies(app);
   const reportFull = storageFullReporter(() => app.log);
+  const outage = outageReporter(sql, () => app.log);
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    // Not a fault of the request or of the service: said plainly, and logged once for the whole outage.
+    if (isDatabaseUnreachable(error)) {
+      outage.report(error);
+      return sendMessage(
+        reply.header('Retry-After', String(databaseRetryAfterSeconds)),
+        503,
+        databaseDownMessage,
+      );
+    }
     if (isStorageFull(error)) {
       reportFull(error);
       if (!(await refuseSignInWork(request, reply, 'full')))
@@ -103,12 +143,15 @@ export async function build({
     return sendMessage(reply, status, status === 500 ? 'Something went wrong.' : error.message);
   });
   tokenChecksFirst(app);
-  const sql = given ?? sqliteDatabase(db as Db);
   await registerRoutes(app, { sql, config });
   app.server.maxConnections = config.maxConnections;
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, proxyMatcher(config.trustProxy));
   housekeeping(app, sql);
   runJobs(app, { sql, config });
-  app.addHook('onClose', async () => stopCatalogueVersion(sql));
+  app.addHook('onClose', async () => {
+    stopCatalogueVersion(sql);
+    outage.stop();
+  });
   return app;
 }
 

@@ -16,6 +16,30 @@ export function audioPath(mediaDir: string, storyId: number, kind: AudioKind): s
   return join(mediaDir, audioFile(storyId, kind));
 }
 
+/** A story's audio columns: the processed files, or null where the seed's WAV names stand. */
+export interface StoredAudio {
+  status: string;
+  full_audio: string | null;
+  demo_audio: string | null;
+}
+
+/**
+ * The file of a story's audio relative to the media folder, with forward slashes. Processed files are named by
+ * the pipeline, never by an upload; a draft that never had audio has none.
+ */
+export function storedAudioFile(story: StoredAudio, storyId: number, kind: AudioKind): string | null {
+  const processed = kind === 'full' ? story.full_audio : story.demo_audio;
+  if (processed !== null) return processed;
+  if (story.status === 'draft' || story.status === 'processing' || story.status === 'failed') return null;
+  return audioFile(storyId, kind);
+}
+
+const audioTypes: Record<string, string> = { wav: 'audio/wav', m4a: 'audio/mp4', mp3: 'audio/mpeg' };
+
+export function audioType(file: string): string {
+  return audioTypes[file.slice(file.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+}
+
 /**
  * The running time of a PCM WAV file in ms, from its header: the byte rate of its "fmt " chunk and the size
  * of its "data" chunk. Null when the file is missing or its header cannot be read.

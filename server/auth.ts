@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { sendMessage } from './answer';
+import { deleteInBatches } from './db/batches';
 import type { Sql } from './db/sql';
 import { isStorageFull } from './storage-full';
 
@@ -39,6 +40,33 @@ const tokenRow = 'SELECT user_id AS id, last_used_at FROM tokens WHERE token_has
 const dropToken = 'DELETE FROM tokens WHERE token_hash = ?';
 const touchToken = 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?';
 
+/**
+ * How long a token found valid is believed without asking the database again. A revocation made in this
+ * process is seen at once (`forgetToken`, `forgetTokensOf`); one made by another process within this time.
+ */
+export const tokenCacheMs = 1000;
+const tokenCacheEntries = 10_000;
+
+interface CheckedToken {
+  sql: Sql;
+  id: number;
+  lastUsed: number;
+  until: number;
+}
+
+// Keyed by token hash; an entry answers only for the database it was read from.
+const checked = new Map<string, CheckedToken>();
+
+/** This process revoked the token: its check must not be believed any longer. */
+export function forgetToken(hash: string): void {
+  checked.delete(hash);
+}
+
+/** This process revoked tokens of the account (all, or all but one): none of its checks is believed. */
+export function forgetTokensOf(userId: number): void {
+  for (const [hash, entry] of checked) if (entry.id === userId) checked.delete(hash);
+}
+
 export async function userForToken(
   sql: Sql,
   raw: string | undefined,
@@ -46,6 +74,17 @@ export async function userForToken(
 ): Promise<TokenUser | null> {
   if (!raw) return null;
   const hash = hashToken(raw);
+  const known = checked.get(hash);
+  // Believed only while nothing is due that the database must do (a use to write down, an expiry).
+  if (
+    known?.sql === sql &&
+    now < known.until &&
+    known.lastUsed > now - touchEveryMs &&
+    known.lastUsed > now - tokenIdleLimitMs
+  ) {
+    return { id: known.id };
+  }
+  checked.delete(hash);
   const row = await sql.get<{ id: number; last_used_at: number | null }>(tokenRow, [hash]);
   if (!row) return null;
   const lastUsed = row.last_used_at ?? 0;
@@ -53,7 +92,17 @@ export async function userForToken(
     await unlessFull(() => sql.run(dropToken, [hash]));
     return null;
   }
-  if (lastUsed <= now - touchEveryMs) await unlessFull(() => sql.run(touchToken, [now, hash]));
+  let used = lastUsed;
+  if (lastUsed <= now - touchEveryMs) {
+    await unlessFull(() => sql.run(touchToken, [now, hash]));
+    used = now;
+  }
+  // The oldest entry makes room: a bound on memory, whatever the number of listeners.
+  if (checked.size >= tokenCacheEntries) {
+    const oldest = checked.keys().next();
+    if (!oldest.done) checked.delete(oldest.value);
+  }
+  checked.set(hash, { sql, id: row.id, lastUsed: used, until: now + tokenCacheMs });
   return { id: row.id };
 }
 
@@ -68,7 +117,7 @@ async function unlessFull(write: () => Promise<unknown>): Promise<void> {
 
 /** Clears the tokens that went unused past the limit. */
 export function sweepTokens(sql: Sql, now = Date.now()): Promise<number> {
-  return sql.run('DELETE FROM tokens WHERE last_used_at IS NULL OR last_used_at <= ?', [
+  return deleteInBatches(sql, 'tokens', 'token_hash', 'last_used_at IS NULL OR last_used_at <= ?', [
     now - tokenIdleLimitMs,
   ]);
 }

@@ -40,6 +40,8 @@ export interface ServiceConfig {
   maxConnections: number;
   /** Memory the cached catalogue answers may hold, bytes (CATALOGUE_CACHE_MB). */
   catalogueCacheBytes: number;
+  /** Threads that build whole catalogue lists, one list at a time each (LIST_WORKERS); null: half the cores, 1 to 4. */
+  listWorkers: number | null;
   /** Proxies (addresses or networks) whose X-Forwarded-For names the client; empty: forwarding headers are ignored. */
   trustProxy: string[];
   /** A PostgreSQL server (postgres://…) the service keeps its data in; null: SQLite in `dataDir`. */
@@ -61,8 +63,28 @@ export interface ServiceConfig {
    * one machine each take their share of its cores.
    */
   hashWorkers: number | null;
+  /** The ffmpeg program that processes uploaded audio (FFMPEG_PATH); ffprobe is looked for beside it. */
+  ffmpegPath: string;
+  /** The ffprobe program (FFPROBE_PATH); by default the one beside FFMPEG_PATH, else on the PATH. */
+  ffprobePath: string;
+  /** Connections one client address may hold at once (proxies of TRUST_PROXY excepted); past it, closed at once. */
+  maxConnectionsPerAddress: number;
+  /** How long a stopping process may take to finish its requests and downloads before it cuts them. */
+  shutdownTimeoutMs: number;
+  /** A port of its own for the Prometheus metrics (METRICS_PORT); null: none. */
+  metricsPort: number | null;
+  /** A token that `GET /metrics` on the service's port asks for (METRICS_TOKEN); null: no metrics there. */
+  metricsToken: string | null;
+  /** Log lines as JSON (one object per line) or as plain text; null: plain on a terminal, JSON otherwise. */
+  logFormat: 'json' | 'plain' | null;
   /** How often each process looks for due jobs (JOB_POLL_MS); a job enqueued by the process itself starts at once. */
   jobPollMs: number;
+  /**
+   * The mail server (SMTP_URL: smtp:// or smtps://, its user and password in the address) reset mails are
+   * sent through, from MAIL_FROM; null: the development mailer writes them to the log.
+   */
+  smtpUrl: string | null;
+  mailFrom: string | null;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -86,6 +108,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
     maxConnections: positive(env.MAX_CONNECTIONS, 4_096),
     catalogueCacheBytes: megabytes(env.CATALOGUE_CACHE_MB, 128),
+    listWorkers: env.LIST_WORKERS === undefined ? null : positive(env.LIST_WORKERS, 0) || null,
     trustProxy: proxies(env.TRUST_PROXY),
     accelRedirect: accelPrefix(env.ACCEL_REDIRECT),
     databaseUrl: postgresUrl(env.DATABASE_URL),
@@ -93,14 +116,41 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     databaseConnectTimeoutMs: atLeastZero(env.DATABASE_CONNECT_TIMEOUT_MS, 10_000),
     databaseStatementTimeoutMs: atLeastZero(env.DATABASE_STATEMENT_TIMEOUT_MS, 30_000),
     hashWorkers: positive(env.HASH_WORKERS, 0) || null,
+    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
+    ffprobePath: env.FFPROBE_PATH || besideFfmpeg(env.FFMPEG_PATH),
+    maxConnectionsPerAddress: positive(env.MAX_CONNECTIONS_PER_ADDRESS, 256),
+    shutdownTimeoutMs: positive(env.SHUTDOWN_TIMEOUT_MS, 30_000),
+    metricsPort: portNumber(env.METRICS_PORT),
+    metricsToken: env.METRICS_TOKEN ? env.METRICS_TOKEN : null,
+    logFormat: logFormat(env.LOG_FORMAT),
     jobPollMs: positive(env.JOB_POLL_MS, 1000),
+    ...mailSettings(env.SMTP_URL, env.MAIL_FROM),
   };
+}
+
+function besideFfmpeg(ffmpeg: string | undefined): string {
+  if (!ffmpeg || !/[\\/]/.test(ffmpeg)) return 'ffprobe';
+  return ffmpeg.replace(/ffmpeg(\.exe)?$/i, (_m, exe: string | undefined) => `ffprobe${exe ?? ''}`);
 }
 
 /** A whole number above zero, else the default (a typo must not turn a bound off). */
 function positive(text: string | undefined, otherwise: number): number {
   const n = Number(text);
   return Number.isInteger(n) && n > 0 ? n : otherwise;
+}
+
+/** A port number, or null when unset; anything else stops the start. */
+function portNumber(text: string | undefined): number | null {
+  if (text === undefined || text === '') return null;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`METRICS_PORT: "${text}" is not a port`);
+  return n;
+}
+
+function logFormat(text: string | undefined): 'json' | 'plain' | null {
+  if (text === undefined || text === '') return null;
+  if (text === 'json' || text === 'plain') return text;
+  throw new Error(`LOG_FORMAT: "${text}" is neither json nor plain`);
 }
 
 /** A whole number, 0 included (a bound turned off on purpose), else the default. */
@@ -148,6 +198,36 @@ function postgresUrl(value: string | undefined): string | null {
     throw new Error('DATABASE_URL is not a PostgreSQL address such as postgres://user@host:5432/yarnvale');
   }
   return value;
+}
+
+/** SMTP_URL and MAIL_FROM, both or neither; a malformed one stops the start. */
+function mailSettings(
+  url: string | undefined,
+  from: string | undefined,
+): Pick<ServiceConfig, 'smtpUrl' | 'mailFrom'> {
+  const smtpUrl = url?.trim() || null;
+  const mailFrom = from?.trim() || null;
+  if (smtpUrl === null) {
+    if (mailFrom !== null) throw new Error('MAIL_FROM is set but SMTP_URL is not: set both, or neither');
+    return { smtpUrl, mailFrom };
+  }
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(smtpUrl);
+  } catch {
+    // reported below
+  }
+  if (!parsed || (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') || parsed.hostname === '') {
+    // The address carries a password: it is not repeated.
+    throw new Error('SMTP_URL is not a mail server address such as smtps://user:password@mail.example:465');
+  }
+  if (mailFrom === null) throw new Error('SMTP_URL is set but MAIL_FROM is not: the mails need a sender');
+  if (!/^[^\s@<>]+@[^\s@<>]+$|^[^<>]*<[^\s@<>]+@[^\s@<>]+>$/.test(mailFrom)) {
+    throw new Error(
+      `MAIL_FROM: "${mailFrom}" is not an address such as Yarnvale <no-reply@yarnvale.example>`,
+    );
+  }
+  return { smtpUrl, mailFrom };
 }
 
 /** The internal location's prefix, as in `location /protected/` of the nginx configuration. */

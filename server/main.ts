@@ -7,6 +7,8 @@ import { addressToOpen } from './console';
 import { openDatabase } from './db/index';
 import { migratePostgres } from './db/migrate-postgres';
 import { type Database, postgresDatabase, sqliteDatabase } from './db/sql';
+import { MetricsPortRefused } from './operations/metrics';
+import { type Drain, drain } from './operations/shutdown';
 import { fillMissingRates } from './rates/table';
 import { SecretRefused, withSecrets } from './secrets';
 import { isEmpty, seed } from './seed/index';
@@ -45,8 +47,17 @@ if (config.seed && (await isEmpty(sql))) await seed(sql, mediaDir(config), (line
 // A currency added to the app since the database was seeded gets its rate.
 await fillMissingRates(sql);
 const app = await build({ sql, config, logger: true });
-const close = async () => {
-  await app.close();
+let stopping: Drain | null = null;
+const close = async (signal: NodeJS.Signals) => {
+  // A second signal does not wait for the deadline.
+  if (stopping) return stopping.cutNow();
+  app.log.info({ notice: true }, `${signal}: finishing the requests under way, then stopping.`);
+  stopping = drain(app, config.shutdownTimeoutMs);
+  const how = await stopping.done;
+  if (how === 'cut')
+    app.log.warn(
+      `Connections still open after SHUTDOWN_TIMEOUT_MS (${config.shutdownTimeoutMs} ms) were closed.`,
+    );
   await sql.close();
   process.exit(0);
 };
@@ -55,6 +66,12 @@ process.on('SIGTERM', close);
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (error) {
+  if (error instanceof MetricsPortRefused) {
+    console.error(error.message);
+    await app.close();
+    await sql.close();
+    process.exit(1);
+  }
   if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
   // One plain line instead of a stack trace: the cause is the machine's, not the service's.
   console.error(

@@ -1,4 +1,7 @@
 // On SQLite alone: the headers and addresses of answers are the same on either engine.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { onMail } from './accounts/mailer';
 import { addUser } from './accounts/test-kit';
@@ -45,13 +48,22 @@ describe('page policy', () => {
 });
 
 describe('every answer', () => {
-  it('carries nosniff, a malformed address too; the page policy and frame rules only with pages', async () => {
-    service = await testService();
-    for (const url of ['/%', '/%E0%A4%A', '/api/Home']) {
+  it('carries nosniff; the page policy and frame rules with pages and malformed addresses', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'yarnvale-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    service = await testService({ appDir, trustedOrigins: ['https://site.example'] });
+    const app = await service.app.inject({ url: '/' });
+    rmSync(appDir, { recursive: true, force: true });
+    expect(app.headers['content-security-policy']).toContain('https://site.example');
+    for (const [url, policy] of [
+      ['/api/Home', undefined],
+      ['/%', app.headers['content-security-policy']],
+      ['/%E0%A4%A', app.headers['content-security-policy']],
+    ] as const) {
       const answer = await service.app.inject({ url });
       expect(answer.headers['x-content-type-options'], url).toBe('nosniff');
-      expect(answer.headers['x-frame-options'], url).toBeUndefined();
-      expect(answer.headers['content-security-policy'], url).toBeUndefined();
+      expect(answer.headers['x-frame-options'], url).toBe(policy && 'SAMEORIGIN');
+      expect(answer.headers['content-security-policy'], url).toBe(policy);
     }
     const page = await service.app.inject({ url: '/site/faqs/' });
     expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');

@@ -7,7 +7,8 @@ import { type TestService, testService } from './testing';
 describe('the route table', () => {
   let svc: TestService;
   beforeAll(async () => {
-    svc = await testService({ sandbox: true });
+    // /metrics is served here only with a token (else on its own port, or not at all).
+    svc = await testService({ sandbox: true, metricsToken: 'metrics-token' });
   });
   afterAll(() => svc.close());
 

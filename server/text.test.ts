@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addUser } from './accounts/test-kit';
 import { engines, serviceDatabaseOn } from './db/test-engines';
 import { type TestService, testService } from './testing';
 
@@ -46,6 +47,31 @@ describe.each(engines)('on %s', (engine) => {
       expect((await signUp(json('Zoë \\ud83d\\ude00 李'))).json().message).toBe('success');
       expect(await users()).toEqual(['Zoë 😀 李']);
     });
+
+    it.each([
+      ['the invoice', 'GET', '/api/country/invoice?transactionID=ab%00cd', undefined],
+      ['transactioninfo', 'GET', '/api/transorder/transactioninfo?rowID=%00', undefined],
+      ['login', 'POST', '/api/Auth/login', { email: 'ann@example.com', password: 'secret\u0000123' }],
+      ['create_user', 'POST', '/api/Auth/create_user', JSON.parse(json('Ann\\u0000Lee'))],
+      ['update_user', 'POST', '/api/Auth/update_user', { first_name: 'Ann\u0000' }],
+      ['a name in a body', 'POST', '/api/Auth/login', { 'email\u0000': 'ann@example.com', password: 'x' }],
+    ] as const)(
+      'refuses a NUL character in %s with 400 and a message',
+      async (_name, method, url, payload) => {
+        const user = await addUser(svc.sql);
+        const res = await svc.app.inject({
+          method,
+          url,
+          headers: { authorization: user.token },
+          ...(payload === undefined ? {} : { payload }),
+        });
+        expect([res.statusCode, res.json().message]).toEqual([
+          400,
+          'The request holds a NUL character, which no text may contain.',
+        ]);
+        expect(await users()).toEqual(['Test']);
+      },
+    );
 
     it.each([
       ['a percent-encoded invalid byte', 'email=ann%FF%40example.com', 400],

@@ -42,17 +42,29 @@ export function strictForm(text: string): Record<string, string | string[]> {
 }
 
 const loneSurrogate = /\p{Cs}/u;
+// PostgreSQL's text cannot hold U+0000 at all, and SQLite would cut or keep it depending on the call: no
+// text of ours has one, so it is refused alike on both.
+const holdsNul = (text: string) => text.includes('\u0000');
 
-/** Whether any text in a parsed body, a name or a value, holds half of a surrogate pair. */
-export function hasLoneSurrogate(value: unknown): boolean {
+/**
+ * A value with texts to look at. A body kept as bytes (a picture) or as a stream (an upload's part) has
+ * none, and a stream's own fields lead round in circles.
+ */
+function isParsed(item: unknown): item is object {
+  if (item === null || typeof item !== 'object') return false;
+  return !ArrayBuffer.isView(item) && typeof (item as { pipe?: unknown }).pipe !== 'function';
+}
+
+/** Whether any text in a parsed body or query, a name or a value, `holds` what is looked for. */
+function anyText(value: unknown, holds: (text: string) => boolean): boolean {
   const stack: unknown[] = [value];
   while (stack.length > 0) {
     const item = stack.pop();
     if (typeof item === 'string') {
-      if (loneSurrogate.test(item)) return true;
-    } else if (item !== null && typeof item === 'object') {
+      if (holds(item)) return true;
+    } else if (isParsed(item)) {
       for (const [key, inner] of Object.entries(item)) {
-        if (loneSurrogate.test(key)) return true;
+        if (holds(key)) return true;
         stack.push(inner);
       }
     }
@@ -60,9 +72,20 @@ export function hasLoneSurrogate(value: unknown): boolean {
   return false;
 }
 
+/** Whether any text in a parsed body, a name or a value, holds half of a surrogate pair. */
+export function hasLoneSurrogate(value: unknown): boolean {
+  return anyText(value, (text) => loneSurrogate.test(text));
+}
+
+/** Whether any text, a name or a value, holds a NUL character. */
+export function hasNul(value: unknown): boolean {
+  return anyText(value, holdsNul);
+}
+
 /**
  * JSON and form bodies are read as strict UTF-8, and a "\ud800" escape that leaves half a surrogate pair
- * is refused too: either would otherwise be stored as broken text.
+ * is refused too: either would otherwise be stored as broken text. A NUL anywhere in a body, a query or
+ * the path is refused as well.
  */
 export function wellFormedBodies(app: FastifyInstance): void {
   const json = app.getDefaultJsonParser('error', 'error');
@@ -90,5 +113,7 @@ export function wellFormedBodies(app: FastifyInstance): void {
   );
   app.addHook('preValidation', async (request) => {
     if (hasLoneSurrogate(request.body)) throw new BadText('The request body holds a broken character.');
+    if (hasNul(request.body) || hasNul(request.query) || hasNul(request.params))
+      throw new BadText('The request holds a NUL character, which no text may contain.');
   });
 }

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { revokeDeviceTokens, revokeToken, revokeTokens } from './accounts/users';
 import { hashToken, issueToken, sweepTokens, tokenIdleLimitMs, userForToken } from './auth';
 import type { Sql } from './db/sql';
-import { engines, openOn } from './db/test-engines';
+import { engines, openOn, processesOn } from './db/test-engines';
 
 const day = 24 * 60 * 60 * 1000;
 const start = 1_767_000_000_000;
@@ -52,5 +53,32 @@ describe.each(engines)('sign-in tokens on %s', (engine) => {
     expect(await sweepTokens(sql, start + tokenIdleLimitMs)).toBe(1);
     expect(await userForToken(sql, old, start + tokenIdleLimitMs)).toBeNull();
     expect(await userForToken(sql, used, start + tokenIdleLimitMs)).toEqual({ id });
+  });
+
+  it.each([
+    ['all of the account', (sql: Sql, id: number) => revokeTokens(sql, id)],
+    ['all of the account but another', (sql: Sql, id: number) => revokeTokens(sql, id, 'another')],
+    ['the one token', (sql: Sql, _id: number, token: string) => revokeToken(sql, hashToken(token))],
+    ['those of the device', (sql: Sql, id: number) => revokeDeviceTokens(sql, id, 'phone')],
+  ])('stop at once when this process revokes %s, though checks are remembered', async (_, revoke) => {
+    const sql = await openOn(engine);
+    const id = await newUser(sql);
+    const token = await issueToken(sql, id, 'phone');
+    expect(await userForToken(sql, token)).toEqual({ id });
+    await revoke(sql, id, token);
+    expect(await userForToken(sql, token)).toBeNull();
+  });
+
+  it('stop within a moment on every process when one of them revokes them', async () => {
+    const [here, there] = await processesOn(engine, 2, { separate: true, connections: 2 });
+    const id = await newUser(here);
+    const token = await issueToken(here, id);
+    expect(await userForToken(here, token)).toEqual({ id });
+    // Another process signs the listener out everywhere (its own memory is not this one's).
+    await there!.run('DELETE FROM tokens WHERE user_id = ?', [id]);
+    await vi.waitFor(async () => expect(await userForToken(here, token)).toBeNull(), {
+      timeout: 10_000,
+      interval: 100,
+    });
   });
 });

@@ -4,7 +4,7 @@ import { LoginPage, SignUpPage } from '../core/pages';
 import { FakeSocial } from '../platform/fake/social';
 import { json } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
-import { field, fillAll, pressEnter, writesSince } from './form-kit';
+import { field, fill, fillAll, pressEnter, writesSince } from './form-kit';
 
 let app: TestApp;
 
@@ -40,7 +40,7 @@ async function openSignUp(
 }
 
 describe('SignUpPage', () => {
-  it('looks up the dialling code without a token and shows it read-only', async () => {
+  it('looks up the dialling code without a token and shows it, open to change', async () => {
     await openSignUp();
     const lookUp = app.service.requests[0]!;
     expect([lookUp.method, lookUp.url, lookUp.headers.authorization]).toEqual([
@@ -49,7 +49,12 @@ describe('SignUpPage', () => {
       undefined,
     ]);
     const code = field(app, 'Code');
-    expect([code.value, code.readOnly]).toEqual(['+91', true]);
+    expect([code.value, code.readOnly, code.type, code.autocomplete]).toEqual([
+      '+91',
+      false,
+      'tel',
+      'tel-country-code',
+    ]);
     expect(app.text()).toContain('*In case of a country code error, mail us your country code.');
   });
 
@@ -164,7 +169,7 @@ describe('SignUpPage', () => {
     expect(app.screenName).toBe('WelcomePage');
   });
 
-  it('submits on Enter; without a dialling code sends the number alone and a missing last name as ""', async () => {
+  it('submits on Enter; without a dialling code asks for one, then sends the typed code and a missing last name as ""', async () => {
     app = new TestApp();
     app.service.on('api/country', json({ message: 'unavailable' }, 503));
     app.service.on('api/Auth/create_user', created());
@@ -173,11 +178,39 @@ describe('SignUpPage', () => {
     expect(field(app, 'Code').value).toBe('');
     await fillAll(app, { ...VALID, 'Last Name': '' });
     await pressEnter(app, 'Confirm Password');
+    expect(app.toasts).toEqual([{ message: 'Please enter your country code!', duration: 3000 }]);
+    expect(app.service.requestsTo('api/Auth/create_user')).toEqual([]);
+
+    await fill(app, 'Code', '+44 ');
+    expect(field(app, 'Code').value).toBe('+44');
+    await pressEnter(app, 'Confirm Password');
     expect(app.service.requestsTo('api/Auth/create_user')[0]!.body).toMatchObject({
-      phone: '9876543210',
+      phone: '449876543210',
       last_name: '',
       country_code: null,
     });
+  });
+
+  it.each([
+    ['44', '+44'],
+    ['+1 264', '+1264'],
+    ['0091', '+91'],
+    ['+', ''],
+    ['abc', ''],
+  ])('takes the typed code %s as %s', async (typed, shown) => {
+    await openSignUp();
+    await fill(app, 'Code', typed);
+    expect(field(app, 'Code').value).toBe(shown);
+  });
+
+  it('keeps a typed code when the look-up answers later', async () => {
+    app = new TestApp({ store: { [Keys.SAVED_COUNTRY_CODE]: 'IN' } });
+    const held = app.service.hold('api/country', { items: { phonecode: '91' } });
+    await app.open(SignUpPage);
+    await fill(app, 'Code', '44');
+    held.release();
+    await app.settle();
+    expect(field(app, 'Code').value).toBe('+44');
   });
 
   it('keeps the form after a refusal, shown for 3000 ms, and stores nothing', async () => {

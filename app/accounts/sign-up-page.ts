@@ -8,6 +8,10 @@ import { requestPhoneCode } from './account-requests';
 import { deviceMembers, trimStr } from './sign-in';
 import { SignInPage, type SocialVariant } from './sign-in-page';
 
+/** A country's dialling code has at most four digits (as 1 264). */
+const DIAL_DIGITS = 4;
+export const NO_CODE = 'Please enter your country code!';
+
 /** Creates a listener's account, from the form or from a Facebook or Google account. */
 export class SignUpPage extends SignInPage {
   static override properties = { ccode: { state: true } };
@@ -18,6 +22,8 @@ export class SignUpPage extends SignInPage {
   conpassword: string | null = '';
   ccodeVal = '';
   declare ccode: string;
+  /** The listener typed a code: a look-up that answers later does not overwrite it. */
+  #codeTyped = false;
 
   protected readonly social: SocialVariant = {
     facebookPermissions: ['public_profile', 'user_friends', 'email'],
@@ -34,9 +40,20 @@ export class SignUpPage extends SignInPage {
 
   getCCode(): void {
     requestPhoneCode(this.ctx, (code) => {
+      if (this.#codeTyped) return;
       this.ccodeVal = code;
       this.ccode = `+${code}`;
     });
+  }
+
+  /** The dialling code as typed: its digits, shown after a "+" (a leading 00 is the same "+"). */
+  setCCode(typed: string): void {
+    this.#codeTyped = true;
+    const digits = typed.replace(/\D/g, '').replace(/^0+/, '').slice(0, DIAL_DIGITS);
+    this.ccodeVal = digits;
+    this.ccode = digits === '' ? '' : `+${digits}`;
+    // The field shows the code as kept, even when that is what it showed before the keystroke.
+    this.requestUpdate();
   }
 
   normalSignUp(): void {
@@ -74,6 +91,8 @@ export class SignUpPage extends SignInPage {
     if (this.emailVal === '' || !this.validateEmail(this.emailVal))
       return 'You have entered an invalid email address!';
     if (!this.mobNum) return 'Please enter your mobile number!';
+    // Without its dialling code the number cannot be called from abroad, nor told apart from another.
+    if (this.ccodeVal === '') return NO_CODE;
     if (!this.password) return 'Please enter a password!';
     if (this.password.length < 6) return 'Your password length should be minimum 6!';
     if (this.conpassword !== this.password) return 'Your Password and Confirm Password is not matching';
@@ -108,7 +127,16 @@ export class SignUpPage extends SignInPage {
           ${this.emailField()}
           <div class="row">
             <div class="code">
-              ${this.field({ id: 'ccode', label: 'Code', readonly: true, value: this.ccode, onInput: () => {} })}
+              ${this.field({
+                id: 'ccode',
+                label: 'Code',
+                type: 'tel',
+                autocomplete: 'tel-country-code',
+                inputmode: 'tel',
+                maxlength: DIAL_DIGITS + 1,
+                value: this.ccode,
+                onInput: (value) => this.setCCode(value),
+              })}
             </div>
             ${this.field({
               id: 'mobile',
@@ -145,7 +173,7 @@ export class SignUpPage extends SignInPage {
     SignInPage.styles,
     css`
       .row > .code { flex: 0 0 25%; }
-      .note { font-size: 12px; color: var(--yv-text-muted); margin: 0; }
+      .note { font-size: 0.75rem; color: var(--yv-text-muted); margin: 0; }
       .to-login { display: flex; justify-content: flex-end; }
     `,
   ];

@@ -1,8 +1,8 @@
 // Compiled by the type-check, never run: each @ts-expect-error below must stay an error, so a request the
 // route table does not describe (a misspelt member, a wrong method, a path the service lacks) cannot compile.
 import type { catalogue } from '../../contract/catalogue';
-import { getWithToken, pathOf, postWithToken, type ServiceContext } from './client';
-import { type Address, Endpoints } from './endpoints';
+import { getWithToken, postWithToken, type ServiceContext } from './client';
+import { type Address, Endpoints, pathOf } from './endpoints';
 
 declare const ctx: ServiceContext;
 

@@ -1,5 +1,5 @@
 import type { Static, TSchema } from 'typebox';
-import type { BodyOf, ParamsOf, RouteEntry } from '../../contract/route';
+import type { BodyOf, RouteEntry } from '../../contract/route';
 import type { AppContext } from '../core/context';
 import { Keys } from '../core/keys';
 import type { ApiMethod, ApiRequest } from './api-request';
@@ -12,6 +12,11 @@ export type ServiceContext = Pick<AppContext, 'api' | 'apiRequest' | 'store'>;
 
 /** One GET parameter as the app sends it: null is sent as the text null, an absent value is left out. */
 export type QueryValue = string | number | null | undefined;
+
+/** A value handed over between screens, as a GET parameter: anything but text, a number or null is left out. */
+export function asQueryValue(value: unknown): QueryValue {
+  return typeof value === 'string' || typeof value === 'number' || value === null ? value : undefined;
+}
 
 /** GET parameters in the order they are sent; an absent value is left out, null is sent as the text null. */
 export type Query = Record<string, QueryValue>;
@@ -115,14 +120,4 @@ export function getFixed<E extends Get>(
   params: QueryFor<E>,
 ): Promise<unknown> {
   return ctx.api.callFixApi(fill(ctx, 'GET', url, JSON.stringify(params)));
-}
-
-/** An entry's path with its `:name` members filled in, each percent-encoded. */
-export function pathOf<E extends RouteEntry>(
-  entry: Address<E>,
-  params: { [K in keyof ParamsOf<E>]: string | number },
-): string {
-  return entry.path.replace(/:([A-Za-z_]+)/g, (_m, name: string) =>
-    encodeURIComponent(String((params as Record<string, string | number>)[name])),
-  );
 }

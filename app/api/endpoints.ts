@@ -1,11 +1,12 @@
 import type { accounts } from '../../contract/accounts';
+import type { bookmarks } from '../../contract/bookmarks';
 import type { catalogue } from '../../contract/catalogue';
 import type { country } from '../../contract/country';
 import type { orders } from '../../contract/orders';
 import type { pages } from '../../contract/pages';
 import type { positions } from '../../contract/positions';
 import type { rates } from '../../contract/rates';
-import type { RouteEntry } from '../../contract/route';
+import type { ParamsOf, RouteEntry } from '../../contract/route';
 import type { story } from '../../contract/story';
 
 /**
@@ -69,9 +70,22 @@ export const Endpoints = {
   positions: address<typeof positions.list>('GET', 'api/positions'),
   position: address<typeof positions.get>('GET', 'api/positions/:music_id'),
   keepPosition: address<typeof positions.put>('PUT', 'api/positions/:music_id'),
+  bookmarks: address<typeof bookmarks.list>('GET', 'api/bookmarks/:music_id'),
+  addBookmark: address<typeof bookmarks.add>('POST', 'api/bookmarks/:music_id'),
+  removeBookmark: address<typeof bookmarks.remove>('DELETE', 'api/bookmarks/:music_id/:id'),
   /** On the currency-rate service, not the back-end: relative to the rate service's base URL. */
   liveRates: 'api/live',
 } as const;
 
 /** The rate service's live rates, whose parameters the sandbox's entry describes. */
 export type LiveRates = typeof rates.live;
+
+/** An entry's path with its `:name` members filled in, each percent-encoded. */
+export function pathOf<E extends RouteEntry>(
+  entry: Address<E>,
+  params: { [K in keyof ParamsOf<E>]: string | number },
+): string {
+  return entry.path.replace(/:([A-Za-z_]+)/g, (_m, name: string) =>
+    encodeURIComponent(String((params as Record<string, string | number>)[name])),
+  );
+}

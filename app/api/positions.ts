@@ -1,7 +1,6 @@
 import type { Position, PositionWrite } from '../../contract/positions';
 import type { ApicallsProvider } from './apicalls-provider';
-import { pathOf } from './client';
-import { Endpoints } from './endpoints';
+import { Endpoints, pathOf } from './endpoints';
 
 /** What a place in a story is, as sent and as kept. */
 export type Place = PositionWrite;
@@ -37,6 +36,28 @@ export async function getPosition(service: PositionsService, musicId: string): P
     return answer.status === 200 ? placeOf(answer.body) : null;
   } catch {
     return null;
+  }
+}
+
+/** A kept place with its story. */
+export interface StoryPlace extends Place {
+  music_id: number;
+}
+
+/** Every place the service keeps for the listener, the latest first; none when refused or unreachable. */
+export async function listPositions(service: PositionsService): Promise<StoryPlace[]> {
+  try {
+    const endUrl = Endpoints.positions.path;
+    const answer = await service.api.callQuiet({ method: 'GET', endUrl }, service.token());
+    const items = (answer.body as { items?: unknown } | null)?.items;
+    if (answer.status !== 200 || !Array.isArray(items)) return [];
+    return items.flatMap((item: unknown) => {
+      const place = placeOf(item);
+      const id = (item as Partial<Position>).music_id;
+      return place && wholeNumber(id) ? [{ music_id: id, ...place }] : [];
+    });
+  } catch {
+    return [];
   }
 }
 

@@ -16,11 +16,13 @@ import { Keys } from '../core/keys';
 import { AllStoriesPage, CartPage, PlayerPage } from '../core/pages';
 import '../ui/empty-state';
 import '../ui/header';
+import type { DetailsParams } from '../core/screen-params';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { hasLocalPricing, ShowPrice } from './catalogue-data';
 import { cover, coverStyles } from './cover';
 import { failedLoad, failedText, type ListLoad, TRY_AGAIN } from './list-states';
+import { chooseStoriesOf } from './story-selection';
 
 export const NO_DETAILS = 'Story Details Not Available';
 export const STORY_FAILED = 'This story could not be loaded';
@@ -77,7 +79,7 @@ const ShowDes = { SHORT: 1, FULL: 2 } as const;
 type ShowDes = (typeof ShowDes)[keyof typeof ShowDes];
 
 /** A story's details (with its price, demo, cart and sharing) or an author's portrait and biography. */
-export class DetailsModalPage extends Page {
+export class DetailsModalPage extends Page<DetailsParams> {
   static override properties = {
     valObj: { state: true },
     checkStory: { state: true },
@@ -287,8 +289,7 @@ export class DetailsModalPage extends Page {
   }
 
   goAllStoriesFromAuthor(id: unknown): void {
-    this.ctx.store.set(Keys.SOURCE_PAGE, 'author');
-    this.ctx.store.set(Keys.SEL_AUTHOR_ID, textOf(id));
+    chooseStoriesOf(this.ctx.store, 'author', textOf(id));
     this.modal?.dismiss();
     void this.ctx.ui.openModal(AllStoriesPage);
   }
@@ -297,7 +298,7 @@ export class DetailsModalPage extends Page {
     this.modal?.dismiss();
   }
 
-  #param(name: string): string | null {
+  #param(name: 'musicid' | 'authid'): string | null {
     const value = this.navParams.get(name);
     return value === undefined || value === null ? null : String(value);
   }
@@ -432,9 +433,9 @@ export class DetailsModalPage extends Page {
       main { flex: 1; overflow-y: auto; padding: 16px; line-height: 1.45; color: var(--yv-text); }
       .top { display: flex; gap: 14px; align-items: flex-start; }
       .top img.cover { width: 120px; height: 120px; flex: none; }
-      h2 { margin: 0 0 6px; font-size: 19px; color: var(--yv-text); }
-      .chips { display: flex; flex-wrap: wrap; align-items: center; gap: 4px; margin: 4px 0; font-size: 14px; }
-      .chip { padding: 2px 10px; border-radius: 12px; background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 13px; }
+      h2 { margin: 0 0 6px; font-size: 1.1875rem; color: var(--yv-text); }
+      .chips { display: flex; flex-wrap: wrap; align-items: center; gap: 4px; margin: 4px 0; font-size: 0.875rem; }
+      .chip { padding: 2px 10px; border-radius: 12px; background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 0.8125rem; }
       .actions { display: flex; flex-wrap: wrap; gap: 8px; margin: 16px 0; }
       .actions button:disabled { opacity: 0.5; cursor: default; }
       .actions button {
@@ -447,7 +448,7 @@ export class DetailsModalPage extends Page {
         cursor: pointer;
       }
       .price-line { margin-top: 10px; }
-      .big { font-size: 20px; font-weight: 700; color: var(--yv-text); }
+      .big { font-size: 1.25rem; font-weight: 700; color: var(--yv-text); }
       s { color: var(--yv-text-faint); margin-right: 6px; }
       .author { text-align: center; }
       .author img.cover { width: 160px; height: 160px; margin: 8px auto 12px; border-radius: 50%; }

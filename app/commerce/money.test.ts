@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount, formatRupees, roundCents } from './money';
+import { formatAmount, formatRupees } from './money';
 
 describe('money', () => {
-  it.each([
-    [1.005, 1],
-    [2.675, 2.68],
-    [0.125, 0.13],
-    [99.994, 99.99],
-    [99.995, 100],
-    [424.15, 424.15],
-    [0, 0],
-  ])('rounds %d to cents as %d', (amount, cents) => {
-    expect(roundCents(amount)).toBe(cents);
-  });
-
   it.each([
     [150, '150'],
     [99.5, '99.5'],

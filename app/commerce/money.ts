@@ -1,7 +1,6 @@
-/** Rounds to cents: ×100, the nearest whole number with an exact half going up, ÷100, in double precision. */
-export function roundCents(amount: number): number {
-  return Math.floor(amount * 100 + 0.5) / 100;
-}
+import { roundCents } from '../../pricing/rules';
+
+export { roundCents };
 
 /** An amount rounded to cents in its shortest decimal form: 150, 99.5, 99.99; no separators. */
 export function formatAmount(amount: number): string {

@@ -1,4 +1,4 @@
-import { roundCents } from './money';
+import { sellingPrice } from '../../pricing/rules';
 import { type CartEntry, decimal, type ExtraEntry } from './pricing';
 
 /** One purchased story in the order record. */
@@ -21,14 +21,8 @@ export function statusValues(text: string | null): (string | undefined)[] {
   });
 }
 
-/** Rounded to cents first, as the order lines take their inputs. */
-const cents = (value: unknown) => roundCents(decimal(value));
-
 function discounted(price: unknown, percent: unknown): string {
-  const p = cents(price);
-  // No stored percentage (never written, or removed) means no discount, not a price of NaN.
-  const s = cents(percent) || 0;
-  return String(roundCents(p - (p * s) / 100));
+  return String(sellingPrice(decimal(price), decimal(percent)));
 }
 
 /**

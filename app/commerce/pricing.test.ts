@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extraBlock, findRange, isLocalPricing, lessPercent, priceTotal, sameId } from './pricing';
+import { extraBlock, findRange, lessPercent, priceTotal, sameId } from './pricing';
 
 const slabs = [
   { id: 1, minimum_amount: '500', maximum_amount: '999.99', discount_percentage: '15' },
@@ -7,16 +7,6 @@ const slabs = [
 ];
 
 describe('cart pricing', () => {
-  it.each([
-    ['IN', true],
-    ['BD', true],
-    ['US', false],
-    ['in', false],
-    [null, false],
-  ])('country %s prices locally: %s', (code, local) => {
-    expect(isLocalPricing(code)).toBe(local);
-  });
-
   it.each([
     [12, '12', true],
     ['12', 12, true],
@@ -42,8 +32,13 @@ describe('cart pricing', () => {
     [999.99, 1],
     [1000, 2],
     [2000, undefined],
-  ])('a total of %d falls in slab %s (bounds included, first row wins)', (amount, id) => {
+  ])('a total of %d falls in slab %s (bounds read from texts, first row wins)', (amount, id) => {
     expect(findRange(slabs, amount)?.id).toBe(id);
+  });
+
+  it('matches no row whose bound is missing or not a number', () => {
+    expect(findRange([{ minimum_amount: '500', maximum_amount: null }], 600)).toBeUndefined();
+    expect(findRange([{ minimum_amount: 'x', maximum_amount: '999' }], 600)).toBeUndefined();
   });
 
   it('takes the slab off the cart total: 499 + 299 under 15 % is 678.3', () => {

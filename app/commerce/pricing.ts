@@ -1,6 +1,15 @@
+import {
+  type ExtraBlock,
+  extraBlock as extraBlockOf,
+  findInRange,
+  isLocalPricing,
+  priceTotal as sumOfPrices,
+} from '../../pricing/rules';
 import { Keys, readList } from '../core/keys';
 import type { ClientStore } from '../platform/store';
-import { roundCents } from './money';
+
+export { lessPercent } from '../../pricing/rules';
+export { type ExtraBlock, isLocalPricing };
 
 /** One story in the cart, its fields in the stored order. */
 export interface CartEntry {
@@ -28,11 +37,6 @@ export interface AmountRange {
   maximum_amount?: unknown;
 }
 
-/** "IN" and "BD" listeners pay each story's own discounted price; everyone else the list price. */
-export function isLocalPricing(countryCode: string | null): boolean {
-  return countryCode === 'IN' || countryCode === 'BD';
-}
-
 /** Read afresh at each use: detection and sign-in may change the code while a screen is open. */
 export function localPricingNow(store: ClientStore): boolean {
   return isLocalPricing(store.get(Keys.SAVED_COUNTRY_CODE));
@@ -53,28 +57,17 @@ export function sameId(a: unknown, b: unknown): boolean {
   return false;
 }
 
-/** The sum of the prices, rounded to cents. */
+/** The sum of the entries' prices, rounded to cents. */
 export function priceTotal(entries: readonly { price: unknown }[]): number {
-  return roundCents(entries.reduce((sum, entry) => sum + decimal(entry.price), 0));
+  return sumOfPrices(entries.map((entry) => decimal(entry.price)));
 }
 
-/** The first row whose range holds the amount, both bounds included; rows are taken in the order given. */
+/**
+ * The first row whose range holds the amount, both bounds included, rows in the order given. The bounds
+ * arrive as texts; one that does not read as a number matches nothing.
+ */
 export function findRange<T extends AmountRange>(rows: readonly T[], amount: number): T | undefined {
-  return rows.find((row) => decimal(row.minimum_amount) <= amount && amount <= decimal(row.maximum_amount));
-}
-
-/** The amount less a percentage, rounded to cents. */
-export function lessPercent(amount: number, percent: number): number {
-  return roundCents(amount - (amount * percent) / 100);
-}
-
-export interface ExtraBlock {
-  /** The extras' sum, rounded to cents. */
-  subSubTotal: number;
-  /** The extras after the extra discount, from the unrounded sum. */
-  subSubTotalAmount: number;
-  /** The cart total after bulk discount plus the discounted extras. */
-  slabTotal: number;
+  return findInRange(rows, amount, (row) => [decimal(row.minimum_amount), decimal(row.maximum_amount)]);
 }
 
 export function extraBlock(
@@ -82,13 +75,11 @@ export function extraBlock(
   extraPercent: number,
   cartTotalAfterSlab: number,
 ): ExtraBlock {
-  const sum = extras.reduce((total, entry) => total + decimal(entry.price), 0);
-  const subSubTotalAmount = lessPercent(sum, extraPercent);
-  return {
-    subSubTotal: roundCents(sum),
-    subSubTotalAmount,
-    slabTotal: roundCents(cartTotalAfterSlab + subSubTotalAmount),
-  };
+  return extraBlockOf(
+    extras.map((entry) => decimal(entry.price)),
+    extraPercent,
+    cartTotalAfterSlab,
+  );
 }
 
 /** The stored cart; null when the key is absent or holds no list. */

@@ -4,7 +4,9 @@ import { Keys, readList, writeJson } from '../core/keys';
 import { CartPage, PaymentPage } from '../core/pages';
 import '../ui/header';
 import { type CriterionStoryRecord, fetchAuthor, fetchStoriesBy } from '../api/catalogue';
+import { asQueryValue } from '../api/client';
 import { textOf } from '../api/decode';
+import type { SubFilterParams } from '../core/screen-params';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { type ExtraEntry, readCart, sameId } from './pricing';
@@ -23,7 +25,7 @@ export interface OfferedStory {
 }
 
 /** The picker of extra-discount stories of one duration class. */
-export class SubFilterPage extends Page {
+export class SubFilterPage extends Page<SubFilterParams> {
   storyNum = '';
   disPer: unknown = '';
   filteArrayObj: OfferedStory[] = [];
@@ -38,7 +40,7 @@ export class SubFilterPage extends Page {
     this.storyNum = textOf(this.navParams.get('storyNum'));
     this.disPer = this.navParams.get('discount');
     this.ctx.api.showLoader('', 'Loading...');
-    fetchStoriesBy(this.ctx, 'duration', { duration: this.navParams.get('catID') }).then(
+    fetchStoriesBy(this.ctx, 'duration', { duration: asQueryValue(this.navParams.get('catID')) }).then(
       (stories) => this.#offer(stories),
       () => this.ctx.api.hideLoader(),
     );
@@ -158,7 +160,7 @@ export class SubFilterPage extends Page {
     main { padding: 12px 12px 24px; }
     .lead { font-weight: 700; margin: 0 0 12px; }
     .grid { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; }
-    .cell { position: relative; border: 0; padding: 0; background: none; font: inherit; font-size: 12px; cursor: pointer; text-align: center; color: var(--yv-text); }
+    .cell { position: relative; border: 0; padding: 0; background: none; font: inherit; font-size: 0.75rem; cursor: pointer; text-align: center; color: var(--yv-text); }
     .cell img { width: 100%; aspect-ratio: 1; object-fit: cover; border-radius: 6px; display: block; }
     .cell[aria-pressed='true'] img { outline: 3px solid var(--yv-accent); }
     .badge[hidden] { display: none; }

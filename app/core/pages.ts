@@ -1,34 +1,14 @@
 import type { LazyPage, PageClass } from '../ui/nav';
+import type { ScreenParams } from './screen-params';
 
 // References to every screen, by name. Screens navigate with these and never import one another's modules:
 // what each one loads is filled in by the shell's registry (shell/pages.ts), the only place that reaches
 // into the features, and lazily, so the first download holds only the shell and the first screen.
 
-export type PageName =
-  | 'LoginPage'
-  | 'SignUpPage'
-  | 'WelcomePage'
-  | 'TabNavigationPage'
-  | 'DashboardPage'
-  | 'CategoryPage'
-  | 'ProfilePage'
-  | 'MorePage'
-  | 'OfflineHomePage'
-  | 'EditProfilePage'
-  | 'DetailsModalPage'
-  | 'AllStoriesPage'
-  | 'AllFilterPage'
-  | 'PlayerPage'
-  | 'DownloadsPage'
-  | 'MyStoriesPage'
-  | 'CartPage'
-  | 'SubFilterPage'
-  | 'PaymentPage'
-  | 'OrderHisPage'
-  | 'AboutPage'
-  | 'DisclaimerPage';
+export type PageName = keyof ScreenParams;
 
-export type PageLoaders = Readonly<Record<PageName, () => Promise<PageClass>>>;
+/** What the registry loads for each name: a screen that takes that name's parameters. */
+export type PageLoaders = { readonly [N in PageName]: () => Promise<PageClass<ScreenParams[N]>> };
 
 let loaders: PageLoaders | null = null;
 
@@ -37,8 +17,8 @@ export function registerPages(registry: PageLoaders): void {
   loaders = registry;
 }
 
-function page(pageName: PageName): LazyPage {
-  let cached: Promise<PageClass> | null = null;
+function page<N extends PageName>(pageName: N): LazyPage<ScreenParams[N]> {
+  let cached: Promise<PageClass<ScreenParams[N]>> | null = null;
   return {
     pageName,
     load: () => {

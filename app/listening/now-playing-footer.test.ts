@@ -7,12 +7,13 @@ import { query } from '../testing/dom';
 import { TestApp } from '../testing/test-app';
 import { Page } from '../ui/page';
 import './now-playing-footer';
+import type { PlayerParams } from '../core/screen-params';
 import { NIGHT_TRAIN, NIGHT_TRAIN_FILE, useTestApp } from './listening-fixture';
 import type { NowPlayingFooter } from './now-playing-footer';
 import { takeDeleteNote } from './shared-player-state';
 
 /** A tab screen as the four tab screens carry the footer. */
-class TabScreen extends Page {
+class TabScreen extends Page<{ home?: boolean }> {
   override created(): void {
     if (this.navParams.get('home')) takeDeleteNote(this.ctx.store, this.ctx.player);
   }
@@ -155,7 +156,7 @@ describe('now-playing footer', () => {
     const tab = await openTab();
     footer(tab).shadowRoot!.querySelector<HTMLButtonElement>('button.cover')!.click();
     await app.settle();
-    expect(app.ctx.ui.modals.top?.navParams.get('curPos')).toBe(107.4);
+    expect((app.ctx.ui.modals.top as Page<PlayerParams> | undefined)?.navParams.get('curPos')).toBe(107.4);
   });
 
   it('made while a reopened story is still loading, reopens it at the place it is to resume at', async () => {
@@ -168,7 +169,7 @@ describe('now-playing footer', () => {
     await app.advance(100);
     footer(tab).shadowRoot!.querySelector<HTMLButtonElement>('button.cover')!.click();
     await app.settle();
-    expect(app.ctx.ui.modals.top?.navParams.get('curPos')).toBe(107);
+    expect((app.ctx.ui.modals.top as Page<PlayerParams> | undefined)?.navParams.get('curPos')).toBe(107);
   });
 
   it('keeps the last place known when the media object no longer tells it', async () => {

@@ -24,8 +24,8 @@ export interface PlayerExtras {
 }
 
 function sleepChoice(event: CustomEvent<SelectChangeDetail>): SleepChoice | null {
-  const value = event.detail.value;
-  return value === 'off' ? null : value === 'end' ? 'end' : (Number(value) as SleepChoice);
+  // Only a listed choice sets the timer; "off" and anything else leave it off.
+  return SLEEP_CHOICES.find((choice) => String(choice) === event.detail.value) ?? null;
 }
 
 export function playerExtras(extras: PlayerExtras): TemplateResult {
@@ -64,15 +64,15 @@ export function playerExtras(extras: PlayerExtras): TemplateResult {
 export const playerExtrasStyles = css`
   .resume {
     align-self: center; border: 0; border-radius: 20px; background: #1a1a1a; color: #fff; padding: 10px 18px;
-    font: inherit; font-weight: 700; cursor: pointer;
+    font: inherit; font-weight: 700; cursor: pointer; min-height: 44px;
   }
   .extras { display: flex; align-items: center; justify-content: center; gap: 16px; flex-wrap: wrap; }
   .speed {
     border: 1px solid #6b5200; border-radius: 16px; background: none; color: var(--yv-accent-text);
     padding: 6px 12px;
-    font: inherit; font-weight: 700; cursor: pointer; min-width: 64px;
+    font: inherit; font-weight: 700; cursor: pointer; min-width: 64px; min-height: 44px;
   }
   .sleep { min-width: 150px; }
-  .sleep-caption { color: var(--yv-text); font-size: 14px; margin-right: -8px; }
+  .sleep-caption { color: var(--yv-text); font-size: 0.875rem; margin-right: -8px; }
   .sleep-left { font-variant-numeric: tabular-nums; color: var(--yv-text); }
 `;

@@ -2,10 +2,10 @@ import { MEDIA_STOPPED } from '../platform/media';
 import { timeText } from './story-file';
 import type { TrackedMedia } from './tracked-media';
 
-/** Minutes, or the end of the story. */
-export type SleepChoice = 15 | 30 | 45 | 60 | 'end';
+/** The sleep timer's choices, in the player's order: minutes, or the end of the story. */
+export const SLEEP_CHOICES = [15, 30, 45, 60, 'end'] as const;
 
-export const SLEEP_CHOICES: readonly SleepChoice[] = [15, 30, 45, 60, 'end'];
+export type SleepChoice = (typeof SLEEP_CHOICES)[number];
 
 /** What the player and the footer show while the timer runs. */
 export function sleepLeftText(left: number | null): string {

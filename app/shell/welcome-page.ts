@@ -1,17 +1,17 @@
 import { css, html } from 'lit';
 import '../ui/header';
 import { TabNavigationPage } from '../core/pages';
+import type { WelcomeParams } from '../core/screen-params';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 
-/** Greets the listener, then gives way to the tab shell after 20 s or when closed. */
-export class WelcomePage extends Page {
+export class WelcomePage extends Page<WelcomeParams> {
   type: string | undefined;
   #cancelTimer: (() => void) | null = null;
   #done = false;
 
   override created(): void {
-    this.type = this.navParams.get<string>('type');
+    this.type = this.navParams.get('type');
     this.registerBackAction(() => this.closeModal());
   }
 
@@ -81,7 +81,7 @@ export class WelcomePage extends Page {
     main:focus-visible { outline: 2px solid var(--yv-accent); outline-offset: -2px; }
     .info { display: flex; justify-content: center; color: #f0524f; margin: 8px 0 4px; }
     em { font-style: normal; font-weight: 700; color: #ffcb08; }
-    .salutation { font-weight: 700; font-size: 18px; }
+    .salutation { font-weight: 700; font-size: 1.125rem; }
     blockquote { margin: 14px 0; font-style: italic; text-align: center; color: #d0d0d0; }
     ol { padding-left: 22px; }
     li { margin-bottom: 8px; }

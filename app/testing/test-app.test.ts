@@ -4,7 +4,7 @@ import { Keys } from '../core/keys';
 import { Page } from '../ui/page';
 import { TestApp } from './test-app';
 
-class ChainPage extends Page {
+class ChainPage extends Page<{ push?: boolean }> {
   taps = 0;
   shownText = 'waiting';
   override ionViewDidLoad(): void {

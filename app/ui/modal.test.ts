@@ -6,10 +6,10 @@ import './header';
 import { lazyPage } from './nav';
 import { Page } from './page';
 
-class ButtonsPage extends Page {
+class ButtonsPage extends Page<{ heading?: string; button?: string }> {
   protected override render() {
-    return html`<yv-header heading=${this.navParams.get<string>('heading') ?? ''}></yv-header>
-      <button>${this.navParams.get<string>('button') ?? 'Open'}</button>`;
+    return html`<yv-header heading=${this.navParams.get('heading') ?? ''}></yv-header>
+      <button>${this.navParams.get('button') ?? 'Open'}</button>`;
   }
   button(): HTMLButtonElement {
     return this.shadowRoot!.querySelector('button')!;

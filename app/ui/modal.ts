@@ -2,7 +2,15 @@ import { css, html, LitElement } from 'lit';
 import type { ScreenContext } from './context';
 import { deepActiveElement, isWithin, returnFocus } from './focus';
 import type { PageHeader } from './header';
-import { createPage, destroyPage, type ModalRef, type NavStack, type PageRef, pageName } from './nav';
+import {
+  createPage,
+  destroyPage,
+  type ModalRef,
+  type NavStack,
+  type OpenArgs,
+  type PageRef,
+  pageName,
+} from './nav';
 import type { Page } from './page';
 
 interface OpenModal {
@@ -45,7 +53,8 @@ export class ModalHost extends LitElement {
    * Opens a modal screen once its module has loaded. The opening waits its turn behind the navigations asked
    * for before it, and a new root asked for after it dismisses it, so a modal never lands over a newer root.
    */
-  open(ref: PageRef, params: Record<string, unknown> = {}): Promise<ModalRef> {
+  open<P extends object>(ref: PageRef<P>, ...args: OpenArgs<NoInfer<P>>): Promise<ModalRef> {
+    const [params] = args;
     return this.rootNav.sequence(async () => {
       let resolve!: (result: unknown) => void;
       const onDidDismiss = new Promise<unknown>((r) => {

@@ -4,9 +4,9 @@ import { focusedElement } from '../testing/dom';
 import { TestApp } from '../testing/test-app';
 import { Page } from './page';
 
-class ButtonPage extends Page {
+class ButtonPage extends Page<{ button?: string }> {
   protected override render() {
-    return html`<button>${this.navParams.get<string>('button') ?? 'Open'}</button>`;
+    return html`<button>${this.navParams.get('button') ?? 'Open'}</button>`;
   }
   button(): HTMLButtonElement {
     return this.shadowRoot!.querySelector('button')!;

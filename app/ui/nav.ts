@@ -1,24 +1,26 @@
 import { css, html, LitElement } from 'lit';
 import type { ScreenContext } from './context';
 import { focusScreen, focusWithin, returnFocus } from './focus';
-import type { Page } from './page';
+import {
+  type LazyPage,
+  type ModalRef,
+  type NavController,
+  NavParams,
+  type OpenArgs,
+  type Page,
+  type PageClass,
+  type PageRef,
+} from './page';
 
-export type PageClass = new () => Page;
+export type { LazyPage, ModalRef, NavController, OpenArgs, PageClass, PageRef };
+export { NavParams };
 
-/** A screen whose module loads on first use, so it stays out of the first download. */
-export interface LazyPage {
-  readonly pageName: string;
-  load(): Promise<PageClass>;
-}
-
-export type PageRef = PageClass | LazyPage;
-
-export function lazyPage<M>(
+export function lazyPage<M, P extends object>(
   pageName: string,
   load: () => Promise<M>,
-  pick: (module: M) => PageClass,
-): LazyPage {
-  let cached: Promise<PageClass> | null = null;
+  pick: (module: M) => PageClass<P>,
+): LazyPage<P> {
+  let cached: Promise<PageClass<P>> | null = null;
   return {
     pageName,
     load: () => {
@@ -28,44 +30,22 @@ export function lazyPage<M>(
   };
 }
 
-export function pageName(ref: PageRef): string {
+export function pageName(ref: PageRef<object>): string {
   return 'pageName' in ref ? ref.pageName : ref.name;
 }
 
-async function resolvePage(ref: PageRef): Promise<PageClass> {
+async function resolvePage<P extends object>(ref: PageRef<P>): Promise<PageClass<P>> {
   return 'load' in ref ? ref.load() : ref;
 }
 
-/** Named navigation parameters. */
-export class NavParams {
-  constructor(readonly data: Record<string, unknown> = {}) {}
-
-  get<T = unknown>(name: string): T | undefined {
-    return this.data[name] as T | undefined;
-  }
-}
-
-export interface ModalRef {
-  dismiss(result?: unknown): void;
-  readonly onDidDismiss: Promise<unknown>;
-}
-
-export interface NavController {
-  setRoot(page: PageRef, params?: Record<string, unknown>): Promise<Page>;
-  push(page: PageRef, params?: Record<string, unknown>): Promise<Page>;
-  pop(): Promise<void>;
-  readonly active: Page | null;
-  readonly length: number;
-}
-
 /** Creates a screen the way the framework promises: context and parameters first, then its creation step. */
-export async function createPage(
-  ref: PageRef,
+export async function createPage<P extends object>(
+  ref: PageRef<P>,
   ctx: ScreenContext,
   nav: NavController,
-  params: Record<string, unknown>,
+  params: Partial<P> | undefined,
   modal: ModalRef | null,
-): Promise<Page> {
+): Promise<Page<P>> {
   const Cls = await resolvePage(ref);
   const page = new Cls();
   page.ctx = ctx;
@@ -134,8 +114,9 @@ export class NavStack extends LitElement implements NavController {
   }
 
   /** Makes the screen the root: the whole stack below it is discarded. */
-  setRoot(page: PageRef, params: Record<string, unknown> = {}): Promise<Page> {
-    if (this.outer && this.#rooted) return this.outer.setRoot(page, params);
+  setRoot<P extends object>(page: PageRef<P>, ...args: OpenArgs<NoInfer<P>>): Promise<Page<P>> {
+    if (this.outer && this.#rooted) return this.outer.setRoot(page, ...args);
+    const [params] = args;
     this.#rooted = true;
     return this.#enqueue(async () => {
       const created = await createPage(page, this.ctx, this, params, null);
@@ -151,7 +132,8 @@ export class NavStack extends LitElement implements NavController {
     });
   }
 
-  push(page: PageRef, params: Record<string, unknown> = {}): Promise<Page> {
+  push<P extends object>(page: PageRef<P>, ...args: OpenArgs<NoInfer<P>>): Promise<Page<P>> {
+    const [params] = args;
     return this.#enqueue(async () => {
       const created = await createPage(page, this.ctx, this, params, null);
       const covered = this.active;

@@ -29,9 +29,9 @@ class PollingPage extends Page {
 }
 customElements.define('test-polling-page', PollingPage);
 
-class PlainPage extends Page {
+class PlainPage extends Page<{ label?: string }> {
   protected override render() {
-    return html`<p>${this.navParams.get<string>('label') ?? 'plain'}</p>`;
+    return html`<p>${this.navParams.get('label') ?? 'plain'}</p>`;
   }
 }
 customElements.define('test-plain-page', PlainPage);
@@ -116,6 +116,6 @@ describe('modal screens and navigation', () => {
     await opened;
     await app.settle();
     expect(app.text()).toBe('modal');
-    expect(app.ctx.nav.active?.navParams.get('label')).toBe('new root');
+    expect((app.ctx.nav.active as PlainPage | null)?.navParams.get('label')).toBe('new root');
   });
 });

@@ -1,16 +1,60 @@
 import { LitElement } from 'lit';
 import { SCREEN_PRIORITY } from './back-registry';
 import type { ScreenContext } from './context';
-import type { ModalRef, NavController, NavParams } from './nav';
+
+/** A screen that takes no parameters: opening it with any is a type error. */
+export type NoParams = { [name: string]: never };
+
+/** Named navigation parameters: the ones the screen declares, each read by its name. */
+export class NavParams<P extends object = object> {
+  readonly data: Partial<P>;
+
+  constructor(data?: Partial<P>) {
+    // No parameters given is every parameter absent.
+    this.data = data ?? ({} as Partial<P>);
+  }
+
+  get<K extends keyof P & string>(name: K): P[K] | undefined {
+    return this.data[name] as P[K] | undefined;
+  }
+}
+
+export type PageClass<P extends object = object> = new () => Page<P>;
+
+/** A screen whose module loads on first use, so it stays out of the first download. */
+export interface LazyPage<P extends object = object> {
+  readonly pageName: string;
+  load(): Promise<PageClass<P>>;
+}
+
+export type PageRef<P extends object = object> = PageClass<P> | LazyPage<P>;
+
+/** The parameters given when a screen opens: optional only when every one of them is. */
+export type OpenArgs<P extends object> = NoParams extends P ? [params?: P] : [params: P];
+
+export interface ModalRef {
+  dismiss(result?: unknown): void;
+  readonly onDidDismiss: Promise<unknown>;
+}
+
+export interface NavController {
+  setRoot<P extends object>(page: PageRef<P>, ...params: OpenArgs<NoInfer<P>>): Promise<Page<P>>;
+  push<P extends object>(page: PageRef<P>, ...params: OpenArgs<NoInfer<P>>): Promise<Page<P>>;
+  pop(): Promise<void>;
+  readonly active: Page | null;
+  readonly length: number;
+}
 
 /**
  * Base of every screen. The framework sets `ctx`, `navParams`, `nav` (and `modal` for a modal screen),
  * then calls `created()`, renders, and calls `ionViewDidLoad()` once. Timers, subscriptions and back actions
  * made through the helpers below end when the screen is destroyed.
  */
-export class Page extends LitElement {
+// A screen declares what it takes as `Page<ItsParams>`; the references by name (core/pages.ts) open each
+// screen only with the parameters listed for it, and a screen reads none it has not declared.
+export class Page<P extends object = object> extends LitElement {
   declare ctx: ScreenContext;
-  declare navParams: NavParams;
+  declare navParams: NavParams<P>;
   /** The stack this screen lives in: inside a tab, the tab's own stack. The app's root stack is `ctx.nav`. */
   declare nav: NavController;
   declare modal: ModalRef | null;

@@ -1,6 +1,6 @@
 import type { Feedback } from './context';
 import type { ModalHost } from './modal';
-import type { ModalRef, PageRef } from './nav';
+import type { ModalRef, OpenArgs, PageRef } from './nav';
 import type { Overlays } from './overlays';
 
 /** Alerts, action sheets, toasts, the loader and modal screens, for every screen. */
@@ -32,7 +32,7 @@ export class Ui implements Feedback {
     this.overlays.hideLoader();
   }
 
-  openModal(page: PageRef, params: Record<string, unknown> = {}): Promise<ModalRef> {
-    return this.modals.open(page, params);
+  openModal<P extends object>(page: PageRef<P>, ...params: OpenArgs<NoInfer<P>>): Promise<ModalRef> {
+    return this.modals.open(page, ...params);
   }
 }

@@ -1,7 +1,10 @@
 // A new listener's walk through the app, the same in every engine: sign up, buy a story with the sandbox
 // card, download and play it, the footer, an offline start and offline play, and logout.
 import assert from 'node:assert/strict';
+import { hostileMarkupCheck } from '../hostile-markup';
+import { reflowFaults } from '../reflow';
 import type { RestartableService } from '../service';
+import { LARGE_TEXT_PX } from './drivers';
 import type { Query, Scope } from './page-kit';
 import type { Walker } from './walker';
 
@@ -141,6 +144,8 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
     await walker.fill({ within: form, label: 'First Name' }, 'Pat');
     await walker.fill({ within: form, label: 'Last Name' }, 'Doe');
     await walker.fill({ within: form, label: 'Email' }, email);
+    // No location in the walk's browsers: the dialling code is typed.
+    await walker.fill({ within: form, label: 'Code', exact: true }, '+91');
     await walker.fill({ within: form, label: 'Mobile Number' }, '9876543210');
     await walker.fill({ within: form, label: 'Password', exact: true }, 'secret1');
     await walker.fill({ within: form, label: 'Confirm Password' }, 'secret1');
@@ -155,6 +160,19 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
     await walker.expectGone({ role: 'alertdialog' });
     const home = await walker.expectVisible({ role: 'tab', name: 'Home' });
     assert.equal(home.attributes['aria-selected'], 'true');
+  });
+
+  await walker.step('the walk reads at 200 % text, and Home reflows', async () => {
+    const size = await walker.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+    assert.equal(size, `${LARGE_TEXT_PX}px`);
+    assert.deepEqual(await walker.evaluate(reflowFaults), []);
+  });
+
+  await walker.step('hostile markup in a description raises no page-policy violation', async () => {
+    const { violations, markup } = await walker.evaluate(hostileMarkupCheck);
+    assert.deepEqual(violations, []);
+    assert.ok(markup.includes('<b>bright</b>'), markup);
+    assert.ok(!/\son\w+=|<script|<svg/i.test(markup), markup);
   });
 
   await walker.step('buy a story with the sandbox card', async () => {
@@ -237,6 +255,7 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
     const copy = await walker.evaluate(storedCopy, token);
     assert.deepEqual(copy.stored, [copy.served], 'the stored story is the served one, byte for byte');
     assert.deepEqual(copy.partial, [], 'nothing is left in the temporary folder');
+    assert.deepEqual(await walker.evaluate(reflowFaults), [], 'the player reflows at 200 % text');
   });
 
   await walker.step('the footer', async () => {

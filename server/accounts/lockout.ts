@@ -1,3 +1,4 @@
+import { deleteInBatches } from '../db/batches';
 import type { Sql } from '../db/sql';
 
 export const tooManyAttempts = 'Too many attempts, please try again later.';
@@ -69,5 +70,5 @@ export async function clearFailures(sql: Sql, account: string): Promise<void> {
 
 /** Failures past the window count for nothing any more. */
 export async function sweepAttempts(sql: Sql, now = Date.now()): Promise<void> {
-  await sql.run('DELETE FROM sign_in_attempts WHERE at <= ?', [now - lockoutWindowMs]);
+  await deleteInBatches(sql, 'sign_in_attempts', 'id', 'at <= ?', [now - lockoutWindowMs]);
 }

@@ -3,12 +3,12 @@ import { pages } from '../../contract/pages';
 import { sendBody } from '../answer';
 import { escapeHtml, mailOrigin, page } from '../commerce/html';
 import type { Deps } from '../deps';
+import { sendMail } from '../mail/send';
 import { at, type TypedApp } from '../serve';
 import { emailKey } from './email';
 import { clearFailures } from './lockout';
-import { sendMail } from './mailer';
 import { hashPassword, maxPasswordLength, minPasswordLength, passwordTooLong } from './passwords';
-import { consumeReset, createPasswordReset, userForReset } from './resets';
+import { consumeReset, createPasswordReset, resetLifetimeMs, userForReset } from './resets';
 import { forgetTrustedDevices } from './trusted-devices';
 import {
   findUserByEmail,
@@ -50,6 +50,18 @@ function resetPage(token: string, error = ''): string {
   );
 }
 
+function resetMailText(link: string): string {
+  return `Hello,
+
+Someone asked to reset the password of the Yarnvale account of this address.
+To choose a new password, open this link:
+
+${link}
+
+It works once, for one hour. If you did not ask for it, ignore this mail: your password stays as it is.
+`;
+}
+
 const invalidLink = page(
   'Link expired',
   '<p class="error" role="alert">This link is no longer valid. Please ask for a new one on the Forgot Password page.</p>',
@@ -63,10 +75,17 @@ export function resetRoutes(app: TypedApp, { sql, config }: Deps): void {
     ...at(pages.askForReset),
     handler: async (request, reply) => {
       const user = await findUserByEmail(sql, request.body.email.trim());
-      const token = user ? await createPasswordReset(sql, user.id) : null;
+      const askedAt = Date.now();
+      const token = user ? await createPasswordReset(sql, user.id, askedAt) : null;
       if (user && token) {
         const link = `${mailOrigin(config)}/Auth/reset_password?token=${encodeURIComponent(token)}`;
-        sendMail(request.log, { to: user.email, subject: 'Reset your Yarnvale password', link });
+        await sendMail(sql, config, request.log, {
+          to: user.email,
+          subject: 'Reset your Yarnvale password',
+          link,
+          text: resetMailText(link),
+          expiresAt: askedAt + resetLifetimeMs,
+        });
       }
       // The same answer whether or not the address is registered, or was sent enough links already.
       return html(

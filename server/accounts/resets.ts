@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../auth';
+import { deleteInBatches } from '../db/batches';
 import type { Sql } from '../db/sql';
 
 export const resetLifetimeMs = 60 * 60 * 1000;
@@ -66,5 +67,5 @@ export async function voidResets(sql: Sql, userId: number, now = Date.now()): Pr
 
 /** Expired links count for nothing any more. */
 export async function sweepResets(sql: Sql, now = Date.now()): Promise<void> {
-  await sql.run('DELETE FROM password_resets WHERE expires_at <= ?', [now]);
+  await deleteInBatches(sql, 'password_resets', 'token_hash', 'expires_at <= ?', [now]);
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../auth';
+import { deleteInBatches } from '../db/batches';
 import type { Sql } from '../db/sql';
 import { lockoutWindowMs } from './lockout';
 
@@ -103,5 +104,7 @@ export async function forgetTrustedDevices(sql: Sql, userId: number): Promise<vo
 }
 
 export async function sweepTrustedDevices(sql: Sql, now = Date.now()): Promise<void> {
-  await sql.run('DELETE FROM trusted_devices WHERE last_used_at <= ?', [now - trustedDeviceIdleMs]);
+  await deleteInBatches(sql, 'trusted_devices', 'value_hash', 'last_used_at <= ?', [
+    now - trustedDeviceIdleMs,
+  ]);
 }

@@ -1,4 +1,4 @@
-import { hashToken } from '../auth';
+import { forgetToken, forgetTokensOf, hashToken } from '../auth';
 import { holdLock, type Sql } from '../db/sql';
 import { emailKey } from './email';
 
@@ -31,6 +31,8 @@ export interface NewUser {
   loginType: string;
   fcmRegistrationId: string | null;
   authorId?: number | null;
+  /** An author when linked to an author record, else a listener, unless given. */
+  role?: 'listener' | 'author' | 'operator';
 }
 
 // Every column but the ones no caller needs (and which would answer differently on the two engines).
@@ -63,8 +65,8 @@ const keyOf = (email: string): string | null => (email.trim() === '' ? null : em
 export async function insertUser(sql: Sql, user: NewUser): Promise<number> {
   const row = await sql.get<{ id: number }>(
     `INSERT INTO users (email, password_hash, first_name, last_name, phone, country_code, login_type,
-       fcm_registration_id, author_id, email_key)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       fcm_registration_id, author_id, email_key, role)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       user.email.normalize('NFC'),
       user.passwordHash,
@@ -76,6 +78,7 @@ export async function insertUser(sql: Sql, user: NewUser): Promise<number> {
       user.fcmRegistrationId,
       user.authorId ?? null,
       keyOf(user.email),
+      user.role ?? (user.authorId ? 'author' : 'listener'),
     ],
   );
   if (!row) throw new Error('A new account was not recorded');
@@ -101,7 +104,7 @@ export async function addAccount(tx: Sql, user: NewUser): Promise<UserRow | null
 export async function grantComplimentary(sql: Sql, userId: number): Promise<void> {
   await sql.run(
     `INSERT INTO purchases (user_id, music_id, gift_signup)
-     SELECT ?, id, 1 FROM stories WHERE complimentary = 1 ORDER BY id
+     SELECT ?, id, 1 FROM stories WHERE complimentary = 1 AND status = 'published' ORDER BY id
      ON CONFLICT DO NOTHING`,
     [userId],
   );
@@ -186,11 +189,17 @@ export async function linkSocialIdentity(
 export async function revokeTokens(sql: Sql, userId: number, keepHash: string | null = null): Promise<void> {
   if (keepHash === null) await sql.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
   else await sql.run('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?', [userId, keepHash]);
+  forgetTokensOf(userId);
 }
 
 /** Revokes the tokens a sign-in of this account registered for the device id; how many went. */
-export function revokeDeviceTokens(sql: Sql, userId: number, deviceId: string): Promise<number> {
-  return sql.run('DELETE FROM tokens WHERE user_id = ? AND device_id = ?', [userId, hashToken(deviceId)]);
+export async function revokeDeviceTokens(sql: Sql, userId: number, deviceId: string): Promise<number> {
+  const gone = await sql.run('DELETE FROM tokens WHERE user_id = ? AND device_id = ?', [
+    userId,
+    hashToken(deviceId),
+  ]);
+  forgetTokensOf(userId);
+  return gone;
 }
 
 /** A social sign-in no longer reaches the account. */
@@ -200,4 +209,5 @@ export async function unlinkSocialIdentities(sql: Sql, userId: number): Promise<
 
 export async function revokeToken(sql: Sql, tokenHash: string): Promise<void> {
   await sql.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash]);
+  forgetToken(tokenHash);
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Author, CriterionStory, Genre, MusicStory } from '../../contract/catalogue';
 import { build } from '../app';
@@ -13,6 +13,7 @@ import { withSecrets } from '../secrets';
 import { catalogueCacheUse, invalidateCatalogueCache, limitCatalogueCache } from './cache';
 import { catalogueLists } from './store';
 import { catalogueServiceOn, insertCatalogue, signedInUser, type TestService, testService } from './test-kit';
+import { catalogueVersion } from './version';
 
 describe.each(engines)('on %s', (engine) => {
   let svc: TestService;
@@ -109,12 +110,73 @@ describe.each(engines)('on %s', (engine) => {
               ? brotliDecompressSync(res.rawPayload).toString()
               : res.body;
           expect(text(inFile)).toBe(text(inMemory));
-          expect(inFile.headers.etag).toBe(inMemory.headers.etag);
+          // Validators are of each database's own catalogue: another database's never matches.
+          expect(inFile.headers.etag).not.toBe(inMemory.headers.etag);
         }
       } finally {
         await app.close();
         db.close();
         rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+
+  describe('validators from the catalogue version', () => {
+    it.each([
+      '/api/Music',
+      '/api/music/editors_choice',
+      '/api/Music?limit=2',
+      '/api/Music?limit=2&q=river&sort=titleDesc',
+      '/api/Genres',
+    ])('%s is answered 304 without building its answer, until the catalogue changes', async (url) => {
+      const local = await testService({}, await serviceDatabaseOn(engine));
+      try {
+        await insertCatalogue(local.sql);
+        const own = (await signedInUser(local.sql)).token;
+        const ask = (headers: Record<string, string> = {}) =>
+          local.app.inject({ url, headers: { authorization: own, ...headers } });
+        // The version as it stands after the fixture's writes, not as the watcher last read it.
+        await catalogueVersion(local.sql).refresh();
+        const first = await ask();
+        const etag = first.headers.etag as string;
+        // Emptied without a change of version: a body made now would show in the cache.
+        invalidateCatalogueCache(local.sql);
+        const again = await ask({ 'if-none-match': etag, 'accept-encoding': 'br' });
+        expect(again.statusCode).toBe(304);
+        expect(catalogueCacheUse(local.sql).keys).toBe(0);
+        await local.sql.run("UPDATE stories SET title = 'River Renamed' WHERE id = 1");
+        await catalogueVersion(local.sql).refresh();
+        const changed = await ask({ 'if-none-match': etag });
+        expect(changed.statusCode).toBe(200);
+        expect(changed.headers.etag).not.toBe(etag);
+      } finally {
+        await local.close();
+      }
+    });
+
+    it('keeps only the encodings asked for, each made once', async () => {
+      const local = await testService({}, await serviceDatabaseOn(engine));
+      try {
+        await insertCatalogue(local.sql);
+        const own = (await signedInUser(local.sql)).token;
+        const ask = (encoding: string) =>
+          local.app.inject({
+            url: '/api/Music',
+            headers: { authorization: own, 'accept-encoding': encoding },
+          });
+        const br = await ask('br');
+        expect(br.headers['content-encoding']).toBe('br');
+        expect(catalogueCacheUse(local.sql)).toMatchObject({ keys: 1, bodies: 1, bytes: expect.any(Number) });
+        const oneForm = catalogueCacheUse(local.sql).bytes;
+        expect(oneForm).toBeLessThan(br.rawPayload.length + 1024);
+        expect((await ask('br')).rawPayload).toEqual(br.rawPayload);
+        expect(catalogueCacheUse(local.sql).bodies).toBe(1);
+        const gz = await ask('gzip');
+        expect(gz.headers['content-encoding']).toBe('gzip');
+        expect(gunzipSync(gz.rawPayload).toString()).toBe(brotliDecompressSync(br.rawPayload).toString());
+        expect(catalogueCacheUse(local.sql)).toMatchObject({ keys: 1, bodies: 2 });
+      } finally {
+        await local.close();
       }
     });
   });

@@ -24,6 +24,7 @@ export interface StoryDetailsRow {
   list_price: number;
   description: string | null;
   discount_percentage: number;
+  status: string;
 }
 
 export type AuthorRow = Author;
@@ -82,6 +83,8 @@ export interface NewStory {
   created_at?: string;
   genres?: readonly number[];
   ages?: readonly number[];
+  /** Published when left out. */
+  status?: 'draft' | 'published';
 }
 
 /** Criteria of a story search; null (or absent) means any. Ids within a criterion are alternatives. */
@@ -99,14 +102,16 @@ type Statements = ReturnType<typeof statementsFor>;
 /** The statements of one engine: they differ only in how text is ordered and how id lists are read. */
 function statementsFor(dialect: Dialect) {
   const caseless = words[dialect].caseless;
-  // Ids come as one JSON array per criterion on both engines.
-  const idsOf =
+  // Ids come as one JSON array per criterion on both engines. PostgreSQL reads it as an array constant, whose
+  // values its planner weighs; from a set-returning function it would guess, and at a million stories guess
+  // a walk of the whole title index for a list of a few thousand.
+  const inIds = (column: string) =>
     dialect === 'sqlite'
-      ? 'SELECT value FROM json_each(?)'
-      : 'SELECT CAST(value AS INTEGER) FROM json_array_elements_text(CAST(? AS json))';
+      ? `${column} IN (SELECT value FROM json_each(?))`
+      : `${column} = ANY (CAST(translate(?, '[]', '{}') AS integer[]))`;
   const one = {
     story: `SELECT id, title, description, audio_file, local_price, list_price, discount_percentage,
-                   category_id, author_id FROM stories WHERE id = ?`,
+                   category_id, author_id, status FROM stories WHERE id = ?`,
     storyGenres: `SELECT g.id, g.name FROM story_genres sg JOIN genres g ON g.id = sg.genre_id
                   WHERE sg.story_id = ? ORDER BY ${caseless('g.name')}, g.id`,
     storyAgeGroups: `SELECT a.id, a.age FROM story_age_groups sa JOIN age_groups a ON a.id = sa.age_group_id
@@ -132,20 +137,20 @@ function statementsFor(dialect: Dialect) {
       withId: boolean,
     ) => `INSERT INTO stories (${withId ? 'id, ' : ''}title, title_key, author_id, description,
                     audio_file, category_id, duration, local_price, list_price, discount_percentage, editors_choice,
-                    recently_added, complimentary, created_at)
-                  VALUES (${withId ? '?, ' : ''}?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, ${words[dialect].now}))
+                    recently_added, complimentary, created_at, status)
+                  VALUES (${withId ? '?, ' : ''}?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, ${words[dialect].now}), ?)
                   RETURNING id`,
     insertStoryGenre: 'INSERT INTO story_genres (story_id, genre_id) VALUES (?, ?)',
     insertStoryAge: 'INSERT INTO story_age_groups (story_id, age_group_id) VALUES (?, ?)',
-    priceCeiling: 'SELECT MAX(list_price) AS price FROM stories WHERE list_price <= ?',
-    highestPrice: 'SELECT MAX(list_price) AS price FROM stories',
+    priceCeiling: `SELECT MAX(list_price) AS price FROM stories WHERE status = 'published' AND list_price <= ?`,
+    highestPrice: `SELECT MAX(list_price) AS price FROM stories WHERE status = 'published'`,
   };
   // Each criterion given adds its own condition, so every search is led by an index of what it asks for.
   const conditions: Record<keyof Criteria, string> = {
-    genres: `s.id IN (SELECT story_id FROM story_genres WHERE genre_id IN (${idsOf}))`,
-    authors: `s.author_id IN (${idsOf})`,
-    ages: `s.id IN (SELECT story_id FROM story_age_groups WHERE age_group_id IN (${idsOf}))`,
-    durations: `s.category_id IN (${idsOf})`,
+    genres: `s.id IN (SELECT story_id FROM story_genres WHERE ${inIds('genre_id')})`,
+    authors: inIds('s.author_id'),
+    ages: `s.id IN (SELECT story_id FROM story_age_groups WHERE ${inIds('age_group_id')})`,
+    durations: inIds('s.category_id'),
     maxPrice: 's.id IN (SELECT id FROM stories WHERE list_price <= ?)',
   };
   return { one, conditions };
@@ -194,13 +199,15 @@ const byTitleTerms = (dialect: Dialect): OrderTerm[] => [
 const MUSIC_COLUMNS = `${LIST_BASE}, s.local_price AS catprice, s.list_price AS display_price`;
 const CRITERION_COLUMNS = `${LIST_BASE}, s.local_price AS mrp, s.list_price AS realprice`;
 const prices = { local: 's.local_price', list: 's.list_price' };
+// Only stories on sale are listed: drafts, and stories taken off sale, are not.
+const onSale = "s.status = 'published'";
 
 /** The story lists as their parts, so that a page reads the same rows in the same order as the whole list. */
 export const storySources = {
   allStories: (dialect: Dialect): StoryListSource => ({
     columns: MUSIC_COLUMNS,
     from: LIST_FROM,
-    where: [],
+    where: [onSale],
     params: [],
     order: byTitleTerms(dialect),
     prices,
@@ -208,7 +215,7 @@ export const storySources = {
   recentStories: (): StoryListSource => ({
     columns: MUSIC_COLUMNS,
     from: LIST_FROM,
-    where: ['s.recently_added = 1'],
+    where: [onSale, 's.recently_added = 1'],
     params: [],
     order: [
       { expr: 's.created_at', desc: true, kind: 'text' },
@@ -219,7 +226,7 @@ export const storySources = {
   editorsChoice: (dialect: Dialect): StoryListSource => ({
     columns: MUSIC_COLUMNS,
     from: LIST_FROM,
-    where: ['s.editors_choice = 1'],
+    where: [onSale, 's.editors_choice = 1'],
     params: [],
     order: byTitleTerms(dialect),
     prices,
@@ -231,7 +238,7 @@ export const storySources = {
     return {
       columns: CRITERION_COLUMNS,
       from: LIST_FROM,
-      where: names.map((name) => conditions[name]),
+      where: [onSale, ...names.map((name) => conditions[name])],
       params: names.map((name) => given[name] as Param),
       order: byTitleTerms(dialect),
       prices,
@@ -324,6 +331,7 @@ export const catalogueStore = {
       story.recently_added ?? 0,
       story.complimentary ?? 0,
       story.created_at ?? null,
+      story.status ?? 'published',
     ]);
     if (!row) throw new Error(`The story "${story.title}" was not written`);
     const id = row.id;

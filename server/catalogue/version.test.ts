@@ -48,6 +48,18 @@ describe.each(engines)('the catalogue version on %s', (engine) => {
     }
   });
 
+  it('reads afresh on refresh, even while an earlier read is under way', async () => {
+    const [db] = await processesOn(engine, 1);
+    const watch = catalogueVersion(db);
+    const before = await watch.refresh();
+    const earlier = watch.refresh();
+    await db.run("INSERT INTO genres (name, image) VALUES ('Noir', NULL)");
+    const after = await watch.refresh();
+    expect(after).not.toBe(before);
+    expect(after).toBe(await readCatalogueVersion(db));
+    await earlier;
+  });
+
   it('is heard by the watcher of another connection to the database', async () => {
     const [writer, reader] = await processesOn(engine, 2, { separate: true, connections: 2 });
     const watch = catalogueVersion(reader!);

@@ -109,7 +109,8 @@ function startWatch(sql: Sql): Watch {
       });
       return current === '' ? first : Promise.resolve(current);
     },
-    refresh: read,
+    // A read already under way may have begun before the caller's write: wait for it, then read afresh.
+    refresh: () => (reading ? reading.then(read, read) : read()),
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { PurchaseRecord } from '../../contract/orders';
 import { words } from '../db/dialect';
 import type { Sql } from '../db/sql';
-import type { PricedLine } from './pricing';
+import {
+  currentSlabs,
+  currentStoryPrice,
+  type PriceBook,
+  type PricedLine,
+  type SlabBook,
+  type StoryPrice,
+} from './pricing';
 
 export type OrderState = 'open' | 'paid' | 'declined' | 'cancelled' | 'granted' | 'disputed';
 
@@ -37,6 +44,10 @@ export interface OrderRow {
   completed_at: string | null;
   created_at: string;
   handed_at: number | null;
+  /** When it was opened, by the database's clock (ms); null for an order older than that record. */
+  opened_ms: number | null;
+  /** The slabs in force when it was opened (JSON of a SlabBook). */
+  price_book: string | null;
 }
 
 /** Orders a listener may hold open that no gateway has seen yet; past it, the oldest of them go. */
@@ -62,9 +73,11 @@ export async function openOrder(
 ): Promise<OrderRow> {
   const orderId = `YV${randomBytes(12).toString('hex').toUpperCase()}`;
   const transactionId = randomBytes(16).toString('hex');
+  const slabs = JSON.stringify(await currentSlabs(sql));
   const row = await sql.get<{ id: number }>(
-    'INSERT INTO orders (user_id, order_id, transaction_id, handed_at) VALUES (?, ?, ?, ?) RETURNING id',
-    [userId, orderId, transactionId, handed ? now : null],
+    `INSERT INTO orders (user_id, order_id, transaction_id, handed_at, opened_ms, price_book)
+     VALUES (?, ?, ?, ?, ${words[sql.dialect].nowMs}, ?) RETURNING id`,
+    [userId, orderId, transactionId, handed ? now : null, slabs],
   );
   // Each bound is one statement of its own: the newest order is never among those it removes, and one cut
   // short is made good by the listener's next order.
@@ -87,6 +100,29 @@ export async function openOrder(
   const order = row && (await findOrder(sql, row.id));
   if (!order) throw new Error('The order was not written');
   return order;
+}
+
+/**
+ * The prices the listener was shown for an order: those in force when it was opened (a story's from before
+ * any later change). Undefined for an order opened before openings were recorded.
+ */
+export function openingPrices(sql: Sql, order: OrderRow): PriceBook | undefined {
+  const opened = order.opened_ms;
+  if (opened === null || order.price_book === null) return undefined;
+  const slabs = JSON.parse(order.price_book) as SlabBook;
+  return {
+    ...slabs,
+    async story(id) {
+      // A change in the very millisecond of the opening may have been either side of it: the listener may
+      // have seen the earlier price, so it counts.
+      const earlier = await sql.get<StoryPrice>(
+        `SELECT story_id AS id, local_price, list_price, category_id FROM story_price_history
+         WHERE story_id = ? AND until_ms >= ? ORDER BY until_ms, id LIMIT 1`,
+        [id, Number(opened)],
+      );
+      return earlier ?? currentStoryPrice(sql, id);
+    },
+  };
 }
 
 /** The gateway shows its payment form for the order: a payment may be under way from now on. */

@@ -44,14 +44,6 @@ describe.each(engines)('the service price of an order on %s', (engine) => {
 
 describe('payment arithmetic', () => {
   it.each([
-    [1.005, 1],
-    [0.1 + 0.2, 0.3],
-    [678.295, 678.3],
-  ])('rounds %d to cents as %d', (x, expected) => {
-    expect(roundCents(x)).toBe(expected);
-  });
-
-  it.each([
     ['the exact amount', 10.38, true],
     ['a cent less from rounding', 10.37, true],
     ['two cents less', 10.36, false],

@@ -1,14 +1,17 @@
+import {
+  extraBlock,
+  findInRange,
+  isLocalPricing,
+  lessPercent,
+  offerTakes,
+  priceTotal,
+  roundCents,
+  sellingPrice,
+} from '../../pricing/rules';
 import { catalogueStore } from '../catalogue/store';
 import type { Sql } from '../db/sql';
 
-/** Rounding to cents as the app does it: ×100, halves up, ÷100, in double precision. */
-export function roundCents(x: number): number {
-  return Math.round(x * 100) / 100;
-}
-
-export function isLocalPricing(countryCode: string | null): boolean {
-  return countryCode === 'IN' || countryCode === 'BD';
-}
+export { isLocalPricing, roundCents };
 
 export interface PricedLine {
   music_id: number;
@@ -23,21 +26,21 @@ export interface Quote {
   lines: PricedLine[];
 }
 
-interface StoryPrice {
+export interface StoryPrice {
   id: number;
   local_price: number;
   list_price: number;
   category_id: number;
 }
 
-interface Slab {
+export interface Slab {
   id: number;
   minimum_amount: number;
   maximum_amount: number | null;
   discount_percentage: number;
 }
 
-interface SubSlab {
+export interface SubSlab {
   minimum_amount: number;
   maximum_amount: number | null;
   discount: number;
@@ -46,8 +49,8 @@ interface SubSlab {
   categoryC: number | string;
 }
 
-const within = (amount: number, min: number, max: number | null) =>
-  Number(min) <= amount && (max === null || amount <= Number(max));
+const bounds = (row: { minimum_amount: number; maximum_amount: number | null }) =>
+  [Number(row.minimum_amount), row.maximum_amount === null ? null : Number(row.maximum_amount)] as const;
 
 /**
  * The service's own price for a set of stories, as the cart and the extra-discount offer would give it:
@@ -72,37 +75,27 @@ export async function quotes(
   sql: Sql,
   countryCode: string | null,
   musicIds: readonly number[],
+  book?: PriceBook,
 ): Promise<Quote[]> {
   const ids = [...new Set(musicIds)];
   if (ids.length === 0) return [];
   const stories: StoryPrice[] = [];
   for (const id of ids) {
-    const row = await sql.get<StoryPrice>(
-      'SELECT id, local_price, list_price, category_id FROM stories WHERE id = ?',
-      [id],
-    );
+    const row = book ? await book.story(id) : await currentStoryPrice(sql, id);
     if (!row) return [];
     stories.push(row);
   }
   if (isLocalPricing(countryCode)) {
-    const lines = stories.map((s) => {
-      const price = roundCents(Number(s.local_price));
-      return {
-        music_id: s.id,
-        original_price: roundCents(Number(s.list_price)),
-        discount: 0,
-        selling_price: price,
-      };
-    });
-    return [{ total: roundCents(lines.reduce((sum, l) => sum + l.selling_price, 0)), lines }];
+    const lines = stories.map((s) => ({
+      music_id: s.id,
+      original_price: roundCents(Number(s.list_price)),
+      discount: 0,
+      selling_price: roundCents(Number(s.local_price)),
+    }));
+    return [{ total: priceTotal(lines.map((l) => l.selling_price)), lines }];
   }
 
-  const slabs = await sql.all<Slab>('SELECT * FROM bulk_slabs ORDER BY id');
-  // Every slab's offers at once: they are few, and the splits below look them up many times.
-  const offers = await sql.all<SubSlab & { slab_id: number }>('SELECT * FROM sub_slabs ORDER BY slab_id, id');
-  const classes = (await sql.all<{ id: number }>('SELECT id FROM durations ORDER BY id LIMIT 3')).map(
-    (d) => d.id,
-  );
+  const { slabs, offers, classes } = book ?? (await currentSlabs(sql));
   const subSlabsOf = (slabId: number) => offers.filter((o) => o.slab_id === slabId);
   const candidates: Quote[] = [];
   for (let split = stories.length; split >= 1; split--) {
@@ -111,16 +104,43 @@ export async function quotes(
   return candidates;
 }
 
+/** The slabs, their offers and the first three duration bands, which price a cart beside its stories. */
+export interface SlabBook {
+  slabs: Slab[];
+  offers: (SubSlab & { slab_id: number })[];
+  classes: number[];
+}
+
+/** Prices as of some time (an order's opening); the catalogue's current ones when a quote is given none. */
+export interface PriceBook extends SlabBook {
+  story(id: number): Promise<StoryPrice | undefined>;
+}
+
+/** The price of a story on sale; one off sale (a draft, or unpublished) has none. */
+export function currentStoryPrice(sql: Sql, id: number): Promise<StoryPrice | undefined> {
+  return sql.get<StoryPrice>(
+    "SELECT id, local_price, list_price, category_id FROM stories WHERE id = ? AND status = 'published'",
+    [id],
+  );
+}
+
+export async function currentSlabs(sql: Sql): Promise<SlabBook> {
+  const slabs = await sql.all<Slab>('SELECT * FROM bulk_slabs ORDER BY id');
+  // Every slab's offers at once: they are few, and the splits look them up many times.
+  const offers = await sql.all<SubSlab & { slab_id: number }>('SELECT * FROM sub_slabs ORDER BY slab_id, id');
+  const classes = (await sql.all<{ id: number }>('SELECT id FROM durations ORDER BY id LIMIT 3')).map(
+    (d) => d.id,
+  );
+  return { slabs, offers, classes };
+}
+
 function linesAt(stories: StoryPrice[], percent: number): PricedLine[] {
-  return stories.map((s) => {
-    const p = roundCents(Number(s.list_price));
-    return {
-      music_id: s.id,
-      original_price: p,
-      discount: percent,
-      selling_price: roundCents(p - (p * percent) / 100),
-    };
-  });
+  return stories.map((s) => ({
+    music_id: s.id,
+    original_price: roundCents(Number(s.list_price)),
+    discount: percent,
+    selling_price: sellingPrice(Number(s.list_price), percent),
+  }));
 }
 
 function priceSplit(
@@ -130,33 +150,31 @@ function priceSplit(
   classes: number[],
   subSlabsOf: (slabId: number) => SubSlab[],
 ): Quote[] {
-  const prices = cart.map((s) => roundCents(Number(s.list_price)));
-  const subtotal = roundCents(prices.reduce((a, b) => a + b, 0));
-  const slab = slabs.find((s) => within(subtotal, s.minimum_amount, s.maximum_amount));
+  const subtotal = priceTotal(cart.map((s) => roundCents(Number(s.list_price))));
+  const slab = findInRange(slabs, subtotal, bounds);
   const slabPer = slab ? Number(slab.discount_percentage) : 0;
-  const cartTotal = roundCents(subtotal - (subtotal * slabPer) / 100);
+  const cartTotal = lessPercent(subtotal, slabPer);
   const lines = linesAt(cart, slabPer);
   if (extras.length === 0) return [{ total: cartTotal, lines }];
 
-  const extraSum = extras.reduce((a, s) => a + Number(s.list_price), 0);
+  const extraPrices = extras.map((s) => Number(s.list_price));
   // Removing a cart story in extra mode looks the slab up afresh, which drops the extra percentage: the
   // extras then go on top of the new cart total at their full price.
   const split = (extraPer: number): Quote => ({
-    total: roundCents(cartTotal + roundCents(extraSum - (extraSum * extraPer) / 100)),
+    total: extraBlock(extraPrices, extraPer, cartTotal).slabTotal,
     lines: [...lines, ...linesAt(extras, extraPer)],
   });
   const full = split(0);
 
   // The offer exists only under an applied slab, for stories of one of the first three duration bands.
   if (!slab) return [full];
-  const offer = subSlabsOf(slab.id).find((s) => within(subtotal, s.minimum_amount, s.maximum_amount));
+  const offer = findInRange(subSlabsOf(slab.id), subtotal, bounds);
   const first = extras[0];
   if (!offer || !first) return [full];
   const band = first.category_id;
-  const index = classes.indexOf(band);
-  if (index < 0 || extras.some((s) => s.category_id !== band)) return [full];
-  const allowed = Number([offer.categoryA, offer.categoryB, offer.categoryC][index]);
-  if (!(extras.length <= allowed)) return [full];
+  if (extras.some((s) => s.category_id !== band)) return [full];
+  const counts = [Number(offer.categoryA), Number(offer.categoryB), Number(offer.categoryC)] as const;
+  if (!offerTakes(counts, classes.indexOf(band), extras.length)) return [full];
   return [full, split(Number(offer.discount))];
 }
 

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { words } from './dialect';
+import type { Db } from './handle';
 import { migrations } from './migrations/index';
 import type { Migration } from './migrations/kinds';
 
-export type Db = Database.Database;
-export type { Migration };
+export type { Db, Migration };
 
 /** Opens (or creates) the database; ":memory:" gives a fresh one for tests. */
 export function openDatabase(file: string): Db {

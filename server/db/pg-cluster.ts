@@ -13,8 +13,11 @@ import pg from 'pg';
 export interface TestCluster {
   /** A fresh database of its own on every call. */
   database(): Promise<string>;
-  /** Restarts the server as an operator would (`pg_ctl restart`, fast: connections are ended); none on one's own server. */
-  restart?(): Promise<void>;
+  /**
+   * Restarts the server as an operator would (fast: connections are ended), staying down `downMs` between
+   * the stop and the start; none on one's own server.
+   */
+  restart?(downMs?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -92,6 +95,8 @@ export async function startTestCluster(): Promise<TestCluster> {
   }
   const data = join(folder, 'data');
   const port = await freePort();
+  // Only for tests: durability is not what they check, and fsync would make them slow.
+  const serverOptions = `-p ${port} -h 127.0.0.1 -k ${folder} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
   const options: SpawnOptions = { ...ids, cwd: folder, env: { ...process.env, LC_ALL: 'C' } };
   try {
     await run(
@@ -101,17 +106,7 @@ export async function startTestCluster(): Promise<TestCluster> {
     );
     await run(
       join(bin, 'pg_ctl'),
-      [
-        '-D',
-        data,
-        '-l',
-        join(folder, 'server.log'),
-        '-w',
-        '-o',
-        // Only for tests: durability is not what they check, and fsync would make them slow.
-        `-p ${port} -h 127.0.0.1 -k ${folder} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
-        'start',
-      ],
+      ['-D', data, '-l', join(folder, 'server.log'), '-w', '-o', serverOptions, 'start'],
       options,
     );
   } catch (error) {
@@ -127,12 +122,16 @@ export async function startTestCluster(): Promise<TestCluster> {
   const adminUrl = `postgres://yarnvale@127.0.0.1:${port}/postgres`;
   return {
     database: () => createDatabase(adminUrl),
-    restart: async () => {
-      await run(
-        join(bin, 'pg_ctl'),
-        ['-D', data, '-l', join(folder, 'server.log'), '-m', 'fast', '-w', 'restart'],
-        options,
-      );
+    restart: async (downMs = 0) => {
+      const pgCtl = join(bin, 'pg_ctl');
+      const log = join(folder, 'server.log');
+      if (downMs <= 0) {
+        await run(pgCtl, ['-D', data, '-l', log, '-m', 'fast', '-w', 'restart'], options);
+        return;
+      }
+      await run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop'], options);
+      await new Promise((r) => setTimeout(r, downMs));
+      await run(pgCtl, ['-D', data, '-l', log, '-w', '-o', serverOptions, 'start'], options);
     },
     stop: async () => {
       await run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], options).catch(

@@ -28,17 +28,25 @@ describe('a service process on PostgreSQL', () => {
     const url = await serviceDatabaseOn('PostgreSQL');
     if (url === null) throw new Error('no PostgreSQL');
     const poolSize = 4;
-    running = await startProcesses(1, { DATABASE_URL: url, DATABASE_POOL_SIZE: String(poolSize) });
+    const listWorkers = 2;
+    // The burst comes from one address, as it would through nginx: lift the cap per address.
+    running = await startProcesses(1, {
+      DATABASE_URL: url,
+      DATABASE_POOL_SIZE: String(poolSize),
+      LIST_WORKERS: String(listWorkers),
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
+    });
     // One connection, so that its own count is known.
-    direct = postgresDatabase(url, 1);
-    await insertCatalogue(direct);
-    const { token } = await signedInUser(direct);
+    const db = postgresDatabase(url, 1);
+    direct = db;
+    await insertCatalogue(db);
+    const { token } = await signedInUser(db);
     const [port] = running.ports;
     let most = 0;
     let bursting = true;
     const watching = (async () => {
       while (bursting) {
-        most = Math.max(most, await connections(direct));
+        most = Math.max(most, await connections(db));
         await new Promise((r) => setTimeout(r, 5));
       }
     })();
@@ -54,7 +62,7 @@ describe('a service process on PostgreSQL', () => {
     bursting = false;
     await watching;
     expect(answers.filter((status) => status !== 200)).toEqual([]);
-    expect(most).toBeLessThanOrEqual(poolSize + listWorkerConnections);
+    expect(most).toBeLessThanOrEqual(poolSize + listWorkers * listWorkerConnections);
     expect(running.exited()).toEqual([]);
   }, 90_000);
 });
@@ -137,4 +145,60 @@ describe('service processes on PostgreSQL', () => {
     expect(running.output()).not.toMatch(/Unhandled 'error' event/);
     console.log(`${restarts} restarts of PostgreSQL under load`);
   }, 180_000);
+});
+
+describe('a database outage', () => {
+  it('is answered 503 with Retry-After and a plain message, and logged once per process', async () => {
+    const url = await serviceDatabaseOn('PostgreSQL');
+    if (url === null) throw new Error('no PostgreSQL');
+    running = await startProcesses(2, { DATABASE_URL: url, DATABASE_CONNECT_TIMEOUT_MS: '1000' });
+    direct = postgresDatabase(url, 1);
+    await insertCatalogue(direct);
+    const { token } = await signedInUser(direct);
+    await direct.close();
+    direct = undefined;
+    let n = 0;
+    // A search of its own each time, so no cached answer stands in for the database.
+    const search = async (port: number) => {
+      n += 1;
+      const res = await fetch(
+        `http://127.0.0.1:${port}/api/music/complete_filter?genres=1&author=0&agegroup=0&duration=0&price=${n}`,
+        { headers: { authorization: token } },
+      );
+      return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.text() };
+    };
+    const restarted = restartPostgres(4000);
+    const during: Awaited<ReturnType<typeof search>>[] = [];
+    for (const port of running.ports) {
+      for (let answer = await search(port); ; answer = await search(port)) {
+        if (answer.status !== 200) {
+          during.push(answer);
+          break;
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      for (let i = 0; i < 10; i++) during.push(await search(port));
+    }
+    if (!(await restarted)) return;
+    expect(new Set(during.map((a) => JSON.stringify(a)))).toEqual(
+      new Set([
+        JSON.stringify({
+          status: 503,
+          retryAfter: '5',
+          body: JSON.stringify({
+            message: 'The service cannot reach its database just now. Please try again in a moment.',
+          }),
+        }),
+      ]),
+    );
+    for (const port of running.ports) {
+      for (let answer = await search(port); answer.status !== 200; answer = await search(port)) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    const output = running.output();
+    expect(output.match(/the database cannot be reached/g)).toHaveLength(running.ports.length);
+    expect(output).not.toMatch(/\n\s+at /);
+    expect(running.exited()).toEqual([]);
+  }, 120_000);
 });

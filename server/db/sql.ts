@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import type { Db } from './index';
+import type { Db } from './handle';
 
 export type Param = string | number | bigint | boolean | null | Buffer;
 export type Dialect = 'sqlite' | 'postgres';
@@ -32,6 +32,8 @@ export interface Sql {
 
 export interface Database extends Sql {
   close(): Promise<void>;
+  /** A pool's connections: open, idle, and requests waiting for one (PostgreSQL only). */
+  poolUse?(): { total: number; idle: number; waiting: number };
 }
 
 /** Where a database's data lives, for work done on a connection of its own (the list worker). */
@@ -323,6 +325,7 @@ export function postgresDatabase(url: string, max: number | Partial<PoolLimits> 
       runClosers(database);
       return pool.end();
     },
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   };
   locations.set(database, { engine: 'postgres', url, limits });
   return database;

@@ -1,6 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { resolve } from 'node:path';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { locationOf } from '../db/sql';
 import { engines, openOn, processesOn } from '../db/test-engines';
-import { completeJob, enqueue, getJob, leaseNext } from './queue';
+import { completeJob, enqueue, getJob, leaseNext, sweepJobs } from './queue';
 import { defineJob, FatalJobError, JobRunner, type RunningJob } from './runner';
 
 /** A clock the test moves by hand. */
@@ -73,8 +77,78 @@ describe.each(engines)('jobs on %s', (engine) => {
     expect(await getJob(sql, orphan)).toMatchObject({ status: 'failed', attempts: 1 });
     expect((await getJob(sql, orphan))?.error).toMatch(/stopped while running it/);
     // Should the old holder come back to life, its answer no longer counts.
-    expect(await completeJob(sql, dead[0]!, 'stale', time.now())).toBe(false);
+    expect(await completeJob(sql, dead[0]!, 'stale', { now: time.now() })).toBe(false);
     expect((await getJob(sql, id))?.result).toBe('hello');
+  });
+
+  it('stay with a live holder that renews its lease, and stop there once another took them', async () => {
+    const [first, second] = await processesOn(engine, 2, { separate: true });
+    const t0 = 1_000_000;
+    // Each process its own clock: the holder's stands still after its first renewal, the other's moves on.
+    let holderNow = t0;
+    let otherNow = t0;
+    let aborted = false;
+    const holder = defineJob<null>({
+      kind: 'slow',
+      leaseMs: 600,
+      run: (_payload, job) =>
+        new Promise((_resolve, reject) =>
+          job.signal.addEventListener('abort', () => {
+            aborted = true;
+            reject(job.signal.reason);
+          }),
+        ),
+    });
+    const other = defineJob<null>({ kind: 'slow', leaseMs: 600, run: async () => 'taken over' });
+    const id = await enqueue(first, holder, null, { now: t0 });
+    const holding = new JobRunner(first, [holder], { now: () => holderNow }).drain();
+    await vi.waitFor(async () => expect((await getJob(second!, id))?.status).toBe('running'), {
+      timeout: 10_000,
+    });
+    holderNow = t0 + 400;
+    const leaseUntil = () =>
+      second!.get<{ until: number }>('SELECT lease_until AS until FROM jobs WHERE id = ?', [id]);
+    await vi.waitFor(async () => expect(Number((await leaseUntil())?.until)).toBe(t0 + 1000), {
+      timeout: 10_000,
+    });
+
+    const runner = new JobRunner(second!, [other], { now: () => otherNow });
+    otherNow = t0 + 800;
+    expect(await runner.drain()).toBe(0);
+    otherNow = t0 + 1001;
+    expect(await runner.drain()).toBe(1);
+    await holding;
+    expect(aborted).toBe(true);
+    expect(await getJob(first, id)).toMatchObject({ status: 'done', result: 'taken over', attempts: 2 });
+  });
+
+  it('held by a process that is killed are taken up again by another', async () => {
+    const [sql] = await processesOn(engine, 1, { separate: true });
+    const where = locationOf(sql);
+    const address = where?.engine === 'postgres' ? where.url : `sqlite:${where?.file}`;
+    const held = defineJob<null>({ kind: 'held', leaseMs: 500, run: async () => 'finished here' });
+    const id = await enqueue(sql, held, null);
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', resolve(import.meta.dirname, 'holder-process.ts'), address],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    onTestFinished(() => {
+      child.kill('SIGKILL');
+    });
+    let said = '';
+    child.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    await vi.waitFor(() => expect(said).toContain(`running ${id}`), { timeout: 20_000, interval: 50 });
+    child.kill('SIGKILL');
+    await once(child, 'exit');
+    expect((await getJob(sql, id))?.status).toBe('running');
+
+    const runner = new JobRunner(sql, [held]);
+    // Once its lease has lapsed; until then it is still the dead process's.
+    await vi.waitFor(async () => expect(await runner.drain()).toBe(1), { timeout: 10_000, interval: 100 });
+    expect(await getJob(sql, id)).toMatchObject({ status: 'done', result: 'finished here', attempts: 2 });
   });
 
   it('are retried after a growing wait, then failed with the reason; a fatal fault fails at once', async () => {
@@ -185,5 +259,32 @@ describe.each(engines)('jobs on %s', (engine) => {
     await running;
     await runner.stop();
     expect(await getJob(sql, id)).toMatchObject({ status: 'queued', attempts: 0, error: null });
+  });
+
+  it('that ended long ago are swept: done after a week, failed after a month, unfinished never', async () => {
+    const sql = await openOn(engine);
+    const day = 24 * 60 * 60 * 1000;
+    const now = 100 * day;
+    const kind = { kind: 'old' };
+    const cases: [string, number, boolean][] = [
+      ['done', 7 * day, false],
+      ['done', 7 * day - 1, true],
+      ['failed', 30 * day, false],
+      ['failed', 30 * day - 1, true],
+      ['queued', 90 * day, true],
+      ['running', 90 * day, true],
+    ];
+    const ids: number[] = [];
+    for (const [status, age] of cases) {
+      const id = await enqueue(sql, kind, null, { now: now - age });
+      await sql.run('UPDATE jobs SET status = ? WHERE id = ?', [status, id]);
+      ids.push(id);
+    }
+    await sweepJobs(sql, now);
+    for (const [i, [status, age, kept]] of cases.entries()) {
+      expect(await getJob(sql, ids[i]!), `${status}, ${age / day} days`).toEqual(
+        kept ? expect.anything() : undefined,
+      );
+    }
   });
 });

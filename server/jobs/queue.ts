@@ -13,6 +13,7 @@
  * lapses, and another takes it up again, its attempt counted. Two live holders never run one job at once.
  */
 import { randomBytes } from 'node:crypto';
+import { deleteInBatches } from '../db/batches';
 import type { Param, Sql } from '../db/sql';
 
 export type JobStatus = 'queued' | 'running' | 'done' | 'failed';
@@ -24,6 +25,8 @@ export interface JobKindName<P> {
   readonly payloadType?: P;
   /** Attempts before the job is failed; 5 unless the kind says. */
   readonly maxAttempts?: number;
+  /** The payload holds a secret (a live link): emptied once the job is done or failed. */
+  readonly forgetPayload?: boolean;
 }
 
 export interface EnqueueOptions {
@@ -168,6 +171,22 @@ export async function findJob(sql: Sql, kind: string, uniqueKey: string): Promis
   return row && fromRow(row);
 }
 
+const dayMs = 24 * 60 * 60 * 1000;
+/** How long ended jobs stay readable: a week once done, a month once failed (for an operator to look into). */
+export const keepDoneMs = 7 * dayMs;
+export const keepFailedMs = 30 * dayMs;
+
+/** Removes the jobs that ended long enough ago; the queue would grow by every mail sent otherwise. */
+export async function sweepJobs(sql: Sql, now = Date.now()): Promise<void> {
+  await deleteInBatches(
+    sql,
+    'jobs',
+    'id',
+    "(status = 'done' AND updated_at <= ?) OR (status = 'failed' AND updated_at <= ?)",
+    [now - keepDoneMs, now - keepFailedMs],
+  );
+}
+
 /** How many jobs are in each state, for gauges and operators. */
 export async function countJobs(sql: Sql): Promise<Record<JobStatus, number>> {
   const rows = await sql.all<{ status: JobStatus; n: number }>(
@@ -189,18 +208,24 @@ export async function leaseNext(
   kinds: readonly string[],
   leaseMs: number,
   now = Date.now(),
+  /** The kinds whose payload is emptied when they end (`forgetPayload`). */
+  forgetting: ReadonlySet<string> = new Set(),
 ): Promise<LeasedJob | undefined> {
   if (kinds.length === 0) return undefined;
   const lease = randomBytes(12).toString('base64url');
   const marks = kinds.map(() => '?').join(', ');
   const due = `kind IN (${marks}) AND ((status = 'queued' AND run_at <= ?) OR (status = 'running' AND lease_until <= ?))`;
+  // Most polls find nothing: a plain read first, so that they neither hold SQLite's write lock nor open a
+  // transaction for it.
+  if (!(await sql.get(`SELECT 1 AS due FROM jobs WHERE ${due} LIMIT 1`, [...kinds, now, now])))
+    return undefined;
   const row = await sql.transaction(async (tx) => {
     // PostgreSQL skips the rows other processes are taking; SQLite's write lock already keeps them out.
-    const pick = `SELECT id, status, attempts, max_attempts FROM jobs WHERE ${due} ORDER BY run_at, id LIMIT 1${
+    const pick = `SELECT id, kind, status, attempts, max_attempts FROM jobs WHERE ${due} ORDER BY run_at, id LIMIT 1${
       tx.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''
     }`;
     for (;;) {
-      const next = await tx.get<Pick<JobRow, 'id' | 'status' | 'attempts' | 'max_attempts'>>(pick, [
+      const next = await tx.get<Pick<JobRow, 'id' | 'kind' | 'status' | 'attempts' | 'max_attempts'>>(pick, [
         ...kinds,
         now,
         now,
@@ -209,9 +234,9 @@ export async function leaseNext(
       if (next.status === 'running' && next.attempts >= next.max_attempts) {
         // Its holder died on the last attempt: it ends here instead of being run once more.
         await tx.run(
-          `UPDATE jobs SET status = 'failed', error = ?, lease_owner = NULL, lease_until = NULL, updated_at = ?
-           WHERE id = ?`,
-          [lapsedReason, now, next.id],
+          `UPDATE jobs SET status = 'failed', error = ?, lease_owner = NULL, lease_until = NULL,
+             payload = CASE WHEN ? = 1 THEN 'null' ELSE payload END, updated_at = ? WHERE id = ?`,
+          [lapsedReason, forgetting.has(next.kind) ? 1 : 0, now, next.id],
         );
         continue;
       }
@@ -257,13 +282,21 @@ export async function reportProgress(sql: Sql, job: LeasedJob, fraction: number,
   );
 }
 
-export async function completeJob(sql: Sql, job: LeasedJob, result: unknown, now = Date.now()) {
+/** What an ended job's payload becomes: as it was, or emptied when it held a secret. */
+const endPayload = (forget: boolean) => (forget ? 'null' : null);
+
+export async function completeJob(
+  sql: Sql,
+  job: LeasedJob,
+  result: unknown,
+  { forgetPayload = false, now = Date.now() }: { forgetPayload?: boolean; now?: number } = {},
+) {
   return (
     (await write(
       sql,
       `UPDATE jobs SET status = 'done', progress = 1, result = ?, error = NULL, lease_owner = NULL,
-       lease_until = NULL, updated_at = ? WHERE ${held}`,
-      [JSON.stringify(result ?? null), now, job.id, job.lease],
+       lease_until = NULL, payload = COALESCE(?, payload), updated_at = ? WHERE ${held}`,
+      [JSON.stringify(result ?? null), endPayload(forgetPayload), now, job.id, job.lease],
     )) === 1
   );
 }
@@ -277,14 +310,26 @@ export async function retryOrFail(
   job: LeasedJob,
   reason: string,
   delayMs: number,
-  { final = false, now = Date.now() }: { final?: boolean; now?: number } = {},
+  {
+    final = false,
+    forgetPayload = false,
+    now = Date.now(),
+  }: { final?: boolean; forgetPayload?: boolean; now?: number } = {},
 ): Promise<'queued' | 'failed' | undefined> {
   const next: 'queued' | 'failed' = final || job.attempts >= job.maxAttempts ? 'failed' : 'queued';
   const changed = await write(
     sql,
-    `UPDATE jobs SET status = ?, run_at = ?, error = ?, lease_owner = NULL, lease_until = NULL, updated_at = ?
-     WHERE ${held}`,
-    [next, now + delayMs, reason.slice(0, errorLength), now, job.id, job.lease],
+    `UPDATE jobs SET status = ?, run_at = ?, error = ?, lease_owner = NULL, lease_until = NULL,
+       payload = COALESCE(?, payload), updated_at = ? WHERE ${held}`,
+    [
+      next,
+      now + delayMs,
+      reason.slice(0, errorLength),
+      endPayload(forgetPayload && next === 'failed'),
+      now,
+      job.id,
+      job.lease,
+    ],
   );
   return changed === 1 ? next : undefined;
 }

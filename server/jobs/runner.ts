@@ -4,7 +4,9 @@
  * A kind is a definition made by its owner with `defineJob` (mail in `server/mail/send.ts`, say): its name,
  * `run(payload, job)`, and optionally how many may run at once in one process (`concurrency`, 1), its lease
  * (`leaseMs`, 30 s, renewed every third of it while `run` works), its bound on attempts (`maxAttempts`, 5)
- * and the wait before each retry (`retryDelayMs(attempt)`, 5 s doubling up to 15 min).
+ * the wait before each retry (`retryDelayMs(attempt)`, 5 s doubling up to 15 min), and `forgetPayload` for a
+ * payload that holds a secret (emptied once the job ends). Every service process runs the kinds listed in
+ * `server/jobs/kinds.ts`; jobs are added with `enqueue` (`./queue.ts`).
  *
  * `run` resolves to the job's result (kept as JSON) or throws: the job is retried after the delay until its
  * attempts are used up, then failed with the error's message; a `FatalJobError` fails it at once. `run` may
@@ -80,6 +82,7 @@ export type AnyJobDefinition = JobDefinition<unknown>;
 export class JobRunner {
   readonly #sql: Sql;
   readonly #kinds = new Map<string, AnyJobDefinition>();
+  readonly #forgetting = new Set<string>();
   readonly #pollMs: number;
   readonly #now: () => number;
   readonly #log: RunnerLog | undefined;
@@ -87,6 +90,7 @@ export class JobRunner {
   #timer: NodeJS.Timeout | undefined;
   #filling: Promise<number> | undefined;
   #stopping = false;
+  #launched = 0;
   #unsubscribe: (() => void) | undefined;
   /** The last poll failed (the database is away): reported once, not on every poll. */
   #failing = false;
@@ -97,7 +101,10 @@ export class JobRunner {
     { pollMs = 1000, now = Date.now, log }: RunnerOptions = {},
   ) {
     this.#sql = sql;
-    for (const kind of kinds) this.#kinds.set(kind.kind, kind);
+    for (const kind of kinds) {
+      this.#kinds.set(kind.kind, kind);
+      if (kind.forgetPayload) this.#forgetting.add(kind.kind);
+    }
     this.#pollMs = pollMs;
     this.#now = now;
     this.#log = log;
@@ -125,12 +132,12 @@ export class JobRunner {
 
   /** Runs every job that is due, and those that become due meanwhile, until none is left; how many ran. */
   async drain(): Promise<number> {
-    let ran = 0;
+    // Counted at launch: a poll started by a job's end may take the next one while this waits.
+    const before = this.#launched;
     for (;;) {
       const started = await this.#fill();
-      if (started === 0 && this.#running.size === 0) return ran;
-      ran += started;
-      await Promise.race([...this.#running.values()].map((job) => job.done));
+      if (started === 0 && this.#running.size === 0) return this.#launched - before;
+      if (this.#running.size > 0) await Promise.race([...this.#running.values()].map((job) => job.done));
     }
   }
 
@@ -156,8 +163,8 @@ export class JobRunner {
         .map((kind) => kind.kind);
       let job: LeasedJob | undefined;
       try {
-        // The longest lease among the kinds: the job's own is set right after, before its handler starts.
-        job = await leaseNext(this.#sql, roomy, defaultLeaseMs, this.#now());
+        // A default lease: the kind's own is set right after, before its handler starts.
+        job = await leaseNext(this.#sql, roomy, defaultLeaseMs, this.#now(), this.#forgetting);
         if (this.#failing) this.#log?.warn({}, 'jobs: the database answers again');
         this.#failing = false;
       } catch (error) {
@@ -180,10 +187,14 @@ export class JobRunner {
   }
 
   #launch(job: LeasedJob): void {
+    this.#launched += 1;
     const stop = new AbortController();
     const done = this.#execute(job, stop)
       .catch((error) =>
-        this.#log?.warn({ err: { message: (error as Error).message }, job: job.id }, 'jobs: lost'),
+        this.#log?.warn(
+          { err: { message: (error as Error).message }, job: job.id },
+          'jobs: the outcome of a job could not be recorded; it runs again once its lease lapses',
+        ),
       )
       .finally(() => {
         this.#running.delete(job.id);
@@ -246,11 +257,15 @@ export class JobRunner {
         }
         const fatal = error instanceof FatalJobError;
         const delay = (kind.retryDelayMs ?? defaultRetryDelayMs)(job.attempts);
-        await retryOrFail(sql, job, reasonOf(error), delay, { final: fatal, now: this.#now() });
+        await retryOrFail(sql, job, reasonOf(error), delay, {
+          final: fatal,
+          forgetPayload: kind.forgetPayload,
+          now: this.#now(),
+        });
         return;
       }
       await progress.flush();
-      if (!lost) await completeJob(sql, job, result, this.#now());
+      if (!lost) await completeJob(sql, job, result, { forgetPayload: kind.forgetPayload, now: this.#now() });
     } finally {
       clearInterval(renewal);
       await renewing.catch(() => undefined);

@@ -1,5 +1,5 @@
 import { CURRENCIES } from '../../contract/currencies';
-import type { Db } from '../db/index';
+import type { Db } from '../db/handle';
 import type { Sql } from '../db/sql';
 
 const anyRate = 'SELECT 1 FROM currency_rates LIMIT 1';

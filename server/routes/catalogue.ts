@@ -6,6 +6,7 @@ import { pages } from '../../contract/pages';
 import { answer, sendBody } from '../answer';
 import { requireUser } from '../auth';
 import { limitCatalogueCache, sendCached, sendCachedList } from '../catalogue/cache';
+import { setListWorkers, startListWorkers } from '../catalogue/list-builder';
 import { decimalText } from '../catalogue/records';
 import { catalogueLists as lists, catalogueStore as store } from '../catalogue/store';
 import type { Deps } from '../deps';
@@ -26,6 +27,8 @@ const pictureName = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 export async function catalogueRoutes(app: TypedApp, { sql, config }: Deps): Promise<void> {
   const preHandler = requireUser(sql);
   limitCatalogueCache(sql, config.catalogueCacheBytes);
+  if (config.listWorkers !== null) setListWorkers(config.listWorkers);
+  app.addHook('onListen', async () => startListWorkers(sql));
 
   app.route({
     ...at(catalogue.authors),

@@ -6,12 +6,14 @@ import { ratesRoutes } from '../rates/index';
 import { typed } from '../serve';
 import { siteRoutes } from '../site/index';
 import { authRoutes } from './auth';
+import { bookmarkRoutes } from './bookmarks';
 import { catalogueRoutes } from './catalogue';
 import { countryRoutes } from './country';
 import { musicRoutes } from './music';
 import { ordersRoutes } from './orders';
 import { positionRoutes } from './positions';
 import { storyRoutes } from './story';
+import { studioRoutes } from './studio';
 import { userRoutes } from './user';
 
 /** Every endpoint family, registered explicitly; each route's address comes from its contract entry. */
@@ -26,7 +28,10 @@ export async function registerRoutes(plainApp: FastifyInstance, deps: Deps): Pro
     await countryRoutes(app, deps);
     await storyRoutes(app, deps);
     await positionRoutes(app, deps);
+    await bookmarkRoutes(app, deps);
   });
+  // A scope of its own: the studio answers its refusals in its own way.
+  await plainApp.register(async (scope) => studioRoutes(scope, deps));
   // The families below stay out of the sign-in checks' scope.
   await plainApp.register(async (scope) => pageBridgeRoutes(typed(scope)));
   await plainApp.register(async (scope) => gatewayRoutes(typed(scope), deps));

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue } from '../../contract/catalogue';
 import { answer } from '../answer';
-import { requireUser } from '../auth';
+import { requireUser, signedInUser } from '../auth';
 import { sendCached, sendCachedList } from '../catalogue/cache';
 import { type PageQueryText, type StoryListSource, sendPageIfAsked } from '../catalogue/pages';
 import { parseIdList, parseMaxPrice, storyDetails } from '../catalogue/records';
@@ -12,21 +12,20 @@ import {
   storySources as sources,
   catalogueStore as store,
 } from '../catalogue/store';
-import { catalogueVersion } from '../catalogue/version';
+import { ownsStory } from '../commerce/orders';
 import type { Deps } from '../deps';
 import { at, type TypedApp } from '../serve';
 
 /** The story lists: all, recent, editors' choice, one story, and the lists by criterion. */
 export async function musicRoutes(app: TypedApp, { sql }: Deps): Promise<void> {
   const preHandler = requireUser(sql);
-  const version = () => catalogueVersion(sql).ready();
   // A query with `limit` asks for a page of the list instead of the whole (the paging extension).
   const page = (
     key: string,
     source: StoryListSource,
-    request: { query: PageQueryText; routeOptions: FastifyRequest['routeOptions'] },
+    request: FastifyRequest & { query: PageQueryText },
     reply: FastifyReply,
-  ) => sendPageIfAsked(sql, `${request.routeOptions.url} ${key}`, source, request.query, reply, version);
+  ) => sendPageIfAsked(sql, `${request.routeOptions.url} ${key}`, source, request, reply);
 
   app.route({
     ...at(catalogue.home),
@@ -61,7 +60,12 @@ export async function musicRoutes(app: TypedApp, { sql }: Deps): Promise<void> {
     handler: async (request, reply) => {
       const id = Number(request.query.music_id);
       const story = await store.story(sql, id);
-      if (!story) return answer(reply.code(404), { message: 'Story not found.' });
+      // Off sale, a story is still its owners' (My Stories opens it), and nobody else's to find.
+      if (
+        !story ||
+        (story.status !== 'published' && !(await ownsStory(sql, signedInUser(request).id, story.id)))
+      )
+        return answer(reply.code(404), { message: 'Story not found.' });
       return sendCached(sql, `story:${id}`, request, reply, () => storyDetails(sql, story));
     },
   });

@@ -334,6 +334,40 @@ describe.each(engines)('orders on %s', (engine) => {
       expect(await owned(user)).toEqual([]);
     });
 
+    it.each([
+      // when the price of Alpha (198) changes, by how much, what is paid, the answer and what is billed
+      ['raised after opening', 'after', 50, '462', 200, 462],
+      ['lowered after opening', 'after', -50, '462', 200, 462],
+      ['lowered after opening, paid at the new price', 'after', -50, '412', 200, 412],
+      ['raised before opening, paid at the old price', 'before', 50, '462', 409, null],
+    ] as const)(
+      'judges an order by the prices of its opening: %s',
+      async (_, when, by, paid, code, billed) => {
+        const user = await addUser(svc.sql); // IN: local prices 198 + 264
+        const reprice = () =>
+          svc.sql.run('UPDATE stories SET local_price = local_price + ? WHERE id = ?', [by, cat.stories.a1]);
+        if (when === 'before') {
+          await reprice();
+          // Past the change's millisecond, which would count for either side.
+          await new Promise((r) => setTimeout(r, 5));
+        }
+        const h = await preOrder(user);
+        if (when === 'after') await reprice();
+        const { status } = await pay(h, paid, 'INR', '4111 1111 1111 1111');
+        const res = await record(user, h, [cat.stories.a1, cat.stories.b1], status);
+        expect(res.statusCode).toBe(code);
+        expect(await owned(user)).toEqual(code === 200 ? [cat.stories.a1, cat.stories.b1] : []);
+        const order = await svc.sql.get<{ status: string; expected_inr: number | null }>(
+          'SELECT status, expected_inr FROM orders WHERE id = ?',
+          [h.rowID],
+        );
+        expect(order).toEqual({
+          status: code === 200 ? 'granted' : 'disputed',
+          expected_inr: billed ?? 462 + by,
+        });
+      },
+    );
+
     it("never completes another user's order", async () => {
       const [owner, other] = [await addUser(svc.sql), await addUser(svc.sql)];
       const h = await preOrder(owner);

@@ -15,6 +15,7 @@ import {
   findOrderByTransaction,
   grantOrder,
   markDisputed,
+  openingPrices,
   openOrder,
   purchasesOf,
 } from '../commerce/orders';
@@ -123,7 +124,12 @@ export async function ordersRoutes(app: TypedApp, { sql, config }: Deps): Promis
       }
       const claimed = JSON.stringify(body.musicData);
       const ids = body.musicData.map((line) => Number(line.music_id));
-      const candidates = await quotes(sql, user.country_code, ids);
+      // Judged by the prices shown when the order was opened, or by today's where they are lower.
+      const opening = openingPrices(sql, order);
+      const candidates = [
+        ...(opening ? await quotes(sql, user.country_code, ids, opening) : []),
+        ...(await quotes(sql, user.country_code, ids)),
+      ];
       const rate = order.currency ? await rateFromInr(sql, order.currency) : null;
       const paid = order.amount_paid;
       const covered =

@@ -63,8 +63,16 @@ export async function positionRoutes(app: TypedApp, { sql, config }: Deps): Prom
       if (updatedAt > now + FUTURE_SLACK_MS) {
         return answer(reply.code(400), { message: 'The time of the position is in the future.' });
       }
-      // Audio kept on another machine has no length here, and the place no bound but a day's.
-      const length = await wavLengthMs(audioPath(config.mediaDir ?? config.dataDir, musicId, 'full'));
+      // Processed audio has its measured length; the seed's WAV its header's. Audio kept on another machine
+      // has no length here, and the place no bound but a day's.
+      const measured = await sql.get<{ length_ms: number | null }>(
+        'SELECT length_ms FROM story_audio WHERE story_id = ?',
+        [musicId],
+      );
+      const length =
+        measured?.length_ms != null
+          ? Number(measured.length_ms)
+          : await wavLengthMs(audioPath(config.mediaDir ?? config.dataDir, musicId, 'full'));
       if (length !== null && positionMs > length) {
         return answer(reply.code(400), { message: 'The position is past the end of the story.' });
       }

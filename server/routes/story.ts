@@ -1,9 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { story } from '../../contract/story';
 import { answer, sendBody } from '../answer';
-import { audioFile, audioPath } from '../audio';
+import { audioType, type StoredAudio, storedAudioFile } from '../audio';
 import { requireUser, signedInUser } from '../auth';
 import { ownsStory } from '../commerce/orders';
 import type { Deps } from '../deps';
@@ -61,12 +62,22 @@ export async function storyRoutes(app: TypedApp, { sql, config }: Deps): Promise
   const signedIn = requireUser(sql);
 
   async function send(request: FastifyRequest, id: number, reply: FastifyReply, kind: 'full' | 'demo') {
-    const story = await sql.get('SELECT 1 FROM stories WHERE id = ?', [id]);
+    const story = await sql.get<StoredAudio>(
+      `SELECT s.status, a.full_audio, a.demo_audio FROM stories s
+         LEFT JOIN story_audio a ON a.story_id = s.id WHERE s.id = ?`,
+      [id],
+    );
     if (story === undefined) return answer(reply.code(404), { message: 'No such story.' });
-    if (kind === 'full' && !(await ownsStory(sql, signedInUser(request).id, id))) {
+    // Off sale, even the demo is only its owners'.
+    const mustOwn = kind === 'full' || story.status !== 'published';
+    if (mustOwn && !(await ownsStory(sql, signedInUser(request).id, id))) {
+      if (kind === 'demo') return answer(reply.code(404), { message: 'No such story.' });
       return answer(reply.code(403), { message: 'This story is not in your library.' });
     }
-    const file = audioPath(config.mediaDir ?? config.dataDir, id, kind);
+    const relative = storedAudioFile(story, id, kind);
+    if (relative === null)
+      return answer(reply.code(404), { message: 'The audio of this story is not available.' });
+    const file = join(config.mediaDir ?? config.dataDir, relative);
     let size: number;
     let modified: Date;
     try {
@@ -92,12 +103,12 @@ export async function storyRoutes(app: TypedApp, { sql, config }: Deps): Promise
         message: 'Range not satisfiable.',
       });
     }
-    reply.type('audio/wav');
+    reply.type(audioType(relative));
     if (config.accelRedirect && proxyAnswersAlike(request.headers, size)) {
       // nginx keeps this answer's type and Cache-Control, makes the validators from the same file, and adds
       // Accept-Ranges itself.
       reply.removeHeader('Accept-Ranges');
-      return sendBody(reply.header('X-Accel-Redirect', config.accelRedirect + audioFile(id, kind)), '');
+      return sendBody(reply.header('X-Accel-Redirect', config.accelRedirect + relative), '');
     }
     if (range) {
       reply

@@ -9,6 +9,8 @@ let svc: TestService;
 describe.each(engines)('on %s', (engine) => {
   beforeAll(async () => {
     svc = await testService({}, await serviceDatabaseOn(engine));
+    // The author account is linked to the first author record.
+    await svc.sql.run("INSERT INTO authors (name) VALUES ('First Author')");
     await seedAccounts(svc.sql);
   }, 60_000);
   afterAll(() => svc.close());
@@ -19,6 +21,19 @@ describe.each(engines)('on %s', (engine) => {
         ['listener@example.com', 'listen123'],
         ['world@example.com', 'world123'],
         ['author@example.com', 'author123'],
+        ['operator@example.com', 'operate123'],
+      ]);
+    });
+
+    it('give the author account its role and the operator account its own', async () => {
+      const rows = await svc.sql.all<{ email: string; role: string }>(
+        'SELECT email, role FROM users ORDER BY id',
+      );
+      expect(rows).toEqual([
+        { email: 'listener@example.com', role: 'listener' },
+        { email: 'world@example.com', role: 'listener' },
+        { email: 'author@example.com', role: 'author' },
+        { email: 'operator@example.com', role: 'operator' },
       ]);
     });
 

@@ -31,6 +31,16 @@ export const demoAccounts = [
     phone: '919812345678',
     author: true,
   },
+  {
+    email: 'operator@example.com',
+    password: 'operate123',
+    firstName: 'Olive',
+    lastName: 'Operator',
+    countryCode: 'IN',
+    phone: '919800000001',
+    author: false,
+    operator: true,
+  },
 ] as const;
 
 /**
@@ -54,6 +64,7 @@ export async function seedAccounts(sql: Sql): Promise<void> {
         loginType: 'custom',
         fcmRegistrationId: null,
         authorId: account.author ? (firstAuthor?.id ?? null) : null,
+        ...('operator' in account ? { role: 'operator' as const } : {}),
       });
     }
   });

@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:f
 import { dirname, join } from 'node:path';
 import { audioPath } from '../audio';
 import { invalidateCatalogueCache } from '../catalogue/cache';
-import { catalogueStore } from '../catalogue/store';
 import type { Sql } from '../db/sql';
+import { audioReady, createStory, publishStory, systemActor } from '../publishing/stories';
 import {
   ageGroups,
   authors,
@@ -33,8 +33,8 @@ function fullSeconds(id: number, band: (typeof durations)[number]): number {
   return band.from + ((id * 37) % (band.to - band.from + 1));
 }
 
-function durationText(seconds: number): string {
-  return `${Math.floor(seconds / 60)} min ${seconds % 60} sec`;
+function demoSeconds(id: number): number {
+  return 15 + (id % 4) * 5;
 }
 
 function coverName(id: number): string | null {
@@ -92,15 +92,14 @@ async function insertCatalogue(tx: Sql): Promise<void> {
       `age-${i + 1}.png`,
     ]);
   for (const d of durations)
-    await tx.run('INSERT INTO durations (id, category, price, display_price) VALUES (?, ?, ?, ?)', [
-      d.id,
-      d.category,
-      d.price,
-      d.display_price,
-    ]);
+    await tx.run(
+      'INSERT INTO durations (id, category, price, display_price, min_seconds, max_seconds) VALUES (?, ?, ?, ?, ?, ?)',
+      [d.id, d.category, d.price, d.display_price, d.from, d.to],
+    );
   for (const p of priceBands) await tx.run('INSERT INTO price_bands (price) VALUES (?)', [p]);
 
   const start = Date.UTC(2025, 0, 6, 9, 30, 0);
+  const written = { inTransaction: true } as const;
   for (const [i, s] of stories.entries()) {
     const id = i + 1;
     const d = durations.find((x) => x.id === s.band);
@@ -109,24 +108,41 @@ async function insertCatalogue(tx: Sql): Promise<void> {
     const special = id % 5 === 0;
     const list = special ? d.display_price + 30 : d.display_price;
     const local = special ? round2(list * 0.7) : d.price;
-    await catalogueStore.insertStory(tx, {
+    const recent = id > stories.length - RECENTLY_ADDED;
+    // The studio's way: a draft, its audio (the generated WAV, which needs no processing), then on sale.
+    await createStory(
+      tx,
+      systemActor,
+      {
+        title: s.title,
+        author_id: s.author,
+        genres: [...s.genres],
+        age_groups: [...s.ages],
+        description: s.description ?? '',
+        local_price: local,
+        list_price: list,
+        demo_start: 0,
+        demo_length: demoSeconds(id),
+        editors_choice: (editorsChoice as readonly number[]).includes(id),
+        complimentary: (complimentary as readonly number[]).includes(id),
+        keep_stereo: false,
+      },
+      {
+        id,
+        cover: coverName(id),
+        recently_added: recent,
+        created_at: new Date(start + id * 3 * DAY).toISOString().slice(0, 19).replace('T', ' '),
+      },
+      written,
+    );
+    await audioReady(
+      tx,
+      systemActor,
       id,
-      title: s.title,
-      author_id: s.author,
-      description: s.description,
-      audio_file: coverName(id),
-      category_id: d.id,
-      duration: durationText(fullSeconds(id, d)),
-      local_price: local,
-      list_price: list,
-      discount_percentage: round2((1 - local / list) * 100),
-      editors_choice: (editorsChoice as readonly number[]).includes(id) ? 1 : 0,
-      recently_added: id > stories.length - RECENTLY_ADDED ? 1 : 0,
-      complimentary: (complimentary as readonly number[]).includes(id) ? 1 : 0,
-      created_at: new Date(start + id * 3 * DAY).toISOString().slice(0, 19).replace('T', ' '),
-      genres: s.genres,
-      ages: s.ages,
-    });
+      { full_audio: null, demo_audio: null, length_ms: fullSeconds(id, d) * 1000, chapters: [] },
+      written,
+    );
+    await publishStory(tx, systemActor, id, { ...written, recentlyAdded: recent });
   }
 
   for (const [i, s] of slabs.entries()) {
@@ -206,6 +222,6 @@ async function writeAudio(sql: Sql, dataDir: string, say: (line: string) => void
     const demo = audioPath(dataDir, id, 'demo');
     const phrases = melodyPhrases(id);
     writeOnce(full, (tmp) => writeWav(tmp, phrases, fullSeconds(id, band)));
-    writeOnce(demo, (tmp) => writeWav(tmp, phrases, 15 + (id % 4) * 5));
+    writeOnce(demo, (tmp) => writeWav(tmp, phrases, demoSeconds(id)));
   }
 }

@@ -1,6 +1,6 @@
 import { fillTitleKeys, titleKey } from '../../catalogue/title-key';
 import { type Words, words } from '../dialect';
-import type { Db } from '../index';
+import type { Db } from '../handle';
 import type { Sql } from '../sql';
 import type { DualMigration } from './kinds';
 
@@ -69,6 +69,14 @@ export const storySearch: DualMigration = {
   name: 'story search and sort keys',
   schema: (w) => `
       -- See catalogue/title-key.ts; compared byte-wise on both engines.
+      -- Marks this database apart from any other, so a validator made from its catalogue version never
+      -- matches another's (one made afresh counts its versions from 1 again).
+      ALTER TABLE catalogue_version ADD COLUMN epoch TEXT NOT NULL DEFAULT '';
+      UPDATE catalogue_version SET epoch = ${
+        w === words.postgres
+          ? 'substr(md5(random()::text || clock_timestamp()::text), 1, 12)'
+          : 'lower(hex(randomblob(6)))'
+      };
       ALTER TABLE stories ADD COLUMN title_key TEXT${w === words.postgres ? ' COLLATE "C"' : ''};
       CREATE INDEX stories_unkeyed ON stories (id) WHERE title_key IS NULL;
       ${sortIndexes(w)}

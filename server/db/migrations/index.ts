@@ -1,4 +1,3 @@
-import type { Migration } from '../index';
 import { accounts } from './001-accounts';
 import { catalogue } from './002-catalogue';
 import { commerce } from './003-commerce';
@@ -8,7 +7,12 @@ import { listIndexes } from './006-list-indexes';
 import { positions } from './007-positions';
 import { catalogueVersion } from './008-catalogue-version';
 import { jobs } from './009-jobs';
+import { publishing } from './010-publishing';
+import { bookmarks } from './011-bookmarks';
 import { storySearch } from './012-story-search';
+import { orderPrices } from './013-order-prices';
+import { importProgress } from './014-import-progress';
+import type { Migration } from './kinds';
 
 export const migrations: readonly Migration[] = [
   accounts,
@@ -20,5 +24,9 @@ export const migrations: readonly Migration[] = [
   positions,
   catalogueVersion,
   jobs,
+  publishing,
+  bookmarks,
   storySearch,
+  orderPrices,
+  importProgress,
 ];

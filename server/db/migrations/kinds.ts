@@ -1,5 +1,5 @@
 import type { Words } from '../dialect';
-import type { Db } from '../index';
+import type { Db } from '../handle';
 import type { Sql } from '../sql';
 
 /**

@@ -1,0 +1,239 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  addCatalogue,
+  addUser,
+  type TestCatalogue,
+  type TestService,
+  type TestUser,
+  testService,
+} from '../accounts/test-kit';
+import { engines, serviceDatabaseOn } from '../db/test-engines';
+import { audioReady, systemActor } from '../publishing/stories';
+
+let svc: TestService;
+let cat: TestCatalogue;
+let operator: TestUser;
+let author: TestUser;
+let listener: TestUser;
+
+const fields = (overrides: Record<string, unknown> = {}) => ({
+  title: 'The Lantern Keeper',
+  author_id: cat.authors[0],
+  genres: [],
+  age_groups: [],
+  description: '<p>By the <b>sea</b>.</p><script>alert(1)</script>',
+  local_price: 99,
+  list_price: 149,
+  demo_start: 0,
+  demo_length: 180,
+  editors_choice: true,
+  complimentary: false,
+  keep_stereo: false,
+  ...overrides,
+});
+
+function call(
+  user: TestUser | null,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  payload?: object,
+) {
+  return svc.app.inject({
+    method,
+    url,
+    headers: user ? { authorization: user.token } : {},
+    ...(payload ? { payload } : {}),
+  });
+}
+
+/** A new story of the first author, its audio processed into a file of its own, ready to publish. */
+async function readyStory(title = 'The Lantern Keeper'): Promise<number> {
+  const made = await call(operator, 'POST', '/studio/api/stories', fields({ title }));
+  expect(made.statusCode).toBe(200);
+  const id = made.json<{ id: number }>().id;
+  const full = `stories/processed-${id}.m4a`;
+  mkdirSync(dirname(join(svc.config.dataDir, full)), { recursive: true });
+  writeFileSync(join(svc.config.dataDir, full), Buffer.from(`audio of ${id}`));
+  writeFileSync(join(svc.config.dataDir, `stories/demo-${id}.m4a`), Buffer.from(`demo of ${id}`));
+  await audioReady(svc.sql, systemActor, id, {
+    full_audio: full,
+    demo_audio: `stories/demo-${id}.m4a`,
+    length_ms: 1_500_000,
+    chapters: [{ title: 'One', start: 0 }],
+  });
+  return id;
+}
+
+async function listedIds(user: TestUser): Promise<number[]> {
+  const lists = [
+    '/api/Music',
+    '/api/Home',
+    '/api/music/editors_choice',
+    `/api/music/author_audio?author=${cat.authors[0]}`,
+    '/api/music/complete_filter?genres=0&author=0&agegroup=0&duration=0&price=0',
+  ];
+  const ids = new Set<number>();
+  for (const url of lists) {
+    const answer = await call(user, 'GET', url);
+    expect(answer.statusCode, url).toBe(200);
+    const body = answer.json<{ items?: { id: number }[] } | { id: number }[]>();
+    for (const item of Array.isArray(body) ? body : (body.items ?? [])) ids.add(item.id);
+  }
+  return [...ids];
+}
+
+describe.each(engines)('the studio on %s', (engine) => {
+  beforeEach(async () => {
+    svc = await testService({}, await serviceDatabaseOn(engine));
+    cat = await addCatalogue(svc.sql);
+    operator = await addUser(svc.sql);
+    await svc.sql.run("UPDATE users SET role = 'operator' WHERE id = ?", [operator.id]);
+    author = await addUser(svc.sql, { authorId: cat.authors[1] });
+    listener = await addUser(svc.sql);
+  }, 60_000);
+  afterEach(() => svc.close());
+
+  it('checks the role on every call: a listener, an author on another’s story, an operator', async () => {
+    const own = cat.stories.byAuthor2;
+    const others = cat.stories.a1;
+    const cases: [
+      string,
+      TestUser | null,
+      'GET' | 'POST' | 'PUT' | 'DELETE',
+      string,
+      object | undefined,
+      number,
+    ][] = [
+      ['no token', null, 'GET', '/studio/api/session', undefined, 401],
+      ['listener session', listener, 'GET', '/studio/api/session', undefined, 403],
+      ['listener list', listener, 'GET', '/studio/api/stories', undefined, 403],
+      ['listener create', listener, 'POST', '/studio/api/stories', fields(), 403],
+      ['listener reads', listener, 'GET', `/studio/api/stories/${own}`, undefined, 403],
+      ['author reads own', author, 'GET', `/studio/api/stories/${own}`, undefined, 200],
+      ['author reads another’s', author, 'GET', `/studio/api/stories/${others}`, undefined, 403],
+      ['author edits another’s', author, 'PUT', `/studio/api/stories/${others}`, fields(), 403],
+      [
+        'author unpublishes another’s',
+        author,
+        'POST',
+        `/studio/api/stories/${others}/unpublish`,
+        undefined,
+        403,
+      ],
+      ['author deletes another’s', author, 'DELETE', `/studio/api/stories/${others}`, undefined, 403],
+      ['author adds for another', author, 'POST', '/studio/api/stories', fields(), 403],
+      ['author gives own away', author, 'PUT', `/studio/api/stories/${own}`, fields(), 403],
+      ['author adds an author', author, 'POST', '/studio/api/authors', { name: 'X', details: '' }, 403],
+      ['operator reads any', operator, 'GET', `/studio/api/stories/${others}`, undefined, 200],
+      ['operator adds an author', operator, 'POST', '/studio/api/authors', { name: 'X', details: '' }, 200],
+      ['missing story', operator, 'GET', '/studio/api/stories/999999', undefined, 404],
+    ];
+    for (const [name, user, method, url, payload, status] of cases) {
+      const answer = await call(user, method, url, payload);
+      expect(answer.statusCode, name).toBe(status);
+      if (status >= 400) expect(answer.json<{ message: string }>().message, name).not.toBe('');
+    }
+    const session = await call(author, 'GET', '/studio/api/session');
+    expect(session.json()).toMatchObject({ role: 'author', author_id: cat.authors[1] });
+    expect(session.json<{ authors: { id: number }[] }>().authors.map((a) => a.id)).toEqual([cat.authors[1]]);
+  });
+
+  it('never lists a draft or a story whose audio is not ready, and publishes only a ready one', async () => {
+    const draft = (
+      await call(operator, 'POST', '/studio/api/stories', fields({ title: 'Draft Tale' }))
+    ).json<{
+      id: number;
+      status: string;
+      description: string;
+    }>();
+    expect(draft.status).toBe('draft');
+    expect(draft.description).toBe('<p>By the <b>sea</b>.</p>&lt;script&gt;alert(1)&lt;/script&gt;');
+    const refused = await call(operator, 'POST', `/studio/api/stories/${draft.id}/publish`);
+    expect(refused.statusCode).toBe(409);
+    expect(await listedIds(listener)).not.toContain(draft.id);
+    expect((await call(listener, 'GET', `/api/Music/specific_story?music_id=${draft.id}`)).statusCode).toBe(
+      404,
+    );
+    expect((await call(listener, 'GET', `/api/Story/demo?music_id=${draft.id}`)).statusCode).toBe(404);
+
+    const ready = await readyStory('Ready Tale');
+    expect(await listedIds(listener)).not.toContain(ready);
+    const published = await call(operator, 'POST', `/studio/api/stories/${ready}/publish`);
+    expect(published.json()).toMatchObject({ status: 'published', duration: '25 min 0 sec' });
+    expect(await listedIds(listener)).toContain(ready);
+    const demo = await call(listener, 'GET', `/api/Story/demo?music_id=${ready}`);
+    expect(demo.statusCode).toBe(200);
+    expect(demo.headers['content-type']).toBe('audio/mp4');
+    expect(demo.body).toBe(`demo of ${ready}`);
+    const chapters = await call(listener, 'GET', `/api/music/chapters?music_id=${ready}`);
+    expect(chapters.json()).toEqual({ items: [{ title: 'One', start: 0 }] });
+  });
+
+  it('takes an unpublished story out of every list while its owners keep, download and play it', async () => {
+    const id = await readyStory();
+    await call(operator, 'POST', `/studio/api/stories/${id}/publish`);
+    await svc.sql.run('INSERT INTO purchases (user_id, music_id) VALUES (?, ?)', [listener.id, id]);
+    const stranger = await addUser(svc.sql);
+    const off = await call(operator, 'POST', `/studio/api/stories/${id}/unpublish`);
+    expect(off.json()).toMatchObject({ status: 'ready' });
+
+    for (const user of [listener, stranger]) expect(await listedIds(user)).not.toContain(id);
+    const mine = await call(listener, 'GET', `/api/transorder/storyinfo?user_id=${listener.id}`);
+    expect(mine.json<{ StoryInfo: { music_id: number }[] }>().StoryInfo.map((s) => s.music_id)).toContain(id);
+    const full = await call(listener, 'GET', `/api/Story?music_id=${id}`);
+    expect([full.statusCode, full.body]).toEqual([200, `audio of ${id}`]);
+    expect((await call(listener, 'GET', `/api/Music/specific_story?music_id=${id}`)).statusCode).toBe(200);
+
+    expect((await call(stranger, 'GET', `/api/Music/specific_story?music_id=${id}`)).statusCode).toBe(404);
+    expect((await call(stranger, 'GET', `/api/Story/demo?music_id=${id}`)).statusCode).toBe(404);
+    expect((await call(stranger, 'GET', `/api/Story?music_id=${id}`)).statusCode).toBe(403);
+    const history = await call(operator, 'GET', `/studio/api/stories/${id}`);
+    expect(history.json<{ history: { event: string }[] }>().history.map((h) => h.event)).toEqual([
+      'created',
+      'audio ready',
+      'published',
+      'unpublished',
+    ]);
+  });
+
+  it('refuses to delete a story someone owns, and deletes one nobody owns', async () => {
+    const owned = await readyStory('Owned');
+    await svc.sql.run('INSERT INTO purchases (user_id, music_id) VALUES (?, ?)', [listener.id, owned]);
+    const free = await readyStory('Free');
+    const refused = await call(operator, 'DELETE', `/studio/api/stories/${owned}`);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json<{ message: string }>().message).toBe(
+      'Listeners own this story: it cannot be deleted.',
+    );
+    expect((await call(operator, 'DELETE', `/studio/api/stories/${free}`)).statusCode).toBe(204);
+    expect((await call(operator, 'GET', `/studio/api/stories/${free}`)).statusCode).toBe(404);
+    expect((await call(operator, 'GET', `/studio/api/stories/${owned}`)).statusCode).toBe(200);
+  });
+
+  it('lists the stories by search and status, and refuses bad fields with a message', async () => {
+    await readyStory('Harbour Lights');
+    await call(operator, 'POST', '/studio/api/stories', fields({ title: '100% Harbour' }));
+    const list = async (query: string) =>
+      (await call(operator, 'GET', `/studio/api/stories${query}`))
+        .json<{ items: { title: string; status: string }[] }>()
+        .items.map((s) => `${s.title}:${s.status}`);
+    expect(await list('?q=HARBOUR')).toEqual(['100% Harbour:draft', 'Harbour Lights:ready']);
+    expect(await list('?q=%25')).toEqual(['100% Harbour:draft']);
+    expect(await list('?status=ready')).toEqual(['Harbour Lights:ready']);
+    expect(
+      (await call(author, 'GET', '/studio/api/stories')).json<{ items: unknown[] }>().items,
+    ).toHaveLength(1);
+
+    const bad: [Record<string, unknown>, string][] = [
+      [{ title: '  ' }, 'A story needs a title.'],
+      [{ local_price: 200, list_price: 100 }, 'The local price cannot be above the list price.'],
+      [{ genres: [999999] }, 'There is no such genre.'],
+    ];
+    for (const [change, message] of bad) {
+      const answer = await call(operator, 'POST', '/studio/api/stories', fields(change));
+      expect([answer.statusCode, answer.json<{ message: string }>().message]).toEqual([400, message]);
+    }
+  });
+});
