@@ -108,6 +108,18 @@ test.describe('catalogue', () => {
     await expect(details.locator('.price-line .big')).toHaveText(`₹${amount(story.pricing)} INR`);
     await expect(details.getByRole('button', { name: 'Add to Cart' })).toBeVisible();
     await expectAccessible(page, 'story details');
+
+    // The demo says it is a sample, and goes to the cart from the player.
+    await details.getByRole('button', { name: 'Listen Demo' }).click();
+    const player = page.locator('player-page');
+    await expect(player.getByText('This is a sample of the story.')).toBeVisible();
+    await expect(player.getByRole('button', { name: 'Play', exact: true })).toBeEnabled({ timeout: 30_000 });
+    await expectAccessible(page, 'demo player');
+    await player.getByRole('button', { name: 'Add to Cart' }).click();
+    const cart = page.locator('cart-page');
+    await expect(cart.getByText(firstTitle)).toBeVisible();
+    await expect(cart).toContainText(`₹${amount(story.pricing)} INR`);
+    await expect(player).toHaveCount(0);
     expect(consoleErrors).toEqual([]);
   });
 

@@ -85,6 +85,26 @@ test.describe('listening extras', () => {
     await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
     await expect.poll(() => clock(player)).toBeGreaterThan(left);
     await expect(startOver).toHaveCount(0);
+
+    // A bookmark with a note is kept on the service: the next start lists it, and a tap plays from it.
+    await player.getByRole('button', { name: 'Pause' }).click();
+    const marked = await clock(player);
+    await player.getByRole('button', { name: 'Add bookmark' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Add bookmark' });
+    await dialog.getByLabel('Note (optional)').fill('the turn');
+    await dialog.getByRole('button', { name: 'Add' }).click();
+    const bookmarks = player.locator('.bookmarks li');
+    await expect(bookmarks).toHaveCount(1);
+    await expect(bookmarks.first()).toContainText('the turn');
+    await expectAccessible(page, 'player with a bookmark');
+    await startSignedIn(page, listener, { restart: true });
+    player = await openFirstStory(page);
+    await expect(bookmarks).toHaveCount(1);
+    await player.getByRole('button', { name: 'Start over' }).click();
+    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await bookmarks.first().getByRole('button').first().click();
+    await expect.poll(() => clock(player)).toBeGreaterThanOrEqual(marked);
+    expect(await clock(player)).toBeLessThan(marked + 10);
   });
 
   test('at 1.5× the clock runs faster than the wall clock, and a sleep timer runs on under the tabs', async ({

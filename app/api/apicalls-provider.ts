@@ -59,7 +59,7 @@ export const serviceAnswered = (failure: unknown): boolean =>
 
 /** A background call: relative path, method and, for a write, the JSON body. */
 export interface QuietCall {
-  method: 'GET' | 'PUT';
+  method: 'GET' | 'PUT' | 'POST' | 'DELETE';
   endUrl: string;
   body?: unknown;
   keepalive?: boolean;

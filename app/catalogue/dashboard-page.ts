@@ -4,23 +4,39 @@ import { AnswerTooLarge, LOADING } from '../api/apicalls-provider';
 import { type CatalogueList, catalogueLists, fetchAuthor, type MusicStoryRecord } from '../api/catalogue';
 import { textOf } from '../api/decode';
 import { fetchPurchases } from '../api/orders';
+import type { StoryPlace } from '../api/positions';
 import { refreshStoredCopy } from '../api/stored-copies';
 import { pagedLists } from '../api/story-pages';
 import '../listening/now-playing-footer';
 import { installPressAgain } from '../core/back-actions';
 import { type Key, Keys, readList, validatorKey, writeJson } from '../core/keys';
-import { AllStoriesPage, CartPage, DetailsModalPage, TabNavigationPage, WelcomePage } from '../core/pages';
+import {
+  AllStoriesPage,
+  CartPage,
+  DetailsModalPage,
+  PlayerPage,
+  TabNavigationPage,
+  WelcomePage,
+} from '../core/pages';
 import '../ui/carousel';
 import '../ui/empty-state';
 import '../ui/header';
 import { openOnTab } from '../core/tabs';
 import { followOnPhone, ON_THIS_PHONE, type OnPhoneTest } from '../listening/on-phone';
+import { placeTime, savedPosition } from '../listening/resume-positions';
 import { takeDeleteNote } from '../listening/shared-player-state';
+import { storyFileName } from '../listening/story-file';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentTo } from '../ui/scroll';
 import { type CatalogueRecord, hasLocalPricing, ShowPrice, withPicture } from './catalogue-data';
 import { noteCatalogueSize, pagesWanted, WHOLE_LIST_CHARS } from './catalogue-size';
+import {
+  type ContinueRow,
+  continueListening,
+  continueListeningStyles,
+  continueRows,
+} from './continue-listening';
 import { cover, coverStyles } from './cover';
 import { failedLoad, failedText, type ListLoad, STORIES_FAILED, TRY_AGAIN } from './list-states';
 import { OWNED, type OwnedTest, ownedStories } from './ownership';
@@ -71,6 +87,7 @@ export class DashboardPage extends Page {
     owned: { state: true },
     onPhone: { state: true },
     load: { state: true },
+    places: { state: true },
   };
 
   declare allAuthorArrayObj: CatalogueRecord[];
@@ -87,6 +104,8 @@ export class DashboardPage extends Page {
   declare onPhone: OnPhoneTest;
   /** How the last load of the lists went: a failure with nothing to show says so, with a retry. */
   declare load: ListLoad;
+  /** The listener's places kept on the service, the latest first: the stories to continue. */
+  declare places: StoryPlace[];
   /** The story carousels that come by pages, while more of them is to come. */
   #pagers: Partial<Record<StoryStrip, StoryPager<MusicStoryRecord>>> = {};
 
@@ -104,6 +123,7 @@ export class DashboardPage extends Page {
     this.owned = () => false;
     this.onPhone = () => false;
     this.load = 'loading';
+    this.places = [];
   }
 
   override created(): void {
@@ -146,6 +166,47 @@ export class DashboardPage extends Page {
     this.#loadLists();
     this.myStories();
     this.checkItemsNumber();
+    this.showContinueListening();
+  }
+
+  /** The stories started on any of the listener's phones and not finished, from the places the service keeps. */
+  showContinueListening(): void {
+    void this.ctx.positions.all().then((places) => {
+      if (!this.destroyed) this.places = places;
+    });
+  }
+
+  /** Opens a started story at its place (the later of this phone's and the service's), playing. */
+  continueStory(row: ContinueRow): void {
+    const { platform, store, ui } = this.ctx;
+    // Inside the tap: the player starts the story by itself, which some browsers allow only so.
+    platform.media.prepare();
+    const open = (authorName: string) => {
+      const userId = store.get(Keys.USERID);
+      const local = savedPosition(store, userId, storyFileName(row.title, authorName, 'FULL', userId));
+      const place = this.places.find((p) => String(p.music_id) === row.musicId);
+      const at = local && placeTime(local) > (place?.updated_at ?? 0) ? local.position : row.at;
+      store.set(Keys.STORY_TYPE, 'FULL');
+      // As a reopen from the footer: the player resumes at the place and plays by itself.
+      store.set(Keys.MUSIC_TYPE, 'same');
+      void ui.openModal(PlayerPage, {
+        musicid: row.musicId,
+        type: 'music',
+        musicname: row.title,
+        authorname: authorName,
+        musicimage: row.image,
+        cateId: row.cateId,
+        curPos: at,
+      });
+    };
+    if (row.authorName !== null) {
+      open(row.authorName);
+      return;
+    }
+    fetchAuthor(this.ctx, row.authorId as Parameters<typeof fetchAuthor>[1]).then(
+      (author) => open(textOf(author.name)),
+      () => undefined,
+    );
   }
 
   #loadLists(): void {
@@ -482,6 +543,15 @@ export class DashboardPage extends Page {
       </yv-header>
       <main>
         ${this.#renderFailure()}
+        ${continueListening(
+          continueRows(
+            this.places,
+            readList<CatalogueRecord>(this.ctx.store, Keys.MYBUYSTORY) ?? [],
+            this.allAuthorArrayObj,
+            this.ctx.config.serviceBaseUrl,
+          ),
+          (row) => this.continueStory(row),
+        )}
         <div class="chips">
           <button @click=${() => this.scrollToBottomLimit()}>Genres</button>
           <button @click=${() => this.scrollToBottomLimitB()}>Age Band</button>
@@ -534,6 +604,7 @@ export class DashboardPage extends Page {
 
   static override styles = [
     coverStyles,
+    ...continueListeningStyles,
     css`
       :host { display: block; height: 100%; background: var(--yv-surface); }
     .screen { display: flex; flex-direction: column; height: 100%; }

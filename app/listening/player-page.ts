@@ -1,7 +1,10 @@
 import { css, html, nothing } from 'lit';
 import { storyAudioAddress } from '../api/addresses';
+import { LOADING, SERVICE_FAULT_TEXT, serviceAnswered } from '../api/apicalls-provider';
+import { fetchStoryDetails } from '../api/catalogue';
+import { cartParams, hasLocalPricing } from '../catalogue/catalogue-data';
 import { Keys } from '../core/keys';
-import { DetailsModalPage, OfflineHomePage, TabNavigationPage } from '../core/pages';
+import { CartPage, DetailsModalPage, OfflineHomePage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
@@ -11,6 +14,7 @@ import { openOnTab } from '../core/tabs';
 import type { SliderChangeDetail } from '../ui/slider';
 import { downloadBar, downloadBarStyles } from './download-bar';
 import { playingStoryInfo } from './lock-screen-event';
+import { PlayerBookmarks, playerBookmarksStyles } from './player-bookmarks';
 import { playerControls, playerControlsStyles } from './player-controls';
 import { playerExtras, playerExtrasStyles } from './player-extras';
 import { PlayerPlayback, type PlayerView } from './player-playback';
@@ -64,6 +68,8 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
   musicURL = '';
   storyType: string | null = null;
   playback!: PlayerPlayback;
+  /** A full story's bookmarks, online only; else null. */
+  bookmarks: PlayerBookmarks | null = null;
   #preparation!: StoryPreparation;
 
   constructor() {
@@ -110,6 +116,9 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
         ticker: `Now playing ${this.musicname} of ${this.authorname}`,
       }),
     });
+    if (this.storyType === 'FULL' && !this.#offline && this.musicid !== '') {
+      this.bookmarks = new PlayerBookmarks(this, this.musicid);
+    }
     this.#preparation = new StoryPreparation(this.ctx, this, () => this.destroyed);
     this.onDestroy(() => this.#preparation.end());
     this.onDestroy(this.ctx.player.sleep.subscribe(() => this.requestUpdate()));
@@ -141,6 +150,7 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
     this.musicURL = storyAudioAddress(this.ctx.config.serviceBaseUrl, kind, this.musicid);
     if (this.#offline) void this.prepareOfflineAudioFile();
     else void this.prepareAudioFile();
+    this.bookmarks?.load();
   }
 
   get #offline(): boolean {
@@ -193,6 +203,7 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
   getAndSetCurrentAudioPosition = (): void => this.playback.startPosition();
   playRecording = (): void => this.playback.play();
   startOver = (): void => this.playback.startOver();
+  playFrom = (seconds: number): void => this.playback.playFrom(seconds);
   changeSpeed = (): void => this.playback.changeSpeed();
   setSleepTimer = (choice: SleepChoice | null): void => this.playback.setSleepTimer(choice);
   pausePlayRecording = (): void => this.playback.pause();
@@ -235,6 +246,28 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
     this.modal?.dismiss();
     openOnTab(this.ctx.store, 'home');
     return this.ctx.nav.setRoot(TabNavigationPage);
+  }
+
+  /**
+   * From the sample to the cart: the demo ends as its close ends it, and the cart opens over the tab shell
+   * with the story at the listener's price.
+   */
+  addToCart(): void {
+    const { api, player, store, ui } = this.ctx;
+    api.showLoader('', LOADING);
+    fetchStoryDetails(this.ctx, this.musicid).then(
+      (story) => {
+        const params = cartParams(story, this.authorname, this.musicimage, hasLocalPricing(this));
+        player.releaseMedia();
+        store.set(Keys.DELETEFILE, 'POS');
+        // The cart hides the loader once it is shown over the new shell.
+        void this.#backToTabs().then(() => ui.openModal(CartPage, params));
+      },
+      (failure: unknown) => {
+        api.hideLoader();
+        if (serviceAnswered(failure)) api.showMessage(SERVICE_FAULT_TEXT, 3000);
+      },
+    );
   }
 
   closeModal(): void {
@@ -305,6 +338,14 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
           pause: () => this.pausePlayRecording(),
           skip: (direction) => this.controlSeconds(direction),
         })}
+        ${
+          this.storyType === 'DEMO' && !this.#offline
+            ? html`<div class="sample">
+                <p>This is a sample of the story.</p>
+                <button class="buy" @click=${() => this.addToCart()}>${icon('cart', 20)} Add to Cart</button>
+              </div>`
+            : nothing
+        }
         ${playerExtras({
           resumeAt: this.playback.resumeAt,
           speed: this.speed,
@@ -313,12 +354,14 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
           changeSpeed: () => this.changeSpeed(),
           setSleepTimer: (choice) => this.setSleepTimer(choice),
         })}
+        ${this.bookmarks ? this.bookmarks.render() : nothing}
       </main>
     `;
   }
 
   static override styles = [
     downloadBarStyles,
+    playerBookmarksStyles,
     playerControlsStyles,
     playerExtrasStyles,
     css`
@@ -337,6 +380,13 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
       .author { margin: 0; color: var(--yv-text-muted); white-space: pre; }
       .seek { display: flex; align-items: center; gap: 10px; }
       .seek yv-slider { flex: 1; }
+      .sample { display: flex; flex-wrap: wrap; align-items: center; justify-content: center; gap: 8px 16px; }
+      .sample p { margin: 0; color: var(--yv-text); }
+      .buy {
+        display: inline-flex; align-items: center; gap: 6px; min-height: 44px; padding: 0 16px; border: 0;
+        border-radius: 22px; background: var(--yv-accent); color: var(--yv-on-accent); font: inherit;
+        font-weight: 700; cursor: pointer;
+      }
       .time { font-variant-numeric: tabular-nums; color: var(--yv-text); min-width: 44px; text-align: center; }
     `,
   ];

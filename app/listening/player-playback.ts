@@ -287,6 +287,20 @@ export class PlayerPlayback extends PlaybackController {
     return view.resumeUsed || !view.is_ready ? null : this.#openedAt;
   }
 
+  /** Plays the story from a place the listener chose (a bookmark). */
+  playFrom(seconds: number): void {
+    const media = this.media;
+    const view = this.screen;
+    if (!media) return;
+    const at = view.duration > 0 ? Math.min(seconds, view.duration) : seconds;
+    this.#openedAt = null;
+    this.firstval = at;
+    view.positionValue = at;
+    view.positionStr = timeText(at);
+    media.seekTo(at * 1000);
+    this.play();
+  }
+
   /** Plays the story from its start, keeping place 0 as the listener's choice. */
   startOver(): void {
     const media = this.media;
