@@ -47,7 +47,7 @@ const SIZES = (
   .split(',')
   .map(Number);
 type Engine = 'SQLite' | 'PostgreSQL';
-const ENGINES: Engine[] = ['SQLite', 'PostgreSQL'];
+const ENGINES = (process.env.BENCH_SCALE_ENGINES ?? 'SQLite,PostgreSQL').split(',') as Engine[];
 
 // ---- the catalogue: seeded, so both engines hold the same stories ----
 
@@ -195,7 +195,7 @@ interface Ready {
 async function serve(engine: Engine, stories: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'yarnvale-scale-'));
   const config = withSecrets({ ...readConfig({}), dataDir: dir, appDir: join(dir, 'no-app'), seed: false });
-  const data = generate(stories);
+  let data: Generated | null = generate(stories);
   let sql: Database;
   let stopCluster: (() => Promise<void>) | undefined;
   let url: string | null = null;
@@ -215,6 +215,9 @@ async function serve(engine: Engine, stories: number): Promise<void> {
   const filling = performance.now();
   await fill(sql, data);
   const fillMs = performance.now() - filling;
+  // The generated stories are the bench's, not the service's: let them go before memory is watched.
+  data = null;
+  global.gc?.();
   const user = await sql.get<{ id: number }>(
     "INSERT INTO users (email, first_name) VALUES ('scale@example.com', 'Scale') RETURNING id",
   );
@@ -224,6 +227,10 @@ async function serve(engine: Engine, stories: number): Promise<void> {
   const whole = catalogueLists.allStories(sql.dialect);
   const delay = monitorEventLoopDelay({ resolution: 5 });
   delay.enable();
+  let peak = 0;
+  setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 20).unref();
 
   // The peer of a cold whole list: its rows read and written out as JSON to /dev/null, nothing else.
   const rowsToNull = async (): Promise<number> => {
@@ -280,10 +287,10 @@ async function serve(engine: Engine, stories: number): Promise<void> {
       if (req.url === '/ping') return send('ok');
       if (req.url === '/delay/reset') {
         delay.reset();
+        peak = process.memoryUsage().rss;
         return send('ok');
       }
-      if (req.url === '/memory')
-        return send({ peak: process.resourceUsage().maxRSS * 1024, delayMax: delay.max / 1e6 });
+      if (req.url === '/memory') return send({ peak, delayMax: delay.max / 1e6 });
       if (req.url === '/peer') return send({ ms: await rowsToNull() });
       if (req.url === '/cursor') {
         // The place of the middle story in the list's own order, as a cursor of the list would hold it.
@@ -353,6 +360,7 @@ async function repeat(times: number, once: () => Promise<number>): Promise<numbe
 function start(engine: Engine, stories: number): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = fork(fileURLToPath(import.meta.url), ['serve', engine, String(stories)], {
     stdio: 'inherit',
+    execArgv: [...process.execArgv, '--expose-gc'],
   });
   return new Promise((resolve, reject) => {
     child.once('message', (ready) => resolve({ child, ready: ready as Ready }));
@@ -372,14 +380,14 @@ async function measure(engine: Engine, stories: number): Promise<Figures> {
 
   // The bench's own look-up of a place in the middle, before the event loop is watched.
   const cursor = await probe<string>('/cursor');
-  // Cold first: nothing has been asked of this process yet.
+  // The peer first, so that both read a database the machine has just read; then the service's first answer.
   await probe('/delay/reset');
+  const peer = await probe<{ ms: number }>('/peer');
   const cold = await service('/api/Music', br);
   figures['whole api/Music cold ms'] = Math.round(cold.ms);
   figures['whole api/Music MB br'] = Number((cold.body.length / 1024 / 1024).toFixed(2));
   const items = (JSON.parse(brotliDecompressSync(cold.body).toString()) as { items: unknown[] }).items.length;
   if (items !== stories) throw new Error(`api/Music answered ${items} of ${stories} stories`);
-  const peer = await probe<{ ms: number }>('/peer');
   figures['peer: rows to /dev/null ms'] = Math.round(peer.ms);
   figures['cold / peer'] = Number((cold.ms / peer.ms).toFixed(2));
   figures['whole api/Music warm ms'] = Number(
@@ -438,7 +446,7 @@ async function measure(engine: Engine, stories: number): Promise<Figures> {
   figures['8 together / 1 alone'] = Number((eight / alone.ms).toFixed(2));
   const memory = await probe<{ peak: number; delayMax: number }>('/memory');
   figures['longest event-loop delay ms'] = Number(memory.delayMax.toFixed(1));
-  figures['peak memory MB'] = Math.round(memory.peak / 1024 / 1024);
+  figures['peak memory MB (sampled)'] = Math.round(memory.peak / 1024 / 1024);
   child.disconnect();
   await new Promise((resolve) => child.once('exit', resolve));
   return figures;
@@ -451,7 +459,7 @@ const goals: Record<string, string> = {
   '304 ms': '≤ 2',
   'whole api/Music warm ms': '≤ 20',
   'cold / peer': '≤ 1.5',
-  'peak memory MB': '≤ 600',
+  'peak memory MB (sampled)': '≤ 600',
   'longest event-loop delay ms': '≤ 50',
   '8 together / 1 alone': '≤ 2',
 };

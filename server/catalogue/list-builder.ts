@@ -83,7 +83,10 @@ interface PooledWorker {
 }
 
 let workerCount = defaultListWorkers();
-const pool: PooledWorker[] = [];
+/** The workers that build whole lists, and apart from them those that read searches, which must not wait behind a list. */
+const pools = { lists: [] as PooledWorker[], rows: [] as PooledWorker[] };
+const sizeOf = (pool: PooledWorker[]) =>
+  pool === pools.lists ? workerCount : Math.max(1, Math.ceil(workerCount / 2));
 let nextJob = 1;
 
 /** Half the cores, 1 to 4: distinct lists build side by side while requests keep the rest. */
@@ -96,7 +99,7 @@ export function setListWorkers(count: number): void {
   workerCount = Math.max(1, Math.floor(count));
 }
 
-function startWorker(): PooledWorker {
+function startWorker(pool: PooledWorker[]): PooledWorker {
   const worker = new Worker(new URL('./list-worker.mjs', import.meta.url), {
     resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
   });
@@ -142,13 +145,15 @@ function startWorker(): PooledWorker {
 export function startListWorkers(sql: Sql): void {
   const location = locationOf(sql);
   if (!location || (location.engine === 'sqlite' && location.memory)) return;
-  while (pool.length < workerCount) pool.push(startWorker());
+  // Only SQLite's searches are read by a worker; PostgreSQL's own connections leave the event loop free.
+  const wanted = location.engine === 'sqlite' ? [pools.lists, pools.rows] : [pools.lists];
+  for (const pool of wanted) while (pool.length < sizeOf(pool)) pool.push(startWorker(pool));
 }
 
 /** The least busy worker. */
-function leastBusy(): PooledWorker {
+function leastBusy(pool: PooledWorker[]): PooledWorker {
   // All of them at the first list: one that starts only when lists are asked together makes them wait for it.
-  while (pool.length < workerCount) pool.push(startWorker());
+  while (pool.length < sizeOf(pool)) pool.push(startWorker(pool));
   return pool.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a));
 }
 
@@ -216,7 +221,7 @@ export function buildList(sql: Sql, query: ListQuery, encoding: Encoding): ListB
           sql: numberedPlaceholders(query.sql),
         };
   return build((job) => {
-    const running = leastBusy();
+    const running = leastBusy(pools.lists);
     const id = nextJob++;
     running.jobs.set(id, job);
     // While a job is out the worker must keep the process alive to answer it.
@@ -241,7 +246,7 @@ export function readRows<T>(sql: Sql, text: string, params: readonly Param[]): P
   const location = locationOf(sql);
   if (location?.engine !== 'sqlite' || location.memory) return sql.all<T>(text, params);
   return new Promise<T[]>((resolve, reject) => {
-    const running = leastBusy();
+    const running = leastBusy(pools.rows);
     const id = nextJob++;
     const none = () => undefined;
     running.jobs.set(id, {
