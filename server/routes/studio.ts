@@ -7,7 +7,7 @@ import { ownsStory } from '../commerce/orders';
 import { mediaDir } from '../config';
 import type { Deps } from '../deps';
 import { audioTools } from '../publishing/audio-tools';
-import { CoverRefused, writeCover, writePortrait } from '../publishing/covers';
+import { CoverRefused, setStoryCover, writePortrait } from '../publishing/covers';
 import { reprocessStory } from '../publishing/processing';
 import { type Actor, studioActor, studioChecks } from '../publishing/roles';
 import {
@@ -16,7 +16,6 @@ import {
   deleteStory,
   PublishingError,
   publishStory,
-  recordHistory,
   setChapters,
   storyHistory,
   studioStories,
@@ -185,13 +184,7 @@ export async function studioRoutes(plainApp: FastifyInstance, deps: Deps): Promi
     handler: async (request) => {
       const actor = studioActor(request);
       const id = request.params.id;
-      await studioStory(sql, actor, id);
-      const name = await writeCover(media, id, bodyBytes(request.body));
-      await sql.transaction(async (tx) => {
-        await tx.run('UPDATE stories SET audio_file = ? WHERE id = ?', [name, id]);
-        await recordHistory(tx, id, actor, 'cover');
-      });
-      invalidateCatalogueCache(sql);
+      await setStoryCover(sql, media, actor, id, bodyBytes(request.body));
       return full(actor, id);
     },
   });

@@ -11,6 +11,7 @@ import { publishing } from './010-publishing';
 import { bookmarks } from './011-bookmarks';
 import { storySearch } from './012-story-search';
 import { orderPrices } from './013-order-prices';
+import { importProgress } from './014-import-progress';
 import type { Migration } from './kinds';
 
 export const migrations: readonly Migration[] = [
@@ -27,4 +28,5 @@ export const migrations: readonly Migration[] = [
   bookmarks,
   storySearch,
   orderPrices,
+  importProgress,
 ];
