@@ -333,14 +333,14 @@ describe('BrowserDownloader on the writable-stream path', () => {
     return { files, stored, writes };
   }
 
-  function serving(body: Uint8Array) {
+  function serving(body: Uint8Array, statedLength = body.byteLength) {
     vi.stubGlobal('Worker', undefined);
     vi.stubGlobal(
       'fetch',
       async () =>
         new Response(body as BodyInit, {
           status: 200,
-          headers: { 'Content-Length': String(body.byteLength), ETag: '"v1"' },
+          headers: { 'Content-Length': String(statedLength), ETag: '"v1"' },
         }),
     );
   }
@@ -384,5 +384,16 @@ describe('BrowserDownloader on the writable-stream path', () => {
     const task = new BrowserDownloader(fs.files).download('http://service.test/a', 'data/A_B_FULL_USER1');
     await expect(task.done).rejects.toBeInstanceOf(DownloadError);
     expect([...fs.stored.keys()]).toEqual([]);
+  });
+
+  it('takes an answer cut short of its stated length as a cut connection, and keeps nothing under the name', async () => {
+    // The copy written is whole as far as it goes, so no later size check would see the fault.
+    serving(numbered(6_000), 10_000);
+    const fs = fileSystem();
+    const task = new BrowserDownloader(fs.files).download('http://service.test/a', 'data/A_B_FULL_USER1');
+    const failure = await task.done.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DownloadError);
+    expect((failure as DownloadError).network).toBe(true);
+    expect(fs.stored.has('data/A_B_FULL_USER1')).toBe(false);
   });
 });
