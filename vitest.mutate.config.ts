@@ -33,6 +33,8 @@ export default defineConfig({
             'server/routes/positions.test.ts',
             'server/accounts/lockout.test.ts',
             'server/accounts/shared-window.test.ts',
+            'server/accounts/stores.test.ts',
+            'server/accounts/resets.test.ts',
           ],
           env: { TEST_ENGINES: 'SQLite' },
           testTimeout: 30_000,
