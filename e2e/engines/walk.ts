@@ -26,6 +26,9 @@ const button = (name: string, ...within: (string | Scope)[]): Query => ({
 });
 const player = 'player-page';
 
+/** The title of the story the harness publishes through the studio's pipeline before the walk. */
+export const processedTitle = 'The Processed Lantern';
+
 /** The client-store key as the app keeps it in its database. */
 function storeKey(key: string): Promise<string | null> {
   return new Promise((resolve, reject) => {
@@ -187,8 +190,10 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
       )
     ).StoryInfo.map((p) => p.music_id);
     const all = (await api<{ items: Story[] }>(service, token, '/api/Music')).items;
-    // A short one keeps the download small.
-    story = all.find((s) => s.category_id === 3 && !owned.includes(s.id));
+    // The one processed by the studio's pipeline when there is one; else a short one keeps the download small.
+    story =
+      all.find((s) => s.title === processedTitle && !owned.includes(s.id)) ??
+      all.find((s) => s.category_id === 3 && !owned.includes(s.id));
     assert.ok(story, 'a short story the new account does not own');
     const title = story.title;
 
