@@ -216,7 +216,15 @@ interface Ready {
 
 async function serve(engine: Engine, stories: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'yarnvale-scale-'));
-  const config = withSecrets({ ...readConfig({}), dataDir: dir, appDir: join(dir, 'no-app'), seed: false });
+  // Kept-alive connections outlast the longest pause between requests (the peer of a million stories takes
+  // seconds), so the client never reuses one the service is closing.
+  const config = withSecrets({
+    ...readConfig({}),
+    dataDir: dir,
+    appDir: join(dir, 'no-app'),
+    seed: false,
+    keepAliveTimeoutMs: 120_000,
+  });
   let sql: Database | undefined;
   let stopCluster: (() => Promise<void>) | undefined;
   let url: string | null = null;
@@ -323,6 +331,7 @@ async function serve(engine: Engine, stories: number): Promise<void> {
       res.end();
     })();
   });
+  probe.keepAliveTimeout = 120_000;
   await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
   const address = (server: { address(): unknown }) => (server.address() as { port: number }).port;
   const cleanup = async () => {

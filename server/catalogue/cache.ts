@@ -317,6 +317,8 @@ async function sendAnswer(
     encoding = await building.build.start;
   } catch (error) {
     out.destroy();
+    // The refusal that follows is no answer of this version: it carries no validator.
+    reply.removeHeader('ETag');
     throw error;
   }
   if (encoding !== 'identity') void reply.header('Content-Encoding', encoding);
