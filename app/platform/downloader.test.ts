@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserDownloader, DownloadError, moveInto, pumpInto } from './downloader';
+import {
+  BrowserDownloader,
+  DownloadError,
+  moveInto,
+  parseContentRange,
+  pumpInto,
+  statedLength,
+  strongETag,
+} from './downloader';
 import { openStreamSink } from './file-writer';
 import type { OriginPrivateFiles } from './files';
 
@@ -395,5 +403,48 @@ describe('BrowserDownloader on the writable-stream path', () => {
     expect(failure).toBeInstanceOf(DownloadError);
     expect((failure as DownloadError).network).toBe(true);
     expect(fs.stored.has('data/A_B_FULL_USER1')).toBe(false);
+  });
+});
+
+describe("the download's checks of an answer", () => {
+  const answer = (headers: Record<string, string>) => new Response('', { headers });
+
+  it.each<[string | null, { start: number; end: number; total: number } | null]>([
+    ['bytes 100-199/200', { start: 100, end: 199, total: 200 }],
+    [' bytes 0-0/1 ', { start: 0, end: 0, total: 1 }],
+    ['bytes 5-5/5', null],
+    ['bytes 6-5/10', null],
+    ['bytes 0-9/*', null],
+    ['bytes */10', null],
+    ['items 0-9/10', null],
+    ['bytes 0-9/10 extra', null],
+    ['', null],
+    [null, null],
+  ])('reads the range %j as %j', (header, range) => {
+    expect(parseContentRange(header)).toEqual(range);
+  });
+
+  it.each<[Record<string, string>, number | null]>([
+    [{ 'Content-Length': '1234' }, 1234],
+    [{ 'Content-Length': '0' }, 0],
+    [{ 'Content-Length': '1234', 'Content-Encoding': 'identity' }, 1234],
+    [{ 'Content-Length': '1234', 'Content-Encoding': 'gzip' }, null],
+    [{ 'Content-Length': '-1' }, null],
+    [{ 'Content-Length': '12.5' }, null],
+    [{ 'Content-Length': 'many' }, null],
+    [{}, null],
+  ])('takes the stated length of %j as %j', (headers, length) => {
+    expect(statedLength(answer(headers))).toBe(length);
+  });
+
+  it.each<[Record<string, string>, string | null]>([
+    [{ ETag: '"v1"' }, '"v1"'],
+    [{ ETag: ' "v1" ' }, '"v1"'],
+    [{ ETag: 'W/"v1"' }, null],
+    [{ ETag: 'v1' }, null],
+    [{ ETag: '"v"1"' }, null],
+    [{}, null],
+  ])('keeps %j as the validator %j', (headers, etag) => {
+    expect(strongETag(answer(headers))).toBe(etag);
   });
 });

@@ -291,6 +291,24 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
     await walker.click(button('Pause', ...footer));
   });
 
+  await walker.step('continue listening from Home, and a bookmark', async () => {
+    // The next start: Home's first row has the story at its place, from the service.
+    await driver.reload();
+    await walker.click(button('Close', 'welcome-page'), { timeout: 20_000 });
+    const row = inside('dashboard-page', { css: 'section.continue' });
+    await walker.expectVisible({ within: row, text: 'Continue listening' }, { timeout: 15_000 });
+    await walker.click({ within: row, role: 'button', name: title() });
+    await walker.expectVisible(button('Pause', player), { timeout: 30_000 });
+    await walker.click(button('Add bookmark', player));
+    const dialog = inside('[role=alertdialog]');
+    await walker.fill({ within: dialog, label: 'Note (optional)' }, 'walked here');
+    await walker.click({ within: dialog, role: 'button', name: 'Add', exact: true });
+    await walker.expectVisible({ within: inside(player, { css: '.bookmarks' }), text: 'walked here' });
+    await walker.click(button('Pause', player));
+    await walker.click(button('Close', player));
+    await walker.expectGone({ css: player });
+  });
+
   await walker.step('offline start and offline play', async () => {
     await walker.evaluate(assetCacheReady);
     await service.halt();

@@ -127,7 +127,18 @@ describe('the gateway result', () => {
     const values = statusText({ order_status: 'Failure', failure_message: '50% = none' }).split('&');
     expect(values[0]).toBe('order_id=');
     expect(values[4]).toBe('failure_message=50%25 %3D none');
-    expect(values[19]).toBe('delivery_name=');
+    expect(values.slice(19, 26)).toEqual([
+      'delivery_name=',
+      'delivery_address=',
+      'delivery_city=',
+      'delivery_state=',
+      'delivery_zip=',
+      'delivery_country=',
+      'delivery_tel=',
+    ]);
     expect(values[35]).toBe('mer_amount=');
+    expect(statusText({ order_status: 'Failure', billing_name: undefined }).split('&')[11]).toBe(
+      'billing_name=',
+    );
   });
 });
