@@ -4,6 +4,7 @@ import {
   type Chapter,
   type StoryFields,
   type StoryStatus,
+  type StudioAuthor,
   type StudioListItem,
   type StudioSession,
   type StudioStory,
@@ -116,6 +117,31 @@ export class StudioApi {
       raw: file,
       headers: { 'Content-Type': file.type || 'application/octet-stream' },
     });
+  }
+  remove(id: number): Promise<null> {
+    return this.#call(studio.remove, { params: { id } }) as Promise<null>;
+  }
+  authors(): Promise<{ items: StudioAuthor[] }> {
+    return this.#call(studio.authors);
+  }
+  createAuthor(name: string, details: string): Promise<StudioAuthor> {
+    return this.#call(studio.createAuthor, { body: { name, details } });
+  }
+  updateAuthor(id: number, name: string, details: string): Promise<StudioAuthor> {
+    return this.#call(studio.updateAuthor, { params: { id }, body: { name, details } });
+  }
+  portrait(id: number, file: Blob): Promise<StudioAuthor> {
+    return this.#call(studio.portrait, {
+      params: { id },
+      raw: file,
+      headers: { 'Content-Type': file.type || 'application/octet-stream' },
+    });
+  }
+  createGenre(name: string): Promise<{ id: number; name: string }> {
+    return this.#call(studio.createGenre, { body: { name } });
+  }
+  createAgeGroup(name: string): Promise<{ id: number; name: string }> {
+    return this.#call(studio.createAgeGroup, { body: { name } });
   }
   startUpload(storyId: number, size: number): Promise<UploadState> {
     return this.#call(studio.startUpload, { body: { story_id: storyId, size } });

@@ -346,7 +346,7 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
         })}
         ${
           this.storyType === 'DEMO' && !this.#offline
-            ? html`<div class="sample">
+            ? html`<div class="sample" data-toast-clear>
                 <p>This is a sample of the story.</p>
                 <button class="buy" @click=${() => this.addToCart()}>${icon('cart', 20)} Add to Cart</button>
               </div>`

@@ -301,6 +301,14 @@ describe.each(engines)('the page statements on %s', (engine) => {
     expect(seeks(lines), lines.join('\n')).toBe(true);
   });
 
+  it.runIf(engine === 'SQLite')('counts a search from the title keys alone', async () => {
+    const lines = await plan(
+      "SELECT COUNT(*) AS n FROM stories s WHERE s.status = 'published' AND instr(s.title_key, ?) > 0",
+      ['ppl'],
+    );
+    expect(lines).toEqual(['SCAN s USING COVERING INDEX stories_search_keys']);
+  });
+
   it.runIf(engine === 'PostgreSQL')('counts a search through the trigram index', async () => {
     const lines = await plan("SELECT COUNT(*) FROM stories s WHERE s.title_key LIKE ? ESCAPE '\\'", [
       '%ppl%',
