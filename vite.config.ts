@@ -46,7 +46,9 @@ function precacheManifest(): Plugin {
         for (const imported of chunks.get(start)?.imports ?? []) closure(imported, into);
       };
       const scripts = new Set<string>();
-      for (const chunk of chunks.values()) if (chunk.isEntry) closure(chunk.fileName, scripts);
+      // The studio is a page of its own: the app's offline start has no need of it.
+      for (const chunk of chunks.values())
+        if (chunk.isEntry && !chunk.facadeModuleId?.includes('/studio/')) closure(chunk.fileName, scripts);
       for (const needed of OFFLINE_MODULES) {
         const holder = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(needed)));
         if (!holder) throw new Error(`no chunk for ${needed}, which an offline start needs`);
@@ -86,8 +88,8 @@ function preloadFirstScreen(screenModule: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle, chunk: entry }) {
-        if (!bundle || !entry) return [];
+      handler(_html, { bundle, chunk: entry, path }) {
+        if (!bundle || !entry || path.startsWith('/studio/')) return [];
         const chunks = new Map<string, Rollup.OutputChunk>();
         for (const output of Object.values(bundle))
           if (output.type === 'chunk') chunks.set(output.fileName, output);
@@ -119,10 +121,12 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
+    // Every engine the app supports preloads modules itself; the polyfill would be one more request.
+    modulePreload: { polyfill: false },
     // The country lookup's border data is one large chunk, loaded only when a position is first looked up.
     chunkSizeWarningLimit: 700,
     rollupOptions: {
-      input: { index: 'index.html', sw: 'app/sw.ts' },
+      input: { index: 'index.html', studio: 'studio/index.html', sw: 'app/sw.ts' },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
       },

@@ -11,6 +11,7 @@ export default defineConfig({
           setupFiles: ['app/testing/register-screens.ts'],
         },
       },
+      { test: { name: 'studio', environment: 'happy-dom', include: ['studio/**/*.test.ts'] } },
       // Sign-in tests hash with Argon2id for real, which takes seconds when the machine is busy; the first
       // hook on PostgreSQL starts the test file's own cluster.
       {

@@ -1,3 +1,4 @@
+import { contactPhone } from '../contract/contact';
 /** The app's settings. Each can be overridden at build time through the VITE_ variables named below. */
 export interface AppConfig {
   /** Base of every relative request path; ends with "/". */
@@ -27,7 +28,7 @@ export function defaultConfig(origin: string, env: Record<string, string | undef
     siteBaseUrl: withSlash(env.VITE_SITE_BASE_URL || `${origin}/site/`),
     ratesBaseUrl: withSlash(env.VITE_RATES_BASE_URL || `${origin}/rates/`),
     storeLink: env.VITE_STORE_LINK || `${origin}/`,
-    contactPhone: env.VITE_CONTACT_PHONE || '+91 80 4719 0210',
+    contactPhone: contactPhone(env.VITE_CONTACT_PHONE),
     version: VERSION,
   };
 }

@@ -1,4 +1,5 @@
 import { accounts } from './accounts';
+import { bookmarks } from './bookmarks';
 import { catalogue } from './catalogue';
 import { country } from './country';
 import { gateway } from './gateway';
@@ -15,6 +16,7 @@ import { studio } from './studio';
 /** Every endpoint the service answers, by family: the service refuses to register a route not listed here. */
 export const routeTable = {
   accounts,
+  bookmarks,
   catalogue,
   country,
   gateway,

@@ -86,7 +86,8 @@ function spawnService(servicePort: number): ChildProcess {
   });
   children.set(servicePort, child);
   child.once('exit', (code, signal) => {
-    if (stopping || !started.has(servicePort)) return;
+    // Code 0 is a process stopped on purpose (Ctrl-C reaches every process of the terminal at once).
+    if (stopping || !started.has(servicePort) || code === 0) return;
     const how = signal ? `by ${signal}` : `with code ${code}`;
     console.error(`The service process on port ${servicePort} stopped ${how}; starting it again.`);
     setTimeout(() => {

@@ -89,6 +89,15 @@ test.describe('resume on any device', () => {
       const placeId = put.url().split('/').at(-1);
 
       await startSignedIn(second, two);
+      // Home's first row offers the story at its place, from the service.
+      const row = second.locator('dashboard-page section.continue');
+      await expect(row.getByRole('heading', { name: 'Continue listening' })).toBeVisible();
+      const item = row.getByRole('button').first();
+      const [rm, rs] = (((await item.textContent()) ?? '').match(/at (\d\d):(\d\d)/) ?? [])
+        .slice(1)
+        .map(Number);
+      expect(Math.abs(rm! * 60 + rs! - left)).toBeLessThanOrEqual(1);
+      await expectAccessible(second, 'home with Continue listening');
       let other = await openFirstStory(second);
       await expect.poll(() => clock(other)).toBeGreaterThanOrEqual(left - 1);
       expect(Math.abs((await clock(other)) - left)).toBeLessThanOrEqual(1);
@@ -111,6 +120,15 @@ test.describe('resume on any device', () => {
       await other.getByRole('button', { name: 'Play', exact: true }).click();
       await expect(other.getByRole('button', { name: 'Pause' })).toBeVisible();
       await expect.poll(() => clock(other)).toBeGreaterThan(left);
+
+      // One tap on the row plays the story from its place.
+      await other.getByRole('button', { name: 'Pause' }).click();
+      const stoppedAt = await clock(other);
+      await other.getByRole('button', { name: 'Close' }).click();
+      await second.getByRole('tab', { name: 'Home' }).click();
+      await row.getByRole('button').first().click();
+      await expect(other.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 30_000 });
+      expect(await clock(other)).toBeGreaterThanOrEqual(stoppedAt - 1);
       // A story with no place kept yet is no error either.
       expect(errors).toEqual([]);
     } finally {

@@ -46,6 +46,15 @@ const loneSurrogate = /\p{Cs}/u;
 // text of ours has one, so it is refused alike on both.
 const holdsNul = (text: string) => text.includes('\u0000');
 
+/**
+ * A value with texts to look at. A body kept as bytes (a picture) or as a stream (an upload's part) has
+ * none, and a stream's own fields lead round in circles.
+ */
+function isParsed(item: unknown): item is object {
+  if (item === null || typeof item !== 'object') return false;
+  return !ArrayBuffer.isView(item) && typeof (item as { pipe?: unknown }).pipe !== 'function';
+}
+
 /** Whether any text in a parsed body or query, a name or a value, `holds` what is looked for. */
 function anyText(value: unknown, holds: (text: string) => boolean): boolean {
   const stack: unknown[] = [value];
@@ -53,7 +62,7 @@ function anyText(value: unknown, holds: (text: string) => boolean): boolean {
     const item = stack.pop();
     if (typeof item === 'string') {
       if (holds(item)) return true;
-    } else if (item !== null && typeof item === 'object') {
+    } else if (isParsed(item)) {
       for (const [key, inner] of Object.entries(item)) {
         if (holds(key)) return true;
         stack.push(inner);

@@ -310,14 +310,14 @@ export class EditProfilePage extends Page {
       .logo { display: block; width: 30%; max-width: 140px; height: auto; margin: 4px auto 12px; }
       form { display: flex; flex-direction: column; gap: 12px; margin: 0; }
       .field { display: flex; flex-direction: column; gap: 2px; }
-      .field label, .label { font-size: 14px; color: var(--yv-text-muted); }
+      .field label, .label { font-size: 0.875rem; color: var(--yv-text-muted); }
       .phone { display: flex; gap: 10px; }
       .phone .code { flex: 0 0 25%; min-width: 0; }
       .phone .number { flex: 1; min-width: 0; }
-      h2 { font-size: 17px; font-weight: 700; margin: 10px 0 0; }
+      h2 { font-size: 1.0625rem; font-weight: 700; margin: 10px 0 0; }
       .buttons { display: flex; gap: 12px; margin-top: 10px; }
       .buttons button {
-        flex: 1; min-height: 46px; font: inherit; font-size: 16px; font-weight: 600; border: 0; border-radius: 6px;
+        flex: 1; min-height: 46px; font: inherit; font-size: 1rem; font-weight: 600; border: 0; border-radius: 6px;
         cursor: pointer;
       }
       .save { background: var(--yv-accent); color: var(--yv-on-accent); }

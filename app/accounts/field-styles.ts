@@ -3,7 +3,7 @@ import { css } from 'lit';
 /** The underlined text inputs of the account forms. */
 export const fieldInputStyles = css`
     .field input {
-      font: inherit; font-size: 16px; min-height: 44px; padding: 8px 2px; border: 0;
+      font: inherit; font-size: 1rem; min-height: 44px; padding: 8px 2px; border: 0;
       border-bottom: 1px solid var(--yv-text-faint);
       background: transparent; color: inherit; width: 100%; box-sizing: border-box;
     }

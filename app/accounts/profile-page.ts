@@ -14,6 +14,7 @@ import {
 } from '../core/pages';
 import type { TabNavigationPage } from '../shell/tab-navigation-page';
 import '../ui/header';
+import { openOnTab } from '../core/tabs';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { requestProfileRecord } from './account-requests';
@@ -55,7 +56,7 @@ export class ProfilePage extends Page {
 
   override ionViewDidLoad(): void {
     const { store, api } = this.ctx;
-    store.set(Keys.TAB_PAGE_NUMBER, '2');
+    openOnTab(store, 'profile');
     const stored = readRecord<ProfileDisplay>(store, Keys.MYPROFILE);
     if (store.get(Keys.MYPROFILE) !== null) {
       api.hideLoader();
@@ -291,21 +292,21 @@ export class ProfilePage extends Page {
     main { flex: 1; overflow-y: auto; padding: 12px 16px 20px; }
     .logo { display: block; width: 30%; max-width: 140px; height: auto; margin: 4px auto 10px; }
     .who { text-align: center; line-height: 1.6; margin-bottom: 12px; }
-    .who p { margin: 0; }
+    .who p { margin: 0; overflow-wrap: anywhere; }
     .dob { display: inline-flex; align-items: center; gap: 6px; }
     .dob svg { color: #b58900; }
     ul { list-style: none; margin: 0; padding: 0; border-top: 1px solid var(--yv-border); }
     li { border-bottom: 1px solid var(--yv-border); }
     li button, .downloads button {
       width: 100%; display: flex; align-items: center; gap: 14px; min-height: 52px; padding: 0 8px;
-      font: inherit; font-size: 16px; color: inherit; background: none; border: 0; cursor: pointer; text-align: left;
+      font: inherit; font-size: 1rem; color: inherit; background: none; border: 0; cursor: pointer; text-align: left;
     }
     li button span, .downloads button span { flex: 1; }
     li button svg, .downloads button svg { color: var(--yv-accent-text); flex: none; }
     li button svg:last-child, .downloads button svg:last-child { color: var(--yv-text-faint); }
     .downloads { margin-top: 16px; border-top: 1px solid var(--yv-border); border-bottom: 1px solid var(--yv-border); }
     .notifications { margin-top: 16px; }
-    .notifications p { margin: 0 8px 6px; color: var(--yv-text-muted); font-size: 14px; }
+    .notifications p { margin: 0 8px 6px; color: var(--yv-text-muted); font-size: 0.875rem; }
     .notifications button {
       display: flex; align-items: center; gap: 10px; min-height: 44px; padding: 0 16px; font: inherit;
       font-weight: 600; color: var(--yv-on-accent); background: var(--yv-accent); border: 0; border-radius: 22px;

@@ -50,25 +50,25 @@ export abstract class SignInPage extends Page {
       .pictures img { height: auto; }
       form { display: flex; flex-direction: column; gap: 12px; margin: 0; }
       .field { display: flex; flex-direction: column; gap: 2px; min-width: 0; }
-      .field label { font-size: 14px; color: var(--yv-text-muted); }
+      .field label { font-size: 0.875rem; color: var(--yv-text-muted); }
       .row { display: flex; gap: 12px; }
       .row > * { flex: 1; min-width: 0; }
       .block {
-        width: 100%; min-height: 46px; font: inherit; font-size: 16px; font-weight: 600; border: 0;
+        width: 100%; min-height: 46px; font: inherit; font-size: 1rem; font-weight: 600; border: 0;
         border-radius: 6px; cursor: pointer; margin-top: 4px;
       }
       .primary { background: var(--yv-accent); color: var(--yv-on-accent); }
       .facebook { background: #3b5998; color: #fff; }
       .google { background: #c5221f; color: #fff; }
       .link {
-        font: inherit; font-size: 15px; background: none; border: 0; padding: 10px 4px; color: var(--yv-accent-text);
+        font: inherit; font-size: 0.9375rem; background: none; border: 0; padding: 10px 4px; color: var(--yv-accent-text);
         cursor: pointer; min-height: 44px;
       }
       .links { display: flex; justify-content: space-between; }
       .underlined { display: flex; justify-content: center; gap: 24px; }
       .underlined .link { text-decoration: underline; }
       .social { display: flex; flex-direction: column; gap: 10px; margin-top: 8px; }
-      .version { text-align: center; color: var(--yv-text-muted); font-size: 13px; margin: 12px 0 0; }
+      .version { text-align: center; color: var(--yv-text-muted); font-size: 0.8125rem; margin: 12px 0 0; }
     `,
   ];
 

@@ -173,7 +173,7 @@ export class SignUpPage extends SignInPage {
     SignInPage.styles,
     css`
       .row > .code { flex: 0 0 25%; }
-      .note { font-size: 12px; color: var(--yv-text-muted); margin: 0; }
+      .note { font-size: 0.75rem; color: var(--yv-text-muted); margin: 0; }
       .to-login { display: flex; justify-content: flex-end; }
     `,
   ];

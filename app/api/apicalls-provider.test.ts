@@ -137,6 +137,28 @@ describe('ApicallsProvider failures', () => {
     expect(toasts).toEqual([]);
   });
 
+  it.each([
+    [
+      'an error status with a message',
+      json({ message: 'This story is not in your library.' }, 403),
+      403,
+      'This story is not in your library.',
+    ],
+    ['an error status without JSON', text('<html>', 502), 502, null],
+    ['an error status whose message is no text', json({ message: 7 }, 400), 400, null],
+    ['a body that is not JSON', text('<html>'), null, null],
+    ['a transport error', fail(), null, null],
+  ])('keeps the service status and message of %s', async (_name, answer, status, message) => {
+    const { api, service } = setup();
+    service.on('api/Home', answer);
+    const failure = await api.callApi(request('GET', 'api/Home', ''), 't').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect([(failure as ApiFailure).status, (failure as ApiFailure).serviceMessage]).toEqual([
+      status,
+      message,
+    ]);
+  });
+
   it('takes a transport failure of the service, not of the rate service, as no network until an answer comes', async () => {
     const { api, service, toasts, network } = setup();
     service.on('http://rates.example/live', fail());

@@ -16,13 +16,41 @@ export const LOADING = 'Loading...';
 export const SERVICE_FAULT_TEXT = 'The service could not answer just now. Please try again in a moment.';
 
 /**
- * The failure handed to callers' failure branches. It says only whether the service answered (with an error
- * status or an answer that is not JSON): a screen then tells a fault apart from a missing network.
+ * The failure handed to callers' failure branches: whether the service answered (with an error status or an
+ * answer that is not JSON), so a screen tells a fault apart from a missing network, and what it answered: its
+ * status and the `message` of its JSON, null where there was none.
  */
 export class ApiFailure extends Error {
-  constructor(readonly answered = false) {
-    super('request failed');
+  constructor(
+    readonly answered = false,
+    readonly status: number | null = null,
+    readonly serviceMessage: string | null = null,
+  ) {
+    super(serviceMessage ?? (status === null ? 'request failed' : `HTTP ${status}`));
   }
+}
+
+/** An error status from the service, with the message its answer carried. */
+class ErrorStatus extends Error {
+  constructor(
+    readonly status: number,
+    readonly serviceMessage: string | null,
+  ) {
+    super(`HTTP ${status}`);
+  }
+}
+
+function messageIn(body: string): string | null {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (parsed !== null && typeof parsed === 'object' && 'message' in parsed) {
+      const { message } = parsed;
+      return typeof message === 'string' ? message : null;
+    }
+  } catch {
+    // Not JSON: no message to keep.
+  }
+  return null;
 }
 
 /** Whether a failure branch got an answer from the service, as opposed to no network or no connection. */
@@ -31,7 +59,7 @@ export const serviceAnswered = (failure: unknown): boolean =>
 
 /** A background call: relative path, method and, for a write, the JSON body. */
 export interface QuietCall {
-  method: 'GET' | 'PUT';
+  method: 'GET' | 'PUT' | 'POST' | 'DELETE';
   endUrl: string;
   body?: unknown;
   keepalive?: boolean;
@@ -196,6 +224,9 @@ export class ApicallsProvider {
 
   handleError(failure: unknown, answered = false): Promise<never> {
     this.log.log('request failed', failure instanceof Error ? failure.message : String(failure));
+    if (failure instanceof ErrorStatus) {
+      return Promise.reject(new ApiFailure(true, failure.status, failure.serviceMessage));
+    }
     return Promise.reject(new ApiFailure(answered));
   }
 
@@ -235,7 +266,9 @@ export class ApicallsProvider {
     if (!fixed) this.network.report(true);
     if (revalidating && response.status === 304) return { answer: undefined, etag: null, unchanged: true };
     try {
-      if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
+      if (response.status < 200 || response.status > 299) {
+        throw new ErrorStatus(response.status, messageIn(await response.text().catch(() => '')));
+      }
       const body = Number.isFinite(maxChars) ? await textUpTo(response, maxChars) : await response.text();
       if (body === null) {
         this.log.log('answer too large to take whole', request.endUrl);

@@ -39,6 +39,28 @@ export async function getPosition(service: PositionsService, musicId: string): P
   }
 }
 
+/** A kept place with its story. */
+export interface StoryPlace extends Place {
+  music_id: number;
+}
+
+/** Every place the service keeps for the listener, the latest first; none when refused or unreachable. */
+export async function listPositions(service: PositionsService): Promise<StoryPlace[]> {
+  try {
+    const endUrl = Endpoints.positions.path;
+    const answer = await service.api.callQuiet({ method: 'GET', endUrl }, service.token());
+    const items = (answer.body as { items?: unknown } | null)?.items;
+    if (answer.status !== 200 || !Array.isArray(items)) return [];
+    return items.flatMap((item: unknown) => {
+      const place = placeOf(item);
+      const id = (item as Partial<Position>).music_id;
+      return place && wholeNumber(id) ? [{ music_id: id, ...place }] : [];
+    });
+  } catch {
+    return [];
+  }
+}
+
 /** Sends a place; the service keeps it unless it keeps a later one. */
 export async function putPosition(
   service: PositionsService,

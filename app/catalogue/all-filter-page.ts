@@ -1,6 +1,5 @@
 import { css, html, nothing } from 'lit';
 import { LOADING } from '../api/apicalls-provider';
-import { type Key, Keys } from '../core/keys';
 import { AllStoriesPage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { fetchAgeGroups, fetchAuthors, fetchDurations, fetchGenres, fetchPriceBands } from '../api/catalogue';
@@ -8,8 +7,8 @@ import type { ServiceContext } from '../api/client';
 import { textOf } from '../api/decode';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import { ALL_FILTER_KEYS } from './all-stories-page';
 import type { CatalogueRecord } from './catalogue-data';
+import { chooseFiltered, forgetFilterChoice } from './story-selection';
 
 type Criterion = 'genres' | 'author' | 'price' | 'duration' | 'age';
 
@@ -78,7 +77,7 @@ export class AllFilterPage extends Page {
   }
 
   override created(): void {
-    for (const key of ALL_FILTER_KEYS) this.ctx.store.remove(key);
+    forgetFilterChoice(this.ctx.store);
     this.clickGenres = true;
     this.registerBackAction(() => this.closeStories());
   }
@@ -169,15 +168,14 @@ export class AllFilterPage extends Page {
   }
 
   async gotoStories(): Promise<void> {
-    const entries: [Key, string[]][] = [
-      [Keys.SEL_ALL_AUTHOR_ID, this.filterAuthId],
-      [Keys.SEL_ALL_GENRES_ID, this.filterGenId],
-      [Keys.SEL_ALL_DURATION_ID, this.filterDurId],
-      [Keys.SEL_ALL_AGE_ID, this.filterAgeId],
-      [Keys.SEL_ALL_PRICE_ID, this.filterPriceId],
-    ];
-    for (const [key, chosen] of entries) this.ctx.store.set(key, chosen.length > 0 ? chosen.join(',') : '0');
-    this.ctx.store.set(Keys.SOURCE_PAGE, 'allFilter');
+    const ids = (chosen: string[]) => (chosen.length > 0 ? chosen.join(',') : '0');
+    chooseFiltered(this.ctx.store, {
+      author: ids(this.filterAuthId),
+      genres: ids(this.filterGenId),
+      duration: ids(this.filterDurId),
+      age: ids(this.filterAgeId),
+      price: ids(this.filterPriceId),
+    });
     this.ctx.api.showLoader('', LOADING);
     this.modal?.dismiss();
     // The new shell discards every modal screen, so the story list opens once the shell is in place.
@@ -293,7 +291,7 @@ export class AllFilterPage extends Page {
     .screen { display: flex; flex-direction: column; height: 100%; }
     .icon-button { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; display: flex; }
     main { flex: 1; overflow-y: auto; padding: 8px 12px 24px; }
-    h2 { margin: 8px 0 0; font-size: 16px; }
+    h2 { margin: 8px 0 0; font-size: 1rem; }
     .heading {
       display: flex; align-items: center; justify-content: space-between; width: 100%; min-height: 48px;
       padding: 0 8px; border: 0; border-bottom: 1px solid var(--yv-border); background: none; font: inherit; font-weight: 700;

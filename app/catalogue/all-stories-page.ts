@@ -1,8 +1,7 @@
 import { css, html } from 'lit';
 import { AnswerTooLarge, LOADING } from '../api/apicalls-provider';
-import type { CriterionList, CriterionQuery, CriterionStoryRecord } from '../api/catalogue';
+import type { CriterionStoryRecord } from '../api/catalogue';
 import { fetchWholeList, pagedLists } from '../api/story-pages';
-import { type Key, Keys } from '../core/keys';
 import { DetailsModalPage, TabNavigationPage } from '../core/pages';
 import { followOnPhone, type OnPhoneTest } from '../listening/on-phone';
 import { Page } from '../ui/page';
@@ -14,22 +13,9 @@ import { storyCard } from './story-cards';
 import { searchByTitle } from './story-order';
 import { StoryPager } from './story-pager';
 import { focusStorySearch, storyListBody, storyListHead, storyListStyles } from './story-search';
+import { forgetFilterChoice, readSelection, type Selection } from './story-selection';
 
 export const NO_STORIES = 'No Stories are available';
-
-/** The combined filter's hand-over entries, removed once its list has arrived. */
-export const ALL_FILTER_KEYS: readonly Key[] = [
-  Keys.SEL_ALL_GENRES_ID,
-  Keys.SEL_ALL_AUTHOR_ID,
-  Keys.SEL_ALL_AGE_ID,
-  Keys.SEL_ALL_DURATION_ID,
-  Keys.SEL_ALL_PRICE_ID,
-];
-
-/** The list a screen opened and its parameters, named as that list's contract entry names them. */
-type Selection = {
-  [L in CriterionList]: { source: string; list: L; params: CriterionQuery<L> };
-}[CriterionList];
 
 /** The stories of one author, genre, duration band or age group, or of the combined filter's choice. */
 export class AllStoriesPage extends Page {
@@ -77,7 +63,7 @@ export class AllStoriesPage extends Page {
       this.#onPhone = test;
       this.requestUpdate();
     });
-    this.#selection = this.#readSelection();
+    this.#selection = readSelection(this.ctx.store);
     this.#load();
   }
 
@@ -159,46 +145,6 @@ export class AllStoriesPage extends Page {
     void this.ctx.ui.openModal(DetailsModalPage, { musicid: id, type: 'music' });
   }
 
-  #readSelection(): Selection | null {
-    const get = (key: Key) => this.ctx.store.get(key);
-    switch (get(Keys.SOURCE_PAGE)) {
-      case 'author':
-        return {
-          source: 'author',
-          list: 'author',
-          params: { author: get(Keys.SEL_AUTHOR_ID) },
-        };
-      case 'genres':
-        return {
-          source: 'genres',
-          list: 'genres',
-          params: { genres: get(Keys.SEL_GENRES_ID) },
-        };
-      case 'duration':
-        return {
-          source: 'duration',
-          list: 'duration',
-          params: { duration: get(Keys.SEL_DURATION_ID) },
-        };
-      case 'age':
-        return { source: 'age', list: 'agegroup', params: { agegroup: get(Keys.SEL_AGE_ID) } };
-      case 'allFilter':
-        return {
-          source: 'allFilter',
-          list: 'completeFilter',
-          params: {
-            genres: get(Keys.SEL_ALL_GENRES_ID),
-            author: get(Keys.SEL_ALL_AUTHOR_ID),
-            agegroup: get(Keys.SEL_ALL_AGE_ID),
-            duration: get(Keys.SEL_ALL_DURATION_ID),
-            price: get(Keys.SEL_ALL_PRICE_ID),
-          },
-        };
-      default:
-        return null;
-    }
-  }
-
   #load(): void {
     const loaders: Record<string, () => void> = {
       author: () => this.showAllAuthorStory(),
@@ -266,7 +212,7 @@ export class AllStoriesPage extends Page {
     this.filteArrayObj = stories;
     this.filterSearchArrayObj = stories;
     this.ctx.api.hideLoader();
-    if (selection.source === 'allFilter') for (const key of ALL_FILTER_KEYS) this.ctx.store.remove(key);
+    if (selection.source === 'allFilter') forgetFilterChoice(this.ctx.store);
   }
 
   #failed(failure: unknown): void {

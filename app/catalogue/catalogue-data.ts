@@ -1,4 +1,6 @@
 import { type PictureKind, pictureAddress } from '../api/addresses';
+import type { StoryDetailsRecord } from '../api/catalogue';
+import { textOf } from '../api/decode';
 import { formatAmountOf } from '../commerce/money';
 import { Keys } from '../core/keys';
 import type { Page } from '../ui/page';
@@ -37,4 +39,23 @@ export function storyForList(
   const story = withPicture(page, record, 'audio_file', 'story');
   story.price = formatAmountOf(record[local ? localField : listField]);
   return story;
+}
+
+/** What the cart is opened with for a story: its prices as the listener's pricing shows them. */
+export function cartParams(
+  story: Pick<StoryDetailsRecord, 'id' | 'title' | 'display_price' | 'pricing' | 'discount_percentage'>,
+  authorName: string,
+  image: string,
+  local: boolean,
+): Record<string, unknown> {
+  const price = formatAmountOf(local ? story.pricing : story.display_price);
+  return {
+    originalPrice: local ? formatAmountOf(story.display_price) : price,
+    musicid: story.id,
+    price,
+    musicname: textOf(story.title),
+    authorname: authorName,
+    musicimage: image,
+    discount: story.discount_percentage,
+  };
 }

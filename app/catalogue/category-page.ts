@@ -7,6 +7,7 @@ import { pagedLists } from '../api/story-pages';
 import { installBackToHome } from '../core/back-actions';
 import { Keys, ParsedList, validatorKey, writeJson } from '../core/keys';
 import { AllFilterPage, DetailsModalPage } from '../core/pages';
+import { openOnTab } from '../core/tabs';
 import { followOnPhone, type OnPhoneTest } from '../listening/on-phone';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
@@ -69,7 +70,7 @@ export class CategoryPage extends Page {
   }
 
   override ionViewDidLoad(): void {
-    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '1');
+    openOnTab(this.ctx.store, 'category');
     this.owned = ownedStories(this.ctx.store);
     followOnPhone(this, (test) => (this.onPhone = test));
     const stored = storedStories.read(this.ctx.store);
@@ -310,7 +311,7 @@ export class CategoryPage extends Page {
     .tools { display: flex; border-top: 1px solid rgb(0 0 0 / 8%); }
     .tools button {
       flex: 1; display: flex; align-items: center; justify-content: center; gap: 6px; min-height: 44px;
-      border: 0; background: none; font: inherit; font-size: 15px; font-weight: 600; color: var(--yv-on-header); cursor: pointer;
+      border: 0; background: none; font: inherit; font-size: 0.9375rem; font-weight: 600; color: var(--yv-on-header); cursor: pointer;
     }
     .tools button + button { border-left: 1px solid rgb(0 0 0 / 8%); }
   `,

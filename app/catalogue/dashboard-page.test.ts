@@ -6,6 +6,7 @@ import {
   CategoryPage,
   DashboardPage,
   DetailsModalPage,
+  PlayerPage,
   WelcomePage,
 } from '../core/pages';
 import { query, queryAll } from '../testing/dom';
@@ -21,7 +22,7 @@ let app: TestApp;
 // Modal screens load lazily; loaded once here, they open within a settle.
 beforeAll(async () => {
   await Promise.all(
-    [AllStoriesPage, CartPage, CategoryPage, DetailsModalPage, WelcomePage].map((p) => p.load()),
+    [AllStoriesPage, CartPage, CategoryPage, DetailsModalPage, PlayerPage, WelcomePage].map((p) => p.load()),
   );
 });
 beforeEach(() => vi.useFakeTimers());
@@ -74,7 +75,7 @@ function pictures(): string[] {
 }
 
 describe('DashboardPage', () => {
-  it('sends its seven requests together with the token, then shows and stores every list', async () => {
+  it('sends its seven requests together with the token (and asks for the kept places), then shows and stores every list', async () => {
     app = new TestApp({ store: listener });
     const held = app.service.hold('api/Author', answers['api/Author']);
     script(app.service, { 'api/Author': held.answer });
@@ -87,6 +88,7 @@ describe('DashboardPage', () => {
       'api/Agegroup',
       'api/Home',
       'api/transorder/storyinfo',
+      'api/positions',
     ]);
     expect(app.service.requests.every((r) => r.headers.authorization === 'tok-1')).toBe(true);
     expect(app.service.requestsTo('api/transorder/storyinfo')[0]!.url).toBe(
@@ -537,5 +539,67 @@ describe('DashboardPage on a catalogue larger than the app takes whole', () => {
     ]);
     expect(app.ctx.store.get(Keys.CATALOGUE_PAGED)).toBe('1');
     expect(slideName('Recently Added')).toBe(`1 of ${long.length}`);
+  });
+
+  describe('Continue listening', () => {
+    const bought = {
+      StoryInfo: [
+        { music_id: 11, title: 'The Lantern', audio_file: 'lantern.png', author_id: 4, category_id: 2 },
+        { music_id: 12, title: 'River Song', audio_file: null, author_id: 9, category_id: 3 },
+        { music_id: 13, title: 'Done Tale', audio_file: null, author_id: 4, category_id: 1 },
+      ],
+    };
+    const places = {
+      items: [
+        { music_id: 12, position_ms: 65_900, updated_at: 3000 },
+        { music_id: 13, position_ms: 0, updated_at: 2500 },
+        { music_id: 99, position_ms: 40_000, updated_at: 2000 },
+        { music_id: 11, position_ms: 125_700, updated_at: 1000 },
+      ],
+    };
+
+    it('is the first row, latest first, without finished stories or stories not owned', async () => {
+      app = new TestApp({ store: listener });
+      script(app.service, { 'api/transorder/storyinfo': bought, 'api/positions': places });
+      await app.open(DashboardPage);
+      const row = query(app.screen!, 'section.continue');
+      expect(squash(row?.textContent)).toBe('Continue listening River Song at 01:05 The Lantern at 02:05');
+      const first = app.screen!.shadowRoot!.querySelector('main > *:not(yv-empty-state)');
+      expect(first?.classList.contains('continue')).toBe(true);
+    });
+
+    it('opens a story at its place, playing, with the author asked for when Home does not list it', async () => {
+      app = new TestApp({ store: listener });
+      script(app.service, {
+        'api/transorder/storyinfo': bought,
+        'api/positions': places,
+        'api/Author/authordetails': { items: { id: 9, name: 'Ada Bell', image: null, details: '' } },
+      });
+      await app.open(DashboardPage);
+      await tapButton('River Song at 01:05');
+      expect(app.screenName).toBe('PlayerPage');
+      expect(app.ctx.store.get(Keys.STORY_TYPE)).toBe('FULL');
+      expect(app.ctx.ui.modals.top?.navParams.data).toEqual({
+        musicid: '12',
+        type: 'music',
+        musicname: 'River Song',
+        authorname: 'Ada Bell',
+        musicimage: 'assets/imgs/dummy.jpg',
+        cateId: 3,
+        curPos: 65,
+      });
+      expect(app.fakes.media.prepared).toBeGreaterThan(0);
+    });
+
+    it.each([
+      ['no places kept', { items: [] }],
+      ['only a finished story', { items: [{ music_id: 11, position_ms: 0, updated_at: 1000 }] }],
+      ['a refusal', json({ message: 'Please sign in again.' }, 401)],
+    ])('shows nothing with %s', async (_case, answer) => {
+      app = new TestApp({ store: listener });
+      script(app.service, { 'api/transorder/storyinfo': bought, 'api/positions': answer });
+      await app.open(DashboardPage);
+      expect(app.text()).not.toContain('Continue listening');
+    });
   });
 });

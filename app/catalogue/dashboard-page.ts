@@ -4,26 +4,44 @@ import { AnswerTooLarge, LOADING } from '../api/apicalls-provider';
 import { type CatalogueList, catalogueLists, fetchAuthor, type MusicStoryRecord } from '../api/catalogue';
 import { textOf } from '../api/decode';
 import { fetchPurchases } from '../api/orders';
+import type { StoryPlace } from '../api/positions';
 import { refreshStoredCopy } from '../api/stored-copies';
 import { pagedLists } from '../api/story-pages';
 import '../listening/now-playing-footer';
 import { installPressAgain } from '../core/back-actions';
 import { type Key, Keys, readList, validatorKey, writeJson } from '../core/keys';
-import { AllStoriesPage, CartPage, DetailsModalPage, TabNavigationPage, WelcomePage } from '../core/pages';
+import {
+  AllStoriesPage,
+  CartPage,
+  DetailsModalPage,
+  PlayerPage,
+  TabNavigationPage,
+  WelcomePage,
+} from '../core/pages';
 import '../ui/carousel';
 import '../ui/empty-state';
 import '../ui/header';
+import { openOnTab } from '../core/tabs';
 import { followOnPhone, ON_THIS_PHONE, type OnPhoneTest } from '../listening/on-phone';
+import { placeTime, savedPosition } from '../listening/resume-positions';
 import { takeDeleteNote } from '../listening/shared-player-state';
+import { storyFileName } from '../listening/story-file';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentTo } from '../ui/scroll';
 import { type CatalogueRecord, hasLocalPricing, ShowPrice, withPicture } from './catalogue-data';
 import { noteCatalogueSize, pagesWanted, WHOLE_LIST_CHARS } from './catalogue-size';
+import {
+  type ContinueRow,
+  continueListening,
+  continueListeningStyles,
+  continueRows,
+} from './continue-listening';
 import { cover, coverStyles } from './cover';
 import { failedLoad, failedText, type ListLoad, STORIES_FAILED, TRY_AGAIN } from './list-states';
 import { OWNED, type OwnedTest, ownedStories } from './ownership';
 import { StoryPager } from './story-pager';
+import { chooseStoriesOf, type OneCriterion } from './story-selection';
 
 /** The two story carousels, which come by pages from a large catalogue. */
 type StoryStrip = 'editorsChoice' | 'home';
@@ -69,6 +87,7 @@ export class DashboardPage extends Page {
     owned: { state: true },
     onPhone: { state: true },
     load: { state: true },
+    places: { state: true },
   };
 
   declare allAuthorArrayObj: CatalogueRecord[];
@@ -85,6 +104,8 @@ export class DashboardPage extends Page {
   declare onPhone: OnPhoneTest;
   /** How the last load of the lists went: a failure with nothing to show says so, with a retry. */
   declare load: ListLoad;
+  /** The listener's places kept on the service, the latest first: the stories to continue. */
+  declare places: StoryPlace[];
   /** The story carousels that come by pages, while more of them is to come. */
   #pagers: Partial<Record<StoryStrip, StoryPager<MusicStoryRecord>>> = {};
 
@@ -102,6 +123,7 @@ export class DashboardPage extends Page {
     this.owned = () => false;
     this.onPhone = () => false;
     this.load = 'loading';
+    this.places = [];
   }
 
   override created(): void {
@@ -123,7 +145,7 @@ export class DashboardPage extends Page {
 
   override ionViewDidLoad(): void {
     const { store } = this.ctx;
-    store.set(Keys.TAB_PAGE_NUMBER, '0');
+    openOnTab(store, 'home');
     this.owned = ownedStories(store);
     followOnPhone(this, (test) => (this.onPhone = test));
     const stored: [Key, (list: CatalogueRecord[]) => void][] = [
@@ -144,6 +166,47 @@ export class DashboardPage extends Page {
     this.#loadLists();
     this.myStories();
     this.checkItemsNumber();
+    this.showContinueListening();
+  }
+
+  /** The stories started on any of the listener's phones and not finished, from the places the service keeps. */
+  showContinueListening(): void {
+    void this.ctx.positions.all().then((places) => {
+      if (!this.destroyed) this.places = places;
+    });
+  }
+
+  /** Opens a started story at its place (the later of this phone's and the service's), playing. */
+  continueStory(row: ContinueRow): void {
+    const { platform, store, ui } = this.ctx;
+    // Inside the tap: the player starts the story by itself, which some browsers allow only so.
+    platform.media.prepare();
+    const open = (authorName: string) => {
+      const userId = store.get(Keys.USERID);
+      const local = savedPosition(store, userId, storyFileName(row.title, authorName, 'FULL', userId));
+      const place = this.places.find((p) => String(p.music_id) === row.musicId);
+      const at = local && placeTime(local) > (place?.updated_at ?? 0) ? local.position : row.at;
+      store.set(Keys.STORY_TYPE, 'FULL');
+      // As a reopen from the footer: the player resumes at the place and plays by itself.
+      store.set(Keys.MUSIC_TYPE, 'same');
+      void ui.openModal(PlayerPage, {
+        musicid: row.musicId,
+        type: 'music',
+        musicname: row.title,
+        authorname: authorName,
+        musicimage: row.image,
+        cateId: row.cateId,
+        curPos: at,
+      });
+    };
+    if (row.authorName !== null) {
+      open(row.authorName);
+      return;
+    }
+    fetchAuthor(this.ctx, row.authorId as Parameters<typeof fetchAuthor>[1]).then(
+      (author) => open(textOf(author.name)),
+      () => undefined,
+    );
   }
 
   #loadLists(): void {
@@ -287,27 +350,26 @@ export class DashboardPage extends Page {
   }
 
   goToCat(): void {
-    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '1');
+    openOnTab(this.ctx.store, 'category');
     void this.ctx.nav.setRoot(TabNavigationPage);
   }
 
   goAllStoriesFromGenres(id: unknown): void {
-    this.#openStories('genres', Keys.SEL_GENRES_ID, id);
+    this.#openStories('genres', id);
   }
 
   goAllStoriesFromAge(id: unknown): void {
-    this.#openStories('age', Keys.SEL_AGE_ID, id);
+    this.#openStories('age', id);
   }
 
   goAllStoriesFromDuration(id: unknown): void {
-    this.#openStories('duration', Keys.SEL_DURATION_ID, id);
+    this.#openStories('duration', id);
   }
 
-  #openStories(source: string, key: Key, id: unknown): void {
+  #openStories(source: OneCriterion, id: unknown): void {
     this.ctx.api.showLoader('', LOADING);
     // Written before the list opens: it reads them when it loads.
-    this.ctx.store.set(Keys.SOURCE_PAGE, source);
-    this.ctx.store.set(key, textOf(id));
+    chooseStoriesOf(this.ctx.store, source, textOf(id));
     void this.ctx.ui.openModal(AllStoriesPage);
   }
 
@@ -481,6 +543,15 @@ export class DashboardPage extends Page {
       </yv-header>
       <main>
         ${this.#renderFailure()}
+        ${continueListening(
+          continueRows(
+            this.places,
+            readList<CatalogueRecord>(this.ctx.store, Keys.MYBUYSTORY) ?? [],
+            this.allAuthorArrayObj,
+            this.ctx.config.serviceBaseUrl,
+          ),
+          (row) => this.continueStory(row),
+        )}
         <div class="chips">
           <button @click=${() => this.scrollToBottomLimit()}>Genres</button>
           <button @click=${() => this.scrollToBottomLimitB()}>Age Band</button>
@@ -533,6 +604,7 @@ export class DashboardPage extends Page {
 
   static override styles = [
     coverStyles,
+    ...continueListeningStyles,
     css`
       :host { display: block; height: 100%; background: var(--yv-surface); }
     .screen { display: flex; flex-direction: column; height: 100%; }
@@ -542,7 +614,7 @@ export class DashboardPage extends Page {
       .info { color: var(--yv-danger); }
       #notifications-badge {
         position: absolute; top: 2px; right: 0; min-width: 18px; height: 18px; padding: 0 4px; box-sizing: border-box;
-        border-radius: 9px; background: var(--yv-danger-bg); color: #fff; font-size: 12px; font-weight: 700; line-height: 18px;
+        border-radius: 9px; background: var(--yv-danger-bg); color: #fff; font-size: 0.75rem; font-weight: 700; line-height: 18px;
         text-align: center;
       }
       #notifications-badge[hidden] { display: none; }
@@ -550,26 +622,26 @@ export class DashboardPage extends Page {
       .chips { display: flex; gap: 8px; padding: 4px 12px 8px; overflow-x: auto; }
       .chips button {
         flex: none; min-height: 44px; padding: 0 16px; border: 0; border-radius: 22px; background: var(--yv-accent-soft);
-        color: var(--yv-on-accent-soft); font: inherit; font-size: 14px; font-weight: 600; cursor: pointer;
+        color: var(--yv-on-accent-soft); font: inherit; font-size: 0.875rem; font-weight: 600; cursor: pointer;
       }
       .heading { display: flex; align-items: center; justify-content: space-between; padding: 0 12px; }
-      h2 { margin: 16px 0 8px; font-size: 17px; color: var(--yv-text); }
+      h2 { margin: 16px 0 8px; font-size: 1.0625rem; color: var(--yv-text); }
       .view-all {
-        border: 0; background: none; font: inherit; font-size: 14px; font-weight: 700; color: var(--yv-accent-text);
+        border: 0; background: none; font: inherit; font-size: 0.875rem; font-weight: 700; color: var(--yv-accent-text);
         min-height: 44px; min-width: 44px; cursor: pointer;
       }
       yv-carousel { padding: 0 6px; }
       .item {
         display: flex; flex-direction: column; align-items: stretch; gap: 4px; width: 100%; padding: 0 6px;
-        border: 0; background: none; font: inherit; font-size: 13px; color: var(--yv-text); cursor: pointer; text-align: center;
+        border: 0; background: none; font: inherit; font-size: 0.8125rem; color: var(--yv-text); cursor: pointer; text-align: center;
       }
       .item img.cover { width: 100%; height: auto; aspect-ratio: 1; }
       .item { position: relative; }
-      .item .caption { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+      .item .caption { overflow-wrap: anywhere; }
       /* Over the cover's corner, so every item keeps the same height. */
       .item .owned {
         position: absolute; top: 4px; right: 10px; padding: 1px 7px; border-radius: 10px;
-        background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 12px; font-weight: 700;
+        background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 0.75rem; font-weight: 700;
         box-shadow: 0 1px 2px var(--yv-shadow);
       }
       /* Over the cover's other corner: an icon, named for assistive technology. */
@@ -577,12 +649,12 @@ export class DashboardPage extends Page {
         position: absolute; top: 4px; left: 10px; display: flex; padding: 3px; border-radius: 50%;
         background: var(--yv-surface); color: var(--yv-success); box-shadow: 0 1px 2px var(--yv-shadow);
       }
-      .notice { margin: 0 12px 10px; padding: 10px 12px; border-radius: 8px; background: var(--yv-accent-soft); font-size: 13px; color: var(--yv-text); }
+      .notice { margin: 0 12px 10px; padding: 10px 12px; border-radius: 8px; background: var(--yv-accent-soft); font-size: 0.8125rem; color: var(--yv-text); }
       .notice p { margin: 0 0 4px; }
       .band { display: flex; gap: 10px; padding: 0 12px 10px; }
       .band button {
         flex: 1; display: flex; align-items: center; gap: 8px; min-height: 64px; padding: 6px; border: 0;
-        border-radius: 8px; background: var(--yv-bg); font: inherit; font-size: 14px; color: var(--yv-text); cursor: pointer;
+        border-radius: 8px; background: var(--yv-bg); font: inherit; font-size: 0.875rem; color: var(--yv-text); cursor: pointer;
         text-align: left;
       }
       .band img { width: 48px; height: 48px; border-radius: 6px; object-fit: cover; flex: none; }

@@ -17,11 +17,13 @@ import { AllStoriesPage, CartPage, PlayerPage } from '../core/pages';
 import '../ui/empty-state';
 import '../ui/header';
 import type { DetailsParams } from '../core/screen-params';
+import { shareLink } from '../core/shared-link';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { hasLocalPricing, ShowPrice } from './catalogue-data';
 import { cover, coverStyles } from './cover';
 import { failedLoad, failedText, type ListLoad, TRY_AGAIN } from './list-states';
+import { chooseStoriesOf } from './story-selection';
 
 export const NO_DETAILS = 'Story Details Not Available';
 export const STORY_FAILED = 'This story could not be loaded';
@@ -239,9 +241,10 @@ export class DetailsModalPage extends Page<DetailsParams> {
     this.ctx.api.showLoader('', LOADING);
     this.ctx.platform.share
       .share({
-        message: `I am listening - ${record.name} - ${record.authorName} \n\nvia My Yarnvale - `,
+        // The link follows the text, so no " - " is left dangling after it.
+        message: `I am listening - ${record.name} - ${record.authorName} \n\nvia My Yarnvale`,
         subject: '',
-        url: this.ctx.config.storeLink,
+        url: shareLink(this.ctx.config.storeLink, record.id),
       })
       .then(
         (outcome) => {
@@ -288,8 +291,7 @@ export class DetailsModalPage extends Page<DetailsParams> {
   }
 
   goAllStoriesFromAuthor(id: unknown): void {
-    this.ctx.store.set(Keys.SOURCE_PAGE, 'author');
-    this.ctx.store.set(Keys.SEL_AUTHOR_ID, textOf(id));
+    chooseStoriesOf(this.ctx.store, 'author', textOf(id));
     this.modal?.dismiss();
     void this.ctx.ui.openModal(AllStoriesPage);
   }
@@ -433,9 +435,9 @@ export class DetailsModalPage extends Page<DetailsParams> {
       main { flex: 1; overflow-y: auto; padding: 16px; line-height: 1.45; color: var(--yv-text); }
       .top { display: flex; gap: 14px; align-items: flex-start; }
       .top img.cover { width: 120px; height: 120px; flex: none; }
-      h2 { margin: 0 0 6px; font-size: 19px; color: var(--yv-text); }
-      .chips { display: flex; flex-wrap: wrap; align-items: center; gap: 4px; margin: 4px 0; font-size: 14px; }
-      .chip { padding: 2px 10px; border-radius: 12px; background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 13px; }
+      h2 { margin: 0 0 6px; font-size: 1.1875rem; color: var(--yv-text); }
+      .chips { display: flex; flex-wrap: wrap; align-items: center; gap: 4px; margin: 4px 0; font-size: 0.875rem; }
+      .chip { padding: 2px 10px; border-radius: 12px; background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-size: 0.8125rem; }
       .actions { display: flex; flex-wrap: wrap; gap: 8px; margin: 16px 0; }
       .actions button:disabled { opacity: 0.5; cursor: default; }
       .actions button {
@@ -448,7 +450,7 @@ export class DetailsModalPage extends Page<DetailsParams> {
         cursor: pointer;
       }
       .price-line { margin-top: 10px; }
-      .big { font-size: 20px; font-weight: 700; color: var(--yv-text); }
+      .big { font-size: 1.25rem; font-weight: 700; color: var(--yv-text); }
       s { color: var(--yv-text-faint); margin-right: 6px; }
       .author { text-align: center; }
       .author img.cover { width: 160px; height: 160px; margin: 8px auto 12px; border-radius: 50%; }

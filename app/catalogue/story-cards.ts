@@ -35,7 +35,11 @@ export interface StoryOpenDetail {
   id: unknown;
 }
 
-/** Height of one card with its gap; every card has it, so the list can place cards without measuring. */
+/**
+ * Height of one card with its gap at the normal text size; every card has the same height, so the list
+ * places cards without measuring each. Larger text or a narrow screen wraps a card's lines: the rows then
+ * take the height of the tallest card drawn.
+ */
 export const CARD_ROW_PX = 112;
 /** Cards rendered beyond each edge of the view, so a quick scroll does not show gaps. */
 const OVERSCAN = 6;
@@ -62,6 +66,7 @@ export class StoryCards extends LitElement {
     label: { type: String },
     first: { state: true },
     viewHeight: { state: true },
+    rowPx: { state: true },
   };
 
   static override styles = [
@@ -71,30 +76,27 @@ export class StoryCards extends LitElement {
       :host(:focus-visible) { outline: 2px solid var(--yv-accent-text); outline-offset: -2px; }
       .spacer { position: relative; }
       ul { list-style: none; margin: 0; padding: 0 10px; position: absolute; top: 0; left: 0; right: 0; }
-      li { height: ${CARD_ROW_PX}px; box-sizing: border-box; padding-top: 10px; }
+      li { box-sizing: border-box; padding-top: 10px; }
       button {
-        display: flex; align-items: center; gap: 10px; width: 100%; height: 100%; padding: 8px; border: 0;
+        display: flex; flex-wrap: wrap; align-items: center; gap: 10px; width: 100%; min-height: 100%; padding: 8px; border: 0;
         border-radius: 8px; background: var(--yv-surface); box-shadow: 0 1px 3px rgb(0 0 0 / 12%); text-align: left;
         font: inherit; color: var(--yv-text); cursor: pointer;
       }
       img.cover { width: 72px; height: 72px; flex: none; }
-      .middle { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 2px; font-size: 13px; color: var(--yv-text-muted); }
-      .title {
-        font-weight: 700; font-size: 15px; color: var(--yv-text); overflow: hidden; white-space: nowrap;
-        text-overflow: ellipsis;
-      }
-      .line { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
-      .price { flex: none; text-align: right; font-size: 13px; color: var(--yv-text-muted); }
+      .middle { flex: 1 1 9em; min-width: 0; display: flex; flex-direction: column; gap: 2px; font-size: 0.8125rem; color: var(--yv-text-muted); }
+      .title { font-weight: 700; font-size: 0.9375rem; color: var(--yv-text); overflow-wrap: anywhere; }
+      .line { overflow-wrap: anywhere; }
+      .price { flex: none; margin-left: auto; text-align: right; font-size: 0.8125rem; color: var(--yv-text-muted); }
       .price s { color: var(--yv-text-faint); }
-      .now { font-size: 17px; font-weight: 700; color: var(--yv-text); }
+      .now { font-size: 1.0625rem; font-weight: 700; color: var(--yv-text); }
       .on-phone {
         display: flex; width: fit-content; align-items: center; gap: 3px; margin: 4px 0 0 auto;
-        color: var(--yv-success); font-size: 12px; font-weight: 700;
+        color: var(--yv-success); font-size: 0.75rem; font-weight: 700;
       }
       .owned {
         display: flex; width: fit-content; align-items: center; gap: 3px; margin: 0 0 4px auto; padding: 1px 8px;
         border-radius: 10px; background: var(--yv-accent-soft); color: var(--yv-on-accent-soft);
-        font-size: 12px; font-weight: 700;
+        font-size: 0.75rem; font-weight: 700;
       }
     `,
   ];
@@ -113,6 +115,8 @@ export class StoryCards extends LitElement {
   declare label: string;
   declare first: number;
   declare viewHeight: number;
+  /** Height of every row: the normal one, or the tallest card drawn when that is taller. */
+  declare rowPx: number;
   #resize: ResizeObserver | null = null;
   readonly #onScroll = () => this.#place();
 
@@ -127,6 +131,7 @@ export class StoryCards extends LitElement {
     this.label = 'Stories';
     this.first = 0;
     this.viewHeight = 0;
+    this.rowPx = CARD_ROW_PX;
   }
 
   override connectedCallback(): void {
@@ -153,7 +158,14 @@ export class StoryCards extends LitElement {
 
   #place(): void {
     this.viewHeight = this.clientHeight;
-    this.first = Math.max(0, Math.floor(this.scrollTop / CARD_ROW_PX) - OVERSCAN);
+    this.first = Math.max(0, Math.floor(this.scrollTop / this.rowPx) - OVERSCAN);
+  }
+
+  /** A card drawn taller than the rows (wrapped lines) makes every row that tall. */
+  #measure(): void {
+    let tallest = 0;
+    for (const li of this.renderRoot.querySelectorAll('li')) tallest = Math.max(tallest, li.scrollHeight);
+    if (tallest > this.rowPx + 0.5) this.rowPx = Math.ceil(tallest);
   }
 
   /** The position (from 0) of the card holding the event's target, or -1. */
@@ -165,10 +177,11 @@ export class StoryCards extends LitElement {
   readonly #onFocusIn = (event: FocusEvent): void => {
     const at = this.#cardOf(event);
     if (at < 0) return;
-    const top = at * CARD_ROW_PX;
+    const row = this.rowPx;
+    const top = at * row;
     const view = this.clientHeight || UNLAID_HEIGHT_PX;
     if (top < this.scrollTop) this.scrollTop = top;
-    else if (top + CARD_ROW_PX > this.scrollTop + view) this.scrollTop = top + CARD_ROW_PX - view + 10;
+    else if (top + row > this.scrollTop + view) this.scrollTop = top + row - view + 10;
     this.#place();
   };
 
@@ -186,7 +199,7 @@ export class StoryCards extends LitElement {
     const next = Math.min(this.stories.length - 1, Math.max(0, to(at)));
     if (next === at) return;
     event.preventDefault();
-    this.scrollTop = Math.max(0, next * CARD_ROW_PX - CARD_ROW_PX);
+    this.scrollTop = Math.max(0, (next - 1) * this.rowPx);
     this.#place();
     void this.updateComplete.then(() => {
       const li = this.renderRoot.querySelector<HTMLElement>(`li[aria-posinset="${next + 1}"] button`);
@@ -204,12 +217,13 @@ export class StoryCards extends LitElement {
     const total = this.stories.length;
     const height = this.viewHeight || UNLAID_HEIGHT_PX;
     const first = Math.min(this.first, Math.max(0, total - 1));
-    const last = Math.min(total, first + Math.ceil(height / CARD_ROW_PX) + 2 * OVERSCAN + 1);
+    const row = this.rowPx;
+    const last = Math.min(total, first + Math.ceil(height / row) + 2 * OVERSCAN + 1);
     const shown = this.stories.slice(first, last);
     const setSize = Math.max(total, this.total);
     return html`
-      <div class="spacer" style="height:${total * CARD_ROW_PX + 10}px">
-        <ul aria-label=${this.label} style="transform:translateY(${first * CARD_ROW_PX}px)">
+      <div class="spacer" style="height:${total * row + 10}px">
+        <ul aria-label=${this.label} style="transform:translateY(${first * row}px)">
           ${shown.map((story, i) => {
             const card = this.card(story);
             const marks = { owned: this.owned(story), onPhone: this.onPhone(card.title, card.author) };
@@ -230,15 +244,16 @@ export class StoryCards extends LitElement {
   }
 
   protected override updated(): void {
+    this.#measure();
     const total = this.stories.length;
     const height = this.viewHeight || UNLAID_HEIGHT_PX;
-    const last = this.first + Math.ceil(height / CARD_ROW_PX) + 2 * OVERSCAN + 1;
+    const last = this.first + Math.ceil(height / this.rowPx) + 2 * OVERSCAN + 1;
     if (this.total > total && last >= total - OVERSCAN)
       this.dispatchEvent(new CustomEvent('stories-wanted', { bubbles: true, composed: true }));
   }
 
   #renderCard(card: StoryCard, marks: { owned: boolean; onPhone: boolean }, position: number, total: number) {
-    return html`<li aria-posinset=${position} aria-setsize=${total}>
+    return html`<li aria-posinset=${position} aria-setsize=${total} style="height:${this.rowPx}px">
       <button type="button" @click=${() => this.#open(card.id)}>
         ${cover(card.cover, 72, 72)}
         <span class="middle">

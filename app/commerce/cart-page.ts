@@ -7,6 +7,7 @@ import { fetchTax } from '../api/country';
 import { textOf } from '../api/decode';
 import { ShowPrice } from '../catalogue/catalogue-data';
 import type { CartParams } from '../core/screen-params';
+import { openOnTab } from '../core/tabs';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentToBottom } from '../ui/scroll';
@@ -310,7 +311,7 @@ export class CartPage extends Page<CartParams> {
   }
 
   goToBack(): void {
-    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, this.navParams.get('source') === 'profile' ? '2' : '0');
+    openOnTab(this.ctx.store, this.navParams.get('source') === 'profile' ? 'profile' : 'home');
     this.modal?.dismiss();
     this.ctx.store.remove(Keys.EXTRAMusicObjectLocalStorage);
     void this.ctx.nav.setRoot(TabNavigationPage);
@@ -479,10 +480,10 @@ export class CartPage extends Page<CartParams> {
     main { padding: 12px 14px 24px; color: var(--yv-text); }
     .empty { text-align: center; padding-top: 48px; color: var(--yv-text-muted); }
     .empty p { margin: 8px 0; }
-    .empty .big { font-size: 20px; font-weight: 700; color: var(--yv-text); }
-    .gst { font-size: 13px; color: var(--yv-text-muted); margin: 0 0 10px; }
-    .slabs { background: var(--yv-accent-soft); border-radius: 8px; padding: 10px 12px; margin-bottom: 12px; font-size: 14px; }
-    .slabs h2 { font-size: 15px; margin: 0 0 6px; }
+    .empty .big { font-size: 1.25rem; font-weight: 700; color: var(--yv-text); }
+    .gst { font-size: 0.8125rem; color: var(--yv-text-muted); margin: 0 0 10px; }
+    .slabs { background: var(--yv-accent-soft); border-radius: 8px; padding: 10px 12px; margin-bottom: 12px; font-size: 0.875rem; }
+    .slabs h2 { font-size: 0.9375rem; margin: 0 0 6px; }
     .slabs p { margin: 4px 0; }
     table { width: 100%; border-collapse: collapse; }
     th, td { padding: 8px 4px; border-bottom: 1px solid var(--yv-border); text-align: left; vertical-align: middle; }
@@ -492,11 +493,11 @@ export class CartPage extends Page<CartParams> {
     .cover img { width: 56px; height: 56px; object-fit: cover; border-radius: 6px; display: block; }
     .info { min-height: 44px; border: 0; padding: 0; background: none; text-align: left; font: inherit; color: inherit; cursor: pointer; }
     .info b { display: block; }
-    .info span { font-size: 13px; color: var(--yv-text-muted); }
-    .remove { border: 0; background: none; color: var(--yv-danger); cursor: pointer; display: inline-flex; align-items: center; gap: 2px; padding: 4px 0; min-height: 44px; min-width: 44px; font: inherit; font-size: 13px; }
+    .info span { font-size: 0.8125rem; color: var(--yv-text-muted); }
+    .remove { border: 0; background: none; color: var(--yv-danger); cursor: pointer; display: inline-flex; align-items: center; gap: 2px; padding: 4px 0; min-height: 44px; min-width: 44px; font: inherit; font-size: 0.8125rem; }
     .total td { font-weight: 700; }
     .offer { margin-top: 14px; padding: 12px; border: 1px dashed #c9a400; border-radius: 8px; }
-    .offer h2 { font-size: 16px; margin: 0 0 6px; }
+    .offer h2 { font-size: 1rem; margin: 0 0 6px; }
     .card { display: block; width: 100%; margin: 6px 0; padding: 10px; border: 1px solid var(--yv-accent); border-radius: 8px; background: var(--yv-accent-soft); font: inherit; cursor: pointer; text-align: center; color: var(--yv-text); }
     .or { text-align: center; font-weight: 700; margin: 2px 0; }
     .primary, .secondary { min-height: 44px; }

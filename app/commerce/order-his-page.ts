@@ -14,6 +14,7 @@ import {
   type PurchaseRecordReceived,
   type TransactionRecordReceived,
 } from '../api/orders';
+import { openOnTab } from '../core/tabs';
 import { icon } from '../ui/icons';
 import { escapeMarkup } from '../ui/markup';
 import { Page } from '../ui/page';
@@ -139,7 +140,7 @@ export class OrderHisPage extends Page {
 
   /** From an empty history to the catalogue. */
   browseStories(): void {
-    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '1');
+    openOnTab(this.ctx.store, 'category');
     this.closeModal();
   }
 
@@ -212,10 +213,10 @@ export class OrderHisPage extends Page {
     li { background: var(--yv-surface); border-radius: 10px; padding: 12px; box-shadow: 0 1px 3px rgb(0 0 0 / 10%); }
     .body { display: flex; gap: 12px; }
     .body img { width: 72px; height: 72px; object-fit: cover; border-radius: 6px; flex: none; }
-    .body p { margin: 2px 0; font-size: 14px; color: var(--yv-text); }
-    .body h2 { font-size: 16px; margin: 0 0 4px; }
+    .body p { margin: 2px 0; font-size: 0.875rem; color: var(--yv-text); }
+    .body h2 { font-size: 1rem; margin: 0 0 4px; }
     .buttons { display: flex; gap: 10px; margin-top: 10px; }
-    .buttons button { flex: 1; padding: 9px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
+    .buttons button { flex: 1; min-height: 44px; padding: 9px; border: 0; border-radius: 8px; font: inherit; font-weight: 700; cursor: pointer; color: var(--yv-text); }
     .details { background: var(--yv-accent); color: var(--yv-on-accent); }
     .invoice { background: var(--yv-surface-2); }
   `,

@@ -11,6 +11,7 @@ import { fetchCurrency, fetchPhoneCode } from '../api/country';
 import { textOf } from '../api/decode';
 import { completeOrder, fetchQuotes, fetchRateKey, openOrder } from '../api/orders';
 import type { PaymentParams } from '../core/screen-params';
+import { openOnTab } from '../core/tabs';
 import type { SelectChangeDetail } from '../ui/select';
 import { CURRENCY_OPTIONS, currencySymbol, rateOf } from './currencies';
 import {
@@ -349,7 +350,7 @@ export class PaymentPage extends Page<PaymentParams> {
         this.postOrder(values);
       } else {
         this.ctx.store.remove(Keys.ORDER_STATUS);
-        this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '0');
+        openOnTab(this.ctx.store, 'home');
         void this.ctx.nav.setRoot(TabNavigationPage);
       }
     });
@@ -389,7 +390,7 @@ export class PaymentPage extends Page<PaymentParams> {
         ]) {
           store.remove(key);
         }
-        store.set(Keys.TAB_PAGE_NUMBER, '0');
+        openOnTab(store, 'home');
         void this.ctx.nav.setRoot(TabNavigationPage).then(() => this.ctx.ui.openModal(MyStoriesPage));
       },
       () => this.ctx.api.hideLoader(),
@@ -495,20 +496,22 @@ export class PaymentPage extends Page<PaymentParams> {
     commerceFormStyles,
     css`
     main { padding: 14px 16px 28px; color: var(--yv-text); }
-    .total { font-weight: 700; font-size: 18px; margin: 0 0 12px; }
+    .total { font-weight: 700; font-size: 1.125rem; margin: 0 0 12px; }
     .approx { margin: 6px 0 0; color: var(--yv-text-muted); }
     hr { border: 0; border-top: 1px solid var(--yv-border); margin: 16px 0; }
-    h2 { font-size: 16px; margin: 0 0 8px; }
+    h2 { font-size: 1rem; margin: 0 0 8px; }
     p { margin: 6px 0; }
-    label, .field { display: block; margin-top: 12px; font-weight: 600; font-size: 14px; }
+    label, .field { display: block; margin-top: 12px; font-weight: 600; font-size: 0.875rem; }
     input[type='text'], input[type='email'], input[type='tel'] {
-      display: block; width: 100%; box-sizing: border-box; font: inherit; font-size: 16px; padding: 8px 2px;
+      display: block; width: 100%; box-sizing: border-box; font: inherit; font-size: 1rem; padding: 8px 2px; min-height: 44px;
       border: 0; border-bottom: 1px solid var(--yv-border); background: transparent;
     }
     input:focus { outline: none; border-bottom-color: #c9a400; }
     .phone { display: flex; gap: 8px; }
     .phone input[readonly] { width: 64px; flex: none; color: var(--yv-text-muted); }
-    .check { display: flex; align-items: center; gap: 8px; font-weight: 600; margin-top: 16px; }
+    /* The whole line is the checkbox's target, at least 44 px high. */
+    .check { display: flex; align-items: center; gap: 8px; font-weight: 600; margin-top: 16px; min-height: 44px; cursor: pointer; }
+    .check input { width: 24px; height: 24px; margin: 0; }
     .actions { margin-top: 22px; }
   `,
   ];

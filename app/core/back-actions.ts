@@ -1,6 +1,6 @@
 import type { Page } from '../ui/page';
-import { Keys } from './keys';
 import { TabNavigationPage } from './pages';
+import { openOnTab } from './tabs';
 
 export const PRESS_AGAIN = 'Press again to exit';
 
@@ -23,7 +23,7 @@ export function installPressAgain(page: Page, exitStep: () => void): void {
 /** The back action of the Category, Profile and More tabs: a new tab shell, on Home. */
 export function installBackToHome(page: Page): void {
   page.registerBackAction(() => {
-    page.ctx.store.set(Keys.TAB_PAGE_NUMBER, '0');
+    openOnTab(page.ctx.store, 'home');
     void page.ctx.nav.setRoot(TabNavigationPage);
   });
 }

@@ -94,6 +94,7 @@ export const LOGOUT_KEYS: readonly Key[] = [
 
 /** Clears the signed-in state as logout does. */
 export function clearSignedInState(store: ClientStore): void {
+  // Home is the first tab; the tab table (tabs.ts) names the others.
   store.set(Keys.TAB_PAGE_NUMBER, '0');
   for (const key of LOGOUT_KEYS) store.remove(key);
 }

@@ -6,6 +6,7 @@ import { AboutPage, DisclaimerPage } from '../core/pages';
 import { openSitePage } from '../core/site-pages';
 import '../ui/carousel';
 import '../ui/header';
+import { openOnTab } from '../core/tabs';
 import { type IconName, icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentTo, scrollContentToBottom } from '../ui/scroll';
@@ -62,7 +63,7 @@ export class MorePage extends Page {
 
   // The footer reads the player's state itself once it is connected under this screen.
   override ionViewDidLoad(): void {
-    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '3');
+    openOnTab(this.ctx.store, 'more');
   }
 
   openDiv(): void {
@@ -207,7 +208,7 @@ export class MorePage extends Page {
     .tiles { margin: 0 -4px 12px; }
     .tile {
       display: flex; flex-direction: column; align-items: center; gap: 6px; width: 100%; padding: 4px;
-      border: 0; background: none; color: inherit; font: inherit; font-size: 14px; font-weight: 600; cursor: pointer;
+      border: 0; background: none; color: inherit; font: inherit; font-size: 0.875rem; font-weight: 600; cursor: pointer;
     }
     .tile img { width: 64px; height: 64px; border-radius: 50%; object-fit: cover; }
     .logo {
@@ -215,14 +216,14 @@ export class MorePage extends Page {
       border-radius: 12px;
     }
     .logo img { display: block; width: 160px; height: auto; }
-    .version { margin: 4px 0 12px; text-align: center; color: var(--yv-text-muted); font-size: 14px; }
+    .version { margin: 4px 0 12px; text-align: center; color: var(--yv-text-muted); font-size: 0.875rem; }
     .description { cursor: pointer; }
-    .description p { margin: 0 0 12px; font-size: 16px; line-height: 22px; }
+    .description p { margin: 0 0 12px; font-size: 1rem; line-height: 1.375; }
     ul { list-style: none; margin: 12px 0 0; padding: 0; border-top: 1px solid var(--yv-border); }
     li { border-bottom: 1px solid var(--yv-border); }
     .entry {
       display: flex; align-items: center; gap: 14px; width: 100%; min-height: 52px; padding: 0 4px;
-      border: 0; background: none; color: inherit; font: inherit; font-size: 16px; text-align: start; cursor: pointer;
+      border: 0; background: none; color: inherit; font: inherit; font-size: 1rem; text-align: start; cursor: pointer;
     }
     .entry .start { display: flex; color: #b38600; }
     .entry .label { flex: 1; }

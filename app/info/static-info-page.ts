@@ -48,8 +48,8 @@ export class StaticInfoPage extends Page {
     .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
     main { flex: 1; min-height: 0; overflow-y: auto; padding: 12px 20px 28px; }
     .logo { display: block; width: 160px; height: auto; margin: 8px auto 4px; }
-    h2 { margin: 0 0 22px; font-size: 26px; font-weight: 700; text-align: center; }
-    .text { font-size: 16px; line-height: 22px; }
+    h2 { margin: 0 0 22px; font-size: 1.625rem; font-weight: 700; text-align: center; }
+    .text { font-size: 1rem; line-height: 1.375; }
     /* One blank line between paragraphs. */
     .text p { margin: 0 0 22px; }
   `;

@@ -276,20 +276,22 @@ export class DownloadsPage extends Page {
     downloadBarStyles,
     css`
     :host { display: flex; flex-direction: column; height: 100%; background: var(--yv-surface); color: var(--yv-text); }
-    .close, .delete { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
+    .close, .delete {
+      border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; min-width: 44px; min-height: 44px;
+    }
     main { flex: 1; overflow-y: auto; padding: 12px 16px 20px; }
     .figures { margin: 0 0 8px; display: grid; gap: 6px; }
     .figures div { display: flex; justify-content: space-between; }
     dt { color: var(--yv-text-muted); }
     dd { margin: 0; font-weight: 700; font-variant-numeric: tabular-nums; }
-    .kept { margin: 0 0 12px; color: var(--yv-text-muted); font-size: 14px; }
+    .kept { margin: 0 0 12px; color: var(--yv-text-muted); font-size: 0.875rem; }
     ul { list-style: none; margin: 0 0 16px; padding: 0; border-top: 1px solid var(--yv-border); }
     li { display: flex; align-items: center; gap: 10px; padding: 10px 0; border-bottom: 1px solid var(--yv-border); }
     .story { flex: 1; display: flex; flex-direction: column; min-width: 0; }
-    .story span { color: var(--yv-text-muted); font-size: 14px; }
+    .story span { color: var(--yv-text-muted); font-size: 0.875rem; }
     .delete { color: var(--yv-danger); }
     .empty { color: var(--yv-text-muted); }
-    h2 { font-size: 16px; margin: 4px 0 8px; }
+    h2 { font-size: 1rem; margin: 4px 0 8px; }
     .story .download-bar { margin-top: 4px; }
     .all {
       width: 100%; min-height: 44px; border: 1px solid #8a1c1c; border-radius: 8px; background: none;

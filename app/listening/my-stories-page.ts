@@ -335,33 +335,38 @@ export class MyStoriesPage extends Page {
       .close { border: 0; background: none; padding: 8px; cursor: pointer; color: inherit; }
       main { flex: 1; overflow-y: auto; padding: 12px 16px; }
       ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 10px; }
-      /* A fixed cover column, so every title starts at the same place, badge or not. */
+      /*
+       * A fixed cover column, so every title starts at the same place, badge or not. Where large text or a
+       * narrow screen leaves the title too little room, Play goes to a line of its own below.
+       */
       .row {
-        display: grid; grid-template-columns: 100px minmax(0, 1fr) auto; align-items: center; column-gap: 12px;
+        display: flex; flex-wrap: wrap; align-items: center; gap: 10px 12px;
         padding: 10px; border-radius: 10px; box-shadow: 0 1px 4px rgb(0 0 0 / 18%);
       }
-      .cover { width: 100px; display: flex; flex-direction: column; align-items: center; gap: 4px; }
+      .cover { flex: none; width: 100px; display: flex; flex-direction: column; align-items: center; gap: 4px; }
+      .row > .play { margin-left: auto; }
       button { border: 0; background: none; padding: 0; cursor: pointer; font: inherit; color: inherit; }
       .picture img { width: 80px; height: 80px; object-fit: cover; border-radius: 6px; display: block; }
       .badge {
-        font-size: 11px; font-weight: 700; color: var(--yv-on-accent); background: var(--yv-accent);
-        border-radius: 4px; padding: 1px 4px; white-space: nowrap; max-width: 100%; box-sizing: border-box;
+        font-size: 0.6875rem; font-weight: 700; color: var(--yv-on-accent); background: var(--yv-accent);
+        border-radius: 4px; padding: 1px 4px; max-width: 100%; box-sizing: border-box; overflow-wrap: anywhere;
+        text-align: center;
       }
-      .info { min-width: 0; display: flex; flex-direction: column; align-items: flex-start; gap: 2px; }
-      .title { text-align: left; max-width: 100%; overflow-wrap: anywhere; }
-      .author { color: var(--yv-text-muted); font-size: 14px; white-space: pre-wrap; overflow-wrap: anywhere; max-width: 100%; }
+      .info { flex: 1 1 8em; min-width: 0; display: flex; flex-direction: column; align-items: flex-start; gap: 2px; }
+      .title { text-align: left; max-width: 100%; overflow-wrap: anywhere; min-height: 44px; }
+      .author { color: var(--yv-text-muted); font-size: 0.875rem; white-space: pre-wrap; overflow-wrap: anywhere; max-width: 100%; }
       .play {
         display: flex; align-items: center; gap: 4px; border-radius: 6px; padding: 8px 12px; min-height: 44px;
         background: var(--yv-accent); color: var(--yv-on-accent); font-weight: 700;
       }
       .download {
         display: flex; align-items: center; gap: 4px; min-height: 44px; color: var(--yv-accent-text);
-        font-size: 14px; font-weight: 700;
+        font-size: 0.875rem; font-weight: 700;
       }
       .download:disabled { opacity: 0.5; cursor: default; }
-      .mark { display: flex; align-items: center; gap: 4px; min-height: 44px; color: var(--yv-success); font-size: 14px; font-weight: 700; }
+      .mark { display: flex; align-items: center; gap: 4px; min-height: 44px; color: var(--yv-success); font-size: 0.875rem; font-weight: 700; }
       .progress { display: flex; flex-direction: column; gap: 4px; width: 100%; padding: 8px 0; }
-      .progress-text { font-size: 13px; color: var(--yv-text-muted); font-variant-numeric: tabular-nums; }
+      .progress-text { font-size: 0.8125rem; color: var(--yv-text-muted); font-variant-numeric: tabular-nums; }
       .download-all {
         display: flex; align-items: center; justify-content: center; gap: 6px; width: 100%; min-height: 44px;
         margin: 0 0 12px; border: 1px solid var(--yv-accent-text); border-radius: 8px; color: var(--yv-accent-text);

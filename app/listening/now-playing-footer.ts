@@ -195,11 +195,14 @@ export class NowPlayingFooter extends LitElement {
     }
     button { border: 0; background: none; cursor: pointer; color: inherit; padding: 0; font: inherit; }
     .cover img { height: 60px; width: 60px; object-fit: cover; border-radius: 6px; display: block; }
-    .title { flex: 1; min-width: 0; text-align: left; display: flex; flex-direction: column; }
-    .title strong, .author { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-    .author { color: var(--yv-text-muted); font-size: 14px; white-space: pre; }
-    .toggle { color: var(--yv-accent-text); padding: 8px; }
-    .sleep { font-size: 13px; color: var(--yv-text); font-variant-numeric: tabular-nums; white-space: nowrap; }
+    .title {
+      flex: 1; min-width: 0; min-height: 44px; text-align: left; display: flex; flex-direction: column;
+      justify-content: center;
+    }
+    .title strong, .author { overflow-wrap: anywhere; }
+    .author { color: var(--yv-text-muted); font-size: 0.875rem; white-space: pre-wrap; }
+    .toggle { color: var(--yv-accent-text); padding: 8px; min-width: 44px; min-height: 44px; }
+    .sleep { font-size: 0.8125rem; color: var(--yv-text); font-variant-numeric: tabular-nums; white-space: nowrap; }
     .toggle:disabled { opacity: 0.45; cursor: default; }
   `;
 }

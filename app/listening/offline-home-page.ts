@@ -7,6 +7,7 @@ import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/refresher';
+import { openOnTab } from '../core/tabs';
 import type { RefreshDetail } from '../ui/refresher';
 import { type ListedStory, NOT_KEPT_OFFLINE, parseStoryFileName } from './story-file';
 
@@ -79,7 +80,7 @@ export class OfflineHomePage extends Page {
       api.showMessage('Please check your internet connection', 3000);
       return;
     }
-    store.set(Keys.TAB_PAGE_NUMBER, '0');
+    openOnTab(store, 'home');
     store.remove(Keys.MusicObjectLocalStorage);
     store.remove(Keys.EXTRAMusicObjectLocalStorage);
     player.clearMedia();
@@ -146,7 +147,7 @@ export class OfflineHomePage extends Page {
       margin: 0 0 10px; padding: 10px 12px; border-radius: 8px; background: var(--yv-accent-soft);
       color: var(--yv-on-accent-soft);
     }
-    h2 { font-size: 18px; margin: 16px 0 8px; }
+    h2 { font-size: 1.125rem; margin: 16px 0 8px; }
     ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 10px; }
     .card {
       display: flex; align-items: center; gap: 12px; padding: 12px; border-radius: 10px;

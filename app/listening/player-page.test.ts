@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DetailsModalPage, OfflineHomePage, PlayerPage, TabNavigationPage } from '../core/pages';
+import { CartPage, DetailsModalPage, OfflineHomePage, PlayerPage, TabNavigationPage } from '../core/pages';
 import type { FakeMediaObject } from '../platform/fake/index';
 import { MEDIA_PAUSED, MEDIA_RUNNING } from '../platform/media';
 import { query } from '../testing/dom';
@@ -9,7 +9,7 @@ import { NIGHT_TRAIN, NIGHT_TRAIN_FILE, openStoredStory, useTestApp } from './li
 
 let app: TestApp;
 
-useTestApp(() => app, [DetailsModalPage, OfflineHomePage, TabNavigationPage]);
+useTestApp(() => app, [CartPage, DetailsModalPage, OfflineHomePage, TabNavigationPage]);
 
 const FULL_FILE = NIGHT_TRAIN_FILE;
 const STORY = { ...NIGHT_TRAIN, cateId: '1' };
@@ -82,8 +82,13 @@ describe('PlayerPage opening a stored story', () => {
     expect(app.ctx.player.curr_playing_file).toBe(playing);
     expect(control('Play').disabled).toBe(false);
     expect(control('Forward 15 seconds').disabled).toBe(true);
-    // Only the question of where the listener stopped on another phone, which nothing waits for.
-    expect(app.service.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET api/positions/7']);
+    // Only the questions of where the listener stopped on another phone, of the story's bookmarks and of
+    // its chapters, which nothing waits for.
+    expect(app.service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET api/positions/7',
+      'GET api/bookmarks/7',
+      'GET api/music/chapters',
+    ]);
     expect(app.fakes.downloader.downloads).toEqual([]);
     expect(stored('MUSIC_TYPE')).toBe('new');
   });
@@ -141,18 +146,20 @@ describe('PlayerPage opening a stored story', () => {
 });
 
 describe('PlayerPage in a window that keeps no files', () => {
-  it('fetches and plays the story as ever, and says once a run that it cannot be kept offline', async () => {
+  it('fetches and plays the story as ever, says each time that it cannot be kept offline, offers no Delete', async () => {
     newApp();
     app.fakes.files.keeps = false;
     await openPlayer();
     app.fakes.downloader.last.complete();
     await app.advance(5300);
     expect(control('Play').disabled).toBe(false);
+    expect(app.text()).not.toContain('Delete');
+    expect(query(app.screen!, '[aria-label="Delete"]')).toBeNull();
     const notice = 'Stories cannot be kept offline in this window: they play from the network.';
     expect(app.toastMessages.filter((m) => m === notice)).toHaveLength(1);
     await app.tap('Close');
     await openPlayer();
-    expect(app.toastMessages.filter((m) => m === notice)).toHaveLength(1);
+    expect(app.toasts.filter((t) => t.message === notice)).toHaveLength(2);
   });
 });
 
@@ -552,6 +559,42 @@ describe('PlayerPage close', () => {
     expect(app.screenName).toBe('DetailsModalPage');
     expect(app.ctx.ui.modals.top?.navParams.data).toEqual({ musicid: '7', type: 'music' });
     expect(app.toasts).toEqual([{ message: 'Click on Add to Cart to buy the full Story', duration: 15000 }]);
+  });
+
+  it("of a demo says it is a sample and takes the story to the cart at the listener's price", async () => {
+    newApp({ STORY_TYPE: 'DEMO', SAVED_COUNTRY_CODE: 'IN' }, ['external/Night Train_A. Roy_DEMO_USER57']);
+    app.service.on('api/Music/specific_story', {
+      id: 7,
+      title: 'Night Train',
+      display_price: 149,
+      pricing: 99.5,
+      discount_percentage: 33,
+    });
+    const m = await openReady(600, { ...STORY, type: 'demo' });
+    await app.tap('Play');
+    expect(app.text()).toContain('This is a sample of the story.');
+    await app.tap('Add to Cart');
+    expect(m.calls).toEqual(['play', 'stop', 'release']);
+    expect(app.ctx.player.curr_playing_file).toBeNull();
+    expect(written('DELETEFILE')[0]).toBe('POS');
+    expect(app.ctx.nav.active?.constructor.name).toBe('TabNavigationPage');
+    expect(app.screenName).toBe('CartPage');
+    expect(app.ctx.ui.modals.top?.navParams.data).toEqual({
+      originalPrice: '149',
+      musicid: 7,
+      price: '99.5',
+      musicname: 'Night Train',
+      authorname: 'A. Roy',
+      musicimage: STORY.musicimage,
+      discount: 33,
+    });
+  });
+
+  it('of a full story offers no sample purchase', async () => {
+    newApp({}, [FULL_FILE]);
+    await openReady(600);
+    expect(app.text()).not.toContain('This is a sample');
+    expect(app.text()).not.toContain('Add to Cart');
   });
 
   it('of an offline story stops it and returns to the offline library', async () => {

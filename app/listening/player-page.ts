@@ -1,15 +1,21 @@
 import { css, html, nothing } from 'lit';
 import { storyAudioAddress } from '../api/addresses';
+import { LOADING, SERVICE_FAULT_TEXT, serviceAnswered } from '../api/apicalls-provider';
+import { fetchStoryDetails } from '../api/catalogue';
+import { cartParams, hasLocalPricing } from '../catalogue/catalogue-data';
 import { Keys } from '../core/keys';
-import { DetailsModalPage, OfflineHomePage, TabNavigationPage } from '../core/pages';
+import { CartPage, DetailsModalPage, OfflineHomePage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/slider';
 import type { PlayerParams } from '../core/screen-params';
+import { openOnTab } from '../core/tabs';
 import type { SliderChangeDetail } from '../ui/slider';
 import { downloadBar, downloadBarStyles } from './download-bar';
 import { playingStoryInfo } from './lock-screen-event';
+import { PlayerBookmarks, playerBookmarksStyles } from './player-bookmarks';
+import { PlayerChapters, playerChaptersStyles } from './player-chapters';
 import { playerControls, playerControlsStyles } from './player-controls';
 import { playerExtras, playerExtrasStyles } from './player-extras';
 import { PlayerPlayback, type PlayerView } from './player-playback';
@@ -63,6 +69,10 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
   musicURL = '';
   storyType: string | null = null;
   playback!: PlayerPlayback;
+  /** A full story's bookmarks, online only; else null. */
+  bookmarks: PlayerBookmarks | null = null;
+  /** A full story's chapter marks, online only; else null. */
+  chapters: PlayerChapters | null = null;
   #preparation!: StoryPreparation;
 
   constructor() {
@@ -109,6 +119,10 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
         ticker: `Now playing ${this.musicname} of ${this.authorname}`,
       }),
     });
+    if (this.storyType === 'FULL' && !this.#offline && this.musicid !== '') {
+      this.bookmarks = new PlayerBookmarks(this, this.musicid);
+      this.chapters = new PlayerChapters(this, this.musicid);
+    }
     this.#preparation = new StoryPreparation(this.ctx, this, () => this.destroyed);
     this.onDestroy(() => this.#preparation.end());
     this.onDestroy(this.ctx.player.sleep.subscribe(() => this.requestUpdate()));
@@ -140,6 +154,8 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
     this.musicURL = storyAudioAddress(this.ctx.config.serviceBaseUrl, kind, this.musicid);
     if (this.#offline) void this.prepareOfflineAudioFile();
     else void this.prepareAudioFile();
+    this.bookmarks?.load();
+    this.chapters?.load();
   }
 
   get #offline(): boolean {
@@ -150,7 +166,10 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
     const preparation = this.#preparation;
     const found = await preparation.localCopy();
     if (found === null) return;
-    void preparation.tellIfNotKept();
+    // Nothing is stored in such a window, so there is nothing to delete.
+    void preparation.tellIfNotKept().then((notKept) => {
+      if (notKept) this.showDel = 0;
+    });
     preparation.showLoader('Loading...', 'Please wait. This will take some time.', false);
     if (!found) {
       preparation.download(
@@ -189,8 +208,10 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
   getAndSetCurrentAudioPosition = (): void => this.playback.startPosition();
   playRecording = (): void => this.playback.play();
   startOver = (): void => this.playback.startOver();
+  playFrom = (seconds: number): void => this.playback.playFrom(seconds);
   changeSpeed = (): void => this.playback.changeSpeed();
-  setSleepTimer = (choice: SleepChoice | null): void => this.playback.setSleepTimer(choice);
+  setSleepTimer = (choice: SleepChoice | null): void =>
+    this.playback.setSleepTimer(choice, this.chapters?.endOfCurrent ?? 0);
   pausePlayRecording = (): void => this.playback.pause();
   stopPlayRecording = (): void => this.playback.stop();
   controlSeconds = (direction: 'back' | 'forward'): void => this.playback.skip(direction);
@@ -229,8 +250,30 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
 
   #backToTabs(): Promise<unknown> {
     this.modal?.dismiss();
-    this.ctx.store.set(Keys.TAB_PAGE_NUMBER, '0');
+    openOnTab(this.ctx.store, 'home');
     return this.ctx.nav.setRoot(TabNavigationPage);
+  }
+
+  /**
+   * From the sample to the cart: the demo ends as its close ends it, and the cart opens over the tab shell
+   * with the story at the listener's price.
+   */
+  addToCart(): void {
+    const { api, player, store, ui } = this.ctx;
+    api.showLoader('', LOADING);
+    fetchStoryDetails(this.ctx, this.musicid).then(
+      (story) => {
+        const params = cartParams(story, this.authorname, this.musicimage, hasLocalPricing(this));
+        player.releaseMedia();
+        store.set(Keys.DELETEFILE, 'POS');
+        // The cart hides the loader once it is shown over the new shell.
+        void this.#backToTabs().then(() => ui.openModal(CartPage, params));
+      },
+      (failure: unknown) => {
+        api.hideLoader();
+        if (serviceAnswered(failure)) api.showMessage(SERVICE_FAULT_TEXT, 3000);
+      },
+    );
   }
 
   closeModal(): void {
@@ -301,20 +344,33 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
           pause: () => this.pausePlayRecording(),
           skip: (direction) => this.controlSeconds(direction),
         })}
+        ${
+          this.storyType === 'DEMO' && !this.#offline
+            ? html`<div class="sample" data-toast-clear>
+                <p>This is a sample of the story.</p>
+                <button class="buy" @click=${() => this.addToCart()}>${icon('cart', 20)} Add to Cart</button>
+              </div>`
+            : nothing
+        }
         ${playerExtras({
           resumeAt: this.playback.resumeAt,
           speed: this.speed,
           sleep: this.ctx.player.sleep,
+          hasChapters: (this.chapters?.items.length ?? 0) > 0,
           startOver: () => this.startOver(),
           changeSpeed: () => this.changeSpeed(),
           setSleepTimer: (choice) => this.setSleepTimer(choice),
         })}
+        ${this.chapters ? this.chapters.render() : nothing}
+        ${this.bookmarks ? this.bookmarks.render() : nothing}
       </main>
     `;
   }
 
   static override styles = [
     downloadBarStyles,
+    playerBookmarksStyles,
+    playerChaptersStyles,
     playerControlsStyles,
     playerExtrasStyles,
     css`
@@ -329,10 +385,17 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
         width: 100%; max-width: 320px; aspect-ratio: 1; object-fit: cover; border-radius: 8px;
         background: var(--yv-surface-2);
       }
-      h2 { margin: 12px 0 4px; font-size: 20px; font-weight: 700; }
+      h2 { margin: 12px 0 4px; font-size: 1.25rem; font-weight: 700; }
       .author { margin: 0; color: var(--yv-text-muted); white-space: pre; }
       .seek { display: flex; align-items: center; gap: 10px; }
       .seek yv-slider { flex: 1; }
+      .sample { display: flex; flex-wrap: wrap; align-items: center; justify-content: center; gap: 8px 16px; }
+      .sample p { margin: 0; color: var(--yv-text); }
+      .buy {
+        display: inline-flex; align-items: center; gap: 6px; min-height: 44px; padding: 0 16px; border: 0;
+        border-radius: 22px; background: var(--yv-accent); color: var(--yv-on-accent); font: inherit;
+        font-weight: 700; cursor: pointer;
+      }
       .time { font-variant-numeric: tabular-nums; color: var(--yv-text); min-width: 44px; text-align: center; }
     `,
   ];

@@ -287,6 +287,20 @@ export class PlayerPlayback extends PlaybackController {
     return view.resumeUsed || !view.is_ready ? null : this.#openedAt;
   }
 
+  /** Plays the story from a place the listener chose (a bookmark). */
+  playFrom(seconds: number): void {
+    const media = this.media;
+    const view = this.screen;
+    if (!media) return;
+    const at = view.duration > 0 ? Math.min(seconds, view.duration) : seconds;
+    this.#openedAt = null;
+    this.firstval = at;
+    view.positionValue = at;
+    view.positionStr = timeText(at);
+    media.seekTo(at * 1000);
+    this.play();
+  }
+
   /** Plays the story from its start, keeping place 0 as the listener's choice. */
   startOver(): void {
     const media = this.media;
@@ -311,18 +325,23 @@ export class PlayerPlayback extends PlaybackController {
     this.#publishPosition();
   }
 
-  setSleepTimer(choice: SleepChoice | null): void {
+  /** `chapterEnd` is where the chapter playing ends (seconds), for the end of a chapter. */
+  setSleepTimer(choice: SleepChoice | null, chapterEnd = 0): void {
     const { player, store, platform } = this.screen.ctx;
     if (choice === null) {
       player.sleep.cancel();
       return;
     }
-    player.sleep.start(choice, {
-      paused: () => {
-        store.set(Keys.PlayStatus, 'pause');
-        platform.lockScreen.updateIsPlaying(false);
+    player.sleep.start(
+      choice,
+      {
+        paused: () => {
+          store.set(Keys.PlayStatus, 'pause');
+          platform.lockScreen.updateIsPlaying(false);
+        },
       },
-    });
+      chapterEnd,
+    );
   }
 
   // The lock screen moves its own bar along from this, at the rate given.

@@ -1,5 +1,5 @@
 import type { ApicallsProvider } from '../api/apicalls-provider';
-import { getPosition, type Place, putPosition } from '../api/positions';
+import { getPosition, listPositions, type Place, putPosition, type StoryPlace } from '../api/positions';
 import { Keys, readRecord, writeJson } from '../core/keys';
 import type { ClientStore } from '../platform/store';
 
@@ -70,6 +70,11 @@ export class PositionSync {
         this.#drop(userId, musicId, place.updated_at);
       }),
     );
+  }
+
+  /** Every place the service keeps for the listener, the latest first (none offline or refused). */
+  all(): Promise<StoryPlace[]> {
+    return listPositions(this.#service);
   }
 
   /** The place the service keeps in a story, or null (none, offline, refused). */

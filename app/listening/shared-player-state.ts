@@ -19,8 +19,6 @@ export class SharedPlayerState {
   );
   /** The speed the media object plays at. */
   playbackRate = 1;
-  /** The listener has been told that this window keeps no stories offline. */
-  toldNotKept = false;
   #current: TrackedMedia | null = null;
 
   /** The media object of the story in the player, or none. */

@@ -88,11 +88,11 @@ export class StoryPreparation {
   }
 
   /** Once a run: where this window keeps no files, the story comes from the network every time. */
-  async tellIfNotKept(): Promise<void> {
-    const player = this.ctx.player;
-    if (player.toldNotKept || (await this.ctx.platform.files.keepsFiles())) return;
-    player.toldNotKept = true;
+  /** Says, each time a story is played in a window that keeps no files, that it plays from the network. */
+  async tellIfNotKept(): Promise<boolean> {
+    if (await this.ctx.platform.files.keepsFiles()) return false;
     this.ctx.api.showMessage(NOT_KEPT_MESSAGE, 6000);
+    return true;
   }
 
   /**

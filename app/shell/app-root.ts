@@ -3,6 +3,7 @@ import type { AppContext } from '../core/context';
 import { askSimPermission, CountryDetector, storeSimCountry } from '../core/country';
 import { Keys } from '../core/keys';
 import { LoginPage, OfflineHomePage, WelcomePage } from '../core/pages';
+import { openOnTab } from '../core/tabs';
 import type { PushOptions } from '../platform/push';
 import type { PageRef } from '../ui/nav';
 
@@ -42,7 +43,7 @@ export class AppRoot extends LitElement {
     this.getLocation();
     store.set(Keys.VERSIONNUMBER, this.ctx.config.version);
     const token = store.get(Keys.TOKEN);
-    store.set(Keys.TAB_PAGE_NUMBER, '0');
+    openOnTab(store, 'home');
     // A connection that cannot reach the service is no connection: ask the service once, briefly.
     const known =
       this.ctx.api.checkNetwork() === 'none' ? Promise.resolve() : platform.network.probe(START_PROBE_MS);

@@ -4,6 +4,7 @@ import { startListDecoder } from '../api/list-decoder';
 import type { AppConfig } from '../config';
 import type { AppContext } from '../core/context';
 import { Keys } from '../core/keys';
+import { SharedLink, STORY_PARAM } from '../core/shared-link';
 import { PositionSync } from '../listening/position-sync';
 import { SharedPlayerState } from '../listening/shared-player-state';
 import { StoryDownloads } from '../listening/story-downloads';
@@ -42,12 +43,19 @@ export function createAppContext(platform: Platform, config: AppConfig, fetchFn?
       platform.store.get(Keys.TOKEN),
     ),
     positions: new PositionSync(platform.store, api),
+    sharedLink: new SharedLink(typeof location === 'undefined' ? null : location.href),
     nav,
     ui,
     back,
     log: platform.log,
     config,
   };
+  // Taken once: a reload of the page must not open the shared story again.
+  if (typeof location !== 'undefined' && new URL(location.href).searchParams.has(STORY_PARAM)) {
+    const url = new URL(location.href);
+    url.searchParams.delete(STORY_PARAM);
+    history.replaceState(history.state, '', url.href);
+  }
   nav.ctx = ctx;
   modals.ctx = ctx;
   modals.rootNav = nav;

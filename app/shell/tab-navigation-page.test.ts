@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keys } from '../core/keys';
-import { TabNavigationPage } from '../core/pages';
+import { DetailsModalPage, TabNavigationPage } from '../core/pages';
+import { SharedLink } from '../core/shared-link';
+import { initialTab, openOnTab, TAB_LIST } from '../core/tabs';
+import { FakeStore } from '../platform/fake/store';
 import { query } from '../testing/dom';
 import { TestApp } from '../testing/test-app';
 import type { TabsFrame } from '../ui/tabs';
-import { initialTab } from './tab-navigation-page';
 
 let app: TestApp;
 
@@ -17,6 +19,20 @@ afterEach(() => {
 function frame(): TabsFrame {
   return query<TabsFrame>(app.ctx.nav, 'yv-tabs')!;
 }
+
+describe('a shared link', () => {
+  it("opens the story's details over the first tab shell only", async () => {
+    app = new TestApp({ store: { [Keys.TOKEN]: 'tok', [Keys.USERID]: '5', [Keys.AUTHOR]: '0' } });
+    app.ctx.sharedLink = new SharedLink('https://yarnvale.example/?story=12');
+    await DetailsModalPage.load();
+    await app.open(TabNavigationPage);
+    expect(app.screenName).toBe('DetailsModalPage');
+    expect(app.ctx.ui.modals.top?.navParams.data).toEqual({ musicid: '12', type: 'music' });
+    app.ctx.ui.modals.dismissAll();
+    await app.open(TabNavigationPage);
+    expect(app.screenName).toBe('DashboardPage');
+  });
+});
 
 describe('TabNavigationPage', () => {
   it('opens on the stored tab and creates the Home screen only when Home is chosen', async () => {
@@ -61,7 +77,23 @@ describe('TabNavigationPage', () => {
     ['7', 0],
     ['', 0],
     ['abc', 0],
+    [' 2 ', 2],
+    ['4', 0],
+    ['03', 0],
   ])('reads the stored tab %j as %i', (stored, index) => {
     expect(initialTab(stored)).toBe(index);
+  });
+
+  it.each([
+    ['home', '0', 0],
+    ['category', '1', 1],
+    ['profile', '2', 2],
+    ['more', '3', 3],
+  ] as const)('keeps the %s tab as %j, which opens the tab at %i', (tab, text, index) => {
+    const store = new FakeStore();
+    openOnTab(store, tab);
+    expect(store.get(Keys.TAB_PAGE_NUMBER)).toBe(text);
+    expect(initialTab(store.get(Keys.TAB_PAGE_NUMBER))).toBe(index);
+    expect(TAB_LIST[index]?.label).toBe(['Home', 'Category', 'Profile', 'More'][index]);
   });
 });

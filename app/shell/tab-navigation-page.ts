@@ -1,17 +1,11 @@
 import { css, html } from 'lit';
 import { Keys } from '../core/keys';
-import { CategoryPage, DashboardPage, MorePage, ProfilePage } from '../core/pages';
+import { DetailsModalPage } from '../core/pages';
+import { initialTab, TAB_LIST } from '../core/tabs';
 import { Page } from '../ui/page';
-import { type TabDef, TabsFrame } from '../ui/tabs';
+import { TabsFrame } from '../ui/tabs';
 
-export const TABS: readonly TabDef[] = [
-  { root: DashboardPage, icon: 'home', label: 'Home' },
-  { root: CategoryPage, icon: 'search', label: 'Category' },
-  { root: ProfilePage, icon: 'person', label: 'Profile' },
-  { root: MorePage, icon: 'md-more', label: 'More' },
-];
-
-/** The main frame: four tabs, opened on the tab that TAB_PAGE_NUMBER names. */
+/** The main frame: the tabs of core/tabs.ts, opened on the tab that TAB_PAGE_NUMBER names. */
 export class TabNavigationPage extends Page {
   tabPageNumber: string | null = null;
   readonly frame = new TabsFrame();
@@ -20,9 +14,15 @@ export class TabNavigationPage extends Page {
     this.tabPageNumber = this.ctx.store.get(Keys.TAB_PAGE_NUMBER);
     this.frame.ctx = this.ctx;
     this.frame.outer = this.nav;
-    this.frame.tabs = [...TABS];
+    this.frame.tabs = [...TAB_LIST];
     this.frame.selectedIndex = initialTab(this.tabPageNumber);
     this.onDestroy(() => this.frame.clear());
+  }
+
+  /** A shared link's story opens over the first shell, once the listener is past sign-in and welcome. */
+  override ionViewDidLoad(): void {
+    const story = this.ctx.sharedLink.take();
+    if (story !== null) void this.ctx.ui.openModal(DetailsModalPage, { musicid: story, type: 'music' });
   }
 
   protected override render() {
@@ -32,11 +32,6 @@ export class TabNavigationPage extends Page {
   static override styles = css`
     :host { display: block; height: 100%; }
   `;
-}
-
-/** "0" to "3" select that tab; anything else, an absent key included, selects Home. */
-export function initialTab(value: string | null): number {
-  return value !== null && /^[0-3]$/.test(value.trim()) ? Number(value.trim()) : 0;
 }
 
 if (!customElements.get('tab-navigation-page'))

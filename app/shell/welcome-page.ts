@@ -81,7 +81,7 @@ export class WelcomePage extends Page<WelcomeParams> {
     main:focus-visible { outline: 2px solid var(--yv-accent); outline-offset: -2px; }
     .info { display: flex; justify-content: center; color: #f0524f; margin: 8px 0 4px; }
     em { font-style: normal; font-weight: 700; color: #ffcb08; }
-    .salutation { font-weight: 700; font-size: 18px; }
+    .salutation { font-weight: 700; font-size: 1.125rem; }
     blockquote { margin: 14px 0; font-style: italic; text-align: center; color: #d0d0d0; }
     ol { padding-left: 22px; }
     li { margin-bottom: 8px; }

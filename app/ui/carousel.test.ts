@@ -117,6 +117,21 @@ describe('yv-carousel', () => {
     expect(carousel.index).toBe(0);
   });
 
+  it('pages by a mouse drag over a picture, which starts no image drag of the browser', async () => {
+    await mount(5, 3, 0);
+    carousel.renderItem = (item) => html`<button><img src="x.png" alt=${item} /></button>`;
+    carousel.requestUpdate();
+    await carousel.updateComplete;
+    const picture = carousel.querySelector('img');
+    const options = { pointerId: 1, pointerType: 'mouse', bubbles: true, composed: true };
+    picture?.dispatchEvent(new PointerEvent('pointerdown', { ...options, clientX: 200 }));
+    const drag = new Event('dragstart', { bubbles: true, cancelable: true, composed: true });
+    picture?.dispatchEvent(drag);
+    expect(drag.defaultPrevented).toBe(true);
+    picture?.dispatchEvent(new PointerEvent('pointerup', { ...options, clientX: 100 }));
+    expect(carousel.index).toBe(1);
+  });
+
   it('draws its items among its own children, where the styles of the screen around it reach them', async () => {
     await mount(4, 2, 0);
     const drawn = [...carousel.children];

@@ -92,6 +92,9 @@ export class YvCarousel<T = unknown> extends LitElement {
     this.addEventListener('pointercancel', () => {
       this.#pointer = null;
     });
+    // A mouse drag over a picture would start the browser's own image drag, which cancels the pointer (in
+    // Firefox): the strip would never follow the mouse.
+    this.addEventListener('dragstart', (event) => event.preventDefault());
     this.addEventListener('click', (event) => this.#onClickCapture(event), { capture: true });
     this.addEventListener('focusin', (event) => this.#onFocusIn(event));
     this.addEventListener('focusout', (event) => this.#onFocusOut(event));

@@ -49,7 +49,7 @@ export class YvDatePicker extends LitElement {
     :host { display: block; }
     .field {
       position: relative; display: flex; align-items: center; gap: 8px; min-height: 44px;
-      border-bottom: 1px solid var(--yv-border); padding: 0 2px; font-size: 16px; cursor: pointer;
+      border-bottom: 1px solid var(--yv-border); padding: 0 2px; font-size: 1rem; cursor: pointer;
     }
     .field:focus-within { border-bottom-color: var(--yv-accent); }
     .text { flex: 1; }

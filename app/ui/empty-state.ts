@@ -16,8 +16,8 @@ export class EmptyState extends LitElement {
   static override styles = css`
     :host { display: block; padding: 40px 24px; text-align: center; color: var(--yv-text-muted); }
     .picture { color: var(--yv-text-faint); }
-    h2 { margin: 12px 0 6px; font-size: 18px; color: var(--yv-text); }
-    p { margin: 0 auto; max-width: 320px; font-size: 15px; line-height: 1.45; }
+    h2 { margin: 12px 0 6px; font-size: 1.125rem; color: var(--yv-text); }
+    p { margin: 0 auto; max-width: 320px; font-size: 0.9375rem; line-height: 1.45; }
     button {
       margin-top: 18px; min-height: 44px; min-width: 44px; padding: 0 22px; border: 0; border-radius: 22px;
       background: var(--yv-accent); color: var(--yv-on-accent); font: inherit; font-weight: 700; cursor: pointer;

@@ -17,7 +17,7 @@ export class PageHeader extends LitElement {
       box-shadow: 0 1px 3px rgb(0 0 0 / 15%); position: relative; z-index: 1;
     }
     img { width: 40px; height: 40px; border-radius: 8px; }
-    h1 { flex: 1; margin: 0; font-size: 19px; font-weight: 700; letter-spacing: 0.2px; }
+    h1 { flex: 1; margin: 0; font-size: 1.1875rem; font-weight: 700; letter-spacing: 0.2px; }
     .end { display: flex; align-items: center; gap: 4px; }
     /* A finger's room for every header button, whatever its icon's size. */
     ::slotted(button) {

@@ -484,36 +484,36 @@ const STYLES = `
 .yv-ov-backdrop { position: absolute; inset: 0; background: rgb(0 0 0 / 45%); animation: yv-ov-fade 150ms ease-out; }
 .yv-ov-alert { position: relative; width: min(88vw, 340px); max-height: 86vh; overflow: auto; background: var(--yv-surface);
   border-radius: 10px; box-shadow: 0 10px 30px rgb(0 0 0 / 30%); animation: yv-ov-pop 150ms ease-out; }
-.yv-ov-title { margin: 0; padding: 20px 22px 0; font-size: 19px; font-weight: 600; }
-.yv-ov-subtitle { margin: 6px 0 0; padding: 0 22px; font-size: 15px; font-weight: 400; color: var(--yv-text-muted); }
-.yv-ov-message { padding: 12px 22px 0; font-size: 15px; line-height: 1.45; color: var(--yv-text-muted); }
+.yv-ov-title { margin: 0; padding: 20px 22px 0; font-size: 1.1875rem; font-weight: 600; }
+.yv-ov-subtitle { margin: 6px 0 0; padding: 0 22px; font-size: 0.9375rem; font-weight: 400; color: var(--yv-text-muted); }
+.yv-ov-message { padding: 12px 22px 0; font-size: 0.9375rem; line-height: 1.45; color: var(--yv-text-muted); }
 .yv-ov-message p { margin: 0 0 6px; }
 .yv-ov-message hr { border: 0; border-top: 1px solid var(--yv-border); margin: 8px 0; }
 .yv-ov-inputs { display: flex; flex-direction: column; gap: 10px; padding: 14px 22px 0; margin: 0; }
-.yv-ov-input { font: inherit; font-size: 16px; padding: 8px 2px; border: 0; border-bottom: 2px solid var(--yv-border);
+.yv-ov-input { font: inherit; font-size: 1rem; padding: 8px 2px; min-height: 44px; box-sizing: border-box; border: 0; border-bottom: 2px solid var(--yv-border);
   outline: none; background: transparent; }
 .yv-ov-input:focus { border-bottom-color: var(--yv-accent); }
 .yv-ov-alert-buttons { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 4px; padding: 14px 10px 10px; }
-.yv-ov-alert-button { font: inherit; font-size: 15px; font-weight: 700; text-transform: uppercase; color: var(--yv-accent-text);
+.yv-ov-alert-button { font: inherit; font-size: 0.9375rem; font-weight: 700; text-transform: uppercase; color: var(--yv-accent-text);
   background: none; border: 0; border-radius: 6px; padding: 10px 12px; min-height: 44px; cursor: pointer; }
 .yv-ov-alert-button:active, .yv-ov-alert-button:focus-visible { background: var(--yv-accent-soft); outline: none; }
 .yv-ov-sheet { position: relative; width: 100%; max-width: 520px; padding: 8px 8px calc(8px + env(safe-area-inset-bottom));
   box-sizing: border-box; display: flex; flex-direction: column; gap: 8px; animation: yv-ov-rise 180ms ease-out; }
 .yv-ov-sheet-group { background: var(--yv-surface); border-radius: 12px; overflow: hidden; display: flex; flex-direction: column; }
-.yv-ov-sheet-title { margin: 0; padding: 14px 16px 10px; font-size: 14px; font-weight: 600; color: var(--yv-text-faint); }
-.yv-ov-sheet-button { font: inherit; font-size: 17px; text-align: left; padding: 14px 16px; min-height: 52px;
+.yv-ov-sheet-title { margin: 0; padding: 14px 16px 10px; font-size: 0.875rem; font-weight: 600; color: var(--yv-text-faint); }
+.yv-ov-sheet-button { font: inherit; font-size: 1.0625rem; text-align: left; padding: 14px 16px; min-height: 52px;
   background: var(--yv-surface); border: 0; border-top: 1px solid var(--yv-border); cursor: pointer; color: var(--yv-text); }
 .yv-ov-sheet-button:active, .yv-ov-sheet-button:focus-visible { background: var(--yv-accent-soft); outline: none; }
 .yv-ov-sheet-button.destructive { color: var(--yv-danger); }
 .yv-ov-sheet-button.cancel { font-weight: 600; text-align: center; border-top: 0; }
 .yv-ov-loader { position: relative; display: flex; align-items: center; gap: 16px; min-width: 180px; max-width: 80vw;
   padding: 20px 24px; background: var(--yv-surface); border-radius: 10px; box-shadow: 0 10px 30px rgb(0 0 0 / 30%); }
-.yv-ov-loader-text { display: flex; flex-direction: column; gap: 2px; font-size: 15px; }
+.yv-ov-loader-text { display: flex; flex-direction: column; gap: 2px; font-size: 0.9375rem; }
 .yv-ov-spinner { flex: none; width: 28px; height: 28px; border-radius: 50%; border: 3px solid #f1e3a6;
   border-top-color: var(--yv-accent); animation: yv-ov-spin 800ms linear infinite; }
 .yv-ov-toasts { position: fixed; left: 0; right: 0; bottom: calc(${TOAST_GAP_PX}px + env(safe-area-inset-bottom));
   display: flex; flex-direction: column; align-items: center; gap: 8px; pointer-events: none; padding: 0 16px; }
-.yv-ov-toast { max-width: 520px; background: var(--yv-toast-bg); color: var(--yv-on-toast); font-size: 15px; line-height: 1.4;
+.yv-ov-toast { max-width: 520px; background: var(--yv-toast-bg); color: var(--yv-on-toast); font-size: 0.9375rem; line-height: 1.4;
   padding: 12px 16px; border-radius: 8px; box-shadow: 0 4px 14px rgb(0 0 0 / 30%); animation: yv-ov-rise 180ms ease-out; }
 @keyframes yv-ov-fade { from { opacity: 0; } }
 /* Entrances move rather than fade: text keeps its full contrast on every frame. */

@@ -19,15 +19,15 @@ export class YvSearchBar extends LitElement {
   static override styles = css`
     :host { display: flex; align-items: center; gap: 6px; flex: 1; min-width: 0; }
     .field {
-      flex: 1; min-width: 0; display: flex; align-items: center; gap: 6px; height: 36px; padding: 0 10px;
-      background: var(--yv-surface); border-radius: 18px; color: var(--yv-text-faint);
+      flex: 1; min-width: 0; display: flex; align-items: center; gap: 6px; min-height: 44px; padding: 0 10px;
+      background: var(--yv-surface); border-radius: 22px; color: var(--yv-text-faint); box-sizing: border-box;
     }
     input {
-      flex: 1; min-width: 0; font: inherit; font-size: 16px; color: var(--yv-text); border: 0; outline: none;
-      background: transparent;
+      flex: 1; min-width: 0; min-height: 44px; font: inherit; font-size: 1rem; color: var(--yv-text); border: 0;
+      outline: none; background: transparent;
     }
     .cancel {
-      font: inherit; font-size: 15px; font-weight: 600; color: inherit; background: none; border: 0;
+      font: inherit; font-size: 0.9375rem; font-weight: 600; color: inherit; background: none; border: 0;
       padding: 8px 6px; min-height: 44px; min-width: 44px; cursor: pointer;
     }
   `;

@@ -23,8 +23,9 @@ export class YvSelect extends LitElement {
   static override styles = css`
     :host { display: block; position: relative; }
     select {
-      width: 100%; font: inherit; font-size: 16px; color: inherit; background: transparent;
+      width: 100%; font: inherit; font-size: 1rem; color: inherit; background: transparent;
       border: 0; border-bottom: 1px solid var(--yv-border); padding: 8px 28px 8px 2px; appearance: none; cursor: pointer;
+      min-height: 44px;
     }
     select:focus { outline: none; border-bottom-color: var(--yv-accent); }
     .chevron { position: absolute; right: 4px; top: 50%; transform: translateY(-50%); pointer-events: none; color: var(--yv-text-faint); }

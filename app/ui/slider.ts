@@ -27,7 +27,7 @@ export class YvSlider extends LitElement {
   static override styles = css`
     :host { display: block; --yv-slider-colour: #ffcb08; --yv-slider-track: #d9d2b8; }
     input {
-      -webkit-appearance: none; appearance: none; width: 100%; margin: 0; height: 32px; cursor: pointer;
+      -webkit-appearance: none; appearance: none; width: 100%; margin: 0; height: 44px; cursor: pointer;
       background: transparent; accent-color: var(--yv-slider-colour);
     }
     input:disabled { cursor: default; opacity: 0.5; }

@@ -1,12 +1,11 @@
 import { css, html, LitElement, nothing } from 'lit';
 import type { ScreenContext } from './context';
-import { icon } from './icons';
+import { type IconName, icon } from './icons';
 import { type NavController, NavStack, type PageRef } from './nav';
 
 export interface TabDef {
   root: PageRef;
-  /** Icon name from the icon set. */
-  icon: string;
+  icon: IconName;
   /** Accessible name; tabs show no title. */
   label: string;
 }

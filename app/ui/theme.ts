@@ -51,6 +51,8 @@ export const THEME_CSS = `
     --yv-toast-bg: #e8e8e8;
     --yv-on-toast: #1a1a1a;
     --yv-backdrop: rgb(0 0 0 / 65%);
+    /* Inherited into every shadow tree, so no scroller draws the light strips of the browser's default. */
+    scrollbar-color: #5c5c5c #1e1e1e;
   }
 }
 html, body { background: var(--yv-bg); color: var(--yv-text); }

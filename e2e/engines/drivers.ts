@@ -50,6 +50,9 @@ function require(path: string, what: string): void {
     throw new Error(`${what} not found at ${path}; install Debian's package (see README)`);
 }
 
+/** The walks' text size: twice the browsers' 16 px. */
+export const LARGE_TEXT_PX = 32;
+
 export async function launchFirefox(): Promise<EngineDriver> {
   require(firefoxPath, 'Firefox ESR');
   const browser = await puppeteer.launch({
@@ -57,6 +60,11 @@ export async function launchFirefox(): Promise<EngineDriver> {
     executablePath: firefoxPath,
     headless: true,
     defaultViewport: viewport,
+    // Twice the usual text size, as a listener who needs large text sets it: the walk reads at 200 %.
+    extraPrefsFirefox: {
+      'font.size.variable.x-western': LARGE_TEXT_PX,
+      'font.size.monospace.x-western': LARGE_TEXT_PX,
+    },
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   await page.setViewport(viewport);

@@ -239,24 +239,39 @@ export function pageKit(call: KitCall): Found | null | boolean {
     return true;
   }
   if (!el) return null;
-  if (call.scroll) el.scrollIntoView({ block: 'center', inline: 'center' });
-  const rect = el.getBoundingClientRect();
-  const cx = rect.left + rect.width / 2;
-  const cy = rect.top + rect.height / 2;
-  // What a press there would reach, through shadow roots down to the innermost element.
-  let under: Element | null = document.elementFromPoint(cx, cy);
-  while (under?.shadowRoot) {
-    const deeper: Element | null = under.shadowRoot.elementFromPoint(cx, cy);
-    if (!deeper || deeper === under) break;
-    under = deeper;
-  }
-  let hit = false;
-  for (let at: Node | null = under; at; at = parentOf(at)) {
-    if (at === el) {
-      hit = true;
-      break;
+  // What a press at the middle of the element would reach, through shadow roots to the innermost element.
+  const reaches = (): { cx: number; cy: number; rect: DOMRect; hit: boolean } => {
+    const rect = el.getBoundingClientRect();
+    const cx = rect.left + rect.width / 2;
+    const cy = rect.top + rect.height / 2;
+    let under: Element | null = document.elementFromPoint(cx, cy);
+    while (under?.shadowRoot) {
+      const deeper: Element | null = under.shadowRoot.elementFromPoint(cx, cy);
+      if (!deeper || deeper === under) break;
+      under = deeper;
     }
+    let hit = false;
+    for (let at: Node | null = under; at; at = parentOf(at)) {
+      if (at === el) {
+        hit = true;
+        break;
+      }
+    }
+    return { cx, cy, rect, hit };
+  };
+  let seen = reaches();
+  // Scrolled only when it cannot be pressed where it is: Firefox centres a field a few pixels apart on each
+  // call when the text is large, so a control scrolled every time never stands still.
+  const inView =
+    seen.rect.top >= 0 &&
+    seen.rect.left >= 0 &&
+    seen.rect.bottom <= innerHeight &&
+    seen.rect.right <= innerWidth;
+  if (call.scroll && !(inView && seen.hit)) {
+    el.scrollIntoView({ block: 'center', inline: 'center' });
+    seen = reaches();
   }
+  const { cx, cy, rect, hit } = seen;
   const attributes: Record<string, string> = {};
   for (const attr of el.attributes) attributes[attr.name] = attr.value;
   const disabled = (el as HTMLButtonElement).disabled === true || el.getAttribute('aria-disabled') === 'true';

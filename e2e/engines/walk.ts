@@ -2,7 +2,9 @@
 // card, download and play it, the footer, an offline start and offline play, and logout.
 import assert from 'node:assert/strict';
 import { hostileMarkupCheck } from '../hostile-markup';
+import { reflowFaults } from '../reflow';
 import type { RestartableService } from '../service';
+import { LARGE_TEXT_PX } from './drivers';
 import type { Query, Scope } from './page-kit';
 import type { Walker } from './walker';
 
@@ -23,6 +25,9 @@ const button = (name: string, ...within: (string | Scope)[]): Query => ({
   exact: true,
 });
 const player = 'player-page';
+
+/** The title of the story the harness publishes through the studio's pipeline before the walk. */
+export const processedTitle = 'The Processed Lantern';
 
 /** The client-store key as the app keeps it in its database. */
 function storeKey(key: string): Promise<string | null> {
@@ -160,6 +165,12 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
     assert.equal(home.attributes['aria-selected'], 'true');
   });
 
+  await walker.step('the walk reads at 200 % text, and Home reflows', async () => {
+    const size = await walker.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+    assert.equal(size, `${LARGE_TEXT_PX}px`);
+    assert.deepEqual(await walker.evaluate(reflowFaults), []);
+  });
+
   await walker.step('hostile markup in a description raises no page-policy violation', async () => {
     const { violations, markup } = await walker.evaluate(hostileMarkupCheck);
     assert.deepEqual(violations, []);
@@ -179,8 +190,10 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
       )
     ).StoryInfo.map((p) => p.music_id);
     const all = (await api<{ items: Story[] }>(service, token, '/api/Music')).items;
-    // A short one keeps the download small.
-    story = all.find((s) => s.category_id === 3 && !owned.includes(s.id));
+    // The one processed by the studio's pipeline when there is one; else a short one keeps the download small.
+    story =
+      all.find((s) => s.title === processedTitle && !owned.includes(s.id)) ??
+      all.find((s) => s.category_id === 3 && !owned.includes(s.id));
     assert.ok(story, 'a short story the new account does not own');
     const title = story.title;
 
@@ -247,6 +260,7 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
     const copy = await walker.evaluate(storedCopy, token);
     assert.deepEqual(copy.stored, [copy.served], 'the stored story is the served one, byte for byte');
     assert.deepEqual(copy.partial, [], 'nothing is left in the temporary folder');
+    assert.deepEqual(await walker.evaluate(reflowFaults), [], 'the player reflows at 200 % text');
   });
 
   await walker.step('the footer', async () => {
@@ -275,6 +289,24 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
       (p) => p > pausedAt + 0.5,
     );
     await walker.click(button('Pause', ...footer));
+  });
+
+  await walker.step('continue listening from Home, and a bookmark', async () => {
+    // The next start: Home's first row has the story at its place, from the service.
+    await driver.reload();
+    await walker.click(button('Close', 'welcome-page'), { timeout: 20_000 });
+    const row = inside('dashboard-page', { css: 'section.continue' });
+    await walker.expectVisible({ within: row, text: 'Continue listening' }, { timeout: 15_000 });
+    await walker.click({ within: row, role: 'button', name: title() });
+    await walker.expectVisible(button('Pause', player), { timeout: 30_000 });
+    await walker.click(button('Add bookmark', player));
+    const dialog = inside('[role=alertdialog]');
+    await walker.fill({ within: dialog, label: 'Note (optional)' }, 'walked here');
+    await walker.click({ within: dialog, role: 'button', name: 'Add', exact: true });
+    await walker.expectVisible({ within: inside(player, { css: '.bookmarks' }), text: 'walked here' });
+    await walker.click(button('Pause', player));
+    await walker.click(button('Close', player));
+    await walker.expectGone({ css: player });
   });
 
   await walker.step('offline start and offline play', async () => {

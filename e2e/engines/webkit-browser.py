@@ -23,6 +23,9 @@ context = WebKit2.WebContext(website_data_manager=manager)
 context.set_automation_allowed(True)
 
 settings = WebKit2.Settings()
+# Twice the usual text size, as a listener who needs large text sets it: the walk reads at 200 %.
+settings.set_default_font_size(32)
+settings.set_default_monospace_font_size(32)
 features = WebKit2.Settings.get_all_features()
 known = set()
 for i in range(features.get_length()):

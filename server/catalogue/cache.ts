@@ -95,15 +95,22 @@ function drop(cache: Cache): void {
   cache.bytes = 0;
 }
 
+// The version read after this process's own write: answers wait for it, so none goes out at the old one.
+const refreshing = new WeakMap<Sql, Promise<string>>();
+
 /**
  * Drops every cached catalogue answer of this database at once. Any write is seen through the catalogue
  * version within a poll anyway; this is for a process that must see its own write at once (the seed).
  */
 export function invalidateCatalogueCache(sql: Sql): void {
   drop(cacheOf(sql));
-  catalogueVersion(sql)
-    .refresh()
-    .catch(() => undefined);
+  const refreshed = catalogueVersion(sql).refresh();
+  refreshing.set(sql, refreshed);
+  refreshed
+    .catch(() => undefined)
+    .finally(() => {
+      if (refreshing.get(sql) === refreshed) refreshing.delete(sql);
+    });
 }
 
 /** The cache of `sql`, emptied first when the catalogue version moved since its answers were made. */
@@ -203,6 +210,7 @@ function etagOf(epoch: string, version: string, key: string): string {
 /** The catalogue version with the validator of `key` at it. */
 export async function validatorOf(sql: Sql, key: string): Promise<{ version: string; etag: string }> {
   const watch = catalogueVersion(sql);
+  await refreshing.get(sql)?.catch(() => undefined);
   const version = watch.current === '' ? await watch.ready() : watch.current;
   return { version, etag: etagOf(await epochOf(sql), version, key) };
 }
@@ -244,7 +252,8 @@ function startBuilding(cache: Cache, key: string, asked: Encoding, make: () => L
   const build = make();
   const building: Building = { build, chunks: [], bytes: 0, readers: [], outcome: null };
   build.onChunk((chunk) => {
-    for (const out of building.readers) out.write(chunk);
+    // A listener who went away has no reader left to write to.
+    for (const out of building.readers) if (!out.destroyed) out.write(chunk);
     if (building.chunks === null) return;
     building.bytes += chunk.length;
     if (building.bytes + keyCost(key) > cache.limit) {
@@ -308,6 +317,8 @@ async function sendAnswer(
     encoding = await building.build.start;
   } catch (error) {
     out.destroy();
+    // The refusal that follows is no answer of this version: it carries no validator.
+    reply.removeHeader('ETag');
     throw error;
   }
   if (encoding !== 'identity') void reply.header('Content-Encoding', encoding);

@@ -66,9 +66,11 @@ interface Message {
   bytes?: number;
   error?: string;
   code?: string;
+  rows?: unknown[];
 }
 
 interface Job {
+  rowsRead?(rows: unknown[]): void;
   started(encoding: Encoding): void;
   chunk(bytes: Buffer): void;
   ended(result: { digest: string; bytes: number }): void;
@@ -81,7 +83,10 @@ interface PooledWorker {
 }
 
 let workerCount = defaultListWorkers();
-const pool: PooledWorker[] = [];
+/** The workers that build whole lists, and apart from them those that read searches, which must not wait behind a list. */
+const pools = { lists: [] as PooledWorker[], rows: [] as PooledWorker[] };
+const sizeOf = (pool: PooledWorker[]) =>
+  pool === pools.lists ? workerCount : Math.max(1, Math.ceil(workerCount / 2));
 let nextJob = 1;
 
 /** Half the cores, 1 to 4: distinct lists build side by side while requests keep the rest. */
@@ -94,7 +99,7 @@ export function setListWorkers(count: number): void {
   workerCount = Math.max(1, Math.floor(count));
 }
 
-function startWorker(): PooledWorker {
+function startWorker(pool: PooledWorker[]): PooledWorker {
   const worker = new Worker(new URL('./list-worker.mjs', import.meta.url), {
     resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
   });
@@ -104,7 +109,11 @@ function startWorker(): PooledWorker {
   worker.on('message', (message: Message) => {
     const job = pooled.jobs.get(message.id);
     if (!job) return;
-    if (message.start !== undefined) job.started(message.start);
+    if (message.rows !== undefined) {
+      pooled.jobs.delete(message.id);
+      if (pooled.jobs.size === 0) worker.unref();
+      job.rowsRead?.(message.rows);
+    } else if (message.start !== undefined) job.started(message.start);
     else if (message.chunk !== undefined)
       job.chunk(Buffer.from(message.chunk.buffer, message.chunk.byteOffset, message.chunk.byteLength));
     else {
@@ -129,15 +138,22 @@ function startWorker(): PooledWorker {
   return pooled;
 }
 
-/** The least busy worker, a new one while there are fewer than asked for. */
-function leastBusy(): PooledWorker {
-  const idle = pool.find((w) => w.jobs.size === 0);
-  if (idle) return idle;
-  if (pool.length < workerCount) {
-    const started = startWorker();
-    pool.push(started);
-    return started;
-  }
+/**
+ * Starts the list workers of a database read on connections of its own, so that the first lists asked for do
+ * not wait for threads to start and load their drivers.
+ */
+export function startListWorkers(sql: Sql): void {
+  const location = locationOf(sql);
+  if (!location || (location.engine === 'sqlite' && location.memory)) return;
+  // Only SQLite's searches are read by a worker; PostgreSQL's own connections leave the event loop free.
+  const wanted = location.engine === 'sqlite' ? [pools.lists, pools.rows] : [pools.lists];
+  for (const pool of wanted) while (pool.length < sizeOf(pool)) pool.push(startWorker(pool));
+}
+
+/** The least busy worker. */
+function leastBusy(pool: PooledWorker[]): PooledWorker {
+  // All of them at the first list: one that starts only when lists are asked together makes them wait for it.
+  while (pool.length < sizeOf(pool)) pool.push(startWorker(pool));
   return pool.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a));
 }
 
@@ -205,7 +221,7 @@ export function buildList(sql: Sql, query: ListQuery, encoding: Encoding): ListB
           sql: numberedPlaceholders(query.sql),
         };
   return build((job) => {
-    const running = leastBusy();
+    const running = leastBusy(pools.lists);
     const id = nextJob++;
     running.jobs.set(id, job);
     // While a job is out the worker must keep the process alive to answer it.
@@ -218,5 +234,29 @@ export function buildList(sql: Sql, query: ListQuery, encoding: Encoding): ListB
       encoding,
       compressFrom: COMPRESS_FROM,
     });
+  });
+}
+
+/**
+ * The rows of a statement that may read a great many (a title search reads every title it passes). On a
+ * SQLite file a list worker reads them, so the event loop does not wait on the synchronous read; elsewhere
+ * the database's own connections do, which already leave it free.
+ */
+export function readRows<T>(sql: Sql, text: string, params: readonly Param[]): Promise<T[]> {
+  const location = locationOf(sql);
+  if (location?.engine !== 'sqlite' || location.memory) return sql.all<T>(text, params);
+  return new Promise<T[]>((resolve, reject) => {
+    const running = leastBusy(pools.rows);
+    const id = nextJob++;
+    const none = () => undefined;
+    running.jobs.set(id, {
+      rowsRead: (rows) => resolve(rows as T[]),
+      started: none,
+      chunk: none,
+      ended: none,
+      failed: reject,
+    });
+    running.worker.ref();
+    running.worker.postMessage({ id, kind: 'rows', file: location.file, sql: text, params });
   });
 }

@@ -1,6 +1,7 @@
 // Builds the large catalogue answers on a connection of its own: rows are read a batch at a time and written
 // out as JSON and compressed as they come, so a list of a million stories is never held whole, as rows or as
 // text, and the service's other requests do not wait for it. One job at a time; the service runs several.
+// It also reads the rows of a SQLite statement that may read many (a title search), off the event loop.
 import { createHash } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
@@ -83,6 +84,8 @@ async function* batches(job) {
   client.on('error', onError);
   try {
     await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    // Every row is read: plan for all of them, not for the first few as a cursor otherwise would.
+    await client.query('SET LOCAL cursor_tuple_fraction = 1');
     await client.query(`DECLARE list_rows NO SCROLL CURSOR FOR ${job.sql}`, job.params);
     for (;;) {
       const { rows } = await client.query(`FETCH FORWARD ${FETCH_ROWS} FROM list_rows`);
@@ -99,9 +102,13 @@ async function* batches(job) {
   }
 }
 
+// Room for a few writes ahead, so the rows are read while the last ones are compressed on the thread pool.
+const AHEAD = 4 * WRITE_BYTES;
+
 function compressor(encoding, sizeHint) {
   if (encoding === 'br') {
     return createBrotliCompress({
+      highWaterMark: AHEAD,
       params: {
         [constants.BROTLI_PARAM_QUALITY]: 4,
         [constants.BROTLI_PARAM_LGWIN]: 22,
@@ -109,7 +116,7 @@ function compressor(encoding, sizeHint) {
       },
     });
   }
-  return createGzip({ level: 6 });
+  return createGzip({ level: 6, highWaterMark: AHEAD });
 }
 
 /**
@@ -192,7 +199,9 @@ async function next() {
   while (queue.length > 0) {
     const job = queue.shift();
     try {
-      await run(job);
+      if (job.kind === 'rows') {
+        parentPort.postMessage({ id: job.id, rows: sqliteStatement(job.file, job.sql).all(job.params) });
+      } else await run(job);
     } catch (error) {
       // The code too: the service tells a database that cannot be reached from a fault of its own by it.
       const code = typeof error?.code === 'string' ? error.code : undefined;

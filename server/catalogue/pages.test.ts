@@ -253,6 +253,11 @@ describe.each(engines)('the page statements on %s', (engine) => {
   }
   const sorted = (lines: string[]) =>
     lines.filter((l) => l.includes('TEMP B-TREE') || /\bSort\b/.test(l) || l.includes('Seq Scan on stories'));
+  // After a cursor the index is entered at the cursor's place, not read from its start.
+  const seeks = (lines: string[]) =>
+    svc.sql.dialect === 'sqlite'
+      ? lines.some((l) => /^SEARCH s USING INDEX .*[<>]/.test(l))
+      : lines.some((l) => l.includes('Index Cond'));
 
   const request = (sort: PageRequest['sort'], pricing: PageRequest['pricing'] = 'list'): PageRequest => ({
     limit: 50,
@@ -278,7 +283,9 @@ describe.each(engines)('the page statements on %s', (engine) => {
       const source = storySources.allStories(svc.sql.dialect);
       for (const cursor of [null, cursorFor(sort)]) {
         const statement = pageStatement(svc.sql.dialect, source, request(sort, pricing), cursor);
-        expect(sorted(await plan(statement.text, statement.params))).toEqual([]);
+        const lines = await plan(statement.text, statement.params);
+        expect(sorted(lines)).toEqual([]);
+        if (cursor) expect(seeks(lines), lines.join('\n')).toBe(true);
       }
     },
   );
@@ -289,7 +296,17 @@ describe.each(engines)('the page statements on %s', (engine) => {
   ])('a page of %s in its own order is read in order from an index', async (_name, source) => {
     const cursor = source.order[0]?.desc ? ['2025-01-12 10:00:00', 3] : ['m', 3];
     const statement = pageStatement(svc.sql.dialect, source, request(null), cursor);
-    expect(sorted(await plan(statement.text, statement.params))).toEqual([]);
+    const lines = await plan(statement.text, statement.params);
+    expect(sorted(lines)).toEqual([]);
+    expect(seeks(lines), lines.join('\n')).toBe(true);
+  });
+
+  it.runIf(engine === 'SQLite')('counts a search from the title keys alone', async () => {
+    const lines = await plan(
+      "SELECT COUNT(*) AS n FROM stories s WHERE s.status = 'published' AND instr(s.title_key, ?) > 0",
+      ['ppl'],
+    );
+    expect(lines).toEqual(['SCAN s USING COVERING INDEX stories_search_keys']);
   });
 
   it.runIf(engine === 'PostgreSQL')('counts a search through the trigram index', async () => {

@@ -3,6 +3,7 @@ import { sendBody, sendMessage } from '../answer';
 import { storyKeys } from '../db/migrations/012-story-search';
 import type { Dialect, Param, Sql } from '../db/sql';
 import { sendNotModified, validatorOf } from './cache';
+import { readRows } from './list-builder';
 import { fillTitleKeys, titleKey } from './title-key';
 
 /** One term of a list's order: an expression of the list's rows, its direction and the kind of its values. */
@@ -130,10 +131,15 @@ function decodeCursor(text: string, tag: string, terms: readonly OrderTerm[]): K
 }
 
 /**
- * The rows after the cursor's: the terms are taken in runs of one direction, each run compared as a row
- * value. The leading bound lets both engines seek the index instead of reading from the start.
+ * The rows after the cursor's: the terms are taken in runs of one direction. Each run leads with a bound the
+ * engine seeks its index by: PostgreSQL compares the run as a row value; SQLite seeks by a row value only of
+ * plain columns, so there the run is spelt out term by term behind a bound on its first term.
  */
-function after(terms: readonly OrderTerm[], values: readonly KeyValue[]): { text: string; params: Param[] } {
+function after(
+  dialect: Dialect,
+  terms: readonly OrderTerm[],
+  values: readonly KeyValue[],
+): { text: string; params: Param[] } {
   const runs: { exprs: string[]; values: KeyValue[]; desc: boolean }[] = [];
   terms.forEach((term, i) => {
     const value = values[i] ?? '';
@@ -143,17 +149,43 @@ function after(terms: readonly OrderTerm[], values: readonly KeyValue[]): { text
       last.values.push(value);
     } else runs.push({ exprs: [term.expr], values: [value], desc: term.desc });
   });
-  const build = ([run, ...rest]: typeof runs): { text: string; params: Param[] } => {
+  type Clause = { text: string; params: Param[] };
+  const and = (a: Clause, b: Clause): Clause => ({
+    text: `${a.text} AND ${b.text}`,
+    params: [...a.params, ...b.params],
+  });
+  const or = (a: Clause, b: Clause): Clause => ({
+    text: `(${a.text} OR ${b.text})`,
+    params: [...a.params, ...b.params],
+  });
+  const row = (exprs: string[]) => `(${exprs.join(', ')})`;
+  const marks = (n: number) => `(${Array.from({ length: n }, () => '?').join(', ')})`;
+  /** Past the values in the run's direction, strictly. */
+  const beyond = (exprs: string[], vals: KeyValue[], op: string): Clause => {
+    if (dialect === 'postgres' || exprs.length === 1)
+      return { text: `${row(exprs)} ${op} ${marks(exprs.length)}`, params: [...vals] };
+    const [first, ...restExprs] = exprs;
+    const [value, ...restVals] = vals;
+    return or(
+      { text: `${first} ${op} ?`, params: [value ?? ''] },
+      and({ text: `${first} = ?`, params: [value ?? ''] }, beyond(restExprs, restVals, op)),
+    );
+  };
+  const equal = (exprs: string[], vals: KeyValue[]): Clause => ({
+    text: `${row(exprs)} = ${marks(exprs.length)}`,
+    params: [...vals],
+  });
+  const lead = (exprs: string[], vals: KeyValue[], op: string): Clause =>
+    dialect === 'postgres'
+      ? { text: `${row(exprs)} ${op}= ${marks(exprs.length)}`, params: [...vals] }
+      : { text: `${exprs[0]} ${op}= ?`, params: [vals[0] ?? ''] };
+  const build = ([run, ...rest]: typeof runs): Clause => {
     if (!run) return { text: 'FALSE', params: [] };
-    const cols = `(${run.exprs.join(', ')})`;
-    const vals = `(${run.exprs.map(() => '?').join(', ')})`;
-    const beyond = run.desc ? '<' : '>';
-    if (rest.length === 0) return { text: `${cols} ${beyond} ${vals}`, params: [...run.values] };
-    const inner = build(rest);
-    return {
-      text: `${cols} ${beyond}= ${vals} AND (${cols} ${beyond} ${vals} OR (${cols} = ${vals} AND ${inner.text}))`,
-      params: [...run.values, ...run.values, ...run.values, ...inner.params],
-    };
+    const op = run.desc ? '<' : '>';
+    const strictly = beyond(run.exprs, run.values, op);
+    const next = rest.length === 0 ? strictly : or(strictly, and(equal(run.exprs, run.values), build(rest)));
+    const single = dialect === 'postgres' && rest.length === 0;
+    return single ? next : and(lead(run.exprs, run.values, op), next);
   };
   return build(runs);
 }
@@ -188,7 +220,7 @@ export function pageStatement(
   const terms = pageOrder(source, request);
   const { where, params } = searched(dialect, source, request.q);
   if (cursor !== null) {
-    const bound = after(terms, cursor);
+    const bound = after(dialect, terms, cursor);
     where.push(bound.text);
     params.push(...bound.params);
   }
@@ -246,7 +278,11 @@ export async function storyPage(
   const { where, params } = searched(sql.dialect, source, request.q);
   const counted = total(sql, state, `${version} ${key} ${request.q ?? ''}`, where, params);
   const statement = pageStatement(sql.dialect, source, request, cursor);
-  const rows = await sql.all<Record<string, unknown>>(statement.text, statement.params);
+  // A search may read every title of the list before it has a page: off the event loop.
+  const rows =
+    request.q === null
+      ? await sql.all<Record<string, unknown>>(statement.text, statement.params)
+      : await readRows<Record<string, unknown>>(sql, statement.text, statement.params);
   const more = rows.length > request.limit;
   const shown = more ? rows.slice(0, request.limit) : rows;
   const last = shown.at(-1);
@@ -275,7 +311,11 @@ async function total(
 ): Promise<number> {
   const known = state.totals.get(key);
   if (known !== undefined) return known;
-  const row = await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM stories s${whereOf(where)}`, params);
+  const [row] = await readRows<{ n: number }>(
+    sql,
+    `SELECT COUNT(*) AS n FROM stories s${whereOf(where)}`,
+    params,
+  );
   const n = Number(row?.n ?? 0);
   if (state.totals.size >= MAX_TOTALS) state.totals.clear();
   state.totals.set(key, n);

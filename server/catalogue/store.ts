@@ -102,11 +102,13 @@ type Statements = ReturnType<typeof statementsFor>;
 /** The statements of one engine: they differ only in how text is ordered and how id lists are read. */
 function statementsFor(dialect: Dialect) {
   const caseless = words[dialect].caseless;
-  // Ids come as one JSON array per criterion on both engines.
-  const idsOf =
+  // Ids come as one JSON array per criterion on both engines. PostgreSQL reads it as an array constant, whose
+  // values its planner weighs; from a set-returning function it would guess, and at a million stories guess
+  // a walk of the whole title index for a list of a few thousand.
+  const inIds = (column: string) =>
     dialect === 'sqlite'
-      ? 'SELECT value FROM json_each(?)'
-      : 'SELECT CAST(value AS INTEGER) FROM json_array_elements_text(CAST(? AS json))';
+      ? `${column} IN (SELECT value FROM json_each(?))`
+      : `${column} = ANY (CAST(translate(?, '[]', '{}') AS integer[]))`;
   const one = {
     story: `SELECT id, title, description, audio_file, local_price, list_price, discount_percentage,
                    category_id, author_id, status FROM stories WHERE id = ?`,
@@ -145,10 +147,10 @@ function statementsFor(dialect: Dialect) {
   };
   // Each criterion given adds its own condition, so every search is led by an index of what it asks for.
   const conditions: Record<keyof Criteria, string> = {
-    genres: `s.id IN (SELECT story_id FROM story_genres WHERE genre_id IN (${idsOf}))`,
-    authors: `s.author_id IN (${idsOf})`,
-    ages: `s.id IN (SELECT story_id FROM story_age_groups WHERE age_group_id IN (${idsOf}))`,
-    durations: `s.category_id IN (${idsOf})`,
+    genres: `s.id IN (SELECT story_id FROM story_genres WHERE ${inIds('genre_id')})`,
+    authors: inIds('s.author_id'),
+    ages: `s.id IN (SELECT story_id FROM story_age_groups WHERE ${inIds('age_group_id')})`,
+    durations: inIds('s.category_id'),
     maxPrice: 's.id IN (SELECT id FROM stories WHERE list_price <= ?)',
   };
   return { one, conditions };

@@ -14,8 +14,12 @@ import { type Database, postgresDatabase, sqliteDatabase } from './sql';
 
 export type Engine = 'SQLite' | 'PostgreSQL';
 
-/** The engines the same test cases run on. */
-export const engines: readonly Engine[] = ['SQLite', 'PostgreSQL'];
+/**
+ * The engines the same test cases run on. TEST_ENGINES=SQLite keeps to SQLite: the mutation run, which
+ * reruns the tests for every mutant, would otherwise start a PostgreSQL cluster each time.
+ */
+export const engines: readonly Engine[] =
+  process.env.TEST_ENGINES === 'SQLite' ? ['SQLite'] : ['SQLite', 'PostgreSQL'];
 
 let cluster: Promise<TestCluster> | undefined;
 let folder: string | undefined;

@@ -120,6 +120,30 @@ describe('metrics', () => {
     expect(text).not.toContain('wrongpass');
   });
 
+  it('count the sign-in limit refusals sent in a 200 envelope as refused, not as successes', async () => {
+    const svc = await service({ metricsToken: 't' });
+    const answers = await Promise.all(
+      Array.from({ length: 70 }, (_, i) =>
+        svc.app.inject({
+          method: 'POST',
+          url: '/api/Auth/login',
+          remoteAddress: '198.51.100.20',
+          payload: { identity: `nobody${i}@example.com`, password: 'wrong-one' },
+        }),
+      ),
+    );
+    const refusals = answers.filter((a) => [tooManyAttempts, busyMessage].includes(a.json().message));
+    expect(refusals.length).toBeGreaterThanOrEqual(10);
+    expect(refusals.every((a) => a.statusCode === 200)).toBe(true);
+    const text = (await svc.app.inject({ url: '/metrics', headers: { authorization: 'Bearer t' } })).body;
+    const count = (outcome: string) =>
+      Number(
+        new RegExp(`route="/api/Auth/login",status="200",outcome="${outcome}"\\} (\\d+)`).exec(text)?.[1] ??
+          0,
+      );
+    expect([count('refused'), count('success')]).toEqual([refusals.length, 70 - refusals.length]);
+  });
+
   it('stay off the service port without a token, and come from their own port when one is set', async () => {
     const plain = await service({});
     expect((await plain.app.inject('/metrics')).statusCode).toBe(404);

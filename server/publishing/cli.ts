@@ -12,6 +12,7 @@ import { readConfig, type ServiceConfig } from '../config';
 import { openDatabase } from '../db/index';
 import { migratePostgres } from '../db/migrate-postgres';
 import { type Database, postgresDatabase, type Sql, sqliteDatabase } from '../db/sql';
+import { describeOutcome, importStories, type LineOutcome } from './import';
 
 export interface OperatorResult {
   created: boolean;
@@ -78,6 +79,16 @@ export async function runStudioCommand(args: string[]): Promise<number> {
         );
       else console.log(`Made the operator account ${value}; ask for a reset link to set its password.`);
       return 0;
+    }
+    if (command === 'import') {
+      const outcomes = await importStories(sql, config, value, {
+        onOutcome: (outcome) => console.log(describeOutcome(outcome)),
+        onWaiting: (stories) =>
+          console.log(`Processing the audio of ${stories} ${stories === 1 ? 'story' : 'stories'}…`),
+      });
+      const count = (kind: LineOutcome['outcome']) => outcomes.filter((o) => o.outcome === kind).length;
+      console.log(`${count('imported')} imported, ${count('skipped')} skipped, ${count('failed')} failed.`);
+      return count('failed') > 0 ? 1 : 0;
     }
     console.error(usage);
     return 2;

@@ -2,6 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { invalidateCatalogueCache } from '../catalogue/cache';
+import type { Sql } from '../db/sql';
+import type { Actor } from './roles';
+import { managedStory, recordHistory } from './stories';
 
 /** A file that is not a picture sharp can read in one of the accepted formats. */
 export class CoverRefused extends Error {}
@@ -61,4 +65,22 @@ export async function writeCover(media: string, storyId: number, bytes: Buffer):
 
 export async function writePortrait(media: string, authorId: number, bytes: Buffer): Promise<string> {
   return store(join(media, 'FILES', 'AUTHOR'), `portrait-${authorId}`, await picture(bytes, portraitEdge));
+}
+
+/** A story's new cover, for the studio and the import alike; the file name. */
+export async function setStoryCover(
+  sql: Sql,
+  media: string,
+  actor: Actor,
+  storyId: number,
+  bytes: Buffer,
+): Promise<string> {
+  await managedStory(sql, actor, storyId);
+  const name = await writeCover(media, storyId, bytes);
+  await sql.transaction(async (tx) => {
+    await tx.run('UPDATE stories SET audio_file = ? WHERE id = ?', [name, storyId]);
+    await recordHistory(tx, storyId, actor, 'cover');
+  });
+  invalidateCatalogueCache(sql);
+  return name;
 }

@@ -6,7 +6,7 @@ import { pages } from '../../contract/pages';
 import { answer, sendBody } from '../answer';
 import { requireUser } from '../auth';
 import { limitCatalogueCache, sendCached, sendCachedList } from '../catalogue/cache';
-import { setListWorkers } from '../catalogue/list-builder';
+import { setListWorkers, startListWorkers } from '../catalogue/list-builder';
 import { decimalText } from '../catalogue/records';
 import { catalogueLists as lists, catalogueStore as store } from '../catalogue/store';
 import type { Deps } from '../deps';
@@ -28,6 +28,7 @@ export async function catalogueRoutes(app: TypedApp, { sql, config }: Deps): Pro
   const preHandler = requireUser(sql);
   limitCatalogueCache(sql, config.catalogueCacheBytes);
   if (config.listWorkers !== null) setListWorkers(config.listWorkers);
+  app.addHook('onListen', async () => startListWorkers(sql));
 
   app.route({
     ...at(catalogue.authors),

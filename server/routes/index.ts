@@ -6,6 +6,7 @@ import { ratesRoutes } from '../rates/index';
 import { typed } from '../serve';
 import { siteRoutes } from '../site/index';
 import { authRoutes } from './auth';
+import { bookmarkRoutes } from './bookmarks';
 import { catalogueRoutes } from './catalogue';
 import { countryRoutes } from './country';
 import { musicRoutes } from './music';
@@ -27,6 +28,7 @@ export async function registerRoutes(plainApp: FastifyInstance, deps: Deps): Pro
     await countryRoutes(app, deps);
     await storyRoutes(app, deps);
     await positionRoutes(app, deps);
+    await bookmarkRoutes(app, deps);
   });
   // A scope of its own: the studio answers its refusals in its own way.
   await plainApp.register(async (scope) => studioRoutes(scope, deps));

@@ -7,7 +7,7 @@ import { ownsStory } from '../commerce/orders';
 import { mediaDir } from '../config';
 import type { Deps } from '../deps';
 import { audioTools } from '../publishing/audio-tools';
-import { CoverRefused, writeCover, writePortrait } from '../publishing/covers';
+import { CoverRefused, setStoryCover, writePortrait } from '../publishing/covers';
 import { reprocessStory } from '../publishing/processing';
 import { type Actor, studioActor, studioChecks } from '../publishing/roles';
 import {
@@ -16,7 +16,6 @@ import {
   deleteStory,
   PublishingError,
   publishStory,
-  recordHistory,
   setChapters,
   storyHistory,
   studioStories,
@@ -185,13 +184,7 @@ export async function studioRoutes(plainApp: FastifyInstance, deps: Deps): Promi
     handler: async (request) => {
       const actor = studioActor(request);
       const id = request.params.id;
-      await studioStory(sql, actor, id);
-      const name = await writeCover(media, id, bodyBytes(request.body));
-      await sql.transaction(async (tx) => {
-        await tx.run('UPDATE stories SET audio_file = ? WHERE id = ?', [name, id]);
-        await recordHistory(tx, id, actor, 'cover');
-      });
-      invalidateCatalogueCache(sql);
+      await setStoryCover(sql, media, actor, id, bodyBytes(request.body));
       return full(actor, id);
     },
   });
@@ -248,15 +241,19 @@ export async function studioRoutes(plainApp: FastifyInstance, deps: Deps): Promi
     },
   });
 
-  for (const [entry, table, column] of [
-    [studio.createGenre, 'genres', 'name'],
-    [studio.createAgeGroup, 'age_groups', 'age'],
+  for (const [entry, table, column, kind] of [
+    [studio.createGenre, 'genres', 'name', 'genre'],
+    [studio.createAgeGroup, 'age_groups', 'age', 'age group'],
   ] as const) {
     app.route({
       ...at(entry),
       preValidation: operators,
       handler: async (request) => {
         const name = request.body.name.trim();
+        if (name === '') throw new PublishingError(400, `A ${kind} needs a name.`);
+        // Two of one name could not be told apart in the app's filters or the import.
+        const same = await sql.get(`SELECT 1 FROM ${table} WHERE lower(${column}) = lower(?)`, [name]);
+        if (same) throw new PublishingError(409, `There is already a ${kind} named "${name}".`);
         const row = await sql.get<{ id: number }>(
           `INSERT INTO ${table} (${column}) VALUES (?) RETURNING id`,
           [name],

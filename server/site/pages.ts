@@ -1,3 +1,4 @@
+import { telAddress } from '../../contract/contact';
 import { pageBridgePath } from '../pages/bridge';
 
 /** The public site's information pages: our own short texts, plain HTML and inline styles only. */
@@ -7,7 +8,20 @@ export interface SitePage {
   body: string;
 }
 
-export const sitePages: readonly SitePage[] = [
+const PHONE = '{{phone}}';
+const PHONE_HREF = '{{phone-href}}';
+
+/** The site's pages with the contact number put in (escaped: it is a setting, not markup). */
+export function sitePagesWith(phone: string): readonly SitePage[] {
+  return sitePages.map((page) => ({
+    ...page,
+    body: page.body
+      .replaceAll(PHONE_HREF, escapeHtml(telAddress(phone)))
+      .replaceAll(PHONE, escapeHtml(phone)),
+  }));
+}
+
+const sitePages: readonly SitePage[] = [
   {
     slug: 'faqs',
     title: 'Frequently asked questions',
@@ -41,7 +55,7 @@ export const sitePages: readonly SitePage[] = [
       or anything that did not work as it should.</p>
       <dl>
         <dt>E-mail</dt><dd><a href="mailto:support@yarnvale.example">support@yarnvale.example</a></dd>
-        <dt>Telephone</dt><dd><a href="tel:+918000000000">+91 80000 00000</a> (Monday to Friday, 10:00 to 18:00 IST)</dd>
+        <dt>Telephone</dt><dd><a href="${PHONE_HREF}">${PHONE}</a> (Monday to Friday, 10:00 to 18:00 IST)</dd>
         <dt>Post</dt><dd>Yarnvale Audio Stories, 12 Library Lane, Bengaluru 560001, India</dd>
       </dl>
       <p>For a payment question, please give the order number from your order history.</p>`,

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contactPhone } from '../../contract/contact';
 import { type TestService, testService } from '../catalogue/test-kit';
+import { sitePagesWith } from './pages';
 
 let svc: TestService;
 
@@ -21,6 +23,23 @@ describe('site pages', () => {
       expect(res.body).not.toMatch(/\son\w+=/i);
     },
   );
+
+  it('gives the one contact number the app shows too, a setting put in as text', async () => {
+    const res = await svc.app.inject({ url: '/site/contact-us/' });
+    expect(res.body).toContain('<a href="tel:+918047190210">+91 80 4719 0210</a>');
+    const [contact] = sitePagesWith('+44 20 <b>7946</b> 0000').filter((p) => p.slug === 'contact-us');
+    expect(contact?.body).toContain(
+      '<a href="tel:+442079460000">+44 20 &#60;b&#62;7946&#60;/b&#62; 0000</a>',
+    );
+  });
+
+  it.each([
+    [undefined, '+91 80 4719 0210'],
+    ['  ', '+91 80 4719 0210'],
+    [' +1 555 0100 ', '+1 555 0100'],
+  ])('reads the setting %j as %s, as the app does', (setting, phone) => {
+    expect(contactPhone(setting)).toBe(phone);
+  });
 
   it('sends an address without the trailing slash to the page', async () => {
     const res = await svc.app.inject({ url: '/site/faqs' });

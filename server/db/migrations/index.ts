@@ -8,8 +8,10 @@ import { positions } from './007-positions';
 import { catalogueVersion } from './008-catalogue-version';
 import { jobs } from './009-jobs';
 import { publishing } from './010-publishing';
+import { bookmarks } from './011-bookmarks';
 import { storySearch } from './012-story-search';
 import { orderPrices } from './013-order-prices';
+import { importProgress } from './014-import-progress';
 import type { Migration } from './kinds';
 
 export const migrations: readonly Migration[] = [
@@ -23,6 +25,8 @@ export const migrations: readonly Migration[] = [
   catalogueVersion,
   jobs,
   publishing,
+  bookmarks,
   storySearch,
   orderPrices,
+  importProgress,
 ];

@@ -1,0 +1,4 @@
+import { installTheme } from '../app/ui/theme';
+import './studio-root';
+
+installTheme();

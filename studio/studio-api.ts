@@ -1,0 +1,221 @@
+import type { Static, TSchema } from 'typebox';
+import type { RouteEntry } from '../contract/route';
+import {
+  type Chapter,
+  type StoryFields,
+  type StoryStatus,
+  type StudioAuthor,
+  type StudioListItem,
+  type StudioSession,
+  type StudioStory,
+  studio,
+  type UploadState,
+} from '../contract/studio';
+
+/** A refusal of the service, with the message it gave. */
+export class StudioError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+type Answer<E extends RouteEntry> = E['response'] extends { 200: infer S extends TSchema }
+  ? Static<S>
+  : never;
+
+/** The parts of an audio upload: small enough to arrive well within the service's request time. */
+export const partBytes = 4 * 1024 * 1024;
+
+/** The studio's calls, with the sign-in token of the account at the studio. */
+export class StudioApi {
+  constructor(
+    private readonly base: string,
+    private token: string,
+  ) {}
+
+  async #call<E extends RouteEntry>(
+    entry: E,
+    options: {
+      params?: Record<string, string | number>;
+      query?: Record<string, string>;
+      body?: unknown;
+      raw?: Blob;
+      headers?: Record<string, string>;
+      signal?: AbortSignal;
+    } = {},
+  ): Promise<Answer<E>> {
+    let path = entry.path;
+    for (const [name, value] of Object.entries(options.params ?? {}))
+      path = path.replace(`:${name}`, encodeURIComponent(String(value)));
+    const url = new URL(path, this.base);
+    for (const [name, value] of Object.entries(options.query ?? {}))
+      if (value !== '') url.searchParams.set(name, value);
+    const headers: Record<string, string> = { Authorization: this.token, ...options.headers };
+    let body: BodyInit | undefined;
+    if (options.raw) body = options.raw;
+    else if (options.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(options.body);
+    }
+    const response = await fetch(url, {
+      method: entry.method,
+      headers,
+      ...(body === undefined ? {} : { body }),
+      ...(options.signal ? { signal: options.signal } : {}),
+    });
+    if (response.status === 204) return null as Answer<E>;
+    const text = await response.text();
+    let data: unknown = null;
+    try {
+      data = text === '' ? null : JSON.parse(text);
+    } catch {
+      data = null;
+    }
+    if (!response.ok) {
+      const message =
+        data && typeof data === 'object' && 'message' in data && typeof data.message === 'string'
+          ? data.message
+          : `The service answered ${response.status}.`;
+      throw new StudioError(message, response.status);
+    }
+    return data as Answer<E>;
+  }
+
+  session(): Promise<StudioSession> {
+    return this.#call(studio.session);
+  }
+  stories(q: string, status: StoryStatus | ''): Promise<{ items: StudioListItem[] }> {
+    return this.#call(studio.list, { query: { q, status } });
+  }
+  story(id: number): Promise<StudioStory> {
+    return this.#call(studio.get, { params: { id } });
+  }
+  create(fields: StoryFields): Promise<StudioStory> {
+    return this.#call(studio.create, { body: fields });
+  }
+  update(id: number, fields: StoryFields): Promise<StudioStory> {
+    return this.#call(studio.update, { params: { id }, body: fields });
+  }
+  publish(id: number): Promise<StudioStory> {
+    return this.#call(studio.publish, { params: { id } });
+  }
+  unpublish(id: number): Promise<StudioStory> {
+    return this.#call(studio.unpublish, { params: { id } });
+  }
+  reprocess(id: number): Promise<StudioStory> {
+    return this.#call(studio.reprocess, { params: { id } });
+  }
+  chapters(id: number, items: Chapter[]): Promise<StudioStory> {
+    return this.#call(studio.chapters, { params: { id }, body: { items } });
+  }
+  cover(id: number, file: Blob): Promise<StudioStory> {
+    return this.#call(studio.cover, {
+      params: { id },
+      raw: file,
+      headers: { 'Content-Type': file.type || 'application/octet-stream' },
+    });
+  }
+  remove(id: number): Promise<null> {
+    return this.#call(studio.remove, { params: { id } }) as Promise<null>;
+  }
+  authors(): Promise<{ items: StudioAuthor[] }> {
+    return this.#call(studio.authors);
+  }
+  createAuthor(name: string, details: string): Promise<StudioAuthor> {
+    return this.#call(studio.createAuthor, { body: { name, details } });
+  }
+  updateAuthor(id: number, name: string, details: string): Promise<StudioAuthor> {
+    return this.#call(studio.updateAuthor, { params: { id }, body: { name, details } });
+  }
+  portrait(id: number, file: Blob): Promise<StudioAuthor> {
+    return this.#call(studio.portrait, {
+      params: { id },
+      raw: file,
+      headers: { 'Content-Type': file.type || 'application/octet-stream' },
+    });
+  }
+  createGenre(name: string): Promise<{ id: number; name: string }> {
+    return this.#call(studio.createGenre, { body: { name } });
+  }
+  createAgeGroup(name: string): Promise<{ id: number; name: string }> {
+    return this.#call(studio.createAgeGroup, { body: { name } });
+  }
+  startUpload(storyId: number, size: number): Promise<UploadState> {
+    return this.#call(studio.startUpload, { body: { story_id: storyId, size } });
+  }
+  uploadState(upload: string): Promise<UploadState> {
+    return this.#call(studio.uploadState, { params: { upload } });
+  }
+  uploadPart(upload: string, offset: number, part: Blob, signal?: AbortSignal): Promise<UploadState> {
+    return this.#call(studio.uploadChunk, {
+      params: { upload },
+      raw: part,
+      headers: { 'Content-Type': 'application/offset+octet-stream', 'Upload-Offset': String(offset) },
+      ...(signal ? { signal } : {}),
+    });
+  }
+}
+
+/** Signs in with the app's own call; the token, or the service's message. */
+export async function signIn(base: string, email: string, password: string): Promise<string> {
+  const response = await fetch(new URL('api/Auth/login', base), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identity: email, password, device_id: studioDevice() }),
+  });
+  const data = (await response.json().catch(() => ({}))) as { message?: string; token?: string };
+  if (!response.ok || !data.token)
+    throw new StudioError(data.message ?? 'The sign-in failed.', response.status);
+  return data.token;
+}
+
+function studioDevice(): string {
+  const key = 'yarnvale-studio-device';
+  let id = localStorage.getItem(key);
+  if (!id) {
+    id = `studio-${crypto.randomUUID()}`;
+    localStorage.setItem(key, id);
+  }
+  return id;
+}
+
+/**
+ * Sends `file` in parts from where the upload stands, asking the service after any failure; an upload of
+ * the same file to the same story, begun before a reload, goes on where it stopped.
+ */
+export async function uploadAudio(
+  api: StudioApi,
+  storyId: number,
+  file: File,
+  progress: (sent: number, size: number) => void,
+  signal: AbortSignal,
+): Promise<void> {
+  const key = `yarnvale-upload:${storyId}:${file.name}:${file.size}:${file.lastModified}`;
+  let upload: UploadState | null = null;
+  const kept = localStorage.getItem(key);
+  if (kept) upload = await api.uploadState(kept).catch(() => null);
+  if (!upload || upload.size !== file.size) upload = await api.startUpload(storyId, file.size);
+  localStorage.setItem(key, upload.id);
+  let offset = upload.offset;
+  let failures = 0;
+  progress(offset, file.size);
+  while (offset < file.size) {
+    if (signal.aborted) throw new StudioError('The upload was stopped.', 0);
+    try {
+      const state = await api.uploadPart(upload.id, offset, file.slice(offset, offset + partBytes), signal);
+      offset = state.offset;
+      failures = 0;
+    } catch (error) {
+      if (error instanceof StudioError && error.status >= 400 && error.status !== 409) throw error;
+      if (signal.aborted || ++failures > 20) throw error;
+      // Cut or refused at the wrong place: the service says where it stands, and the next part goes from there.
+      await new Promise((resolve) => setTimeout(resolve, Math.min(5000, 250 * 2 ** failures)));
+      offset = (await api.uploadState(upload.id).catch(() => ({ offset }))).offset;
+    }
+    progress(offset, file.size);
+  }
+  localStorage.removeItem(key);
+}
