@@ -311,17 +311,31 @@ describe('BrowserDownloader on the writable-stream path', () => {
           },
         };
         if (options.writable !== false) {
-          handle.createWritable = async () => {
-            const parts: Uint8Array[] = [];
+          // As the browser's: the existing content only when asked to keep it, writes at the position.
+          handle.createWritable = async (opened?: { keepExistingData?: boolean }) => {
+            let content = opened?.keepExistingData
+              ? new Uint8Array(stored.get(path) ?? new Uint8Array(0))
+              : new Uint8Array(0);
+            let position = 0;
+            const put = (data: Uint8Array) => {
+              const next = new Uint8Array(Math.max(content.byteLength, position + data.byteLength));
+              next.set(content);
+              next.set(data, position);
+              content = next;
+              position += data.byteLength;
+            };
             return {
-              write: async (bytes: Uint8Array) => {
-                writes.push(bytes.buffer.byteLength);
-                parts.push(new Uint8Array(bytes.buffer.slice(0)));
+              write: async (bytes: Uint8Array | string) => {
+                const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
+                writes.push(data.buffer.byteLength);
+                put(new Uint8Array(data.buffer.slice(0)));
               },
-              seek: async () => undefined,
+              seek: async (to: number) => {
+                position = to;
+              },
               close: async () => {
-                if (options.pad) parts.push(new Uint8Array(options.pad));
-                stored.set(path, new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer()));
+                if (options.pad) put(new Uint8Array(options.pad));
+                stored.set(path, content);
               },
               abort: async () => undefined,
             };
@@ -392,6 +406,55 @@ describe('BrowserDownloader on the writable-stream path', () => {
     const task = new BrowserDownloader(fs.files).download('http://service.test/a', 'data/A_B_FULL_USER1');
     await expect(task.done).rejects.toBeInstanceOf(DownloadError);
     expect([...fs.stored.keys()]).toEqual([]);
+  });
+
+  it('continues a cut download from the bytes it kept, and only from the same file', async () => {
+    const body = numbered(10_000);
+    const asked: (string | null)[] = [];
+    let served: 'cut' | 'rest' | 'another file' = 'cut';
+    vi.stubGlobal('Worker', undefined);
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      const headers = new Headers(init.headers);
+      asked.push(headers.get('Range') && `${headers.get('Range')} ${headers.get('If-Range')}`);
+      if (served === 'cut') {
+        return new Response(body.slice(0, 6_000) as BodyInit, {
+          headers: { 'Content-Length': '10000', ETag: '"v1"' },
+        });
+      }
+      if (served === 'another file' && headers.has('Range')) {
+        return new Response(body.slice(6_000) as BodyInit, {
+          status: 206,
+          headers: { 'Content-Range': 'bytes 6000-9999/12000', ETag: '"v2"' },
+        });
+      }
+      if (served === 'rest') {
+        return new Response(body.slice(6_000) as BodyInit, {
+          status: 206,
+          headers: { 'Content-Range': 'bytes 6000-9999/10000', 'Content-Length': '4000', ETag: '"v1"' },
+        });
+      }
+      return new Response(body as BodyInit, { headers: { 'Content-Length': '10000', ETag: '"v2"' } });
+    });
+    const fs = fileSystem();
+    const downloader = new BrowserDownloader(fs.files);
+    const failure = await downloader
+      .download('http://service.test/a', 'data/A_B_FULL_USER1')
+      .done.catch((error: unknown) => error);
+    expect((failure as DownloadError).kept).toBe(6_000);
+    served = 'rest';
+    await downloader.download('http://service.test/a', 'data/A_B_FULL_USER1').done;
+    expect(asked).toEqual([null, 'bytes=6000- "v1"']);
+    const whole = fs.stored.get('data/A_B_FULL_USER1');
+    expect(whole?.byteLength).toBe(10_000);
+    expect(whole?.every((v, i) => v === body[i])).toBe(true);
+
+    // A kept part of a file that has changed since is thrown away: the whole new file is fetched.
+    served = 'cut';
+    await downloader.download('http://service.test/a', 'data/C_D_FULL_USER1').done.catch(() => undefined);
+    served = 'another file';
+    await downloader.download('http://service.test/a', 'data/C_D_FULL_USER1').done;
+    expect(asked.slice(2)).toEqual([null, 'bytes=6000- "v1"', null]);
+    expect(fs.stored.get('data/C_D_FULL_USER1')?.every((v, i) => v === body[i])).toBe(true);
   });
 
   it('takes an answer cut short of its stated length as a cut connection, and keeps nothing under the name', async () => {
