@@ -14,7 +14,6 @@ import { ModalHost } from '../ui/modal';
 import { NavStack } from '../ui/nav';
 import { Overlays } from '../ui/overlays';
 import { Ui } from '../ui/ui';
-import { installPages } from './pages';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -26,7 +25,6 @@ export interface AppShell {
 
 /** Builds the one context of the run around a platform. */
 export function createAppContext(platform: Platform, config: AppConfig, fetchFn?: Fetch): AppShell {
-  installPages();
   const overlayLayer = document.createElement('div');
   overlayLayer.className = 'overlay-layer';
   const overlays = new Overlays(overlayLayer);
