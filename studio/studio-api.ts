@@ -176,7 +176,9 @@ function studioDevice(): string {
   const key = 'yarnvale-studio-device';
   let id = localStorage.getItem(key);
   if (!id) {
-    id = `studio-${crypto.randomUUID()}`;
+    // getRandomValues, not randomUUID: the studio may be reached over plain HTTP, where only it exists.
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    id = `studio-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
     localStorage.setItem(key, id);
   }
   return id;

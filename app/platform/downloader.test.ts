@@ -4,6 +4,7 @@ import {
   DownloadError,
   moveInto,
   parseContentRange,
+  partialNameOf,
   pumpInto,
   statedLength,
   strongETag,
@@ -481,6 +482,7 @@ describe("the download's checks of an answer", () => {
     ['bytes */10', null],
     ['items 0-9/10', null],
     ['bytes 0-9/10 extra', null],
+    ['xbytes 0-9/10', null],
     ['', null],
     [null, null],
   ])('reads the range %j as %j', (header, range) => {
@@ -509,5 +511,25 @@ describe("the download's checks of an answer", () => {
     [{}, null],
   ])('keeps %j as the validator %j', (headers, etag) => {
     expect(strongETag(answer(headers))).toBe(etag);
+  });
+});
+
+describe('a download failure and its temporary file', () => {
+  it('says nothing happened beyond its message unless told, and keeps its cause', () => {
+    const cause = new Error('reset');
+    const failure = new DownloadError('cut', { cause });
+    expect([failure.name, failure.message, failure.cause]).toEqual(['DownloadError', 'cut', cause]);
+    expect([failure.status, failure.aborted, failure.network, failure.kept]).toEqual([null, false, false, 0]);
+    const told = new DownloadError('refused', { status: 404, aborted: true, network: true });
+    expect([told.status, told.aborted, told.network]).toEqual([404, true, true]);
+  });
+
+  it('names the temporary file after its target: the same target alike, others apart', () => {
+    const names = ['data/A_B_FULL_USER1', 'data/A_B_FULL_USER2', 'external/A_B_DEMO_USER1', 'data/'].map(
+      partialNameOf,
+    );
+    for (const name of names) expect(name).toMatch(/^[0-9a-f]{16}\.part$/);
+    expect(new Set(names).size).toBe(names.length);
+    expect(partialNameOf('data/A_B_FULL_USER1')).toBe(names[0]);
   });
 });
