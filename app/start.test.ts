@@ -6,7 +6,7 @@ const booted = { count: 0 };
 function splashLogo(): { arrive: () => void } {
   document.body.innerHTML = '<div id="splash"><img src="assets/imgs/logo.png" alt=""></div>';
   const logo = document.querySelector('img') as HTMLImageElement;
-  let arrive = () => undefined as void;
+  let arrive: () => void = () => undefined;
   const decoded = new Promise<void>((resolve) => {
     arrive = resolve;
   });
@@ -17,8 +17,7 @@ function splashLogo(): { arrive: () => void } {
 
 async function settle(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
-  // The boot's module is loaded a few turns after the frame.
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  await vi.dynamicImportSettled();
 }
 
 describe("the page's script", () => {
