@@ -15,13 +15,16 @@ export default {
     'server/listening/positions.ts',
     'server/commerce/orders.ts',
     'server/gateway/result.ts',
-    'server/accounts/sign-in-limits.ts',
     'server/accounts/lockout.ts',
     'server/accounts/shared-window.ts',
   ],
-  // The machine is shared: two or three test processes at most.
-  concurrency: 2,
-  timeoutMS: 30_000,
+  // The machine is shared: three test processes at most.
+  concurrency: 3,
+  // A mutant that loops forever is given up on soon; the slowest covering tests take about ten seconds.
+  timeoutMS: 15_000,
+  // Results kept between runs: a run after a change tests again only the mutants it touches.
+  incremental: true,
+  incrementalFile: '.tmp/mutation/incremental.json',
   reporters: ['clear-text', 'progress-append-only', 'html'],
   htmlReporter: { fileName: '.tmp/mutation/index.html' },
   thresholds: { high: 90, low: 75, break: null },

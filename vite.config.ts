@@ -13,13 +13,23 @@ function listFiles(dir: string): string[] {
   });
 }
 
-/** The screens an offline start can reach besides the login screen, which travels with the entry. */
-const OFFLINE_SCREENS = ['app/listening/offline-home-page.ts', 'app/listening/player-page.ts'];
+/**
+ * What an offline start loads beyond the page's script: the app's boot, which carries the login screen,
+ * the platform code loaded on first use (the stored stories and the in-app browser), and the screens it
+ * can reach without a network.
+ */
+const OFFLINE_MODULES = [
+  'app/main.ts',
+  'app/platform/storage.ts',
+  'app/platform/in-app-frame.ts',
+  'app/listening/offline-home-page.ts',
+  'app/listening/player-page.ts',
+];
 const PICTURE = /assets\/(?:imgs|icons)\/[\w.-]+\.(?:png|jpg|jpeg|svg|webp)/g;
 
 /**
  * Writes two lists into the service worker: what it precaches, which is only what an offline start needs
- * (the page, the entry's scripts, the offline screens' scripts and the pictures these name), and the rest
+ * (the page, the entry's scripts, the boot's and the offline screens' scripts and the pictures these name), and the rest
  * of the build, which it keeps as it is first used.
  */
 function precacheManifest(): Plugin {
@@ -39,9 +49,9 @@ function precacheManifest(): Plugin {
       // The studio is a page of its own: the app's offline start has no need of it.
       for (const chunk of chunks.values())
         if (chunk.isEntry && !chunk.facadeModuleId?.includes('/studio/')) closure(chunk.fileName, scripts);
-      for (const screen of OFFLINE_SCREENS) {
-        const holder = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(screen)));
-        if (!holder) throw new Error(`no chunk for the offline screen ${screen}`);
+      for (const needed of OFFLINE_MODULES) {
+        const holder = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(needed)));
+        if (!holder) throw new Error(`no chunk for ${needed}, which an offline start needs`);
         closure(holder.fileName, scripts);
       }
       const named = [
@@ -68,8 +78,9 @@ function precacheManifest(): Plugin {
 
 /**
  * Preloads from the page itself whatever the first screen of a first visit (the login screen) needs beyond
- * the entry, which imports the screen itself: without this those files would be asked for only once the
- * entry script has run, a round trip later.
+ * the page's script, which only loads the app's boot once the page has drawn its logo: without this those
+ * files would be asked for only then, a round trip later. They are asked for at low priority, after the
+ * logo, which is what the listener sees first.
  */
 function preloadFirstScreen(screenModule: string): Plugin {
   return {
@@ -95,7 +106,7 @@ function preloadFirstScreen(screenModule: string): Plugin {
           .filter((file) => !loadedWithEntry.has(file))
           .map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${file}` },
             injectTo: 'head' as const,
           }));
       },
@@ -110,6 +121,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
+    // Every engine the app supports preloads modules itself; the polyfill would be one more request.
+    modulePreload: { polyfill: false },
     // The country lookup's border data is one large chunk, loaded only when a position is first looked up.
     chunkSizeWarningLimit: 700,
     rollupOptions: {

@@ -4,11 +4,12 @@ import { describe, expect, it } from 'vitest';
 // build time). The screen registry is the one place that may reach into the features, and only lazily.
 
 const registry = 'shell/pages.ts';
-// The two roots: the entry, which carries the first screen of a first visit in its own download, and
-// where the run's one context is made, which makes the one player state, its position sync and the one
-// queue of downloads too.
+// The roots: the boot, which carries the first screen of a first visit in its own download and hands it
+// to the registry (as the test kit does for the page tests), and where the run's one context is made,
+// which makes the one player state, its position sync and the one queue of downloads too.
 const roots: Record<string, string[]> = {
   'main.ts': ['accounts/login-page.ts'],
+  'testing/register-screens.ts': ['accounts/login-page.ts'],
   'shell/create-context.ts': [
     'listening/shared-player-state.ts',
     'listening/position-sync.ts',

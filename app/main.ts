@@ -1,12 +1,12 @@
+// The first screen of a first visit travels with the boot: one script to fetch before it shows.
+import { LoginPage } from './accounts/login-page';
 import { defaultConfig } from './config';
 import { createBrowserPlatform } from './platform/browser';
 import { AppRoot } from './shell/app-root';
 import { registerAssetCache } from './shell/asset-cache';
 import { createAppContext } from './shell/create-context';
+import { installPages } from './shell/pages';
 import { installTheme } from './ui/theme';
-// The first screen of a first visit travels with the entry: one script to fetch before it shows, and
-// the pictures it names are preloaded by the page.
-import './accounts/login-page';
 
 // Before the first screen draws, so it never flashes the other appearance.
 installTheme();
@@ -17,6 +17,7 @@ async function boot(): Promise<void> {
     serviceBaseUrl: config.serviceBaseUrl,
     pushKey: import.meta.env.VITE_PUSH_PUBLIC_KEY || undefined,
   });
+  installPages(() => Promise.resolve(LoginPage));
   const { ctx, layers } = createAppContext(platform, config);
   const root = new AppRoot();
   root.ctx = ctx;

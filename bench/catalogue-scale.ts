@@ -183,6 +183,28 @@ async function fill(sql: Sql, data: Generated): Promise<void> {
   invalidateCatalogueCache(sql);
 }
 
+/** Fills the database from a process of its own, so that the service's memory is its own; the time taken. */
+function fillApart(engine: Engine, stories: number, target: string): Promise<number> {
+  const child = fork(fileURLToPath(import.meta.url), ['fill', engine, String(stories), target], {
+    stdio: 'inherit',
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (ms) => resolve(ms as number));
+    child.once('exit', (code) =>
+      code === 0 ? undefined : reject(new Error(`the fill exited with ${code}`)),
+    );
+  });
+}
+
+async function fillChild(engine: Engine, stories: number, target: string): Promise<void> {
+  const sql = engine === 'PostgreSQL' ? postgresDatabase(target) : sqliteDatabase(openDatabase(target));
+  const started = performance.now();
+  await fill(sql, generate(stories));
+  const ms = performance.now() - started;
+  await sql.close();
+  process.send?.(ms, () => process.exit(0));
+}
+
 // ---- the child: a service on the catalogue, and a probe server beside it on the same event loop ----
 
 interface Ready {
@@ -194,9 +216,16 @@ interface Ready {
 
 async function serve(engine: Engine, stories: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'yarnvale-scale-'));
-  const config = withSecrets({ ...readConfig({}), dataDir: dir, appDir: join(dir, 'no-app'), seed: false });
-  let data: Generated | null = generate(stories);
-  let sql: Database;
+  // Kept-alive connections outlast the longest pause between requests (the peer of a million stories takes
+  // seconds), so the client never reuses one the service is closing.
+  const config = withSecrets({
+    ...readConfig({}),
+    dataDir: dir,
+    appDir: join(dir, 'no-app'),
+    seed: false,
+    keepAliveTimeoutMs: 120_000,
+  });
+  let sql: Database | undefined;
   let stopCluster: (() => Promise<void>) | undefined;
   let url: string | null = null;
   let file: string | null = null;
@@ -207,17 +236,14 @@ async function serve(engine: Engine, stories: number): Promise<void> {
     sql = postgresDatabase(url);
     await migratePostgres(sql);
     stopCluster = () => cluster.stop();
-  } else {
-    file = join(dir, 'scale.db');
+  } else file = join(dir, 'scale.db');
+  const fillMs = await fillApart(engine, stories, url ?? file ?? '');
+  if (file !== null) {
     raw = openDatabase(file);
     sql = sqliteDatabase(raw);
   }
-  const filling = performance.now();
-  await fill(sql, data);
-  const fillMs = performance.now() - filling;
-  // The generated stories are the bench's, not the service's: let them go before memory is watched.
-  data = null;
-  global.gc?.();
+  if (!sql) throw new Error('No database to serve');
+  invalidateCatalogueCache(sql);
   const user = await sql.get<{ id: number }>(
     "INSERT INTO users (email, first_name) VALUES ('scale@example.com', 'Scale') RETURNING id",
   );
@@ -305,6 +331,7 @@ async function serve(engine: Engine, stories: number): Promise<void> {
       res.end();
     })();
   });
+  probe.keepAliveTimeout = 120_000;
   await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
   const address = (server: { address(): unknown }) => (server.address() as { port: number }).port;
   const cleanup = async () => {
@@ -381,8 +408,9 @@ async function measure(engine: Engine, stories: number): Promise<Figures> {
   // The bench's own look-up of a place in the middle, before the event loop is watched.
   const cursor = await probe<string>('/cursor');
   // The peer first, so that both read a database the machine has just read; then the service's first answer.
-  await probe('/delay/reset');
+  // The peer runs on the service's own thread, so the event loop is watched only after it.
   const peer = await probe<{ ms: number }>('/peer');
+  await probe('/delay/reset');
   const cold = await service('/api/Music', br);
   figures['whole api/Music cold ms'] = Math.round(cold.ms);
   figures['whole api/Music MB br'] = Number((cold.body.length / 1024 / 1024).toFixed(2));
@@ -484,4 +512,6 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === 'serve') await serve(process.argv[3] as Engine, Number(process.argv[4]));
+else if (process.argv[2] === 'fill')
+  await fillChild(process.argv[3] as Engine, Number(process.argv[4]), process.argv[5] ?? '');
 else await main();

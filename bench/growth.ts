@@ -10,7 +10,7 @@
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent, createServer, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,6 +45,8 @@ const endpoints = [
 
 interface Ready {
   port: number;
+  /** A server of the bench's own on the service's event loop: the service answers only its own routes. */
+  probe: number;
   token: string;
 }
 
@@ -76,12 +78,21 @@ async function serve(stories: number): Promise<void> {
     app = await build({ db, config });
     close = db;
   }
-  app.get('/bench/ping', async () => 'ok');
-  app.get('/bench/memory', async () => {
-    global.gc?.();
-    return { rss: process.memoryUsage().rss };
+  const probe = createServer((req, res) => {
+    if (req.url === '/memory') {
+      global.gc?.();
+      res.end(JSON.stringify({ rss: process.memoryUsage().rss }));
+    } else res.end('ok');
   });
-  await listenAsChild(app, close, dir, (port) => ({ port, token }) satisfies Ready, onClose);
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', () => resolve()));
+  const probePort = (probe.address() as { port: number }).port;
+  await listenAsChild(
+    app,
+    close,
+    dir,
+    (port) => ({ port, probe: probePort, token }) satisfies Ready,
+    onClose,
+  );
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 16 });
@@ -106,14 +117,14 @@ function get(
 }
 
 /** Polls the tiny route every 5 ms until `done` settles; the longest single wait. */
-async function longestStall(port: number, done: Promise<unknown>): Promise<number> {
+async function longestStall(probe: number, done: Promise<unknown>): Promise<number> {
   let finished = false;
   void done.finally(() => {
     finished = true;
   });
   let longest = 0;
   while (!finished) {
-    const { ms } = await get(port, '/bench/ping');
+    const { ms } = await get(probe, '/ping');
     longest = Math.max(longest, ms);
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
@@ -141,11 +152,11 @@ async function main(): Promise<void> {
     const { child, ready } = await start(stories);
     const auth = { authorization: ready.token, 'accept-encoding': 'br, gzip' };
     const rss = async () =>
-      ((await (await fetch(`http://127.0.0.1:${ready.port}/bench/memory`)).json()) as { rss: number }).rss;
+      ((await (await fetch(`http://127.0.0.1:${ready.probe}/memory`)).json()) as { rss: number }).rss;
     const before = await rss();
     for (const path of endpoints) {
       const cold = get(ready.port, path, auth);
-      const stall = await longestStall(ready.port, cold);
+      const stall = await longestStall(ready.probe, cold);
       const first = await cold;
       const warm: number[] = [];
       for (let i = 0; i < 5; i++) warm.push((await get(ready.port, path, auth)).ms);
@@ -172,7 +183,7 @@ async function main(): Promise<void> {
       let stall = 0;
       for (let i = 0; i < 30; i++) {
         const asked = get(ready.port, filter(String(200 + i * 1.5)), auth);
-        stall = Math.max(stall, await longestStall(ready.port, asked));
+        stall = Math.max(stall, await longestStall(ready.probe, asked));
       }
       row['MB after 30 prices'] = megabytes(await rss());
       row['longest stall ms (prices)'] = Math.round(stall);

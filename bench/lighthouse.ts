@@ -1,15 +1,14 @@
 // Prints Lighthouse's rating of the first screen (a first visit: the login screen) in its mobile preset with
 // simulated slow 4G, in Debian's Chromium on the production build: the four categories and LCP/FCP, median of
-// three runs. Beside it, the same audit of a bare page that shows only the logo, served from memory by plain
-// node:http, as the floor that the network and the simulated phone allow.
+// three runs. Beside it, the same audit of a bare page that shows only the logo (bench/bare-page.ts), as the
+// floor that the network and the simulated phone allow.
 import { execSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { existsSync } from 'node:fs';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath, quietChromiumFlags } from '../e2e/chromium';
 import { startService } from '../e2e/service';
+import { startBarePage } from './bare-page';
 
 const RUNS = 3;
 const GOALS = { category: 95, lcpMs: 1500 };
@@ -58,22 +57,7 @@ function medianOf(audits: Audit[]): Audit {
   return { scores, lcp: median(audits.map((a) => a.lcp))!, fcp: median(audits.map((a) => a.fcp))! };
 }
 
-// The peer: one document naming the logo, answered from memory.
-const logo = readFileSync('dist/assets/imgs/logo.png');
-const bare = createServer((request, response) => {
-  if (request.url === '/logo.png') {
-    response.writeHead(200, { 'content-type': 'image/png', 'content-length': logo.length });
-    response.end(logo);
-    return;
-  }
-  const page =
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="description" content="A bare page"><title>Bare</title></head>' +
-    '<body><img src="/logo.png" alt="Yarnvale" width="260" height="120"></body></html>';
-  response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-  response.end(page);
-});
-await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+const bare = await startBarePage();
 
 const service = await startService();
 const app: Audit[] = [];
@@ -81,11 +65,11 @@ const floor: Audit[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     app.push(await audit(`${service.url}/`));
-    floor.push(await audit(bareUrl));
+    floor.push(await audit(bare.url));
   }
 } finally {
   await service.stop();
-  bare.close();
+  await bare.close();
 }
 
 const a = medianOf(app);

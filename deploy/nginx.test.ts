@@ -12,6 +12,7 @@ import { audioPath } from '../server/audio';
 import { readConfig, type ServiceConfig } from '../server/config';
 import { type Db, openDatabase } from '../server/db/index';
 import { sqliteDatabase } from '../server/db/sql';
+import { chunkType } from '../server/publishing/upload-routes';
 import { audioETag } from '../server/routes/story';
 import { withSecrets } from '../server/secrets';
 import { type RunningNginx, startNginx } from './nginx';
@@ -186,6 +187,65 @@ describe('audio sent by nginx once the service allows it', () => {
 });
 
 describe('the rest behind nginx', () => {
+  it("passes the studio's audio parts and pictures, larger than any other body, on to the service", async () => {
+    const sql = sqliteDatabase(db);
+    const operator = await addUser(db);
+    await sql.run("UPDATE users SET role = 'operator' WHERE id = ?", [operator.id]);
+    const author = await sql.get<{ id: number }>('SELECT id FROM authors ORDER BY id LIMIT 1');
+    const studio = async (method: string, path: string, body: string | Buffer, type: string, more = {}) => {
+      const answer = await fetch(`${nginx.url}${path}`, {
+        method,
+        headers: { authorization: operator.token, 'content-type': type, ...more },
+        body: typeof body === 'string' ? body : new Blob([new Uint8Array(body)]),
+      });
+      return {
+        status: answer.status,
+        body: (await answer.json()) as { id: number | string; offset?: number },
+      };
+    };
+    const fields = {
+      title: 'Through the Front',
+      author_id: author?.id,
+      genres: [],
+      age_groups: [],
+      description: '',
+      local_price: 1,
+      list_price: 2,
+      demo_start: 0,
+      demo_length: 180,
+      editors_choice: false,
+      complimentary: false,
+      keep_stereo: false,
+    };
+    const story = await studio('POST', '/studio/api/stories', JSON.stringify(fields), 'application/json');
+    expect(story.status).toBe(200);
+    const part = 4 * 1024 * 1024;
+    const upload = await studio(
+      'POST',
+      '/studio/api/uploads',
+      JSON.stringify({ story_id: story.body.id, size: part * 2 }),
+      'application/json',
+    );
+    const sent = await studio(
+      'PATCH',
+      `/studio/api/uploads/${upload.body.id}`,
+      Buffer.alloc(part, 1),
+      chunkType,
+      {
+        'upload-offset': '0',
+      },
+    );
+    expect([sent.status, sent.body.offset]).toEqual([200, part]);
+    // Not a picture, but larger than other bodies may be: the service, not nginx, answers it.
+    const picture = await studio(
+      'PUT',
+      `/studio/api/stories/${story.body.id}/cover`,
+      Buffer.alloc(3_000_000, 9),
+      'image/png',
+    );
+    expect(picture.status).toBe(415);
+  });
+
   it('sends a picture with the service headers', async () => {
     const direct = await get(alone, '/FILES/AUTHOR/ruth.png');
     const proxied = await get(nginx.url, '/FILES/AUTHOR/ruth.png');

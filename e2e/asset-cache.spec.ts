@@ -133,6 +133,9 @@ test('the asset cache is set up once the first screen is drawn, with what an off
   for (const needed of [
     /^\/$/,
     /^\/assets\/index-.+\.js$/,
+    /^\/assets\/main-.+\.js$/,
+    /^\/assets\/storage-.+\.js$/,
+    /^\/assets\/in-app-frame-.+\.js$/,
     /offline-home-page-.+\.js$/,
     /player-page-.+\.js$/,
     /\/imgs\/logo\.png$/,

@@ -46,6 +46,28 @@ interface StoryDetails {
 }
 
 test.describe('catalogue', () => {
+  test("a shared link opens the story's details once the listener has signed in", async ({
+    page,
+    request,
+    consoleErrors,
+  }) => {
+    const account = await signUp(request, 'IN');
+    const stories = await api<{ items: { id: number; title: string }[] }>(request, account, '/api/Music');
+    const shared = stories.items[1]!;
+    await page.goto(`/?story=${shared.id}`);
+    const login = page.locator('login-page');
+    await login.getByLabel('Email').fill(account.email);
+    await login.getByLabel('Password').fill('secret12');
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.locator('welcome-page').getByRole('button', { name: 'Close' }).click();
+    const details = page.locator('details-modal-page');
+    await expect(details.getByRole('heading', { name: shared.title })).toBeVisible();
+    // The address no longer names it: a reload opens the app as ever.
+    expect(new URL(page.url()).searchParams.has('story')).toBe(false);
+    await expectAccessible(page, 'story details from a shared link');
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('a description with event handlers is shown sanitised, with no console error or policy violation', async ({
     page,
     request,

@@ -107,6 +107,59 @@ test.describe('listening extras', () => {
     expect(await clock(player)).toBeLessThan(marked + 10);
   });
 
+  test('a story with chapter marks lists them in the player, steps to the next and sleeps at a chapter end', async ({
+    page,
+    service,
+  }) => {
+    const listener = await signUp(service.url, 'chapters');
+    const owned = (await (
+      await fetch(`${service.url}/api/transorder/storyinfo?user_id=${listener.userId}`, {
+        headers: { Authorization: listener.token },
+      })
+    ).json()) as { StoryInfo: { music_id: number; title: string; gift_signup: number }[] };
+    // The operator marks the chapters in the studio, as a publisher does.
+    const operator = (await (
+      await fetch(`${service.url}/api/Auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          identity: 'operator@example.com',
+          password: 'operate123',
+          device_id: 'studio',
+        }),
+      })
+    ).json()) as { token: string };
+    const chapters = [
+      { title: 'Opening', start: 0 },
+      { title: 'The middle', start: 20 },
+      { title: 'The close', start: 40 },
+    ];
+    for (const story of owned.StoryInfo) {
+      const marked = await fetch(`${service.url}/studio/api/stories/${story.music_id}/chapters`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', Authorization: operator.token },
+        body: JSON.stringify({ items: chapters }),
+      });
+      expect(marked.status).toBe(200);
+    }
+    await startSignedIn(page, listener);
+    const player = await openFirstStory(page);
+    const list = player.locator('.chapters');
+    await expect(list.getByRole('heading', { name: 'Chapters' })).toBeVisible();
+    await expect(list.locator('.chapter[aria-current="true"]')).toContainText('Opening');
+    await expectAccessible(page, 'player with chapters');
+    await list.getByRole('button', { name: 'Next chapter' }).click();
+    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect.poll(() => clock(player)).toBeGreaterThanOrEqual(20);
+    await expect(list.locator('.chapter[aria-current="true"]')).toContainText('The middle');
+    await player.getByRole('combobox', { name: 'Sleep timer' }).selectOption({ label: 'End of chapter' });
+    // It pauses by itself at 40 s, where the next chapter starts.
+    await expect(player.getByRole('button', { name: 'Play', exact: true })).toBeVisible({ timeout: 30_000 });
+    const slept = await clock(player);
+    expect(slept).toBeGreaterThanOrEqual(38);
+    expect(slept).toBeLessThanOrEqual(41);
+  });
+
   test('at 1.5× the clock runs faster than the wall clock, and a sleep timer runs on under the tabs', async ({
     page,
     service,

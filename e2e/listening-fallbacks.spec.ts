@@ -70,11 +70,21 @@ test.describe('listening fallbacks', () => {
     const listener = await signUp(service.url, 'listener');
     await startSignedIn(page, listener, { store: { FREESTORY: '2' } });
     await waitForAssetCache(page);
-    const title = await playFirstStory(page, () =>
-      expect(
-        page.getByText('Stories cannot be kept offline in this window: they play from the network.'),
-      ).toBeVisible(),
+    const notice = page.getByText(
+      'Stories cannot be kept offline in this window: they play from the network.',
     );
+    const title = await playFirstStory(page, async () => {
+      await expect(notice).toBeVisible();
+      // The notice stands clear of the player's controls, which the listener needs while it shows (once it
+      // has slid into place).
+      const clear = async () => {
+        const toast = await notice.boundingBox();
+        const controls = await page.locator('player-page .controls').boundingBox();
+        if (!toast || !controls) return false;
+        return toast.y + toast.height <= controls.y || toast.y >= controls.y + controls.height;
+      };
+      await expect.poll(clear, { timeout: 2_000 }).toBe(true);
+    });
     await expectAccessible(page, 'player without a private file system');
     // Nothing is stored, so nothing can be deleted.
     const player = page.locator('player-page');

@@ -54,10 +54,25 @@ test('an operator publishes a story through the studio, and a listener buys, dow
   await expect(studio.getByRole('link', { name: 'The Kabuliwallah' })).toBeVisible();
   await expectAccessible(studio, 'studio stories');
 
+  // The operator keeps the authors, genres and age groups.
+  await studio.getByRole('link', { name: 'Authors, genres and age groups' }).click();
+  await studio.getByLabel('New genre').fill('Sea Tales');
+  await studio.getByRole('button', { name: 'Add genre' }).click();
+  await expect(studio.getByRole('status')).toHaveText('Sea Tales added.');
+  await studio.getByRole('button', { name: 'Edit Rudyard Kipling' }).click();
+  await studio
+    .getByLabel('Portrait')
+    .setInputFiles({ name: 'kipling.png', mimeType: 'image/png', buffer: cover });
+  await studio.getByRole('button', { name: 'Save author' }).click();
+  await expect(studio.getByRole('status')).toHaveText('Rudyard Kipling saved.');
+  await expectAccessible(studio, 'studio catalogue');
+  await studio.getByRole('link', { name: 'All stories' }).click();
+
   await studio.getByRole('link', { name: 'New story' }).click();
   await studio.getByLabel('Title').fill(title);
   await studio.getByLabel('Author').selectOption({ label: 'Rudyard Kipling' });
   await studio.getByRole('group', { name: 'Genres' }).getByLabel('Adventure').check();
+  await studio.getByRole('group', { name: 'Genres' }).getByLabel('Sea Tales').check();
   await studio.getByRole('group', { name: 'Age groups' }).getByLabel('11-14 Years').check();
   await studio.getByRole('textbox', { name: 'Description' }).fill('A keeper and his lamp on a stormy night.');
   await studio.getByLabel('Local price').fill('120');
@@ -95,6 +110,8 @@ test('an operator publishes a story through the studio, and a listener buys, dow
   await expect(studio.getByRole('button', { name: 'Unpublish' })).toBeEnabled();
   await studio.setViewportSize({ width: 1280, height: 900 });
   await expectAccessible(studio, 'studio story on a desktop');
+  await studio.emulateMedia({ colorScheme: 'dark' });
+  await expectAccessible(studio, 'studio story in the dark');
 
   const listener = await signUp(request, 'IN');
   const listed = await request.get('/api/Music', { headers: { Authorization: listener.token } });

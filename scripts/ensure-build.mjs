@@ -15,7 +15,7 @@ function newest(path) {
 const stale = (built, sources) =>
   !existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
 
-if (stale('dist/index.html', ['app', 'index.html', 'vite.config.ts', 'package.json'])) {
+if (stale('dist/index.html', ['app', 'studio', 'contract', 'index.html', 'vite.config.ts', 'package.json'])) {
   console.log('Building the app...');
   // Only warnings and errors: the newcomer's console stays short.
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' });

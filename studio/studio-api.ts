@@ -4,6 +4,7 @@ import {
   type Chapter,
   type StoryFields,
   type StoryStatus,
+  type StudioAuthor,
   type StudioListItem,
   type StudioSession,
   type StudioStory,
@@ -117,6 +118,31 @@ export class StudioApi {
       headers: { 'Content-Type': file.type || 'application/octet-stream' },
     });
   }
+  remove(id: number): Promise<null> {
+    return this.#call(studio.remove, { params: { id } }) as Promise<null>;
+  }
+  authors(): Promise<{ items: StudioAuthor[] }> {
+    return this.#call(studio.authors);
+  }
+  createAuthor(name: string, details: string): Promise<StudioAuthor> {
+    return this.#call(studio.createAuthor, { body: { name, details } });
+  }
+  updateAuthor(id: number, name: string, details: string): Promise<StudioAuthor> {
+    return this.#call(studio.updateAuthor, { params: { id }, body: { name, details } });
+  }
+  portrait(id: number, file: Blob): Promise<StudioAuthor> {
+    return this.#call(studio.portrait, {
+      params: { id },
+      raw: file,
+      headers: { 'Content-Type': file.type || 'application/octet-stream' },
+    });
+  }
+  createGenre(name: string): Promise<{ id: number; name: string }> {
+    return this.#call(studio.createGenre, { body: { name } });
+  }
+  createAgeGroup(name: string): Promise<{ id: number; name: string }> {
+    return this.#call(studio.createAgeGroup, { body: { name } });
+  }
   startUpload(storyId: number, size: number): Promise<UploadState> {
     return this.#call(studio.startUpload, { body: { story_id: storyId, size } });
   }
@@ -150,7 +176,9 @@ function studioDevice(): string {
   const key = 'yarnvale-studio-device';
   let id = localStorage.getItem(key);
   if (!id) {
-    id = `studio-${crypto.randomUUID()}`;
+    // getRandomValues, not randomUUID: the studio may be reached over plain HTTP, where only it exists.
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    id = `studio-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
     localStorage.setItem(key, id);
   }
   return id;

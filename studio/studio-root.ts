@@ -2,15 +2,17 @@ import { html, LitElement } from 'lit';
 import type { StudioSession } from '../contract/studio';
 import { StudioApi, StudioError } from './studio-api';
 import { studioStyles } from './studio-styles';
+import './studio-catalogue-page';
 import './studio-login-page';
 import './studio-stories-page';
 import './studio-story-page';
 
 const tokenKey = 'yarnvale-studio-token';
 
-type View = { kind: 'list' } | { kind: 'story'; id: number | null };
+type View = { kind: 'list' } | { kind: 'catalogue' } | { kind: 'story'; id: number | null };
 
 function viewOf(hash: string): View {
+  if (hash === '#/catalogue') return { kind: 'catalogue' };
   const match = /^#\/stories\/(new|\d+)$/.exec(hash);
   if (!match) return { kind: 'list' };
   return { kind: 'story', id: match[1] === 'new' ? null : Number(match[1]) };
@@ -31,6 +33,13 @@ export class StudioRoot extends LitElement {
   readonly #base = new URL('../', document.baseURI).href;
   readonly #onHash = () => {
     this.view = viewOf(location.hash);
+    // The forms offer what the catalogue has now: an operator may just have added a genre or an author.
+    this.api
+      ?.session()
+      .then((session) => {
+        this.session = session;
+      })
+      .catch(() => undefined);
   };
 
   constructor() {
@@ -85,14 +94,19 @@ export class StudioRoot extends LitElement {
         @signed-in=${(e: CustomEvent<string>) => this.signedIn(e.detail)}
       ></studio-login-page>`;
     const header = html`<header class="bar" style="padding: 8px 16px; background: var(--yv-header-bg); color: var(--yv-on-header)">
-      <a href="#/stories" style="color: inherit; font-weight: 700">Yarnvale studio</a>
+      <nav aria-label="Studio" class="row">
+        <a href="#/stories" style="color: inherit; font-weight: 700">Yarnvale studio</a>
+        ${this.session.role === 'operator' ? html`<a href="#/catalogue" style="color: inherit">Authors, genres and age groups</a>` : ''}
+      </nav>
       <span>${this.session.email} (${this.session.role})
         <button type="button" @click=${() => this.signOut()}>Sign out</button></span>
     </header>`;
     const body =
       this.view.kind === 'list'
         ? html`<studio-stories-page .api=${this.api}></studio-stories-page>`
-        : html`<studio-story-page .api=${this.api} .session=${this.session} .storyId=${this.view.id}></studio-story-page>`;
+        : this.view.kind === 'catalogue'
+          ? html`<studio-catalogue-page .api=${this.api}></studio-catalogue-page>`
+          : html`<studio-story-page .api=${this.api} .session=${this.session} .storyId=${this.view.id}></studio-story-page>`;
     return html`${header}${body}`;
   }
 

@@ -137,4 +137,41 @@ describe('StudioStoryPage', () => {
     expect(unpublish?.disabled).toBe(false);
     expect(root.querySelector('.history')?.textContent).toContain('created');
   });
+
+  it('edits the chapters the upload brought, and saves them', async () => {
+    const service = scriptedService({
+      'GET /studio/api/stories/9': {
+        body: saved({ status: 'ready', chapters: [{ title: 'One', start: 0 }], length_ms: 600_000 }),
+      },
+      'PUT /studio/api/stories/9/chapters': (call) => ({
+        body: saved({
+          status: 'ready',
+          chapters: (call.body as { items: { title: string; start: number }[] }).items,
+        }),
+      }),
+    });
+    restore = service.restore;
+    const { page, root } = await open(9);
+    const input = (label: string) => root.querySelector(`[aria-label="${label}"]`) as HTMLInputElement;
+    input('Chapter 1 title').value = 'Arrival';
+    input('Chapter 1 title').dispatchEvent(new Event('input'));
+    const button = (name: string) =>
+      [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === name) as HTMLButtonElement;
+    button('Add chapter').click();
+    await page.updateComplete;
+    input('Chapter 2 title').value = 'Storm';
+    input('Chapter 2 title').dispatchEvent(new Event('input'));
+    input('Chapter 2 start (seconds)').value = '125.5';
+    input('Chapter 2 start (seconds)').dispatchEvent(new Event('input'));
+    button('Save chapters').click();
+    await settle();
+    await page.updateComplete;
+    expect(service.calls.at(-1)?.body).toEqual({
+      items: [
+        { title: 'Arrival', start: 0 },
+        { title: 'Storm', start: 125.5 },
+      ],
+    });
+    expect(root.querySelector('[role="status"]')?.textContent).toBe('Chapters saved.');
+  });
 });

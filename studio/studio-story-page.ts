@@ -160,6 +160,21 @@ export class StudioStoryPage extends LitElement {
       );
   }
 
+  async remove(): Promise<void> {
+    const story = this.story;
+    if (!story || !confirm(`Delete "${story.title}"? This cannot be undone.`)) return;
+    this.busy = true;
+    this.message = '';
+    try {
+      await this.api.remove(story.id);
+      location.hash = '#/stories';
+    } catch (error) {
+      this.message = textOf(error);
+    } finally {
+      this.busy = false;
+    }
+  }
+
   reprocess() {
     const story = this.story;
     if (story) return this.#act(() => this.api.reprocess(story.id), 'Processing again.');
@@ -335,6 +350,7 @@ export class StudioStoryPage extends LitElement {
           <button class="primary" type="submit" ?disabled=${this.busy}>Save draft</button>
           <button type="button" ?disabled=${this.busy || s?.status !== 'ready'} @click=${() => this.publish()}>Publish</button>
           <button type="button" ?disabled=${this.busy || s?.status !== 'published'} @click=${() => this.unpublish()}>Unpublish</button>
+          ${s && s.status !== 'published' && s.status !== 'processing' ? html`<button type="button" class="danger" ?disabled=${this.busy} @click=${() => this.remove()}>Delete</button>` : ''}
           ${s?.has_original && (s.status === 'ready' || s.status === 'failed') ? html`<button type="button" ?disabled=${this.busy} @click=${() => this.reprocess()}>Process again</button>` : ''}
         </div>
       </form>
@@ -377,6 +393,7 @@ export class StudioStoryPage extends LitElement {
       .cover { max-width: 180px; border-radius: 6px; margin-bottom: 8px; display: block; }
       progress { width: 100%; height: 16px; }
       .actions { display: flex; flex-wrap: wrap; gap: 10px; margin-top: 12px; }
+      .danger { color: var(--yv-danger); }
       .ok { color: var(--yv-success); font-weight: 600; }
       @media (prefers-color-scheme: dark) { .ok { color: #7bd88f; } }
       .history { padding-left: 20px; }

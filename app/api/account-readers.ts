@@ -4,7 +4,7 @@ import { StatusAnswer } from '../../contract/common';
 import { decode, type Received } from './decode';
 
 // The account answers' readers, apart from their calls: the schemas (and the schema library with them)
-// load beside the login screen instead of before it.
+// load as a request leaves instead of before the first screen.
 
 // Every member of the sign-in data may be missing, and a missing one is not stored.
 const SignInReply = Type.Object({

@@ -21,8 +21,8 @@ export type StatusRecord = Received<StatusAnswer>;
 
 type Readers = typeof import('./account-readers');
 
-// Asked for as this module loads, so the readers are there before any answer is; asked for again when
-// that failed (a start without a network), since no answer comes without one either.
+// Asked for when a request is sent, so they load beside it rather than before the first screen; asked for
+// again when that failed (a start without a network), since no answer comes without one either.
 let readers: Promise<Readers> | null = null;
 function loadReaders(): Promise<Readers> {
   if (readers) return readers;
@@ -33,35 +33,40 @@ function loadReaders(): Promise<Readers> {
   });
   return loading;
 }
-void loadReaders();
 
-const signIn = (answer: unknown) => loadReaders().then((r) => r.signIn(answer));
-const status = (answer: unknown) => loadReaders().then((r) => r.status(answer));
+/** Reads `answer` with `read`; the readers are asked for as the request leaves. */
+function readWith<T>(answer: Promise<unknown>, read: (r: Readers, answer: unknown) => T): Promise<T> {
+  void loadReaders();
+  return answer.then((received) => loadReaders().then((r) => read(r, received)));
+}
+
+const signIn = (r: Readers, answer: unknown) => r.signIn(answer);
+const status = (r: Readers, answer: unknown) => r.status(answer);
 
 export function logIn(ctx: ServiceContext, body: Sent<LoginBody>): Promise<SignInRecord> {
-  return postWithoutToken(ctx, Endpoints.login, body).then(signIn);
+  return readWith(postWithoutToken(ctx, Endpoints.login, body), signIn);
 }
 
 export function socialLogIn(ctx: ServiceContext, body: Sent<SocialLoginBody>): Promise<SignInRecord> {
-  return postWithoutToken(ctx, Endpoints.socialLogin, body).then(signIn);
+  return readWith(postWithoutToken(ctx, Endpoints.socialLogin, body), signIn);
 }
 
 export function createUser(ctx: ServiceContext, body: Sent<CreateUserBody>): Promise<SignInRecord> {
-  return postWithoutToken(ctx, Endpoints.createUser, body).then(signIn);
+  return readWith(postWithoutToken(ctx, Endpoints.createUser, body), signIn);
 }
 
 export function changePassword(
   ctx: ServiceContext,
   params: { email: string | null; old: string; new: string },
 ): Promise<StatusRecord> {
-  return getWithoutToken(ctx, Endpoints.changePassword, params).then(status);
+  return readWith(getWithoutToken(ctx, Endpoints.changePassword, params), status);
 }
 
 export function logOut(
   ctx: ServiceContext,
   params: { user_id: string | null; device_id: string },
 ): Promise<StatusRecord> {
-  return getWithoutToken(ctx, Endpoints.logout, params).then(status);
+  return readWith(getWithoutToken(ctx, Endpoints.logout, params), status);
 }
 
 /** The profile sent back, its fields in the forms they were received in; the answer is not read. */

@@ -8,6 +8,7 @@ import type { positions } from '../../contract/positions';
 import type { rates } from '../../contract/rates';
 import type { ParamsOf, RouteEntry } from '../../contract/route';
 import type { story } from '../../contract/story';
+import type { studio } from '../../contract/studio';
 
 /**
  * Where the app sends one request: the method and path of a route table entry. The schemas stay out of the
@@ -70,6 +71,7 @@ export const Endpoints = {
   positions: address<typeof positions.list>('GET', 'api/positions'),
   position: address<typeof positions.get>('GET', 'api/positions/:music_id'),
   keepPosition: address<typeof positions.put>('PUT', 'api/positions/:music_id'),
+  chapters: address<typeof studio.listenerChapters>('GET', 'api/music/chapters'),
   bookmarks: address<typeof bookmarks.list>('GET', 'api/bookmarks/:music_id'),
   addBookmark: address<typeof bookmarks.add>('POST', 'api/bookmarks/:music_id'),
   removeBookmark: address<typeof bookmarks.remove>('DELETE', 'api/bookmarks/:music_id/:id'),

@@ -194,14 +194,14 @@ describe('DetailsModalPage, story mode', () => {
     });
   });
 
-  it('shares the story text with the store link and hides the loader when the sheet answers', async () => {
+  it('shares the story text with a link to its details and hides the loader when the sheet answers', async () => {
     await openStory(listener);
     await app.tap('Share');
     expect(app.fakes.share.shared).toEqual([
       {
-        message: 'I am listening - The Lantern - Ruth Vance \n\nvia My Yarnvale - ',
+        message: 'I am listening - The Lantern - Ruth Vance \n\nvia My Yarnvale',
         subject: '',
-        url: app.ctx.config.storeLink,
+        url: `${app.ctx.config.storeLink}?story=11`,
       },
     ]);
     expect(app.loader.visible).toBe(false);

@@ -17,6 +17,7 @@ import { AllStoriesPage, CartPage, PlayerPage } from '../core/pages';
 import '../ui/empty-state';
 import '../ui/header';
 import type { DetailsParams } from '../core/screen-params';
+import { shareLink } from '../core/shared-link';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { hasLocalPricing, ShowPrice } from './catalogue-data';
@@ -240,9 +241,10 @@ export class DetailsModalPage extends Page<DetailsParams> {
     this.ctx.api.showLoader('', LOADING);
     this.ctx.platform.share
       .share({
-        message: `I am listening - ${record.name} - ${record.authorName} \n\nvia My Yarnvale - `,
+        // The link follows the text, so no " - " is left dangling after it.
+        message: `I am listening - ${record.name} - ${record.authorName} \n\nvia My Yarnvale`,
         subject: '',
-        url: this.ctx.config.storeLink,
+        url: shareLink(this.ctx.config.storeLink, record.id),
       })
       .then(
         (outcome) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount, formatRupees } from './money';
+import { formatAmount, formatAmountOf, formatRupees } from './money';
 
 describe('money', () => {
   it.each([
@@ -15,5 +15,21 @@ describe('money', () => {
 
   it('shows rupees with the symbol and the code', () => {
     expect(formatRupees(179.1)).toBe('₹179.1 INR');
+  });
+
+  it.each([
+    [150, '150'],
+    ['99.5', '99.5'],
+    [' 12.345 ', '12.35'],
+    ['', ''],
+    ['  ', ''],
+    ['abc', ''],
+    [null, ''],
+    [undefined, ''],
+    [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
+    [{}, ''],
+  ])('shows the amount %j the service sent as %j', (value, shown) => {
+    expect(formatAmountOf(value)).toBe(shown);
   });
 });

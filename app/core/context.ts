@@ -11,6 +11,7 @@ import type { BackRegistry } from '../ui/back-registry';
 import type { UiContext } from '../ui/context';
 import type { NavStack } from '../ui/nav';
 import type { Ui } from '../ui/ui';
+import type { SharedLink } from './shared-link';
 
 /** Made once at boot and handed to every screen. */
 export interface AppContext extends UiContext {
@@ -23,6 +24,8 @@ export interface AppContext extends UiContext {
   downloads: StoryDownloads;
   /** The listener's places in stories, shared with the service. */
   positions: PositionSync;
+  /** The story a shared link opened the app with, for the tab shell to show. */
+  sharedLink: SharedLink;
   /** The app's root stack. Inside a tab `this.nav` is the tab's own stack; a new root always goes here. */
   nav: NavStack;
   ui: Ui;

@@ -18,7 +18,7 @@ export function playerControls(controls: PlayerControls): TemplateResult {
       ${icon(direction === 'back' ? 'skip-back' : 'skip-forward', 34)}<span aria-hidden="true">15</span>
     </button>`;
   return html`
-    <div class="controls">
+    <div class="controls" data-toast-clear>
       ${skip('back', 'Back 15 seconds')}
       ${playPauseButton({
         playing: controls.is_playing,

@@ -2,7 +2,13 @@ import { css, html, nothing, type TemplateResult } from 'lit';
 import '../ui/select';
 import type { SelectChangeDetail, SelectOption } from '../ui/select';
 import { speedText } from './playback-speed';
-import { SLEEP_CHOICES, type SleepChoice, type SleepTimer, sleepLeftText } from './sleep-timer';
+import {
+  END_OF_CHAPTER,
+  SLEEP_CHOICES,
+  type SleepChoice,
+  type SleepTimer,
+  sleepLeftText,
+} from './sleep-timer';
 
 const SLEEP_OPTIONS: SelectOption[] = [
   { value: 'off', text: 'Off' },
@@ -11,6 +17,7 @@ const SLEEP_OPTIONS: SelectOption[] = [
     text: choice === 'end' ? 'End of story' : `${choice} minutes`,
   })),
 ];
+const WITH_CHAPTERS: SelectOption[] = [...SLEEP_OPTIONS, { value: END_OF_CHAPTER, text: 'End of chapter' }];
 
 /** What the player's extras show and do: starting over a started story, the speed and the sleep timer. */
 export interface PlayerExtras {
@@ -18,6 +25,8 @@ export interface PlayerExtras {
   resumeAt: number | null;
   speed: number;
   sleep: SleepTimer;
+  /** The story has chapter marks: the sleep timer offers the end of a chapter. */
+  hasChapters?: boolean;
   startOver(): void;
   changeSpeed(): void;
   setSleepTimer(choice: SleepChoice | null): void;
@@ -25,6 +34,7 @@ export interface PlayerExtras {
 
 function sleepChoice(event: CustomEvent<SelectChangeDetail>): SleepChoice | null {
   // Only a listed choice sets the timer; "off" and anything else leave it off.
+  if (event.detail.value === END_OF_CHAPTER) return END_OF_CHAPTER;
   return SLEEP_CHOICES.find((choice) => String(choice) === event.detail.value) ?? null;
 }
 
@@ -48,7 +58,7 @@ export function playerExtras(extras: PlayerExtras): TemplateResult {
       <yv-select
         class="sleep"
         label="Sleep timer"
-        .options=${SLEEP_OPTIONS}
+        .options=${extras.hasChapters ? WITH_CHAPTERS : SLEEP_OPTIONS}
         .value=${sleep.choice === null ? 'off' : String(sleep.choice)}
         @change=${(event: CustomEvent<SelectChangeDetail>) => extras.setSleepTimer(sleepChoice(event))}
       ></yv-select>

@@ -82,11 +82,12 @@ describe('PlayerPage opening a stored story', () => {
     expect(app.ctx.player.curr_playing_file).toBe(playing);
     expect(control('Play').disabled).toBe(false);
     expect(control('Forward 15 seconds').disabled).toBe(true);
-    // Only the questions of where the listener stopped on another phone and of the story's bookmarks,
-    // which nothing waits for.
+    // Only the questions of where the listener stopped on another phone, of the story's bookmarks and of
+    // its chapters, which nothing waits for.
     expect(app.service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET api/positions/7',
       'GET api/bookmarks/7',
+      'GET api/music/chapters',
     ]);
     expect(app.fakes.downloader.downloads).toEqual([]);
     expect(stored('MUSIC_TYPE')).toBe('new');

@@ -15,6 +15,7 @@ import type { SliderChangeDetail } from '../ui/slider';
 import { downloadBar, downloadBarStyles } from './download-bar';
 import { playingStoryInfo } from './lock-screen-event';
 import { PlayerBookmarks, playerBookmarksStyles } from './player-bookmarks';
+import { PlayerChapters, playerChaptersStyles } from './player-chapters';
 import { playerControls, playerControlsStyles } from './player-controls';
 import { playerExtras, playerExtrasStyles } from './player-extras';
 import { PlayerPlayback, type PlayerView } from './player-playback';
@@ -70,6 +71,8 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
   playback!: PlayerPlayback;
   /** A full story's bookmarks, online only; else null. */
   bookmarks: PlayerBookmarks | null = null;
+  /** A full story's chapter marks, online only; else null. */
+  chapters: PlayerChapters | null = null;
   #preparation!: StoryPreparation;
 
   constructor() {
@@ -118,6 +121,7 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
     });
     if (this.storyType === 'FULL' && !this.#offline && this.musicid !== '') {
       this.bookmarks = new PlayerBookmarks(this, this.musicid);
+      this.chapters = new PlayerChapters(this, this.musicid);
     }
     this.#preparation = new StoryPreparation(this.ctx, this, () => this.destroyed);
     this.onDestroy(() => this.#preparation.end());
@@ -151,6 +155,7 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
     if (this.#offline) void this.prepareOfflineAudioFile();
     else void this.prepareAudioFile();
     this.bookmarks?.load();
+    this.chapters?.load();
   }
 
   get #offline(): boolean {
@@ -205,7 +210,8 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
   startOver = (): void => this.playback.startOver();
   playFrom = (seconds: number): void => this.playback.playFrom(seconds);
   changeSpeed = (): void => this.playback.changeSpeed();
-  setSleepTimer = (choice: SleepChoice | null): void => this.playback.setSleepTimer(choice);
+  setSleepTimer = (choice: SleepChoice | null): void =>
+    this.playback.setSleepTimer(choice, this.chapters?.endOfCurrent ?? 0);
   pausePlayRecording = (): void => this.playback.pause();
   stopPlayRecording = (): void => this.playback.stop();
   controlSeconds = (direction: 'back' | 'forward'): void => this.playback.skip(direction);
@@ -340,7 +346,7 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
         })}
         ${
           this.storyType === 'DEMO' && !this.#offline
-            ? html`<div class="sample">
+            ? html`<div class="sample" data-toast-clear>
                 <p>This is a sample of the story.</p>
                 <button class="buy" @click=${() => this.addToCart()}>${icon('cart', 20)} Add to Cart</button>
               </div>`
@@ -350,10 +356,12 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
           resumeAt: this.playback.resumeAt,
           speed: this.speed,
           sleep: this.ctx.player.sleep,
+          hasChapters: (this.chapters?.items.length ?? 0) > 0,
           startOver: () => this.startOver(),
           changeSpeed: () => this.changeSpeed(),
           setSleepTimer: (choice) => this.setSleepTimer(choice),
         })}
+        ${this.chapters ? this.chapters.render() : nothing}
         ${this.bookmarks ? this.bookmarks.render() : nothing}
       </main>
     `;
@@ -362,6 +370,7 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
   static override styles = [
     downloadBarStyles,
     playerBookmarksStyles,
+    playerChaptersStyles,
     playerControlsStyles,
     playerExtrasStyles,
     css`

@@ -325,18 +325,23 @@ export class PlayerPlayback extends PlaybackController {
     this.#publishPosition();
   }
 
-  setSleepTimer(choice: SleepChoice | null): void {
+  /** `chapterEnd` is where the chapter playing ends (seconds), for the end of a chapter. */
+  setSleepTimer(choice: SleepChoice | null, chapterEnd = 0): void {
     const { player, store, platform } = this.screen.ctx;
     if (choice === null) {
       player.sleep.cancel();
       return;
     }
-    player.sleep.start(choice, {
-      paused: () => {
-        store.set(Keys.PlayStatus, 'pause');
-        platform.lockScreen.updateIsPlaying(false);
+    player.sleep.start(
+      choice,
+      {
+        paused: () => {
+          store.set(Keys.PlayStatus, 'pause');
+          platform.lockScreen.updateIsPlaying(false);
+        },
       },
-    });
+      chapterEnd,
+    );
   }
 
   // The lock screen moves its own bar along from this, at the rate given.

@@ -5,7 +5,10 @@ import type { TrackedMedia } from './tracked-media';
 /** The sleep timer's choices, in the player's order: minutes, or the end of the story. */
 export const SLEEP_CHOICES = [15, 30, 45, 60, 'end'] as const;
 
-export type SleepChoice = (typeof SLEEP_CHOICES)[number];
+/** The choice a story with chapters offers besides: the end of the chapter playing. */
+export const END_OF_CHAPTER = 'chapter';
+
+export type SleepChoice = (typeof SLEEP_CHOICES)[number] | typeof END_OF_CHAPTER;
 
 /** What the player and the footer show while the timer runs. */
 export function sleepLeftText(left: number | null): string {
@@ -29,6 +32,8 @@ export interface SleepEffects {
 export class SleepTimer {
   #choice: SleepChoice | null = null;
   #deadline = 0;
+  /** For the end of a chapter: where it ends in the story (seconds). */
+  #endAt = 0;
   #timer: ReturnType<typeof setInterval> | null = null;
   #effects: SleepEffects | null = null;
   #faded: TrackedMedia | null = null;
@@ -50,11 +55,13 @@ export class SleepTimer {
     return this.#choice !== null;
   }
 
-  start(choice: SleepChoice, effects: SleepEffects): void {
+  /** `endAt` is where the chapter ends (seconds), for the end of a chapter. */
+  start(choice: SleepChoice, effects: SleepEffects, endAt = 0): void {
     this.#stop(false);
     this.#choice = choice;
     this.#effects = effects;
-    if (choice !== 'end') this.#deadline = Date.now() + choice * 60_000;
+    this.#endAt = endAt;
+    if (typeof choice === 'number') this.#deadline = Date.now() + choice * 60_000;
     this.#timer = setInterval(() => this.#tick(), TICK_MS);
     this.#tick();
   }
@@ -67,10 +74,10 @@ export class SleepTimer {
   /** Milliseconds left; null when off, or at the end of a story whose length is not known yet. */
   remaining(): number | null {
     if (this.#choice === null) return null;
-    if (this.#choice !== 'end') return Math.max(0, this.#deadline - Date.now());
+    if (typeof this.#choice === 'number') return Math.max(0, this.#deadline - Date.now());
     const tracked = this.currentMedia();
     if (!tracked || tracked.probe) return null;
-    const length = tracked.media.getDuration();
+    const length = this.#choice === END_OF_CHAPTER ? this.#endAt : tracked.media.getDuration();
     const position = tracked.media.getCurrentPosition();
     if (length <= 0 || position < 0) return null;
     return Math.max(0, ((length - position) / this.currentRate()) * 1000);
@@ -86,7 +93,7 @@ export class SleepTimer {
     const tracked = this.currentMedia();
     if (!tracked) {
       // Between two media objects (the player reopened from the footer prepares its own): the time runs on.
-      if (this.#choice !== 'end' && this.#deadline <= Date.now()) this.#stop(false);
+      if (typeof this.#choice === 'number' && this.#deadline <= Date.now()) this.#stop(false);
       else this.#notify();
       return;
     }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { DownloadError } from '../platform/downloader';
 import { FakeFiles } from '../platform/fake/index';
 import {
+  downloadStoppedText,
   mediaPath,
   parseStoryFileName,
   progressLoader,
@@ -13,6 +15,16 @@ describe('downloaded-file rule', () => {
   it('names a story by title, author, type and listener, with no extension', () => {
     expect(storyFileName('Night Train', 'A. Roy', 'FULL', '57')).toBe('Night Train_A. Roy_FULL_USER57');
     expect(storyFileName('Night Train', 'A. Roy', 'DEMO', '57')).toBe('Night Train_A. Roy_DEMO_USER57');
+  });
+
+  it('escapes "/", "\\" and "%" as upper-case two-digit codes, and names an unknown type or listener empty', () => {
+    expect(storyFileName('a/b\\c%', 'x', 'FULL', '1')).toBe('a%2Fb%5Cc%25_x_FULL_USER1');
+    expect(storyFileName('A', 'B', null, null)).toBe('A_B__USER');
+    expect(parseStoryFileName('A_B_FULL_USER', null)).toEqual({
+      name: 'A',
+      authorName: 'B',
+      storyType: 'FULL',
+    });
   });
 
   it('stores a title a file name cannot hold under a name that reads back as the title', () => {
@@ -58,6 +70,27 @@ describe('downloaded-file rule', () => {
     expect(mediaPath('ios', 'file:///var/app/Library/NoCloud', 'A_B_FULL_USER1')).toBe(
       '/var/app/Library/NoCloud/A_B_FULL_USER1',
     );
+    expect(mediaPath('ios', 'file:///var/app/NoCloud/', 'N')).toBe('/var/app/NoCloud/N');
+    expect(mediaPath('ios', '/var/file://x/', 'N')).toBe('/var/file://x/N');
+  });
+
+  it.each<[string, Partial<DownloadError> | null, string]>([
+    [
+      'a cut connection that kept a part',
+      { network: true, kept: 1200 },
+      'Download paused: no connection. Play the story again to continue it.',
+    ],
+    ['a cut connection that kept nothing', { network: true, kept: 0 }, 'Download stopped: no connection.'],
+    ['a download stopped by the listener', { aborted: true }, 'Download stopped: no connection.'],
+    ['a refusal of the service', { status: 404 }, 'Download failed: the story could not be fetched.'],
+    [
+      'a storage failure',
+      { network: false, aborted: false, status: null },
+      'Download failed: there is no room to store the story.',
+    ],
+    ['no failure at all', null, 'Download failed: there is no room to store the story.'],
+  ])('says what %s means', (_name, failure, text) => {
+    expect(downloadStoppedText(failure)).toBe(text);
   });
 });
 
@@ -73,6 +106,7 @@ describe('download progress', () => {
     [21_000_000, null, 'FULL', '2', '50% Loading', 'Please wait ...'],
     [21_000_000, null, 'FULL', undefined, '50% Loading', 'Please wait ...'],
     [64_000_000, null, 'FULL', '1', '100% Loading', 'Please wait ...'],
+    [21_000_000, 0, 'FULL', '2', '50% Loading', 'Please wait ...'],
   ])('%d bytes of %s (%s, category %s): %s %s', (received, total, type, cateId, title, message) => {
     expect(progressLoader(received, total, type, cateId)).toEqual({ title, message });
   });
@@ -85,6 +119,7 @@ describe('time text', () => {
     [425, '07:05'],
     [2550.4, '42:30'],
     [3599, '59:59'],
+    [610, '10:10'],
     [3725, '1:02:05'],
   ])('%d s is %s', (seconds, expected) => {
     expect(timeText(seconds)).toBe(expected);

@@ -1,25 +1,19 @@
 import { createBrowserAppControl } from './app';
 import { BrowserBackButton } from './back-button';
 import { createBrowserDevice } from './device';
-import { BrowserDownloader, type Downloader } from './downloader';
-import {
-  browserDataDirectory,
-  browserExternalDirectory,
-  type FileService,
-  hasOriginPrivateFiles,
-  OriginPrivateFiles,
-} from './files';
+import { hasOriginPrivateFiles } from './files';
 import { createBrowserInAppBrowser } from './in-app-browser';
+import { LazyDownloader, LazyFiles, storageLoader } from './lazy-storage';
 import { createBrowserLocation } from './location';
 import { MediaSessionControls } from './lock-screen';
 import { createConsoleLog, type DebugLog } from './log';
 import { createBrowserMedia } from './media';
-import { MemoryDownloader, MemoryFiles } from './memory-files';
 import { createBrowserNetwork } from './network';
 import { createBrowserPersistence } from './persistence';
 import type { Platform } from './platform';
 import { createBrowserPush } from './push';
 import { createBrowserRichText } from './rich-text';
+import { whenSettled } from './settle';
 import { createBrowserShare } from './share';
 import { createBrowserSim } from './sim';
 import { createBrowserSocialSignIn } from './social';
@@ -39,25 +33,13 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
   const log = options.log ?? createConsoleLog();
   const [store, privateFiles] = await Promise.all([openBrowserStore({ log }), hasOriginPrivateFiles()]);
   const backButton = new BrowserBackButton();
-  let files: FileService;
-  let downloader: Downloader;
-  if (privateFiles) {
-    const originFiles = new OriginPrivateFiles();
-    const browserDownloader = new BrowserDownloader(originFiles);
-    browserDownloader.clearStale().then(
-      (removed) => {
-        if (removed > 0) log.log('downloader: cleared left-over temporary files', removed);
-      },
-      (error: unknown) => log.log('downloader: cannot clear temporary files', error),
-    );
-    files = originFiles;
-    downloader = browserDownloader;
-  } else {
-    log.log('files: no private file system in this window; stories are held in memory');
-    const memory = new MemoryFiles(browserDataDirectory, browserExternalDirectory);
-    files = memory;
-    downloader = new MemoryDownloader(memory);
-  }
+  const storage = storageLoader(() => import('./storage').then((m) => m.openStorage(privateFiles, log)));
+  const files = new LazyFiles(storage);
+  const downloader = new LazyDownloader(storage);
+  // Loaded at every start, used or not, so that the temporary files of closed tabs are cleared.
+  whenSettled(window, () => {
+    storage().catch((error: unknown) => log.log('files: cannot load', error));
+  });
   return {
     app: createBrowserAppControl(log),
     backButton,

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserDownloader, DownloadError, moveInto, pumpInto } from './downloader';
+import {
+  BrowserDownloader,
+  DownloadError,
+  moveInto,
+  parseContentRange,
+  partialNameOf,
+  pumpInto,
+  statedLength,
+  strongETag,
+} from './downloader';
 import { openStreamSink } from './file-writer';
 import type { OriginPrivateFiles } from './files';
 
@@ -303,17 +312,31 @@ describe('BrowserDownloader on the writable-stream path', () => {
           },
         };
         if (options.writable !== false) {
-          handle.createWritable = async () => {
-            const parts: Uint8Array[] = [];
+          // As the browser's: the existing content only when asked to keep it, writes at the position.
+          handle.createWritable = async (opened?: { keepExistingData?: boolean }) => {
+            let content = opened?.keepExistingData
+              ? new Uint8Array(stored.get(path) ?? new Uint8Array(0))
+              : new Uint8Array(0);
+            let position = 0;
+            const put = (data: Uint8Array) => {
+              const next = new Uint8Array(Math.max(content.byteLength, position + data.byteLength));
+              next.set(content);
+              next.set(data, position);
+              content = next;
+              position += data.byteLength;
+            };
             return {
-              write: async (bytes: Uint8Array) => {
-                writes.push(bytes.buffer.byteLength);
-                parts.push(new Uint8Array(bytes.buffer.slice(0)));
+              write: async (bytes: Uint8Array | string) => {
+                const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
+                writes.push(data.buffer.byteLength);
+                put(new Uint8Array(data.buffer.slice(0)));
               },
-              seek: async () => undefined,
+              seek: async (to: number) => {
+                position = to;
+              },
               close: async () => {
-                if (options.pad) parts.push(new Uint8Array(options.pad));
-                stored.set(path, new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer()));
+                if (options.pad) put(new Uint8Array(options.pad));
+                stored.set(path, content);
               },
               abort: async () => undefined,
             };
@@ -333,14 +356,14 @@ describe('BrowserDownloader on the writable-stream path', () => {
     return { files, stored, writes };
   }
 
-  function serving(body: Uint8Array) {
+  function serving(body: Uint8Array, statedLength = body.byteLength) {
     vi.stubGlobal('Worker', undefined);
     vi.stubGlobal(
       'fetch',
       async () =>
         new Response(body as BodyInit, {
           status: 200,
-          headers: { 'Content-Length': String(body.byteLength), ETag: '"v1"' },
+          headers: { 'Content-Length': String(statedLength), ETag: '"v1"' },
         }),
     );
   }
@@ -384,5 +407,129 @@ describe('BrowserDownloader on the writable-stream path', () => {
     const task = new BrowserDownloader(fs.files).download('http://service.test/a', 'data/A_B_FULL_USER1');
     await expect(task.done).rejects.toBeInstanceOf(DownloadError);
     expect([...fs.stored.keys()]).toEqual([]);
+  });
+
+  it('continues a cut download from the bytes it kept, and only from the same file', async () => {
+    const body = numbered(10_000);
+    const asked: (string | null)[] = [];
+    let served: 'cut' | 'rest' | 'another file' = 'cut';
+    vi.stubGlobal('Worker', undefined);
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      const headers = new Headers(init.headers);
+      asked.push(headers.get('Range') && `${headers.get('Range')} ${headers.get('If-Range')}`);
+      if (served === 'cut') {
+        return new Response(body.slice(0, 6_000) as BodyInit, {
+          headers: { 'Content-Length': '10000', ETag: '"v1"' },
+        });
+      }
+      if (served === 'another file' && headers.has('Range')) {
+        return new Response(body.slice(6_000) as BodyInit, {
+          status: 206,
+          headers: { 'Content-Range': 'bytes 6000-9999/12000', ETag: '"v2"' },
+        });
+      }
+      if (served === 'rest') {
+        return new Response(body.slice(6_000) as BodyInit, {
+          status: 206,
+          headers: { 'Content-Range': 'bytes 6000-9999/10000', 'Content-Length': '4000', ETag: '"v1"' },
+        });
+      }
+      return new Response(body as BodyInit, { headers: { 'Content-Length': '10000', ETag: '"v2"' } });
+    });
+    const fs = fileSystem();
+    const downloader = new BrowserDownloader(fs.files);
+    const failure = await downloader
+      .download('http://service.test/a', 'data/A_B_FULL_USER1')
+      .done.catch((error: unknown) => error);
+    expect((failure as DownloadError).kept).toBe(6_000);
+    served = 'rest';
+    await downloader.download('http://service.test/a', 'data/A_B_FULL_USER1').done;
+    expect(asked).toEqual([null, 'bytes=6000- "v1"']);
+    const whole = fs.stored.get('data/A_B_FULL_USER1');
+    expect(whole?.byteLength).toBe(10_000);
+    expect(whole?.every((v, i) => v === body[i])).toBe(true);
+
+    // A kept part of a file that has changed since is thrown away: the whole new file is fetched.
+    served = 'cut';
+    await downloader.download('http://service.test/a', 'data/C_D_FULL_USER1').done.catch(() => undefined);
+    served = 'another file';
+    await downloader.download('http://service.test/a', 'data/C_D_FULL_USER1').done;
+    expect(asked.slice(2)).toEqual([null, 'bytes=6000- "v1"', null]);
+    expect(fs.stored.get('data/C_D_FULL_USER1')?.every((v, i) => v === body[i])).toBe(true);
+  });
+
+  it('takes an answer cut short of its stated length as a cut connection, and keeps nothing under the name', async () => {
+    // The copy written is whole as far as it goes, so no later size check would see the fault.
+    serving(numbered(6_000), 10_000);
+    const fs = fileSystem();
+    const task = new BrowserDownloader(fs.files).download('http://service.test/a', 'data/A_B_FULL_USER1');
+    const failure = await task.done.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DownloadError);
+    expect((failure as DownloadError).network).toBe(true);
+    expect(fs.stored.has('data/A_B_FULL_USER1')).toBe(false);
+  });
+});
+
+describe("the download's checks of an answer", () => {
+  const answer = (headers: Record<string, string>) => new Response('', { headers });
+
+  it.each<[string | null, { start: number; end: number; total: number } | null]>([
+    ['bytes 100-199/200', { start: 100, end: 199, total: 200 }],
+    [' bytes 0-0/1 ', { start: 0, end: 0, total: 1 }],
+    ['bytes 5-5/5', null],
+    ['bytes 6-5/10', null],
+    ['bytes 0-9/*', null],
+    ['bytes */10', null],
+    ['items 0-9/10', null],
+    ['bytes 0-9/10 extra', null],
+    ['xbytes 0-9/10', null],
+    ['', null],
+    [null, null],
+  ])('reads the range %j as %j', (header, range) => {
+    expect(parseContentRange(header)).toEqual(range);
+  });
+
+  it.each<[Record<string, string>, number | null]>([
+    [{ 'Content-Length': '1234' }, 1234],
+    [{ 'Content-Length': '0' }, 0],
+    [{ 'Content-Length': '1234', 'Content-Encoding': 'identity' }, 1234],
+    [{ 'Content-Length': '1234', 'Content-Encoding': 'gzip' }, null],
+    [{ 'Content-Length': '-1' }, null],
+    [{ 'Content-Length': '12.5' }, null],
+    [{ 'Content-Length': 'many' }, null],
+    [{}, null],
+  ])('takes the stated length of %j as %j', (headers, length) => {
+    expect(statedLength(answer(headers))).toBe(length);
+  });
+
+  it.each<[Record<string, string>, string | null]>([
+    [{ ETag: '"v1"' }, '"v1"'],
+    [{ ETag: ' "v1" ' }, '"v1"'],
+    [{ ETag: 'W/"v1"' }, null],
+    [{ ETag: 'v1' }, null],
+    [{ ETag: '"v"1"' }, null],
+    [{}, null],
+  ])('keeps %j as the validator %j', (headers, etag) => {
+    expect(strongETag(answer(headers))).toBe(etag);
+  });
+});
+
+describe('a download failure and its temporary file', () => {
+  it('says nothing happened beyond its message unless told, and keeps its cause', () => {
+    const cause = new Error('reset');
+    const failure = new DownloadError('cut', { cause });
+    expect([failure.name, failure.message, failure.cause]).toEqual(['DownloadError', 'cut', cause]);
+    expect([failure.status, failure.aborted, failure.network, failure.kept]).toEqual([null, false, false, 0]);
+    const told = new DownloadError('refused', { status: 404, aborted: true, network: true });
+    expect([told.status, told.aborted, told.network]).toEqual([404, true, true]);
+  });
+
+  it('names the temporary file after its target: the same target alike, others apart', () => {
+    const names = ['data/A_B_FULL_USER1', 'data/A_B_FULL_USER2', 'external/A_B_DEMO_USER1', 'data/'].map(
+      partialNameOf,
+    );
+    for (const name of names) expect(name).toMatch(/^[0-9a-f]{16}\.part$/);
+    expect(new Set(names).size).toBe(names.length);
+    expect(partialNameOf('data/A_B_FULL_USER1')).toBe(names[0]);
   });
 });

@@ -1,6 +1,5 @@
 import type { BrowserBackButton } from './back-button';
 import type { DebugLog } from './log';
-import { FrameOverlay } from './overlay';
 
 export type SocialProvider = 'facebook' | 'google';
 
@@ -123,6 +122,8 @@ export function readSocialMessage(
   return { provider, id, name: asText(message['name']), email: asText(message['email']), token };
 }
 
+type OverlayClass = typeof import('./overlay').FrameOverlay;
+
 export interface BrowserSocialOptions {
   log: DebugLog;
   backButton: BrowserBackButton | null;
@@ -137,7 +138,8 @@ export interface BrowserSocialOptions {
  */
 export function browserIdentityPrompt(options: BrowserSocialOptions): IdentityPrompt {
   const win = options.win ?? window;
-  return (provider) =>
+  // The overlay's code loads with the first prompt, not before the first screen.
+  const prompt = (provider: SocialProvider, FrameOverlay: OverlayClass) =>
     new Promise<SocialIdentity>((resolve, reject) => {
       let settled = false;
       const onMessage = (event: MessageEvent<unknown>) => {
@@ -167,6 +169,7 @@ export function browserIdentityPrompt(options: BrowserSocialOptions): IdentityPr
       overlay.frame.src = url.href;
       overlay.show(win.document);
     });
+  return (provider) => import('./overlay').then((module) => prompt(provider, module.FrameOverlay));
 }
 
 export function createBrowserSocialSignIn(options: BrowserSocialOptions): SocialSignIn {

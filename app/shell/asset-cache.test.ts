@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDLE_TIMEOUT_MS, NO_IDLE_WAIT_MS, registerAssetCache, type SettleHost } from './asset-cache';
+import { IDLE_TIMEOUT_MS, NO_IDLE_WAIT_MS, type SettleHost } from '../platform/settle';
+import { registerAssetCache } from './asset-cache';
 
 /** A window whose load and idle moments the test decides. */
 function host(readyState: DocumentReadyState, withIdle: boolean) {

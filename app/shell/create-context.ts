@@ -4,6 +4,7 @@ import { startListDecoder } from '../api/list-decoder';
 import type { AppConfig } from '../config';
 import type { AppContext } from '../core/context';
 import { Keys } from '../core/keys';
+import { SharedLink, STORY_PARAM } from '../core/shared-link';
 import { PositionSync } from '../listening/position-sync';
 import { SharedPlayerState } from '../listening/shared-player-state';
 import { StoryDownloads } from '../listening/story-downloads';
@@ -13,7 +14,6 @@ import { ModalHost } from '../ui/modal';
 import { NavStack } from '../ui/nav';
 import { Overlays } from '../ui/overlays';
 import { Ui } from '../ui/ui';
-import { installPages } from './pages';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -25,7 +25,6 @@ export interface AppShell {
 
 /** Builds the one context of the run around a platform. */
 export function createAppContext(platform: Platform, config: AppConfig, fetchFn?: Fetch): AppShell {
-  installPages();
   const overlayLayer = document.createElement('div');
   overlayLayer.className = 'overlay-layer';
   const overlays = new Overlays(overlayLayer);
@@ -44,12 +43,19 @@ export function createAppContext(platform: Platform, config: AppConfig, fetchFn?
       platform.store.get(Keys.TOKEN),
     ),
     positions: new PositionSync(platform.store, api),
+    sharedLink: new SharedLink(typeof location === 'undefined' ? null : location.href),
     nav,
     ui,
     back,
     log: platform.log,
     config,
   };
+  // Taken once: a reload of the page must not open the shared story again.
+  if (typeof location !== 'undefined' && new URL(location.href).searchParams.has(STORY_PARAM)) {
+    const url = new URL(location.href);
+    url.searchParams.delete(STORY_PARAM);
+    history.replaceState(history.state, '', url.href);
+  }
   nav.ctx = ctx;
   modals.ctx = ctx;
   modals.rootNav = nav;

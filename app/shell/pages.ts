@@ -1,8 +1,9 @@
 import { type PageLoaders, registerPages } from '../core/pages';
 
-// The registry: the one place that imports the screens' modules, each on first use.
-const screens: PageLoaders = {
-  LoginPage: () => import('../accounts/login-page').then((m) => m.LoginPage),
+// The registry: the one place that imports the screens' modules, each on first use. The login screen is
+// the boot's to give: the app's boot carries it (the first screen of a first visit), and a second,
+// lazy, way to it would cost the first screen another request.
+const screens: Omit<PageLoaders, 'LoginPage'> = {
   SignUpPage: () => import('../accounts/sign-up-page').then((m) => m.SignUpPage),
   WelcomePage: () => import('./welcome-page').then((m) => m.WelcomePage),
   TabNavigationPage: () => import('./tab-navigation-page').then((m) => m.TabNavigationPage),
@@ -26,6 +27,6 @@ const screens: PageLoaders = {
   DisclaimerPage: () => import('../info/disclaimer-page').then((m) => m.DisclaimerPage),
 };
 
-export function installPages(): void {
-  registerPages(screens);
+export function installPages(loginPage: PageLoaders['LoginPage']): void {
+  registerPages({ LoginPage: loginPage, ...screens });
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keys } from '../core/keys';
-import { TabNavigationPage } from '../core/pages';
+import { DetailsModalPage, TabNavigationPage } from '../core/pages';
+import { SharedLink } from '../core/shared-link';
 import { initialTab, openOnTab, TAB_LIST } from '../core/tabs';
 import { FakeStore } from '../platform/fake/store';
 import { query } from '../testing/dom';
@@ -18,6 +19,20 @@ afterEach(() => {
 function frame(): TabsFrame {
   return query<TabsFrame>(app.ctx.nav, 'yv-tabs')!;
 }
+
+describe('a shared link', () => {
+  it("opens the story's details over the first tab shell only", async () => {
+    app = new TestApp({ store: { [Keys.TOKEN]: 'tok', [Keys.USERID]: '5', [Keys.AUTHOR]: '0' } });
+    app.ctx.sharedLink = new SharedLink('https://yarnvale.example/?story=12');
+    await DetailsModalPage.load();
+    await app.open(TabNavigationPage);
+    expect(app.screenName).toBe('DetailsModalPage');
+    expect(app.ctx.ui.modals.top?.navParams.data).toEqual({ musicid: '12', type: 'music' });
+    app.ctx.ui.modals.dismissAll();
+    await app.open(TabNavigationPage);
+    expect(app.screenName).toBe('DashboardPage');
+  });
+});
 
 describe('TabNavigationPage', () => {
   it('opens on the stored tab and creates the Home screen only when Home is chosen', async () => {

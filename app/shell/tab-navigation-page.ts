@@ -1,5 +1,6 @@
 import { css, html } from 'lit';
 import { Keys } from '../core/keys';
+import { DetailsModalPage } from '../core/pages';
 import { initialTab, TAB_LIST } from '../core/tabs';
 import { Page } from '../ui/page';
 import { TabsFrame } from '../ui/tabs';
@@ -16,6 +17,12 @@ export class TabNavigationPage extends Page {
     this.frame.tabs = [...TAB_LIST];
     this.frame.selectedIndex = initialTab(this.tabPageNumber);
     this.onDestroy(() => this.frame.clear());
+  }
+
+  /** A shared link's story opens over the first shell, once the listener is past sign-in and welcome. */
+  override ionViewDidLoad(): void {
+    const story = this.ctx.sharedLink.take();
+    if (story !== null) void this.ctx.ui.openModal(DetailsModalPage, { musicid: story, type: 'music' });
   }
 
   protected override render() {

@@ -1,9 +1,10 @@
 // One engine's walk as a test of node's runner, against its own service on a free port.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { publishProcessedStory } from '../publish-kit';
 import { type RestartableService, startService } from '../service';
 import type { EngineDriver } from './drivers';
-import { listenerWalk, walkWithoutPrivateFiles } from './walk';
+import { listenerWalk, processedTitle, walkWithoutPrivateFiles } from './walk';
 import { Walker } from './walker';
 
 type Walk = (walker: Walker, service: RestartableService) => Promise<void>;
@@ -30,6 +31,8 @@ function walkTest(name: string, launch: () => Promise<EngineDriver>, walk: Walk)
   let driver: EngineDriver;
   before(async () => {
     service = await startService({ seed: true });
+    // The story the walk buys comes through the studio's audio pipeline, so each engine plays what it makes.
+    await publishProcessedStory(service.url, processedTitle);
     driver = await launch();
   });
   after(async () => {

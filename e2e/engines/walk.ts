@@ -26,6 +26,9 @@ const button = (name: string, ...within: (string | Scope)[]): Query => ({
 });
 const player = 'player-page';
 
+/** The title of the story the harness publishes through the studio's pipeline before the walk. */
+export const processedTitle = 'The Processed Lantern';
+
 /** The client-store key as the app keeps it in its database. */
 function storeKey(key: string): Promise<string | null> {
   return new Promise((resolve, reject) => {
@@ -187,8 +190,10 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
       )
     ).StoryInfo.map((p) => p.music_id);
     const all = (await api<{ items: Story[] }>(service, token, '/api/Music')).items;
-    // A short one keeps the download small.
-    story = all.find((s) => s.category_id === 3 && !owned.includes(s.id));
+    // The one processed by the studio's pipeline when there is one; else a short one keeps the download small.
+    story =
+      all.find((s) => s.title === processedTitle && !owned.includes(s.id)) ??
+      all.find((s) => s.category_id === 3 && !owned.includes(s.id));
     assert.ok(story, 'a short story the new account does not own');
     const title = story.title;
 
@@ -284,6 +289,24 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
       (p) => p > pausedAt + 0.5,
     );
     await walker.click(button('Pause', ...footer));
+  });
+
+  await walker.step('continue listening from Home, and a bookmark', async () => {
+    // The next start: Home's first row has the story at its place, from the service.
+    await driver.reload();
+    await walker.click(button('Close', 'welcome-page'), { timeout: 20_000 });
+    const row = inside('dashboard-page', { css: 'section.continue' });
+    await walker.expectVisible({ within: row, text: 'Continue listening' }, { timeout: 15_000 });
+    await walker.click({ within: row, role: 'button', name: title() });
+    await walker.expectVisible(button('Pause', player), { timeout: 30_000 });
+    await walker.click(button('Add bookmark', player));
+    const dialog = inside('[role=alertdialog]');
+    await walker.fill({ within: dialog, label: 'Note (optional)' }, 'walked here');
+    await walker.click({ within: dialog, role: 'button', name: 'Add', exact: true });
+    await walker.expectVisible({ within: inside(player, { css: '.bookmarks' }), text: 'walked here' });
+    await walker.click(button('Pause', player));
+    await walker.click(button('Close', player));
+    await walker.expectGone({ css: player });
   });
 
   await walker.step('offline start and offline play', async () => {

@@ -95,8 +95,9 @@ test.describe('downloader', () => {
     );
     await page.reload();
     await page.evaluate(() => window.harnessReady);
+    // The clearing waits for the start to settle: the page loaded and an idle moment, ten seconds at most.
     await expect
-      .poll(() => page.evaluate(() => window.harness.listRaw('.partial/')))
+      .poll(() => page.evaluate(() => window.harness.listRaw('.partial/')), { timeout: 15_000 })
       .toEqual(['still-downloading.part']);
     await other.close();
   });

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { hashToken, issueToken, userForToken } from '../auth';
 import type { Database, Sql } from '../db/sql';
 import { engines, openOn, processesOn } from '../db/test-engines';
-import { lockoutWindowMs, maxAccountFailures, maxFailures, reserveAttempt, sweepAttempts } from './lockout';
+import {
+  attemptSucceeded,
+  clearFailures,
+  lockoutWindowMs,
+  maxAccountFailures,
+  maxFailures,
+  releaseAttempt,
+  reserveAttempt,
+  sweepAttempts,
+} from './lockout';
 import { consumeReset, createPasswordReset, maxResetMails, userForReset } from './resets';
 import {
   deviceFailureLimit,
@@ -65,6 +74,30 @@ describe.each(engines)('the accounts stores on %s', (engine) => {
     ];
     expect(n).toBe(1);
   }, 30_000);
+
+  it('forget a released check, the failures of an address that then got in, and all of them after a reset', async () => {
+    const sql = await openOn(engine);
+    const tries = (email: string, address: string, count: number) =>
+      Promise.all(Array.from({ length: count }, () => reserveAttempt(sql, email, address, now)));
+    const failures = async (email: string) =>
+      (
+        await sql.all<{ address: string }>(
+          'SELECT address FROM sign_in_attempts WHERE account = ? ORDER BY id',
+          [email],
+        )
+      ).map((row) => row.address);
+    // A check that could not run counts for nothing: the address still has all its tries.
+    const released = await reserveAttempt(sql, 'c@example.com', '198.51.100.1', now);
+    await releaseAttempt(sql, released!);
+    expect(held(await tries('c@example.com', '198.51.100.1', maxFailures + 1))).toBe(maxFailures);
+    // The right password from one address clears that address's failures, not another's.
+    await tries('c@example.com', '198.51.100.2', 2);
+    const right = await reserveAttempt(sql, 'c@example.com', '198.51.100.2', now);
+    await attemptSucceeded(sql, right!, 'c@example.com', '198.51.100.2');
+    expect(await failures('c@example.com')).toEqual(Array(maxFailures).fill('198.51.100.1'));
+    await clearFailures(sql, 'c@example.com');
+    expect(await failures('c@example.com')).toEqual([]);
+  });
 
   it('give a trusted device its own few tries, and an account at most twenty devices', async () => {
     const processes = await processesOn(engine, 4);

@@ -252,7 +252,8 @@ function startBuilding(cache: Cache, key: string, asked: Encoding, make: () => L
   const build = make();
   const building: Building = { build, chunks: [], bytes: 0, readers: [], outcome: null };
   build.onChunk((chunk) => {
-    for (const out of building.readers) out.write(chunk);
+    // A listener who went away has no reader left to write to.
+    for (const out of building.readers) if (!out.destroyed) out.write(chunk);
     if (building.chunks === null) return;
     building.bytes += chunk.length;
     if (building.bytes + keyCost(key) > cache.limit) {
@@ -316,6 +317,8 @@ async function sendAnswer(
     encoding = await building.build.start;
   } catch (error) {
     out.destroy();
+    // The refusal that follows is no answer of this version: it carries no validator.
+    reply.removeHeader('ETag');
     throw error;
   }
   if (encoding !== 'identity') void reply.header('Content-Encoding', encoding);

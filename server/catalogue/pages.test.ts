@@ -181,6 +181,34 @@ describe.each(engines)('pages of the story lists on %s', (engine) => {
     await catalogueVersion(svc.sql).refresh();
   });
 
+  it('keys every title an import wrote without keys before it searches, however many', async () => {
+    const local = await testService({}, await serviceDatabaseOn(engine));
+    try {
+      const many = Array.from({ length: 1234 }, (_, i) => ({
+        id: i + 1,
+        title: i % 10 === 0 ? `ÉTOILE ${i}` : `Plain ${i}`,
+        author_id: 1,
+        category_id: 1,
+        local_price: 99,
+        list_price: 149,
+      }));
+      await insertCatalogue(local.sql, many);
+      await local.sql.run('UPDATE stories SET title_key = NULL');
+      await catalogueVersion(local.sql).refresh();
+      const own = (await signedInUser(local.sql)).token;
+      const res = await local.app.inject({
+        url: `/api/Music?limit=5&q=${encodeURIComponent('étoile')}`,
+        headers: { authorization: own },
+      });
+      expect((res.json() as Page).total).toBe(124);
+      expect(await local.sql.get('SELECT COUNT(*) AS n FROM stories WHERE title_key IS NULL')).toEqual({
+        n: 0,
+      });
+    } finally {
+      await local.close();
+    }
+  }, 60_000);
+
   it('gives the catalogue version, which moves with a write', async () => {
     const before = ((await get('/api/Music?limit=1')).json() as Page).version;
     await svc.sql.run('UPDATE stories SET list_price = list_price WHERE id = 1');
@@ -299,6 +327,14 @@ describe.each(engines)('the page statements on %s', (engine) => {
     const lines = await plan(statement.text, statement.params);
     expect(sorted(lines)).toEqual([]);
     expect(seeks(lines), lines.join('\n')).toBe(true);
+  });
+
+  it.runIf(engine === 'SQLite')('counts a search from the title keys alone', async () => {
+    const lines = await plan(
+      "SELECT COUNT(*) AS n FROM stories s WHERE s.status = 'published' AND instr(s.title_key, ?) > 0",
+      ['ppl'],
+    );
+    expect(lines).toEqual(['SCAN s USING COVERING INDEX stories_search_keys']);
   });
 
   it.runIf(engine === 'PostgreSQL')('counts a search through the trigram index', async () => {

@@ -25,7 +25,8 @@ interface Titled {
   title: string;
 }
 
-const BATCH = 2000;
+// Small enough that a round on SQLite, which holds the event loop, stays short.
+const BATCH = 500;
 
 /**
  * Gives every story without a title key its key; true when there was any. A title changed meanwhile keeps
@@ -40,23 +41,27 @@ export async function fillTitleKeys(sql: Sql): Promise<boolean> {
     );
     if (rows.length === 0) return any;
     any = true;
-    const ids = JSON.stringify(rows.map((r) => r.id));
-    const titles = JSON.stringify(rows.map((r) => r.title));
-    const keys = JSON.stringify(rows.map((r) => titleKey(r.title)));
-    await sql.run(
-      sql.dialect === 'sqlite'
-        ? `UPDATE stories SET title_key = k.value
-           FROM (SELECT i.value AS id, t.value AS title, k.value FROM json_each(?) i
-                 JOIN json_each(?) t ON t.key = i.key JOIN json_each(?) k ON k.key = i.key) k
-           WHERE stories.id = k.id AND stories.title = k.title AND stories.title_key IS NULL`
-        : `UPDATE stories SET title_key = k.key
-           FROM (SELECT CAST(i.id AS INTEGER) AS id, t.title, k.key
-                 FROM json_array_elements_text(CAST(? AS json)) WITH ORDINALITY i(id, n)
-                 JOIN json_array_elements_text(CAST(? AS json)) WITH ORDINALITY t(title, n) USING (n)
-                 JOIN json_array_elements_text(CAST(? AS json)) WITH ORDINALITY k(key, n) USING (n)) k
-           WHERE stories.id = k.id AND stories.title = k.title AND stories.title_key IS NULL`,
-      [ids, titles, keys],
-    );
+    // A title changed since it was read is left for the next round: its key then stands for the new one.
+    if (sql.dialect === 'sqlite') {
+      // One statement per row in one transaction: SQLite finds each by its id, and commits once.
+      await sql.transaction(async (tx) => {
+        for (const row of rows)
+          await tx.run('UPDATE stories SET title_key = ? WHERE id = ? AND title = ? AND title_key IS NULL', [
+            titleKey(row.title),
+            row.id,
+            row.title,
+          ]);
+      });
+    } else {
+      const triples = JSON.stringify(rows.map((r) => [r.id, r.title, titleKey(r.title)]));
+      await sql.run(
+        `UPDATE stories SET title_key = k.key
+         FROM (SELECT CAST(value ->> 0 AS INTEGER) AS id, value ->> 1 AS title, value ->> 2 AS key
+               FROM json_array_elements(CAST(? AS json))) k
+         WHERE stories.id = k.id AND stories.title = k.title AND stories.title_key IS NULL`,
+        [triples],
+      );
+    }
     if (rows.length < BATCH) return any;
   }
 }

@@ -5,6 +5,7 @@ import type { Database } from '../db/sql';
 import { engines, openOn } from '../db/test-engines';
 import { invoicePage } from './invoice';
 import {
+  awaitsPayment,
   findOrder,
   type GatewayOutcome,
   grantOrder,
@@ -13,6 +14,7 @@ import {
   markHanded,
   maxFailedOrders,
   maxOpenOrders,
+  openingPrices,
   openOrder,
   ownsStory,
   paymentWindowMs,
@@ -69,8 +71,11 @@ describe.each(engines)('orders on %s', (engine) => {
     expect(first).toMatchObject({ user_id: user, status: 'open', handed_at: null });
     expect(first.order_id).toMatch(/^YV[0-9A-F]{24}$/);
     expect(first.transaction_id).toMatch(/^[0-9a-f]{32}$/);
-    // A handed order past the payment window goes; one within it stays.
-    const stale = await openOrder(db, user, true, now - paymentWindowMs - 1);
+    // A handed order past the payment window (a day) goes; one within it stays.
+    const day = 24 * 60 * 60 * 1000;
+    expect(paymentWindowMs).toBe(day);
+    const stale = await openOrder(db, user, true, now - day - 1);
+    const hoursOld = await openOrder(db, user, true, now - day + 60 * 60 * 1000);
     const fresh = await openOrder(db, user, true, now);
     expect(fresh.handed_at).toBe(now);
     const failed: number[] = [];
@@ -87,6 +92,7 @@ describe.each(engines)('orders on %s', (engine) => {
     const ids = left.map((o) => o.id);
     expect(ids).not.toContain(first.id);
     expect(ids).not.toContain(stale.id);
+    expect(ids).toContain(hoursOld.id);
     expect(ids).toContain(fresh.id);
     expect(left.filter((o) => o.status === 'open' && o.handed_at === null)).toHaveLength(maxOpenOrders);
     expect(left.filter((o) => o.status !== 'open').map((o) => o.id)).toEqual(failed.slice(2));
@@ -147,6 +153,27 @@ describe.each(engines)('orders on %s', (engine) => {
     expect(page).toContain('Total: ₹600.00 INR');
     expect(page).toContain('Prices include 18% GST');
     expect(page).toContain('Paid: 3.60 USD');
+  });
+
+  it('opens an order not yet handed over unless told, and takes money only while it awaits payment', async () => {
+    const order = await openOrder(db, await addListener(db));
+    expect(order.handed_at).toBeNull();
+    const statuses = ['open', 'declined', 'cancelled', 'paid', 'granted', 'disputed'] as const;
+    expect(statuses.map((status) => awaitsPayment({ ...order, status }))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('has no opening prices for an order opened before openings were recorded', async () => {
+    const order = await openOrder(db, await addListener(db));
+    expect(openingPrices(db, order)).toBeDefined();
+    expect(openingPrices(db, { ...order, opened_ms: null })).toBeUndefined();
+    expect(openingPrices(db, { ...order, price_book: null })).toBeUndefined();
   });
 
   it('disputes only a paid order', async () => {

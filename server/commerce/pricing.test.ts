@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCatalogue, type TestCatalogue } from '../accounts/test-kit';
 import type { Database } from '../db/sql';
 import { engines, openOn } from '../db/test-engines';
-import { covers, quote, rateFromInr, roundCents } from './pricing';
+import { covers, quote, quotes, rateFromInr, roundCents } from './pricing';
 
 describe.each(engines)('the service price of an order on %s', (engine) => {
   let db: Database;
@@ -29,6 +29,24 @@ describe.each(engines)('the service price of an order on %s', (engine) => {
     ['no extras without a slab', 'US', (s) => [s.a1, s.a2], 600 * 0.85],
   ])('%s', async (_name, country, pick, expected) => {
     expect((await quote(db, country, pick(cat.stories)))?.total).toBeCloseTo(expected, 2);
+  });
+
+  it('offers every split the cart could have shown: all in the cart, and extras at full price on top', async () => {
+    // 300 + 400 + 400: all three under the 25 % slab, two under 15 % with the third at full price (no offer
+    // takes its band), or one below any slab with two at full price.
+    const { a1, a2, b1, b2, c1 } = cat.stories;
+    expect((await quotes(db, 'US', [a1, b1, b2])).map((q) => q.total)).toEqual([825, 995, 1100]);
+    // 400 + 300 + 300 + 600: the 25 % slab has no offer, and extras of two bands get none under the 15 % one.
+    expect((await quotes(db, 'US', [b1, a1, a2, c1])).map((q) => q.total)).toEqual([1200, 1350, 1495, 1600]);
+  });
+
+  it('has no rate for a currency whose stored rate is not positive', async () => {
+    await db.run('INSERT INTO currency_rates (currency_code, rate) VALUES (?, ?)', ['ZZZ', 0]);
+    expect(await rateFromInr(db, 'ZZZ')).toBeNull();
+    // The rupee is the service's own currency, stored or not.
+    await db.run("DELETE FROM currency_rates WHERE currency_code = 'INR'");
+    expect(await rateFromInr(db, 'INR')).toBe(1);
+    await db.run("INSERT INTO currency_rates (currency_code, rate) VALUES ('INR', 1)");
   });
 
   it('knows no price for an unknown story or an empty order, and no rate for an unknown currency', async () => {

@@ -83,6 +83,8 @@ export async function runStudioCommand(args: string[]): Promise<number> {
     if (command === 'import') {
       const outcomes = await importStories(sql, config, value, {
         onOutcome: (outcome) => console.log(describeOutcome(outcome)),
+        onWaiting: (stories) =>
+          console.log(`Processing the audio of ${stories} ${stories === 1 ? 'story' : 'stories'}…`),
       });
       const count = (kind: LineOutcome['outcome']) => outcomes.filter((o) => o.outcome === kind).length;
       console.log(`${count('imported')} imported, ${count('skipped')} skipped, ${count('failed')} failed.`);

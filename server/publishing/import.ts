@@ -234,6 +234,8 @@ async function copyOriginal(media: string, storyId: number, file: string): Promi
 export interface ImportOptions {
   /** Told of each line's outcome as soon as it is known. */
   onOutcome?: (outcome: LineOutcome) => void;
+  /** Told, once every line is read, how many stories' audio the import waits for. */
+  onWaiting?: (stories: number) => void;
   /** How often the stories being processed are looked at (ms). */
   waitPollMs?: number;
 }
@@ -258,7 +260,7 @@ export async function importStories(
   sql: Sql,
   config: ServiceConfig,
   file: string,
-  { onOutcome = () => {}, waitPollMs = 200 }: ImportOptions = {},
+  { onOutcome = () => {}, onWaiting = () => {}, waitPollMs = 200 }: ImportOptions = {},
 ): Promise<LineOutcome[]> {
   const path = resolve(file);
   if (!(await stat(path).catch(() => null))?.isFile()) throw new Error(`There is no file "${file}".`);
@@ -303,6 +305,7 @@ export async function importStories(
       report({ line: lineNo, external_id: externalId, outcome: 'failed', reason: reasonOf(error) });
     }
   }
+  if (waiting.length > 0) onWaiting(waiting.length);
   for (const outcome of await finishLines(sql, config, waiting, waitPollMs)) report(outcome);
   return outcomes;
 }

@@ -176,7 +176,7 @@ export function processAudioJob(sql: Sql, config: ServiceConfig) {
         [payload.story_id],
       );
       // A later upload or a deletion made this job moot.
-      if (!story || story.status !== 'processing' || story.original_audio !== payload.original)
+      if (story?.status !== 'processing' || story.original_audio !== payload.original)
         return { skipped: true };
       let reported = 0;
       const progress = (fraction: number) => {
@@ -211,7 +211,7 @@ export function processAudioJob(sql: Sql, config: ServiceConfig) {
           'SELECT s.status, a.original_audio FROM stories s JOIN story_audio a ON a.story_id = s.id WHERE s.id = ?',
           [payload.story_id],
         );
-        if (!still || still.status !== 'processing' || still.original_audio !== payload.original) {
+        if (still?.status !== 'processing' || still.original_audio !== payload.original) {
           await Promise.all([
             rm(join(media, names.full), { force: true }),
             rm(join(media, names.demo), { force: true }),

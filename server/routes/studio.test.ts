@@ -128,6 +128,10 @@ describe.each(engines)('the studio on %s', (engine) => {
       ['author adds an author', author, 'POST', '/studio/api/authors', { name: 'X', details: '' }, 403],
       ['operator reads any', operator, 'GET', `/studio/api/stories/${others}`, undefined, 200],
       ['operator adds an author', operator, 'POST', '/studio/api/authors', { name: 'X', details: '' }, 200],
+      ['author adds a genre', author, 'POST', '/studio/api/genres', { name: 'Fable' }, 403],
+      ['operator adds a genre', operator, 'POST', '/studio/api/genres', { name: 'Fable' }, 200],
+      ['operator adds it twice', operator, 'POST', '/studio/api/genres', { name: ' fable ' }, 409],
+      ['operator adds an age group', operator, 'POST', '/studio/api/age_groups', { name: '3-5 Years' }, 200],
       ['missing story', operator, 'GET', '/studio/api/stories/999999', undefined, 404],
     ];
     for (const [name, user, method, url, payload, status] of cases) {

@@ -241,15 +241,19 @@ export async function studioRoutes(plainApp: FastifyInstance, deps: Deps): Promi
     },
   });
 
-  for (const [entry, table, column] of [
-    [studio.createGenre, 'genres', 'name'],
-    [studio.createAgeGroup, 'age_groups', 'age'],
+  for (const [entry, table, column, kind] of [
+    [studio.createGenre, 'genres', 'name', 'genre'],
+    [studio.createAgeGroup, 'age_groups', 'age', 'age group'],
   ] as const) {
     app.route({
       ...at(entry),
       preValidation: operators,
       handler: async (request) => {
         const name = request.body.name.trim();
+        if (name === '') throw new PublishingError(400, `A ${kind} needs a name.`);
+        // Two of one name could not be told apart in the app's filters or the import.
+        const same = await sql.get(`SELECT 1 FROM ${table} WHERE lower(${column}) = lower(?)`, [name]);
+        if (same) throw new PublishingError(409, `There is already a ${kind} named "${name}".`);
         const row = await sql.get<{ id: number }>(
           `INSERT INTO ${table} (${column}) VALUES (?) RETURNING id`,
           [name],

@@ -1,13 +1,13 @@
-import {
-  EventHub,
-  type InAppBrowser,
-  type InAppBrowserEvent,
-  type InAppBrowserEventType,
-  type InAppBrowserOptions,
-  type InAppBrowserRef,
-  type PageScript,
-  type PageScriptResults,
+import type {
+  InAppBrowser,
+  InAppBrowserEvent,
+  InAppBrowserEventType,
+  InAppBrowserOptions,
+  InAppBrowserRef,
+  PageScript,
+  PageScriptResults,
 } from '../in-app-browser';
+import { EventHub } from '../in-app-events';
 import { type Deferred, deferred } from './scripted';
 
 interface PendingScript {

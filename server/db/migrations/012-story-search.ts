@@ -64,6 +64,11 @@ const postgresTrigrams = `
         END IF;
       END $$;`;
 
+// SQLite has no index for a substring: a search's count reads the keys alone, from an index far smaller
+// than the table.
+const sqliteSearchKeys = `
+      CREATE INDEX stories_search_keys ON stories (title_key) WHERE status = 'published';`;
+
 export const storySearch: DualMigration = {
   version: 12,
   name: 'story search and sort keys',
@@ -80,7 +85,7 @@ export const storySearch: DualMigration = {
       ALTER TABLE stories ADD COLUMN title_key TEXT${w === words.postgres ? ' COLLATE "C"' : ''};
       CREATE INDEX stories_unkeyed ON stories (id) WHERE title_key IS NULL;
       ${sortIndexes(w)}
-      ${w === words.postgres ? postgresTrigger + postgresTrigrams : sqliteTrigger}
+      ${w === words.postgres ? postgresTrigger + postgresTrigrams : sqliteTrigger + sqliteSearchKeys}
     `,
   sqliteData(db: Db) {
     fillSqlite(db);

@@ -1,0 +1,85 @@
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addCatalogue, type TestCatalogue, type TestService, testService } from '../accounts/test-kit';
+import { engines, serviceDatabaseOn } from '../db/test-engines';
+import { JobRunner } from '../jobs/runner';
+import { processAudioJob } from './process-audio';
+import { queueProcessing } from './processing';
+import { createStory, systemActor } from './stories';
+
+let svc: TestService;
+let cat: TestCatalogue;
+
+describe.each(engines)('the processing job on %s', (engine) => {
+  beforeEach(async () => {
+    // The service's own runner stays idle: this test runs the job in runners of its own.
+    svc = await testService({ jobPollMs: 3_600_000 }, await serviceDatabaseOn(engine));
+    cat = await addCatalogue(svc.sql);
+  }, 60_000);
+  afterEach(() => svc.close());
+
+  it('stopped with its process mid-way, is taken up again by another and makes the story ready', async () => {
+    const id = await createStory(svc.sql, systemActor, {
+      title: 'The Long Road',
+      author_id: cat.authors[0],
+      genres: [],
+      age_groups: [],
+      description: '',
+      local_price: 99,
+      list_price: 149,
+      demo_start: 0,
+      demo_length: 5,
+      editors_choice: false,
+      complimentary: false,
+      keep_stereo: false,
+    });
+    const media = svc.config.dataDir;
+    mkdirSync(join(media, 'originals'), { recursive: true });
+    const made = join(media, 'long.flac');
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=250:duration=240',
+      made,
+    ]);
+    copyFileSync(made, join(media, 'originals', `story-${id}-test`));
+    await queueProcessing(svc.sql, systemActor, id, `originals/story-${id}-test`);
+
+    const first = new JobRunner(svc.sql, [processAudioJob(svc.sql, svc.config)], { pollMs: 20 });
+    first.start();
+    const progress = async () =>
+      Number(
+        (
+          await svc.sql.get<{ p: number | null }>(
+            'SELECT progress AS p FROM story_audio WHERE story_id = ?',
+            [id],
+          )
+        )?.p ?? 0,
+      );
+    for (let tries = 0; (await progress()) === 0 && tries < 600; tries++)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    await first.stop();
+    const halted = await svc.sql.get<{ status: string }>('SELECT status FROM stories WHERE id = ?', [id]);
+    expect(halted?.status).toBe('processing');
+
+    await new JobRunner(svc.sql, [processAudioJob(svc.sql, svc.config)]).drain();
+    const done = await svc.sql.get<{ status: string; duration: string }>(
+      'SELECT status, duration FROM stories WHERE id = ?',
+      [id],
+    );
+    expect(done).toEqual({ status: 'ready', duration: '4 min 0 sec' });
+    const job = await svc.sql.get<{ status: string; attempts: number }>(
+      "SELECT status, attempts FROM jobs WHERE kind = 'process-audio'",
+    );
+    expect(job?.status).toBe('done');
+    // Nothing the stopped run began is left behind.
+    expect(readdirSync(join(media, 'stories')).filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect(readdirSync(join(media, 'stories'))).toHaveLength(2);
+  }, 120_000);
+});
