@@ -131,7 +131,7 @@ describe('service processes on PostgreSQL', () => {
       }),
     );
     let restarts = 0;
-    for (; restarts < 5; restarts++) {
+    for (; restarts < 20; restarts++) {
       if (!(await restartPostgres())) break;
       await new Promise((r) => setTimeout(r, 300));
     }

@@ -82,6 +82,25 @@ describe('a graceful stop', () => {
     expect(second).toContain('"status":"draining"');
   });
 
+  it('answers a request that arrives on a connection idle when the stop began, then closes it', async () => {
+    const { port } = await serviceWithDownload();
+    const client = connection(port);
+    client.send('/healthz');
+    while (!client.received().toString('latin1').includes('\r\n\r\n'))
+      await new Promise((r) => setTimeout(r, 10));
+    const stopping = drain(svc!.app, 30_000);
+    expect(await refused(port)).toBe(true);
+    client.send('/healthz');
+    await client.closed;
+    expect(await stopping.done).toBe('finished');
+    const answers = client
+      .received()
+      .toString('latin1')
+      .split(/(?=HTTP\/1\.1 )/);
+    expect(answers).toHaveLength(2);
+    expect(answers[1]).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\nconnection: close\r\n/i);
+  });
+
   it('closes what is still open once its deadline is past', async () => {
     const { port, path, token } = await serviceWithDownload();
     const client = connection(port);

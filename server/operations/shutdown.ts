@@ -20,6 +20,10 @@ export function drain(app: FastifyInstance, timeoutMs: number): Drain {
     app.server.closeAllConnections();
   };
   const timer = setTimeout(cutNow, timeoutMs);
+  // Node's close reaps idle kept-alive connections at once, so a request already on its way over one (from
+  // nginx's upstream pool, say) would meet a reset. Left open, each is answered with `Connection: close`
+  // or ends by itself at the keep-alive timeout; the deadline still bounds them.
+  app.server.closeIdleConnections = () => undefined;
   const done = app.close().then(() => {
     clearTimeout(timer);
     return cut ? ('cut' as const) : ('finished' as const);
