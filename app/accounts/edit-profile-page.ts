@@ -11,6 +11,7 @@ import { Page } from '../ui/page';
 import '../ui/select';
 import type { SelectOption } from '../ui/select';
 import { requestPhoneCode, requestProfileRecord } from './account-requests';
+import { DIAL_DIGITS, diallingDigits, NO_CODE } from './dialling-code';
 import { fieldInputStyles } from './field-styles';
 import { isNone } from './profile-display';
 
@@ -52,6 +53,8 @@ export class EditProfilePage extends Page {
   declare showphone: 0 | 1;
   declare ccode: string;
   ccodeVal = '';
+  /** The listener typed a code: a look-up that answers later does not overwrite it. */
+  #codeTyped = false;
 
   override created(): void {
     this.form = {
@@ -106,9 +109,19 @@ export class EditProfilePage extends Page {
 
   getCCode(): void {
     requestPhoneCode(this.ctx, (code) => {
+      if (this.#codeTyped) return;
       this.ccodeVal = code;
       this.ccode = `+${code}`;
     });
+  }
+
+  /** The dialling code as typed: its digits, shown after a "+". */
+  setCCode(typed: string): void {
+    this.#codeTyped = true;
+    this.ccodeVal = diallingDigits(typed);
+    this.ccode = this.ccodeVal === '' ? '' : `+${this.ccodeVal}`;
+    // The field shows the code as kept, even when that is what it showed before the keystroke.
+    this.requestUpdate();
   }
 
   showemailAlert(kind: 'email' | 'mobile'): void {
@@ -129,7 +142,10 @@ export class EditProfilePage extends Page {
         ? 'Please enter your valid emailId!'
         : !form.phone
           ? 'Please enter your valid phone number!'
-          : null;
+          : // Without its dialling code a new number cannot be called from abroad, nor told apart from another.
+            this.showphone === 1 && this.ccodeVal === ''
+            ? NO_CODE
+            : null;
     if (refusal !== null) {
       api.showMessage(refusal, 4000);
       return;
@@ -215,7 +231,16 @@ export class EditProfilePage extends Page {
     return html`<div class="phone">
       <div class="field code">
         <label for="edit-ccode">Code</label>
-        <input id="edit-ccode" readonly .value=${live(this.ccode)} />
+        <input
+          id="edit-ccode"
+          name="ccode"
+          type="tel"
+          autocomplete="tel-country-code"
+          inputmode="tel"
+          maxlength=${DIAL_DIGITS + 1}
+          .value=${live(this.ccode)}
+          @input=${(event: Event) => this.setCCode((event.target as HTMLInputElement).value)}
+        />
       </div>
       <div class="number">
         ${this.#input('phone', 'Mobile Number', {
