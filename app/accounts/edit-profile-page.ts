@@ -1,7 +1,8 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { updateUser } from '../api/accounts';
-import { LOADING } from '../api/apicalls-provider';
+import { LOADING, serviceAnswered } from '../api/apicalls-provider';
+import { serviceFaultState } from '../catalogue/list-states';
 import { Keys } from '../core/keys';
 import { TabNavigationPage } from '../core/pages';
 import '../ui/date-picker';
@@ -10,7 +11,7 @@ import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/select';
 import type { SelectOption } from '../ui/select';
-import { requestPhoneCode, requestProfileRecord } from './account-requests';
+import { PROFILE_NOT_LOADED, requestPhoneCode, requestProfileRecord } from './account-requests';
 import { DIAL_DIGITS, diallingDigits, NO_CODE } from './dialling-code';
 import { fieldInputStyles } from './field-styles';
 import { isNone } from './profile-display';
@@ -45,6 +46,7 @@ export class EditProfilePage extends Page {
     showemail: { state: true },
     showphone: { state: true },
     ccode: { state: true },
+    faulted: { state: true },
   };
 
   declare form: Record<EditableField, string>;
@@ -52,6 +54,8 @@ export class EditProfilePage extends Page {
   declare showemail: 0 | 1;
   declare showphone: 0 | 1;
   declare ccode: string;
+  /** The service answered the profile's request with an error: there is no form to fill in yet. */
+  declare faulted: boolean;
   ccodeVal = '';
   /** The listener typed a code: a look-up that answers later does not overwrite it. */
   #codeTyped = false;
@@ -73,6 +77,7 @@ export class EditProfilePage extends Page {
     this.showemail = 0;
     this.showphone = 0;
     this.ccode = '';
+    this.faulted = false;
     this.registerBackAction(() => this.closeProfile());
     this.getCCode();
   }
@@ -102,8 +107,11 @@ export class EditProfilePage extends Page {
         };
         this.showemail = this.form.email === '' ? 1 : 0;
         this.showphone = this.form.phone === '' ? 1 : 0;
+        this.faulted = false;
       },
-      () => undefined,
+      (failure: unknown) => {
+        this.faulted = serviceAnswered(failure);
+      },
     );
   }
 
@@ -254,16 +262,8 @@ export class EditProfilePage extends Page {
     </div>`;
   }
 
-  protected override render() {
-    return html`<div class="screen">
-      <yv-header heading="Edit Profile">
-        <button slot="end" class="close" aria-label="Close" @click=${() => this.closeProfile()}>
-          ${icon('close', 26)}
-        </button>
-      </yv-header>
-      <main>
-        <img class="logo" src="assets/imgs/logo.png" alt="Yarnvale logo" />
-        <form
+  #form(): TemplateResult {
+    return html`<form
           novalidate
           @submit=${(event: Event) => {
             event.preventDefault();
@@ -319,7 +319,19 @@ export class EditProfilePage extends Page {
             <button type="submit" class="save">Save</button>
             <button type="button" class="cancel" @click=${() => this.closeProfile()}>Cancel</button>
           </div>
-        </form>
+        </form>`;
+  }
+
+  protected override render() {
+    return html`<div class="screen">
+      <yv-header heading="Edit Profile">
+        <button slot="end" class="close" aria-label="Close" @click=${() => this.closeProfile()}>
+          ${icon('close', 26)}
+        </button>
+      </yv-header>
+      <main>
+        <img class="logo" src="assets/imgs/logo.png" alt="Yarnvale logo" />
+        ${this.faulted ? serviceFaultState(PROFILE_NOT_LOADED, () => this.getProfileDetails()) : this.#form()}
       </main>
     </div>`;
   }

@@ -7,11 +7,14 @@ import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/select';
+import { PROFILE_NOT_LOADED } from '../accounts/account-requests';
 import { DIAL_DIGITS, diallingDigits, NO_CODE } from '../accounts/dialling-code';
 import { fetchProfile, updateUser } from '../api/accounts';
+import { SERVICE_FAULT_TEXT, serviceAnswered } from '../api/apicalls-provider';
 import { fetchCurrency, fetchPhoneCode } from '../api/country';
 import { textOf } from '../api/decode';
 import { completeOrder, fetchQuotes, fetchRateKey, openOrder } from '../api/orders';
+import { serviceFaultState } from '../catalogue/list-states';
 import type { PaymentParams } from '../core/screen-params';
 import { openOnTab } from '../core/tabs';
 import type { SelectChangeDetail } from '../ui/select';
@@ -75,6 +78,8 @@ export class PaymentPage extends Page<PaymentParams> {
 
   /** The listener typed a code: a look-up that answers later does not overwrite it. */
   #codeTyped = false;
+  /** The service answered the profile's request with an error. */
+  #faulted = false;
 
   override created(): void {
     this.curSelect = 's';
@@ -194,9 +199,13 @@ export class PaymentPage extends Page<PaymentParams> {
         this.country = textOf(field('country'));
         this.showemail = isEmpty(field('email')) ? 1 : 0;
         this.showphone = isEmpty(field('phone')) ? 1 : 0;
+        this.#faulted = false;
         this.requestUpdate();
       },
-      () => undefined,
+      (failure: unknown) => {
+        this.#faulted = serviceAnswered(failure);
+        this.requestUpdate();
+      },
     );
   }
 
@@ -277,8 +286,9 @@ export class PaymentPage extends Page<PaymentParams> {
         this.cancelURL = merchant?.cancel_url;
         return true;
       },
-      () => {
+      (failure: unknown) => {
         this.ctx.api.hideLoader();
+        if (serviceAnswered(failure)) this.ctx.api.showMessage(SERVICE_FAULT_TEXT, 4000);
         return false;
       },
     );
@@ -460,6 +470,7 @@ export class PaymentPage extends Page<PaymentParams> {
         }
         <hr />
         <h2>Billing Information</h2>
+        ${this.#faulted ? serviceFaultState(PROFILE_NOT_LOADED, () => this.getProfileInfo()) : nothing}
         <p>${` Name : ${textOf(this.name)}`}</p>
         ${this.showemail === 0 ? html`<p>${`Email : ${this.email}`}</p>` : nothing}
         ${this.showphone === 0 ? html`<p>${`Mobile Number : ${this.phone}`}</p>` : nothing}
