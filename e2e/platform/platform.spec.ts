@@ -611,7 +611,7 @@ test('the reverse geocoder and the sanitiser load only when first used', async (
   expect(result).toEqual({
     delhi: [{ countryCode: 'IN' }],
     sea: 'rejected',
-    clean: '<p>Hi <b>there</b><img src="x"></p>',
+    clean: '<p>Hi <b>there</b></p>',
   });
   expect((await loaded()).length).toBe(2);
 });

@@ -2,7 +2,7 @@ import { invalidateCatalogueCache } from '../catalogue/cache';
 import { catalogueStore } from '../catalogue/store';
 import { titleKey } from '../catalogue/title-key';
 import type { Sql } from '../db/sql';
-import { sanitiseDescription } from './markup';
+import { sanitiseDescription } from '../../markup/description';
 import { type Actor, mayManage } from './roles';
 
 export type StoryStatus = 'draft' | 'processing' | 'ready' | 'published' | 'failed';
