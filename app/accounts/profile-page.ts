@@ -3,7 +3,7 @@ import { logOut, type StatusRecord, changePassword as sendPasswordChange } from 
 import { type ApicallsProvider, LOADING } from '../api/apicalls-provider';
 import '../listening/now-playing-footer';
 import { installBackToHome } from '../core/back-actions';
-import { clearSignedInState, Keys, readRecord, writeJson } from '../core/keys';
+import { Keys, readRecord, writeJson } from '../core/keys';
 import {
   CartPage,
   DownloadsPage,
@@ -13,6 +13,7 @@ import {
   OrderHisPage,
 } from '../core/pages';
 import type { TabNavigationPage } from '../shell/tab-navigation-page';
+import { clearSignedInState } from './signed-in-state';
 import '../ui/header';
 import { openOnTab } from '../core/tabs';
 import { icon } from '../ui/icons';

@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import { pictureAddress } from '../api/addresses';
-import { Keys, readList, writeJson } from '../core/keys';
+import { Keys, readList } from '../core/keys';
 import { CartPage, PaymentPage } from '../core/pages';
 import '../ui/header';
 import { type CriterionStoryRecord, fetchAuthor, fetchStoriesBy } from '../api/catalogue';
@@ -9,7 +9,8 @@ import { textOf } from '../api/decode';
 import type { SubFilterParams } from '../core/screen-params';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import { type ExtraEntry, readCart, sameId } from './pricing';
+import { readCart, writeExtras } from './cart-store';
+import { type ExtraEntry, sameId } from './pricing';
 import { commerceFormStyles } from './screen-styles';
 
 export const SELECT_ONE = 'Please select atleast one story.';
@@ -111,7 +112,7 @@ export class SubFilterPage extends Page<SubFilterParams> {
       this.ctx.api.showMessage(SELECT_ONE, 4000);
       return;
     }
-    writeJson(this.ctx.store, Keys.EXTRAMusicObjectLocalStorage, this.musicObject);
+    writeExtras(this.ctx.store, this.musicObject);
     this.filteArrayObj = [];
     this.modal?.dismiss();
     this.ctx.api.showLoader('', 'Loading...');
