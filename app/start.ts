@@ -27,3 +27,6 @@ function afterLogoFrame(): Promise<void> {
 void logoArrived()
   .then(afterLogoFrame)
   .then(() => import('./main'));
+
+// A module, though it exports nothing: the page loads it as one.
+export {};

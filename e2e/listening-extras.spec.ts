@@ -132,7 +132,8 @@ test.describe('listening extras', () => {
     const chapters = [
       { title: 'Opening', start: 0 },
       { title: 'The middle', start: 20 },
-      { title: 'The close', start: 40 },
+      // No title here may hold a control's name ("Close"): the chapters are buttons beside the player's own.
+      { title: 'The end', start: 40 },
     ];
     for (const story of owned.StoryInfo) {
       const marked = await fetch(`${service.url}/studio/api/stories/${story.music_id}/chapters`, {

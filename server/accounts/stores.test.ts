@@ -97,6 +97,10 @@ describe.each(engines)('the accounts stores on %s', (engine) => {
     expect(await failures('c@example.com')).toEqual(Array(maxFailures).fill('198.51.100.1'));
     await clearFailures(sql, 'c@example.com');
     expect(await failures('c@example.com')).toEqual([]);
+    // The sweep takes only tries older than the window.
+    await reserveAttempt(sql, 'c@example.com', '198.51.100.3', now);
+    await sweepAttempts(sql, now + lockoutWindowMs - 1);
+    expect(await failures('c@example.com')).toEqual(['198.51.100.3']);
   });
 
   it('give a trusted device its own few tries, and an account at most twenty devices', async () => {
