@@ -158,16 +158,19 @@ test('sign up through the sandbox social provider and edit the profile', async (
   await expect(edit.getByText('14-Jul-1992')).toBeVisible();
   await edit.getByLabel('City:').fill('Pune');
   await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Please enter your country code!')).toBeVisible();
+  await edit.getByLabel('Code', { exact: true }).fill('+1');
+  await edit.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Successfully Updated.')).toBeVisible();
 
   const updated = page.locator('profile-page');
   await expect(updated.getByText('Mei Tan(Female)')).toBeVisible();
-  await expect(updated.getByText(`${email} || +5550100`)).toBeVisible();
+  await expect(updated.getByText(`${email} || +15550100`)).toBeVisible();
   await expect(updated.getByText('14-07-1992')).toBeVisible();
   await expect(updated.getByRole('img', { name: 'Date of birth' })).toBeVisible();
 
   await updated.getByRole('button', { name: 'Edit Profile' }).click();
-  await expect(edit.getByLabel('Mobile Number :')).toHaveValue('+5550100');
+  await expect(edit.getByLabel('Mobile Number :')).toHaveValue('+15550100');
   await expect(edit.getByLabel('Mobile Number :')).toHaveAttribute('readonly', '');
   expect(consoleErrors).toEqual([]);
 });

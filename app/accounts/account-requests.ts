@@ -3,6 +3,8 @@ import type { ServiceContext } from '../api/client';
 import { fetchPhoneCode } from '../api/country';
 import { Keys } from '../core/keys';
 
+export const PROFILE_NOT_LOADED = 'Your profile could not be loaded';
+
 /**
  * Asks for the signed-in listener's api/User record with the stored token. `onRecord` runs only when the
  * answer holds a record; `onFailure` when the request fails.
@@ -10,13 +12,13 @@ import { Keys } from '../core/keys';
 export function requestProfileRecord(
   ctx: ServiceContext,
   onRecord: (record: Record<string, unknown>) => void,
-  onFailure: () => void,
+  onFailure: (failure: unknown) => void,
 ): void {
   fetchProfile(ctx, ctx.store.get(Keys.USERID)).then(
     (record) => {
       if (record) onRecord(record);
     },
-    () => onFailure(),
+    (failure: unknown) => onFailure(failure),
   );
 }
 

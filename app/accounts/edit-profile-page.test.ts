@@ -150,7 +150,7 @@ describe('EditProfilePage', () => {
     const held = app.service.hold('api/Auth/update_user', { status: 200 });
     await TabNavigationPage.load();
     await app.open(EditProfilePage, {}, true);
-    expect([field(app, 'Code').value, field(app, 'Code').readOnly]).toEqual(['+91', true]);
+    expect([field(app, 'Code').value, field(app, 'Code').readOnly]).toEqual(['+91', false]);
     expect(field(app, 'Last Name : ').value).toBe('');
     await fill(app, 'Mobile Number', '9876543210');
     await app.tap('Save');
@@ -164,6 +164,49 @@ describe('EditProfilePage', () => {
     expect(sentBody()).toMatchObject({ gender: '', dob: '', last_name: '' });
     held.release();
     await app.settle();
+  });
+
+  it('with location refused asks for the dialling code, then sends the typed code in front of the number', async () => {
+    app = new TestApp({ store: SIGNED_IN });
+    app.service.on('api/User', { items: SOCIAL });
+    app.service.on('api/country', json({ message: 'unavailable' }, 503));
+    app.service.on('api/Auth/update_user', { status: 200, message: 'Successfully Updated.' });
+    await TabNavigationPage.load();
+    await app.open(EditProfilePage, {}, true);
+    expect(field(app, 'Code').value).toBe('');
+    await fill(app, 'Mobile Number', '9812345678');
+    await app.tap('Save');
+    expect(app.toasts).toEqual([{ message: 'Please enter your country code!', duration: 4000 }]);
+    expect(app.service.requestsTo('api/Auth/update_user')).toEqual([]);
+
+    await fill(app, 'Code', '0044');
+    expect(field(app, 'Code').value).toBe('+44');
+    await app.tap('Save');
+    expect(sentBody()).toMatchObject({ phone: '449812345678' });
+  });
+
+  it('keeps a typed code when the look-up answers later, and asks no code for a number already kept', async () => {
+    app = new TestApp({ store: SIGNED_IN });
+    app.service.on('api/User', { items: SOCIAL });
+    const held = app.service.hold('api/country', { items: { phonecode: '91' } });
+    app.service.on('api/Auth/update_user', { status: 200 });
+    await TabNavigationPage.load();
+    await app.open(EditProfilePage, {}, true);
+    await fill(app, 'Code', '1 264');
+    held.release();
+    await app.settle();
+    expect(field(app, 'Code').value).toBe('+1264');
+    app.destroy();
+
+    // A kept number is not edited here, so no code is needed for it.
+    app = new TestApp({ store: SIGNED_IN });
+    app.service.on('api/User', { items: ASHA });
+    app.service.on('api/country', json({ message: 'unavailable' }, 503));
+    app.service.on('api/Auth/update_user', { status: 200 });
+    await TabNavigationPage.load();
+    await app.open(EditProfilePage, {}, true);
+    await app.tap('Save');
+    expect(sentBody()).toMatchObject({ phone: ASHA.phone });
   });
 
   it('sends "Select" as an empty gender and the picked date as year-month-day', async () => {

@@ -1,7 +1,8 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { updateUser } from '../api/accounts';
-import { LOADING } from '../api/apicalls-provider';
+import { LOADING, serviceAnswered } from '../api/apicalls-provider';
+import { serviceFaultState } from '../catalogue/list-states';
 import { Keys } from '../core/keys';
 import { TabNavigationPage } from '../core/pages';
 import '../ui/date-picker';
@@ -10,7 +11,8 @@ import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/select';
 import type { SelectOption } from '../ui/select';
-import { requestPhoneCode, requestProfileRecord } from './account-requests';
+import { PROFILE_NOT_LOADED, requestPhoneCode, requestProfileRecord } from './account-requests';
+import { DIAL_DIGITS, diallingDigits, NO_CODE } from './dialling-code';
 import { fieldInputStyles } from './field-styles';
 import { isNone } from './profile-display';
 
@@ -44,6 +46,7 @@ export class EditProfilePage extends Page {
     showemail: { state: true },
     showphone: { state: true },
     ccode: { state: true },
+    faulted: { state: true },
   };
 
   declare form: Record<EditableField, string>;
@@ -51,7 +54,11 @@ export class EditProfilePage extends Page {
   declare showemail: 0 | 1;
   declare showphone: 0 | 1;
   declare ccode: string;
+  /** The service answered the profile's request with an error: there is no form to fill in yet. */
+  declare faulted: boolean;
   ccodeVal = '';
+  /** The listener typed a code: a look-up that answers later does not overwrite it. */
+  #codeTyped = false;
 
   override created(): void {
     this.form = {
@@ -70,6 +77,7 @@ export class EditProfilePage extends Page {
     this.showemail = 0;
     this.showphone = 0;
     this.ccode = '';
+    this.faulted = false;
     this.registerBackAction(() => this.closeProfile());
     this.getCCode();
   }
@@ -99,16 +107,29 @@ export class EditProfilePage extends Page {
         };
         this.showemail = this.form.email === '' ? 1 : 0;
         this.showphone = this.form.phone === '' ? 1 : 0;
+        this.faulted = false;
       },
-      () => undefined,
+      (failure: unknown) => {
+        this.faulted = serviceAnswered(failure);
+      },
     );
   }
 
   getCCode(): void {
     requestPhoneCode(this.ctx, (code) => {
+      if (this.#codeTyped) return;
       this.ccodeVal = code;
       this.ccode = `+${code}`;
     });
+  }
+
+  /** The dialling code as typed: its digits, shown after a "+". */
+  setCCode(typed: string): void {
+    this.#codeTyped = true;
+    this.ccodeVal = diallingDigits(typed);
+    this.ccode = this.ccodeVal === '' ? '' : `+${this.ccodeVal}`;
+    // The field shows the code as kept, even when that is what it showed before the keystroke.
+    this.requestUpdate();
   }
 
   showemailAlert(kind: 'email' | 'mobile'): void {
@@ -129,7 +150,10 @@ export class EditProfilePage extends Page {
         ? 'Please enter your valid emailId!'
         : !form.phone
           ? 'Please enter your valid phone number!'
-          : null;
+          : // Without its dialling code a new number cannot be called from abroad, nor told apart from another.
+            this.showphone === 1 && this.ccodeVal === ''
+            ? NO_CODE
+            : null;
     if (refusal !== null) {
       api.showMessage(refusal, 4000);
       return;
@@ -215,7 +239,16 @@ export class EditProfilePage extends Page {
     return html`<div class="phone">
       <div class="field code">
         <label for="edit-ccode">Code</label>
-        <input id="edit-ccode" readonly .value=${live(this.ccode)} />
+        <input
+          id="edit-ccode"
+          name="ccode"
+          type="tel"
+          autocomplete="tel-country-code"
+          inputmode="tel"
+          maxlength=${DIAL_DIGITS + 1}
+          .value=${live(this.ccode)}
+          @input=${(event: Event) => this.setCCode((event.target as HTMLInputElement).value)}
+        />
       </div>
       <div class="number">
         ${this.#input('phone', 'Mobile Number', {
@@ -229,16 +262,8 @@ export class EditProfilePage extends Page {
     </div>`;
   }
 
-  protected override render() {
-    return html`<div class="screen">
-      <yv-header heading="Edit Profile">
-        <button slot="end" class="close" aria-label="Close" @click=${() => this.closeProfile()}>
-          ${icon('close', 26)}
-        </button>
-      </yv-header>
-      <main>
-        <img class="logo" src="assets/imgs/logo.png" alt="Yarnvale logo" />
-        <form
+  #form(): TemplateResult {
+    return html`<form
           novalidate
           @submit=${(event: Event) => {
             event.preventDefault();
@@ -294,7 +319,19 @@ export class EditProfilePage extends Page {
             <button type="submit" class="save">Save</button>
             <button type="button" class="cancel" @click=${() => this.closeProfile()}>Cancel</button>
           </div>
-        </form>
+        </form>`;
+  }
+
+  protected override render() {
+    return html`<div class="screen">
+      <yv-header heading="Edit Profile">
+        <button slot="end" class="close" aria-label="Close" @click=${() => this.closeProfile()}>
+          ${icon('close', 26)}
+        </button>
+      </yv-header>
+      <main>
+        <img class="logo" src="assets/imgs/logo.png" alt="Yarnvale logo" />
+        ${this.faulted ? serviceFaultState(PROFILE_NOT_LOADED, () => this.getProfileDetails()) : this.#form()}
       </main>
     </div>`;
   }

@@ -1,6 +1,7 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { logOut, type StatusRecord, changePassword as sendPasswordChange } from '../api/accounts';
-import { type ApicallsProvider, LOADING } from '../api/apicalls-provider';
+import { type ApicallsProvider, LOADING, serviceAnswered } from '../api/apicalls-provider';
+import { serviceFaultState } from '../catalogue/list-states';
 import '../listening/now-playing-footer';
 import { installBackToHome } from '../core/back-actions';
 import { Keys, readRecord, writeJson } from '../core/keys';
@@ -18,7 +19,7 @@ import '../ui/header';
 import { openOnTab } from '../core/tabs';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import { requestProfileRecord } from './account-requests';
+import { PROFILE_NOT_LOADED, requestProfileRecord } from './account-requests';
 import { isNone, type ProfileDisplay, profileDisplay } from './profile-display';
 
 /** Whether the answer is not status 200; if so the loader is hidden and the answer's message shown. */
@@ -40,18 +41,22 @@ export class ProfilePage extends Page {
     profileInfoArrayObj: { state: true },
     isDob: { state: true },
     canAskNotifications: { state: true },
+    faulted: { state: true },
   };
 
   declare profileInfoArrayObj: ProfileDisplay | null;
   declare isDob: boolean;
   /** Push is configured and the listener has not said whether notifications may come. */
   declare canAskNotifications: boolean;
+  /** The service answered the profile's request with an error. */
+  declare faulted: boolean;
   myDate = '';
 
   override created(): void {
     this.profileInfoArrayObj = null;
     this.isDob = false;
     this.canAskNotifications = false;
+    this.faulted = false;
     installBackToHome(this);
   }
 
@@ -99,8 +104,12 @@ export class ProfilePage extends Page {
         }
         writeJson(store, Keys.MYPROFILE, display);
         this.profileInfoArrayObj = display;
+        this.faulted = false;
       },
-      () => api.hideLoader(),
+      (failure: unknown) => {
+        api.hideLoader();
+        this.faulted = serviceAnswered(failure);
+      },
     );
   }
 
@@ -248,6 +257,14 @@ export class ProfilePage extends Page {
       <yv-header heading="Profile"></yv-header>
       <main>
         <img class="logo" src="assets/imgs/logo.png" alt="Yarnvale logo" />
+        ${
+          this.faulted && profile === null
+            ? serviceFaultState(PROFILE_NOT_LOADED, () => {
+                this.faulted = false;
+                this.getProfileInfo();
+              })
+            : nothing
+        }
         <div class="who">
           <p><strong>${profile?.first_name ?? ''}</strong>${profile?.gender ?? ''}</p>
           <p>${profile?.email ?? ''} || ${profile?.phone ?? ''}</p>

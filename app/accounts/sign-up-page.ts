@@ -5,12 +5,9 @@ import { Keys } from '../core/keys';
 import { LoginPage } from '../core/pages';
 import '../ui/header';
 import { requestPhoneCode } from './account-requests';
+import { DIAL_DIGITS, diallingDigits, NO_CODE } from './dialling-code';
 import { deviceMembers, trimStr } from './sign-in';
 import { SignInPage, type SocialVariant } from './sign-in-page';
-
-/** A country's dialling code has at most four digits (as 1 264). */
-const DIAL_DIGITS = 4;
-export const NO_CODE = 'Please enter your country code!';
 
 /** Creates a listener's account, from the form or from a Facebook or Google account. */
 export class SignUpPage extends SignInPage {
@@ -49,7 +46,7 @@ export class SignUpPage extends SignInPage {
   /** The dialling code as typed: its digits, shown after a "+" (a leading 00 is the same "+"). */
   setCCode(typed: string): void {
     this.#codeTyped = true;
-    const digits = typed.replace(/\D/g, '').replace(/^0+/, '').slice(0, DIAL_DIGITS);
+    const digits = diallingDigits(typed);
     this.ccodeVal = digits;
     this.ccode = digits === '' ? '' : `+${digits}`;
     // The field shows the code as kept, even when that is what it showed before the keystroke.

@@ -1,5 +1,5 @@
 import { css, html, nothing } from 'lit';
-import { LOADING } from '../api/apicalls-provider';
+import { LOADING, serviceAnswered } from '../api/apicalls-provider';
 import { AllStoriesPage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { fetchAgeGroups, fetchAuthors, fetchDurations, fetchGenres, fetchPriceBands } from '../api/catalogue';
@@ -8,7 +8,10 @@ import { textOf } from '../api/decode';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import type { CatalogueRecord } from './catalogue-data';
+import { serviceFaultState } from './list-states';
 import { chooseFiltered, forgetFilterChoice } from './story-selection';
+
+export const FILTERS_NOT_LOADED = 'The filters could not be loaded';
 
 type Criterion = 'genres' | 'author' | 'price' | 'duration' | 'age';
 
@@ -61,6 +64,8 @@ export class AllFilterPage extends Page {
   filterPriceId: string[] = [];
   filterDurId: string[] = [];
   filterAgeId: string[] = [];
+  /** The lists the service answered with an error, each asked again by Try Again. */
+  #faulted: (() => void)[] = [];
 
   constructor() {
     super();
@@ -222,8 +227,20 @@ export class AllFilterPage extends Page {
   ): void {
     fetch(this.ctx).then(
       (items) => show(items),
-      () => this.ctx.api.hideLoader(),
+      (failure: unknown) => {
+        this.ctx.api.hideLoader();
+        if (!serviceAnswered(failure)) return;
+        this.#faulted = [...this.#faulted, () => this.#fetch(fetch, show)];
+        this.requestUpdate();
+      },
     );
+  }
+
+  #retry(): void {
+    const again = this.#faulted;
+    this.#faulted = [];
+    this.requestUpdate();
+    for (const fetch of again) fetch();
   }
 
   #section(section: Section) {
@@ -282,7 +299,10 @@ export class AllFilterPage extends Page {
           ${icon('close', 26)}
         </button>
       </yv-header>
-      <main>${SECTIONS.map((section) => this.#section(section))}</main></div>
+      <main>
+        ${this.#faulted.length > 0 ? serviceFaultState(FILTERS_NOT_LOADED, () => this.#retry()) : nothing}
+        ${SECTIONS.map((section) => this.#section(section))}
+      </main></div>
     `;
   }
 

@@ -52,3 +52,14 @@ export function emptyListState(
   if (!emptyCatalogue) return nothing;
   return html`<yv-empty-state heading=${NO_STORIES_YET} text=${NO_STORIES_YET_TEXT}></yv-empty-state>`;
 }
+
+/** In place of what a screen could not load because the service answered with an error: what and a retry. */
+export function serviceFaultState(heading: string, retry: () => void): TemplateResult {
+  return html`<yv-empty-state
+    icon="warning"
+    heading=${heading}
+    text=${SERVICE_FAULT_TEXT}
+    action=${TRY_AGAIN}
+    @action=${retry}
+  ></yv-empty-state>`;
+}

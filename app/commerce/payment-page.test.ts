@@ -228,20 +228,45 @@ describe('PaymentPage', () => {
     });
     expect(page.name).toBe('Pat ');
     expect(app.text()).toContain('Email :');
-    expect(query<HTMLInputElement>(app.screen!, 'input[readonly]')?.value).toBe('+91');
+    expect(query<HTMLInputElement>(app.screen!, 'input[aria-label="Dialling code"]')?.value).toBe('+91');
     for (const [selector, value] of [
       ['#email', 'pat@example.com'],
-      ['input[type="tel"]', '9876543210'],
+      ['input[aria-label="Mobile Number"]', '9876543210'],
     ]) {
       const input = query<HTMLInputElement>(app.screen!, selector!)!;
       input.value = value!;
       input.dispatchEvent(new Event('input'));
     }
-    expect(query<HTMLInputElement>(app.screen!, 'input[type="tel"]')?.maxLength).toBe(15);
+    expect(query<HTMLInputElement>(app.screen!, 'input[aria-label="Mobile Number"]')?.maxLength).toBe(15);
     const win = await payNow();
     const saved = app.service.requestsTo('api/Auth/update_user')[0]!;
     expect(saved.body).toMatchObject({ phone: '919876543210', email: 'pat@example.com', last_name: 'null' });
     expect(postedFields(win).billing_tel).toBe('919876543210');
+  });
+
+  it('with the dialling code cleared asks for one before opening an order, then bills the typed code', async () => {
+    await openPayment(499, { country: 'IN', profile: { ...profile, phone: '' } });
+    const code = query<HTMLInputElement>(app.screen!, 'input[aria-label="Dialling code"]')!;
+    for (const [input, value] of [
+      [code, ''],
+      [query<HTMLInputElement>(app.screen!, 'input[aria-label="Mobile Number"]')!, '9812345678'],
+    ] as const) {
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    }
+    await app.settle();
+    await app.tap('Pay Now');
+    expect(app.toasts.at(-1)).toEqual({ message: 'Please enter your country code!', duration: 4000 });
+    expect(app.service.requestsTo('api/transorder')).toEqual([]);
+    expect(app.service.requestsTo('api/Auth/update_user')).toEqual([]);
+
+    code.value = '+44';
+    code.dispatchEvent(new Event('input'));
+    await app.settle();
+    expect(code.value).toBe('+44');
+    const win = await payNow();
+    expect(app.service.requestsTo('api/Auth/update_user')[0]!.body).toMatchObject({ phone: '449812345678' });
+    expect(postedFields(win).billing_tel).toBe('449812345678');
   });
 
   it('opens the order, saves the profile and hands the form to the in-app browser', async () => {

@@ -1,4 +1,5 @@
 import { css, html, nothing } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { Endpoints } from '../api/endpoints';
 import { Keys } from '../core/keys';
 import { MyStoriesPage, TabNavigationPage } from '../core/pages';
@@ -6,10 +7,14 @@ import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/select';
+import { PROFILE_NOT_LOADED } from '../accounts/account-requests';
+import { DIAL_DIGITS, diallingDigits, NO_CODE } from '../accounts/dialling-code';
 import { fetchProfile, updateUser } from '../api/accounts';
+import { SERVICE_FAULT_TEXT, serviceAnswered } from '../api/apicalls-provider';
 import { fetchCurrency, fetchPhoneCode } from '../api/country';
 import { textOf } from '../api/decode';
 import { completeOrder, fetchQuotes, fetchRateKey, openOrder } from '../api/orders';
+import { serviceFaultState } from '../catalogue/list-states';
 import type { PaymentParams } from '../core/screen-params';
 import { openOnTab } from '../core/tabs';
 import type { SelectChangeDetail } from '../ui/select';
@@ -73,8 +78,10 @@ export class PaymentPage extends Page<PaymentParams> {
   responseURL: unknown = undefined;
   cancelURL: unknown = undefined;
 
-  /** The dialling code goes in front of a typed number once, however often "Pay Now" is pressed. */
-  #phoneHasCode = false;
+  /** The listener typed a code: a look-up that answers later does not overwrite it. */
+  #codeTyped = false;
+  /** The service answered the profile's request with an error. */
+  #faulted = false;
 
   override created(): void {
     this.curSelect = 's';
@@ -99,12 +106,26 @@ export class PaymentPage extends Page<PaymentParams> {
     fetchPhoneCode(this.ctx, this.#country).then(
       (code) => {
         this.ctx.api.hideLoader();
+        if (this.#codeTyped) return;
         this.ccodeVal = code;
         this.ccode = `+${this.ccodeVal}`;
         this.requestUpdate();
       },
       () => this.ctx.api.hideLoader(),
     );
+  }
+
+  /** The dialling code as typed: its digits, shown after a "+". */
+  setCCode(typed: string): void {
+    this.#codeTyped = true;
+    this.ccodeVal = diallingDigits(typed);
+    this.ccode = this.ccodeVal === '' ? '' : `+${this.ccodeVal}`;
+    this.requestUpdate();
+  }
+
+  /** The number as billed and saved: a typed one goes behind its dialling code, however often it is sent. */
+  get #fullPhone(): string {
+    return this.showphone === 1 ? this.ccodeVal + this.phone : this.phone;
   }
 
   getCCLayerID(): void {
@@ -180,9 +201,13 @@ export class PaymentPage extends Page<PaymentParams> {
         this.country = textOf(field('country'));
         this.showemail = isEmpty(field('email')) ? 1 : 0;
         this.showphone = isEmpty(field('phone')) ? 1 : 0;
+        this.#faulted = false;
         this.requestUpdate();
       },
-      () => undefined,
+      (failure: unknown) => {
+        this.#faulted = serviceAnswered(failure);
+        this.requestUpdate();
+      },
     );
   }
 
@@ -218,6 +243,7 @@ export class PaymentPage extends Page<PaymentParams> {
     if (this.appTotal === 1 && this.curSelect === 's') return [PICK_CURRENCY, 4000];
     if (isEmpty(this.email)) return ['Please enter your valid emailId!', 4000];
     if (isEmpty(this.phone)) return ['Please enter your valid phone number!', 4000];
+    if (this.showphone === 1 && this.ccodeVal === '') return [NO_CODE, 4000];
     if ([this.address, this.city, this.state, this.pin, this.country].some(isEmpty)) {
       return ['Please enter your billing address details.', 3000];
     }
@@ -262,24 +288,21 @@ export class PaymentPage extends Page<PaymentParams> {
         this.cancelURL = merchant?.cancel_url;
         return true;
       },
-      () => {
+      (failure: unknown) => {
         this.ctx.api.hideLoader();
+        if (serviceAnswered(failure)) this.ctx.api.showMessage(SERVICE_FAULT_TEXT, 4000);
         return false;
       },
     );
   }
 
   saveProfile(): void {
-    if (this.showphone === 1 && !this.#phoneHasCode) {
-      this.phone = this.ccodeVal + this.phone;
-      this.#phoneHasCode = true;
-    }
     const body = {
       user_id: this.ctx.store.get(Keys.USERID),
       first_name: this.fname,
       last_name: this.lname,
       email: this.email,
-      phone: this.phone,
+      phone: this.#fullPhone,
       dob: this.dob,
       gender: this.gen,
       address: this.address,
@@ -311,7 +334,7 @@ export class PaymentPage extends Page<PaymentParams> {
       cancel_url: textOf(this.cancelURL),
       language: 'EN',
       billing_name: textOf(this.name),
-      billing_tel: this.phone,
+      billing_tel: this.#fullPhone,
       billing_address: this.address,
       billing_city: this.city,
       billing_state: this.state,
@@ -412,7 +435,6 @@ export class PaymentPage extends Page<PaymentParams> {
   ) {
     return (event: Event) => {
       this[field] = (event.target as HTMLInputElement).value;
-      if (field === 'phone') this.#phoneHasCode = false;
     };
   }
 
@@ -444,6 +466,7 @@ export class PaymentPage extends Page<PaymentParams> {
         }
         <hr />
         <h2>Billing Information</h2>
+        ${this.#faulted ? serviceFaultState(PROFILE_NOT_LOADED, () => this.getProfileInfo()) : nothing}
         <p>${` Name : ${textOf(this.name)}`}</p>
         ${this.showemail === 0 ? html`<p>${`Email : ${this.email}`}</p>` : nothing}
         ${this.showphone === 0 ? html`<p>${`Mobile Number : ${this.phone}`}</p>` : nothing}
@@ -456,7 +479,8 @@ export class PaymentPage extends Page<PaymentParams> {
         ${
           this.showphone === 1
             ? html`<div class="phone">
-                <input type="text" readonly aria-label="Dialling code" .value=${this.ccode} />
+                <input type="tel" aria-label="Dialling code" autocomplete="tel-country-code" inputmode="tel"
+                  maxlength=${DIAL_DIGITS + 1} .value=${live(this.ccode)} @input=${(e: Event) => this.setCCode((e.target as HTMLInputElement).value)} />
                 <input type="tel" aria-label="Mobile Number" maxlength="15" .value=${this.phone} placeholder="Mobile Number" @input=${this.#input('phone')} />
               </div>`
             : nothing
@@ -504,7 +528,7 @@ export class PaymentPage extends Page<PaymentParams> {
     }
     input:focus { outline: none; border-bottom-color: #c9a400; }
     .phone { display: flex; gap: 8px; }
-    .phone input[readonly] { width: 64px; flex: none; color: var(--yv-text-muted); }
+    .phone input[aria-label="Dialling code"] { width: 72px; flex: none; }
     /* The whole line is the checkbox's target, at least 44 px high. */
     .check { display: flex; align-items: center; gap: 8px; font-weight: 600; margin-top: 16px; min-height: 44px; cursor: pointer; }
     .check input { width: 24px; height: 24px; margin: 0; }

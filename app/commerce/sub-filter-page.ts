@@ -1,5 +1,7 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { pictureAddress } from '../api/addresses';
+import { serviceAnswered } from '../api/apicalls-provider';
+import { serviceFaultState } from '../catalogue/list-states';
 import { Keys, readList } from '../core/keys';
 import { CartPage, PaymentPage } from '../core/pages';
 import '../ui/header';
@@ -14,6 +16,7 @@ import { type ExtraEntry, sameId } from './pricing';
 import { commerceFormStyles } from './screen-styles';
 
 export const SELECT_ONE = 'Please select atleast one story.';
+export const OFFER_NOT_LOADED = 'The stories on offer could not be loaded';
 
 /** A story offered at the extra discount. */
 export interface OfferedStory {
@@ -32,6 +35,8 @@ export class SubFilterPage extends Page<SubFilterParams> {
   filteArrayObj: OfferedStory[] = [];
   /** The ticked stories, in the order they were ticked. */
   musicObject: ExtraEntry[] = [];
+  /** The service answered the list's request with an error. */
+  #faulted = false;
 
   override created(): void {
     this.registerBackAction(() => this.closeModal());
@@ -41,10 +46,26 @@ export class SubFilterPage extends Page<SubFilterParams> {
     this.storyNum = textOf(this.navParams.get('storyNum'));
     this.disPer = this.navParams.get('discount');
     this.ctx.api.showLoader('', 'Loading...');
+    this.#load();
+    this.setTimer(() => this.ctx.api.hideLoader(), 2000);
+    this.requestUpdate();
+  }
+
+  #load(): void {
+    this.#faulted = false;
     fetchStoriesBy(this.ctx, 'duration', { duration: asQueryValue(this.navParams.get('catID')) }).then(
       (stories) => this.#offer(stories),
-      () => this.ctx.api.hideLoader(),
+      (failure: unknown) => {
+        this.ctx.api.hideLoader();
+        this.#faulted = serviceAnswered(failure);
+        this.requestUpdate();
+      },
     );
+  }
+
+  #retry(): void {
+    this.ctx.api.showLoader('', 'Loading...');
+    this.#load();
     this.setTimer(() => this.ctx.api.hideLoader(), 2000);
     this.requestUpdate();
   }
@@ -137,6 +158,7 @@ export class SubFilterPage extends Page<SubFilterParams> {
       </yv-header>
       <main>
         <p class="lead">${`Please Select upto ${this.storyNum} Storie(s) to get extra ${textOf(this.disPer)}% on selected storie(s).`}</p>
+        ${this.#faulted ? serviceFaultState(OFFER_NOT_LOADED, () => this.#retry()) : nothing}
         <div class="grid">
           ${this.filteArrayObj.map((story) => {
             const ticked = this.isTicked(story.id);

@@ -1,8 +1,10 @@
 import { css, html, nothing } from 'lit';
 import { pictureAddress, storyAudioAddress } from '../api/addresses';
+import { serviceAnswered } from '../api/apicalls-provider';
 import { fetchAuthor, fetchAuthorStories } from '../api/catalogue';
 import { textOf } from '../api/decode';
 import { fetchPurchases } from '../api/orders';
+import { serviceFaultState } from '../catalogue/list-states';
 import { Keys, readList, writeJson } from '../core/keys';
 import { DetailsModalPage, PlayerPage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
@@ -12,6 +14,8 @@ import { downloadBar, downloadBarStyles } from './download-bar';
 import { downloadPercent, type StoryToStore } from './story-downloads';
 import { downloadStoppedText, estimatedSize, storyDirectory, storyFileName } from './story-file';
 import { chooseStoryType } from './story-type';
+
+export const STORIES_NOT_LOADED = 'Your stories could not be loaded';
 
 /** What a row shows of a story, and what its Play and Download need. */
 interface Row {
@@ -67,6 +71,8 @@ export class MyStoriesPage extends Page {
   }
 
   #lastFailure = Number.NEGATIVE_INFINITY;
+  /** A list request the service answered with an error, to be asked again. */
+  #faulted = false;
 
   override created(): void {
     this.registerBackAction(() => void this.closeModal());
@@ -105,7 +111,8 @@ export class MyStoriesPage extends Page {
       this.myStories();
     }
     this.setTimer(() => {
-      if (this.allMyStories.length === 0 && this.filteArrayObj.length === 0) {
+      // A fault is already said on the screen; "no stories" would be untrue.
+      if (this.allMyStories.length === 0 && this.filteArrayObj.length === 0 && !this.#faulted) {
         api.showMessage('No Stories are available', 10000);
       }
     }, 3000);
@@ -135,7 +142,7 @@ export class MyStoriesPage extends Page {
           this.allMyStories = sorted;
         }, 2000);
       },
-      () => api.hideLoader(),
+      (failure: unknown) => this.#failed(failure),
     );
   }
 
@@ -164,8 +171,24 @@ export class MyStoriesPage extends Page {
         this.filteArrayObj = list;
         api.hideLoader();
       },
-      () => api.hideLoader(),
+      (failure: unknown) => this.#failed(failure),
     );
+  }
+
+  #failed(failure: unknown): void {
+    this.ctx.api.hideLoader();
+    if (serviceAnswered(failure)) {
+      this.#faulted = true;
+      this.requestUpdate();
+    }
+  }
+
+  #retry(): void {
+    this.#faulted = false;
+    this.ctx.api.showLoader('', 'Loading...');
+    if (this.showAuth === 1) this.showAllAuthorStory();
+    this.myStories();
+    this.requestUpdate();
   }
 
   gotoMusicPlayer(id: unknown, title: string, authorName: string, image: string, categoryId: unknown): void {
@@ -322,6 +345,7 @@ export class MyStoriesPage extends Page {
               </button>`
             : nothing
         }
+        ${rows.length === 0 && this.#faulted ? serviceFaultState(STORIES_NOT_LOADED, () => this.#retry()) : nothing}
         <ul>
           ${rows.map((row) => this.#row(row))}
         </ul>
