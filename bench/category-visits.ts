@@ -3,14 +3,15 @@
 // first visit, which has no stored copy, against the visits after it, which show the stored copy and ask the
 // service whether the list changed. For each: the answer's status and bytes, the time from the tap to the
 // first card, the longest task and the page's memory once the answer is handled. Production build, a real
-// service on a generated catalogue.
+// service on a generated catalogue. Beyond the app's whole-list limit the visits go by pages: the answer
+// measured is then the first page's.
 //
 //   npx tsx bench/category-visits.ts        (BENCH_CATEGORY_STORIES=100000 by default)
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type CDPSession, chromium, type Page } from '@playwright/test';
+import { type CDPSession, chromium, type Page, type Response } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { writeStore } from '../e2e/fixtures';
 import { build } from '../server/app';
@@ -59,6 +60,12 @@ const LONG_TASKS = `
 `;
 
 async function visit(page: Page, cdp: CDPSession): Promise<Visit> {
+  // The last api/Music answer of the visit: a large catalogue's whole list is cut short and a page asked for.
+  const answers: Response[] = [];
+  const onResponse = (response: Response) => {
+    if (new URL(response.url()).pathname === '/api/Music') answers.push(response);
+  };
+  page.on('response', onResponse);
   const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/Music', {
     timeout: 300_000,
   });
@@ -90,12 +97,14 @@ async function visit(page: Page, cdp: CDPSession): Promise<Visit> {
         requestAnimationFrame(check);
       }),
   );
-  const response = await answered;
-  const sizes = await response.request().sizes();
+  await answered;
   const { start, firstCard } = await timing;
   // The answer handled: the loader gone and a quiet moment after it.
   await page.locator('.yv-ov-loader').waitFor({ state: 'hidden', timeout: 300_000 });
   await page.waitForTimeout(1500);
+  page.off('response', onResponse);
+  const response = answers.at(-1)!;
+  const sizes = await response.request().sizes();
   const longest = await page.evaluate(
     (since) =>
       Math.max(

@@ -7,6 +7,9 @@ import { expect, readStore, signUpAccount, startSignedIn, test } from './fixture
 
 const STORIES = 100_000;
 
+// Its hundred thousand stories draw on covers no one made: the journeys after it would see their 404s.
+test.use({ ownService: true });
+
 test.describe('a catalogue of 100,000 stories', () => {
   // Filled straight into the service's database, as an import would; the service sees it by its version.
   test.beforeAll(async ({ service }) => {

@@ -11,6 +11,11 @@ interface WorkerFixtures {
   behindNginx: number;
   /** Behind nginx, run the processes on a throw-away PostgreSQL instead of one SQLite file. */
   onPostgres: boolean;
+  /**
+   * A service no other spec shares (`test.use({ ownService: true })`), for a spec that changes the catalogue
+   * under everyone else's feet (a worker's service is otherwise shared by the specs it runs).
+   */
+  ownService: boolean;
   service: RunningService;
 }
 
@@ -24,8 +29,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   seed: [false, { option: true, scope: 'worker' }],
   behindNginx: [0, { option: true, scope: 'worker' }],
   onPostgres: [false, { option: true, scope: 'worker' }],
+  ownService: [false, { option: true, scope: 'worker' }],
   service: [
-    async ({ seed, behindNginx, onPostgres }, use) => {
+    // ownService only has to differ: a worker option of another value gives the spec a worker of its own.
+    async ({ seed, behindNginx, onPostgres, ownService: _ownService }, use) => {
       const service =
         behindNginx > 0
           ? await startDeployment({ seed, processes: behindNginx, postgres: onPostgres })

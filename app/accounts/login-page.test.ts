@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearSignedInState, Keys } from '../core/keys';
+import { Keys } from '../core/keys';
 import { LoginPage } from '../core/pages';
 import { FakeSocial } from '../platform/fake/social';
 import { SignInCancelledError } from '../platform/social';
@@ -7,6 +7,7 @@ import { fail, json } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import { field, fillAll, pressEnter, writesSince } from './form-kit';
 import type { LoginPage as LoginScreen } from './login-page';
+import { clearSignedInState } from './signed-in-state';
 
 let app: TestApp;
 

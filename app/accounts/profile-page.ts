@@ -4,7 +4,7 @@ import { type ApicallsProvider, LOADING, serviceAnswered } from '../api/apicalls
 import { serviceFaultState } from '../catalogue/list-states';
 import '../listening/now-playing-footer';
 import { installBackToHome } from '../core/back-actions';
-import { clearSignedInState, Keys, readRecord, writeJson } from '../core/keys';
+import { Keys, readRecord, writeJson } from '../core/keys';
 import {
   CartPage,
   DownloadsPage,
@@ -14,6 +14,7 @@ import {
   OrderHisPage,
 } from '../core/pages';
 import type { TabNavigationPage } from '../shell/tab-navigation-page';
+import { clearSignedInState } from './signed-in-state';
 import '../ui/header';
 import { openOnTab } from '../core/tabs';
 import { icon } from '../ui/icons';

@@ -21,11 +21,13 @@ import {
 import '../ui/carousel';
 import '../ui/empty-state';
 import '../ui/header';
+import { readCart } from '../commerce/cart-store';
 import { openOnTab } from '../core/tabs';
 import { followOnPhone, ON_THIS_PHONE, type OnPhoneTest } from '../listening/on-phone';
 import { placeTime, savedPosition } from '../listening/resume-positions';
 import { takeDeleteNote } from '../listening/shared-player-state';
 import { storyFileName } from '../listening/story-file';
+import { chooseStoryType } from '../listening/story-type';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentTo } from '../ui/scroll';
@@ -186,7 +188,7 @@ export class DashboardPage extends Page {
       const local = savedPosition(store, userId, storyFileName(row.title, authorName, 'FULL', userId));
       const place = this.places.find((p) => String(p.music_id) === row.musicId);
       const at = local && placeTime(local) > (place?.updated_at ?? 0) ? local.position : row.at;
-      store.set(Keys.STORY_TYPE, 'FULL');
+      chooseStoryType(store, 'FULL');
       // As a reopen from the footer: the player resumes at the place and plays by itself.
       store.set(Keys.MUSIC_TYPE, 'same');
       void ui.openModal(PlayerPage, {
@@ -308,7 +310,7 @@ export class DashboardPage extends Page {
   }
 
   checkItemsNumber(): void {
-    const cart = readList(this.ctx.store, Keys.MusicObjectLocalStorage);
+    const cart = readCart(this.ctx.store);
     if (!cart || cart.length === 0) {
       this.badgeShown = false;
     } else {

@@ -16,8 +16,10 @@ import { Keys } from '../core/keys';
 import { AllStoriesPage, CartPage, PlayerPage } from '../core/pages';
 import '../ui/empty-state';
 import '../ui/header';
+import { forgetExtras } from '../commerce/cart-store';
 import type { DetailsParams } from '../core/screen-params';
 import { shareLink } from '../core/shared-link';
+import { chooseStoryType } from '../listening/story-type';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { hasLocalPricing, ShowPrice } from './catalogue-data';
@@ -116,7 +118,7 @@ export class DetailsModalPage extends Page<DetailsParams> {
 
   override created(): void {
     this.registerBackAction(() => this.closeModal());
-    this.ctx.store.remove(Keys.EXTRAMusicObjectLocalStorage);
+    forgetExtras(this.ctx.store);
     if (this.navParams.get('type') === 'author') {
       this.selDiv = SelDiv.AUTHOR;
       this.getAuthorDetails();
@@ -264,7 +266,7 @@ export class DetailsModalPage extends Page<DetailsParams> {
     this.ctx.platform.media.prepare();
     const record = this.valObj;
     this.modal?.dismiss();
-    this.ctx.store.set(Keys.STORY_TYPE, 'DEMO');
+    chooseStoryType(this.ctx.store, 'DEMO');
     void this.ctx.ui.openModal(PlayerPage, {
       type: 'demo',
       musicid: record.id,
@@ -279,7 +281,7 @@ export class DetailsModalPage extends Page<DetailsParams> {
     this.ctx.platform.media.prepare();
     const record = this.valObj;
     this.modal?.dismiss();
-    this.ctx.store.set(Keys.STORY_TYPE, 'FULL');
+    chooseStoryType(this.ctx.store, 'FULL');
     void this.ctx.ui.openModal(PlayerPage, {
       musicid: record.id,
       type: 'music',

@@ -1,5 +1,4 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
-import { Keys, writeJson } from '../core/keys';
 import { DetailsModalPage, PaymentPage, SubFilterPage, TabNavigationPage } from '../core/pages';
 import '../ui/header';
 import { fetchDurations, fetchSlabs, fetchSubSlabs, type SlabRecord } from '../api/catalogue';
@@ -11,6 +10,16 @@ import { openOnTab } from '../core/tabs';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import { scrollContentToBottom } from '../ui/scroll';
+import {
+  forgetExtras,
+  readCart,
+  readCartTotal,
+  readExtras,
+  writeCart,
+  writeCartTotal,
+  writeExtras,
+  writePaidPercentages,
+} from './cart-store';
 import { formatRupees as rupees } from './money';
 import {
   type CartEntry,
@@ -21,8 +30,6 @@ import {
   lessPercent,
   localPricingNow,
   priceTotal,
-  readCart,
-  readExtras,
   sameId,
 } from './pricing';
 import { commerceFormStyles } from './screen-styles';
@@ -92,7 +99,7 @@ export class CartPage extends Page<CartParams> {
       this.showPrice = ShowPrice.LOCAL_UNDER_LIST;
     } else if (this.#extraMode) {
       this.subSlabPer = decimal(this.navParams.get('SubSalbPer')) || 0;
-      this.#extraBase = decimal(this.ctx.store.get(Keys.TOTALAM)) || 0;
+      this.#extraBase = readCartTotal(this.ctx.store);
       this.getSubMusicObject();
       this.subSlabView = this.subMusicObject.length > 0 ? 1 : 0;
     } else {
@@ -187,7 +194,7 @@ export class CartPage extends Page<CartParams> {
 
   getTotalAfterDiscount(): void {
     this.totalAmount = lessPercent(this.totalAmount, this.slabPer);
-    this.ctx.store.set(Keys.TOTALAM, String(this.totalAmount));
+    writeCartTotal(this.ctx.store, this.totalAmount);
   }
 
   removeMusicObj(id: unknown): void {
@@ -222,14 +229,13 @@ export class CartPage extends Page<CartParams> {
     // Extras left from an earlier extra-mode cart (a declined payment keeps them) are not part of this
     // payment, and order completion would otherwise claim them as bought.
     if (!this.#extraMode || localPricingNow(this.ctx.store)) {
-      this.ctx.store.remove(Keys.EXTRAMusicObjectLocalStorage);
+      forgetExtras(this.ctx.store);
     }
     if (localPricingNow(this.ctx.store)) {
       this.#pay(this.totalAmount);
       return;
     }
-    this.ctx.store.set(Keys.SLABPERCENTAGE, String(this.slabPer));
-    this.ctx.store.set(Keys.SUBSLABPERCENTAGE, String(this.subSlabPer));
+    writePaidPercentages(this.ctx.store, this.slabPer, this.subSlabPer);
     if (this.#extraMode) {
       this.#pay(this.slabTotal);
     } else if (this.showDiv === 1) {
@@ -299,7 +305,7 @@ export class CartPage extends Page<CartParams> {
     if (index >= 0) remaining.splice(index, 1);
     this.subSlabView = remaining.length === 0 ? 0 : 1;
     this.showDiv = 0;
-    writeJson(this.ctx.store, Keys.EXTRAMusicObjectLocalStorage, remaining);
+    writeExtras(this.ctx.store, remaining);
     this.getSubMusicObject();
     this.requestUpdate();
   }
@@ -313,7 +319,7 @@ export class CartPage extends Page<CartParams> {
   goToBack(): void {
     openOnTab(this.ctx.store, this.navParams.get('source') === 'profile' ? 'profile' : 'home');
     this.modal?.dismiss();
-    this.ctx.store.remove(Keys.EXTRAMusicObjectLocalStorage);
+    forgetExtras(this.ctx.store);
     void this.ctx.nav.setRoot(TabNavigationPage);
   }
 
@@ -332,7 +338,7 @@ export class CartPage extends Page<CartParams> {
   }
 
   #storeCart(): void {
-    writeJson(this.ctx.store, Keys.MusicObjectLocalStorage, this.musicObject);
+    writeCart(this.ctx.store, this.musicObject);
   }
 
   #pay(amount: number): void {

@@ -18,6 +18,7 @@ import { serviceFaultState } from '../catalogue/list-states';
 import type { PaymentParams } from '../core/screen-params';
 import { openOnTab } from '../core/tabs';
 import type { SelectChangeDetail } from '../ui/select';
+import { forgetPaidCart, readCart, readExtras, readPaidPercentages } from './cart-store';
 import { CURRENCY_OPTIONS, currencySymbol, rateOf } from './currencies';
 import {
   BROWSER_OPTIONS,
@@ -28,7 +29,8 @@ import {
 } from './hosted-form';
 import { formatAmount, roundCents } from './money';
 import { orderLines, orderRecord, statusValues } from './order';
-import { decimal, localPricingNow, readCart, readExtras } from './pricing';
+import { clearOrderStatus, forgetOrderStatus, readOrderStatus, recordOrderStatus } from './order-status';
+import { decimal, localPricingNow } from './pricing';
 import { commerceFormStyles } from './screen-styles';
 
 export const PICK_CURRENCY = 'Please select your preferred currency!';
@@ -92,7 +94,7 @@ export class PaymentPage extends Page<PaymentParams> {
   }
 
   override ionViewDidLoad(): void {
-    this.ctx.store.set(Keys.ORDER_STATUS, '');
+    clearOrderStatus(this.ctx.store);
     this.getProfileInfo();
   }
 
@@ -352,7 +354,7 @@ export class PaymentPage extends Page<PaymentParams> {
           const status = results[0];
           if (seen || typeof status !== 'string' || status === '') return;
           seen = true;
-          this.ctx.store.set(Keys.ORDER_STATUS, status);
+          recordOrderStatus(this.ctx.store, status);
           browser.executeScript(emptyStatusScript).catch(() => undefined);
           timers.push(setTimeout(() => browser.close(), 5000));
         },
@@ -368,11 +370,11 @@ export class PaymentPage extends Page<PaymentParams> {
       for (const id of timers) clearTimeout(id);
       for (const id of polls) clearInterval(id);
       this.ctx.api.hideLoader();
-      const values = statusValues(this.ctx.store.get(Keys.ORDER_STATUS));
+      const values = statusValues(readOrderStatus(this.ctx.store));
       if (values[3] === 'Success') {
         this.postOrder(values);
       } else {
-        this.ctx.store.remove(Keys.ORDER_STATUS);
+        forgetOrderStatus(this.ctx.store);
         openOnTab(this.ctx.store, 'home');
         void this.ctx.nav.setRoot(TabNavigationPage);
       }
@@ -382,12 +384,13 @@ export class PaymentPage extends Page<PaymentParams> {
   /** Records the paid order with the service, then empties the cart and shows the listener's stories. */
   postOrder(status: readonly (string | undefined)[]): void {
     const store = this.ctx.store;
+    const paid = readPaidPercentages(store);
     const lines = orderLines(
       readCart(store) ?? [],
       readExtras(store),
       localPricingNow(store),
-      store.get(Keys.SLABPERCENTAGE),
-      store.get(Keys.SUBSLABPERCENTAGE),
+      paid.slab,
+      paid.subSlab,
     );
     const record = orderRecord(
       {
@@ -404,15 +407,8 @@ export class PaymentPage extends Page<PaymentParams> {
     completeOrder(this.ctx, record).then(
       () => {
         this.ctx.api.hideLoader();
-        for (const key of [
-          Keys.MusicObjectLocalStorage,
-          Keys.EXTRAMusicObjectLocalStorage,
-          Keys.ORDER_STATUS,
-          Keys.SLABPERCENTAGE,
-          Keys.SUBSLABPERCENTAGE,
-        ]) {
-          store.remove(key);
-        }
+        forgetPaidCart(store);
+        forgetOrderStatus(store);
         openOnTab(store, 'home');
         void this.ctx.nav.setRoot(TabNavigationPage).then(() => this.ctx.ui.openModal(MyStoriesPage));
       },

@@ -5,7 +5,7 @@ import {
   isLocalPricing,
   priceTotal as sumOfPrices,
 } from '../../pricing/rules';
-import { Keys, readList } from '../core/keys';
+import { Keys } from '../core/keys';
 import type { ClientStore } from '../platform/store';
 
 export { lessPercent } from '../../pricing/rules';
@@ -80,13 +80,4 @@ export function extraBlock(
     extraPercent,
     cartTotalAfterSlab,
   );
-}
-
-/** The stored cart; null when the key is absent or holds no list. */
-export function readCart(store: ClientStore): CartEntry[] | null {
-  return readList<CartEntry>(store, Keys.MusicObjectLocalStorage);
-}
-
-export function readExtras(store: ClientStore): ExtraEntry[] | null {
-  return readList<ExtraEntry>(store, Keys.EXTRAMusicObjectLocalStorage);
 }

@@ -2,7 +2,7 @@ import { css, html, nothing } from 'lit';
 import { pictureAddress } from '../api/addresses';
 import { serviceAnswered } from '../api/apicalls-provider';
 import { serviceFaultState } from '../catalogue/list-states';
-import { Keys, readList, writeJson } from '../core/keys';
+import { Keys, readList } from '../core/keys';
 import { CartPage, PaymentPage } from '../core/pages';
 import '../ui/header';
 import { type CriterionStoryRecord, fetchAuthor, fetchStoriesBy } from '../api/catalogue';
@@ -11,7 +11,8 @@ import { textOf } from '../api/decode';
 import type { SubFilterParams } from '../core/screen-params';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
-import { type ExtraEntry, readCart, sameId } from './pricing';
+import { readCart, writeExtras } from './cart-store';
+import { type ExtraEntry, sameId } from './pricing';
 import { commerceFormStyles } from './screen-styles';
 
 export const SELECT_ONE = 'Please select atleast one story.';
@@ -132,7 +133,7 @@ export class SubFilterPage extends Page<SubFilterParams> {
       this.ctx.api.showMessage(SELECT_ONE, 4000);
       return;
     }
-    writeJson(this.ctx.store, Keys.EXTRAMusicObjectLocalStorage, this.musicObject);
+    writeExtras(this.ctx.store, this.musicObject);
     this.filteArrayObj = [];
     this.modal?.dismiss();
     this.ctx.api.showLoader('', 'Loading...');

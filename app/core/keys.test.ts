@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { clearSignedInState } from '../accounts/signed-in-state';
 import { FakeStore } from '../platform/fake/store';
 import type { ClientStore } from '../platform/store';
-import { clearSignedInState, Keys, LOGOUT_KEYS, ParsedList, readList, readRecord } from './keys';
+import { Keys, LOGOUT_KEYS, ParsedList, readList, readRecord } from './keys';
 
 function memoryStore(entries: Record<string, string> = {}): ClientStore & { map: Map<string, string> } {
   const map = new Map(Object.entries(entries));

@@ -67,7 +67,7 @@ export type Key = (typeof Keys)[keyof typeof Keys];
  */
 export const validatorKey = (key: Key) => `${key}:validator`;
 
-/** Removed at logout, in this order, after TAB_PAGE_NUMBER is set to "0". */
+/** Removed at logout, in this order, after the tab shell is set to open on Home. */
 export const LOGOUT_KEYS: readonly Key[] = [
   Keys.TOKEN,
   Keys.EMAILID,
@@ -91,13 +91,6 @@ export const LOGOUT_KEYS: readonly Key[] = [
   Keys.ALLAGE,
   Keys.RECENTLYADDED,
 ];
-
-/** Clears the signed-in state as logout does. */
-export function clearSignedInState(store: ClientStore): void {
-  // Home is the first tab; the tab table (tabs.ts) names the others.
-  store.set(Keys.TAB_PAGE_NUMBER, '0');
-  for (const key of LOGOUT_KEYS) store.remove(key);
-}
 
 function parse(text: string | null): unknown {
   if (text === null) return undefined;

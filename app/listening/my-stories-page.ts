@@ -13,6 +13,7 @@ import { Page } from '../ui/page';
 import { downloadBar, downloadBarStyles } from './download-bar';
 import { downloadPercent, type StoryToStore } from './story-downloads';
 import { downloadStoppedText, estimatedSize, storyDirectory, storyFileName } from './story-file';
+import { chooseStoryType } from './story-type';
 
 export const STORIES_NOT_LOADED = 'Your stories could not be loaded';
 
@@ -194,7 +195,7 @@ export class MyStoriesPage extends Page {
     // Inside the tap: the story may later start by itself where a browser allows that only after a tap.
     this.ctx.platform.media.prepare();
     const shell = this.closeModal();
-    this.ctx.store.set(Keys.STORY_TYPE, 'FULL');
+    chooseStoryType(this.ctx.store, 'FULL');
     // The player goes over the new shell, so it opens once the shell is the root.
     void shell.then(() =>
       this.ctx.ui.openModal(PlayerPage, {

@@ -7,9 +7,12 @@ import '../ui/header';
 import { icon } from '../ui/icons';
 import { Page } from '../ui/page';
 import '../ui/refresher';
+import { forgetCart } from '../commerce/cart-store';
 import { openOnTab } from '../core/tabs';
 import type { RefreshDetail } from '../ui/refresher';
+import type { StoryType } from './story-file';
 import { type ListedStory, NOT_KEPT_OFFLINE, parseStoryFileName } from './story-file';
+import { chooseStoryType } from './story-type';
 
 /** The downloaded stories of the signed-in listener, for starts without a network. */
 export class OfflineHomePage extends Page {
@@ -65,10 +68,10 @@ export class OfflineHomePage extends Page {
     }
   }
 
-  gotoMusicPlayer(name: string, authorName: string, storyType: string): void {
+  gotoMusicPlayer(name: string, authorName: string, storyType: StoryType): void {
     // Inside the tap: the story may later start by itself where a browser allows that only after a tap.
     this.ctx.platform.media.prepare();
-    this.ctx.store.set(Keys.STORY_TYPE, storyType);
+    chooseStoryType(this.ctx.store, storyType);
     void this.ctx.ui.openModal(PlayerPage, { type: 'offline', musicname: name, authorname: authorName });
   }
 
@@ -81,8 +84,7 @@ export class OfflineHomePage extends Page {
       return;
     }
     openOnTab(store, 'home');
-    store.remove(Keys.MusicObjectLocalStorage);
-    store.remove(Keys.EXTRAMusicObjectLocalStorage);
+    forgetCart(store);
     player.clearMedia();
     void nav.setRoot(TabNavigationPage);
   }

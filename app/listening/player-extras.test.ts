@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearSignedInState } from '../core/keys';
+import { clearSignedInState } from '../accounts/signed-in-state';
 import { DetailsModalPage, OfflineHomePage, PlayerPage, TabNavigationPage } from '../core/pages';
 import { DownloadError } from '../platform/downloader';
 import { setHidden } from '../testing/dom';

@@ -22,6 +22,7 @@ import { PlayerPlayback, type PlayerView } from './player-playback';
 import type { SleepChoice } from './sleep-timer';
 import { mediaPath, storyDirectory, storyFileName } from './story-file';
 import { DELETE_MESSAGE, type MusicObj, StoryPreparation } from './story-preparation';
+import { readStoryType } from './story-type';
 
 /**
  * The player: makes sure a local copy of the story exists, downloading it if need be, then plays it through
@@ -102,7 +103,7 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
     this.cateId = p.get('cateId');
     this.curPos = p.get('curPos');
     const { store, platform } = this.ctx;
-    this.storyType = store.get(Keys.STORY_TYPE);
+    this.storyType = readStoryType(store);
     const kind = platform.app.kind();
     this.storageDirectory = storyDirectory(platform.files, kind, this.storyType);
     const userId = store.get(Keys.USERID);

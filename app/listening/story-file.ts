@@ -30,7 +30,7 @@ export function storyFileName(
 export interface ListedStory {
   name: string;
   authorName: string;
-  storyType: string;
+  storyType: StoryType;
 }
 
 /**

@@ -1,5 +1,7 @@
 import Sqlite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { CURRENCIES } from '../../contract/currencies';
+import { hashToken } from '../auth';
 import { migrate, openDatabase } from './index';
 import { migratePostgres } from './migrate-postgres';
 import { migrations } from './migrations/index';
@@ -65,6 +67,44 @@ describe('the migrations on PostgreSQL', () => {
       null,
       'bo@example.com',
     ]);
+    lite.close();
+  });
+});
+
+describe('the step that hashes device ids and fills the missing rates', () => {
+  it('does the same on both engines, and what the service does today', async () => {
+    const before = migrations.filter((m) => m.version < 5);
+    const setUp = [
+      "INSERT INTO users (id, email) VALUES (1, 'ann@example.com')",
+      "INSERT INTO tokens (token_hash, user_id, device_id) VALUES ('t1', 1, 'device-1'), ('t2', 1, NULL)",
+      "INSERT INTO currency_rates (currency_code, rate) VALUES ('USD', 0.5)",
+    ];
+    const lite = new Sqlite(':memory:');
+    migrate(lite, before);
+    for (const text of setUp) lite.prepare(text).run();
+    migrate(lite, migrations);
+    const [pg] = await processesOn('PostgreSQL', 1, { migrated: false, connections: 2 });
+    await migratePostgres(pg, before);
+    for (const text of setUp) await pg.run(text);
+    await migratePostgres(pg, migrations);
+
+    const tokens = 'SELECT token_hash, device_id FROM tokens ORDER BY token_hash';
+    const rates = 'SELECT currency_code, rate FROM currency_rates ORDER BY currency_code';
+    expect(await pg.all(tokens)).toEqual(lite.prepare(tokens).all());
+    expect(await pg.all(rates)).toEqual(lite.prepare(rates).all());
+    expect(lite.prepare(tokens).all()).toEqual([
+      { token_hash: 't1', device_id: hashToken('device-1') },
+      { token_hash: 't2', device_id: null },
+    ]);
+    const stored = Object.fromEntries(
+      (lite.prepare(rates).all() as { currency_code: string; rate: number }[]).map((r) => [
+        r.currency_code,
+        r.rate,
+      ]),
+    );
+    expect(stored).toEqual(
+      Object.fromEntries(CURRENCIES.map((c) => [c.code, c.code === 'USD' ? 0.5 : c.sandboxRate])),
+    );
     lite.close();
   });
 });

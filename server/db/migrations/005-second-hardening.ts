@@ -1,6 +1,32 @@
-import { hashToken } from '../../auth';
-import { fillMissingRates, fillMissingRatesNow } from '../../rates/table';
+import { createHash } from 'node:crypto';
 import type { DualMigration } from './kinds';
+
+// Frozen here as they stood when this step was written: a later change to the service's own token hash or
+// currency list must not change what an old step does to a database that has not had it yet.
+const hashDevice = (raw: string) => createHash('sha256').update(raw).digest('hex');
+const sandboxRates: readonly (readonly [code: string, rate: number])[] = [
+  ['INR', 1],
+  ['USD', 0.012],
+  ['SGD', 0.016],
+  ['OMR', 0.0046],
+  ['BHD', 0.0045],
+  ['AED', 0.044],
+  ['EUR', 0.011],
+  ['CAD', 0.016],
+  ['MYR', 0.053],
+  ['QAR', 0.044],
+  ['KWD', 0.0037],
+  ['BDT', 1.42],
+  ['AUD', 0.018],
+  ['SAR', 0.045],
+  ['GBP', 0.0094],
+  ['NZD', 0.02],
+  ['NPR', 1.6],
+  ['LKR', 3.6],
+];
+// A seeded database (one holding rates) gains the rates it lacks; an empty table is left to the seed.
+const anyRate = 'SELECT 1 FROM currency_rates LIMIT 1';
+const addRate = 'INSERT INTO currency_rates (currency_code, rate) VALUES (?, ?) ON CONFLICT DO NOTHING';
 
 interface DeviceToken {
   token_hash: string;
@@ -34,13 +60,16 @@ export const secondHardening: DualMigration = {
   sqliteData(db) {
     const update = db.prepare(setDevice);
     for (const t of db.prepare(deviceTokens).all() as DeviceToken[])
-      update.run(hashToken(t.device_id), t.token_hash);
-    fillMissingRatesNow(db);
+      update.run(hashDevice(t.device_id), t.token_hash);
+    if (db.prepare(anyRate).get() === undefined) return;
+    const insert = db.prepare(addRate);
+    for (const [code, rate] of sandboxRates) insert.run(code, rate);
   },
   async postgresData(sql) {
     for (const t of await sql.all<DeviceToken>(deviceTokens)) {
-      await sql.run(setDevice, [hashToken(t.device_id), t.token_hash]);
+      await sql.run(setDevice, [hashDevice(t.device_id), t.token_hash]);
     }
-    await fillMissingRates(sql);
+    if ((await sql.get(anyRate)) === undefined) return;
+    for (const [code, rate] of sandboxRates) await sql.run(addRate, [code, rate]);
   },
 };
