@@ -10,9 +10,6 @@ test.use({ seed: true });
 async function expectReflowed(page: Page, screen: string): Promise<void> {
   // Overlays and carousels settle first.
   await page.waitForTimeout(400);
-  await page.screenshot({
-    path: `/tmp/lst/r-${page.viewportSize()?.width}-${screen.replace(/ /g, '_')}.png`,
-  });
   expect(await page.evaluate(reflowFaults), `reflow of ${screen}`).toEqual([]);
   expect(await page.evaluate(smallTargets), `touch targets of ${screen}`).toEqual([]);
   await expectAccessible(page, screen);
