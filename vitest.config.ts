@@ -25,6 +25,7 @@ export default defineConfig({
       },
       { test: { name: 'deploy', environment: 'node', include: ['deploy/**/*.test.ts'] } },
       { test: { name: 'pricing', environment: 'node', include: ['pricing/**/*.test.ts'] } },
+      { test: { name: 'markup', environment: 'node', include: ['markup/**/*.test.ts'] } },
     ],
   },
 });

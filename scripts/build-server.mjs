@@ -7,6 +7,7 @@ export const serviceSources = [
   'server',
   'contract',
   'pricing',
+  'markup',
   'scripts/build-server.mjs',
   'package.json',
   'package-lock.json',

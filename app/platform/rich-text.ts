@@ -3,14 +3,17 @@ export interface RichTextSanitizer {
   sanitize(html: string): Promise<string>;
 }
 
-type Purifier = typeof import('dompurify').default;
+interface Purifier {
+  purify: typeof import('dompurify').default;
+  rebuild: typeof import('../../markup/description').sanitiseDescription;
+}
 
 let purifier: Promise<Purifier> | null = null;
 
-// DOMPurify is needed only on the story details screen, so it stays out of the first load.
+// The sanitisers are needed only on the story details screen, so they stay out of the first load.
 function loadPurifier(): Promise<Purifier> {
-  purifier ??= import('dompurify')
-    .then((module) => module.default)
+  purifier ??= Promise.all([import('dompurify'), import('../../markup/description')])
+    .then(([dompurify, markup]) => ({ purify: dompurify.default, rebuild: markup.sanitiseDescription }))
     .catch((error: unknown) => {
       purifier = null;
       throw error;
@@ -18,44 +21,13 @@ function loadPurifier(): Promise<Purifier> {
   return purifier;
 }
 
-// A start tag with its quoted values whole (a ">" inside quotes does not end it).
-const START_TAG = /<[a-zA-Z][^\s"'>/]*(?:[^"'>]|"[^"]*"|'[^']*')*>/g;
-// One attribute at a place in a start tag: the separators before it, its name, its value in any form.
-const ATTRIBUTE = /([\s/]*)([^\s"'>/=]+)(\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'>]*))?/y;
-
-function dropHandlers(tag: string): string {
-  const name = /^<[^\s"'>/]+/.exec(tag)?.[0] ?? '<';
-  let out = name;
-  let at = name.length;
-  const end = tag.length - 1;
-  while (at < end) {
-    ATTRIBUTE.lastIndex = at;
-    const found = ATTRIBUTE.exec(tag);
-    if (!found || ATTRIBUTE.lastIndex > end) {
-      out += tag[at];
-      at += 1;
-      continue;
-    }
-    out += /^on/i.test(found[2] ?? '') ? found[1] || ' ' : found[0];
-    at = ATTRIBUTE.lastIndex;
-  }
-  return `${out}>`;
-}
-
-/**
- * Drops event-handler attributes from the markup as text, before any parser sees it: Chromium reports a
- * page-policy violation for a handler merely parsed, even in an inert document that never runs it. The
- * sanitiser that follows still removes everything active.
- */
-export function withoutHandlers(html: string): string {
-  return html.replace(START_TAG, dropHandlers);
-}
-
 export function createBrowserRichText(): RichTextSanitizer {
   return {
     async sanitize(html) {
-      const purify = await loadPurifier();
-      return purify.sanitize(withoutHandlers(html), {
+      const { purify, rebuild } = await loadPurifier();
+      // Rebuilt from the allow-list first: no handler, however the markup is mangled, reaches a parser, so
+      // no engine reports a page-policy violation for one. DOMPurify stays as a second line.
+      return purify.sanitize(rebuild(html, 'drop'), {
         USE_PROFILES: { html: true },
         FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
         FORBID_ATTR: ['style'],

@@ -611,7 +611,8 @@ test('the reverse geocoder and the sanitiser load only when first used', async (
   expect(result).toEqual({
     delhi: [{ countryCode: 'IN' }],
     sea: 'rejected',
-    clean: '<p>Hi <b>there</b><img src="x"></p>',
+    // A tag with a handler is refused whole; its text stays.
+    clean: 'Hi <b>there</b>',
   });
   expect((await loaded()).length).toBe(2);
 });

@@ -1,8 +1,8 @@
+import { sanitiseDescription } from '../../markup/description';
 import { invalidateCatalogueCache } from '../catalogue/cache';
 import { catalogueStore } from '../catalogue/store';
 import { titleKey } from '../catalogue/title-key';
 import type { Sql } from '../db/sql';
-import { sanitiseDescription } from './markup';
 import { type Actor, mayManage } from './roles';
 
 export type StoryStatus = 'draft' | 'processing' | 'ready' | 'published' | 'failed';

@@ -1,7 +1,7 @@
 /**
- * The description's markup, rebuilt from an allow-list: a few bare formatting tags and links to web or
- * mail addresses. Everything else, a tag with other attributes included, is written back as escaped text,
- * so whatever comes in, only these tags can come out.
+ * A story description's markup, rebuilt from an allow-list: a few bare formatting tags and links to web or
+ * mail addresses. Whatever comes in, only these tags can come out; all else leaves as escaped text. Shared
+ * by the service (which stores it) and the app (which shows it), so it imports neither node nor the DOM.
  */
 const PAIRED = new Set(['p', 'b', 'strong', 'i', 'em', 'u', 'ul', 'ol', 'li', 'blockquote', 'h3', 'h4', 'a']);
 const VOID = new Set(['br']);
@@ -32,7 +32,23 @@ function safeHref(raw: string): string | null {
   }
 }
 
-export function sanitiseDescription(input: string): string {
+/**
+ * What becomes of markup outside the allow-list: `escape` writes it back as text (the stored form, so a
+ * publisher sees what was refused); `drop` leaves it out, with the content of elements whose text is not
+ * prose (scripts, styles, embedded documents).
+ */
+export type Refused = 'escape' | 'drop';
+
+// Elements whose content is code, a document or a form control's value, not the description's prose.
+const NOT_PROSE =
+  /<(script|style|textarea|title|xmp|iframe|noembed|noframes|noscript|template|svg|math|select|object)\b[\s\S]*?(?:<\/\1\s*>|$)/gi;
+// Anything a browser could take for a tag, a comment or a declaration, quoted values whole where they close.
+const TAG_LIKE =
+  /<!--[\s\S]*?(?:-->|$)|<[!?][^>]*>?|<\/?[a-zA-Z](?:[^"'>]|"[^"]*"|'[^']*')*>|<\/?[a-zA-Z][^>]*>?/g;
+
+export function sanitiseDescription(input: string, refused: Refused = 'escape'): string {
+  if (refused === 'drop') input = input.replace(NOT_PROSE, '');
+  const text = (raw: string) => escapeText(decode(refused === 'drop' ? raw.replace(TAG_LIKE, '') : raw));
   const open: string[] = [];
   let out = '';
   let last = 0;
@@ -52,20 +68,20 @@ export function sanitiseDescription(input: string): string {
       href = raw === undefined ? null : safeHref(raw);
       if (href === null || [...given.keys()].some((key) => key !== 'href' && key !== 'rel')) continue;
     }
-    out += escapeText(decode(input.slice(last, at)));
+    out += text(input.slice(last, at));
     last = at + whole.length;
     if (VOID.has(name)) {
       if (!closing) out += `<${name}>`;
     } else if (closing) {
       const depth = open.lastIndexOf(name);
-      if (depth === -1) out += escapeText(whole);
+      if (depth === -1) out += refused === 'drop' ? '' : escapeText(whole);
       else while (open.length > depth) out += `</${open.pop()}>`;
     } else if (!selfClosing) {
       open.push(name);
       out += href === null ? `<${name}>` : `<a href="${escapeText(href)}" rel="noopener noreferrer">`;
     }
   }
-  out += escapeText(decode(input.slice(last)));
+  out += text(input.slice(last));
   while (open.length > 0) out += `</${open.pop()}>`;
   return out;
 }
