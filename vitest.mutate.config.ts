@@ -14,6 +14,8 @@ export default defineConfig({
             'app/commerce/pricing.test.ts',
             'app/commerce/order.test.ts',
             'app/listening/story-file.test.ts',
+            // Holds the offline notice's text, which the file-name module defines.
+            'app/listening/downloads-page.test.ts',
             'app/platform/downloader.test.ts',
           ],
           setupFiles: ['app/testing/register-screens.ts'],
@@ -36,7 +38,9 @@ export default defineConfig({
             'server/accounts/stores.test.ts',
             'server/accounts/resets.test.ts',
           ],
-          env: { TEST_ENGINES: 'SQLite' },
+          // PostgreSQL too when TEST_DATABASE_URL names a server: every mutant then makes databases there
+          // instead of starting a cluster of its own.
+          env: { TEST_ENGINES: process.env.TEST_DATABASE_URL ? 'SQLite,PostgreSQL' : 'SQLite' },
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },

@@ -295,6 +295,9 @@ describe('BrowserDownloader on the writable-stream path', () => {
   function fileSystem(options: { pad?: number; writable?: boolean } = {}) {
     const stored = new Map<string, Uint8Array>();
     const writes: number[] = [];
+    // As the browser's: a folder is there only once made, and made only when asked to.
+    const folders = new Set<string>();
+    const modified = new Map<string, number>();
     const directoryAt = (dir: string) => ({
       async getFileHandle(name: string, opts?: { create?: boolean }) {
         const path = dir + name;
@@ -305,7 +308,10 @@ describe('BrowserDownloader on the writable-stream path', () => {
         const handle: Record<string, unknown> = {
           name,
           kind: 'file',
-          getFile: async () => new Blob([(stored.get(path) ?? new Uint8Array(0)) as BlobPart]),
+          getFile: async () =>
+            new File([(stored.get(path) ?? new Uint8Array(0)) as BlobPart], name, {
+              lastModified: modified.get(path) ?? Date.now(),
+            }),
           move: async (target: { dir: string }, to: string) => {
             stored.set(target.dir + to, stored.get(path) ?? new Uint8Array(0));
             stored.delete(path);
@@ -350,10 +356,20 @@ describe('BrowserDownloader on the writable-stream path', () => {
       dir,
     });
     const files = {
-      directoryHandle: async (directory: string) => directoryAt(directory),
+      directoryHandle: async (directory: string, create: boolean) => {
+        if (!folders.has(directory)) {
+          if (!create) throw new DOMException('missing', 'NotFoundError');
+          folders.add(directory);
+        }
+        return directoryAt(directory);
+      },
+      listDirectory: async (directory: string) =>
+        [...stored.keys()]
+          .filter((path) => path.startsWith(directory))
+          .map((path) => ({ name: path.slice(directory.length), isFile: true })),
       originPath: () => null,
     } as unknown as OriginPrivateFiles;
-    return { files, stored, writes };
+    return { files, stored, writes, folders, modified };
   }
 
   function serving(body: Uint8Array, statedLength = body.byteLength) {
@@ -467,6 +483,316 @@ describe('BrowserDownloader on the writable-stream path', () => {
     expect(failure).toBeInstanceOf(DownloadError);
     expect((failure as DownloadError).network).toBe(true);
     expect(fs.stored.has('data/A_B_FULL_USER1')).toBe(false);
+  });
+
+  const target = 'data/A_B_FULL_USER1';
+  const partPath = `.partial/${partialNameOf(target)}`;
+  const partialEntries = (fs: { stored: Map<string, Uint8Array> }) =>
+    [...fs.stored.keys()].filter((path) => path.startsWith('.partial/'));
+
+  /** A body that sends `bytes` and then fails with `failure`, or waits for the request's abort. */
+  function cutBody(bytes: Uint8Array, failure: Error | 'abort', signal?: AbortSignal | null) {
+    let sent = bytes.byteLength === 0;
+    return new ReadableStream<Uint8Array>({
+      start(controller) {
+        signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+      },
+      // An error drops what is queued: the bytes go first, the failure on the next read.
+      pull(controller) {
+        if (!sent) {
+          sent = true;
+          controller.enqueue(bytes);
+        } else if (failure !== 'abort') controller.error(failure);
+        else return new Promise<void>(() => undefined);
+      },
+    });
+  }
+
+  it.each<[string, () => Promise<Response>, Partial<DownloadError>]>([
+    ['a refusal', async () => new Response('gone', { status: 404 }), { status: 404, network: false }],
+    [
+      'a part of a file not asked for',
+      async () => new Response('x', { status: 206, headers: { 'Content-Range': 'bytes 0-0/10' } }),
+      { status: 206, network: false },
+    ],
+    [
+      'a connection that fails',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      { status: null, network: true },
+    ],
+    [
+      'a body that fails otherwise than by the network',
+      async () =>
+        new Response(cutBody(numbered(6_000), new RangeError('decoding')), {
+          headers: { 'Content-Length': '10000', ETag: '"v1"' },
+        }),
+      { status: null, network: false },
+    ],
+  ])('tells %s apart, and keeps nothing of it', async (_case, answer, expected) => {
+    vi.stubGlobal('Worker', undefined);
+    vi.stubGlobal('fetch', answer);
+    const fs = fileSystem();
+    const failure = await new BrowserDownloader(fs.files)
+      .download('http://service.test/a', target)
+      .done.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DownloadError);
+    expect(failure).toMatchObject({ ...expected, aborted: false, kept: 0 });
+    expect([...fs.stored.keys()]).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, number, number]>([
+    [
+      'with a strong validator and a stated length',
+      { 'Content-Length': '10000', ETag: '"v1"' },
+      6_000,
+      6_000,
+    ],
+    ['cut before its first byte', { 'Content-Length': '10000', ETag: '"v1"' }, 0, 0],
+    ['without a validator', { 'Content-Length': '10000' }, 6_000, 0],
+    ['with a weak validator', { 'Content-Length': '10000', ETag: 'W/"v1"' }, 6_000, 0],
+    ['without a stated length', { ETag: '"v1"' }, 6_000, 0],
+  ])(
+    'keeps a download cut by the network %s only when it can be continued',
+    async (_case, headers, sent, kept) => {
+      vi.stubGlobal('Worker', undefined);
+      vi.stubGlobal(
+        'fetch',
+        async () => new Response(cutBody(numbered(sent), new TypeError('network error')), { headers }),
+      );
+      const fs = fileSystem();
+      const failure = await new BrowserDownloader(fs.files)
+        .download('http://service.test/a', target)
+        .done.catch((error: unknown) => error);
+      expect(failure).toMatchObject({ network: true, kept });
+      expect(partialEntries(fs)).toEqual(kept > 0 ? [partPath, `${partPath}.json`] : []);
+      expect(fs.stored.has(target)).toBe(false);
+    },
+  );
+
+  it('keeps what arrived when the listener stops a download, and says it was stopped', async () => {
+    vi.stubGlobal('Worker', undefined);
+    vi.stubGlobal(
+      'fetch',
+      async (_url: string, init: RequestInit) =>
+        new Response(cutBody(numbered(6_000), 'abort', init.signal), {
+          headers: { 'Content-Length': '10000', ETag: '"v1"' },
+        }),
+    );
+    const fs = fileSystem();
+    let task: ReturnType<BrowserDownloader['download']> | null = null;
+    task = new BrowserDownloader(fs.files).download('http://service.test/a', target, {
+      onProgress: () => task?.abort(),
+    });
+    const failure = await task.done.catch((error: unknown) => error);
+    expect(failure).toMatchObject({ aborted: true, network: false, kept: 6_000, status: null });
+    expect(partialEntries(fs)).toEqual([partPath, `${partPath}.json`]);
+  });
+
+  it('asks with the headers it is given, past any cache, and refuses a target without a file name', async () => {
+    const asked: RequestInit[] = [];
+    vi.stubGlobal('Worker', undefined);
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      asked.push(init);
+      return new Response(numbered(10) as BodyInit, { headers: { 'Content-Length': '10' } });
+    });
+    const fs = fileSystem();
+    const downloader = new BrowserDownloader(fs.files);
+    await expect(downloader.download('http://service.test/a', 'data/').done).rejects.toBeInstanceOf(
+      DownloadError,
+    );
+    expect(asked).toHaveLength(0);
+    await downloader.download('http://service.test/a', target, { headers: { Authorization: 'Bearer t' } })
+      .done;
+    expect(asked.map((init) => [new Headers(init.headers).get('Authorization'), init.cache])).toEqual([
+      ['Bearer t', 'no-store'],
+    ]);
+    expect([...fs.stored.keys()]).toEqual([target]);
+  });
+
+  describe('a kept part', () => {
+    const body = numbered(10_000);
+    const note = (fields: Record<string, unknown>) =>
+      JSON.stringify({
+        target,
+        url: 'http://service.test/a',
+        etag: '"v1"',
+        total: 10_000,
+        savedAt: Date.now(),
+        ...fields,
+      });
+
+    /** Serves `rangeAnswer` to a request with Range, and the whole file to one without. */
+    function serve(rangeAnswer: () => Response) {
+      const asked: (string | null)[] = [];
+      vi.stubGlobal('Worker', undefined);
+      vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+        const range = new Headers(init.headers).get('Range');
+        asked.push(range);
+        if (range) return rangeAnswer();
+        return new Response(body as BodyInit, { headers: { 'Content-Length': '10000', ETag: '"v1"' } });
+      });
+      return asked;
+    }
+    const rest =
+      (contentRange: string, from = 6_000) =>
+      () =>
+        new Response(body.slice(from) as BodyInit, {
+          status: 206,
+          headers: { 'Content-Range': contentRange, ETag: '"v1"' },
+        });
+
+    it.each<[string, () => Response, (string | null)[]]>([
+      ['the rest of the same file', rest('bytes 6000-9999/10000'), ['bytes=6000-']],
+      ['a part that starts elsewhere', rest('bytes 5000-9999/10000', 5_000), ['bytes=6000-', null]],
+      ['a part of a file of another length', rest('bytes 6000-9999/12000'), ['bytes=6000-', null]],
+      ['an unreadable part', rest('bytes 6000-/10000'), ['bytes=6000-', null]],
+      ['"range not satisfiable"', () => new Response(null, { status: 416 }), ['bytes=6000-', null]],
+    ])('is continued by %s, else the whole file is fetched', async (_case, rangeAnswer, expected) => {
+      const asked = serve(rangeAnswer);
+      const fs = fileSystem();
+      fs.stored.set(partPath, body.slice(0, 6_000));
+      fs.stored.set(`${partPath}.json`, new TextEncoder().encode(note({})));
+      fs.folders.add('.partial/');
+      await new BrowserDownloader(fs.files).download('http://service.test/a', target).done;
+      expect(asked).toEqual(expected);
+      const whole = fs.stored.get(target);
+      expect(whole?.byteLength).toBe(10_000);
+      expect(whole?.every((v, i) => v === body[i])).toBe(true);
+      expect(partialEntries(fs)).toEqual([]);
+    });
+
+    // An unreadable note is not taken for one; it goes with the next start-up's clearing.
+    it.each<[string, string, number, boolean]>([
+      ['of another address', note({ url: 'http://service.test/b' }), 6_000, true],
+      ['of another target', note({ target: 'data/C_D_FULL_USER1' }), 6_000, true],
+      ['with no validator', note({ etag: '' }), 6_000, false],
+      ['with a target that is not text', note({ target: 7 }), 6_000, false],
+      ['with an address that is not text', note({ url: null }), 6_000, false],
+      ['with a validator that is not text', note({ etag: 1 }), 6_000, false],
+      ['with a length that is not a number', note({ total: '10000' }), 6_000, false],
+      ['with no time', note({ savedAt: undefined }), 6_000, false],
+      ['with a note that is not JSON', '{"target', 6_000, false],
+      ['that is empty', note({}), 0, true],
+      ['that is as long as the file', note({}), 10_000, true],
+    ])('%s is not continued: the whole file is fetched', async (_case, text, size, cleared) => {
+      const asked = serve(rest('bytes 6000-9999/10000'));
+      const fs = fileSystem();
+      fs.stored.set(partPath, body.slice(0, size));
+      fs.stored.set(`${partPath}.json`, new TextEncoder().encode(text));
+      fs.folders.add('.partial/');
+      await new BrowserDownloader(fs.files).download('http://service.test/a', target).done;
+      expect(asked).toEqual([null]);
+      expect(fs.stored.get(target)?.every((v, i) => v === body[i])).toBe(true);
+      expect(partialEntries(fs)).toEqual(cleared ? [] : [`${partPath}.json`]);
+    });
+
+    it('stays for the next try when the connection fails before anything arrives, and goes on a refusal', async () => {
+      const fs = fileSystem();
+      fs.stored.set(partPath, body.slice(0, 6_000));
+      fs.stored.set(`${partPath}.json`, new TextEncoder().encode(note({})));
+      fs.folders.add('.partial/');
+      vi.stubGlobal('Worker', undefined);
+      vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+      const downloader = new BrowserDownloader(fs.files);
+      const cut = await downloader
+        .download('http://service.test/a', target)
+        .done.catch((error: unknown) => error);
+      expect(cut).toMatchObject({ network: true, kept: 6_000 });
+      expect(partialEntries(fs)).toEqual([partPath, `${partPath}.json`]);
+      vi.stubGlobal('fetch', async () => new Response('', { status: 403 }));
+      const refused = await downloader
+        .download('http://service.test/a', target)
+        .done.catch((error: unknown) => error);
+      expect(refused).toMatchObject({ status: 403, kept: 0 });
+      expect(partialEntries(fs)).toEqual([]);
+    });
+  });
+
+  describe('clearing at start-up', () => {
+    it('has nothing to clear before the first download, and passes on a folder it cannot read', async () => {
+      expect(await new BrowserDownloader(fileSystem().files).clearStale()).toBe(0);
+      const broken = {
+        directoryHandle: () => Promise.reject(new DOMException('denied', 'SecurityError')),
+      } as unknown as OriginPrivateFiles;
+      await expect(new BrowserDownloader(broken).clearStale()).rejects.toThrow('denied');
+    });
+
+    it('without locks, leaves a temporary file written within the day', async () => {
+      const fs = fileSystem();
+      fs.folders.add('.partial/');
+      const now = Date.now();
+      for (const [name, age] of [
+        ['recent.part', 60 * 60 * 1000],
+        ['abandoned.part', 25 * 60 * 60 * 1000],
+      ] as const) {
+        fs.stored.set(`.partial/${name}`, numbered(10));
+        fs.modified.set(`.partial/${name}`, now - age);
+      }
+      expect(await new BrowserDownloader(fs.files).clearStale()).toBe(1);
+      expect(partialEntries(fs)).toEqual(['.partial/recent.part']);
+    });
+
+    it('with locks, leaves the file of a download under way in any tab, however old, and clears the rest', async () => {
+      // The Web Locks contract, as far as the downloader uses it: exclusive locks by name; `ifAvailable`
+      // runs the callback at once, with null when the name is held.
+      const held = new Set<string>();
+      const waiting = new Map<string, (() => void)[]>();
+      const locks = {
+        async request(
+          name: string,
+          ...rest: [() => Promise<unknown>] | [{ ifAvailable: boolean }, (lock: unknown) => Promise<unknown>]
+        ) {
+          const [options, callback] = rest.length === 1 ? [{ ifAvailable: false }, rest[0]] : rest;
+          if (held.has(name)) {
+            if (options.ifAvailable) return callback(null);
+            await new Promise<void>((resolve) => waiting.set(name, [...(waiting.get(name) ?? []), resolve]));
+          }
+          held.add(name);
+          try {
+            return await callback({ name });
+          } finally {
+            held.delete(name);
+            waiting.get(name)?.shift()?.();
+          }
+        },
+      };
+      vi.stubGlobal('navigator', { locks });
+      vi.stubGlobal('Worker', undefined);
+      let release: () => void = () => undefined;
+      vi.stubGlobal(
+        'fetch',
+        async () =>
+          new Response(
+            new ReadableStream<Uint8Array>({
+              start(controller) {
+                controller.enqueue(numbered(6_000));
+                release = () => {
+                  controller.enqueue(numbered(10_000).slice(6_000));
+                  controller.close();
+                };
+              },
+            }),
+            { headers: { 'Content-Length': '10000' } },
+          ),
+      );
+      const fs = fileSystem();
+      fs.folders.add('.partial/');
+      fs.stored.set('.partial/left-by-a-closed-tab.part', numbered(10));
+      const downloader = new BrowserDownloader(fs.files);
+      let arrived: () => void = () => undefined;
+      const started = new Promise<void>((resolve) => {
+        arrived = resolve;
+      });
+      const task = downloader.download('http://service.test/a', target, { onProgress: () => arrived() });
+      await started;
+      // Long untouched, as a stalled download's file may be: the lock, not the age, keeps it.
+      fs.modified.set(partPath, 0);
+      expect(await downloader.clearStale()).toBe(1);
+      expect(partialEntries(fs)).toEqual([partPath]);
+      release();
+      await task.done;
+      expect([...fs.stored.keys()]).toEqual([target]);
+    });
   });
 });
 

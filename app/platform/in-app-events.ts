@@ -1,4 +1,4 @@
-import type { InAppBrowserEvent, InAppBrowserEventType } from './in-app-browser';
+import type { InAppBrowserEvent, InAppBrowserEventType } from './in-app-types';
 
 type Handlers = Map<InAppBrowserEventType, Set<(event: InAppBrowserEvent) => void>>;
 

@@ -1,4 +1,5 @@
 import type { BrowserBackButton } from './back-button';
+import { EventHub, notReachable } from './in-app-events';
 import type {
   InAppBrowserEvent,
   InAppBrowserEventType,
@@ -6,8 +7,7 @@ import type {
   InAppBrowserRef,
   PageScript,
   PageScriptResults,
-} from './in-app-browser';
-import { EventHub, notReachable } from './in-app-events';
+} from './in-app-types';
 import { FrameOverlay } from './overlay';
 
 // The in-app browser's window: the overlay, its frame and the bridge to the service's pages. Loaded with

@@ -155,6 +155,16 @@ describe.each(engines)('orders on %s', (engine) => {
     expect(page).toContain('Paid: 3.60 USD');
   });
 
+  it('still bills a story deleted after the purchase, with no title or author left to name', async () => {
+    const order = await openOrder(db, await addListener(db));
+    const gone = [line(999_999, 250), line(cat.stories.b1, 400)];
+    await db.run('UPDATE orders SET priced_lines = ? WHERE id = ?', [JSON.stringify(gone), order.id]);
+    expect(await invoiceLines(db, order.id)).toEqual([
+      { title: '', author: '', original_price: 250, selling_price: 250 },
+      { title: 'Beta', author: 'Ruth <Ink> & Co', original_price: 400, selling_price: 400 },
+    ]);
+  });
+
   it('opens an order not yet handed over unless told, and takes money only while it awaits payment', async () => {
     const order = await openOrder(db, await addListener(db));
     expect(order.handed_at).toBeNull();

@@ -40,6 +40,31 @@ describe.each(engines)('the service price of an order on %s', (engine) => {
     expect((await quotes(db, 'US', [b1, a1, a2, c1])).map((q) => q.total)).toEqual([1200, 1350, 1495, 1600]);
   });
 
+  it("takes an offer only from the cart's own slab, even where another slab's offer covers the amount", async () => {
+    const slabId = async (name: string) =>
+      (await db.get<{ id: number }>('SELECT id FROM bulk_slabs WHERE name = ?', [name]))!.id;
+    const offer = async (slab: string, discount: number) =>
+      db.run(
+        `INSERT INTO sub_slabs (slab_id, minimum_amount, maximum_amount, discount, "categoryA", "categoryB", "categoryC")
+         VALUES (?, 1000, 1999.99, ?, 1, 0, 0)`,
+        [await slabId(slab), discount],
+      );
+    // Slab 1's second offer covers a 1000 cart too but belongs to the 15 % slab; the 1000 cart is under Slab 2.
+    await offer('Slab 1', 90);
+    await offer('Slab 2', 40);
+    const { a1, b1, c1 } = cat.stories;
+    try {
+      expect((await quotes(db, 'US', [c1, b1, a1])).map((q) => q.total)).toEqual([
+        975,
+        1050,
+        750 + 180,
+        1210,
+      ]);
+    } finally {
+      await db.run('DELETE FROM sub_slabs WHERE minimum_amount = 1000');
+    }
+  });
+
   it('has no rate for a currency whose stored rate is not positive', async () => {
     await db.run('INSERT INTO currency_rates (currency_code, rate) VALUES (?, ?)', ['ZZZ', 0]);
     expect(await rateFromInr(db, 'ZZZ')).toBeNull();
