@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
+import { fillBilling, payByCard } from './commerce-kit';
 import { expect, test } from './fixtures';
 import { signUp, startSignedIn } from './listening-kit';
 import { reflowFaults, smallTargets } from './reflow';
@@ -59,7 +60,8 @@ for (const mode of modes) {
     await expect(details.locator('.price-line')).toBeVisible();
     await expectReflowed(page, 'story details');
     const buy = details.getByRole('button', { name: 'Add to Cart' });
-    if (await buy.count()) {
+    const bought = (await buy.count()) > 0;
+    if (bought) {
       await buy.click();
       await expect(page.locator('cart-page')).toBeVisible();
       await expectReflowed(page, 'cart');
@@ -67,7 +69,15 @@ for (const mode of modes) {
       const payment = page.locator('payment-page');
       await expect(payment.getByText('Pay as a Company')).toBeVisible();
       await expectReflowed(page, 'payment');
-      await closeModal(page, 'payment-page');
+      // A paid order, so that the orders screen has its Details and Invoice to measure.
+      const total = /₹(\S+) INR/.exec((await payment.locator('.total').textContent()) ?? '')?.[1];
+      await fillBilling(page);
+      await payment.getByLabel('Dialling code').fill('91');
+      const currency = payment.getByRole('combobox', { name: 'Currency' });
+      if (await currency.count()) await currency.selectOption('INR');
+      await payByCard(page, '4111 1111 1111 1111', `${total} INR`);
+      await expect(page.locator('my-stories-page')).toBeVisible({ timeout: 20_000 });
+      await closeModal(page, 'my-stories-page');
     } else {
       await closeModal(page, 'details-modal-page');
     }
@@ -78,6 +88,13 @@ for (const mode of modes) {
     await expectReflowed(page, 'profile');
     await profile.getByRole('button', { name: 'My Orders' }).click();
     await expect(page.locator('order-his-page')).toBeVisible();
+    if (bought)
+      await expect(
+        page
+          .locator('order-his-page')
+          .getByRole('button', { name: /^Invoice/ })
+          .first(),
+      ).toBeVisible();
     await expectReflowed(page, 'orders');
     await closeModal(page, 'order-his-page');
     await page.getByRole('tab', { name: 'Profile' }).click();

@@ -211,7 +211,9 @@ export class OrderHisPage extends Page {
     main { padding: 12px; }
     ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 12px; }
     li { background: var(--yv-surface); border-radius: 10px; padding: 12px; box-shadow: 0 1px 3px rgb(0 0 0 / 10%); }
+    /* The text column may shrink, and an order id (one long word) breaks where it is longer than the line. */
     .body { display: flex; gap: 12px; }
+    .body > div { flex: 1; min-width: 0; overflow-wrap: break-word; }
     .body img { width: 72px; height: 72px; object-fit: cover; border-radius: 6px; flex: none; }
     .body p { margin: 2px 0; font-size: 0.875rem; color: var(--yv-text); }
     .body h2 { font-size: 1rem; margin: 0 0 4px; }

@@ -108,7 +108,7 @@ export class PaymentPage extends Page<PaymentParams> {
         this.ctx.api.hideLoader();
         if (this.#codeTyped) return;
         this.ccodeVal = code;
-        this.ccode = `+${this.ccodeVal}`;
+        this.ccode = code === '' ? '' : `+${code}`;
         this.requestUpdate();
       },
       () => this.ctx.api.hideLoader(),
