@@ -10,9 +10,6 @@ test.use({ seed: true });
 async function expectReflowed(page: Page, screen: string): Promise<void> {
   // Overlays and carousels settle first.
   await page.waitForTimeout(400);
-  await page.screenshot({
-    path: `/tmp/lst/r-${page.viewportSize()?.width}-${screen.replace(/ /g, '_')}.png`,
-  });
   expect(await page.evaluate(reflowFaults), `reflow of ${screen}`).toEqual([]);
   expect(await page.evaluate(smallTargets), `touch targets of ${screen}`).toEqual([]);
   await expectAccessible(page, screen);
@@ -104,6 +101,12 @@ for (const mode of modes) {
     const stories = page.locator('my-stories-page li');
     await expect(stories.first()).toBeVisible();
     await expectReflowed(page, 'my stories');
+    // A stored story, so that the downloads screen has its delete controls to measure.
+    await stories
+      .first()
+      .getByRole('button', { name: /^Download / })
+      .click();
+    await expect(stories.first().getByText('Downloaded')).toBeVisible({ timeout: 30_000 });
     await stories.first().getByRole('button', { name: 'Play' }).click();
     const player = page.locator('player-page');
     await expect(player.getByRole('button', { name: 'Play', exact: true })).toBeEnabled({ timeout: 30_000 });
@@ -115,6 +118,14 @@ for (const mode of modes) {
       dashboard.locator('now-playing-footer').getByRole('button', { name: 'Pause' }),
     ).toBeVisible();
     await expectReflowed(page, 'home with the footer');
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await profile.getByRole('button', { name: 'Downloads' }).click();
+    await expect(
+      page.locator('downloads-page').getByRole('list', { name: 'Downloaded stories' }),
+    ).toBeVisible();
+    await expectReflowed(page, 'downloads with a story');
+    await closeModal(page, 'downloads-page');
 
     await page.getByRole('tab', { name: 'More' }).click();
     await expect(page.locator('more-page')).toBeVisible();

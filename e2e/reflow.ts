@@ -13,13 +13,27 @@ export function reflowFaults(): string[] {
   // The parent across shadow boundaries and slots, as the layout nests them.
   const parentOf = (el: Element): Element | null =>
     el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+  const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+  // A row made to scroll sideways (chips, a shelf of covers). A screen's scrolling column is not one, though a
+  // box that scrolls one way can scroll the other too: that is the page scrolling sideways.
+  const row = (style: CSSStyleDeclaration) =>
+    style.display.endsWith('flex') && style.flexDirection.startsWith('row') && style.flexWrap === 'nowrap';
+  const sidewaysStrip = (el: Element): boolean => {
+    const style = getComputedStyle(el);
+    return scrolls(style.overflowX) && row(style) && el.scrollWidth > el.clientWidth;
+  };
   const scrollsSideways = (el: Element): boolean => {
     for (let at = parentOf(el); at; at = parentOf(at)) {
-      const overflow = getComputedStyle(at).overflowX;
-      if ((overflow === 'auto' || overflow === 'scroll') && at.scrollWidth > at.clientWidth) return true;
-      if (at.localName === 'yv-carousel') return true;
+      if (sidewaysStrip(at) || at.localName === 'yv-carousel') return true;
     }
     return false;
+  };
+  // Text that runs out of the box it is laid out in and over what lies beside it.
+  const blockOf = (el: Element): Element | null => {
+    for (let at: Element | null = el; at; at = parentOf(at)) {
+      if (!getComputedStyle(at).display.startsWith('inline') || at.matches(controls)) return at;
+    }
+    return null;
   };
   const shown = (el: Element): boolean => {
     for (let at: Element | null = el; at; at = parentOf(at)) {
@@ -31,6 +45,10 @@ export function reflowFaults(): string[] {
   const visit = (root: Document | ShadowRoot) => {
     for (const el of root.querySelectorAll('*')) {
       if (el.shadowRoot) visit(el.shadowRoot);
+      const style = getComputedStyle(el);
+      if (scrolls(style.overflowX) && !row(style) && el.scrollWidth > el.clientWidth + 1) {
+        faults.push(`scrolls sideways (${el.scrollWidth} > ${el.clientWidth}): ${describe(el)}`);
+      }
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (
@@ -46,18 +64,26 @@ export function reflowFaults(): string[] {
         (n): n is Text => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
       );
       if (texts.length === 0 || !shown(el)) continue;
-      const style = getComputedStyle(el);
       const cutSideways = style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1;
       const cutBelow =
         style.overflowY !== 'visible' && style.overflowY !== 'auto' && el.scrollHeight > el.clientHeight + 1;
       if (cutSideways || cutBelow) faults.push(`text cut: ${describe(el)}`);
       const sideways = scrollsSideways(el);
+      // A control's text must stay within the control; other text within its own block.
+      const holder = el.closest(controls) ?? blockOf(el);
+      const held = holder?.getBoundingClientRect();
       for (const text of texts) {
         const range = document.createRange();
         range.selectNodeContents(text);
         const lines = [...range.getClientRects()].filter((r) => r.width > 0);
         if (!sideways && lines.some((r) => r.left < -1 || r.right > width + 1)) {
           faults.push(`text off screen: ${describe(el)}`);
+        } else if (
+          held &&
+          getComputedStyle(el).overflowX === 'visible' &&
+          lines.some((r) => r.left < held.left - 1 || r.right > held.right + 1)
+        ) {
+          faults.push(`text runs out of its box: ${describe(el)}`);
         }
         // A word broken into a letter or two a line: the box is far too narrow for its text.
         const letters = (text.textContent ?? '').trim().length;

@@ -310,7 +310,7 @@ export class ProfilePage extends Page {
     main { flex: 1; overflow-y: auto; padding: 12px 16px 20px; }
     .logo { display: block; width: 30%; max-width: 140px; height: auto; margin: 4px auto 10px; }
     .who { text-align: center; line-height: 1.6; margin-bottom: 12px; }
-    .who p { margin: 0; overflow-wrap: anywhere; }
+    .who p { margin: 0; overflow-wrap: break-word; }
     .dob { display: inline-flex; align-items: center; gap: 6px; }
     .dob svg { color: #b58900; }
     ul { list-style: none; margin: 0; padding: 0; border-top: 1px solid var(--yv-border); }

@@ -85,7 +85,7 @@ export const continueListeningStyles = [
       background: none; font: inherit; font-size: 0.8125rem; color: var(--yv-text); cursor: pointer; text-align: left;
     }
     .resume-item img.cover { width: 100%; height: auto; aspect-ratio: 1; }
-    .resume-item .caption { font-weight: 700; overflow-wrap: anywhere; }
+    .resume-item .caption { font-weight: 700; overflow-wrap: break-word; }
     .resume-item .left-at { color: var(--yv-text-muted); font-variant-numeric: tabular-nums; }
   `,
 ];

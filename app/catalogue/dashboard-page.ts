@@ -639,7 +639,7 @@ export class DashboardPage extends Page {
       }
       .item img.cover { width: 100%; height: auto; aspect-ratio: 1; }
       .item { position: relative; }
-      .item .caption { overflow-wrap: anywhere; }
+      .item .caption { overflow-wrap: break-word; }
       /* Over the cover's corner, so every item keeps the same height. */
       .item .owned {
         position: absolute; top: 4px; right: 10px; padding: 1px 7px; border-radius: 10px;

@@ -84,8 +84,8 @@ export class StoryCards extends LitElement {
       }
       img.cover { width: 72px; height: 72px; flex: none; }
       .middle { flex: 1 1 9em; min-width: 0; display: flex; flex-direction: column; gap: 2px; font-size: 0.8125rem; color: var(--yv-text-muted); }
-      .title { font-weight: 700; font-size: 0.9375rem; color: var(--yv-text); overflow-wrap: anywhere; }
-      .line { overflow-wrap: anywhere; }
+      .title { font-weight: 700; font-size: 0.9375rem; color: var(--yv-text); overflow-wrap: break-word; }
+      .line { overflow-wrap: break-word; }
       .price { flex: none; margin-left: auto; text-align: right; font-size: 0.8125rem; color: var(--yv-text-muted); }
       .price s { color: var(--yv-text-faint); }
       .now { font-size: 1.0625rem; font-weight: 700; color: var(--yv-text); }

@@ -493,8 +493,12 @@ export class CartPage extends Page<CartParams> {
     .slabs p { margin: 4px 0; }
     table { width: 100%; border-collapse: collapse; }
     th, td { padding: 8px 4px; border-bottom: 1px solid var(--yv-border); text-align: left; vertical-align: middle; }
-    th:last-child, td:last-child { text-align: right; white-space: nowrap; }
-    .row { display: flex; gap: 10px; align-items: center; }
+    /* At large text a price may take two lines ("₹199" over "INR") rather than push the table off the side. */
+    th:last-child, td:last-child { text-align: right; }
+    /* The cover goes above the title when both do not fit beside each other. */
+    .row { display: flex; flex-wrap: wrap; gap: 10px; align-items: center; }
+    .row > div { min-width: 0; }
+    .info { overflow-wrap: break-word; }
     .cover { border: 0; padding: 0; background: none; cursor: pointer; }
     .cover img { width: 56px; height: 56px; object-fit: cover; border-radius: 6px; display: block; }
     .info { min-height: 44px; border: 0; padding: 0; background: none; text-align: left; font: inherit; color: inherit; cursor: pointer; }

@@ -520,7 +520,8 @@ export class PaymentPage extends Page<PaymentParams> {
     .approx { margin: 6px 0 0; color: var(--yv-text-muted); }
     hr { border: 0; border-top: 1px solid var(--yv-border); margin: 16px 0; }
     h2 { font-size: 1rem; margin: 0 0 8px; }
-    p { margin: 6px 0; }
+    /* An e-mail address is one long word: it breaks only where it is longer than the line. */
+    p { margin: 6px 0; overflow-wrap: break-word; }
     label, .field { display: block; margin-top: 12px; font-weight: 600; font-size: 0.875rem; }
     input[type='text'], input[type='email'], input[type='tel'] {
       display: block; width: 100%; box-sizing: border-box; font: inherit; font-size: 1rem; padding: 8px 2px; min-height: 44px;

@@ -211,6 +211,8 @@ export class MorePage extends Page {
       border: 0; background: none; color: inherit; font: inherit; font-size: 0.875rem; font-weight: 600; cursor: pointer;
     }
     .tile img { width: 64px; height: 64px; border-radius: 50%; object-fit: cover; }
+    /* At large text a label wider than its third of the row breaks within the tile, not over its neighbour. */
+    .tile span { max-width: 100%; overflow-wrap: break-word; }
     .logo {
       display: block; margin: 8px auto 0; padding: 0; border: 0; background: none; cursor: pointer;
       border-radius: 12px;
@@ -226,7 +228,7 @@ export class MorePage extends Page {
       border: 0; background: none; color: inherit; font: inherit; font-size: 1rem; text-align: start; cursor: pointer;
     }
     .entry .start { display: flex; color: #b38600; }
-    .entry .label { flex: 1; }
+    .entry .label { flex: 1; min-width: 0; overflow-wrap: break-word; }
     .entry .end { display: flex; color: var(--yv-text-faint); }
   `;
 }

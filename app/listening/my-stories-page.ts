@@ -374,12 +374,12 @@ export class MyStoriesPage extends Page {
       .picture img { width: 80px; height: 80px; object-fit: cover; border-radius: 6px; display: block; }
       .badge {
         font-size: 0.6875rem; font-weight: 700; color: var(--yv-on-accent); background: var(--yv-accent);
-        border-radius: 4px; padding: 1px 4px; max-width: 100%; box-sizing: border-box; overflow-wrap: anywhere;
+        border-radius: 4px; padding: 1px 4px; max-width: 100%; box-sizing: border-box; overflow-wrap: break-word;
         text-align: center;
       }
       .info { flex: 1 1 8em; min-width: 0; display: flex; flex-direction: column; align-items: flex-start; gap: 2px; }
-      .title { text-align: left; max-width: 100%; overflow-wrap: anywhere; min-height: 44px; }
-      .author { color: var(--yv-text-muted); font-size: 0.875rem; white-space: pre-wrap; overflow-wrap: anywhere; max-width: 100%; }
+      .title { text-align: left; max-width: 100%; overflow-wrap: break-word; min-height: 44px; }
+      .author { color: var(--yv-text-muted); font-size: 0.875rem; white-space: pre-wrap; overflow-wrap: break-word; max-width: 100%; }
       .play {
         display: flex; align-items: center; gap: 4px; border-radius: 6px; padding: 8px 12px; min-height: 44px;
         background: var(--yv-accent); color: var(--yv-on-accent); font-weight: 700;

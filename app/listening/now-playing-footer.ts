@@ -199,7 +199,7 @@ export class NowPlayingFooter extends LitElement {
       flex: 1; min-width: 0; min-height: 44px; text-align: left; display: flex; flex-direction: column;
       justify-content: center;
     }
-    .title strong, .author { overflow-wrap: anywhere; }
+    .title strong, .author { overflow-wrap: break-word; }
     .author { color: var(--yv-text-muted); font-size: 0.875rem; white-space: pre-wrap; }
     .toggle { color: var(--yv-accent-text); padding: 8px; min-width: 44px; min-height: 44px; }
     .sleep { font-size: 0.8125rem; color: var(--yv-text); font-variant-numeric: tabular-nums; white-space: nowrap; }

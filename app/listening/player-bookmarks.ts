@@ -140,7 +140,7 @@ export const playerBookmarksStyles = css`
     padding: 4px 0; border: 0; background: none; color: var(--yv-text); font: inherit; text-align: left; cursor: pointer;
   }
   .play-from .at { font-weight: 700; font-variant-numeric: tabular-nums; }
-  .play-from .note { color: var(--yv-text-muted); overflow-wrap: anywhere; }
+  .play-from .note { color: var(--yv-text-muted); overflow-wrap: break-word; }
   .remove {
     min-width: 44px; min-height: 44px; border: 0; background: none; color: var(--yv-danger); cursor: pointer;
   }

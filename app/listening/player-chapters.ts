@@ -108,6 +108,6 @@ export const playerChaptersStyles = css`
     font: inherit; text-align: left; cursor: pointer; align-items: center;
   }
   .chapter[aria-current='true'] { background: var(--yv-accent-soft); color: var(--yv-on-accent-soft); font-weight: 700; }
-  .chapter .title { overflow-wrap: anywhere; }
+  .chapter .title { overflow-wrap: break-word; }
   .chapter .start { font-variant-numeric: tabular-nums; }
 `;
