@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DownloadProgress } from './downloader';
 import {
   BrowserDownloader,
   DownloadError,
@@ -93,6 +94,16 @@ describe('BrowserDownloader', () => {
       ),
     ).rejects.toThrow('read failed');
     expect(target.entries.get('A_B_FULL_USER1')).toBe('good old copy');
+    // Where there was no earlier copy, a failed one leaves no file of that name at all.
+    await expect(
+      moveInto(
+        brokenSource as unknown as FileSystemFileHandle,
+        partial as unknown as Dir,
+        target as unknown as Dir,
+        'C_D_FULL_USER1',
+      ),
+    ).rejects.toThrow('read failed');
+    expect(target.entries.has('C_D_FULL_USER1')).toBe(false);
     await moveInto(
       (await partial.getFileHandle('x.part')) as unknown as FileSystemFileHandle,
       partial as unknown as Dir,
@@ -422,6 +433,8 @@ describe('BrowserDownloader on the writable-stream path', () => {
     const fs = fileSystem(options);
     const task = new BrowserDownloader(fs.files).download('http://service.test/a', 'data/A_B_FULL_USER1');
     await expect(task.done).rejects.toBeInstanceOf(DownloadError);
+    // A fault of the storage, not of the connection: trying again the same way would not help.
+    await expect(task.done).rejects.toMatchObject({ network: false, kept: 0 });
     expect([...fs.stored.keys()]).toEqual([]);
   });
 
@@ -593,7 +606,7 @@ describe('BrowserDownloader on the writable-stream path', () => {
     vi.stubGlobal('Worker', undefined);
     vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
       asked.push(init);
-      return new Response(numbered(10) as BodyInit, { headers: { 'Content-Length': '10' } });
+      return new Response(numbered(10) as BodyInit);
     });
     const fs = fileSystem();
     const downloader = new BrowserDownloader(fs.files);
@@ -601,8 +614,13 @@ describe('BrowserDownloader on the writable-stream path', () => {
       DownloadError,
     );
     expect(asked).toHaveLength(0);
-    await downloader.download('http://service.test/a', target, { headers: { Authorization: 'Bearer t' } })
-      .done;
+    const progress: DownloadProgress[] = [];
+    // Without a stated length, what arrived is the whole file.
+    await downloader.download('http://service.test/a', target, {
+      headers: { Authorization: 'Bearer t' },
+      onProgress: (p) => progress.push(p),
+    }).done;
+    expect(progress).toEqual([{ received: 10, total: null }]);
     expect(asked.map((init) => [new Headers(init.headers).get('Authorization'), init.cache])).toEqual([
       ['Bearer t', 'no-store'],
     ]);
@@ -647,6 +665,11 @@ describe('BrowserDownloader on the writable-stream path', () => {
       ['a part of a file of another length', rest('bytes 6000-9999/12000'), ['bytes=6000-', null]],
       ['an unreadable part', rest('bytes 6000-/10000'), ['bytes=6000-', null]],
       ['"range not satisfiable"', () => new Response(null, { status: 416 }), ['bytes=6000-', null]],
+      [
+        'the whole file, when it has changed since',
+        () => new Response(body as BodyInit, { headers: { 'Content-Length': '10000', ETag: '"v2"' } }),
+        ['bytes=6000-'],
+      ],
     ])('is continued by %s, else the whole file is fetched', async (_case, rangeAnswer, expected) => {
       const asked = serve(rangeAnswer);
       const fs = fileSystem();
@@ -673,11 +696,12 @@ describe('BrowserDownloader on the writable-stream path', () => {
       ['with no time', note({ savedAt: undefined }), 6_000, false],
       ['with a note that is not JSON', '{"target', 6_000, false],
       ['that is empty', note({}), 0, true],
+      ['whose bytes are gone', note({}), -1, true],
       ['that is as long as the file', note({}), 10_000, true],
     ])('%s is not continued: the whole file is fetched', async (_case, text, size, cleared) => {
       const asked = serve(rest('bytes 6000-9999/10000'));
       const fs = fileSystem();
-      fs.stored.set(partPath, body.slice(0, size));
+      if (size >= 0) fs.stored.set(partPath, body.slice(0, size));
       fs.stored.set(`${partPath}.json`, new TextEncoder().encode(text));
       fs.folders.add('.partial/');
       await new BrowserDownloader(fs.files).download('http://service.test/a', target).done;
