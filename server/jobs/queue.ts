@@ -199,6 +199,19 @@ export async function countJobs(sql: Sql): Promise<Record<JobStatus, number>> {
 
 const lapsedReason = 'Its process stopped while running it, too many times';
 
+/** How a job came to be failed for good. */
+export type FailedHow = 'fatal' | 'attempts' | 'lapsed';
+
+/**
+ * Called inside the transaction that fails a job for good, so that what the job stood for (a story being
+ * processed) ends with it and is never left half-done.
+ */
+export type OnJobFailed = (
+  tx: Sql,
+  job: { id: number; kind: string; payload: unknown },
+  failure: { reason: string; how: FailedHow },
+) => Promise<void>;
+
 /**
  * Takes the next due job of one of `kinds` for `leaseMs`: a queued one whose time has come, or a running one
  * whose holder let its lease lapse. Undefined when none is due.
@@ -210,6 +223,8 @@ export async function leaseNext(
   now = Date.now(),
   /** The kinds whose payload is emptied when they end (`forgetPayload`). */
   forgetting: ReadonlySet<string> = new Set(),
+  /** Told of each job failed here because its holder died on the last attempt. */
+  onFailed?: OnJobFailed,
 ): Promise<LeasedJob | undefined> {
   if (kinds.length === 0) return undefined;
   const lease = randomBytes(12).toString('base64url');
@@ -221,15 +236,13 @@ export async function leaseNext(
     return undefined;
   const row = await sql.transaction(async (tx) => {
     // PostgreSQL skips the rows other processes are taking; SQLite's write lock already keeps them out.
-    const pick = `SELECT id, kind, status, attempts, max_attempts FROM jobs WHERE ${due} ORDER BY run_at, id LIMIT 1${
+    const pick = `SELECT id, kind, payload, status, attempts, max_attempts FROM jobs WHERE ${due} ORDER BY run_at, id LIMIT 1${
       tx.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''
     }`;
     for (;;) {
-      const next = await tx.get<Pick<JobRow, 'id' | 'kind' | 'status' | 'attempts' | 'max_attempts'>>(pick, [
-        ...kinds,
-        now,
-        now,
-      ]);
+      const next = await tx.get<
+        Pick<JobRow, 'id' | 'kind' | 'payload' | 'status' | 'attempts' | 'max_attempts'>
+      >(pick, [...kinds, now, now]);
       if (!next) return undefined;
       if (next.status === 'running' && next.attempts >= next.max_attempts) {
         // Its holder died on the last attempt: it ends here instead of being run once more.
@@ -237,6 +250,11 @@ export async function leaseNext(
           `UPDATE jobs SET status = 'failed', error = ?, lease_owner = NULL, lease_until = NULL,
              payload = CASE WHEN ? = 1 THEN 'null' ELSE payload END, updated_at = ? WHERE id = ?`,
           [lapsedReason, forgetting.has(next.kind) ? 1 : 0, now, next.id],
+        );
+        await onFailed?.(
+          tx,
+          { id: Number(next.id), kind: next.kind, payload: parse(next.payload) },
+          { reason: lapsedReason, how: 'lapsed' },
         );
         continue;
       }
@@ -303,7 +321,8 @@ export async function completeJob(
 
 /**
  * After a failed attempt: queued again at `now + delayMs` while attempts remain (and `final` is not set),
- * else failed with `reason`. Returns the state it left the job in, or undefined when the lease was lost.
+ * else failed with `reason`, `onFailed` then called in the same transaction. Returns the state it left the
+ * job in, or undefined when the lease was lost.
  */
 export async function retryOrFail(
   sql: Sql,
@@ -314,23 +333,25 @@ export async function retryOrFail(
     final = false,
     forgetPayload = false,
     now = Date.now(),
-  }: { final?: boolean; forgetPayload?: boolean; now?: number } = {},
+    onFailed,
+  }: { final?: boolean; forgetPayload?: boolean; now?: number; onFailed?: OnJobFailed } = {},
 ): Promise<'queued' | 'failed' | undefined> {
   const next: 'queued' | 'failed' = final || job.attempts >= job.maxAttempts ? 'failed' : 'queued';
-  const changed = await write(
-    sql,
-    `UPDATE jobs SET status = ?, run_at = ?, error = ?, lease_owner = NULL, lease_until = NULL,
-       payload = COALESCE(?, payload), updated_at = ? WHERE ${held}`,
-    [
-      next,
-      now + delayMs,
-      reason.slice(0, errorLength),
-      endPayload(forgetPayload && next === 'failed'),
-      now,
-      job.id,
-      job.lease,
-    ],
-  );
+  const text = reason.slice(0, errorLength);
+  const changed = await sql.transaction(async (tx) => {
+    const n = await tx.run(
+      `UPDATE jobs SET status = ?, run_at = ?, error = ?, lease_owner = NULL, lease_until = NULL,
+         payload = COALESCE(?, payload), updated_at = ? WHERE ${held}`,
+      [next, now + delayMs, text, endPayload(forgetPayload && next === 'failed'), now, job.id, job.lease],
+    );
+    if (n === 1 && next === 'failed')
+      await onFailed?.(
+        tx,
+        { id: job.id, kind: job.kind, payload: job.payload },
+        { reason: text, how: final ? 'fatal' : 'attempts' },
+      );
+    return n;
+  });
   return changed === 1 ? next : undefined;
 }
 

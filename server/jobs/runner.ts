@@ -12,7 +12,9 @@
  * attempts are used up, then failed with the error's message; a `FatalJobError` fails it at once. `run` may
  * report progress with `job.progress(fraction)` and must stop soon after `job.signal` aborts (the process is
  * stopping, or the lease was lost to another process): a job stopped with its process is queued again
- * without counting that attempt.
+ * without counting that attempt. `onFailed(payload, failure, tx)` is called in the transaction that fails a
+ * job for good, whether its last attempt threw or its holder died during it, for the owner to end what the
+ * job stood for.
  *
  * `new JobRunner(sql, kinds).start()` polls every `pollMs` (1 s) and as soon as a job is enqueued in this
  * process; `stop()` ends it. `drain()` runs what is due until nothing is left, for tests and one-off tools.
@@ -20,6 +22,7 @@
 import type { Sql } from '../db/sql';
 import {
   completeJob,
+  type FailedHow,
   type JobKindName,
   type LeasedJob,
   leaseNext,
@@ -47,6 +50,8 @@ export interface JobDefinition<P, R = unknown> extends JobKindName<P> {
   concurrency?: number;
   leaseMs?: number;
   retryDelayMs?(attempt: number): number;
+  /** The job is failed for good; runs in that transaction (`tx`), which it shares and must not outlive. */
+  onFailed?(payload: P, failure: { reason: string; how: FailedHow }, tx: Sql): Promise<void>;
 }
 
 /** Declares a kind of job; pass it to `enqueue` (which checks the payload's type) and to the runner. */
@@ -164,7 +169,15 @@ export class JobRunner {
       let job: LeasedJob | undefined;
       try {
         // A default lease: the kind's own is set right after, before its handler starts.
-        job = await leaseNext(this.#sql, roomy, defaultLeaseMs, this.#now(), this.#forgetting);
+        job = await leaseNext(
+          this.#sql,
+          roomy,
+          defaultLeaseMs,
+          this.#now(),
+          this.#forgetting,
+          (tx, lapsed, failure) =>
+            this.#kinds.get(lapsed.kind)?.onFailed?.(lapsed.payload, failure, tx) ?? Promise.resolve(),
+        );
         if (this.#failing) this.#log?.warn({}, 'jobs: the database answers again');
         this.#failing = false;
       } catch (error) {
@@ -261,6 +274,7 @@ export class JobRunner {
           final: fatal,
           forgetPayload: kind.forgetPayload,
           now: this.#now(),
+          onFailed: (tx, ended, failure) => kind.onFailed?.(ended.payload, failure, tx) ?? Promise.resolve(),
         });
         return;
       }

@@ -4,13 +4,29 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addCatalogue, type TestCatalogue, type TestService, testService } from '../accounts/test-kit';
 import { engines, serviceDatabaseOn } from '../db/test-engines';
+import { leaseNext } from '../jobs/queue';
 import { JobRunner } from '../jobs/runner';
 import { processAudioJob } from './process-audio';
 import { queueProcessing } from './processing';
-import { createStory, systemActor } from './stories';
+import { createStory, deleteStory, systemActor } from './stories';
 
 let svc: TestService;
 let cat: TestCatalogue;
+
+const draft = (authorId: number) => ({
+  title: 'The Long Road',
+  author_id: authorId,
+  genres: [],
+  age_groups: [],
+  description: '',
+  local_price: 99,
+  list_price: 149,
+  demo_start: 0,
+  demo_length: 5,
+  editors_choice: false,
+  complimentary: false,
+  keep_stereo: false,
+});
 
 describe.each(engines)('the processing job on %s', (engine) => {
   beforeEach(async () => {
@@ -82,4 +98,41 @@ describe.each(engines)('the processing job on %s', (engine) => {
     expect(readdirSync(join(media, 'stories')).filter((n) => n.endsWith('.part'))).toEqual([]);
     expect(readdirSync(join(media, 'stories'))).toHaveLength(2);
   }, 120_000);
+
+  it.each([
+    // Every attempt's holder is killed: the queue ends the job when the last lease lapses.
+    {
+      ending: 'the last holder dies',
+      dead: 3,
+      failure: 'The processing stopped before it was done: process it again.',
+    },
+    // The last attempt's run throws (ffprobe is missing): the runner ends the job.
+    { ending: 'the last attempt throws', dead: 2, failure: 'The audio could not be processed.' },
+  ])('ended for good when $ending, leaves the story failed with the reason', async ({ dead, failure }) => {
+    const id = await createStory(svc.sql, systemActor, draft(cat.authors[0] ?? 0));
+    await queueProcessing(svc.sql, systemActor, id, `originals/story-${id}-test`);
+    let now = Date.now() + 1000;
+    for (let n = 0; n < dead; n++) {
+      expect(await leaseNext(svc.sql, ['process-audio'], 60_000, now)).toBeDefined();
+      now += 60_001;
+    }
+    const broken = { ...svc.config, ffprobePath: join(svc.config.dataDir, 'no-ffprobe') };
+    expect(await new JobRunner(svc.sql, [processAudioJob(svc.sql, broken)], { now: () => now }).drain()).toBe(
+      dead === 3 ? 0 : 1,
+    );
+    const job = await svc.sql.get<{ status: string }>("SELECT status FROM jobs WHERE kind = 'process-audio'");
+    expect(job?.status).toBe('failed');
+    const story = await svc.sql.get<{ status: string; failure: string | null }>(
+      'SELECT s.status, a.failure FROM stories s JOIN story_audio a ON a.story_id = s.id WHERE s.id = ?',
+      [id],
+    );
+    expect(story).toEqual({ status: 'failed', failure });
+    const history = await svc.sql.all<{ event: string; detail: string }>(
+      'SELECT event, detail FROM story_history WHERE story_id = ? ORDER BY id',
+      [id],
+    );
+    expect(history.at(-1)).toEqual({ event: 'failed', detail: failure });
+    // No longer stuck: it may be deleted (or processed again).
+    await deleteStory(svc.sql, systemActor, id);
+  });
 });

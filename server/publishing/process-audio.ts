@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { invalidateCatalogueCache } from '../catalogue/cache';
 import { mediaDir, type ServiceConfig } from '../config';
 import type { Sql } from '../db/sql';
 import { defineJob, FatalJobError, type RunningJob } from '../jobs/runner';
@@ -144,22 +143,29 @@ export async function runPipeline(
   }
 }
 
-async function markFailed(sql: Sql, storyId: number, original: string, reason: string): Promise<void> {
-  await sql.transaction(async (tx) => {
-    const changed = await tx.run(
-      `UPDATE stories SET status = 'failed' WHERE id = ? AND status = 'processing'
-         AND EXISTS (SELECT 1 FROM story_audio a WHERE a.story_id = stories.id AND a.original_audio = ?)`,
-      [storyId, original],
-    );
-    if (changed > 0) {
-      await tx.run('UPDATE story_audio SET failure = ?, progress = NULL WHERE story_id = ?', [
-        reason,
-        storyId,
-      ]);
-      await recordHistory(tx, storyId, systemActor, 'failed', reason);
-    }
-  });
-  invalidateCatalogueCache(sql);
+/** Reasons shown in the studio for a processing that ended without audio. */
+const failureText = {
+  attempts: 'The audio could not be processed.',
+  lapsed: 'The processing stopped before it was done: process it again.',
+} as const;
+
+/**
+ * Fails the story whose processing this job was, unless a later upload or a deletion moved it on. Runs in the
+ * transaction that fails the job. A processing story is never published, so the catalogue is untouched.
+ */
+async function markFailed(tx: Sql, payload: ProcessAudioPayload, reason: string): Promise<void> {
+  const changed = await tx.run(
+    `UPDATE stories SET status = 'failed' WHERE id = ? AND status = 'processing'
+       AND EXISTS (SELECT 1 FROM story_audio a WHERE a.story_id = stories.id AND a.original_audio = ?)`,
+    [payload.story_id, payload.original],
+  );
+  if (changed > 0) {
+    await tx.run('UPDATE story_audio SET failure = ?, progress = NULL WHERE story_id = ?', [
+      reason,
+      payload.story_id,
+    ]);
+    await recordHistory(tx, payload.story_id, systemActor, 'failed', reason);
+  }
 }
 
 /** The job kind that turns a story's uploaded original into its processed audio and demo. */
@@ -169,6 +175,8 @@ export function processAudioJob(sql: Sql, config: ServiceConfig) {
     ...processAudioKind,
     // Hours of audio take minutes: a lease renewed while it runs, taken over only when its holder dies.
     leaseMs: 60_000,
+    onFailed: (payload, { reason, how }, tx) =>
+      markFailed(tx, payload, how === 'fatal' ? reason : failureText[how]),
     async run(payload, job: RunningJob) {
       const story = await sql.get<StoryAudioRow>(
         `SELECT s.status, a.original_audio, a.demo_start, a.demo_length, a.keep_stereo, a.full_audio, a.demo_audio
@@ -194,51 +202,39 @@ export function processAudioJob(sql: Sql, config: ServiceConfig) {
         full: `stories/story-${payload.story_id}-${token}-full.${audioExtension}`,
         demo: `stories/story-${payload.story_id}-${token}-demo.${audioExtension}`,
       };
-      try {
-        const made = await runPipeline(
-          config,
-          join(media, payload.original),
-          { full: join(media, names.full), demo: join(media, names.demo) },
-          {
-            demoStart: Number(story.demo_start),
-            demoLength: Number(story.demo_length),
-            keepStereo: story.keep_stereo === 1,
-          },
-          progress,
-          job.signal,
-        );
-        const still = await sql.get<{ status: string; original_audio: string | null }>(
-          'SELECT s.status, a.original_audio FROM stories s JOIN story_audio a ON a.story_id = s.id WHERE s.id = ?',
-          [payload.story_id],
-        );
-        if (still?.status !== 'processing' || still.original_audio !== payload.original) {
-          await Promise.all([
-            rm(join(media, names.full), { force: true }),
-            rm(join(media, names.demo), { force: true }),
-          ]);
-          return { skipped: true };
-        }
-        await audioReady(sql, systemActor, payload.story_id, {
-          full_audio: names.full,
-          demo_audio: names.demo,
-          length_ms: made.lengthS * 1000,
-          chapters: made.chapters,
-        });
-        // The files of an earlier processing are no one's now.
-        for (const old of [story.full_audio, story.demo_audio])
-          if (old !== null) await rm(join(media, old), { force: true });
-        return { length_s: made.lengthS, demo: made.demo };
-      } catch (error) {
-        const last = error instanceof FatalJobError || job.attempt >= job.maxAttempts;
-        if (last && !job.signal.aborted)
-          await markFailed(
-            sql,
-            payload.story_id,
-            payload.original,
-            error instanceof FatalJobError ? error.message : 'The audio could not be processed.',
-          );
-        throw error;
+      const made = await runPipeline(
+        config,
+        join(media, payload.original),
+        { full: join(media, names.full), demo: join(media, names.demo) },
+        {
+          demoStart: Number(story.demo_start),
+          demoLength: Number(story.demo_length),
+          keepStereo: story.keep_stereo === 1,
+        },
+        progress,
+        job.signal,
+      );
+      const still = await sql.get<{ status: string; original_audio: string | null }>(
+        'SELECT s.status, a.original_audio FROM stories s JOIN story_audio a ON a.story_id = s.id WHERE s.id = ?',
+        [payload.story_id],
+      );
+      if (still?.status !== 'processing' || still.original_audio !== payload.original) {
+        await Promise.all([
+          rm(join(media, names.full), { force: true }),
+          rm(join(media, names.demo), { force: true }),
+        ]);
+        return { skipped: true };
       }
+      await audioReady(sql, systemActor, payload.story_id, {
+        full_audio: names.full,
+        demo_audio: names.demo,
+        length_ms: made.lengthS * 1000,
+        chapters: made.chapters,
+      });
+      // The files of an earlier processing are no one's now.
+      for (const old of [story.full_audio, story.demo_audio])
+        if (old !== null) await rm(join(media, old), { force: true });
+      return { length_s: made.lengthS, demo: made.demo };
     },
   });
 }
