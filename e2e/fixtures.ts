@@ -12,8 +12,8 @@ interface WorkerFixtures {
   /** Behind nginx, run the processes on a throw-away PostgreSQL instead of one SQLite file. */
   onPostgres: boolean;
   /**
-   * A service no other spec shares (`test.use({ ownService: true })`), for a spec that changes the catalogue
-   * under everyone else's feet (a worker's service is otherwise shared by the specs it runs).
+   * A service no other journey file shares (`test.use({ ownService: true })`), for journeys that change the
+   * catalogue under everyone else's feet (a worker's service is otherwise shared by the files it runs).
    */
   ownService: boolean;
   service: RunningService;
@@ -31,7 +31,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   onPostgres: [false, { option: true, scope: 'worker' }],
   ownService: [false, { option: true, scope: 'worker' }],
   service: [
-    // ownService only has to differ: a worker option of another value gives the spec a worker of its own.
+    // ownService only has to differ: a worker option of another value gives the file a worker of its own.
     async ({ seed, behindNginx, onPostgres, ownService: _ownService }, use) => {
       const service =
         behindNginx > 0

@@ -387,7 +387,8 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
         background: var(--yv-surface-2);
       }
       h2 { margin: 12px 0 4px; font-size: 1.25rem; font-weight: 700; }
-      .author { margin: 0; color: var(--yv-text-muted); white-space: pre; }
+      /* Its leading space kept, and free to wrap at large text. */
+      .author { margin: 0; color: var(--yv-text-muted); white-space: pre-wrap; overflow-wrap: break-word; }
       .seek { display: flex; align-items: center; gap: 10px; }
       .seek yv-slider { flex: 1; }
       .sample { display: flex; flex-wrap: wrap; align-items: center; justify-content: center; gap: 8px 16px; }
