@@ -26,8 +26,46 @@ type Answer<E extends RouteEntry> = E['response'] extends { 200: infer S extends
   ? Static<S>
   : never;
 
-/** The parts of an audio upload: small enough to arrive well within the service's request time. */
+/** The largest part of an audio upload; a slow uplink gets smaller ones (`nextPartBytes`). */
 export const partBytes = 4 * 1024 * 1024;
+/** The smallest part: below it, the requests themselves would cost more than the bytes. */
+export const minPartBytes = 64 * 1024;
+/** How long a part should take at the measured rate: a third of the service's usual 30 s request time. */
+export const partSeconds = 10;
+/** Failures in a row, without a byte more kept by the service, after which the upload gives up. */
+export const uploadTries = 12;
+
+/**
+ * The size of the next part: what the uplink carries in `partSeconds` at the rate measured on the last
+ * part (`sent` bytes in `ms`), within `minPartBytes`..`partBytes`; half the last after a part timed out.
+ */
+export function nextPartBytes(last: number, measured: { sent: number; ms: number } | 'timed out'): number {
+  const wanted =
+    measured === 'timed out'
+      ? last / 2
+      : measured.ms <= 0
+        ? partBytes
+        : (measured.sent / measured.ms) * 1000 * partSeconds;
+  return Math.round(Math.min(partBytes, Math.max(minPartBytes, wanted)));
+}
+
+/** A failure that a later try may not meet: a cut, a timeout, a busy or restarting service, a moved offset. */
+function passing(error: unknown): boolean {
+  if (!(error instanceof StudioError)) return error instanceof TypeError;
+  return error.status === 408 || error.status === 409 || error.status === 429 || error.status >= 500;
+}
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done);
+  });
+}
 
 /** The studio's calls, with the sign-in token of the account at the studio. */
 export class StudioApi {
@@ -185,8 +223,10 @@ function studioDevice(): string {
 }
 
 /**
- * Sends `file` in parts from where the upload stands, asking the service after any failure; an upload of
- * the same file to the same story, begun before a reload, goes on where it stopped.
+ * Sends `file` in parts from where the upload stands. After a cut, a timeout or a refusal that may pass, it
+ * asks the service where the upload stands and goes on from there, waiting longer each time, up to
+ * `uploadTries` failures in a row; the parts are sized to the uplink's measured rate. An upload of the same
+ * file to the same story, begun before a reload, goes on where it stopped.
  */
 export async function uploadAudio(
   api: StudioApi,
@@ -194,6 +234,8 @@ export async function uploadAudio(
   file: File,
   progress: (sent: number, size: number) => void,
   signal: AbortSignal,
+  /** The clock (ms) the rate is measured by. */
+  now: () => number = () => performance.now(),
 ): Promise<void> {
   const key = `yarnvale-upload:${storyId}:${file.name}:${file.size}:${file.lastModified}`;
   let upload: UploadState | null = null;
@@ -203,19 +245,29 @@ export async function uploadAudio(
   localStorage.setItem(key, upload.id);
   let offset = upload.offset;
   let failures = 0;
+  let part = partBytes;
   progress(offset, file.size);
   while (offset < file.size) {
     if (signal.aborted) throw new StudioError('The upload was stopped.', 0);
+    const sending = Math.min(part, file.size - offset);
+    const began = now();
     try {
-      const state = await api.uploadPart(upload.id, offset, file.slice(offset, offset + partBytes), signal);
+      const state = await api.uploadPart(upload.id, offset, file.slice(offset, offset + part), signal);
+      // Only a whole part measures the uplink: the file's short last one says little.
+      if (state.offset - offset >= part)
+        part = nextPartBytes(part, { sent: state.offset - offset, ms: now() - began });
       offset = state.offset;
       failures = 0;
     } catch (error) {
-      if (error instanceof StudioError && error.status >= 400 && error.status !== 409) throw error;
-      if (signal.aborted || ++failures > 20) throw error;
-      // Cut or refused at the wrong place: the service says where it stands, and the next part goes from there.
-      await new Promise((resolve) => setTimeout(resolve, Math.min(5000, 250 * 2 ** failures)));
-      offset = (await api.uploadState(upload.id).catch(() => ({ offset }))).offset;
+      if (signal.aborted) throw new StudioError('The upload was stopped.', 0);
+      if (!passing(error)) throw error;
+      if (error instanceof StudioError && error.status === 408) part = nextPartBytes(sending, 'timed out');
+      // The service says where it stands (it keeps what arrived of a cut part); the next part goes from there.
+      const stands = (await api.uploadState(upload.id).catch(() => ({ offset }))).offset;
+      if (stands > offset) failures = 0;
+      offset = stands;
+      if (++failures > uploadTries) throw error;
+      await pause(Math.min(8000, 250 * 2 ** failures), signal);
     }
     progress(offset, file.size);
   }
