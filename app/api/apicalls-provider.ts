@@ -2,6 +2,7 @@ import type { AppConfig } from '../config';
 import type { DebugLog } from '../platform/log';
 import type { NetworkInfo } from '../platform/network';
 import type { Feedback } from '../ui/context';
+import type { ToastOptions } from '../ui/overlays';
 
 export type { Feedback };
 
@@ -206,8 +207,8 @@ export class ApicallsProvider {
     return this.network.type();
   }
 
-  showMessage(text: string, durationMs: number): void {
-    this.feedback.showToast(text, durationMs);
+  showMessage(text: string, durationMs: number, options?: ToastOptions): void {
+    this.feedback.showToast(text, durationMs, options);
   }
 
   showLoader(title: string, message: string): void {
