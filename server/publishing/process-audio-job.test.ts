@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addCatalogue, type TestCatalogue, type TestService, testService } from '../accounts/test-kit';
@@ -7,8 +7,8 @@ import { engines, serviceDatabaseOn } from '../db/test-engines';
 import { leaseNext } from '../jobs/queue';
 import { JobRunner } from '../jobs/runner';
 import { processAudioJob } from './process-audio';
-import { queueProcessing } from './processing';
-import { createStory, deleteStory, systemActor } from './stories';
+import { queueProcessing, reprocessStory } from './processing';
+import { chaptersOf, createStory, deleteStory, setChapters, systemActor } from './stories';
 
 let svc: TestService;
 let cat: TestCatalogue;
@@ -135,4 +135,48 @@ describe.each(engines)('the processing job on %s', (engine) => {
     // No longer stuck: it may be deleted (or processed again).
     await deleteStory(svc.sql, systemActor, id);
   });
+
+  it.each([
+    { edited: [{ title: 'Dawn, retold', start: 1.5 }], after: [{ title: 'Dawn, retold', start: 1.5 }] },
+    // None kept: the file's own are taken again.
+    {
+      edited: [],
+      after: [
+        { title: 'Dawn', start: 0 },
+        { title: 'Dusk', start: 3 },
+      ],
+    },
+  ])(
+    'processed again keeps the chapters edited ($edited.length kept)',
+    async ({ edited, after }) => {
+      const id = await createStory(svc.sql, systemActor, draft(cat.authors[0] ?? 0));
+      const media = svc.config.dataDir;
+      mkdirSync(join(media, 'originals'), { recursive: true });
+      const meta = join(media, 'chapters.txt');
+      writeFileSync(
+        meta,
+        ';FFMETADATA1\n[CHAPTER]\nTIMEBASE=1/1000\nSTART=0\nEND=3000\ntitle=Dawn\n' +
+          '[CHAPTER]\nTIMEBASE=1/1000\nSTART=3000\nEND=6000\ntitle=Dusk\n',
+      );
+      const original = `originals/story-${id}-chaptered`;
+      execFileSync('ffmpeg', [
+        ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=6', '-i', meta],
+        ...['-map', '0', '-map_chapters', '1', '-f', 'matroska', join(media, original)],
+      ]);
+      await queueProcessing(svc.sql, systemActor, id, original);
+      const runner = new JobRunner(svc.sql, [processAudioJob(svc.sql, svc.config)]);
+      await runner.drain();
+      expect(await chaptersOf(svc.sql, id)).toEqual([
+        { title: 'Dawn', start: 0 },
+        { title: 'Dusk', start: 3 },
+      ]);
+      await setChapters(svc.sql, systemActor, id, edited);
+      await reprocessStory(svc.sql, systemActor, id);
+      await runner.drain();
+      const story = await svc.sql.get<{ status: string }>('SELECT status FROM stories WHERE id = ?', [id]);
+      expect(story?.status).toBe('ready');
+      expect(await chaptersOf(svc.sql, id)).toEqual(after);
+    },
+    60_000,
+  );
 });

@@ -20,6 +20,8 @@ export interface ProcessAudioPayload {
   story_id: number;
   /** The original, relative to the media folder. */
   original: string;
+  /** Processed again from the same original: the story's chapters stay. */
+  keep_chapters?: boolean;
 }
 
 /** Twelve hours: the longest story taken. */
@@ -230,6 +232,7 @@ export function processAudioJob(sql: Sql, config: ServiceConfig) {
         demo_audio: names.demo,
         length_ms: made.lengthS * 1000,
         chapters: made.chapters,
+        keepChapters: payload.keep_chapters === true,
       });
       // The files of an earlier processing are no one's now.
       for (const old of [story.full_audio, story.demo_audio])

@@ -14,6 +14,7 @@ export async function queueProcessing(
   actor: Actor,
   storyId: number,
   original: string,
+  { keepChapters = false }: { keepChapters?: boolean } = {},
 ): Promise<void> {
   await sql.transaction(async (tx) => {
     const story = await managedStory(tx, actor, storyId);
@@ -32,7 +33,7 @@ export async function queueProcessing(
     await enqueue(
       sql,
       processAudioKind,
-      { story_id: storyId, original },
+      { story_id: storyId, original, ...(keepChapters ? { keep_chapters: true } : {}) },
       {
         uniqueKey: `${storyId}:${original}:${Date.now()}`,
       },
@@ -50,9 +51,9 @@ export async function queueProcessing(
   }
 }
 
-/** Processes the kept original again: after a change of the demo's cut, or a failure. */
+/** Processes the kept original again (after a change of the demo's cut, or a failure), keeping its chapters. */
 export async function reprocessStory(sql: Sql, actor: Actor, storyId: number): Promise<void> {
   const story = await managedStory(sql, actor, storyId);
   if (story.original_audio === null) throw new PublishingError(409, 'Upload the audio first.');
-  await queueProcessing(sql, actor, storyId, story.original_audio);
+  await queueProcessing(sql, actor, storyId, story.original_audio, { keepChapters: true });
 }

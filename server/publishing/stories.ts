@@ -346,6 +346,11 @@ export interface ProcessedAudio {
   demo_audio: string | null;
   length_ms: number;
   chapters: readonly Chapter[];
+  /**
+   * The same original processed again: the story's chapters (as edited in the studio) stay, those past the
+   * end dropped; `chapters` are taken only when it has none.
+   */
+  keepChapters?: boolean;
 }
 
 export interface Chapter {
@@ -383,7 +388,8 @@ export async function audioReady(
            WHERE story_id = ?`,
         [audio.full_audio, audio.demo_audio, Math.round(audio.length_ms), id],
       );
-      await writeChapters(tx, id, audio.chapters);
+      const kept = audio.keepChapters ? (await chaptersOf(tx, id)).filter((c) => c.start < seconds) : [];
+      await writeChapters(tx, id, kept.length > 0 ? kept : audio.chapters);
       await recordHistory(tx, id, actor, 'audio ready', durationText(seconds));
     },
     options.inTransaction ?? false,
