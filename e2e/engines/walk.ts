@@ -1,4 +1,4 @@
-// A new listener's walk through the app, the same in every engine: sign up, buy a story with the sandbox
+// A new listener's walk through the app, the same in every engine: sign up, hear a demo, buy the story with the sandbox
 // card, download and play it, the footer, an offline start and offline play, and logout.
 import assert from 'node:assert/strict';
 import { hostileMarkupCheck } from '../hostile-markup';
@@ -107,6 +107,27 @@ async function storedCopy(token: string): Promise<StoredCopy> {
   return { served, stored, partial: (await names('.partial')).map((f) => f.name) };
 }
 
+/** Marks chapters on a story in the studio, as its publisher does; the processed story is 20 s long. */
+async function markChapters(service: RestartableService, storyId: number): Promise<void> {
+  const login = await fetch(`${service.url}/api/Auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identity: 'operator@example.com', password: 'operate123', device_id: 'walk' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const items = [
+    { title: 'Opening', start: 0 },
+    { title: 'The middle', start: 10 },
+    { title: 'The end', start: 15 },
+  ];
+  const marked = await fetch(`${service.url}/studio/api/stories/${storyId}/chapters`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: JSON.stringify({ items }),
+  });
+  assert.equal(marked.status, 200, 'the chapters are marked');
+}
+
 async function api<T>(service: RestartableService, token: string, path: string): Promise<T> {
   const answer = await fetch(`${service.url}${path}`, { headers: { Authorization: token } });
   assert.ok(answer.ok, `${path} answered ${answer.status}`);
@@ -178,7 +199,7 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
     assert.ok(!/\son\w+=|<script|<svg/i.test(markup), markup);
   });
 
-  await walker.step('buy a story with the sandbox card', async () => {
+  await walker.step('hear the demo, buy the story with the sandbox card', async () => {
     const token = await walker.evaluate(storeKey, 'TOKEN');
     const userId = await walker.evaluate(storeKey, 'USERID');
     assert.ok(token && userId, 'the sign-up left a session');
@@ -196,6 +217,7 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
       all.find((s) => s.category_id === 3 && !owned.includes(s.id));
     assert.ok(story, 'a short story the new account does not own');
     const title = story.title;
+    await markChapters(service, story.id);
 
     await walker.click({ role: 'tab', name: 'Category' });
     await walker.click(button('Search', 'category-page'));
@@ -205,7 +227,11 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
     await walker.expectVisible({ within: details, role: 'heading', name: title, exact: true });
     await walker.expectVisible({ within: details, text: `Author: ${story.auname}` });
     await walker.expectGone({ within: [app], css: '.yv-ov-loader' });
-    await walker.click(button('Add to Cart', 'details-modal-page'));
+    // The demo says it is a sample and takes the story to the cart from the player.
+    await walker.click(button('Listen Demo', 'details-modal-page'));
+    await walker.expectVisible({ within: inside(player), text: 'This is a sample of the story.' });
+    await walker.click(button('Add to Cart', player), { timeout: 30_000 });
+    await walker.expectGone({ css: player });
     const cart = inside('cart-page');
     await walker.expectVisible({ within: cart, role: 'heading', name: 'My Cart' });
     await walker.expectVisible({ within: cart, text: title });
@@ -245,7 +271,7 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
 
   const title = () => story?.title ?? '';
 
-  await walker.step('download and play', async () => {
+  await walker.step('download and play, and step to the next chapter', async () => {
     await walker.click({
       within: inside('my-stories-page', { css: 'li', hasText: title() }),
       role: 'button',
@@ -254,6 +280,13 @@ export async function listenerWalk(walker: Walker, service: RestartableService):
     });
     await walker.expectVisible({ within: inside(player), role: 'heading', name: title(), exact: true });
     await playAndAdvance(walker);
+    const chapters = inside(player, { css: '.chapters' });
+    await walker.expectVisible({ within: chapters, role: 'heading', name: 'Chapters' });
+    const current = { within: chapters, css: '.chapter[aria-current="true"]' };
+    await walker.expectVisible({ ...current, text: 'Opening' });
+    await walker.click({ within: chapters, role: 'button', name: 'Next chapter' });
+    await walker.expectVisible({ ...current, text: 'The middle' });
+    await walker.expectVisible(button('Pause', player));
     // WebKitGTK writes it through the writable stream (its private file system has no sync access
     // handles), the others through the worker's.
     const token = (await walker.evaluate(storeKey, 'TOKEN')) ?? '';
