@@ -8,6 +8,21 @@ export interface Chapter {
   start: number;
 }
 
+/** The chapter playing at a place: the last one started by then; -1 before the first (or with none). */
+export function chapterAt(chapters: readonly Chapter[], seconds: number): number {
+  let at = -1;
+  chapters.forEach((chapter, i) => {
+    if (chapter.start <= seconds + 1e-3) at = i;
+  });
+  return at;
+}
+
+/** Where the chapter playing at a place ends: the next one's start, else the story's length. */
+export function chapterEnd(chapters: readonly Chapter[], seconds: number, length: number): number {
+  const next = chapters[chapterAt(chapters, seconds) + 1];
+  return next ? next.start : length;
+}
+
 /** A story's chapters in the story's order; none when it has none, or when they cannot be had. */
 export async function listChapters(service: BookmarksService, musicId: string): Promise<Chapter[]> {
   try {

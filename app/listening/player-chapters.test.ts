@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DetailsModalPage, OfflineHomePage, TabNavigationPage } from '../core/pages';
+import type { FakeMediaObject } from '../platform/fake/index';
 import { json } from '../testing/scripted-service';
 import { TestApp } from '../testing/test-app';
 import { NIGHT_TRAIN, NIGHT_TRAIN_FILE, openStoredStory, shownPlace, useTestApp } from './listening-fixture';
@@ -76,7 +77,7 @@ describe('chapters in the player', () => {
     expect(current()).toBe('The platform');
   });
 
-  it('let the sleep timer pause at the end of the chapter', async () => {
+  async function sleepAtChapterEnd(): Promise<FakeMediaObject> {
     newApp();
     const media = await openStoredStory(app, 600, NIGHT_TRAIN);
     await app.tap('Play');
@@ -84,13 +85,40 @@ describe('chapters in the player', () => {
     expect(sleep.options.map((o) => o.text)).toContain('End of chapter');
     sleep.dispatchEvent(new CustomEvent('change', { detail: { value: 'chapter' } }));
     await app.settle();
-    media.position = 100;
+    return media;
+  }
+
+  /** Plays on from just before `seconds` to it, as a step of the clock would. */
+  async function playOnTo(media: FakeMediaObject, seconds: number): Promise<void> {
+    media.position = seconds - 0.1;
     await app.advance(250);
+    media.position = seconds;
+    await app.advance(250);
+  }
+
+  it('let the sleep timer pause at the end of the chapter', async () => {
+    const media = await sleepAtChapterEnd();
+    await playOnTo(media, 100);
     expect(media.playing).toBe(true);
-    media.position = 120;
-    await app.advance(250);
+    await playOnTo(media, 120);
     expect(media.playing).toBe(false);
     expect(app.ctx.store.get('PlayStatus')).toBe('pause');
+  });
+
+  it('let the sleep timer follow the chapter played after a skip or a seek', async () => {
+    const media = await sleepAtChapterEnd();
+    await app.tap('Next chapter');
+    await app.advance(250);
+    expect(media.playing).toBe(true);
+    await playOnTo(media, 200);
+    expect(app.screen!.shadowRoot!.querySelector('[role="timer"]')?.textContent).toBe('Sleep in 03:20');
+    // Back into the first chapter by the seek bar: its end counts again.
+    media.seekTo(50_000);
+    await app.advance(250);
+    await playOnTo(media, 119);
+    expect(media.playing).toBe(true);
+    await playOnTo(media, 120);
+    expect(media.playing).toBe(false);
   });
 
   it.each([

@@ -1,24 +1,11 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
-import { type Chapter, listChapters } from '../api/chapters';
+import { type Chapter, chapterAt, chapterEnd, listChapters } from '../api/chapters';
 import { Keys } from '../core/keys';
 import { icon } from '../ui/icons';
 import type { BookmarkedPlayer } from './player-bookmarks';
 import { timeText } from './story-file';
 
-/** The chapter playing at a place: the last one started by then; -1 before the first (or with none). */
-export function chapterAt(chapters: readonly Chapter[], seconds: number): number {
-  let at = -1;
-  chapters.forEach((chapter, i) => {
-    if (chapter.start <= seconds + 1e-3) at = i;
-  });
-  return at;
-}
-
-/** Where the chapter playing at a place ends: the next one's start, else the story's length. */
-export function chapterEnd(chapters: readonly Chapter[], seconds: number, length: number): number {
-  const next = chapters[chapterAt(chapters, seconds) + 1];
-  return next ? next.start : length;
-}
+export { chapterAt, chapterEnd };
 
 /** A story's chapter marks in the player: the list with the current one, and previous and next. */
 export class PlayerChapters {
@@ -41,11 +28,6 @@ export class PlayerChapters {
 
   get current(): number {
     return chapterAt(this.items, this.player.positionValue);
-  }
-
-  /** Where the chapter playing now ends (seconds), for the sleep timer. */
-  get endOfCurrent(): number {
-    return chapterEnd(this.items, this.player.positionValue, this.player.duration);
   }
 
   /** The start of the chapter playing, or of the one before when it has just begun (as players do). */

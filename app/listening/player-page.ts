@@ -212,7 +212,7 @@ export class PlayerPage extends Page<PlayerParams> implements PlayerView {
   playFrom = (seconds: number): void => this.playback.playFrom(seconds);
   changeSpeed = (): void => this.playback.changeSpeed();
   setSleepTimer = (choice: SleepChoice | null): void =>
-    this.playback.setSleepTimer(choice, this.chapters?.endOfCurrent ?? 0);
+    this.playback.setSleepTimer(choice, this.chapters?.items ?? []);
   pausePlayRecording = (): void => this.playback.pause();
   stopPlayRecording = (): void => this.playback.stop();
   controlSeconds = (direction: 'back' | 'forward'): void => this.playback.skip(direction);

@@ -1,3 +1,4 @@
+import type { Chapter } from '../api/chapters';
 import type { Place } from '../api/positions';
 import { Keys } from '../core/keys';
 import type { LockScreenInfo } from '../platform/lock-screen';
@@ -325,8 +326,8 @@ export class PlayerPlayback extends PlaybackController {
     this.#publishPosition();
   }
 
-  /** `chapterEnd` is where the chapter playing ends (seconds), for the end of a chapter. */
-  setSleepTimer(choice: SleepChoice | null, chapterEnd = 0): void {
+  /** `chapters` are the story's chapter marks, for the end of a chapter. */
+  setSleepTimer(choice: SleepChoice | null, chapters: readonly Chapter[] = []): void {
     const { player, store, platform } = this.screen.ctx;
     if (choice === null) {
       player.sleep.cancel();
@@ -340,7 +341,7 @@ export class PlayerPlayback extends PlaybackController {
           platform.lockScreen.updateIsPlaying(false);
         },
       },
-      chapterEnd,
+      chapters,
     );
   }
 

@@ -1,3 +1,4 @@
+import { type Chapter, chapterAt, chapterEnd } from '../api/chapters';
 import { MEDIA_STOPPED } from '../platform/media';
 import { timeText } from './story-file';
 import type { TrackedMedia } from './tracked-media';
@@ -18,6 +19,8 @@ export function sleepLeftText(left: number | null): string {
 /** The last stretch before the timer ends fades the story out. */
 export const FADE_MS = 10_000;
 const TICK_MS = 250;
+/** Play beyond what the clock allows between two steps before a move counts as a skip. */
+const SEEK_SLACK_S = 1.5;
 
 export interface SleepEffects {
   /** What a pause means to the rest of the app (the last play or pause action, the lock screen). */
@@ -32,8 +35,11 @@ export interface SleepEffects {
 export class SleepTimer {
   #choice: SleepChoice | null = null;
   #deadline = 0;
-  /** For the end of a chapter: where it ends in the story (seconds). */
-  #endAt = 0;
+  /** For the end of a chapter: the story's chapter marks, and the one counted to (null until known). */
+  #chapters: readonly Chapter[] = [];
+  #followed: number | null = null;
+  #lastPlace = 0;
+  #lastAt = 0;
   #timer: ReturnType<typeof setInterval> | null = null;
   #effects: SleepEffects | null = null;
   #faded: TrackedMedia | null = null;
@@ -55,12 +61,13 @@ export class SleepTimer {
     return this.#choice !== null;
   }
 
-  /** `endAt` is where the chapter ends (seconds), for the end of a chapter. */
-  start(choice: SleepChoice, effects: SleepEffects, endAt = 0): void {
+  /** `chapters` are the story's chapter marks, for the end of a chapter. */
+  start(choice: SleepChoice, effects: SleepEffects, chapters: readonly Chapter[] = []): void {
     this.#stop(false);
     this.#choice = choice;
     this.#effects = effects;
-    this.#endAt = endAt;
+    this.#chapters = chapters;
+    this.#followed = null;
     if (typeof choice === 'number') this.#deadline = Date.now() + choice * 60_000;
     this.#timer = setInterval(() => this.#tick(), TICK_MS);
     this.#tick();
@@ -77,8 +84,9 @@ export class SleepTimer {
     if (typeof this.#choice === 'number') return Math.max(0, this.#deadline - Date.now());
     const tracked = this.currentMedia();
     if (!tracked || tracked.probe) return null;
-    const length = this.#choice === END_OF_CHAPTER ? this.#endAt : tracked.media.getDuration();
     const position = tracked.media.getCurrentPosition();
+    const duration = tracked.media.getDuration();
+    const length = this.#choice === END_OF_CHAPTER ? this.#chapterEndAt(position, duration) : duration;
     if (length <= 0 || position < 0) return null;
     return Math.max(0, ((length - position) / this.currentRate()) * 1000);
   }
@@ -98,6 +106,7 @@ export class SleepTimer {
       return;
     }
     if (this.#choice === 'end' && tracked !== this.#watched && !tracked.probe) this.#watch(tracked);
+    if (this.#choice === END_OF_CHAPTER && !tracked.probe) this.#followChapter(tracked);
     const left = this.remaining();
     if (left !== null && !tracked.probe) {
       const media = tracked.media;
@@ -116,6 +125,30 @@ export class SleepTimer {
       }
     }
     this.#notify();
+  }
+
+  #chapterEndAt(position: number, duration: number): number {
+    if (this.#followed === null) return chapterEnd(this.#chapters, position, duration);
+    return this.#chapters[this.#followed + 1]?.start ?? duration;
+  }
+
+  /**
+   * Keeps counting to the end of the chapter being played: a skip or seek to another chapter moves the
+   * count there, while playing on into the next one means the end has come. A move further than the time
+   * since the last step could have played is a skip (steps may come late in a hidden page).
+   */
+  #followChapter(tracked: TrackedMedia): void {
+    const place = tracked.media.getCurrentPosition();
+    if (place < 0) return;
+    const now = Date.now();
+    const at = chapterAt(this.#chapters, place);
+    if (this.#followed !== at) {
+      const played = ((now - this.#lastAt) / 1000) * this.currentRate() + SEEK_SLACK_S;
+      const movedOn = place >= this.#lastPlace && place - this.#lastPlace <= played;
+      if (this.#followed === null || !movedOn || at !== this.#followed + 1) this.#followed = at;
+    }
+    this.#lastPlace = place;
+    this.#lastAt = now;
   }
 
   // At the end of the story the timer has done its work.
