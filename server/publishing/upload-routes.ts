@@ -7,7 +7,7 @@ import { at, type TypedApp } from '../serve';
 import { audioTools } from './audio-tools';
 import { queueProcessing } from './processing';
 import { studioActor } from './roles';
-import { PublishingError } from './stories';
+import { managedStory, PublishingError } from './stories';
 import { appendChunk, startUpload, uploadState } from './uploads';
 
 /** The type of a part's body, as the tus protocol names it: raw bytes at an offset. */
@@ -30,6 +30,8 @@ export async function uploadRoutes(
     ...at(studio.startUpload),
     preValidation: checks,
     handler: async (request) => {
+      // Whose story it is comes before whether this service can process it.
+      await managedStory(sql, studioActor(request), request.body.story_id);
       const tools = await audioTools(config);
       if (!tools.available) throw new PublishingError(503, tools.reason);
       return startUpload(sql, media, studioActor(request), request.body.story_id, request.body.size);

@@ -1,9 +1,9 @@
 import { type Bookmark, bookmarks, MAX_BOOKMARKS } from '../../contract/bookmarks';
 import { answer, sendBody } from '../answer';
 import { requireUser, signedInUser } from '../auth';
-import { ownsStory } from '../commerce/orders';
 import type { Deps } from '../deps';
 import { addBookmark, countBookmarks, keptBookmarks, removeBookmark } from '../listening/bookmarks';
+import { libraryRefusal } from '../listening/library-refusal';
 import { at, type TypedApp } from '../serve';
 
 /**
@@ -13,16 +13,7 @@ import { at, type TypedApp } from '../serve';
 export async function bookmarkRoutes(app: TypedApp, { sql }: Deps): Promise<void> {
   const signedIn = requireUser(sql);
 
-  async function refusal(
-    userId: number,
-    musicId: number,
-  ): Promise<{ code: 403 | 404; message: string } | null> {
-    if ((await sql.get('SELECT 1 FROM stories WHERE id = ?', [musicId])) === undefined)
-      return { code: 404, message: 'No such story.' };
-    if (!(await ownsStory(sql, userId, musicId)))
-      return { code: 403, message: 'This story is not in your library.' };
-    return null;
-  }
+  const refusal = (userId: number, musicId: number) => libraryRefusal(sql, userId, musicId);
 
   app.route({
     ...at(bookmarks.list),

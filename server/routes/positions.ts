@@ -2,8 +2,8 @@ import { FUTURE_SLACK_MS, type Position, positions } from '../../contract/positi
 import { answer, sendBody } from '../answer';
 import { audioPath, wavLengthMs } from '../audio';
 import { requireUser, signedInUser } from '../auth';
-import { ownsStory } from '../commerce/orders';
 import type { Deps } from '../deps';
+import { libraryRefusal } from '../listening/library-refusal';
 import { keepPosition, keptPosition, keptPositions } from '../listening/positions';
 import { at, type TypedApp } from '../serve';
 
@@ -14,17 +14,7 @@ import { at, type TypedApp } from '../serve';
 export async function positionRoutes(app: TypedApp, { sql, config }: Deps): Promise<void> {
   const signedIn = requireUser(sql);
 
-  /** Why the listener may not keep a place in the story, or null when the listener may. */
-  async function refusal(
-    userId: number,
-    musicId: number,
-  ): Promise<{ code: 403 | 404; message: string } | null> {
-    if ((await sql.get('SELECT 1 FROM stories WHERE id = ?', [musicId])) === undefined)
-      return { code: 404, message: 'No such story.' };
-    if (!(await ownsStory(sql, userId, musicId)))
-      return { code: 403, message: 'This story is not in your library.' };
-    return null;
-  }
+  const refusal = (userId: number, musicId: number) => libraryRefusal(sql, userId, musicId);
 
   app.route({
     ...at(positions.list),

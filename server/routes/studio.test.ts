@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -38,12 +39,13 @@ function call(
   user: TestUser | null,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
-  payload?: object,
+  payload?: object | Buffer,
 ) {
+  const bytes = Buffer.isBuffer(payload) ? { 'content-type': 'application/octet-stream' } : {};
   return svc.app.inject({
     method,
     url,
-    headers: user ? { authorization: user.token } : {},
+    headers: { ...(user ? { authorization: user.token } : {}), ...bytes },
     ...(payload ? { payload } : {}),
   });
 }
@@ -103,7 +105,7 @@ describe.each(engines)('the studio on %s', (engine) => {
       TestUser | null,
       'GET' | 'POST' | 'PUT' | 'DELETE',
       string,
-      object | undefined,
+      object | Buffer | undefined,
       number,
     ][] = [
       ['no token', null, 'GET', '/studio/api/session', undefined, 401],
@@ -123,6 +125,40 @@ describe.each(engines)('the studio on %s', (engine) => {
         403,
       ],
       ['author deletes another’s', author, 'DELETE', `/studio/api/stories/${others}`, undefined, 403],
+      ['author publishes another’s', author, 'POST', `/studio/api/stories/${others}/publish`, undefined, 403],
+      [
+        'author reprocesses another’s',
+        author,
+        'POST',
+        `/studio/api/stories/${others}/reprocess`,
+        undefined,
+        403,
+      ],
+      [
+        'author edits another’s chapters',
+        author,
+        'PUT',
+        `/studio/api/stories/${others}/chapters`,
+        { items: [{ title: 'One', start: 0 }] },
+        403,
+      ],
+      [
+        'author covers another’s',
+        author,
+        'PUT',
+        `/studio/api/stories/${others}/cover`,
+        Buffer.from('png'),
+        403,
+      ],
+      [
+        'author uploads to another’s',
+        author,
+        'POST',
+        '/studio/api/uploads',
+        { story_id: others, size: 10 },
+        403,
+      ],
+      ['listener uploads', listener, 'POST', '/studio/api/uploads', { story_id: own, size: 10 }, 403],
       ['author adds for another', author, 'POST', '/studio/api/stories', fields(), 403],
       ['author gives own away', author, 'PUT', `/studio/api/stories/${own}`, fields(), 403],
       ['author adds an author', author, 'POST', '/studio/api/authors', { name: 'X', details: '' }, 403],
@@ -142,6 +178,27 @@ describe.each(engines)('the studio on %s', (engine) => {
     const session = await call(author, 'GET', '/studio/api/session');
     expect(session.json()).toMatchObject({ role: 'author', author_id: cat.authors[1] });
     expect(session.json<{ authors: { id: number }[] }>().authors.map((a) => a.id)).toEqual([cat.authors[1]]);
+  });
+
+  it('without ffmpeg, refuses another author’s story with 403 before saying the audio cannot be processed', async () => {
+    await svc.close();
+    const missing = join(tmpdir(), 'no-such-ffmpeg');
+    svc = await testService({ ffmpegPath: missing }, await serviceDatabaseOn(engine));
+    cat = await addCatalogue(svc.sql);
+    author = await addUser(svc.sql, { authorId: cat.authors[1] });
+    const own = cat.stories.byAuthor2;
+    const others = cat.stories.a1;
+    const cases: [string, string, object | undefined, number][] = [
+      ['reprocess another’s', `/studio/api/stories/${others}/reprocess`, undefined, 403],
+      ['upload to another’s', '/studio/api/uploads', { story_id: others, size: 10 }, 403],
+      ['reprocess own', `/studio/api/stories/${own}/reprocess`, undefined, 503],
+      ['upload to own', '/studio/api/uploads', { story_id: own, size: 10 }, 503],
+    ];
+    for (const [name, url, payload, status] of cases) {
+      const answer = await call(author, 'POST', url, payload);
+      expect(answer.statusCode, name).toBe(status);
+      if (status === 503) expect(answer.json<{ message: string }>().message, name).toContain(missing);
+    }
   });
 
   it('never lists a draft or a story whose audio is not ready, and publishes only a ready one', async () => {

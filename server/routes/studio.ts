@@ -14,6 +14,7 @@ import {
   chaptersOf,
   createStory,
   deleteStory,
+  managedStory,
   PublishingError,
   publishStory,
   setChapters,
@@ -152,6 +153,8 @@ export async function studioRoutes(plainApp: FastifyInstance, deps: Deps): Promi
     preValidation: anyone,
     handler: async (request) => {
       const actor = studioActor(request);
+      // Whose story it is comes before whether this service can process it.
+      await managedStory(sql, actor, request.params.id);
       const tools = await audioTools(config);
       if (!tools.available) throw new PublishingError(503, tools.reason);
       await reprocessStory(sql, actor, request.params.id);
