@@ -86,7 +86,7 @@ interface Generated {
 }
 
 function generate(count: number): Generated {
-  const next = random(26);
+  const next = random(7);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] as T;
   const word = () => {
     let w = '';

@@ -346,3 +346,5 @@ async function measure(stories: number): Promise<void> {
 }
 
 for (const size of SIZES) await measure(size);
+// A browser's or service's child left behind must not keep the next bench of `npm run bench` waiting.
+process.exit(0);
