@@ -105,6 +105,14 @@ const UploadParams = Type.Object({ upload: Type.String({ pattern: '^[A-Za-z0-9_-
 const StoryAnswer = { 200: StudioStory, ...Refusals };
 const AuthorAnswer = { 200: StudioAuthor, ...Refusals };
 const Picture = { 413: Message, 415: Message };
+export const StudioAccount = Type.Object({
+  id: Type.Integer(),
+  email: Type.String(),
+  role: Role,
+  author_id: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type StudioAccount = Static<typeof StudioAccount>;
+const AccountAnswer = { 200: StudioAccount, ...Refusals };
 const NamedBody = Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }) });
 
 export const studio = {
@@ -161,6 +169,38 @@ export const studio = {
   createAgeGroup: route('POST', 'studio/api/age_groups', {
     body: NamedBody,
     response: { 200: Named, ...Refusals },
+  }),
+  renameGenre: route('PUT', 'studio/api/genres/:id', {
+    params: IdParams,
+    body: NamedBody,
+    response: { 200: Named, ...Refusals },
+  }),
+  removeGenre: route('DELETE', 'studio/api/genres/:id', {
+    params: IdParams,
+    response: { 204: Type.Null(), ...Refusals },
+  }),
+  renameAgeGroup: route('PUT', 'studio/api/age_groups/:id', {
+    params: IdParams,
+    body: NamedBody,
+    response: { 200: Named, ...Refusals },
+  }),
+  removeAgeGroup: route('DELETE', 'studio/api/age_groups/:id', {
+    params: IdParams,
+    response: { 204: Type.Null(), ...Refusals },
+  }),
+  /** Only when no story and no account is linked to the author. */
+  removeAuthor: route('DELETE', 'studio/api/authors/:id', {
+    params: IdParams,
+    response: { 204: Type.Null(), ...Refusals },
+  }),
+  findAccount: route('GET', 'studio/api/accounts', {
+    querystring: Type.Object({ email: Type.String({ minLength: 1, maxLength: 320 }) }),
+    response: AccountAnswer,
+  }),
+  setRole: route('PUT', 'studio/api/accounts/:id/role', {
+    params: IdParams,
+    body: Type.Object({ role: Role, author_id: Type.Union([Id, Type.Null()]) }),
+    response: AccountAnswer,
   }),
   startUpload: route('POST', 'studio/api/uploads', {
     body: UploadStart,

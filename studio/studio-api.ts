@@ -4,6 +4,7 @@ import {
   type Chapter,
   type StoryFields,
   type StoryStatus,
+  type StudioAccount,
   type StudioAuthor,
   type StudioListItem,
   type StudioSession,
@@ -180,6 +181,26 @@ export class StudioApi {
   }
   createAgeGroup(name: string): Promise<{ id: number; name: string }> {
     return this.#call(studio.createAgeGroup, { body: { name } });
+  }
+  rename(kind: 'genre' | 'age group', id: number, name: string): Promise<{ id: number; name: string }> {
+    return this.#call(kind === 'genre' ? studio.renameGenre : studio.renameAgeGroup, {
+      params: { id },
+      body: { name },
+    });
+  }
+  removeNamed(kind: 'genre' | 'age group', id: number): Promise<null> {
+    return this.#call(kind === 'genre' ? studio.removeGenre : studio.removeAgeGroup, {
+      params: { id },
+    }) as Promise<null>;
+  }
+  removeAuthor(id: number): Promise<null> {
+    return this.#call(studio.removeAuthor, { params: { id } }) as Promise<null>;
+  }
+  findAccount(email: string): Promise<StudioAccount> {
+    return this.#call(studio.findAccount, { query: { email } });
+  }
+  setRole(id: number, role: StudioAccount['role'], authorId: number | null): Promise<StudioAccount> {
+    return this.#call(studio.setRole, { params: { id }, body: { role, author_id: authorId } });
   }
   startUpload(storyId: number, size: number): Promise<UploadState> {
     return this.#call(studio.startUpload, { body: { story_id: storyId, size } });

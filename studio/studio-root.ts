@@ -2,6 +2,7 @@ import { html, LitElement } from 'lit';
 import type { StudioSession } from '../contract/studio';
 import { StudioApi, StudioError } from './studio-api';
 import { studioStyles } from './studio-styles';
+import './studio-accounts-page';
 import './studio-catalogue-page';
 import './studio-login-page';
 import './studio-stories-page';
@@ -9,10 +10,12 @@ import './studio-story-page';
 
 const tokenKey = 'yarnvale-studio-token';
 
-type View = { kind: 'list' } | { kind: 'catalogue' } | { kind: 'story'; id: number | null };
+type View =
+  { kind: 'list' } | { kind: 'catalogue' } | { kind: 'accounts' } | { kind: 'story'; id: number | null };
 
 function viewOf(hash: string): View {
   if (hash === '#/catalogue') return { kind: 'catalogue' };
+  if (hash === '#/accounts') return { kind: 'accounts' };
   const match = /^#\/stories\/(new|\d+)$/.exec(hash);
   if (!match) return { kind: 'list' };
   return { kind: 'story', id: match[1] === 'new' ? null : Number(match[1]) };
@@ -96,7 +99,12 @@ export class StudioRoot extends LitElement {
     const header = html`<header class="bar" style="padding: 8px 16px; background: var(--yv-header-bg); color: var(--yv-on-header)">
       <nav aria-label="Studio" class="row">
         <a href="#/stories" style="color: inherit; font-weight: 700">Yarnvale studio</a>
-        ${this.session.role === 'operator' ? html`<a href="#/catalogue" style="color: inherit">Authors, genres and age groups</a>` : ''}
+        ${
+          this.session.role === 'operator'
+            ? html`<a href="#/catalogue" style="color: inherit">Authors, genres and age groups</a>
+              <a href="#/accounts" style="color: inherit">Accounts</a>`
+            : ''
+        }
       </nav>
       <span>${this.session.email} (${this.session.role})
         <button type="button" @click=${() => this.signOut()}>Sign out</button></span>
@@ -106,7 +114,9 @@ export class StudioRoot extends LitElement {
         ? html`<studio-stories-page .api=${this.api}></studio-stories-page>`
         : this.view.kind === 'catalogue'
           ? html`<studio-catalogue-page .api=${this.api}></studio-catalogue-page>`
-          : html`<studio-story-page .api=${this.api} .session=${this.session} .storyId=${this.view.id}></studio-story-page>`;
+          : this.view.kind === 'accounts'
+            ? html`<studio-accounts-page .api=${this.api}></studio-accounts-page>`
+            : html`<studio-story-page .api=${this.api} .session=${this.session} .storyId=${this.view.id}></studio-story-page>`;
     return html`${header}${body}`;
   }
 

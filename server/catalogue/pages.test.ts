@@ -107,6 +107,8 @@ describe.each(engines)('pages of the story lists on %s', (engine) => {
   it.each(lists)('%s walked page by page is its whole list, item for item', async (url) => {
     const all = await whole(url);
     expect(all.length).toBeGreaterThan(0);
+    // The whole answer names its length up front, so a phone can turn to pages before the body.
+    expect((await get(url)).headers['x-total-count']).toBe(String(all.length));
     for (const limit of [1, 3, 200]) {
       const { items, totals } = await walk(url, limit);
       expect(items).toEqual(all);

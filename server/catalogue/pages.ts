@@ -322,6 +322,21 @@ async function total(
   return n;
 }
 
+/**
+ * Names the whole list's length in `X-Total-Count`, so that a phone can tell from the headers alone that it
+ * would rather ask for pages. The count is kept per catalogue version, as a page's total is.
+ */
+export async function headWholeListTotal(
+  sql: Sql,
+  key: string,
+  source: StoryListSource,
+  reply: FastifyReply,
+): Promise<void> {
+  const { version } = await validatorOf(sql, key);
+  const n = await total(sql, stateOf(sql), `${version} ${key} `, source.where, source.params);
+  void reply.header('X-Total-Count', String(n));
+}
+
 /** Sends a page, or the refusal of a faulty page request; false when the request asks for the whole list. */
 export async function sendPageIfAsked(
   sql: Sql,

@@ -98,6 +98,8 @@ describe.each(engines)('the studio on %s', (engine) => {
   afterEach(() => svc.close());
 
   it('checks the role on every call: a listener, an author on another’s story, an operator', async () => {
+    const enc = (user: TestUser) => encodeURIComponent(user.email);
+    const operatorRole = { role: 'operator', author_id: null };
     const own = cat.stories.byAuthor2;
     const others = cat.stories.a1;
     const cases: [
@@ -169,6 +171,55 @@ describe.each(engines)('the studio on %s', (engine) => {
       ['operator adds it twice', operator, 'POST', '/studio/api/genres', { name: ' fable ' }, 409],
       ['operator adds an age group', operator, 'POST', '/studio/api/age_groups', { name: '3-5 Years' }, 200],
       ['missing story', operator, 'GET', '/studio/api/stories/999999', undefined, 404],
+      [
+        'listener finds an account',
+        listener,
+        'GET',
+        `/studio/api/accounts?email=${enc(listener)}`,
+        undefined,
+        403,
+      ],
+      [
+        'author finds an account',
+        author,
+        'GET',
+        `/studio/api/accounts?email=${enc(listener)}`,
+        undefined,
+        403,
+      ],
+      [
+        'operator finds an account',
+        operator,
+        'GET',
+        `/studio/api/accounts?email=${enc(listener)}`,
+        undefined,
+        200,
+      ],
+      [
+        'listener sets a role',
+        listener,
+        'PUT',
+        `/studio/api/accounts/${listener.id}/role`,
+        operatorRole,
+        403,
+      ],
+      ['author sets a role', author, 'PUT', `/studio/api/accounts/${author.id}/role`, operatorRole, 403],
+      ['listener renames a genre', listener, 'PUT', `/studio/api/genres/1`, { name: 'Y' }, 403],
+      ['author renames a genre', author, 'PUT', `/studio/api/genres/1`, { name: 'Y' }, 403],
+      ['author removes a genre', author, 'DELETE', `/studio/api/genres/1`, undefined, 403],
+      ['listener removes a genre', listener, 'DELETE', `/studio/api/genres/1`, undefined, 403],
+      ['author renames an age group', author, 'PUT', '/studio/api/age_groups/1', { name: 'Y' }, 403],
+      ['author removes an age group', author, 'DELETE', '/studio/api/age_groups/1', undefined, 403],
+      ['listener removes an age group', listener, 'DELETE', '/studio/api/age_groups/1', undefined, 403],
+      ['author removes an author', author, 'DELETE', `/studio/api/authors/${cat.authors[1]}`, undefined, 403],
+      [
+        'listener removes an author',
+        listener,
+        'DELETE',
+        `/studio/api/authors/${cat.authors[1]}`,
+        undefined,
+        403,
+      ],
     ];
     for (const [name, user, method, url, payload, status] of cases) {
       const answer = await call(user, method, url, payload);
@@ -178,6 +229,134 @@ describe.each(engines)('the studio on %s', (engine) => {
     const session = await call(author, 'GET', '/studio/api/session');
     expect(session.json()).toMatchObject({ role: 'author', author_id: cat.authors[1] });
     expect(session.json<{ authors: { id: number }[] }>().authors.map((a) => a.id)).toEqual([cat.authors[1]]);
+  });
+
+  it('changes roles by e-mail, never leaving the studio without an operator', async () => {
+    const find = async (user: TestUser) =>
+      (
+        await call(
+          operator,
+          'GET',
+          `/studio/api/accounts?email=${encodeURIComponent(user.email.toUpperCase())}`,
+        )
+      ).json<{
+        id: number;
+        role: string;
+      }>();
+    expect(await find(listener)).toMatchObject({ id: listener.id, role: 'listener', author_id: null });
+    expect((await call(operator, 'GET', '/studio/api/accounts?email=nobody%40example.com')).statusCode).toBe(
+      404,
+    );
+    const role = (by: TestUser, user: TestUser, body: object) =>
+      call(by, 'PUT', `/studio/api/accounts/${user.id}/role`, body);
+    const cases: [string, TestUser, TestUser, object, number, object | null][] = [
+      ['author without a record', operator, listener, { role: 'author', author_id: null }, 400, null],
+      ['author of no record', operator, listener, { role: 'author', author_id: 999999 }, 404, null],
+      ['last operator demotes self', operator, operator, { role: 'listener', author_id: null }, 409, null],
+      [
+        'listener to author',
+        operator,
+        listener,
+        { role: 'author', author_id: cat.authors[0] },
+        200,
+        { role: 'author', author_id: cat.authors[0] },
+      ],
+      [
+        'author to listener drops the link',
+        operator,
+        author,
+        { role: 'listener', author_id: cat.authors[1] },
+        200,
+        { role: 'listener', author_id: null },
+      ],
+      [
+        'author to operator',
+        operator,
+        listener,
+        { role: 'operator', author_id: null },
+        200,
+        { role: 'operator', author_id: null },
+      ],
+      ['an operator demotes self', listener, listener, { role: 'listener', author_id: null }, 409, null],
+      [
+        'another operator demotes them',
+        listener,
+        operator,
+        { role: 'listener', author_id: null },
+        200,
+        { role: 'listener', author_id: null },
+      ],
+      ['the last one left', listener, listener, { role: 'author', author_id: cat.authors[0] }, 409, null],
+    ];
+    for (const [name, by, user, body, status, after] of cases) {
+      const answer = await role(by, user, body);
+      expect(answer.statusCode, name).toBe(status);
+      if (after) expect(answer.json(), name).toMatchObject(after);
+      else expect(answer.json<{ message: string }>().message, name).not.toBe('');
+    }
+    // The new roles hold at once: the demoted operator is out, the new author may publish for their record.
+    expect((await call(operator, 'GET', '/studio/api/session')).statusCode).toBe(403);
+    expect((await call(author, 'GET', '/studio/api/session')).statusCode).toBe(403);
+    expect((await call(listener, 'GET', '/studio/api/session')).json()).toMatchObject({ role: 'operator' });
+  });
+
+  it('renames and removes genres, age groups and authors only when nothing uses them', async () => {
+    const genre = (await call(operator, 'POST', '/studio/api/genres', { name: 'Fable' })).json<{
+      id: number;
+    }>().id;
+    const other = (await call(operator, 'POST', '/studio/api/genres', { name: 'Myth' })).json<{
+      id: number;
+    }>().id;
+    const age = (await call(operator, 'POST', '/studio/api/age_groups', { name: '3-5 Years' })).json<{
+      id: number;
+    }>().id;
+    const spare = (await call(operator, 'POST', '/studio/api/authors', { name: 'Spare', details: '' })).json<{
+      id: number;
+    }>().id;
+    const story = await call(
+      operator,
+      'POST',
+      '/studio/api/stories',
+      fields({ genres: [genre], age_groups: [age] }),
+    );
+    expect(story.statusCode).toBe(200);
+    const cases: [string, 'PUT' | 'DELETE', string, object | undefined, number][] = [
+      ['rename a genre', 'PUT', `/studio/api/genres/${genre}`, { name: ' Fables ' }, 200],
+      ['rename onto another', 'PUT', `/studio/api/genres/${other}`, { name: 'fables' }, 409],
+      ['rename to blanks', 'PUT', `/studio/api/genres/${other}`, { name: '  ' }, 400],
+      ['rename a missing one', 'PUT', '/studio/api/genres/999999', { name: 'Z' }, 404],
+      ['remove a used genre', 'DELETE', `/studio/api/genres/${genre}`, undefined, 409],
+      ['remove an unused genre', 'DELETE', `/studio/api/genres/${other}`, undefined, 204],
+      ['remove it again', 'DELETE', `/studio/api/genres/${other}`, undefined, 404],
+      ['rename an age group', 'PUT', `/studio/api/age_groups/${age}`, { name: '3-6 Years' }, 200],
+      ['remove a used age group', 'DELETE', `/studio/api/age_groups/${age}`, undefined, 409],
+      ['remove an author with stories', 'DELETE', `/studio/api/authors/${cat.authors[0]}`, undefined, 409],
+      [
+        'remove an author an account is linked to',
+        'DELETE',
+        `/studio/api/authors/${cat.authors[1]}`,
+        undefined,
+        409,
+      ],
+      ['remove an unused author', 'DELETE', `/studio/api/authors/${spare}`, undefined, 204],
+    ];
+    for (const [name, method, url, payload, status] of cases) {
+      const answer = await call(operator, method, url, payload);
+      expect(answer.statusCode, name).toBe(status);
+      if (status >= 400) expect(answer.json<{ message: string }>().message, name).not.toBe('');
+    }
+    const session = (await call(operator, 'GET', '/studio/api/session')).json<{
+      genres: { name: string }[];
+      age_groups: { name: string }[];
+      authors: { id: number }[];
+    }>();
+    expect(session.genres.map((g) => g.name)).toEqual(['Fables']);
+    expect(session.age_groups.map((g) => g.name)).toEqual(['3-6 Years']);
+    expect(session.authors.map((a) => a.id)).not.toContain(spare);
+    const kept = (
+      await call(operator, 'GET', `/studio/api/stories/${story.json<{ id: number }>().id}`)
+    ).json();
+    expect(kept).toMatchObject({ genres: [genre], age_groups: [age] });
   });
 
   it('without ffmpeg, refuses another author’s story with 403 before saying the audio cannot be processed', async () => {

@@ -9,7 +9,7 @@ import type { Deps } from '../deps';
 import { audioTools } from '../publishing/audio-tools';
 import { CoverRefused, setStoryCover, writePortrait } from '../publishing/covers';
 import { reprocessStory } from '../publishing/processing';
-import { type Actor, studioActor, studioChecks } from '../publishing/roles';
+import { type Actor, findAccount, setRole, studioActor, studioChecks } from '../publishing/roles';
 import {
   chaptersOf,
   createStory,
@@ -242,6 +242,96 @@ export async function studioRoutes(plainApp: FastifyInstance, deps: Deps): Promi
       invalidateCatalogueCache(sql);
       return author(request.params.id);
     },
+  });
+
+  app.route({
+    ...at(studio.removeAuthor),
+    preValidation: operators,
+    handler: async (request, reply) => {
+      const id = request.params.id;
+      await author(id);
+      if (await sql.get('SELECT 1 FROM stories WHERE author_id = ? LIMIT 1', [id]))
+        throw new PublishingError(409, 'This author still has stories; move or delete them first.');
+      if (await sql.get('SELECT 1 FROM users WHERE author_id = ? LIMIT 1', [id]))
+        throw new PublishingError(409, 'An account still publishes for this author; change its role first.');
+      await sql.run('DELETE FROM authors WHERE id = ?', [id]);
+      invalidateCatalogueCache(sql);
+      return sendBody(reply.code(204));
+    },
+  });
+
+  for (const [rename, remove, table, column, links, link, kind] of [
+    [studio.renameGenre, studio.removeGenre, 'genres', 'name', 'story_genres', 'genre_id', 'genre'],
+    [
+      studio.renameAgeGroup,
+      studio.removeAgeGroup,
+      'age_groups',
+      'age',
+      'story_age_groups',
+      'age_group_id',
+      'age group',
+    ],
+  ] as const) {
+    const exists = async (id: number) => {
+      if (!(await sql.get(`SELECT 1 FROM ${table} WHERE id = ?`, [id])))
+        throw new PublishingError(404, `There is no such ${kind}.`);
+    };
+    app.route({
+      ...at(rename),
+      preValidation: operators,
+      handler: async (request) => {
+        const id = request.params.id;
+        const name = request.body.name.trim();
+        if (name === '') throw new PublishingError(400, `A ${kind} needs a name.`);
+        await exists(id);
+        const same = await sql.get(`SELECT 1 FROM ${table} WHERE lower(${column}) = lower(?) AND id <> ?`, [
+          name,
+          id,
+        ]);
+        if (same) throw new PublishingError(409, `There is already a ${kind} named "${name}".`);
+        await sql.run(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [name, id]);
+        invalidateCatalogueCache(sql);
+        return { id, name };
+      },
+    });
+    app.route({
+      ...at(remove),
+      preValidation: operators,
+      handler: async (request, reply) => {
+        const id = request.params.id;
+        await exists(id);
+        const used = await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${links} WHERE ${link} = ?`, [
+          id,
+        ]);
+        const n = Number(used?.n ?? 0);
+        if (n > 0)
+          throw new PublishingError(
+            409,
+            `This ${kind} is used by ${n} ${n === 1 ? 'story' : 'stories'}; take it off them first.`,
+          );
+        // Not if a story took it up meanwhile: the cascade would drop it from that story unseen.
+        const gone = await sql.run(
+          `DELETE FROM ${table} WHERE id = ? AND NOT EXISTS (SELECT 1 FROM ${links} WHERE ${link} = ?)`,
+          [id, id],
+        );
+        if (gone === 0) throw new PublishingError(409, `This ${kind} was just given to a story.`);
+        invalidateCatalogueCache(sql);
+        return sendBody(reply.code(204));
+      },
+    });
+  }
+
+  app.route({
+    ...at(studio.findAccount),
+    preValidation: operators,
+    handler: async (request) => findAccount(sql, request.query.email),
+  });
+
+  app.route({
+    ...at(studio.setRole),
+    preValidation: operators,
+    handler: async (request) =>
+      setRole(sql, studioActor(request), request.params.id, request.body.role, request.body.author_id),
   });
 
   for (const [entry, table, column, kind] of [
