@@ -2,7 +2,6 @@ import type { AppConfig } from '../config';
 import type { DebugLog } from '../platform/log';
 import type { NetworkInfo } from '../platform/network';
 import type { Feedback } from '../ui/context';
-import type { ToastOptions } from '../ui/overlays';
 
 export type { Feedback };
 
@@ -208,8 +207,8 @@ export class ApicallsProvider {
     return this.network.type();
   }
 
-  showMessage(text: string, durationMs: number, options?: ToastOptions): void {
-    this.feedback.showToast(text, durationMs, options);
+  showMessage(text: string, durationMs: number): void {
+    this.feedback.showToast(text, durationMs);
   }
 
   showLoader(title: string, message: string): void {
