@@ -1,4 +1,10 @@
-import { type CriterionStoryRecord, type MusicStoryRecord, storyShapes } from './catalogue';
+import { catalogue } from '../../contract/catalogue';
+import {
+  type AuthorRecord,
+  type CriterionStoryRecord,
+  type MusicStoryRecord,
+  storyShapes,
+} from './catalogue';
 import { type Get, type Query, revalidateListWithToken, type ServiceContext } from './client';
 import { type Address, Endpoints } from './endpoints';
 import type { ListAnswer, ListShape } from './list-answer';
@@ -50,6 +56,11 @@ export const pagedLists = {
   duration: criterion(Endpoints.durationAudio),
   agegroup: criterion(Endpoints.agegroupAudio),
   completeFilter: criterion(Endpoints.completeFilter),
+  // Paged in its own order only: no search or sort goes with it.
+  authors: {
+    entry: Endpoints.authors,
+    shape: { items: catalogue.authors.response[200].properties.items, envelope: true },
+  } satisfies PagedList<AuthorRecord> as PagedList<AuthorRecord>,
 };
 
 /** The query of a page: the list's own parameters first, then the page's, absent ones left out. */

@@ -13,7 +13,7 @@ import { query, queryAll } from '../testing/dom';
 import { fail, json, pagedList, validated } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
 import type { YvCarousel } from '../ui/carousel';
-import { WHOLE_LIST_CHARS } from './catalogue-size';
+import { WHOLE_LIST_CHARS, WHOLE_LIST_STORIES } from './catalogue-size';
 import { squash } from './story-list-testing';
 
 const BASE = `${TEST_ORIGIN}/`;
@@ -526,6 +526,43 @@ describe('DashboardPage on a catalogue larger than the app takes whole', () => {
     ]);
     expect(strip("Editor's Choice").count).toBe(80);
     expect(app.service.requestsTo('api/Home')).toHaveLength(1);
+  });
+
+  it('asks the Authors carousel by pages too, in their own order, and asks more near the end', async () => {
+    const authors = Array.from({ length: 70 }, (_, i) => ({
+      id: i + 1,
+      name: `Author ${i + 1}`,
+      image: `a${i + 1}.png`,
+      details: '',
+    }));
+    app = new TestApp({ store: { ...listener, [Keys.CATALOGUE_PAGED]: '1' } });
+    script(app.service, { 'api/Author': pagedList(authors) });
+    await app.open(DashboardPage);
+    expect(app.service.requestsTo('api/Author').map((r) => r.url)).toEqual([`${BASE}api/Author?limit=50`]);
+    expect(slideName('Authors')).toBe('1 of 70');
+    expect(JSON.parse(app.ctx.store.get(Keys.ALLAUTHOR) ?? '[]')).toHaveLength(50);
+    expect(app.loader.visible).toBe(false);
+    strip('Authors').goTo(45);
+    await app.settle();
+    expect(app.service.requestsTo('api/Author').map((r) => r.query.cursor)).toEqual([undefined, 'at-50']);
+    expect(strip('Authors').count).toBe(70);
+  });
+
+  it('turns the authors to pages when their whole answer names more than it takes whole', async () => {
+    const authors = Array.from({ length: WHOLE_LIST_STORIES + 1 }, (_, i) => ({
+      id: i + 1,
+      name: `Author ${i + 1}`,
+      image: '',
+      details: '',
+    }));
+    app = new TestApp({ store: listener });
+    script(app.service, { 'api/Author': pagedList(authors, undefined, { totalHeader: true }) });
+    await app.open(DashboardPage);
+    expect(app.service.requestsTo('api/Author').map((r) => r.url)).toEqual([
+      `${BASE}api/Author`,
+      `${BASE}api/Author?limit=50`,
+    ]);
+    expect(slideName('Authors')).toBe(`1 of ${authors.length}`);
   });
 
   it('turns to pages when a whole story list runs past what the app reads whole', async () => {

@@ -1,7 +1,13 @@
 import { css, html, nothing } from 'lit';
 import type { PictureKind } from '../api/addresses';
 import { AnswerTooLarge, LOADING } from '../api/apicalls-provider';
-import { type CatalogueList, catalogueLists, fetchAuthor, type MusicStoryRecord } from '../api/catalogue';
+import {
+  type AuthorRecord,
+  type CatalogueList,
+  catalogueLists,
+  fetchAuthor,
+  type MusicStoryRecord,
+} from '../api/catalogue';
 import { textOf } from '../api/decode';
 import { fetchPurchases } from '../api/orders';
 import type { StoryPlace } from '../api/positions';
@@ -110,6 +116,7 @@ export class DashboardPage extends Page {
   declare places: StoryPlace[];
   /** The story carousels that come by pages, while more of them is to come. */
   #pagers: Partial<Record<StoryStrip, StoryPager<MusicStoryRecord>>> = {};
+  #authorPager: StoryPager<AuthorRecord> | undefined;
 
   constructor() {
     super();
@@ -238,17 +245,29 @@ export class DashboardPage extends Page {
 
   showAllAuthor(): void {
     this.ctx.api.showLoader('', LOADING);
-    this.#list(
-      catalogueLists.authors,
-      'image',
-      'author',
-      Keys.ALLAUTHOR,
-      (list) => {
-        this.allAuthorArrayObj = list;
-        this.ctx.api.hideLoader();
-      },
-      true,
+    const show = (list: CatalogueRecord[]) => {
+      this.allAuthorArrayObj = list;
+      this.ctx.api.hideLoader();
+    };
+    if (pagesWanted(this.ctx.store)) {
+      this.#authorPages(show);
+      return;
+    }
+    this.#list(catalogueLists.authors, 'image', 'author', Keys.ALLAUTHOR, show, true, (error) => {
+      if (!(error instanceof AnswerTooLarge)) return false;
+      this.#authorPages(show);
+      return true;
+    });
+  }
+
+  #authorPages(show: (list: CatalogueRecord[]) => void): void {
+    const pager = new StoryPager(this.ctx, pagedLists.authors, undefined, (records) =>
+      records.map((record) => withPicture(this, record, 'image', 'author')),
     );
+    this.#authorPager = pager;
+    this.#firstPage(pager, Keys.ALLAUTHOR, show, true, () => {
+      this.#authorPager = undefined;
+    });
   }
 
   showAllGenres(): void {
@@ -404,13 +423,24 @@ export class DashboardPage extends Page {
       records.map((record) => withPicture(this, record, 'audio_file', 'story')),
     );
     this.#pagers[strip] = pager;
+    this.#firstPage(pager, key, show, withLoader, () => delete this.#pagers[strip]);
+  }
+
+  /** Shows a carousel's first page and keeps it as the stored copy; `whole` runs when it held the list. */
+  #firstPage<T>(
+    pager: StoryPager<T>,
+    key: Key,
+    show: (list: CatalogueRecord[]) => void,
+    withLoader: boolean,
+    whole: () => void,
+  ): void {
     pager.first('', null).then(
       () => {
         const { store } = this.ctx;
         // The copy is the first page now; no validator may name a whole answer it was not made from.
         store.remove(validatorKey(key));
         writeJson(store, key, pager.items);
-        if (pager.complete) delete this.#pagers[strip];
+        if (pager.complete) whole();
         if (this.load !== 'failed' && this.load !== 'faulted') this.load = 'loaded';
         show(pager.items);
       },
@@ -423,7 +453,10 @@ export class DashboardPage extends Page {
 
   /** The next page of a story carousel, as it comes near the end of the stories loaded. */
   #moreStories(strip: StoryStrip, show: (list: CatalogueRecord[]) => void): void {
-    const pager = this.#pagers[strip];
+    this.#more(this.#pagers[strip], show);
+  }
+
+  #more<T>(pager: StoryPager<T> | undefined, show: (list: CatalogueRecord[]) => void): void {
     pager?.more().then(
       (added) => {
         if (added) show(pager.items);
@@ -441,7 +474,9 @@ export class DashboardPage extends Page {
     withLoader = false,
     tooLarge: (error: unknown) => boolean = () => false,
   ): void {
-    const copy = { key, list, ...(field === 'audio_file' ? { maxChars: WHOLE_LIST_CHARS } : {}) };
+    // A list that may turn to pages is read whole only up to a bound.
+    const bounded = field === 'audio_file' || kind === 'author';
+    const copy = { key, list, ...(bounded ? { maxChars: WHOLE_LIST_CHARS } : {}) };
     refreshStoredCopy(this.ctx, copy, (records) =>
       records.map((record) => withPicture(this, record, field, kind)),
     ).then(
@@ -468,7 +503,7 @@ export class DashboardPage extends Page {
     caption: string,
     open: (id: unknown) => void,
     stories = false,
-    strip?: { pager: StoryPager<MusicStoryRecord> | undefined; more: () => void },
+    strip?: { pager: { total: number } | undefined; more: () => void },
   ) {
     if (list.length === 0) return nothing;
     return html`<yv-carousel
@@ -560,7 +595,18 @@ export class DashboardPage extends Page {
           <button @click=${() => this.scrollToBottom()}>Time-Price Band</button>
         </div>
         <div class="heading"><h2>Authors</h2></div>
-        ${this.#carousel(CAROUSELS.authors, this.allAuthorArrayObj, 'image', 'name', (id) => this.goDetailModal(id))}
+        ${this.#carousel(
+          CAROUSELS.authors,
+          this.allAuthorArrayObj,
+          'image',
+          'name',
+          (id) => this.goDetailModal(id),
+          false,
+          {
+            pager: this.#authorPager,
+            more: () => this.#more(this.#authorPager, (list) => (this.allAuthorArrayObj = list)),
+          },
+        )}
         <div class="heading"><h2>Editor's Choice</h2></div>
         ${this.#carousel(
           CAROUSELS.editors,
