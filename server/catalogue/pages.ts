@@ -28,6 +28,8 @@ export interface StoryListSource {
   order: OrderTerm[];
   /** The price columns of this list's records: the local price and the list price. */
   prices: { local: string; list: string };
+  /** The table `s` is, when not the stories (a list asked only in its own order). */
+  table?: string;
 }
 
 /** The whole list's statement: the rows in the list's own order. */
@@ -276,7 +278,7 @@ export async function storyPage(
     state.keyedAt = version;
   }
   const { where, params } = searched(sql.dialect, source, request.q);
-  const counted = total(sql, state, `${version} ${key} ${request.q ?? ''}`, where, params);
+  const counted = total(sql, state, `${version} ${key} ${request.q ?? ''}`, where, params, source.table);
   const statement = pageStatement(sql.dialect, source, request, cursor);
   // A search may read every title of the list before it has a page: off the event loop.
   const rows =
@@ -308,12 +310,13 @@ async function total(
   key: string,
   where: string[],
   params: Param[],
+  table = 'stories',
 ): Promise<number> {
   const known = state.totals.get(key);
   if (known !== undefined) return known;
   const [row] = await readRows<{ n: number }>(
     sql,
-    `SELECT COUNT(*) AS n FROM stories s${whereOf(where)}`,
+    `SELECT COUNT(*) AS n FROM ${table} s${whereOf(where)}`,
     params,
   );
   const n = Number(row?.n ?? 0);
@@ -333,7 +336,7 @@ export async function headWholeListTotal(
   reply: FastifyReply,
 ): Promise<void> {
   const { version } = await validatorOf(sql, key);
-  const n = await total(sql, stateOf(sql), `${version} ${key} `, source.where, source.params);
+  const n = await total(sql, stateOf(sql), `${version} ${key} `, source.where, source.params, source.table);
   void reply.header('X-Total-Count', String(n));
 }
 
@@ -344,11 +347,13 @@ export async function sendPageIfAsked(
   source: StoryListSource,
   request: FastifyRequest & { query: PageQueryText },
   reply: FastifyReply,
+  /** The list is paged in its own order only: a search or a sort is not its to take. */
+  orderOnly = false,
 ): Promise<boolean> {
   const query = request.query;
   let asked: PageRequest | null;
   try {
-    asked = pageRequestOf(query);
+    asked = pageRequestOf(orderOnly ? { limit: query.limit, cursor: query.cursor } : query);
   } catch (error) {
     if (!(error instanceof PageQueryError)) throw error;
     await sendMessage(reply, 400, error.message);
