@@ -259,7 +259,10 @@ for (const mode of modes) {
       await closeModal(page, tag);
     }
     for (const [entry, heading] of [
+      ['Acknowledgements', 'Acknowledgements'],
       ['FAQs', 'Frequently asked questions'],
+      ['Refund Policy', 'Refund policy'],
+      ['Privacy Policy', 'Privacy policy'],
       ['Contact Us', 'Contact us'],
     ] as const) {
       await entries.getByRole('button', { name: entry }).click();
