@@ -4,8 +4,8 @@
 // round trips after the last keystroke the results show (a round trip: the emulated latency, which Chromium
 // adds to every request), the longest frame while scrolling through 1,000
 // stories, and the page's memory. Phone profile: the processor four times slower, 150 ms latency, 1.6 Mbit/s.
-// The first visit finds out the catalogue's size (it stops reading the whole list and turns to pages); the
-// later visits know it. Production build, a real service on a generated catalogue whose titles compress as
+// The first visit finds out the catalogue's size (the whole list's headers name it, so the app drops the body
+// and turns to pages), shown beside the peer too; the later visits know it. Production build, a real service on a generated catalogue whose titles compress as
 // text does.
 //
 //   npx tsx bench/phone-pages.ts     (BENCH_PAGES_SIZES=10000,100000 by default; BENCH_PAGES_MILLION=1 adds 1,000,000)
@@ -327,12 +327,12 @@ async function measure(stories: number): Promise<void> {
   const row = (name: string, key: keyof Figures, show: (v: number) => string, withPeer = true) => {
     const appValue = pick(later, key);
     const peerValue = pick(peerVisits, key);
-    const against = withPeer
-      ? `   peer ${show(peerValue)} (${peerValue > 0 ? `${(appValue / peerValue).toFixed(2)}×` : '–'})`
-      : '';
-    console.log(
-      `  ${name.padEnd(34)} ${show(appValue).padStart(9)}${against}   first visit ${show(firstVisit![key])}`,
-    );
+    const ratio = (v: number) => (peerValue > 0 ? `${(v / peerValue).toFixed(2)}×` : '–');
+    const firstValue = firstVisit![key];
+    const against = withPeer ? `   peer ${show(peerValue)} (${ratio(appValue)})` : '';
+    // The first visit beside the same peer: what a new device pays to learn the catalogue is large.
+    const first = `   first visit ${show(firstValue)}${withPeer ? ` (${ratio(firstValue)} the peer)` : ''}`;
+    console.log(`  ${name.padEnd(34)} ${show(appValue).padStart(9)}${against}${first}`);
   };
   console.log(
     `\nCategory tab, ${stories.toLocaleString('en')} stories, phone profile (CPU ${CPU_SLOWDOWN}× slower, ${LATENCY_MS} ms, ${MBIT} Mbit/s): later visits (median of ${VISITS}) beside the bare page fetching 50 at a time`,

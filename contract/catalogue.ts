@@ -182,7 +182,10 @@ export const catalogue = {
     }),
     response: { 200: CriterionList, 400: Message },
   }),
-  authors: route('GET', 'api/Author', { response: { 200: Items(Type.Array(Author)) } }),
+  authors: route('GET', 'api/Author', {
+    querystring: Type.Object({ limit: PageQuery.limit, cursor: PageQuery.cursor }),
+    response: { 200: Items(Type.Array(Author)), 400: Message },
+  }),
   authorDetails: route('GET', 'api/Author/authordetails', {
     querystring: Type.Object({ author_id: Id }),
     response: { 200: Items(Author), 404: Message },

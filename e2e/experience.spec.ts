@@ -179,17 +179,13 @@ test('a toast shows above the tab bar and the now-playing footer, clear of both'
 }) => {
   const account = await signUp(request, 'ux-toast');
   await startSignedIn(page, account);
-  // The second is asked to show at once: toasts otherwise wait their turn behind the first one's 15 s.
-  const showToast = (text: string, now = false) =>
-    page.evaluate(
-      ([message, atOnce]) => {
-        const app = document.querySelector('app-root') as unknown as {
-          ctx: { ui: { showToast(m: string, d: number, o: { now: boolean }): void } };
-        };
-        app.ctx.ui.showToast(message, 15000, { now: atOnce });
-      },
-      [text, now] as const,
-    );
+  const showToast = (text: string) =>
+    page.evaluate((message) => {
+      const app = document.querySelector('app-root') as unknown as {
+        ctx: { ui: { showToast(m: string, d: number): void } };
+      };
+      app.ctx.ui.showToast(message, 15000);
+    }, text);
   await showToast('Over the tab bar?');
   await expect(page.locator('.yv-ov-toast', { hasText: 'Over the tab bar?' })).toBeVisible();
   const tabBar = await boxOf(page, '[role="tablist"]');
@@ -206,7 +202,7 @@ test('a toast shows above the tab bar and the now-playing footer, clear of both'
   await player.getByRole('button', { name: 'Close' }).click();
   const footer = page.locator('dashboard-page now-playing-footer footer');
   await expect(footer).toBeVisible();
-  await showToast('Over the footer?', true);
+  await showToast('Over the footer?');
   await expect(page.locator('.yv-ov-toast', { hasText: 'Over the footer?' })).toBeVisible();
   const footerBox = await boxOf(page, 'dashboard-page now-playing-footer footer');
   // The toasts follow the footer within a moment.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WHOLE_LIST_STORIES } from '../catalogue/catalogue-size';
 import type { AppConfig } from '../config';
 import { defaultConfig } from '../config';
 import { FakeNetwork } from '../platform/fake/simple';
@@ -209,6 +210,40 @@ describe('ApicallsProvider story lists', () => {
     await expect(
       api.revalidateApi(request('GET', 'api/Music', ''), 't', null, length - 1),
     ).rejects.toBeInstanceOf(ApiFailure);
+  });
+
+  it('gives up a list whose headers name more stories than it takes whole, without waiting for the body', async () => {
+    let cancelled = false;
+    // A body that never ends: only the headers can settle the answer.
+    const endless = () =>
+      new ReadableStream<Uint8Array>({
+        pull: () => new Promise(() => {}),
+        cancel: () => {
+          cancelled = true;
+        },
+      });
+    const answer = (total: string | null) => async () =>
+      new Response(total === null ? '{"items":[]}' : endless(), {
+        headers: total === null ? {} : { 'X-Total-Count': total },
+      });
+    const api = (fetchFn: () => Promise<Response>) =>
+      new ApicallsProvider(
+        defaultConfig('http://yarnvale.test'),
+        new FakeNetwork(),
+        { showToast: () => {}, showLoader: () => {}, hideLoader: () => {} },
+        { log: () => {} },
+        fetchFn,
+      );
+    const list = (fetchFn: () => Promise<Response>, maxChars?: number) =>
+      api(fetchFn).revalidateList(request('GET', 'api/Music', ''), 't', null, shape, maxChars);
+    await expect(list(answer(String(WHOLE_LIST_STORIES + 1)), 1000)).rejects.toBeInstanceOf(AnswerTooLarge);
+    expect(cancelled).toBe(true);
+    // No header (an older service), or a caller that takes any length: the body decides, as ever.
+    await expect(list(answer(null), 1000)).resolves.toMatchObject({ changed: true });
+    const fits = new Response('{"items":[]}', { headers: { 'X-Total-Count': String(WHOLE_LIST_STORIES) } });
+    await expect(list(async () => fits, 1000)).resolves.toMatchObject({ changed: true });
+    const unbounded = new Response('{"items":[]}', { headers: { 'X-Total-Count': '999999' } });
+    await expect(list(async () => unbounded)).resolves.toMatchObject({ changed: true });
   });
 
   it('hands the text to its list decoder, and a text that is not JSON fails as any answer does', async () => {

@@ -2,10 +2,10 @@ import type { AppConfig } from '../config';
 import type { DebugLog } from '../platform/log';
 import type { NetworkInfo } from '../platform/network';
 import type { Feedback } from '../ui/context';
-import type { ToastOptions } from '../ui/overlays';
 
 export type { Feedback };
 
+import { WHOLE_LIST_STORIES } from '../catalogue/catalogue-size';
 import type { ApiRequest } from './api-request';
 import type { ListAnswer, ListShape } from './list-answer';
 import { decodeHere, type ListDecoder } from './list-decoder';
@@ -207,8 +207,8 @@ export class ApicallsProvider {
     return this.network.type();
   }
 
-  showMessage(text: string, durationMs: number, options?: ToastOptions): void {
-    this.feedback.showToast(text, durationMs, options);
+  showMessage(text: string, durationMs: number): void {
+    this.feedback.showToast(text, durationMs);
   }
 
   showLoader(title: string, message: string): void {
@@ -270,7 +270,14 @@ export class ApicallsProvider {
       if (response.status < 200 || response.status > 299) {
         throw new ErrorStatus(response.status, messageIn(await response.text().catch(() => '')));
       }
-      const body = Number.isFinite(maxChars) ? await textUpTo(response, maxChars) : await response.text();
+      const bounded = Number.isFinite(maxChars);
+      // A service that names the list's length spares reading a large list's body to find it out.
+      if (bounded && listedTotal(response) > WHOLE_LIST_STORIES) {
+        void response.body?.cancel().catch(() => {});
+        this.log.log('answer too large to take whole', request.endUrl);
+        throw new AnswerTooLarge();
+      }
+      const body = bounded ? await textUpTo(response, maxChars) : await response.text();
       if (body === null) {
         this.log.log('answer too large to take whole', request.endUrl);
         throw new AnswerTooLarge();
@@ -282,6 +289,12 @@ export class ApicallsProvider {
       return this.handleError(error, true);
     }
   }
+}
+
+/** The length of the list the answer says it holds; none said (an older service) counts as 0. */
+function listedTotal(response: Response): number {
+  const n = Number(response.headers.get('X-Total-Count') ?? '');
+  return Number.isSafeInteger(n) ? n : 0;
 }
 
 /** The body as text, or null (the rest left unread) once it runs past `maxChars` characters. */

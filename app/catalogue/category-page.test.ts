@@ -11,7 +11,7 @@ import {
   validated,
 } from '../testing/scripted-service';
 import { TEST_ORIGIN, TestApp } from '../testing/test-app';
-import { SEARCH_PAUSE_MS, WHOLE_LIST_CHARS } from './catalogue-size';
+import { SEARCH_PAUSE_MS, WHOLE_LIST_CHARS, WHOLE_LIST_STORIES } from './catalogue-size';
 import type { StoryCards } from './story-cards';
 import { scrollCardsTo, squash, storyList } from './story-list-testing';
 
@@ -455,6 +455,22 @@ describe('CategoryPage on a catalogue larger than the app takes whole', () => {
     await type('story 2');
     expect(shownTitles()).toEqual(['Story 2']);
     expect(app.service.requests).toHaveLength(1);
+  });
+
+  it('turns to pages on a whole answer whose headers name more stories than it takes whole', async () => {
+    app = new TestApp({ store: { [Keys.SAVED_COUNTRY_CODE]: 'US' } });
+    app.service.on('api/Music', pagedList(many(WHOLE_LIST_STORIES + 1), undefined, { totalHeader: true }));
+    await app.open(CategoryPage);
+    expect(app.service.requests.map((r) => r.url)).toEqual([`${BASE}api/Music`, `${BASE}api/Music?limit=50`]);
+    expect(app.ctx.store.get(Keys.CATALOGUE_PAGED)).toBe('1');
+    expect(setSizes()[0]).toEqual(['1', String(WHOLE_LIST_STORIES + 1)]);
+    app.destroy();
+
+    app = new TestApp({ store: { [Keys.SAVED_COUNTRY_CODE]: 'US' } });
+    app.service.on('api/Music', pagedList(many(WHOLE_LIST_STORIES), undefined, { totalHeader: true }));
+    await app.open(CategoryPage);
+    expect(app.service.requests.map((r) => r.url)).toEqual([`${BASE}api/Music`]);
+    expect(app.ctx.store.get(Keys.CATALOGUE_PAGED)).toBeNull();
   });
 
   it('asks the service to search once typing pauses, as typed, and drops a late answer to an earlier text', async () => {

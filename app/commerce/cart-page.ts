@@ -491,8 +491,10 @@ export class CartPage extends Page<CartParams> {
     .slabs { background: var(--yv-accent-soft); border-radius: 8px; padding: 10px 12px; margin-bottom: 12px; font-size: 0.875rem; }
     .slabs h2 { font-size: 0.9375rem; margin: 0 0 6px; }
     .slabs p { margin: 4px 0; }
-    table { width: 100%; border-collapse: collapse; }
-    th, td { padding: 8px 4px; border-bottom: 1px solid var(--yv-border); text-align: left; vertical-align: middle; }
+    /* Fixed columns: a long title or price wraps inside its cell instead of widening the table past the screen. */
+    table { width: 100%; border-collapse: collapse; table-layout: fixed; }
+    th, td { padding: 8px 4px; border-bottom: 1px solid var(--yv-border); text-align: left; vertical-align: middle; overflow-wrap: anywhere; }
+    th:last-child { width: 40%; }
     /* At large text a price may take two lines ("₹199" over "INR") rather than push the table off the side. */
     th:last-child, td:last-child { text-align: right; }
     /* The cover goes above the title when both do not fit beside each other. */

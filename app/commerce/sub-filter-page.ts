@@ -182,8 +182,9 @@ export class SubFilterPage extends Page<SubFilterParams> {
     css`
     main { padding: 12px 12px 24px; }
     .lead { font-weight: 700; margin: 0 0 12px; }
-    .grid { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; }
-    .cell { position: relative; border: 0; padding: 0; background: none; font: inherit; font-size: 0.75rem; cursor: pointer; text-align: center; color: var(--yv-text); }
+    /* As many columns as fit, each wide enough for a few letters of large text; four at the usual size. */
+    .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(min(100%, 4.5em), 1fr)); gap: 8px; }
+    .cell { position: relative; border: 0; padding: 0; background: none; font: inherit; font-size: 0.75rem; cursor: pointer; text-align: center; color: var(--yv-text); min-width: 0; overflow-wrap: anywhere; }
     .cell img { width: 100%; aspect-ratio: 1; object-fit: cover; border-radius: 6px; display: block; }
     .cell[aria-pressed='true'] img { outline: 3px solid var(--yv-accent); }
     .badge[hidden] { display: none; }

@@ -12,7 +12,7 @@ export function installPressAgain(page: Page, exitStep: () => void): void {
   let count = 0;
   page.registerBackAction(() => {
     count += 1;
-    if (count === 1) page.ctx.api.showMessage(PRESS_AGAIN, 2000, { now: true });
+    if (count === 1) page.ctx.api.showMessage(PRESS_AGAIN, 2000);
     else exitStep();
     page.setTimer(() => {
       count = 0;

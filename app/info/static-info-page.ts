@@ -33,7 +33,7 @@ export class StaticInfoPage extends Page {
           ${icon('close', 26)}
         </button>
       </yv-header>
-      <main>
+      <main tabindex="0" aria-label=${this.pageTitle}>
         <img class="logo" src="assets/imgs/logo.png" alt="" width="160" height="160" />
         <h2>${this.pageTitle}</h2>
         <div class="text">${this.renderText()}</div>

@@ -157,7 +157,7 @@ export class OfflineHomePage extends Page {
     }
     .info { flex: 1; display: flex; flex-direction: column; gap: 2px; min-width: 0; }
     .play {
-      display: flex; align-items: center; gap: 4px; border: 0; border-radius: 6px; padding: 8px 12px;
+      display: flex; align-items: center; gap: 4px; border: 0; border-radius: 6px; padding: 8px 12px; min-height: 44px; min-width: 44px;
       background: var(--yv-accent); color: var(--yv-on-accent); font-weight: 700; cursor: pointer;
     }
   `;

@@ -47,6 +47,8 @@ export class FrameOverlay {
       font: 'inherit',
       fontWeight: '600',
       padding: '8px 16px',
+      minWidth: '44px',
+      minHeight: '44px',
       border: '0',
       borderRadius: '6px',
       background: '#222',

@@ -171,6 +171,8 @@ export interface PagedScript {
   priceField?: string;
   /** The list's version, the same on every page unless the test changes it. */
   version?: string;
+  /** Whole answers name their length in `X-Total-Count`, as the service does; an older one does not. */
+  totalHeader?: boolean;
 }
 
 /**
@@ -185,7 +187,8 @@ export function pagedList(
 ): (request: RecordedRequest) => Answer {
   return (request) => {
     const { limit, cursor, q, sort } = request.query;
-    if (limit === undefined) return json(whole(stories));
+    if (limit === undefined)
+      return json(whole(stories), 200, script.totalHeader ? { 'X-Total-Count': String(stories.length) } : {});
     const size = Number(limit);
     if (!Number.isInteger(size) || size < 1 || size > 200) return json({ message: 'Bad limit.' }, 400);
     const titleOf = (s: Record<string, unknown>) => String(s.title ?? '').toLowerCase();

@@ -86,9 +86,9 @@ export class TestApp {
     this.ctx = shell.ctx;
     this.#layers = shell.layers;
     const showToast = this.ctx.ui.showToast.bind(this.ctx.ui);
-    this.ctx.ui.showToast = (message, duration, toastOptions) => {
+    this.ctx.ui.showToast = (message, duration) => {
       this.toasts.push({ message, duration });
-      showToast(message, duration, toastOptions);
+      showToast(message, duration);
     };
     this.host = document.createElement('div');
     this.host.className = 'test-app';

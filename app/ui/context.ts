@@ -1,10 +1,9 @@
 import type { DebugLog } from '../platform/log';
 import type { BackRegistry } from './back-registry';
-import type { ToastOptions } from './overlays';
 
 /** Toasts and the one loader: what the framework and its callers show while work goes on. */
 export interface Feedback {
-  showToast(message: string, durationMs: number, options?: ToastOptions): void;
+  showToast(message: string, durationMs: number): void;
   showLoader(title: string, message: string, dismissable: boolean): void;
   hideLoader(): void;
 }

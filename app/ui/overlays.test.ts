@@ -185,59 +185,29 @@ describe('toasts', () => {
   const shown = () =>
     [...host.querySelectorAll('[role="status"] .yv-ov-toast')].map((t) => t.textContent?.trim());
 
-  it('shows one at a time, in order, each for its own full duration', () => {
+  it('shows each at once, at the bottom, for its own duration', () => {
     overlays.showToast('No Internet Connection', 5000);
-    overlays.showToast('Successfully Updated.', 3000);
-    overlays.showToast('File not found!', 4000);
-    expect(shown()).toEqual(['No Internet Connection']);
-    expect(overlays.toastMessages).toEqual([
-      'No Internet Connection',
-      'Successfully Updated.',
-      'File not found!',
-    ]);
-    vi.advanceTimersByTime(4999);
-    expect(shown()).toEqual(['No Internet Connection']);
+    overlays.showToast('Press again to exit', 2000);
+    expect(shown()).toEqual(['No Internet Connection', 'Press again to exit']);
+    vi.advanceTimersByTime(1999);
+    expect(shown()).toEqual(['No Internet Connection', 'Press again to exit']);
     vi.advanceTimersByTime(1);
-    expect(shown()).toEqual(['Successfully Updated.']);
-    vi.advanceTimersByTime(2999);
-    expect(shown()).toEqual(['Successfully Updated.']);
-    vi.advanceTimersByTime(1);
-    expect(shown()).toEqual(['File not found!']);
-    vi.advanceTimersByTime(4000);
+    expect(shown()).toEqual(['No Internet Connection']);
+    vi.advanceTimersByTime(3000);
     expect(shown()).toEqual([]);
     expect(overlays.toastMessage).toBeNull();
   });
 
-  it('does not repeat a text on screen or waiting: it keeps its place with its latest duration', () => {
+  it('shows a repeated text once, for the duration of its latest showing, and at most three', () => {
     overlays.showToast('No Internet Connection', 5000);
     vi.advanceTimersByTime(4000);
     overlays.showToast('No Internet Connection', 5000);
     vi.advanceTimersByTime(4000);
     expect(shown()).toEqual(['No Internet Connection']);
-    overlays.showToast('a', 1000);
-    overlays.showToast('b', 1000);
-    overlays.showToast('a', 3000);
-    expect(overlays.toastMessages).toEqual(['No Internet Connection', 'a', 'b']);
+    for (const text of ['a', 'b', 'c']) overlays.showToast(text, 1000);
+    expect(shown()).toEqual(['a', 'b', 'c']);
     vi.advanceTimersByTime(1000);
-    expect(shown()).toEqual(['a']);
-    vi.advanceTimersByTime(2999);
-    expect(shown()).toEqual(['a']);
-    vi.advanceTimersByTime(1);
-    expect(shown()).toEqual(['b']);
-  });
-
-  it('shows a toast that is only true now at once, and gives the one it displaced the rest of its time', () => {
-    overlays.showToast('No Stories are available', 10000);
-    overlays.showToast('Successfully Updated.', 3000);
-    vi.advanceTimersByTime(4000);
-    overlays.showToast('Press again to exit', 2000, { now: true });
-    expect(shown()).toEqual(['Press again to exit']);
-    vi.advanceTimersByTime(2000);
-    expect(shown()).toEqual(['No Stories are available']);
-    vi.advanceTimersByTime(5999);
-    expect(shown()).toEqual(['No Stories are available']);
-    vi.advanceTimersByTime(1);
-    expect(shown()).toEqual(['Successfully Updated.']);
+    expect(shown()).toEqual([]);
   });
 });
 

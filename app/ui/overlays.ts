@@ -81,17 +81,11 @@ interface LoaderState {
 interface ShownToast {
   id: number;
   message: string;
-  /** What is left of its duration; counted down only while it is on screen. */
-  remainingMs: number;
+  cancel: () => void;
 }
 
-export interface ToastOptions {
-  /**
-   * Shown at once, ahead of the one on screen, which gets the rest of its time afterwards: for a toast
-   * that is only true right now ("Press again to exit" within its window).
-   */
-  now?: boolean;
-}
+/** Toasts on screen at once; an older one gives way when more arrive. */
+const MAX_TOASTS = 3;
 
 const Z_BASE = 20000;
 const Z_TOASTS = 2_000_000;
@@ -115,10 +109,7 @@ export class Overlays {
   readonly #host: HTMLElement;
   readonly #root: HTMLElement;
   #stack: StackEntry[] = [];
-  /** The toast on screen first, then those waiting their turn, in order. */
   #toasts: ShownToast[] = [];
-  #toastTimer: ReturnType<typeof setTimeout> | null = null;
-  #toastShownAt = 0;
   #loader: LoaderState | null = null;
   #seq = 0;
   #placing: ReturnType<typeof setInterval> | null = null;
@@ -184,65 +175,21 @@ export class Overlays {
   }
 
   /**
-   * Shows a toast at the bottom, one at a time: each waits for those before it and then stays its own full
-   * duration, so none hides another or the controls behind a stack. The same text asked for again while it
-   * is on screen or waiting is not repeated: it gets the duration of its latest asking.
+   * Shows a toast at once, at the bottom, for its own duration: a toast that waited its turn could tell of
+   * something long past ("Press again to exit" after the window has closed). The same text shown again
+   * replaces the earlier one.
    */
-  showToast(message: string, durationMs: number, options: ToastOptions = {}): void {
-    const remainingMs = Math.max(0, durationMs);
-    const same = this.#toasts.findIndex((t) => t.message === message);
-    const waiting = this.#toasts[same];
-    if (waiting && !options.now) {
-      waiting.remainingMs = remainingMs;
-      if (same === 0) {
-        this.#stopToastTimer();
-        this.#startToastTimer();
-      }
-      return;
-    }
-    if (same > 0) this.#toasts.splice(same, 1);
-    const toast: ShownToast = { id: ++this.#seq, message, remainingMs };
-    if (options.now) {
-      this.#pauseShownToast();
-      if (same === 0) this.#toasts.shift();
-      this.#toasts.unshift(toast);
-    } else {
-      this.#toasts.push(toast);
-      if (this.#toasts.length > 1) return;
-    }
-    this.#startToastTimer();
-  }
-
-  #startToastTimer(): void {
-    const shown = this.#toasts[0];
-    if (!shown) {
-      this.#render();
-      if (this.#placing !== null) clearInterval(this.#placing);
-      this.#placing = null;
-      return;
-    }
-    this.#toastShownAt = Date.now();
-    this.#toastTimer = setTimeout(() => {
-      this.#toastTimer = null;
-      this.#toasts.shift();
-      this.#startToastTimer();
-    }, shown.remainingMs);
+  showToast(message: string, durationMs: number): void {
+    for (const same of this.#toasts.filter((t) => t.message === message)) this.#dropToast(same);
+    for (let oldest = this.#toasts[0]; oldest && this.#toasts.length >= MAX_TOASTS; oldest = this.#toasts[0])
+      this.#dropToast(oldest);
+    const id = ++this.#seq;
+    const timer = setTimeout(() => this.#dropToast(toast), Math.max(0, durationMs));
+    const toast: ShownToast = { id, message, cancel: () => clearTimeout(timer) };
+    this.#toasts.push(toast);
     this.#render();
     this.#placeToasts();
     this.#placing ??= setInterval(() => this.#placeToasts(), TOAST_PLACE_MS);
-  }
-
-  #stopToastTimer(): void {
-    if (this.#toastTimer !== null) clearTimeout(this.#toastTimer);
-    this.#toastTimer = null;
-  }
-
-  /** Takes the shown toast's time on screen off what it has left, for when it shows again. */
-  #pauseShownToast(): void {
-    const shown = this.#toasts[0];
-    if (!shown || this.#toastTimer === null) return;
-    this.#stopToastTimer();
-    shown.remainingMs = Math.max(0, shown.remainingMs - (Date.now() - this.#toastShownAt));
   }
 
   /** Puts the toasts above the highest marked part in the lower half of the view. */
@@ -265,12 +212,12 @@ export class Overlays {
     box.style.bottom = floor >= height ? `calc(${bottom}px + env(safe-area-inset-bottom))` : `${bottom}px`;
   }
 
-  /** The toast on screen, or null. */
+  /** The newest toast on screen, or null. */
   get toastMessage(): string | null {
-    return this.#toasts[0]?.message ?? null;
+    return this.#toasts.at(-1)?.message ?? null;
   }
 
-  /** The toast on screen and those waiting their turn, in the order they will show. */
+  /** Every toast on screen, oldest first. */
   get toastMessages(): string[] {
     return this.#toasts.map((t) => t.message);
   }
@@ -356,6 +303,18 @@ export class Overlays {
     return true;
   }
 
+  #dropToast(toast: ShownToast): void {
+    const index = this.#toasts.indexOf(toast);
+    if (index < 0) return;
+    toast.cancel();
+    this.#toasts.splice(index, 1);
+    this.#render();
+    if (this.#toasts.length === 0 && this.#placing !== null) {
+      clearInterval(this.#placing);
+      this.#placing = null;
+    }
+  }
+
   #focusFirst(id: number): void {
     const layer = this.#root.querySelector<HTMLElement>(`[data-overlay="${id}"]`);
     const target = layer?.querySelector<HTMLElement>('input, button') ?? null;
@@ -373,7 +332,7 @@ export class Overlays {
         ${this.#loader ? this.#loaderTemplate(this.#loader) : nothing}
         <div class="yv-ov-toasts" style="z-index:${Z_TOASTS}" role="status" aria-live="polite">
           ${repeat(
-            this.#toasts.slice(0, 1),
+            this.#toasts,
             (toast) => toast.id,
             (toast) => html`<div class="yv-ov-toast">${toast.message}</div>`,
           )}

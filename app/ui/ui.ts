@@ -1,7 +1,7 @@
 import type { Feedback } from './context';
 import type { ModalHost } from './modal';
 import type { ModalRef, OpenArgs, PageRef } from './nav';
-import type { Overlays, ToastOptions } from './overlays';
+import type { Overlays } from './overlays';
 
 /** Alerts, action sheets, toasts, the loader and modal screens, for every screen. */
 export class Ui implements Feedback {
@@ -20,8 +20,8 @@ export class Ui implements Feedback {
     return this.overlays.presentActionSheet(...args);
   }
 
-  showToast(message: string, durationMs: number, options?: ToastOptions): void {
-    this.overlays.showToast(message, durationMs, options);
+  showToast(message: string, durationMs: number): void {
+    this.overlays.showToast(message, durationMs);
   }
 
   showLoader(title: string, message: string, dismissable: boolean): void {

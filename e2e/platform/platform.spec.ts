@@ -76,12 +76,8 @@ test.describe('downloader', () => {
     context,
     origin,
   }) => {
-    await page.evaluate(async () => {
-      const { writeFile } = window.harness;
-      await writeFile('.partial/left-by-a-closed-tab.part', new Uint8Array(64));
-      await writeFile('.partial/still-downloading.part', new Uint8Array(64));
-    });
-    // Another tab of the app, with a download running.
+    // Another tab of the app, with a download running: its lock is taken before the files are there, since
+    // this page's own start may clear at any moment of its first ten seconds.
     const other = await context.newPage();
     await other.goto(`${origin}/__platform/page`);
     await other.evaluate(
@@ -93,6 +89,11 @@ test.describe('downloader', () => {
           });
         }),
     );
+    await page.evaluate(async () => {
+      const { writeFile } = window.harness;
+      await writeFile('.partial/left-by-a-closed-tab.part', new Uint8Array(64));
+      await writeFile('.partial/still-downloading.part', new Uint8Array(64));
+    });
     await page.reload();
     await page.evaluate(() => window.harnessReady);
     // The clearing waits for the start to settle: the page loaded and an idle moment, ten seconds at most.

@@ -107,6 +107,8 @@ describe.each(engines)('pages of the story lists on %s', (engine) => {
   it.each(lists)('%s walked page by page is its whole list, item for item', async (url) => {
     const all = await whole(url);
     expect(all.length).toBeGreaterThan(0);
+    // The whole answer names its length up front, so a phone can turn to pages before the body.
+    expect((await get(url)).headers['x-total-count']).toBe(String(all.length));
     for (const limit of [1, 3, 200]) {
       const { items, totals } = await walk(url, limit);
       expect(items).toEqual(all);
@@ -248,6 +250,28 @@ describe.each(engines)('pages of the story lists on %s', (engine) => {
     expect(after.statusCode).toBe(200);
     expect((after.json() as Page).items.length).toBeLessThan(titles.length);
     expect(await whole('/api/Music')).toHaveLength(titles.length);
+  });
+
+  it('pages the authors in their own order, names their count on the whole list, and refuses a bad cursor', async () => {
+    // Names equal but for case, so the order falls back on the id across a page's edge.
+    await svc.sql.run(`INSERT INTO authors (id, name, image, details) VALUES
+      (10, 'anna', NULL, ''), (11, 'Anna', NULL, ''), (12, 'ANNA', NULL, ''), (13, 'Émile', NULL, ''),
+      (14, 'zed', NULL, ''), (15, 'Bela Poet', NULL, '')`);
+    await catalogueVersion(svc.sql).refresh();
+    const res = await get('/api/Author');
+    const all = (res.json() as { items: Story[] }).items;
+    expect(all).toHaveLength(8);
+    expect(res.headers['x-total-count']).toBe('8');
+    for (const limit of [1, 2, 3, 200]) {
+      const { items, totals } = await walk('/api/Author', limit);
+      expect(items).toEqual(all);
+      expect(new Set(totals)).toEqual(new Set([all.length]));
+    }
+    for (const bad of ['limit=0', 'limit=x', 'limit=2&cursor=nonsense']) {
+      const refused = await get(`/api/Author?${bad}`);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json()).toHaveProperty('message');
+    }
   });
 
   it('answers a list asked as before in its old form, without the paging members', async () => {

@@ -28,6 +28,8 @@ export interface StoryListSource {
   order: OrderTerm[];
   /** The price columns of this list's records: the local price and the list price. */
   prices: { local: string; list: string };
+  /** The table `s` is, when not the stories (a list asked only in its own order). */
+  table?: string;
 }
 
 /** The whole list's statement: the rows in the list's own order. */
@@ -276,7 +278,7 @@ export async function storyPage(
     state.keyedAt = version;
   }
   const { where, params } = searched(sql.dialect, source, request.q);
-  const counted = total(sql, state, `${version} ${key} ${request.q ?? ''}`, where, params);
+  const counted = total(sql, state, `${version} ${key} ${request.q ?? ''}`, where, params, source.table);
   const statement = pageStatement(sql.dialect, source, request, cursor);
   // A search may read every title of the list before it has a page: off the event loop.
   const rows =
@@ -308,18 +310,34 @@ async function total(
   key: string,
   where: string[],
   params: Param[],
+  table = 'stories',
 ): Promise<number> {
   const known = state.totals.get(key);
   if (known !== undefined) return known;
   const [row] = await readRows<{ n: number }>(
     sql,
-    `SELECT COUNT(*) AS n FROM stories s${whereOf(where)}`,
+    `SELECT COUNT(*) AS n FROM ${table} s${whereOf(where)}`,
     params,
   );
   const n = Number(row?.n ?? 0);
   if (state.totals.size >= MAX_TOTALS) state.totals.clear();
   state.totals.set(key, n);
   return n;
+}
+
+/**
+ * Names the whole list's length in `X-Total-Count`, so that a phone can tell from the headers alone that it
+ * would rather ask for pages. The count is kept per catalogue version, as a page's total is.
+ */
+export async function headWholeListTotal(
+  sql: Sql,
+  key: string,
+  source: StoryListSource,
+  reply: FastifyReply,
+): Promise<void> {
+  const { version } = await validatorOf(sql, key);
+  const n = await total(sql, stateOf(sql), `${version} ${key} `, source.where, source.params, source.table);
+  void reply.header('X-Total-Count', String(n));
 }
 
 /** Sends a page, or the refusal of a faulty page request; false when the request asks for the whole list. */
@@ -329,11 +347,13 @@ export async function sendPageIfAsked(
   source: StoryListSource,
   request: FastifyRequest & { query: PageQueryText },
   reply: FastifyReply,
+  /** The list is paged in its own order only: a search or a sort is not its to take. */
+  orderOnly = false,
 ): Promise<boolean> {
   const query = request.query;
   let asked: PageRequest | null;
   try {
-    asked = pageRequestOf(query);
+    asked = pageRequestOf(orderOnly ? { limit: query.limit, cursor: query.cursor } : query);
   } catch (error) {
     if (!(error instanceof PageQueryError)) throw error;
     await sendMessage(reply, 400, error.message);

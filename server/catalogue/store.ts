@@ -203,6 +203,20 @@ const prices = { local: 's.local_price', list: 's.list_price' };
 const onSale = "s.status = 'published'";
 
 /** The story lists as their parts, so that a page reads the same rows in the same order as the whole list. */
+/** The authors as a list to page: by name whatever its case, then by id. */
+export const authorSource = (dialect: Dialect): StoryListSource => ({
+  columns: 's.id, s.name, s.image, s.details',
+  from: 'FROM authors s',
+  where: [],
+  params: [],
+  order: [
+    { expr: words[dialect].caseless('s.name'), desc: false, kind: 'text' },
+    { expr: 's.id', desc: false, kind: 'number' },
+  ],
+  prices: { local: 'NULL', list: 'NULL' },
+  table: 'authors',
+});
+
 export const storySources = {
   allStories: (dialect: Dialect): StoryListSource => ({
     columns: MUSIC_COLUMNS,

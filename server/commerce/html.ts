@@ -27,8 +27,8 @@ const styles = `
   header{background:#FFCB08;padding:14px 16px;font-weight:700;font-size:1.1rem}
   main{max-width:480px;margin:0 auto;padding:16px}
   label{display:block;margin:12px 0 4px;font-weight:600}
-  input{width:100%;padding:10px;font-size:1rem;border:1px solid #bbb;border-radius:6px}
-  button{width:100%;margin-top:16px;padding:12px;font-size:1rem;font-weight:700;border:0;border-radius:6px;background:#FFCB08;color:#222}
+  input{width:100%;min-height:44px;padding:10px;font-size:1rem;border:1px solid #bbb;border-radius:6px}
+  button{width:100%;min-height:44px;margin-top:16px;padding:12px;font-size:1rem;font-weight:700;border:0;border-radius:6px;background:#FFCB08;color:#222}
   button.secondary{background:#e4e4e4}
   .note{color:#555;font-size:.9rem}
   .error{color:#b00020;font-weight:600}

@@ -7,8 +7,9 @@ import { answer, sendBody } from '../answer';
 import { requireUser } from '../auth';
 import { limitCatalogueCache, sendCached, sendCachedList } from '../catalogue/cache';
 import { setListWorkers, startListWorkers } from '../catalogue/list-builder';
+import { headWholeListTotal, sendPageIfAsked } from '../catalogue/pages';
 import { decimalText } from '../catalogue/records';
-import { catalogueLists as lists, catalogueStore as store } from '../catalogue/store';
+import { authorSource, catalogueLists as lists, catalogueStore as store } from '../catalogue/store';
 import type { Deps } from '../deps';
 import { at, type TypedApp } from '../serve';
 
@@ -33,8 +34,14 @@ export async function catalogueRoutes(app: TypedApp, { sql, config }: Deps): Pro
   app.route({
     ...at(catalogue.authors),
     preHandler,
-    handler: async (request, reply) =>
-      sendCachedList(sql, 'authors', request, reply, lists.authors(sql.dialect)),
+    handler: async (request, reply) => {
+      // With `limit`, a page of the authors in their own order, as the story lists are paged.
+      const source = authorSource(sql.dialect);
+      const key = `${request.routeOptions.url} authors`;
+      if (await sendPageIfAsked(sql, key, source, request, reply, true)) return reply;
+      await headWholeListTotal(sql, key, source, reply);
+      return sendCachedList(sql, 'authors', request, reply, lists.authors(sql.dialect));
+    },
   });
 
   app.route({

@@ -3,7 +3,12 @@ import { catalogue } from '../../contract/catalogue';
 import { answer } from '../answer';
 import { requireUser, signedInUser } from '../auth';
 import { sendCached, sendCachedList } from '../catalogue/cache';
-import { type PageQueryText, type StoryListSource, sendPageIfAsked } from '../catalogue/pages';
+import {
+  headWholeListTotal,
+  type PageQueryText,
+  type StoryListSource,
+  sendPageIfAsked,
+} from '../catalogue/pages';
 import { parseIdList, parseMaxPrice, storyDetails } from '../catalogue/records';
 import {
   catalogueLists as lists,
@@ -20,12 +25,17 @@ import { at, type TypedApp } from '../serve';
 export async function musicRoutes(app: TypedApp, { sql }: Deps): Promise<void> {
   const preHandler = requireUser(sql);
   // A query with `limit` asks for a page of the list instead of the whole (the paging extension).
-  const page = (
+  const page = async (
     key: string,
     source: StoryListSource,
     request: FastifyRequest & { query: PageQueryText },
     reply: FastifyReply,
-  ) => sendPageIfAsked(sql, `${request.routeOptions.url} ${key}`, source, request, reply);
+  ) => {
+    const scoped = `${request.routeOptions.url} ${key}`;
+    if (await sendPageIfAsked(sql, scoped, source, request, reply)) return true;
+    await headWholeListTotal(sql, scoped, source, reply);
+    return false;
+  };
 
   app.route({
     ...at(catalogue.home),

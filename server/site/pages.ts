@@ -111,7 +111,7 @@ const style = `
   .banner>div{position:absolute;inset:0;display:flex;flex-direction:column;justify-content:center;align-items:center;
     gap:1.5rem;padding:1rem;text-align:center}
   .banner .name{font-size:2.4rem;font-weight:800;letter-spacing:.02em;margin:0}
-  .banner nav{display:flex;flex-wrap:wrap;justify-content:center;gap:.5rem 1rem}
+  .banner nav{display:flex;flex-wrap:wrap;justify-content:center;gap:0 1rem}
   .banner a{color:#222}
   main{max-width:40rem;margin:0 auto;padding:1.25rem 1rem 2rem}
   h1{font-size:1.5rem;margin:0 0 1rem;border-bottom:4px solid #FFCB08;padding-bottom:.25rem}
@@ -119,8 +119,8 @@ const style = `
   summary{font-weight:600;cursor:pointer}
   dt{font-weight:600;margin-top:.75rem}
   dd{margin:0}
-  a{color:#8a6a00}
-  footer{text-align:center;color:#777;font-size:.85rem;padding:1rem}`;
+  a{color:#8a6a00;display:inline-flex;align-items:center;min-height:44px;overflow-wrap:anywhere}
+  footer{text-align:center;color:#666;font-size:.85rem;padding:1rem}`;
 
 /**
  * The page's HTML. The banner is as tall as 120% of the width on purpose: the app hides it by
