@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 
 test.use({ seed: true });
 
-test('an operator makes an account an author and back, and cannot demote themselves', async ({
+test('an operator keeps genres in use, makes an account an author and back, and cannot demote themselves', async ({
   page: studio,
   consoleErrors,
 }) => {
@@ -11,6 +11,15 @@ test('an operator makes an account an author and back, and cannot demote themsel
   await studio.getByLabel('E-mail').fill('operator@example.com');
   await studio.getByLabel('Password').fill('operate123');
   await studio.getByRole('button', { name: 'Sign in' }).click();
+  // The catalogue's rename and remove controls, with a rename open.
+  await studio.getByRole('link', { name: 'Authors, genres and age groups' }).click();
+  await studio.getByRole('button', { name: 'Rename Adventure' }).click();
+  await expect(studio.getByLabel('New name for Adventure')).toHaveValue('Adventure');
+  await expectAccessible(studio, 'studio catalogue renaming');
+  await studio.getByRole('button', { name: 'Cancel' }).click();
+  await studio.getByRole('button', { name: 'Remove Adventure' }).click();
+  await expect(studio.getByRole('alert')).toContainText('take it off them first');
+
   await studio.getByRole('link', { name: 'Accounts' }).click();
   await expect(studio.getByRole('heading', { name: 'Accounts' })).toBeVisible();
 

@@ -3,6 +3,8 @@ import type { StudioAuthor, StudioSession } from '../contract/studio';
 import type { StudioApi } from './studio-api';
 import { studioStyles } from './studio-styles';
 
+type Kind = 'genre' | 'age group';
+
 interface Named {
   id: number;
   name: string;
@@ -16,6 +18,7 @@ export class StudioCataloguePage extends LitElement {
     genres: { state: true },
     ageGroups: { state: true },
     editing: { state: true },
+    renaming: { state: true },
     message: { state: true },
     notice: { state: true },
   };
@@ -25,6 +28,8 @@ export class StudioCataloguePage extends LitElement {
   declare ageGroups: Named[];
   /** The author in the form: null for a new one. */
   declare editing: StudioAuthor | null;
+  /** The genre or age group whose name is being changed. */
+  declare renaming: { kind: Kind; id: number } | null;
   declare message: string;
   declare notice: string;
 
@@ -34,6 +39,7 @@ export class StudioCataloguePage extends LitElement {
     this.genres = [];
     this.ageGroups = [];
     this.editing = null;
+    this.renaming = null;
     this.message = '';
     this.notice = '';
   }
@@ -72,7 +78,7 @@ export class StudioCataloguePage extends LitElement {
     });
   }
 
-  async add(kind: 'genre' | 'age group', event: SubmitEvent): Promise<void> {
+  async add(kind: Kind, event: SubmitEvent): Promise<void> {
     event.preventDefault();
     const form = event.target as HTMLFormElement;
     const name = String(new FormData(form).get('name') ?? '');
@@ -80,6 +86,27 @@ export class StudioCataloguePage extends LitElement {
       const made = kind === 'genre' ? await this.api.createGenre(name) : await this.api.createAgeGroup(name);
       this.notice = `${made.name} added.`;
       form.reset();
+      await this.load();
+    });
+  }
+
+  async rename(kind: Kind, id: number, event: SubmitEvent): Promise<void> {
+    event.preventDefault();
+    const name = String(new FormData(event.target as HTMLFormElement).get('name') ?? '');
+    await this.#try(async () => {
+      const renamed = await this.api.rename(kind, id, name);
+      this.notice = `Renamed to ${renamed.name}.`;
+      this.renaming = null;
+      await this.load();
+    });
+  }
+
+  async removeItem(kind: Kind | 'author', item: Named): Promise<void> {
+    await this.#try(async () => {
+      if (kind === 'author') await this.api.removeAuthor(item.id);
+      else await this.api.removeNamed(kind, item.id);
+      this.notice = `${item.name} removed.`;
+      if (this.editing?.id === item.id && kind === 'author') this.editing = null;
       await this.load();
     });
   }
@@ -107,6 +134,7 @@ export class StudioCataloguePage extends LitElement {
           ${author.image ? html`<img src="../FILES/AUTHOR/${author.image}" alt="" width="40" height="40" />` : ''}
           <span>${author.name}</span>
           <button type="button" @click=${() => (this.editing = author)}>Edit ${author.name}</button>
+          <button type="button" @click=${() => this.removeItem('author', author)}>Remove ${author.name}</button>
         </li>`,
       )}</ul>
       <form @submit=${(e: SubmitEvent) => this.saveAuthor(e)}>
@@ -133,10 +161,10 @@ export class StudioCataloguePage extends LitElement {
     </main>`;
   }
 
-  #list(title: string, kind: 'genre' | 'age group', items: Named[]) {
+  #list(title: string, kind: Kind, items: Named[]) {
     const id = `new-${kind.replace(' ', '-')}`;
     return html`<h2>${title}</h2>
-      <ul class="plain">${items.map((item) => html`<li>${item.name}</li>`)}</ul>
+      <ul class="plain">${items.map((item) => this.#item(kind, item))}</ul>
       <form class="row" @submit=${(e: SubmitEvent) => this.add(kind, e)}>
         <div class="field">
           <label for=${id}>New ${kind}</label>
@@ -144,6 +172,27 @@ export class StudioCataloguePage extends LitElement {
         </div>
         <div class="field"><button type="submit">Add ${kind}</button></div>
       </form>`;
+  }
+
+  #item(kind: Kind, item: Named) {
+    const renaming = this.renaming?.kind === kind && this.renaming.id === item.id;
+    const id = `rename-${kind.replace(' ', '-')}-${item.id}`;
+    if (renaming)
+      return html`<li>
+        <form class="row" @submit=${(e: SubmitEvent) => this.rename(kind, item.id, e)}>
+          <div class="field">
+            <label for=${id}>New name for ${item.name}</label>
+            <input id=${id} name="name" type="text" required maxlength="100" .value=${item.name} />
+          </div>
+          <div class="field"><button type="submit">Save name</button></div>
+          <div class="field"><button type="button" @click=${() => (this.renaming = null)}>Cancel</button></div>
+        </form>
+      </li>`;
+    return html`<li>
+      <span>${item.name}</span>
+      <button type="button" @click=${() => (this.renaming = { kind, id: item.id })}>Rename ${item.name}</button>
+      <button type="button" @click=${() => this.removeItem(kind, item)}>Remove ${item.name}</button>
+    </li>`;
   }
 
   static override styles = [
@@ -154,7 +203,8 @@ export class StudioCataloguePage extends LitElement {
       .names li { display: flex; align-items: center; gap: 10px; padding: 6px 0; border-bottom: 1px solid var(--yv-border); }
       .names li span { flex: 1; }
       .names img { border-radius: 50%; object-fit: cover; }
-      .plain li { padding: 4px 0; }
+      .plain li { display: flex; flex-wrap: wrap; align-items: center; gap: 10px; padding: 4px 0; }
+      .plain li > span { flex: 1; }
       .field textarea { width: 100%; }
       .actions { display: flex; flex-wrap: wrap; gap: 10px; }
       .ok { color: var(--yv-success); font-weight: 600; }
