@@ -5,11 +5,11 @@ import type { Feedback } from '../ui/context';
 
 export type { Feedback };
 
-import { WHOLE_LIST_STORIES } from '../catalogue/catalogue-size';
 import type { ApiRequest } from './api-request';
 import type { ListAnswer, ListShape } from './list-answer';
 import { decodeHere, type ListDecoder } from './list-decoder';
 import { buildQuery } from './query';
+import { WHOLE_LIST_STORIES } from './whole-list';
 
 export const NO_INTERNET = 'No Internet Connection';
 export const LOADING = 'Loading...';

@@ -1,12 +1,8 @@
+import { WHOLE_LIST_STORIES } from '../api/whole-list';
 import { Keys } from '../core/keys';
 import type { ClientStore } from '../platform/store';
 
-/**
- * The most stories a list is taken whole: searched, sorted and scrolled on the phone as it always was. A few
- * thousand stories are some 50 kB on the wire and a few milliseconds to search; beyond that the transfer and
- * the parsing grow past what a phone shows at once, so the lists come by pages and the service searches.
- */
-export const WHOLE_LIST_STORIES = 2000;
+export { WHOLE_LIST_STORIES };
 
 /**
  * The longest answer read whole, in characters: about twice what the whole-list limit's stories take, so a
