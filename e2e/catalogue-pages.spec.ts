@@ -42,9 +42,11 @@ test.describe('a catalogue of 100,000 stories', () => {
       if (r.status() === 404) missing.push(new URL(r.url()).pathname);
     });
     const asked: string[] = [];
+    const authorsAsked: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
       if (url.pathname === '/api/Music') asked.push(url.search);
+      if (url.pathname === '/api/Author') authorsAsked.push(url.search);
     });
     await startSignedIn(page, account);
     await page.getByRole('tab', { name: 'Category' }).click();
@@ -93,6 +95,9 @@ test.describe('a catalogue of 100,000 stories', () => {
     await expect(cards.first()).toHaveAttribute('aria-setsize', String(STORIES));
     expect(asked).toEqual(['?limit=50']);
     expect(JSON.parse((await readStore(page, 'ALLSTORY')) ?? '[]')).toHaveLength(50);
+    // The dashboard behind it asked its authors by pages as well, and shows them.
+    expect(authorsAsked.at(-1)).toBe('?limit=50');
+    await expect(page.locator('yv-carousel[aria-label="Authors"] .item').first()).toBeAttached();
     expect(missing.filter((path) => !path.startsWith('/FILES/'))).toEqual([]);
     expect(consoleErrors.filter((e) => !e.includes('status of 404'))).toEqual([]);
   });
