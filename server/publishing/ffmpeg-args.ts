@@ -99,6 +99,13 @@ export function encodeArgs(
     '-1',
     '-af',
     `${shaping(options)},${filter},aresample=${sampleRate}`,
+    ...speechEncoding(output, options),
+  ];
+}
+
+/** Speech for phones, as the full audio and its demo are both kept: AAC in MP4, mono unless kept stereo. */
+function speechEncoding(output: string, options: EncodeOptions): string[] {
+  return [
     '-ac',
     options.stereo ? '2' : '1',
     '-c:a',
@@ -148,18 +155,7 @@ export function demoArgs(
     '-1',
     '-af',
     `afade=t=in:st=0:d=${fadeIn},afade=t=out:st=${round3(cut.length - fadeOut)}:d=${fadeOut}`,
-    '-ac',
-    options.stereo ? '2' : '1',
-    '-c:a',
-    'aac',
-    '-b:a',
-    options.stereo ? '96k' : '64k',
-    '-movflags',
-    '+faststart',
-    '-f',
-    'mp4',
-    '-y',
-    output,
+    ...speechEncoding(output, options),
   ];
 }
 
