@@ -13,7 +13,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type CDPSession, chromium, type Page, type Response } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
-import { writeStore } from '../e2e/fixtures';
 import { build } from '../server/app';
 import { issueToken } from '../server/auth';
 import { readConfig } from '../server/config';
@@ -21,6 +20,7 @@ import { openDatabase } from '../server/db/index';
 import { sqliteDatabase } from '../server/db/sql';
 import { withSecrets } from '../server/secrets';
 import { fillCatalogue } from './catalogue-kit';
+import { openSignedInHome } from './signed-in-home';
 
 const STORIES = Number(process.env.BENCH_CATEGORY_STORIES ?? 100_000);
 const REPEATS = 3;
@@ -136,18 +136,7 @@ try {
   await context.addInitScript(LONG_TASKS);
   await context.addInitScript('window.__name = (fn) => fn');
   const page = await context.newPage();
-  await page.goto(url);
-  await writeStore(page, {
-    TOKEN: token,
-    USERID: String(userId),
-    AUTHOR: '0',
-    FREESTORY: '2',
-    SAVED_COUNTRY_CODE: 'US',
-  });
-  await page.reload();
-  await page.locator('welcome-page').getByRole('button', { name: 'Close' }).click();
-  await page.getByRole('tab', { name: 'Home' }).waitFor();
-  await page.waitForTimeout(2000);
+  await openSignedInHome(page, url, token, userId);
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

@@ -15,7 +15,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
-import { writeStore } from '../e2e/fixtures';
 import { build } from '../server/app';
 import { issueToken } from '../server/auth';
 import { titleKey } from '../server/catalogue/title-key';
@@ -25,6 +24,7 @@ import { sqliteDatabase } from '../server/db/sql';
 import { withSecrets } from '../server/secrets';
 import { fillCatalogue } from './catalogue-kit';
 import { median } from './peers';
+import { openSignedInHome } from './signed-in-home';
 
 const SIZES = (process.env.BENCH_PAGES_SIZES ?? '10000,100000').split(',').map(Number);
 if (process.env.BENCH_PAGES_MILLION === '1') SIZES.push(1_000_000);
@@ -296,18 +296,7 @@ async function measure(stories: number): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
     await context.addInitScript(OBSERVERS);
     const page = await context.newPage();
-    await page.goto(url);
-    await writeStore(page, {
-      TOKEN: token,
-      USERID: String(userId),
-      AUTHOR: '0',
-      FREESTORY: '2',
-      SAVED_COUNTRY_CODE: 'US',
-    });
-    await page.reload();
-    await page.locator('welcome-page').getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('tab', { name: 'Home' }).waitFor();
-    await page.waitForTimeout(2000);
+    await openSignedInHome(page, url, token, userId);
     const cdp = await phone(context, page);
     for (let i = 0; i <= VISITS; i++) appVisits.push(await appVisit(page, cdp));
 
